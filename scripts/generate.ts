@@ -1,4 +1,5 @@
 // `npm run generate`: every data generator, in dependency order.
+export {};
 const generators: Array<{ name: string; run: () => Promise<void> }> = [];
 
 for (const generator of generators) {

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser.js';
+
+const baseURL = inject('baseURL');
+
+describe('the site root', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('loads the rules library on the page and in a module worker, cross-origin isolated', async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const response = await page.goto(`${baseURL}/`);
+    expect(response?.headers()['cross-origin-opener-policy']).toBe('same-origin');
+    expect(response?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
+    expect(response?.headers()['cross-origin-resource-policy']).toBe('same-origin');
+    await page.waitForSelector('body[data-rules="ready"], body[data-rules="failed"]', { timeout: 20000 });
+    const state = await page.evaluate(() => ({
+      rules: document.body.dataset.rules,
+      pageMoves: document.body.dataset.pageMoves,
+      workerMoves: document.body.dataset.workerMoves,
+      isolated: self.crossOriginIsolated,
+      status: document.querySelector('#status')?.textContent,
+    }));
+    expect(state).toMatchObject({ rules: 'ready', pageMoves: '20', workerMoves: '20', isolated: true });
+    expect(state.status).toMatch(/^Variant rules ready: \d+ built-in variants\.$/);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('serves every vendored engine file with its licence and source record', async () => {
+    const files = {
+      rules: ['ffish.js', 'ffish.wasm', 'COPYING.txt'],
+      fairy: ['stockfish.js', 'stockfish.wasm', 'stockfish.worker.js', 'Copying.txt'],
+      mobile: ['stockfish.wasm.js', 'stockfish.wasm', 'Copying.txt'],
+    };
+    const packages = { rules: 'ffish-es6', fairy: 'fairy-stockfish-nnue.wasm', mobile: 'stockfish.js' };
+    for (const [dir, names] of Object.entries(files)) {
+      for (const name of names) {
+        const response = await fetch(`${baseURL}/vendor/${dir}/${name}`, { method: 'HEAD' });
+        expect(response.status, `${dir}/${name}`).toBe(200);
+        expect(response.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+        if (name.endsWith('.wasm')) expect(response.headers.get('content-type')).toBe('application/wasm');
+      }
+      const source = (await (await fetch(`${baseURL}/vendor/${dir}/SOURCE.json`)).json()) as Record<string, string>;
+      expect(source.package).toBe(packages[dir as keyof typeof packages]);
+      expect(source.version).toMatch(/^\d+\.\d+\.\d+$/);
+      expect(source.integrity).toMatch(/^sha512-/);
+    }
+  });
+
+  it('answers unknown club paths with a JSON error and 404', async () => {
+    const response = await fetch(`${baseURL}/api/no-such-thing`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ error: 'There is no such club service.' });
+    const health = await fetch(`${baseURL}/api/health`);
+    expect(await health.json()).toEqual({ ok: true });
+  });
+});

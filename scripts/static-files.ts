@@ -1,0 +1,83 @@
+// Files served beside the pages that the bundler must not touch: the vendored engines and the data files.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+interface VendorPackage {
+  dir: string;
+  name: string;
+  files: string[];
+  /** Licence files shipped with the package; the project licence stands in where a package ships none. */
+  licences: string[];
+}
+
+const VENDOR: VendorPackage[] = [
+  { dir: 'rules', name: 'ffish-es6', files: ['ffish.js', 'ffish.wasm'], licences: [] },
+  {
+    dir: 'fairy',
+    name: 'fairy-stockfish-nnue.wasm',
+    files: ['stockfish.js', 'stockfish.wasm', 'stockfish.worker.js'],
+    licences: ['Copying.txt', 'AUTHORS'],
+  },
+  { dir: 'mobile', name: 'stockfish.js', files: ['stockfish.wasm.js', 'stockfish.wasm'], licences: ['Copying.txt'] },
+];
+
+export interface StaticFile {
+  /** Site path without the leading slash, e.g. "vendor/rules/ffish.wasm". */
+  path: string;
+  read: () => Buffer;
+}
+
+function packageDir(name: string): string {
+  return join(ROOT, 'node_modules', name);
+}
+
+function lockedPackage(name: string): { version: string; integrity: string } {
+  const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8')) as {
+    packages: Record<string, { version?: string; integrity?: string }>;
+  };
+  const entry = lock.packages[`node_modules/${name}`];
+  const installed = JSON.parse(readFileSync(join(packageDir(name), 'package.json'), 'utf8')) as { version: string };
+  if (!entry?.integrity || entry.version !== installed.version) {
+    throw new Error(`${name} ${installed.version} is not the version recorded in package-lock.json; run npm ci.`);
+  }
+  return { version: entry.version, integrity: entry.integrity };
+}
+
+function vendorFiles(): StaticFile[] {
+  const files: StaticFile[] = [];
+  for (const vendor of VENDOR) {
+    const base = `vendor/${vendor.dir}/`;
+    for (const file of [...vendor.files, ...vendor.licences]) {
+      files.push({ path: base + file, read: () => readFileSync(join(packageDir(vendor.name), file)) });
+    }
+    if (vendor.licences.length === 0) files.push({ path: `${base}COPYING.txt`, read: () => readFileSync(join(ROOT, 'LICENSE')) });
+    files.push({
+      path: `${base}SOURCE.json`,
+      read: () => Buffer.from(`${JSON.stringify({ package: vendor.name, ...lockedPackage(vendor.name) }, null, 2)}\n`),
+    });
+  }
+  return files;
+}
+
+/** Generated data files, served at the site root. */
+function dataFiles(): StaticFile[] {
+  const folder = join(ROOT, 'data', 'served');
+  if (!existsSync(folder)) return [];
+  const files: StaticFile[] = [];
+  const walk = (dir: string): void => {
+    for (const name of readdirSync(dir).sort()) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else files.push({ path: relative(folder, full).split('\\').join('/'), read: () => readFileSync(full) });
+    }
+  };
+  walk(folder);
+  return files;
+}
+
+export function staticFiles(): StaticFile[] {
+  return [...vendorFiles(), ...dataFiles()];
+}

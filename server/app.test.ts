@@ -1,0 +1,59 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app.js';
+
+describe('club server', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const site = mkdtempSync(join(tmpdir(), 'halvane-site-'));
+    mkdirSync(join(site, 'assets'));
+    mkdirSync(join(site, 'studio'));
+    writeFileSync(join(site, 'index.html'), '<!doctype html><title>root</title>');
+    writeFileSync(join(site, 'studio', 'index.html'), '<!doctype html><title>studio</title>');
+    writeFileSync(join(site, 'assets', 'page-abc123.js'), 'console.log(1);'.repeat(200));
+    writeFileSync(join(site, 'engine.wasm'), Buffer.from([0, 97, 115, 109]));
+    app = await buildServer({ siteDir: site });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/studio/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/page-abc123.js', 200, 'application/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/engine.wasm', 200, 'application/wasm', 'no-cache'],
+    ['/api/health', 200, 'application/json; charset=utf-8', 'no-store'],
+    ['/api/rooms/nope', 404, 'application/json; charset=utf-8', 'no-store'],
+  ])('%s answers %i with isolation headers', async (url, status, type, cache) => {
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toBe(type);
+    expect(response.headers['cache-control']).toBe(cache);
+    expect(response.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(response.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
+  it('answers unknown club services and unreadable bodies as JSON sentences', async () => {
+    expect((await app.inject({ url: '/api/nope' })).json()).toEqual({ error: 'There is no such club service.' });
+    const bad = await app.inject({ method: 'POST', url: '/api/health', headers: { 'content-type': 'application/json' }, payload: '{oops' });
+    expect(bad.statusCode).toBeGreaterThanOrEqual(400);
+    expect(bad.statusCode).toBeLessThan(500);
+    expect(bad.json()).toHaveProperty('error');
+  });
+
+  it('never serves files outside the site folder', async () => {
+    const response = await app.inject({ url: '/../package.json' });
+    expect(response.statusCode).not.toBe(200);
+    expect(response.body).not.toContain('"name"');
+  });
+
+  it('compresses large text responses on request', async () => {
+    const response = await app.inject({ url: '/assets/page-abc123.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(response.headers['content-encoding']).toBe('gzip');
+  });
+});

@@ -1,0 +1,62 @@
+// The club server: serves the built pages and data, and the JSON interface under /api/.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { SECURITY_HEADERS } from './headers.js';
+
+export interface ServerOptions {
+  /** Folder of the built pages (dist/). */
+  siteDir: string;
+  logger?: boolean;
+}
+
+const HASHED_ASSET = /^\/assets\//;
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  if (!existsSync(join(options.siteDir, 'index.html'))) {
+    throw new Error(`No built pages in ${options.siteDir}; run npm run build first.`);
+  }
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  await app.register(compress, { global: true, threshold: 1024 });
+
+  app.get('/api/health', async () => ({ ok: true }));
+
+  await app.register(fastifyStatic, {
+    root: options.siteDir,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    redirect: true,
+    cacheControl: false,
+    setHeaders(response, path) {
+      const url = path.slice(options.siteDir.length).split('\\').join('/');
+      response.setHeader('Cache-Control', HASHED_ASSET.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) {
+      return reply.code(404).send({ error: 'There is no such club service.' });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('This page does not exist.');
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const message = status === 500 ? 'The club server had a problem. Try again.' : 'The request could not be read.';
+    if (status === 500) request.log.error(error);
+    return reply.code(status).send({ error: message });
+  });
+
+  return app;
+}

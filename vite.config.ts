@@ -1,0 +1,60 @@
+import { defineConfig, type Plugin } from 'vite';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, staticFiles } from './scripts/static-files.js';
+import { SECURITY_HEADERS } from './server/headers.js';
+
+const pagesDir = join(ROOT, 'pages');
+
+// Each index.html under pages/ is one page of the site.
+function pageInputs(): Record<string, string> {
+  const inputs: Record<string, string> = {};
+  const walk = (dir: string, prefix: string): void => {
+    for (const name of readdirSync(dir)) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full, prefix ? `${prefix}/${name}` : name);
+      else if (name === 'index.html') inputs[prefix || 'index'] = full;
+    }
+  };
+  walk(pagesDir, '');
+  return inputs;
+}
+
+/** Serves the vendored engines and data files in dev and copies them into the build unchanged. */
+function servedFiles(): Plugin {
+  return {
+    name: 'halvane-served-files',
+    configureServer(server) {
+      const byPath = new Map(staticFiles().map((file) => [`/${file.path}`, file]));
+      server.middlewares.use((request, response, next) => {
+        const path = (request.url ?? '').split('?')[0] ?? '';
+        const file = byPath.get(path);
+        if (!file) return next();
+        if (path.endsWith('.wasm')) response.setHeader('Content-Type', 'application/wasm');
+        else if (path.endsWith('.js')) response.setHeader('Content-Type', 'text/javascript');
+        else if (path.endsWith('.json')) response.setHeader('Content-Type', 'application/json');
+        else response.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        response.end(file.read());
+      });
+    },
+    generateBundle() {
+      for (const file of staticFiles()) this.emitFile({ type: 'asset', fileName: file.path, source: file.read() });
+    },
+  };
+}
+
+export default defineConfig({
+  root: pagesDir,
+  publicDir: false,
+  appType: 'mpa',
+  plugins: [servedFiles()],
+  server: { port: 5173, headers: SECURITY_HEADERS },
+  preview: { headers: SECURITY_HEADERS },
+  worker: { format: 'es' },
+  build: {
+    outDir: join(ROOT, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: { input: pageInputs() },
+  },
+});
