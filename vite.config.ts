@@ -5,6 +5,7 @@ import { ROOT, staticFiles } from './scripts/static-files.js';
 import { SECURITY_HEADERS } from './server/headers.js';
 
 const pagesDir = join(ROOT, 'pages');
+const CODE_FOLDERS = ['core', 'engines', 'guides', 'library', 'studio', 'studio-tools', 'club', 'records', 'academy'];
 
 // Each index.html under pages/ is one page of the site.
 function pageInputs(): Record<string, string> {
@@ -20,6 +21,20 @@ function pageInputs(): Record<string, string> {
   return inputs;
 }
 
+// Pages live in pages/ but their modules sit in the code folders beside it; the dev server maps those paths.
+function codeFolders(): Plugin {
+  return {
+    name: 'halvane-code-folders',
+    configureServer(server) {
+      server.middlewares.use((request, _response, next) => {
+        const folder = (request.url ?? '').split('/')[1] ?? '';
+        if (CODE_FOLDERS.includes(folder)) request.url = `/@fs${ROOT}${request.url}`;
+        next();
+      });
+    },
+  };
+}
+
 /** Serves the vendored engines and data files in dev and copies them into the build unchanged. */
 function servedFiles(): Plugin {
   return {
@@ -30,6 +45,7 @@ function servedFiles(): Plugin {
         const path = (request.url ?? '').split('?')[0] ?? '';
         const file = byPath.get(path);
         if (!file) return next();
+        for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
         if (path.endsWith('.wasm')) response.setHeader('Content-Type', 'application/wasm');
         else if (path.endsWith('.js')) response.setHeader('Content-Type', 'text/javascript');
         else if (path.endsWith('.json')) response.setHeader('Content-Type', 'application/json');
@@ -47,8 +63,8 @@ export default defineConfig({
   root: pagesDir,
   publicDir: false,
   appType: 'mpa',
-  plugins: [servedFiles()],
-  server: { port: 5173, headers: SECURITY_HEADERS },
+  plugins: [codeFolders(), servedFiles()],
+  server: { port: 5173, headers: SECURITY_HEADERS, fs: { allow: [ROOT] } },
   preview: { headers: SECURITY_HEADERS },
   worker: { format: 'es' },
   build: {
