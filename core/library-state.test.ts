@@ -237,6 +237,15 @@ describe('forfeitGame', () => {
     expect(() => applyLibraryMove(rules, game, lost, 'e7e5')).toThrow('This game has ended. Start a new game.');
   });
 
+  it('keeps a forfeit that a short record stores without its winner', () => {
+    const game = entry('chess');
+    const short = { history: ['e2e4'], startFen: game.startFen, seed: 518, base: 'chess', endReason: 'forfeit', forfeited: 'b' } as const;
+    expect(restoreLibrary(rules, game, short)).toMatchObject({ result: '1-0', winner: 'White wins by forfeit', legal: [] });
+    const asState = short as unknown as LibraryGameState;
+    expect(() => applyLibraryMove(rules, game, asState, 'e7e5')).toThrow('This game has ended. Start a new game.');
+    expect(() => forfeitGame(asState, 'w')).toThrow('This game has already ended.');
+  });
+
   it('refuses a colour other than w or b', () => {
     const state = initialLibrary(rules, entry('chess'));
     expect(() => forfeitGame(state, 'white')).toThrow('Invalid player');

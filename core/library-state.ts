@@ -295,6 +295,8 @@ export function initialLibrary(rules: RulesLibrary, entry: CatalogEntry, seed: u
 export function applyLibraryMove(rules: RulesLibrary, entry: CatalogEntry, state: LibraryGameState, move: unknown): LibraryGameState {
   const fields = storedFields(state);
   const key = ownRulesKey(entry);
+  // A stored forfeit ends the game even where a short record left out its winner.
+  if (fields.forfeited) throw new Error(GAME_ENDED);
   if (key) {
     if (typeof move !== 'string' || move.length > MOVE_TEXT_LIMIT) throw new Error(INVALID_MOVE);
     return plainCopy(ownEngine(key).apply(plainCopy(state), move));
@@ -347,6 +349,6 @@ function withForfeit(state: LibraryGameState, color: Color): LibraryGameState {
 export function forfeitGame(state: LibraryGameState, color: unknown): LibraryGameState {
   if (color !== 'w' && color !== 'b') throw new Error(INVALID_PLAYER);
   if (!isRecord(state)) throw new Error(REPLAY_FAILED);
-  if (state.winner != null) throw new Error(ALREADY_ENDED);
+  if (state.winner != null || state.endReason === 'forfeit') throw new Error(ALREADY_ENDED);
   return withForfeit(state, color);
 }
