@@ -167,7 +167,7 @@ describe('agreement with the rules library', () => {
     'R4', 'B3', 'Q2', 'W0', 'W3', 'F2', 'NN', 'N2', 'N3', 'R12', 'NNN',
     // directions
     'fN', 'bN', 'sN', 'vN', 'lN', 'ffN', 'frN', 'rfN', 'fsN', 'fhN', 'hrN', 'hlW', 'hW', 'vW', 'sW', 'frW', 'lbW',
-    'fK', 'frK', 'fsK', 'bR', 'fB', 'lbF', 'KbRfBbF2', 'fmWfcF',
+    'fK', 'frK', 'fsK', 'bR', 'fB', 'lbF', 'KbRfBbF2', 'fmWfcF', 'fmWfceF',
     // modalities
     'mRcB', 'mQ2cQ2', 'cK', 'mNcK', 'cmR',
     // hoppers
