@@ -53,6 +53,8 @@ describe('the site root', () => {
       expect(source.package).toBe(packages[dir as keyof typeof packages]);
       expect(source.version).toMatch(/^\d+\.\d+\.\d+$/);
       expect(source.integrity).toMatch(/^sha512-/);
+      expect(source.source).toMatch(/^https:\/\/github\.com\//);
+      expect(source.commit).toBeTruthy();
     }
   });
 

@@ -34,16 +34,43 @@ function packageDir(name: string): string {
   return join(ROOT, 'node_modules', name);
 }
 
-function lockedPackage(name: string): { version: string; integrity: string } {
+interface PackageSource {
+  package: string;
+  version: string;
+  commit: string;
+  integrity: string;
+  source: string;
+}
+
+function repositoryURL(repository: unknown): string {
+  const text = typeof repository === 'string' ? repository : (repository as { url?: string } | undefined)?.url ?? '';
+  const github = /^(?:github:)?([\w.-]+\/[\w.-]+)$/.exec(text);
+  if (github) return `https://github.com/${github[1]}`;
+  return text.replace(/^git\+/, '').replace(/\.git$/, '');
+}
+
+/** Provenance of a vendored package: the locked version and integrity, its repository and release. */
+function packageSource(name: string): PackageSource {
   const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8')) as {
     packages: Record<string, { version?: string; integrity?: string }>;
   };
   const entry = lock.packages[`node_modules/${name}`];
-  const installed = JSON.parse(readFileSync(join(packageDir(name), 'package.json'), 'utf8')) as { version: string };
+  const installed = JSON.parse(readFileSync(join(packageDir(name), 'package.json'), 'utf8')) as {
+    version: string;
+    gitHead?: string;
+    repository?: unknown;
+  };
   if (!entry?.integrity || entry.version !== installed.version) {
     throw new Error(`${name} ${installed.version} is not the version recorded in package-lock.json; run npm ci.`);
   }
-  return { version: entry.version, integrity: entry.integrity };
+  return {
+    package: name,
+    version: entry.version,
+    // Without a recorded commit the release tag names the published source.
+    commit: installed.gitHead ?? `v${entry.version}`,
+    integrity: entry.integrity,
+    source: repositoryURL(installed.repository),
+  };
 }
 
 function vendorFiles(): StaticFile[] {
@@ -56,7 +83,7 @@ function vendorFiles(): StaticFile[] {
     if (vendor.licences.length === 0) files.push({ path: `${base}COPYING.txt`, read: () => readFileSync(join(ROOT, 'LICENSE')) });
     files.push({
       path: `${base}SOURCE.json`,
-      read: () => Buffer.from(`${JSON.stringify({ package: vendor.name, ...lockedPackage(vendor.name) }, null, 2)}\n`),
+      read: () => Buffer.from(`${JSON.stringify(packageSource(vendor.name), null, 2)}\n`),
     });
   }
   return files;

@@ -1,0 +1,39 @@
+// The browser engine worker scripts run in Node worker threads, for tests and the server.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { EngineWorker } from '../engines/mobile-engine.js';
+
+const require = createRequire(import.meta.url);
+
+// Inside the thread: the worker globals the engine script expects, then the script itself.
+const BOOTSTRAP = `
+const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+const path = require('node:path');
+// The script asks for its wasm by a bare name, relative to a working directory a thread cannot change.
+const readFileSync = fs.readFileSync;
+fs.readFileSync = (file, ...rest) =>
+  readFileSync(typeof file === 'string' && !path.isAbsolute(file) ? path.join(path.dirname(workerData.script), file) : file, ...rest);
+delete globalThis.fetch;
+globalThis.postMessage = (message) => parentPort.postMessage(message);
+globalThis.close = () => process.exit(0);
+parentPort.on('message', (data) => { if (typeof globalThis.onmessage === 'function') globalThis.onmessage({ data }); });
+require(workerData.script);
+`;
+
+/** A thread running the single-threaded engine, shaped like a browser Worker. */
+export function nodeMobileWorker(): EngineWorker {
+  const script = require.resolve('stockfish.js/stockfish.wasm.js');
+  const thread = new Worker(BOOTSTRAP, { eval: true, workerData: { script } });
+  const shim: EngineWorker = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (message) => thread.postMessage(message),
+    terminate: () => {
+      void thread.terminate();
+    },
+  };
+  thread.on('message', (data: unknown) => shim.onmessage?.({ data }));
+  thread.on('error', (error) => shim.onerror?.(error));
+  return shim;
+}
