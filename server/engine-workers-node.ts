@@ -1,6 +1,8 @@
 // The browser engine worker scripts run in Node worker threads, for tests and the server.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import type { FairyHost, UciEngine } from '../engines/fairy-engine.js';
 import type { EngineWorker } from '../engines/mobile-engine.js';
 
 const require = createRequire(import.meta.url);
@@ -36,4 +38,21 @@ export function nodeMobileWorker(): EngineWorker {
   thread.on('message', (data: unknown) => shim.onmessage?.({ data }));
   thread.on('error', (error) => shim.onerror?.(error));
   return shim;
+}
+
+interface FairyFactoryModule {
+  (options: { wasmBinary: Buffer }): Promise<UciEngine>;
+}
+
+/** The threaded engine in Node; served files are read from `siteDir` (or given as texts). */
+export function nodeFairyHost(files: (path: string) => Promise<string>, exchangeMs?: number): FairyHost {
+  return {
+    available: () => true,
+    createEngine: () => {
+      const factory = require('fairy-stockfish-nnue.wasm/stockfish.js') as FairyFactoryModule;
+      return factory({ wasmBinary: readFileSync(require.resolve('fairy-stockfish-nnue.wasm/stockfish.wasm')) });
+    },
+    fetchText: files,
+    ...(exchangeMs === undefined ? {} : { exchangeMs }),
+  };
 }
