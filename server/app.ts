@@ -4,12 +4,15 @@ import { join } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAppConfig } from './app-config.js';
 import { SECURITY_HEADERS } from './headers.js';
 
 export interface ServerOptions {
   /** Folder of the built pages (dist/). */
   siteDir: string;
   logger?: boolean;
+  /** Public origin of the site for share links; PUBLIC_ORIGIN of the environment, else the server's own origin. */
+  publicOrigin?: string;
 }
 
 const HASHED_ASSET = /^\/assets\//;
@@ -30,6 +33,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(compress, { global: true, threshold: 1024 });
 
   app.get('/api/health', async () => ({ ok: true }));
+  await registerAppConfig(app, { publicOrigin: options.publicOrigin });
 
   await app.register(fastifyStatic, {
     root: options.siteDir,

@@ -1,0 +1,59 @@
+// "/app-config.json": the app configuration the pages read at start (the public origin of the site).
+import type { FastifyInstance } from 'fastify';
+
+export interface AppConfigOptions {
+  /** The public origin setting; PUBLIC_ORIGIN of the environment when absent; the server's own origin when neither. */
+  publicOrigin?: string | undefined;
+  env?: Record<string, string | undefined>;
+}
+
+export interface AppConfig {
+  publicOrigin: string;
+  // A sample recipe token (`sampleRecipeToken`) joins here once recipe tokens can be made.
+}
+
+/** The text when it is an http(s) origin and nothing more ("https://example.org", "http://localhost:8080"). */
+export function validOrigin(value: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+  return url.origin === value ? value : undefined;
+}
+
+/** The configured public origin, or none to use the server's own; throws on a setting that is no origin. */
+export function publicOriginSetting(options: AppConfigOptions): string | undefined {
+  const setting = options.publicOrigin ?? (options.env ?? process.env).PUBLIC_ORIGIN;
+  if (setting === undefined || setting.trim() === '') return undefined;
+  const origin = validOrigin(setting.trim());
+  if (!origin) {
+    throw new Error('PUBLIC_ORIGIN must be an http or https origin without a path, such as https://example.org.');
+  }
+  return origin;
+}
+
+// What a Host header may hold: a host name or IP literal and an optional port.
+const HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+export async function registerAppConfig(app: FastifyInstance, options: AppConfigOptions): Promise<void> {
+  const configured = publicOriginSetting(options);
+  app.get('/app-config.json', async (request, reply) => {
+    let origin = configured;
+    if (!origin) {
+      const host = request.host.toLowerCase();
+      if (HOST.test(host)) {
+        try {
+          origin = new URL(`${request.protocol}://${host}`).origin;
+        } catch {
+          origin = undefined;
+        }
+      }
+    }
+    if (!origin) return reply.code(400).send({ error: 'The request could not be read.' });
+    const config: AppConfig = { publicOrigin: origin };
+    return reply.header('Cache-Control', 'no-cache').send(config);
+  });
+}
