@@ -1,0 +1,24 @@
+// The AI worker: one request at a time from AIPlayer, one answer each.
+import { answerAIRequest } from './ai-opponents.js';
+import type { AIRequest } from './ai-messages.js';
+import { browserFairyHost } from './fairy-browser.js';
+import { FairyEngine } from './fairy-engine.js';
+import { librarySearch } from './library-search.js';
+import { mobileOpponent } from './mobile-engine.js';
+import { chooseMove } from './original-search.js';
+
+const opponents = {
+  fairy: new FairyEngine(browserFairyHost()),
+  mobile: mobileOpponent,
+  librarySearch,
+  chooseMove,
+  compileRecipe: (): never => {
+    throw new Error('This recipe uses an unsupported version.');
+  },
+};
+
+self.onmessage = async (event: MessageEvent<AIRequest>) => {
+  const request = event.data;
+  const id = typeof request?.id === 'number' ? request.id : 0;
+  self.postMessage(await answerAIRequest({ ...request, id }, opponents));
+};
