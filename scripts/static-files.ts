@@ -105,6 +105,13 @@ function dataFiles(): StaticFile[] {
   return files;
 }
 
+/** Our engine adapter sources, linked from the about page beside the engines they drive. */
+const PUBLISHED_SOURCES = ['engines/original-engine.ts', 'engines/fairy-engine.ts', 'engines/ai-opponents.ts'];
+
+function sourceFiles(): StaticFile[] {
+  return PUBLISHED_SOURCES.map((file) => ({ path: `source/${file}.txt`, read: () => readFileSync(join(ROOT, file)) }));
+}
+
 export function staticFiles(): StaticFile[] {
-  return [...vendorFiles(), ...dataFiles()];
+  return [...vendorFiles(), ...dataFiles(), ...sourceFiles()];
 }
