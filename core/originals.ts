@@ -174,9 +174,13 @@ export function originalArmy(key: string): Record<string, string> {
 
 const FILES = 'abcdef';
 
+/** "w" for an upper-case letter, "b" otherwise. */
 export function side(piece: string): OriginalColor {
-  return piece === piece.toUpperCase() ? 'w' : 'b';
+  const code = piece.charCodeAt(0);
+  return code >= 65 && code <= 90 ? 'w' : 'b';
 }
+
+const KIND: Readonly<Record<string, string>> = { P: 'p', N: 'n', R: 'r', Q: 'q', K: 'k', p: 'p', n: 'n', r: 'r', q: 'q', k: 'k' };
 
 export function who(color: OriginalColor): 'White' | 'Black' {
   return color === 'w' ? 'White' : 'Black';
@@ -302,7 +306,7 @@ function pseudoTargets(cells: Cells, rules: GameRules, from: number): number[] {
   const out: number[] = [];
   if (piece === '.') return out;
   const color = side(piece);
-  const kind = piece.toLowerCase();
+  const kind = KIND[piece] ?? '';
   const row = Math.floor(from / 6);
   const column = from % 6;
   if (kind === 'p') {
@@ -377,7 +381,7 @@ function attacksCell(cells: Cells, rules: GameRules, from: number, target: numbe
   const piece = cellAt(cells, from);
   if (piece === '.') return false;
   const color = side(piece);
-  const kind = piece.toLowerCase();
+  const kind = KIND[piece] ?? '';
   const dr = Math.floor(target / 6) - Math.floor(from / 6);
   const dc = (target % 6) - (from % 6);
   if (kind === 'p') return dr === (color === 'w' ? -1 : 1) && Math.abs(dc) === 1;
