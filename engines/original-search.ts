@@ -1,5 +1,5 @@
 // Iterative-deepening alpha-beta search of the original 6 × 6 games, on the games' own rules.
-import { applyMove, SUMMIT_CELLS, type OriginalGameState, type OriginalMove } from '../core/originals.js';
+import { applyMove, side, SUMMIT_CELLS, type OriginalGameState, type OriginalMove } from '../core/originals.js';
 import { legalMoves } from './original-engine.js';
 
 export type OriginalLevel = 'easy' | 'medium' | 'hard';
@@ -29,7 +29,7 @@ export const ORIGINAL_LEVELS: Readonly<Record<OriginalLevel, { ms: number; depth
   hard: { ms: 1800, depth: 5 },
 };
 
-const PIECE_VALUES: Readonly<Record<string, number>> = { p: 100, n: 330, r: 520, q: 950, k: 12000 };
+const PIECE_VALUES: Readonly<Record<string, number>> = { p: 100, n: 330, r: 520, q: 950, k: 12000, P: 100, N: 330, R: 520, Q: 950, K: 12000 };
 
 /** Easy plays any move within this many points of the best. */
 const EASY_MARGIN = 130;
@@ -37,7 +37,7 @@ const JUMP_VALUE = 35;
 const CLOCK_INTERVAL = 32;
 
 function pieceValue(piece: string): number {
-  return PIECE_VALUES[piece.toLowerCase()] ?? 0;
+  return PIECE_VALUES[piece] ?? 0;
 }
 
 function centre(cell: number): number {
@@ -52,15 +52,14 @@ export function evaluateOriginal(state: OriginalGameState): number {
   for (let cell = 0; cell < 36; cell += 1) {
     const piece = state.b[cell] ?? '.';
     if (piece === '.') continue;
-    const white = piece === piece.toUpperCase();
-    const kind = piece.toLowerCase();
+    const white = side(piece) === 'w';
     let value = pieceValue(piece);
-    if (kind === 'k') {
+    if (piece === 'k' || piece === 'K') {
       if (summit) value += 65 * centre(cell);
     } else {
       value += 5 * centre(cell);
     }
-    if (kind === 'p') {
+    if (piece === 'p' || piece === 'P') {
       const row = Math.floor(cell / 6);
       value += 12 * (white ? 5 - row : row);
     }
@@ -77,7 +76,7 @@ export function movePriority(state: OriginalGameState, move: OriginalMove): numb
   const mover = state.b[move.from] ?? '.';
   const target = state.b[move.to] ?? '.';
   let priority = 0;
-  if (target !== '.') priority += target.toLowerCase() === 'k' ? WIN : 10 * pieceValue(target) - pieceValue(mover);
+  if (target !== '.') priority += (target === 'k' || target === 'K') ? WIN : 10 * pieceValue(target) - pieceValue(mover);
   const row = Math.floor(move.to / 6);
   if ((mover === 'P' || mover === 'p') && (row === 0 || row === 5)) priority += 9000;
   if (state.variant === 'summit' && (mover === 'K' || mover === 'k') && SUMMIT_CELLS.includes(move.to)) priority += WIN;
