@@ -138,7 +138,7 @@ describe('the legal move list', () => {
 
 describe('agreement with the engine rules in "/variants.ini"', () => {
   const ENGINE_GAMES = ['pocket', 'knightfall', 'royal', 'sidewind', 'sprint', 'crossfire', 'stargazer', 'twins', 'summit'];
-  const POSITIONS = 240;
+  const POSITIONS = 600;
   let rules: RulesLibrary;
 
   beforeAll(async () => {
@@ -167,7 +167,7 @@ describe('agreement with the engine rules in "/variants.ini"', () => {
       let state = initial(game);
       const board = rules.board(fairyName(game));
       try {
-        for (let ply = 0; ply < 140 && !isOwnDraw(state); ply += 1) {
+        for (let ply = 0; ply < 100 && !isOwnDraw(state); ply += 1) {
           positions += 1;
           const ours = legalMoves(state).map((move) => uciMove(state, move));
           const theirs = board.legalMoves().split(' ').filter(Boolean);
