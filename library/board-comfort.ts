@@ -1,0 +1,408 @@
+// Board comfort: the player's board preferences, keyboard navigation with one tab stop, and drag-and-drop
+// moves on any board of square buttons (each with `data-square` and a `.piece` image).
+import { html, type TemplateResult } from 'lit-html';
+
+export const BOARD_COMFORT_KEY = 'zorvan-board-comfort-v1';
+
+export const BOARD_THEMES = ['slate', 'walnut', 'moss', 'ink'] as const;
+export const BOARD_COORDS = ['all', 'edges', 'off'] as const;
+export const BOARD_MOTIONS = ['system', 'gentle', 'off'] as const;
+
+export type BoardTheme = (typeof BOARD_THEMES)[number];
+export type BoardCoords = (typeof BOARD_COORDS)[number];
+export type BoardMotion = (typeof BOARD_MOTIONS)[number];
+
+export interface BoardSettings {
+  theme: BoardTheme;
+  coords: BoardCoords;
+  motion: BoardMotion;
+  touchDrag: boolean;
+}
+
+/** Light and dark square colours of each theme. */
+export const THEME_COLORS: Record<BoardTheme, { light: string; dark: string }> = {
+  slate: { light: '#bac8dd', dark: '#6f88ac' },
+  walnut: { light: '#efd4a8', dark: '#aa7753' },
+  moss: { light: '#e3e9c9', dark: '#839b78' },
+  ink: { light: '#f2ede4', dark: '#68798b' },
+};
+
+/** How much longer the "Slower" setting makes an animation, in hundredths. */
+const GENTLE_PERCENT = 145;
+const DRAG_TRAVEL_PX = 6;
+
+function oneOf<T extends string>(list: readonly T[], value: unknown, fallback: T): T {
+  return list.includes(value as T) ? (value as T) : fallback;
+}
+
+/** Normalises any stored or edited value into a settings record; what is not valid takes its default. */
+export function boardSettings(raw: unknown): BoardSettings {
+  const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+  return {
+    theme: oneOf(BOARD_THEMES, record.theme, 'slate'),
+    coords: oneOf(BOARD_COORDS, record.coords, 'edges'),
+    motion: oneOf(BOARD_MOTIONS, record.motion, 'system'),
+    touchDrag: record.touchDrag === true,
+  };
+}
+
+type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+/** The stored settings, or the defaults when there are none or they cannot be read. */
+export function readBoardSettings(storage: KeyValueStore | undefined): BoardSettings {
+  try {
+    const text = storage?.getItem(BOARD_COMFORT_KEY);
+    return boardSettings(text ? (JSON.parse(text) as unknown) : undefined);
+  } catch {
+    return boardSettings(undefined);
+  }
+}
+
+/** Stores the settings; throws a sentence for the player when the device refuses (the stored record stays). */
+export function writeBoardSettings(storage: KeyValueStore | undefined, settings: BoardSettings): void {
+  try {
+    if (!storage) throw new Error('no storage');
+    storage.setItem(BOARD_COMFORT_KEY, JSON.stringify(boardSettings(settings)));
+  } catch {
+    throw new Error('Your board preferences could not be saved on this device, so they apply to this page only.');
+  }
+}
+
+/** Milliseconds of an animation under a motion setting: "gentle" makes it 1.45 times as long. */
+export function motionDuration(motion: BoardMotion, normal: number): number {
+  return motion === 'gentle' ? Math.round((normal * GENTLE_PERCENT) / 100) : normal;
+}
+
+/**
+ * Index of the square to focus after a navigation key, over the squares in displayed order. Disabled
+ * squares are jumped over; movement never wraps to another row.
+ */
+export function keyboardTarget(
+  buttons: ArrayLike<{ disabled: boolean }>,
+  index: number,
+  key: string,
+  width: number,
+  ctrl: boolean,
+): number {
+  const last = buttons.length - 1;
+  if (!Number.isInteger(index) || index < 0 || index > last || !(width >= 1)) return index;
+  const columns = Math.floor(width);
+  const start = Math.floor(index / columns) * columns;
+  const end = Math.min(start + columns - 1, last);
+  let first: number;
+  let step: number;
+  let bound: number;
+  switch (key) {
+    case 'ArrowLeft':
+      [first, step, bound] = [index - 1, -1, start];
+      break;
+    case 'ArrowRight':
+      [first, step, bound] = [index + 1, 1, end];
+      break;
+    case 'ArrowUp':
+      [first, step, bound] = [index - columns, -columns, 0];
+      break;
+    case 'ArrowDown':
+      [first, step, bound] = [index + columns, columns, last];
+      break;
+    case 'Home':
+      [first, step, bound] = [ctrl ? 0 : start, 1, ctrl ? last : end];
+      break;
+    case 'End':
+      [first, step, bound] = [ctrl ? last : end, -1, ctrl ? 0 : start];
+      break;
+    default:
+      return index;
+  }
+  for (let at = first; step > 0 ? at <= bound : at >= bound; at += step) {
+    if (!buttons[at]?.disabled) return at;
+  }
+  return index;
+}
+
+const NAVIGATION_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End']);
+
+/** The "Board preferences" disclosure with its four controls, for the page's "Board tools" panel. */
+export function boardPreferences(): TemplateResult {
+  return html`<details class="board-preferences">
+    <summary>Board preferences</summary>
+    <label
+      >Board color
+      <select id="board-theme">
+        <option value="slate">Slate</option>
+        <option value="walnut">Walnut</option>
+        <option value="moss">Moss</option>
+        <option value="ink">Ink</option>
+      </select></label
+    >
+    <label
+      >Coordinates
+      <select id="board-coords">
+        <option value="edges">Edge squares</option>
+        <option value="all">Every square</option>
+        <option value="off">Hidden</option>
+      </select></label
+    >
+    <label
+      >Piece animation
+      <select id="board-motion">
+        <option value="system">Standard</option>
+        <option value="gentle">Slower</option>
+        <option value="off">Instant</option>
+      </select></label
+    >
+    <label><input type="checkbox" id="board-touch-drag" /> Drag pieces on a touchscreen</label>
+  </details>`;
+}
+
+export interface BoardComfortOptions {
+  /** Squares per row of the current game. */
+  width: () => number;
+  /** Whether a drag may start on a square. */
+  canDrag: (square: string) => boolean;
+  /** Plays the player's drag move. */
+  drop: (from: string, to: string) => void;
+  /** The page's reaction to Escape on the board. */
+  onEscape: () => void;
+  /** Told when the settings cannot be stored; they still apply on this page. */
+  onStorageError?: (error: Error) => void;
+  /** Device storage; the page's local storage by default. */
+  storage?: KeyValueStore;
+}
+
+export interface BoardComfort {
+  /** Call after the squares are built or re-ordered. */
+  prepare: () => void;
+  /** False when the player chose "Instant" or the system asks for reduced motion. */
+  motionAllowed: () => boolean;
+  /** The animation's length under the player's setting. */
+  duration: (normal: number) => number;
+}
+
+function defaultStorage(): KeyValueStore | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+interface Drag {
+  pointerId: number;
+  source: HTMLButtonElement;
+  from: string;
+  x: number;
+  y: number;
+  visible: boolean;
+  ghost?: HTMLElement;
+  target?: HTMLButtonElement;
+}
+
+export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptions): BoardComfort {
+  const doc = board.ownerDocument;
+  const storage = options.storage ?? defaultStorage();
+  let settings = readBoardSettings(storage);
+  let focusName: string | undefined;
+  let drag: Drag | undefined;
+  let swallowClick = false;
+
+  const control = <T extends HTMLElement>(id: string): T | null => doc.getElementById(id) as T | null;
+  const themeControl = control<HTMLSelectElement>('board-theme');
+  const coordsControl = control<HTMLSelectElement>('board-coords');
+  const motionControl = control<HTMLSelectElement>('board-motion');
+  const touchControl = control<HTMLInputElement>('board-touch-drag');
+
+  function apply(): void {
+    const root = doc.documentElement;
+    root.dataset.boardTheme = settings.theme;
+    root.dataset.boardCoords = settings.coords;
+    // While touch dragging is on, the board claims touch gestures so the page does not pan under a finger.
+    board.style.touchAction = settings.touchDrag ? 'none' : '';
+    if (themeControl) themeControl.value = settings.theme;
+    if (coordsControl) coordsControl.value = settings.coords;
+    if (motionControl) motionControl.value = settings.motion;
+    if (touchControl) touchControl.checked = settings.touchDrag;
+  }
+
+  function change(edit: Partial<BoardSettings>): void {
+    settings = boardSettings({ ...settings, ...edit });
+    apply();
+    try {
+      writeBoardSettings(storage, settings);
+    } catch (error) {
+      options.onStorageError?.(error as Error);
+    }
+  }
+
+  themeControl?.addEventListener('change', () => change({ theme: themeControl.value as BoardTheme }));
+  coordsControl?.addEventListener('change', () => change({ coords: coordsControl.value as BoardCoords }));
+  motionControl?.addEventListener('change', () => change({ motion: motionControl.value as BoardMotion }));
+  touchControl?.addEventListener('change', () => change({ touchDrag: touchControl.checked }));
+  apply();
+
+  function squares(): HTMLButtonElement[] {
+    return Array.from(board.children).filter(
+      (child): child is HTMLButtonElement => child instanceof HTMLButtonElement && child.dataset.square !== undefined,
+    );
+  }
+
+  function squareOf(target: EventTarget | null): HTMLButtonElement | undefined {
+    if (!(target instanceof Element)) return undefined;
+    const square = target.closest('[data-square]');
+    return square instanceof HTMLButtonElement && square.parentElement === board ? square : undefined;
+  }
+
+  function squareAt(x: number, y: number): HTMLButtonElement | undefined {
+    const square = squareOf(doc.elementFromPoint(x, y));
+    return square && !square.disabled ? square : undefined;
+  }
+
+  function makeStop(square: HTMLButtonElement): void {
+    for (const other of squares()) if (other !== square && other.tabIndex === 0) other.tabIndex = -1;
+    square.tabIndex = 0;
+    focusName = square.dataset.square;
+  }
+
+  function prepare(): void {
+    const list = squares();
+    const width = Math.max(1, Math.floor(options.width()));
+    list.forEach((square, index) => {
+      square.tabIndex = -1;
+      if (index % width === 0 || index >= list.length - width) square.dataset.edge = 'true';
+      else delete square.dataset.edge;
+    });
+    const remembered = list.find((square) => square.dataset.square === focusName && !square.disabled);
+    const stop = remembered ?? list.find((square) => !square.disabled);
+    if (stop) {
+      stop.tabIndex = 0;
+      focusName = stop.dataset.square;
+    }
+  }
+
+  board.addEventListener('focusin', (event) => {
+    const square = squareOf(event.target);
+    if (square) makeStop(square);
+  });
+
+  board.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      options.onEscape();
+      return;
+    }
+    if (!NAVIGATION_KEYS.has(event.key)) return;
+    const square = squareOf(event.target);
+    if (!square) return;
+    event.preventDefault();
+    const list = squares();
+    const next = list[keyboardTarget(list, list.indexOf(square), event.key, options.width(), event.ctrlKey || event.metaKey)];
+    if (next) {
+      makeStop(next);
+      next.focus();
+    }
+  });
+
+  function piece(square: HTMLElement): HTMLElement | null {
+    return square.querySelector<HTMLElement>('.piece');
+  }
+
+  function finishDrag(): void {
+    if (!drag) return;
+    const ended = drag;
+    drag = undefined;
+    ended.ghost?.remove();
+    ended.target?.classList.remove('drop-target');
+    const image = piece(ended.source);
+    if (image) image.style.opacity = '';
+    if (board.hasPointerCapture?.(ended.pointerId)) board.releasePointerCapture(ended.pointerId);
+  }
+
+  function placeGhost(ghost: HTMLElement, x: number, y: number, size: number): void {
+    ghost.style.left = `${x - size / 2}px`;
+    ghost.style.top = `${y - size * 0.8}px`;
+  }
+
+  board.addEventListener('pointerdown', (event) => {
+    if (event.isPrimary) swallowClick = false;
+    if (!event.isPrimary || event.button !== 0) return;
+    if (event.pointerType === 'touch' && !settings.touchDrag) return;
+    const square = squareOf(event.target);
+    const name = square?.dataset.square;
+    if (!square || !name || square.disabled || !options.canDrag(name)) return;
+    finishDrag();
+    drag = { pointerId: event.pointerId, source: square, from: name, x: event.clientX, y: event.clientY, visible: false };
+  });
+
+  board.addEventListener('pointermove', (event) => {
+    if (!drag || event.pointerId !== drag.pointerId) return;
+    if (!drag.visible) {
+      if (Math.hypot(event.clientX - drag.x, event.clientY - drag.y) < DRAG_TRAVEL_PX) return;
+      const image = piece(drag.source);
+      const size = drag.source.getBoundingClientRect().width * 0.88;
+      const ghost = doc.createElement('div');
+      ghost.className = 'drag-ghost';
+      ghost.setAttribute('aria-hidden', 'true');
+      ghost.style.width = ghost.style.height = `${size}px`;
+      if (image) {
+        ghost.append(image.cloneNode(true));
+        image.style.opacity = '0.35';
+      }
+      doc.body.append(ghost);
+      drag.ghost = ghost;
+      drag.visible = true;
+      try {
+        board.setPointerCapture(event.pointerId);
+      } catch {
+        // The drag still follows the pointer over the board.
+      }
+    }
+    const ghost = drag.ghost;
+    if (ghost) placeGhost(ghost, event.clientX, event.clientY, parseFloat(ghost.style.width) || 0);
+    const target = squareAt(event.clientX, event.clientY);
+    if (target !== drag.target) {
+      drag.target?.classList.remove('drop-target');
+      target?.classList.add('drop-target');
+      drag.target = target;
+    }
+  });
+
+  board.addEventListener('pointerup', (event) => {
+    if (!drag || event.pointerId !== drag.pointerId) return;
+    const { from, visible } = drag;
+    const target = squareAt(event.clientX, event.clientY);
+    finishDrag();
+    if (!visible) return;
+    swallowClick = true;
+    const to = target?.dataset.square;
+    if (to && to !== from) options.drop(from, to);
+  });
+
+  board.addEventListener('pointerleave', (event) => {
+    if (drag && event.pointerId === drag.pointerId && !drag.visible) finishDrag();
+  });
+  board.addEventListener('pointercancel', (event) => {
+    if (drag && event.pointerId === drag.pointerId) finishDrag();
+  });
+  board.addEventListener('lostpointercapture', (event) => {
+    if (drag && event.pointerId === drag.pointerId && drag.visible) finishDrag();
+  });
+
+  // Only a pointer's click (a click count above 0) is swallowed; keyboard activation always gets through.
+  board.addEventListener(
+    'click',
+    (event) => {
+      if (!swallowClick || event.detail === 0) return;
+      swallowClick = false;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+    true,
+  );
+
+  const reducedMotion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
+
+  return {
+    prepare,
+    motionAllowed: () => settings.motion !== 'off' && !reducedMotion?.matches,
+    duration: (normal) => motionDuration(settings.motion, normal),
+  };
+}
