@@ -19,7 +19,7 @@ describe('page runtime in a browser', () => {
     await browser?.close();
   });
 
-  async function open(prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  async function open(prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
     await context?.close();
     context = await browser.newContext({ acceptDownloads: true });
     const page = await context.newPage();
