@@ -280,6 +280,7 @@ function isDelta(value: unknown): value is FrameDelta {
     for (const pair of Object.values(arrays)) {
       if (!Array.isArray(pair) || pair.length !== 2 || !Number.isSafeInteger(pair[0]) || !Array.isArray(pair[1])) return false;
       const length = pair[0] as number;
+      if (length < 0) return false;
       let last = -1;
       for (const change of pair[1]) {
         if (!Array.isArray(change) || change.length !== 2) return false;
