@@ -1,0 +1,216 @@
+// The library's own search: time-boxed, iteratively deepened alpha-beta over any EngineBoard.
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import { makeBoard, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
+import { evaluationProfile, positionalScore, type EvaluationProfile } from './evaluation.js';
+import { libraryEngine } from './library-engine.js';
+import type { RulesLibrary } from '../core/rules-library.js';
+
+export { configureLibraryEngine, libraryEngine, LIBRARY_CONFIG_FAILED, type LibraryEngineSetup } from './library-engine.js';
+
+export interface SearchAlternative {
+  move: string;
+  score: number;
+  line: string[];
+}
+
+export interface SearchResult {
+  /** Best move of the last complete iteration; the first move in priority order when none completed. */
+  fromUci: string | null;
+  score: number | null;
+  playedScore: number | null;
+  line: string[];
+  depth: number;
+  nodes: number;
+  alternatives: SearchAlternative[];
+  engine: string;
+  limited: boolean;
+}
+
+export interface SearchOptions {
+  /** Time budget in milliseconds. */
+  ms?: number;
+  /** Deepest iteration. */
+  maxDepth?: number;
+  /** A move whose score is wanted. */
+  played?: string;
+  /** Monotonic milliseconds; the platform's clock by default. */
+  now?: () => number;
+}
+
+export type SearchLevel = 'easy' | 'medium' | 'hard';
+
+export const SEARCH_LEVELS: Readonly<Record<SearchLevel, { ms: number; maxDepth: number }>> = {
+  easy: { ms: 100, maxDepth: 1 },
+  medium: { ms: 550, maxDepth: 2 },
+  hard: { ms: 1400, maxDepth: 3 },
+};
+
+export const SEARCH_ENGINE_LABEL = 'Zovi ZO (compatibility mode)';
+export const DARIZED_ENGINE_LABEL = 'Darized AI (local positional heuristic)';
+/** A won game scores this minus the plies from the root to its end. */
+export const WIN_SCORE = 100000;
+
+const DEFAULT_MS = 550;
+const DEFAULT_DEPTH = 3;
+const EVALUATION_TABLE_LIMIT = 10000;
+
+const monotonicNow = (): number => performance.now();
+
+interface Scored {
+  score: number;
+  line: string[];
+}
+
+/** Legal moves in the board's order, sorted by the board's priority (highest first) when it has one. */
+function ranked(board: EngineBoard): string[] {
+  const moves = board.legalMoves().split(' ').filter((move) => move !== '');
+  const priority = board.movePriority;
+  if (!priority || moves.length < 2) return moves;
+  const keyed = moves.map((move, index) => ({ move, index, priority: priority.call(board, move) }));
+  keyed.sort((a, b) => b.priority - a.priority || a.index - b.index);
+  return keyed.map((item) => item.move);
+}
+
+/**
+ * Searches the position on `board` for the side to move. The board is left as it was given; it must not be
+ * touched while the search runs.
+ */
+export function searchBoard(board: EngineBoard, options: SearchOptions = {}): SearchResult {
+  const now = options.now ?? monotonicNow;
+  const maxDepth = options.maxDepth ?? DEFAULT_DEPTH;
+  const deadline = now() + (options.ms ?? DEFAULT_MS);
+  let nodes = 0;
+  let stop = false;
+
+  // Own boards score themselves from state the FEN does not carry, so only FEN-scored positions are kept.
+  let profile: EvaluationProfile | null = null;
+  const table = new Map<string, number>();
+  const evaluate = (): number => {
+    if (board.evaluate) return board.evaluate();
+    const fen = board.fen();
+    const known = table.get(fen);
+    if (known !== undefined) return known;
+    profile ??= evaluationProfile(board.variant?.() ?? 'chess');
+    const white = positionalScore(fen, profile);
+    const score = board.turn() ? white : 0 - white;
+    if (table.size < EVALUATION_TABLE_LIMIT) table.set(fen, score);
+    return score;
+  };
+
+  const terminalScore = (ply: number): number => {
+    const result = board.result(true);
+    if (result === '1/2-1/2') return 0;
+    const winner = result === '1-0' ? true : result === '0-1' ? false : null;
+    return winner === board.turn() ? WIN_SCORE - ply : ply - WIN_SCORE;
+  };
+
+  const tryMove = (move: string, depth: number, alpha: number, beta: number, ply: number): Scored | null => {
+    const penalty = board.movePenalty ? board.movePenalty(move) : 0;
+    const mover = board.turn();
+    if (!board.push(move)) return null;
+    try {
+      if (board.turn() === mover) {
+        const child = search(depth, alpha + penalty, beta + penalty, ply);
+        return { score: child.score - penalty, line: [move, ...child.line] };
+      }
+      const child = search(depth, -beta - penalty, -alpha - penalty, ply);
+      return { score: 0 - child.score - penalty, line: [move, ...child.line] };
+    } finally {
+      board.pop();
+    }
+  };
+
+  const search = (depth: number, alpha: number, beta: number, ply: number): Scored => {
+    nodes += 1;
+    if (now() >= deadline) {
+      stop = true;
+      return { score: 0, line: [] };
+    }
+    if (board.isGameOver(true)) return { score: terminalScore(ply), line: [] };
+    if (depth <= 0) return { score: evaluate(), line: [] };
+    let best: Scored | null = null;
+    for (const move of ranked(board)) {
+      const tried = tryMove(move, depth - 1, alpha, beta, ply + 1);
+      if (stop) break;
+      if (!tried) continue;
+      if (!best || tried.score > best.score) best = tried;
+      if (tried.score > alpha) alpha = tried.score;
+      if (alpha >= beta) break;
+    }
+    if (best) return best;
+    return { score: stop ? 0 : evaluate(), line: [] };
+  };
+
+  let order = ranked(board);
+  let complete: Array<{ move: string } & Scored> | null = null;
+  let completedDepth = 0;
+  for (let depth = 1; depth <= maxDepth && order.length > 0; depth += 1) {
+    const results: Array<{ move: string } & Scored> = [];
+    for (const move of order) {
+      if (now() >= deadline) {
+        stop = true;
+        break;
+      }
+      const tried = tryMove(move, depth - 1, -Infinity, Infinity, 1);
+      if (stop) break;
+      if (tried) results.push({ move, ...tried });
+    }
+    if (stop || results.length === 0) break;
+    results.sort((a, b) => b.score - a.score);
+    complete = results;
+    completedDepth = depth;
+    order = results.map((result) => result.move);
+  }
+
+  const best = complete?.[0];
+  const played = options.played === undefined ? undefined : complete?.find((result) => result.move === options.played);
+  return {
+    fromUci: best?.move ?? order[0] ?? null,
+    score: best?.score ?? null,
+    playedScore: played?.score ?? null,
+    line: best ? [...best.line] : [],
+    depth: completedDepth,
+    nodes,
+    alternatives: (complete ?? []).slice(0, 3).map(({ move, score, line }) => ({ move, score, line: [...line] })),
+    engine: SEARCH_ENGINE_LABEL,
+    limited: true,
+  };
+}
+
+/** The label shown beside the moves of an entry's computer opponent. */
+export function searchLabel(entry: CatalogEntry): string {
+  if (entry.expansion) return `${entry.name} AI (local heuristic)`;
+  if (entry.base === 'darized') return DARIZED_ENGINE_LABEL;
+  return SEARCH_ENGINE_LABEL;
+}
+
+// Stands in for the recipe installer until it lands: entries without a recipe play unchanged.
+function installEntry(rules: RulesLibrary, entry: CatalogEntry): CatalogEntry {
+  void rules;
+  if (entry.custom !== undefined) throw new Error('This variant is not available yet.');
+  return entry;
+}
+
+export interface LibrarySearchOptions {
+  /** Monotonic milliseconds; the platform's clock by default. */
+  now?: () => number;
+}
+
+/** The computer's move in a library game at a level; unknown levels play as "medium". */
+export async function librarySearch(
+  state: LibraryGameState,
+  entry: CatalogEntry,
+  level: string,
+  options: LibrarySearchOptions = {},
+): Promise<SearchResult> {
+  const rules = await libraryEngine();
+  const playable = installEntry(rules, entry);
+  const board = makeBoard(rules, playable, state);
+  try {
+    const limits = Object.hasOwn(SEARCH_LEVELS, level) ? SEARCH_LEVELS[level as SearchLevel] : SEARCH_LEVELS.medium;
+    const result = searchBoard(board, { ...limits, ...(options.now ? { now: options.now } : {}) });
+    return { ...result, engine: searchLabel(playable) };
+  } finally {
+    board.delete();
+  }
+}
