@@ -7,12 +7,14 @@ import { SECURITY_HEADERS } from './server/headers.js';
 const pagesDir = join(ROOT, 'pages');
 const CODE_FOLDERS = ['core', 'engines', 'guides', 'library', 'studio', 'studio-tools', 'club', 'records', 'academy'];
 
-// Each index.html under pages/ is one page of the site.
+// Each index.html under pages/ is one page of the site; the fixture pages under pages/test/ only in test builds.
 function pageInputs(): Record<string, string> {
   const inputs: Record<string, string> = {};
+  const withTests = process.env.HALVANE_TEST_PAGES === '1';
   const walk = (dir: string, prefix: string): void => {
     for (const name of readdirSync(dir)) {
       const full = join(dir, name);
+      if (!prefix && name === 'test' && !withTests) continue;
       if (statSync(full).isDirectory()) walk(full, prefix ? `${prefix}/${name}` : name);
       else if (name === 'index.html') inputs[prefix || 'index'] = full;
     }

@@ -1,5 +1,6 @@
 // Starts the real server on the built pages for the browser tests.
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { TestProject } from 'vitest/node';
 import { ROOT } from '../scripts/static-files.js';
 import { buildServer } from '../server/app.js';
@@ -7,16 +8,25 @@ import { buildServer } from '../server/app.js';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
+    /** The same site served without cross-origin isolation. */
+    plainURL: string;
   }
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const app = await buildServer({ siteDir: join(ROOT, 'dist') });
+async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('The test server did not report its port.');
-  project.provide('baseURL', `http://localhost:${address.port}`);
+  return `http://localhost:${address.port}`;
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const siteDir = join(ROOT, 'dist');
+  const isolated = await buildServer({ siteDir });
+  const plain = await buildServer({ siteDir, isolation: false });
+  project.provide('baseURL', await listen(isolated));
+  project.provide('plainURL', await listen(plain));
   return async () => {
-    await app.close();
+    await Promise.all([isolated.close(), plain.close()]);
   };
 }

@@ -13,6 +13,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Public origin of the site for share links; PUBLIC_ORIGIN of the environment, else the server's own origin. */
   publicOrigin?: string;
+  /** Cross-origin isolation headers on every response (default true); off only to test the fallbacks. */
+  isolation?: boolean;
 }
 
 const HASHED_ASSET = /^\/assets\//;
@@ -24,7 +26,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+    if (options.isolation !== false) for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     return payload;

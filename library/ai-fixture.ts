@@ -1,0 +1,56 @@
+// Test page: hosts one AIPlayer and lets the browser tests ask it for moves.
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import { applyLibraryMove, initialLibrary } from '../core/library-state.js';
+import { initial } from '../core/originals.js';
+import type { RulesLibrary } from '../core/rules-library.js';
+import { AIPlayer } from '../engines/ai-player.js';
+import { browserRulesLibrary } from '../engines/rules-browser.js';
+
+interface Played {
+  answer: unknown;
+  ms: number;
+  legal: boolean;
+}
+
+const ai = new AIPlayer();
+const status = document.querySelector<HTMLElement>('#status')!;
+
+async function load(): Promise<{ rules: RulesLibrary; catalog: CatalogEntry[] }> {
+  const [catalog, config, rules] = await Promise.all([
+    fetch('/catalog.json').then((response) => response.json() as Promise<CatalogEntry[]>),
+    fetch('/library-variants.ini').then((response) => response.text()),
+    browserRulesLibrary(),
+  ]);
+  rules.loadVariantConfig(config);
+  return { rules, catalog };
+}
+
+const loaded = load();
+
+async function playLibrary(id: string, moves: string[], level: string): Promise<Played> {
+  const { rules, catalog } = await loaded;
+  const entry = catalog.find((item) => item.id === id);
+  if (!entry) throw new Error(`No catalog entry ${id}.`);
+  let state = initialLibrary(rules, entry);
+  for (const move of moves) state = applyLibraryMove(rules, entry, state, move);
+  const started = performance.now();
+  const answer = (await ai.request(state, level, entry)) as { fromUci?: string };
+  return { answer, ms: performance.now() - started, legal: state.legal.includes(answer.fromUci ?? '') };
+}
+
+async function playOriginal(key: string, level: string): Promise<Played> {
+  const started = performance.now();
+  const answer = await ai.request(initial(key), level);
+  return { answer, ms: performance.now() - started, legal: true };
+}
+
+Object.assign(window, { halvaneAI: { playLibrary, playOriginal } });
+loaded.then(
+  () => {
+    status.textContent = 'Ready.';
+    document.body.dataset.ready = 'true';
+  },
+  (error: unknown) => {
+    status.textContent = error instanceof Error ? error.message : 'The test board could not load.';
+  },
+);
