@@ -26,7 +26,7 @@ describe('board widgets on a board of square buttons', () => {
   });
   beforeEach(async () => {
     await context?.close();
-    context = await browser.newContext({ viewport: { width: 900, height: 900 } });
+    context = await browser.newContext({ viewport: { width: 900, height: 900 }, hasTouch: true });
     page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${baseURL}/test/widgets/`);
@@ -165,6 +165,32 @@ describe('board widgets on a board of square buttons', () => {
       // The click the release produces is swallowed.
       expect(log.clicks).toEqual([]);
       expect(await page.locator('[data-square="b1"] .piece svg').count()).toBe(1);
+    });
+
+    async function touchDrag(from: string, to: string): Promise<void> {
+      const cdp = await context.newCDPSession(page);
+      const a = await centre(from);
+      const b = await centre(to);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: a.x, y: a.y }] });
+      for (let step = 1; step <= 6; step += 1) {
+        const x = a.x + ((b.x - a.x) * step) / 6;
+        const y = a.y + ((b.y - a.y) * step) / 6;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+
+    it('leaves a finger to the page while touch dragging is off, and drags with it once it is on', async () => {
+      await touchDrag('d2', 'd4');
+      expect((await fixture()).drops).toEqual([]);
+      const tap = await centre('d2');
+      await page.touchscreen.tap(tap.x, tap.y);
+      expect((await fixture()).clicks.map((click) => click.square)).toEqual(['d2']);
+      await page.locator('summary', { hasText: 'Board preferences' }).click();
+      await page.check('#board-touch-drag');
+      expect(await page.locator('#board').evaluate((el) => getComputedStyle(el).touchAction)).toBe('none');
+      await touchDrag('d2', 'd4');
+      expect((await fixture()).drops).toEqual([['d2', 'd4']]);
     });
 
     it('never starts a drag on an empty square', async () => {

@@ -382,8 +382,9 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
   board.addEventListener('pointercancel', (event) => {
     if (drag && event.pointerId === drag.pointerId) finishDrag();
   });
+  // Only the board's own capture counts: a touch's implicit capture by the square ends when the board takes over.
   board.addEventListener('lostpointercapture', (event) => {
-    if (drag && event.pointerId === drag.pointerId && drag.visible) finishDrag();
+    if (drag && event.target === board && event.pointerId === drag.pointerId && drag.visible) finishDrag();
   });
 
   // Only a pointer's click (a click count above 0) is swallowed; keyboard activation always gets through.
