@@ -37,4 +37,10 @@ describe('app configuration file', () => {
     expect(reply.body).not.toContain('script');
     expect(reply.json()).toEqual({ error: 'The request could not be read.' });
   });
+
+  it('adds the sample recipe token once one is given, and refuses one that is not base64url', async () => {
+    const reply = await configReply({ env: {}, sampleRecipeToken: 'eyJ2ZXJzaW9uIjoxfQ' });
+    expect(reply.json()).toEqual({ publicOrigin: 'http://localhost:8080', sampleRecipeToken: 'eyJ2ZXJzaW9uIjoxfQ' });
+    await expect(configReply({ env: {}, sampleRecipeToken: '"><script>' })).rejects.toThrow('The sample recipe token is not a recipe token.');
+  });
 });

@@ -5,12 +5,19 @@ export interface AppConfigOptions {
   /** The public origin setting; PUBLIC_ORIGIN of the environment when absent; the server's own origin when neither. */
   publicOrigin?: string | undefined;
   env?: Record<string, string | undefined>;
+  /**
+   * Recipe token of the sample classic recipe. Left out of the file until the recipe module can make
+   * one; the server then passes it here.
+   */
+  sampleRecipeToken?: string | undefined;
 }
 
 export interface AppConfig {
   publicOrigin: string;
-  // A sample recipe token (`sampleRecipeToken`) joins here once recipe tokens can be made.
+  sampleRecipeToken?: string;
 }
+
+const RECIPE_TOKEN = /^[A-Za-z0-9_-]{1,8000}$/;
 
 /** The text when it is an http(s) origin and nothing more ("https://example.org", "http://localhost:8080"). */
 export function validOrigin(value: string): string | undefined {
@@ -40,6 +47,8 @@ const HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{
 
 export async function registerAppConfig(app: FastifyInstance, options: AppConfigOptions): Promise<void> {
   const configured = publicOriginSetting(options);
+  const sample = options.sampleRecipeToken;
+  if (sample !== undefined && !RECIPE_TOKEN.test(sample)) throw new Error('The sample recipe token is not a recipe token.');
   app.get('/app-config.json', async (request, reply) => {
     let origin = configured;
     if (!origin) {
@@ -53,7 +62,7 @@ export async function registerAppConfig(app: FastifyInstance, options: AppConfig
       }
     }
     if (!origin) return reply.code(400).send({ error: 'The request could not be read.' });
-    const config: AppConfig = { publicOrigin: origin };
+    const config: AppConfig = sample === undefined ? { publicOrigin: origin } : { publicOrigin: origin, sampleRecipeToken: sample };
     return reply.header('Cache-Control', 'no-cache').send(config);
   });
 }
