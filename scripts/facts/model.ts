@@ -71,11 +71,10 @@ export function customRole(betza: string): string {
 /** The piece rows of a variant: its pieces in order, then the promoted forms in the order of their pieces. */
 export function pieceRows(model: VariantModel): Array<[string, Omit<PieceEntry, 'letter' | 'type'>]> {
   const rows: Array<[string, Omit<PieceEntry, 'letter' | 'type'>]> = [];
-  const row = (p: PieceEntry | PromotionTarget & { name?: string }) => {
-    const out: Omit<PieceEntry, 'letter' | 'type'> = { role: p.role, moves: p.moves, engineType: p.engineType };
-    if (p.name !== undefined) return { role: p.role, moves: p.moves, name: p.name, engineType: p.engineType };
-    return out;
-  };
+  const row = (p: PieceEntry | (PromotionTarget & { name?: string })) =>
+    p.name === undefined
+      ? { role: p.role, moves: p.moves, engineType: p.engineType }
+      : { role: p.role, moves: p.moves, name: p.name, engineType: p.engineType };
   for (const piece of model.pieces) rows.push([piece.letter, row(piece)]);
   for (const piece of model.pieces) {
     const target = model.promotions.get(piece.type);
