@@ -42,6 +42,9 @@ describe('PIECE_ROLES', () => {
     ['chak', 'k', row('custom', 'WF', 'customPiece5', 'King')],
     ['chak', '+k', row('custom', 'mQ2cQ2', 'customPiece3', 'Divine king')],
     ['spartan', 'k', row('commoner', 'K', 'COMMONER', 'King')],
+    ['centaurking', 'k', row('king', 'KN', 'KING', 'Centaur king')],
+    ['caught-in-a-snag', 'g', row('king', 'gBgR', 'KING', 'Grasshopper king')],
+    ['rookmate', 'k', row('king', 'R', 'KING', 'Rook king')],
   ])('%s %s', (variant, key, expected) => {
     expect(PIECE_ROLES[variant]?.[key]).toEqual(expected);
   });

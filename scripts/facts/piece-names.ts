@@ -50,6 +50,11 @@ export const PIECE_NAMES: NameTable = {
   'three-musketeers': { m: 'Musketeer' },
   'la-mancha-duel': { p: 'Knight-errant' },
   lewthwaite: { w: 'Counter' },
+  centaurking: { k: 'Centaur king' },
+  'caught-in-a-snag': { g: 'Grasshopper king' },
+  rookmate: { k: 'Rook king' },
+  'atlas-grasshopperking': { k: 'Grasshopper king' },
+  'atlas-shaolinking': { k: 'Shaolin king' },
 };
 
 /** Names of custom pieces by movement, for pieces no variant names. */
