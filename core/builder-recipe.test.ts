@@ -15,6 +15,7 @@ import {
   type BuilderRecipe,
 } from './builder-recipe.js';
 import type { CatalogEntry } from './catalog-entry.js';
+import { initialLibrary } from './library-state.js';
 import type { RulesLibrary } from './rules-library.js';
 
 /** Cells of an arrangement from FEN-like rows ("4k3" → "....k..."). */
@@ -460,6 +461,11 @@ describe('installCustom and the compiled variants', () => {
         expect(board.fen()).toBe(entry.startFen);
         expect(board.turn()).toBe((recipe.firstTurn ?? 'w') === 'w');
       });
+      const game = initialLibrary(rules, entry);
+      expect(game.winner).toBeNull();
+      expect(game.legal.length).toBeGreaterThan(0);
+      expect([game.width, game.height, game.b.length]).toEqual([entry.width, entry.height, entry.width * entry.height]);
+      expect(game.custom).toEqual(entry.custom);
       expect(rules.liveBoards).toBe(0);
     } finally {
       load.mockRestore();
