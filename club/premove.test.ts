@@ -11,6 +11,7 @@ function position(legal: string[], extra: Partial<LibraryGameState> = {}): Libra
 }
 
 const move = (from: string, to: string): QueuedPremove => ({ color: 'w', from, to, drop: null });
+const drop = (letter: string, to: string): QueuedPremove => ({ color: 'w', from: null, to, drop: letter });
 
 describe('ownPiece', () => {
   it.each([
@@ -26,8 +27,8 @@ describe('resolvePremove', () => {
     ['the queen promotion among four', ['a7a8r', 'a7a8b', 'a7a8q', 'a7a8n', 'b2b3'], move('a7', 'a8'), 'a7a8q', false, ['a7a8r', 'a7a8b', 'a7a8q', 'a7a8n']],
     ['the plain move when no queen promotes', ['e1g1', 'e1g1h', 'e1g1e'], move('e1', 'g1'), 'e1g1', false, ['e1g1', 'e1g1h', 'e1g1e']],
     ['no move when every fit carries another suffix', ['b1c3h', 'b1c3e'], move('b1', 'c3'), null, false, ['b1c3h', 'b1c3e']],
-    ['a drop of a lower-case letter', ['n@f3', 'N@f4', 'g1f3'], { color: 'w', from: null, to: 'f3', drop: 'N' }, 'n@f3', false, ['n@f3']],
-    ['never a board move for a drop premove', ['g1f3'], { color: 'w', from: null, to: 'f3', drop: 'N' }, null, true, []],
+    ['a drop of a lower-case letter', ['n@f3', 'N@f4', 'g1f3'], drop('N', 'f3'), 'n@f3', false, ['n@f3']],
+    ['never a board move for a drop premove', ['g1f3'], drop('N', 'f3'), null, true, []],
     ['never a drop for a board move premove', ['N@f3'], move('g1', 'f3'), null, true, []],
     ['a captured piece or unreachable target', ['e2e4', 'd2d4'], move('g1', 'f3'), null, true, []],
   ])('%s', (_name, legal, queued, expected, canceled, choices) => {
