@@ -80,6 +80,34 @@ describe('evaluationProfile', () => {
   });
 });
 
+describe('evaluationProfile of the library tables', () => {
+  it.each([
+    ['chess', {}],
+    ['giveaway', { giveaway: true }],
+    ['anti-losalamos', { giveaway: false }],
+    ['atomic', { giveaway: false }],
+    ['kingofthehill', { hill: true }],
+    ['racingkings', { race: true }],
+    ['3check', { checks: true }],
+    ['crazyhouse', { drops: true }],
+    ['shogi', { drops: true }],
+    ['darized', {}],
+  ])('%s', (variant, flags) => {
+    const profile = evaluationProfile(variant);
+    expect(profile).toMatchObject({ giveaway: false, hill: false, race: false, checks: false, drops: false, ...flags });
+  });
+
+  it("values pieces by the variant's engine types", () => {
+    const shogi = evaluationProfile('shogi');
+    expect(['p', '+p', '+r', 'g', 's', 'n', 'l'].map((piece) => unitValue(piece, shogi))).toEqual([95, 330, 570, 330, 255, 225, 230]);
+    const xiangqi = evaluationProfile('xiangqi');
+    expect(['p', 'n', 'c', 'b', 'a', 'k'].map((piece) => unitValue(piece, xiangqi))).toEqual([110, 300, 465, 210, 140, 0]);
+    // The giveaway king is a common piece there.
+    expect(positionalScore('8/8/8/8/8/8/8/4K3 w - - 0 1', evaluationProfile('giveaway'))).toBe(-188);
+    expect(positionalScore('rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 3+1 0 1', evaluationProfile('3check'))).toBe(-360);
+  });
+});
+
 describe('unitValue', () => {
   const shogi = evaluationProfile('minishogi', TABLES);
   it.each([
@@ -106,6 +134,7 @@ describe('positionalScore', () => {
     ['a hill position', 'rnbq1bnr/ppp2ppp/8/3kp3/4P3/8/PPPP1PPP/RNBQKBNR w KQ - 0 4', plain({ hill: true })],
     ['a giveaway position', '8/2p5/8/3k4/8/1N6/PP6/4K3 w - - 0 1', plain({ giveaway: true })],
     ['a hand', 'r1b1k2r/8/8/8/8/8/8/4K3[QNnp] w - - 0 1', plain({ drops: true })],
+    ['a wide board', 'r3k4r/pp3p3p/10/4n5/10/10/10/10/PPPPP2PPP/R2BK3NR w - - 0 1', plain()],
   ])('gives %s and its colour-exchanged mirror opposite scores', (_, fen, profile) => {
     const score = positionalScore(fen, profile);
     expect(score).not.toBe(0);
@@ -150,6 +179,13 @@ describe('positionalScore', () => {
     const profile = { ...evaluationProfile('minishogi', TABLES), drops: true };
     expect(positionalScore(`8/8/8/8/8/8/8/8${hand} w - - 0 1`, profile)).toBe(score);
     expect(positionalScore(`8/8/8/8/8/8/8/8${hand} w - - 0 1`, { ...profile, drops: false })).toBe(0);
+  });
+
+  it('reads promotion marks, long empty runs and the hand as the board text does', () => {
+    const drops = plain({ drops: true });
+    expect(positionalScore('4k3/8/8/8/8/8/8/3Q~K3[] w - - 0 1', drops)).toBe(positionalScore('4k3/8/8/8/8/8/8/3QK3[] w - - 0 1', drops));
+    // A pawn on the file next to the centre of a 10-wide board.
+    expect(positionalScore('10/10/10/10/10/10/10/10/4P5/10 w - - 0 1', plain())).toBe(100 + 4 * 1 + 2 * 4);
   });
 
   it('counts no material for walls', () => {

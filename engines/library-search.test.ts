@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BUILDER_DEFAULT, buildCustomEntry, installCustom } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { initialLibrary, type EngineBoard } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
@@ -295,6 +297,18 @@ describe('searchBoard on rules-library boards', () => {
     });
   });
 
+  it.each([
+    ['3check', '4k3/8/8/8/8/8/8/3QK3 w - - 3+3 0 1', 'gives check', (board: EngineBoard) => board.isCheck()],
+    ['kingofthehill', '4k3/8/8/8/8/8/8/3QK3 w - - 0 1', 'walks the king', (_: EngineBoard, move: string) => move.startsWith('e1')],
+    ['chess', '4k3/8/8/8/8/8/8/3QK3 w - - 0 1', 'keeps the king home', (_: EngineBoard, move: string) => !move.startsWith('e1')],
+  ])("scores a %s board under its variant's profile: the best first move %s", (variant, fen, _, holds) => {
+    rules.withBoard(variant, fen, false, (board) => {
+      const move = searchBoard(board, { maxDepth: 1, now: never }).fromUci!;
+      board.push(move);
+      expect(holds(board, move)).toBe(true);
+    });
+  });
+
   it('scores a played move, and leaves one that is not legal without a score and the rest as it stands', () => {
     const fen = '4k3/8/8/3r4/8/8/3Q4/4K3 w - - 0 1';
     rules.withBoard('chess', fen, false, (board) => {
@@ -368,6 +382,34 @@ describe('librarySearch', () => {
     expect(result.engine).toBe('Zovi ZO (compatibility mode)');
   });
 
+  it('installs a recipe entry and plays it', async () => {
+    const rules = await libraryEngine();
+    const entry = buildCustomEntry({ ...BUILDER_DEFAULT, rules: 'kingofthehill' });
+    const state = initialLibrary(rules, installCustom(rules, entry));
+    const result = await librarySearch(state, entry, 'easy', { now: never });
+    expect(state.legal).toContain(result.fromUci);
+    expect(result.depth).toBe(1);
+    expect(rules.liveBoards).toBe(0);
+  });
+
+  it("passes the recipe installer's refusal on", async () => {
+    const rules = await libraryEngine();
+    const entry = buildCustomEntry(BUILDER_DEFAULT);
+    const state = initialLibrary(rules, installCustom(rules, entry));
+    const broken = { ...entry, custom: { ...BUILDER_DEFAULT, setup: '.'.repeat(64) } };
+    const refusal = (() => {
+      try {
+        installCustom(rules, broken);
+      } catch (error) {
+        return error;
+      }
+      return null;
+    })();
+    expect(refusal).toBeInstanceOf(Error);
+    await expect(librarySearch(state, broken, 'easy')).rejects.toThrow(refusal as Error);
+    expect(rules.liveBoards).toBe(0);
+  });
+
   it('passes a replay failure on and frees the board', async () => {
     const rules = await libraryEngine();
     const entry = testEntry('chess', '4k3/8/8/3r4/8/8/3Q4/4K3 w - - 0 1');
@@ -427,6 +469,13 @@ describe('libraryEngine', () => {
     const rules = await libraryEngine();
     expect(rules.hasVariant('tinychess')).toBe(true);
     expect(setup.created()).toBe(2);
+  });
+
+  it('loads the served configuration file in Node', async () => {
+    const file = new URL('../data/served/library-variants.ini', import.meta.url);
+    configureLibraryEngine({ createRules: nodeRulesLibrary, loadConfig: () => readFile(file, 'utf8') });
+    const rules = await libraryEngine();
+    expect(['allwayspawns', '3check-crazyhouse', 'atomic-giveaway'].filter((name) => !rules.hasVariant(name))).toEqual([]);
   });
 
   it("passes the library's own failure on and clears it", async () => {

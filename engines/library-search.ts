@@ -1,9 +1,9 @@
 // The library's own search: time-boxed, iteratively deepened alpha-beta over any EngineBoard.
+import { installCustom } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { makeBoard, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
 import { evaluationProfile, positionalScore, type EvaluationProfile } from './evaluation.js';
 import { libraryEngine } from './library-engine.js';
-import type { RulesLibrary } from '../core/rules-library.js';
 
 export { configureLibraryEngine, libraryEngine, LIBRARY_CONFIG_FAILED, type LibraryEngineSetup } from './library-engine.js';
 
@@ -184,13 +184,6 @@ export function searchLabel(entry: CatalogEntry): string {
   return SEARCH_ENGINE_LABEL;
 }
 
-// Stands in for the recipe installer until it lands: entries without a recipe play unchanged.
-function installEntry(rules: RulesLibrary, entry: CatalogEntry): CatalogEntry {
-  void rules;
-  if (entry.custom !== undefined) throw new Error('This variant is not available yet.');
-  return entry;
-}
-
 export interface LibrarySearchOptions {
   /** Monotonic milliseconds; the platform's clock by default. */
   now?: () => number;
@@ -204,7 +197,7 @@ export async function librarySearch(
   options: LibrarySearchOptions = {},
 ): Promise<SearchResult> {
   const rules = await libraryEngine();
-  const playable = installEntry(rules, entry);
+  const playable = installCustom(rules, entry);
   const board = makeBoard(rules, playable, state);
   try {
     const limits = Object.hasOwn(SEARCH_LEVELS, level) ? SEARCH_LEVELS[level as SearchLevel] : SEARCH_LEVELS.medium;
