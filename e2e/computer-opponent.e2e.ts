@@ -13,6 +13,7 @@ declare global {
     halvaneAI: {
       playLibrary(id: string, moves: string[], level: string): Promise<Played>;
       playOriginal(key: string, level: string): Promise<Played>;
+      playRecipe(level: string): Promise<Played>;
     };
   }
 }
@@ -49,6 +50,9 @@ describe('the computer opponent in the browser', () => {
       expect(played.answer.engine, id).toBe('Fairy-Stockfish');
       expect(played.legal, id).toBe(true);
     }
+    const recipe = await page.evaluate(() => window.halvaneAI.playRecipe('easy'));
+    expect(recipe.answer.engine).toBe('Fairy-Stockfish');
+    expect(recipe.legal).toBe(true);
     const original = await page.evaluate(() => window.halvaneAI.playOriginal('pocket', 'easy'));
     expect(original.answer).toMatchObject({ engine: 'Fairy-Stockfish' });
     const zorvan = await page.evaluate(() => window.halvaneAI.playOriginal('zorvan', 'easy'));

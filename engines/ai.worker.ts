@@ -1,4 +1,6 @@
 // The AI worker: one request at a time from AIPlayer, one answer each.
+import { buildCustomEntry } from '../core/builder-recipe.js';
+import type { CatalogEntry } from '../core/catalog-entry.js';
 import { answerAIRequest } from './ai-opponents.js';
 import type { AIRequest } from './ai-messages.js';
 import { browserFairyHost } from './fairy-browser.js';
@@ -12,8 +14,10 @@ const opponents = {
   mobile: mobileOpponent,
   librarySearch,
   chooseMove,
-  compileRecipe: (): never => {
-    throw new Error('This recipe uses an unsupported version.');
+  // The configuration always comes from the recipe, never from what the page sent along.
+  compileRecipe: (entry: CatalogEntry) => {
+    const built = buildCustomEntry(entry.custom);
+    return { base: built.base, config: built.config ?? '' };
   },
 };
 

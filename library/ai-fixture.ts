@@ -1,4 +1,5 @@
 // Test page: hosts one AIPlayer and lets the browser tests ask it for moves.
+import { BUILDER_DEFAULT, buildCustomEntry, installCustom } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary } from '../core/library-state.js';
 import { initial } from '../core/originals.js';
@@ -38,13 +39,22 @@ async function playLibrary(id: string, moves: string[], level: string): Promise<
   return { answer, ms: performance.now() - started, legal: state.legal.includes(answer.fromUci ?? '') };
 }
 
+async function playRecipe(level: string): Promise<Played> {
+  const { rules } = await loaded;
+  const entry = installCustom(rules, buildCustomEntry({ ...BUILDER_DEFAULT, name: 'Test recipe' }));
+  const state = initialLibrary(rules, entry);
+  const started = performance.now();
+  const answer = (await ai.request(state, level, entry)) as { fromUci?: string };
+  return { answer, ms: performance.now() - started, legal: state.legal.includes(answer.fromUci ?? '') };
+}
+
 async function playOriginal(key: string, level: string): Promise<Played> {
   const started = performance.now();
   const answer = await ai.request(initial(key), level);
   return { answer, ms: performance.now() - started, legal: true };
 }
 
-Object.assign(window, { halvaneAI: { playLibrary, playOriginal } });
+Object.assign(window, { halvaneAI: { playLibrary, playOriginal, playRecipe } });
 loaded.then(
   () => {
     status.textContent = 'Ready.';
