@@ -1,7 +1,11 @@
 // `npm run generate`: every data generator, in dependency order.
 import { generateCatalog } from './catalog/generate-catalog.js';
+import { generateFacts } from './facts/generate-facts.js';
 
-const generators: Array<{ name: string; run: () => Promise<void> }> = [{ name: 'catalog and variant configuration', run: generateCatalog }];
+const generators: Array<{ name: string; run: () => Promise<void> }> = [
+  { name: 'catalog and variant configuration', run: generateCatalog },
+  { name: 'fact tables', run: generateFacts },
+];
 
 for (const generator of generators) {
   const started = Date.now();
