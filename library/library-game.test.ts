@@ -109,6 +109,7 @@ describe('saving the open game', () => {
     const storage = new MemoryStore();
     const { game } = openTab(storage);
     game.openDefault();
+    game.save();
     const id = game.journalHandle!.id;
     expect(pointer(storage)).toEqual({ journalId: id });
     expect(readJournal(storage, id)).toMatchObject({ variant: 'fairy-chess', revision: 1, source: 'local', mode: 'chat', level: 'medium' });
@@ -125,6 +126,7 @@ describe('saving the open game', () => {
     const storage = new FailingStore();
     const { game, notices } = openTab(storage);
     game.openDefault();
+    game.save();
     const before = storage.snapshot();
     storage.refuse = refuse;
     game.playLocalMove('d2d4');
@@ -140,6 +142,7 @@ describe('saving the open game', () => {
     const storage = new MemoryStore();
     const { game } = openTab(storage);
     game.openDefault();
+    game.save();
     const before = storage.snapshot();
     for (const hold of [
       () => (game.room = { id: 'a'.repeat(32) }),
@@ -166,6 +169,7 @@ describe('two tabs on one journal line', () => {
     const ids = idSource();
     const first = openTab(storage, locks, ids);
     first.game.openDefault();
+    first.game.save();
     first.game.playLocalMove('e2e4');
     await Promise.resolve();
     const firstId = first.game.journalHandle!.id;
@@ -196,6 +200,7 @@ describe('restoring a saved game', () => {
   function fortyFiveMoves(storage: MemoryStore): { game: LibraryGame; states: LibraryGameState[] } {
     const { game } = openTab(storage);
     game.openDefault();
+    game.save();
     const states = [game.state!];
     for (let ply = 0; ply < 45; ply += 1) {
       playMoves(game, 1);
@@ -265,6 +270,7 @@ describe('starting a game', () => {
     const storage = new MemoryStore();
     const { game } = openTab(storage);
     game.openDefault();
+    game.save();
     game.playLocalMove('e2e4');
     const earlier = game.journalHandle!.id;
     game.start('fairy-atomic', 'ai');
@@ -280,6 +286,7 @@ describe('starting a game', () => {
     const storage = new MemoryStore();
     const { game } = openTab(storage);
     game.openDefault();
+    game.save();
     game.playLocalMove('e2e4');
     const handle = game.journalHandle;
     const before = storage.snapshot();
@@ -296,6 +303,7 @@ describe('changing the open game', () => {
     const storage = new MemoryStore();
     const { game, computer } = openTab(storage);
     game.openDefault();
+    game.save();
     game.setHuman('b');
     game.playLocalMove('e2e4');
     computer.mockClear();
@@ -316,6 +324,7 @@ describe('changing the open game', () => {
     const storage = new MemoryStore();
     const { game } = openTab(storage);
     game.openDefault();
+    game.save();
     game.playLocalMove('e2e4');
     const id = game.journalHandle!.id;
     game.setMode('pass');

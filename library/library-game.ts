@@ -227,6 +227,7 @@ export class LibraryGame {
   save(): void {
     if (this.archivedAnalysis || this.room || this.pendingInvite || !this.state || !this.entry) return;
     const { state, entry, mode, human, level } = this;
+    const fresh = !this.journalHandle;
     try {
       const handle = recordJournal(
         this.storage,
@@ -235,7 +236,7 @@ export class LibraryGame {
         { now: this.now(), newId: this.newId },
       );
       this.journalHandle = handle;
-      if (handle.forked) void this.claimJournal(handle.id);
+      if (handle.forked || fresh) void this.claimJournal(handle.id);
       writeJSON(this.storage, LIBRARY_SAVE_KEY, { journalId: handle.id });
       this.notice(handle.forked ? FORK_NOTICE : '');
     } catch {
@@ -347,7 +348,7 @@ export class LibraryGame {
     return true;
   }
 
-  /** The default game when nothing was restored: the standard start of "fairy-chess" on a new journal line. */
+  /** The default game when nothing was restored: the standard start of "fairy-chess", on no journal line yet. */
   openDefault(): void {
     const rules = this.rules;
     const entry = this.entryById(DEFAULT_ENTRY_ID);
@@ -355,9 +356,9 @@ export class LibraryGame {
     this.state = initialLibrary(rules, entry, STANDARD_SEED);
     this.entry = entry;
     this.undo = [];
+    // A line that failed to load is never written over.
+    if (this.journalHandle) this.releaseJournal();
     this.journalHandle = null;
-    this.save();
-    if (this.journalHandle) void this.claimJournal((this.journalHandle as JournalHandle).id);
   }
 
   // ---- Starting and changing the game ----

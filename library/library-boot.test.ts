@@ -1,0 +1,184 @@
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { nodeRulesLibrary } from '../server/rules-node.js';
+import { BUILDER_DEFAULT, buildCustomEntry, installCustom, recipeFromToken, recipeToken } from '../core/builder-recipe.js';
+import type { RulesLibrary } from '../core/rules-library.js';
+import { MemoryStore } from '../club/device-store.js';
+import { journalLease, readJournal } from '../club/journal-core.js';
+import { LibraryGame } from './library-game.js';
+import { bootLibrary, sizeFilters, type BootServices } from './library-boot.js';
+
+const SAVE_KEY = 'zorvan-library-game-v1';
+const CATALOG = JSON.parse(readFileSync(new URL('../data/served/catalog.json', import.meta.url), 'utf8')) as unknown[];
+const CONFIG = readFileSync(new URL('../data/served/library-variants.ini', import.meta.url), 'utf8');
+const DESIGN = 'ab'.repeat(16);
+
+let rules: RulesLibrary;
+beforeAll(async () => {
+  rules = await nodeRulesLibrary();
+});
+
+interface Page {
+  storage: MemoryStore;
+  game: LibraryGame;
+  lines: { count: string[]; error: string[]; message: string[]; redirect: string[] };
+  services: BootServices;
+  requests: string[];
+}
+
+function page(storage = new MemoryStore(), files: Record<string, unknown> = {}): Page {
+  const lines = { count: [] as string[], error: [] as string[], message: [] as string[], redirect: [] as string[] };
+  const game = new LibraryGame({
+    storage,
+    kit: { buildCustomEntry, installCustom },
+    lease: journalLease(null),
+    hooks: { catalogError: (text) => lines.error.push(text) },
+  });
+  const requests: string[] = [];
+  const served: Record<string, unknown> = { '/catalog.json': CATALOG, '/library-variants.ini': CONFIG, ...files };
+  const fetchFile = async (path: string) => {
+    requests.push(path);
+    if (!(path in served) || served[path] instanceof Error) throw served[path] ?? new Error('404');
+    return served[path];
+  };
+  const services: BootServices = {
+    storage,
+    game,
+    view: {
+      countLine: (text) => lines.count.push(text),
+      catalogError: (text) => lines.error.push(text),
+      message: (text) => lines.message.push(text),
+      mechanicOptions: vi.fn(),
+      sizeOptions: vi.fn(),
+      paint: vi.fn(),
+      redirect: (url) => lines.redirect.push(url),
+    },
+    fetchJSON: fetchFile,
+    fetchText: fetchFile as (path: string) => Promise<string>,
+    createRules: async () => rules,
+    savedRecipes: () => [],
+    buildCustomEntry,
+    recipeFromToken: (token) => recipeFromToken(token),
+    loadDesign: async (id) => {
+      requests.push(`/api/designs/${id}`);
+      throw new Error('There is no such club service.');
+    },
+    computerTurn: vi.fn(),
+  };
+  return { storage, game, lines, services, requests };
+}
+
+function savedVariant(storage: MemoryStore): unknown {
+  const pointer = JSON.parse(storage.getItem(SAVE_KEY)!) as { journalId: string };
+  const record = readJournal(storage, pointer.journalId)!;
+  return { variant: record.variant, mode: record.mode, moves: record.moves };
+}
+
+describe('library boot', () => {
+  it('opens a first visit on "fairy-chess", recorded, with an empty index when the discovery file is missing', async () => {
+    const { storage, game, lines, services } = page();
+    expect(await bootLibrary(services, '', '')).toMatchObject({ status: 'ready' });
+    expect(savedVariant(storage)).toEqual({ variant: 'fairy-chess', mode: 'chat', moves: [] });
+    expect(game.view).toBe('browse');
+    expect(services.view.mechanicOptions).toHaveBeenCalledWith([]);
+    expect(lines.count).toEqual([expect.stringMatching(/^\d+ established and community entries · \d+ experimental mashups\.$/)]);
+    expect(lines.error).toEqual([]);
+  });
+
+  it.each([
+    ['#play=fairy-atomic&mode=ai', { variant: 'fairy-atomic', mode: 'ai' }],
+    ['#play=fairy-atomic&mode=online', { variant: 'fairy-atomic', mode: 'chat' }],
+    ['#play=no-such-variant&mode=ai', { variant: 'fairy-chess', mode: 'chat' }],
+    [`#variant=${recipeToken({ ...BUILDER_DEFAULT, name: 'Linked remix', rules: 'atomic' })}`, { mode: 'chat' }],
+  ])('follows %s', async (hash, expected) => {
+    const { storage, game, services } = page();
+    await bootLibrary(services, hash, '');
+    expect(savedVariant(storage)).toMatchObject(expected);
+    if (hash.startsWith('#variant=')) {
+      expect(game.entry).toMatchObject({ name: 'Linked remix', custom: { rules: 'atomic' } });
+      expect(game.state!.variant).toBe(game.entry!.id);
+    }
+  });
+
+  it('keeps the saved game when a design link fails, and shows the server sentence', async () => {
+    const storage = new MemoryStore();
+    const first = page(storage);
+    await bootLibrary(first.services, '#play=fairy-atomic', '');
+    first.game.playLocalMove('e2e4');
+    const { game, lines, services } = page(storage);
+    await bootLibrary(services, `#design=${DESIGN}`, '');
+    expect(game.state).toMatchObject({ variant: 'fairy-atomic', history: ['e2e4'] });
+    expect(lines.message).toEqual(['There is no such club service.']);
+    expect(lines.error).toEqual(['There is no such club service.']);
+  });
+
+  it.each([
+    ['#journal=..%2Fzorvan-library-game-v1', 'This game is unavailable on this device.'],
+    ['#design=ABCDEF', 'This design link is incomplete.'],
+    ['#variant=%3Cimg%3E', 'Invalid variant link.'],
+    ['#room=123&invite=456', 'Invalid friend invite.'],
+  ])('refuses %s without writing or asking the server', async (hash, refusal) => {
+    const storage = new MemoryStore();
+    await bootLibrary(page(storage).services, '#play=fairy-atomic', '');
+    const before = storage.snapshot();
+    const { lines, services, requests } = page(storage);
+    await bootLibrary(services, hash, '');
+    expect(storage.snapshot()).toEqual(before);
+    expect(requests.filter((path) => path.startsWith('/api/'))).toEqual([]);
+    expect(lines.message).toEqual([refusal]);
+  });
+
+  it.each([
+    [`#room=${DESIGN}`],
+    [`#analyze=${DESIGN}`],
+    ['#rules=fairy-chess'],
+    ['#discover'],
+  ])('says %s is not available yet and opens the game', async (hash) => {
+    const { game, lines, services } = page();
+    expect(await bootLibrary(services, hash, '')).toMatchObject({ status: 'ready' });
+    expect(lines.message).toEqual(['This part of Chess Halvane is not available yet.']);
+    expect(game.state!.variant).toBe('fairy-chess');
+  });
+
+  it('resumes a game last played on another page there', async () => {
+    const storage = new MemoryStore();
+    const id = 'e'.repeat(32);
+    storage.setItem('zorvan-last-session-v1', JSON.stringify({ kind: 'journal', id }));
+    const frames = [{ ply: 0, delta: { set: { kind: 'original', b: [], width: 0, height: 0 } } }];
+    const record = { version: 1, id, revision: 1, created: 1, updated: 1, name: 'Ring', variant: 'ring', mode: 'pass', human: null, level: null, source: 'local', surface: 'arena', winner: null, turn: 0, width: 6, height: 6, moves: [], frames };
+    storage.setItem(`zorvan-journal-game-v1-${id}`, JSON.stringify(record));
+    const { lines, services, requests } = page(storage);
+    expect(await bootLibrary(services, '#resume', '')).toMatchObject({ status: 'redirected' });
+    expect(lines.redirect).toEqual([`/arena/#journal=${id}`]);
+    expect(requests).toEqual([]);
+  });
+
+  it('reports a library that cannot load and changes nothing stored', async () => {
+    const storage = new MemoryStore({ [SAVE_KEY]: '{"journalId":"' + 'a'.repeat(32) + '"}' });
+    const { lines, services } = page(storage, { '/catalog.json': new Error('offline') });
+    expect(await bootLibrary(services, '', '')).toMatchObject({ status: 'failed' });
+    expect(lines.count.at(-1)).toBe('Could not load the library. Refresh to try again.');
+    expect(lines.error).toEqual(['The library files could not be loaded. You can retry a saved friend game below, or start a local game.']);
+    expect(storage.snapshot()).toEqual({ [SAVE_KEY]: '{"journalId":"' + 'a'.repeat(32) + '"}' });
+  });
+
+  it('lists board sizes by area, then width, with their counts and the chips present', () => {
+    const entries = [[8, 8], [10, 8], [8, 10], [8, 8], [6, 6], [12, 10]].map(([width, height]) => ({ width, height }));
+    expect(sizeFilters(entries as never)).toEqual({
+      options: [
+        { value: '6x6', label: '6 × 6 · 1' },
+        { value: '8x8', label: '8 × 8 · 2' },
+        { value: '8x10', label: '8 × 10 · 1' },
+        { value: '10x8', label: '10 × 8 · 1' },
+        { value: '12x10', label: '12 × 10 · 1' },
+      ],
+      chips: [
+        { value: 'all', label: 'All sizes' },
+        { value: '6x6', label: '6 × 6' },
+        { value: '8x8', label: '8 × 8' },
+        { value: '10x8', label: '10 × 8' },
+        { value: '12x10', label: '12 × 10' },
+      ],
+    });
+  });
+});

@@ -1,0 +1,261 @@
+// The library page's start: data files, the rules library, saved creations, filters, the routes and the saved game,
+// in that order. No DOM: the page hands in its fetchers, storage, the open game and a view to write to.
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import type { RulesLibrary } from '../core/rules-library.js';
+import type { DeviceStore } from '../club/device-store.js';
+import { journalResumeURL, readJournal, type JournalRecord } from '../club/journal-core.js';
+import { lastJournalSession, lastSession } from '../club/sessions.js';
+import type { LibraryGame } from './library-game.js';
+import { parseLibraryRoutes, type LibraryRoutes } from './library-routes.js';
+
+export const LOADING_LIBRARY = 'Loading the library…';
+export const LIBRARY_LOAD_FAILED = 'Could not load the library. Refresh to try again.';
+export const RETRY_HINT = ' You can retry a saved friend game below, or start a local game.';
+export const NOT_AVAILABLE_YET = 'This part of Chess Halvane is not available yet.';
+export const FILES_UNAVAILABLE = 'The library files could not be loaded.';
+
+/** The mechanic tags of the discovery index, in the filter's order. */
+export const MECHANICS: readonly { tag: string; label: string }[] = Object.freeze([
+  { tag: 'drops', label: 'Reserves & drops' },
+  { tag: 'mustCapture', label: 'Compulsory captures' },
+  { tag: 'atomic', label: 'Exploding captures' },
+  { tag: 'checkCount', label: 'Win by checks' },
+  { tag: 'destination', label: 'Reach a target' },
+  { tag: 'unusual', label: 'Fairy pieces' },
+  { tag: 'multiMove', label: 'Multiple moves' },
+  { tag: 'chance', label: 'Dice & chance' },
+]);
+
+const SIZE_CHIPS = ['6x6', '8x8', '10x8', '10x10', '12x10'];
+const JOURNAL_PAGE = '/journal/';
+
+export interface DiscoveryRecord {
+  tags: string[];
+  pieces: string;
+}
+
+export interface SelectOption {
+  value: string;
+  label: string;
+}
+
+/** What boot writes to the page. */
+export interface BootView {
+  countLine(text: string): void;
+  catalogError(text: string): void;
+  message(text: string): void;
+  mechanicOptions(options: readonly SelectOption[]): void;
+  sizeOptions(options: readonly SelectOption[], chips: readonly SelectOption[]): void;
+  /** Draws the lists and the game screen. */
+  paint(): void;
+  /** Leaves for another page. */
+  redirect(url: string): void;
+}
+
+export interface BootServices {
+  storage: DeviceStore;
+  game: LibraryGame;
+  view: BootView;
+  fetchJSON(path: string): Promise<unknown>;
+  fetchText(path: string): Promise<string>;
+  createRules(): Promise<RulesLibrary>;
+  savedRecipes(): readonly unknown[];
+  buildCustomEntry(recipe: unknown): CatalogEntry;
+  recipeFromToken(token: string): unknown;
+  loadDesign(id: string): Promise<unknown>;
+  computerTurn(): void;
+}
+
+export interface BootOutcome {
+  status: 'ready' | 'redirected' | 'failed';
+  routes: LibraryRoutes;
+  index: ReadonlyMap<string, DiscoveryRecord>;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sentence(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+function isEntry(value: unknown): value is CatalogEntry {
+  if (!isMap(value)) return false;
+  const { id, base, name, width, height, startFen } = value;
+  return (
+    typeof id === 'string' && id !== '' && typeof base === 'string' && typeof name === 'string' &&
+    Number.isInteger(width) && Number.isInteger(height) && typeof startFen === 'string'
+  );
+}
+
+/** The catalog file's entries; a file that is not a list of entries is refused. */
+export function readCatalog(value: unknown): CatalogEntry[] {
+  if (!Array.isArray(value) || value.length === 0) throw new Error(FILES_UNAVAILABLE);
+  return value.filter(isEntry);
+}
+
+/** The discovery index by entry id; anything malformed is left out, so a bad file is an empty index. */
+export function readDiscoveryIndex(value: unknown): Map<string, DiscoveryRecord> {
+  const index = new Map<string, DiscoveryRecord>();
+  if (!isMap(value)) return index;
+  for (const [id, record] of Object.entries(value)) {
+    if (!isMap(record) || typeof record.pieces !== 'string' || !Array.isArray(record.tags)) continue;
+    index.set(id, { tags: record.tags.filter((tag): tag is string => typeof tag === 'string'), pieces: record.pieces });
+  }
+  return index;
+}
+
+export function mechanicOptions(index: ReadonlyMap<string, DiscoveryRecord>): SelectOption[] {
+  const used = new Set<string>();
+  for (const record of index.values()) for (const tag of record.tags) used.add(tag);
+  return MECHANICS.filter((mechanic) => used.has(mechanic.tag)).map(({ tag, label }) => ({ value: tag, label }));
+}
+
+export function breakdownLine(catalog: readonly CatalogEntry[]): string {
+  const experimental = catalog.filter((entry) => entry.experimental === true).length;
+  return `${catalog.length - experimental} established and community entries · ${experimental} experimental mashups.`;
+}
+
+/** The "Board size" options (by area, then width) with their counts, and the size chips. */
+export function sizeFilters(catalog: readonly CatalogEntry[]): { options: SelectOption[]; chips: SelectOption[] } {
+  const counts = new Map<string, { width: number; height: number; count: number }>();
+  for (const { width, height } of catalog) {
+    const key = `${width}x${height}`;
+    const held = counts.get(key);
+    if (held) held.count += 1;
+    else counts.set(key, { width, height, count: 1 });
+  }
+  const sizes = [...counts.entries()].sort(
+    ([, a], [, b]) => a.width * a.height - b.width * b.height || a.width - b.width,
+  );
+  const options = sizes.map(([key, { width, height, count }]) => ({ value: key, label: `${width} × ${height} · ${count}` }));
+  const chips = [{ value: 'all', label: 'All sizes' }];
+  for (const key of SIZE_CHIPS) {
+    const size = counts.get(key);
+    if (size) chips.push({ value: key, label: `${size.width} × ${size.height}` });
+  }
+  return { options, chips };
+}
+
+/** With `resume`, the resume link of a game last played on another page, or the journal page's entry for it. */
+function resumeElsewhere(storage: DeviceStore): string | null {
+  const id = lastJournalSession(storage);
+  if (!id) return null;
+  let record: JournalRecord | null;
+  try {
+    record = readJournal(storage, id);
+  } catch {
+    return null;
+  }
+  if (!record || record.surface === undefined) return null;
+  return journalResumeURL(record) ?? `${JOURNAL_PAGE}#game=${id}`;
+}
+
+/** Runs the page's start once. Failures end in the catalog error line; nothing stored is changed by them. */
+export async function bootLibrary(services: BootServices, hash: string, search: string): Promise<BootOutcome> {
+  const { storage, game, view } = services;
+  const routes = parseLibraryRoutes(hash, search);
+  let index = new Map<string, DiscoveryRecord>();
+  const later: string[] = [];
+  try {
+    if (routes.resume) {
+      const elsewhere = resumeElsewhere(storage);
+      if (elsewhere) {
+        view.redirect(elsewhere);
+        return { status: 'redirected', routes, index };
+      }
+    }
+
+    const [catalogValue, configText] = await Promise.all([
+      services.fetchJSON('/catalog.json'),
+      services.fetchText('/library-variants.ini'),
+    ]).catch(() => {
+      throw new Error(FILES_UNAVAILABLE);
+    });
+    game.setCatalog(readCatalog(catalogValue));
+
+    try {
+      index = readDiscoveryIndex(await services.fetchJSON('/discovery-index.json'));
+    } catch {
+      index = new Map();
+    }
+    view.mechanicOptions(mechanicOptions(index));
+    view.countLine(breakdownLine(game.catalog));
+
+    const rules = await services.createRules();
+    rules.loadVariantConfig(configText);
+    game.rules = rules;
+
+    for (const recipe of services.savedRecipes()) {
+      try {
+        game.putEntry(services.buildCustomEntry(recipe));
+      } catch {
+        // A creation that no longer builds stays in its record and is left out of the catalog.
+      }
+    }
+    const sizes = sizeFilters(game.catalog);
+    view.sizeOptions(sizes.options, sizes.chips);
+
+    if (routes.analyze) later.push(NOT_AVAILABLE_YET);
+
+    const loaded = await game.loadLocalGame(routes.journal ?? null);
+    const restored = loaded !== null && game.restore(loaded, routes.journal ?? null);
+    if (!restored) game.openDefault();
+
+    let room = routes.room ?? null;
+    if (routes.resume && !room) {
+      const last = lastSession(storage);
+      if (last.kind === 'room') room = last.id;
+      else if (restored) game.view = 'play';
+    }
+
+    if (routes.play && game.entryById(routes.play.id)) {
+      try {
+        game.start(routes.play.id, routes.play.mode);
+      } catch (error) {
+        later.push(sentence(error, NOT_AVAILABLE_YET));
+      }
+    }
+
+    if (!room && (routes.variant || routes.design)) {
+      try {
+        const recipe = routes.variant ? services.recipeFromToken(routes.variant) : await services.loadDesign(routes.design!);
+        game.start(game.registerCustom(recipe).id, 'chat');
+      } catch (error) {
+        const text = sentence(error, NOT_AVAILABLE_YET);
+        view.catalogError(text);
+        later.push(text);
+      }
+    }
+
+    if (room) {
+      game.view = 'play';
+      later.push(NOT_AVAILABLE_YET);
+    }
+    if (routes.collection) later.push(NOT_AVAILABLE_YET);
+
+    // A game nobody chose yet is recorded too, so the first visit already has its journal line.
+    if (!game.journalHandle) game.save();
+    view.paint();
+
+    if ((routes.rules && game.entryById(routes.rules)) || routes.discover) later.push(NOT_AVAILABLE_YET);
+    for (const refused of routes.refused) view.catalogError(refused);
+    const shown = [...routes.refused, ...later];
+    if (shown.length > 0) view.message([...new Set(shown)].join(' '));
+
+    services.computerTurn();
+    return { status: 'ready', routes, index };
+  } catch (error) {
+    view.catalogError(sentence(error, FILES_UNAVAILABLE) + RETRY_HINT);
+    if (game.rules && game.state && game.entry) {
+      game.room = null;
+      game.pendingInvite = null;
+      game.view = 'browse';
+      view.paint();
+      return { status: 'ready', routes, index };
+    }
+    view.countLine(LIBRARY_LOAD_FAILED);
+    return { status: 'failed', routes, index };
+  }
+}
