@@ -1,0 +1,178 @@
+// Playing a local move, the computer's turn with its epoch guard and multi-move turns, and the local forfeit.
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import { applyLibraryMove, forfeitGame, restoreLibrary, type Color, type LibraryGameState } from '../core/library-state.js';
+import type { RulesLibrary } from '../core/rules-library.js';
+import { canMove, myColor, type PlayMode, type PlaySituation } from './move-input.js';
+import { sideName } from './screen-text.js';
+
+export const ILLEGAL_TYPED_MOVE = 'That move is not legal in this variant.';
+export const AI_PAUSED = 'The AI paused. Retry its move.';
+
+/** The fields of the open game that moves and computer turns read and change. */
+export interface TurnGame {
+  entry: CatalogEntry | null;
+  state: LibraryGameState | null;
+  mode: PlayMode;
+  human: Color;
+  level: 'easy' | 'medium' | 'hard';
+  undo: LibraryGameState[];
+  room: { color: Color; joined: boolean } | null;
+  pendingInvite: unknown;
+  selected: string | null;
+  reserve: string | null;
+  busy: boolean;
+  thinking: boolean;
+  animating: boolean;
+  failed: boolean;
+  engine: string;
+  epoch: number;
+}
+
+/** The computer opponent as the turn uses it (`AIPlayer`). */
+export interface TurnOpponent {
+  request(state: LibraryGameState, level: string, entry: CatalogEntry): Promise<unknown>;
+}
+
+export interface TurnHost {
+  game: TurnGame;
+  rules: () => RulesLibrary | null;
+  ai: TurnOpponent;
+  /** The roll overlay, the rules dialog or the catalog view keep the computer waiting. */
+  paused: () => boolean;
+  overlay: () => boolean;
+  save: () => void;
+  render: () => void;
+  /** Shows a sentence in the message line ("" clears it). */
+  say: (text: string) => void;
+  hideChoices: () => void;
+  dropPremove: () => void;
+  flushPremove: () => void;
+  /** The room's move request; rooms are played through the club server. */
+  sendRoomMove?: (move: string) => Promise<void>;
+  /** Runs work at the end of the current task. */
+  later?: (work: () => void) => void;
+}
+
+export function situation(host: TurnHost): PlaySituation {
+  const { game } = host;
+  return {
+    rulesReady: host.rules() !== null,
+    state: game.state,
+    mode: game.mode,
+    human: game.human,
+    room: game.room,
+    pendingInvite: Boolean(game.pendingInvite),
+    busy: game.busy,
+    thinking: game.thinking,
+    animating: game.animating,
+    overlay: host.overlay(),
+  };
+}
+
+function message(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : AI_PAUSED;
+}
+
+/** Variants in which one side may move several times in a row. */
+function multiMove(entry: CatalogEntry): boolean {
+  return entry.base === 'darized' || Boolean(entry.expansion);
+}
+
+export function createTurns(host: TurnHost) {
+  const later = host.later ?? ((work: () => void) => void setTimeout(work, 0));
+
+  async function play(move: string): Promise<void> {
+    const { game } = host;
+    if (!canMove(situation(host))) return;
+    const state = game.state!;
+    if (!state.legal.includes(move)) {
+      host.say(ILLEGAL_TYPED_MOVE);
+      return;
+    }
+    host.hideChoices();
+    host.dropPremove();
+    game.selected = null;
+    game.reserve = null;
+    host.say('');
+    if (game.room) {
+      if (host.sendRoomMove) await host.sendRoomMove(move);
+      return;
+    }
+    game.undo.push(state);
+    try {
+      game.state = applyLibraryMove(host.rules()!, game.entry!, state, move);
+    } catch (error) {
+      game.undo.pop();
+      host.say(message(error));
+      host.render();
+      return;
+    }
+    host.save();
+    host.render();
+    void maybeAI();
+  }
+
+  function due(): boolean {
+    const { game } = host;
+    const state = game.state;
+    if (host.paused() || host.overlay() || !state || !game.entry || !host.rules()) return false;
+    if (game.mode !== 'ai' || game.room || game.pendingInvite || state.winner || state.turn === game.human) return false;
+    return !game.thinking && !game.animating && !game.busy && !game.failed;
+  }
+
+  async function maybeAI(): Promise<void> {
+    if (!due()) return;
+    const { game } = host;
+    const epoch = game.epoch;
+    const entry = game.entry!;
+    const rules = host.rules()!;
+    let failed = false;
+    try {
+      const state = restoreLibrary(rules, entry, game.state);
+      game.thinking = true;
+      host.render();
+      const answer = (await host.ai.request(state, game.level, entry)) as { fromUci?: unknown; engine?: unknown } | null;
+      if (epoch !== game.epoch) return;
+      const move = typeof answer?.fromUci === 'string' ? answer.fromUci : '';
+      if (!state.legal.includes(move)) throw new Error(AI_PAUSED);
+      const next = applyLibraryMove(rules, entry, state, move);
+      game.undo.push(game.state!);
+      game.state = next;
+      game.engine = typeof answer?.engine === 'string' ? answer.engine : '';
+      host.save();
+    } catch (error) {
+      if (epoch !== game.epoch) return;
+      failed = true;
+      game.failed = true;
+      host.say(message(error));
+    } finally {
+      if (epoch === game.epoch) {
+        game.thinking = false;
+        host.render();
+        host.flushPremove();
+        const state = game.state;
+        if (!failed && state && !state.winner && state.turn !== game.human && multiMove(entry)) later(() => void maybeAI());
+      }
+    }
+  }
+
+  return { play, maybeAI };
+}
+
+/** Texts of the forfeit dialog: the resigning side is the player's colour. */
+export function resignationDialog(game: PlaySituation, flip: boolean): { title: string; text: string; confirm: string; color: Color } {
+  const color = myColor(game);
+  const other: Color = color === 'w' ? 'b' : 'w';
+  return {
+    title: flip ? 'Flip the board and resign?' : 'Forfeit this game?',
+    text: `${sideName(color)} will resign. ${sideName(other)} wins the game.`,
+    confirm: flip ? 'Flip it!' : 'Forfeit game',
+    color,
+  };
+}
+
+/** Ends a local game by the forfeit of `color`; the caller saves and repaints. */
+export function forfeitLocal(game: TurnGame, color: Color): void {
+  if (!game.state || game.state.winner) return;
+  game.state = forfeitGame(game.state, color);
+}

@@ -1,0 +1,137 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { nodeRulesLibrary } from '../server/rules-node.js';
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import { applyLibraryMove, initialLibrary, type LibraryGameState } from '../core/library-state.js';
+import type { RulesLibrary } from '../core/rules-library.js';
+import {
+  canMove,
+  canPremove,
+  choiceText,
+  currentChoices,
+  motionSquares,
+  myColor,
+  reservePieces,
+  squareLabel,
+  squareNames,
+  type PlaySituation,
+} from './move-input.js';
+
+const catalog = JSON.parse(readFileSync('data/served/catalog.json', 'utf8')) as CatalogEntry[];
+const byId = (id: string) => catalog.find((entry) => entry.id === id)!;
+let rules: RulesLibrary;
+
+beforeAll(async () => {
+  rules = await nodeRulesLibrary();
+  rules.loadVariantConfig(readFileSync('data/served/library-variants.ini', 'utf8'));
+});
+
+function played(id: string, moves: string[]): LibraryGameState {
+  const entry = byId(id);
+  let state = initialLibrary(rules, entry);
+  for (const move of moves) state = applyLibraryMove(rules, entry, state, move);
+  return state;
+}
+
+function game(state: LibraryGameState, edit: Partial<PlaySituation> = {}): PlaySituation {
+  return {
+    rulesReady: true, state, mode: 'ai', human: 'w', room: null, pendingInvite: false,
+    busy: false, thinking: false, animating: false, overlay: false, ...edit,
+  };
+}
+
+describe('who may move', () => {
+  it.each([
+    ['ai, own turn', {}, true, false],
+    ['ai, computer to move', { human: 'b' }, false, true],
+    ['thinking', { human: 'b', thinking: true }, false, true],
+    ['busy', { busy: true }, false, false],
+    ['animating', { animating: true }, false, false],
+    ['overlay', { human: 'b', overlay: true }, false, false],
+    ['pending invite', { human: 'b', pendingInvite: true }, false, false],
+    ['pass', { mode: 'pass' }, true, false],
+    ['chat', { mode: 'chat', human: 'b' }, true, false],
+    ['room waiting for friend', { room: { color: 'b', joined: false } }, false, false],
+    ['room, friend to move', { room: { color: 'b', joined: true } }, false, true],
+    ['room, own turn', { room: { color: 'w', joined: true } }, true, false],
+  ] as [string, Partial<PlaySituation>, boolean, boolean][])('%s', (_name, edit, move, premove) => {
+    const situation = game(played('fairy-chess', []), edit);
+    expect(canMove(situation)).toBe(move);
+    expect(canPremove(situation)).toBe(premove);
+  });
+
+  it('nobody moves after the end, and "pass" plays the side to move', () => {
+    const mate = played('fairy-chess', ['f2f3', 'e7e5', 'g2g4', 'd8h4']);
+    expect(canMove(game(mate))).toBe(false);
+    expect(canPremove(game(mate, { human: 'b' }))).toBe(false);
+    expect(myColor(game(played('fairy-chess', ['e2e4']), { mode: 'pass' }))).toBe('b');
+  });
+});
+
+describe('choices and pockets', () => {
+  it('offers four promotions with their labels', () => {
+    const state = played('fairy-chess', ['a2a4', 'b7b5', 'a4b5', 'a7a6', 'b5a6', 'c8b7', 'a6a7', 'b7c6']);
+    const moves = currentChoices(state, 'a7', null).filter((move) => move.startsWith('a7b8'));
+    expect(moves.map((move) => choiceText(move, byId('fairy-chess'))).sort()).toEqual(
+      ['Bishop · a7b8b', 'Knight · a7b8n', 'Queen · a7b8q', 'Rook · a7b8r'],
+    );
+  });
+
+  it('offers shogi promotion with and without "+"', () => {
+    const promote = currentChoices(played('fairy-shogi', ['c3c4', 'g7g6']), 'b2', null).filter((move) => move.slice(2, 4) === 'g7');
+    expect(promote.map((move) => choiceText(move, byId('fairy-shogi')))).toEqual(['b2g7', 'Promote · b2g7+']);
+  });
+
+  it('lists hand pieces, then legal drop letters of the side to move, once each', () => {
+    const state = played('fairy-crazyhouse', ['e2e4', 'd7d5', 'e4d5', 'd8d5']);
+    expect(reservePieces(state, 'w')).toEqual(['P']);
+    expect(reservePieces(state, 'b')).toEqual(['P']);
+    const drops = currentChoices(state, null, 'P');
+    expect(drops.length).toBeGreaterThan(20);
+    expect(drops.every((move) => move.toUpperCase().startsWith('P@'))).toBe(true);
+    const synthetic = { ...state, pockets: { w: '+pN', b: '' }, legal: ['Q@e3', 'N@e3', 'e1e2'] };
+    expect(reservePieces(synthetic, 'w')).toEqual(['+P', 'N', 'Q']);
+    expect(reservePieces(synthetic, 'b')).toEqual([]);
+  });
+});
+
+describe('square labels', () => {
+  const name = (piece: string) => ({ n: 'Knight', p: 'Pawn' })[piece.replace('+', '').toLowerCase()] ?? 'Piece';
+  it.each([
+    ['e4', '.', byId('fairy-chess'), undefined, 'e4 empty'],
+    ['g1', 'N', byId('fairy-chess'), undefined, 'g1 White Knight (N)'],
+    ['c7', '+p', byId('fairy-shogi'), undefined, 'c7 Black Pawn (P)'],
+    ['d4', '*', byId('fairy-chess'), undefined, 'd4 Duck or wall'],
+    ['d4', '*', { ...byId('fairy-chess'), custom: {} }, 'both', 'd4 Stone wall · Shared goal'],
+  ] as const)('%s %s', (square, cell, entry, goal, expected) => {
+    expect(squareLabel(square, cell, entry, name, goal)).toBe(expected);
+  });
+});
+
+describe('move animation squares', () => {
+  const names = squareNames(8, 8, 64);
+  const index = (square: string) => names.indexOf(square);
+  it('animates one plain move, lands castling on the king square and skips drops', () => {
+    const before = played('fairy-chess', ['e2e4', 'e7e5', 'g1f3', 'b8c6', 'f1c4', 'f8c5']);
+    const castled = applyLibraryMove(rules, byId('fairy-chess'), before, before.legal.find((move) => move.startsWith('e1g1') || move === 'e1h1')!);
+    expect(motionSquares({ state: before, names }, castled, byId('fairy-chess'))).toEqual({ from: index('e1'), to: index('g1'), via: null });
+    const kingTakesRook = { ...castled, last: 'e1h1' };
+    expect(motionSquares({ state: before, names }, kingTakesRook, byId('fairy-chess'))).toEqual({ from: index('e1'), to: index('g1'), via: null });
+    const zh = played('fairy-crazyhouse', ['e2e4', 'd7d5', 'e4d5', 'd8d5']);
+    const dropped = applyLibraryMove(rules, byId('fairy-crazyhouse'), zh, 'P@e4');
+    expect(motionSquares({ state: zh, names }, dropped, byId('fairy-crazyhouse'))).toBeNull();
+    expect(motionSquares(null, castled, byId('fairy-chess'))).toBeNull();
+    expect(motionSquares({ state: castled, names }, castled, byId('fairy-chess'))).toBeNull();
+  });
+
+  it('passes through the played square to the other layer in Alice Chess', () => {
+    const alice = { ...byId('fairy-chess'), expansion: 'alice' };
+    const aliceNames = squareNames(8, 16, 128);
+    const b = Array(128).fill('.');
+    b[aliceNames.indexOf('e2')] = 'P';
+    const before = { ...played('fairy-chess', []), b, width: 8, height: 16, history: [] };
+    const after = { ...before, b: [...b], history: ['e2e4'], last: 'e2e4' };
+    const to = aliceNames.indexOf('e4');
+    expect(motionSquares({ state: before, names: aliceNames }, after, alice)).toEqual({ from: aliceNames.indexOf('e2'), to: (to + 64) % 128, via: to });
+  });
+});
