@@ -44,7 +44,7 @@ function pageOrigin(): string | undefined {
 function clubURL(path: unknown): string | undefined {
   if (typeof path !== 'string' || !path.startsWith('/api/')) return undefined;
   if (/[\\\u0000-\u001f\u007f]/.test(path)) return undefined;
-  const base = pageOrigin() ?? 'http://localhost';
+  const base = pageOrigin() ?? PUBLIC_ORIGIN;
   let url: URL;
   try {
     url = new URL(path, base);
