@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { recipeFromToken } from '../core/builder-recipe.js';
 import { buildServer } from './app.js';
 
 describe('club server', () => {
@@ -55,5 +56,20 @@ describe('club server', () => {
   it('compresses large text responses on request', async () => {
     const response = await app.inject({ url: '/assets/page-abc123.js', headers: { 'accept-encoding': 'gzip' } });
     expect(response.headers['content-encoding']).toBe('gzip');
+  });
+});
+
+describe('app configuration', () => {
+  it('carries the sample classic recipe as a link token', async () => {
+    const site = mkdtempSync(join(tmpdir(), 'halvane-site-'));
+    writeFileSync(join(site, 'index.html'), '<!doctype html>');
+    const app = await buildServer({ siteDir: site, publicOrigin: 'https://halvane.example' });
+    try {
+      const config = (await app.inject({ url: '/app-config.json' })).json() as { publicOrigin: string; sampleRecipeToken: string };
+      expect(config.publicOrigin).toBe('https://halvane.example');
+      expect(recipeFromToken(config.sampleRecipeToken)).toMatchObject({ version: 1, width: 8, height: 8, rules: 'chess', knightBoost: true });
+    } finally {
+      await app.close();
+    }
   });
 });

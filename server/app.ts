@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { BUILDER_DEFAULT, recipeToken } from '../core/builder-recipe.js';
 import { registerAppConfig } from './app-config.js';
 import { SECURITY_HEADERS } from './headers.js';
 
@@ -35,7 +36,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(compress, { global: true, threshold: 1024 });
 
   app.get('/api/health', async () => ({ ok: true }));
-  await registerAppConfig(app, { publicOrigin: options.publicOrigin });
+  // The sample classic recipe: the default 8 × 8 checkmate game with stepping knights.
+  const sampleRecipeToken = recipeToken({ ...BUILDER_DEFAULT, knightBoost: true });
+  await registerAppConfig(app, { publicOrigin: options.publicOrigin, sampleRecipeToken });
 
   await app.register(fastifyStatic, {
     root: options.siteDir,
