@@ -13,7 +13,7 @@ describe('the site root', () => {
     await browser?.close();
   });
 
-  it('loads the rules library on the page and in a module worker, cross-origin isolated', async () => {
+  it('opens the library with the rules library on the page and the computer in its worker, cross-origin isolated', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -21,16 +21,22 @@ describe('the site root', () => {
     expect(response?.headers()['cross-origin-opener-policy']).toBe('same-origin');
     expect(response?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
     expect(response?.headers()['cross-origin-resource-policy']).toBe('same-origin');
-    await page.waitForSelector('body[data-rules="ready"], body[data-rules="failed"]', { timeout: 20000 });
+    await page.waitForSelector('body[data-boot="ready"], body[data-boot="failed"]', { timeout: 20000 });
     const state = await page.evaluate(() => ({
+      boot: document.body.dataset.boot,
       rules: document.body.dataset.rules,
-      pageMoves: document.body.dataset.pageMoves,
-      workerMoves: document.body.dataset.workerMoves,
+      variant: document.body.dataset.variant,
       isolated: self.crossOriginIsolated,
-      status: document.querySelector('#status')?.textContent,
+      squares: document.querySelectorAll('.plain-board [data-square]').length,
+      count: document.querySelector('#catalog-count')?.textContent,
     }));
-    expect(state).toMatchObject({ rules: 'ready', pageMoves: '20', workerMoves: '20', isolated: true });
-    expect(state.status).toMatch(/^Variant rules ready: \d+ built-in variants\.$/);
+    expect(state).toMatchObject({ boot: 'ready', rules: 'ready', variant: 'fairy-chess', isolated: true, squares: 64 });
+    expect(state.count).toMatch(/^\d+ established and community entries · \d+ experimental mashups\.$/);
+
+    // Playing Black hands White to the computer, whose search runs in the AI worker with its own rules library.
+    await page.selectOption('#human', 'b');
+    await page.waitForSelector('body[data-ply="1"][data-engine]', { timeout: 30000 });
+    expect(await page.evaluate(() => document.body.dataset.mode)).toBe('ai');
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { BUILDER_DEFAULT, buildCustomEntry, recipeToken } from '../core/builder-recipe.js';
+import { launchBrowser } from './browser.js';
+
+const baseURL = inject('baseURL');
+const SAVE_KEY = 'zorvan-library-game-v1';
+const JOURNAL = 'zorvan-journal-game-v1-';
+
+interface Visit {
+  page: Page;
+  storage: Record<string, string>;
+  clubRequests: string[];
+  errors: string[];
+}
+
+async function visit(context: BrowserContext, hash = ''): Promise<Visit> {
+  const page = await context.newPage();
+  const clubRequests: string[] = [];
+  const errors: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) clubRequests.push(request.url());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${baseURL}/${hash}`);
+  await page.waitForSelector('body[data-boot="ready"], body[data-boot="failed"]', { timeout: 20000 });
+  const storage = await page.evaluate(() => ({ ...localStorage }));
+  return { page, storage, clubRequests, errors };
+}
+
+/** The journal record the library's save pointer names. */
+function savedRecord(storage: Record<string, string>): Record<string, unknown> {
+  const pointer = JSON.parse(storage[SAVE_KEY] ?? 'null') as { journalId?: string } | null;
+  expect(Object.keys(pointer ?? {})).toEqual(['journalId']);
+  return JSON.parse(storage[JOURNAL + pointer!.journalId] ?? 'null') as Record<string, unknown>;
+}
+
+describe('library page boot', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('records a fresh visit as a "fairy-chess" journal line with its pointer', async () => {
+    const context = await browser.newContext();
+    const { page, storage, errors } = await visit(context);
+    expect(savedRecord(storage)).toMatchObject({ variant: 'fairy-chess', mode: 'chat', source: 'local', moves: [] });
+    expect(storage['zorvan-last-session-v1']).toBe('{"kind":"local"}');
+    const painted = await page.evaluate(() => Number(document.body.dataset.boardPainted));
+    console.info(`Board painted ${painted} ms after navigation on a fresh load.`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  const recipe = { ...BUILDER_DEFAULT, name: 'Linked atomic remix', rules: 'atomic' as const };
+  it.each([
+    ['#play=fairy-atomic&mode=ai', { variant: 'fairy-atomic', mode: 'ai' }],
+    ['#play=fairy-atomic&mode=online', { variant: 'fairy-atomic', mode: 'chat' }],
+    [`#variant=${recipeToken(recipe)}`, { variant: buildCustomEntry(recipe).id, mode: 'chat', name: 'Linked atomic remix' }],
+  ])('starts the game of %s and clears the address', async (hash, expected) => {
+    const context = await browser.newContext();
+    const { page, storage, errors } = await visit(context, hash);
+    expect(savedRecord(storage)).toMatchObject(expected);
+    expect(await page.evaluate(() => [location.hash, document.body.dataset.view])).toEqual(['', 'play']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['#journal=..%2F..%2Fzorvan-library-game-v1', 'This game is unavailable on this device.'],
+    ['#design=%2E%2E%2Faccount', 'This design link is incomplete.'],
+    ['#variant=%3Cimg%20src%3Dx%3E', 'Invalid variant link.'],
+    ['#room=12345&invite=abc', 'Invalid friend invite.'],
+  ])('refuses %s without touching storage or the server', async (hash, sentence) => {
+    const context = await browser.newContext();
+    const first = await visit(context, '#play=fairy-atomic');
+    await first.page.click('[data-square="e2"]');
+    await first.page.click('[data-square="e4"]');
+    await first.page.waitForSelector('body[data-ply="1"]');
+    const before = await first.page.evaluate(() => ({ ...localStorage }));
+    await first.page.close();
+
+    const { page, storage, clubRequests } = await visit(context, hash);
+    expect(storage).toEqual(before);
+    expect(clubRequests).toEqual([]);
+    expect(await page.textContent('#message')).toBe(sentence);
+    expect(await page.textContent('#catalog-error')).toBe(sentence);
+    expect(await page.evaluate(() => [document.body.dataset.variant, document.body.dataset.ply])).toEqual(['fairy-atomic', '1']);
+    await context.close();
+  });
+
+  it('shows the club server sentence for a design it does not have, keeping the game', async () => {
+    const context = await browser.newContext();
+    const { page, storage } = await visit(context, `#design=${'ab'.repeat(16)}`);
+    expect(await page.textContent('#message')).toBe('There is no such club service.');
+    expect(savedRecord(storage)).toMatchObject({ variant: 'fairy-chess' });
+    await context.close();
+  });
+
+  it('says a friend room link is not available yet and opens the game view', async () => {
+    const context = await browser.newContext();
+    const { page, clubRequests } = await visit(context, `#room=${'cd'.repeat(16)}&invite=${'ef'.repeat(32)}`);
+    expect(await page.textContent('#message')).toBe('This part of Chess Halvane is not available yet.');
+    expect(await page.evaluate(() => document.body.dataset.view)).toBe('play');
+    expect(clubRequests).toEqual([]);
+    await context.close();
+  });
+});
