@@ -1,0 +1,301 @@
+// The rules guide of any catalog entry: dispatch to its base guide, the guide built from rule facts,
+// then the objective and piece steps for engine variants or the recipe details for player-made ones.
+import {
+  BUILDER_RULES,
+  WORKSHOP_PIECES,
+  workshopDescription,
+  type BuilderRecipe,
+  type WorkshopLetter,
+} from '../core/builder-recipe.js';
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import type { RuleFacts } from '../core/fact-types.js';
+import { PIECE_ROLES } from '../core/piece-roles.js';
+import { RULE_FACTS } from '../core/rule-facts.js';
+import { customGuideDetails } from './custom-guide.js';
+import { castlingField, checkCounters, distinct, type GuidePiece, type RulesGuide } from './guide-record.js';
+import { readableBetza, tableSentence } from './movement-sentences.js';
+import { enrichObjective } from './objective-sentences.js';
+import { enrichPieceRules } from './piece-sentences.js';
+import { pieceInfo } from './piece-identity.js';
+import { factZonePhrase } from './zone-phrases.js';
+
+export type { GuidePiece, RulesGuide } from './guide-record.js';
+
+const ORTHODOX_KEYS = ['p', 'n', 'b', 'r', 'q', 'k'] as const;
+const PROMOTION_WORDS = /\b(CUSTOM_PIECE_\d+|QUEEN|ROOK|BISHOP|KNIGHT|FERS|SILVER|GOLD|ARCHBISHOP|CHANCELLOR|AMAZON|COMMONER)\b/g;
+
+type Facts = Record<string, string | boolean | undefined>;
+
+const isTrue = (value: unknown): boolean => value === 'true' || value === true;
+const isEmpty = (value: unknown): boolean =>
+  value === undefined || value === '' || value === 'VALUE_NONE' || value === 'NO_PIECE_TYPE' || value === '*';
+const isWin = (value: unknown): boolean => value === 'VALUE_MATE' || value === 'win';
+const isLoss = (value: unknown): boolean => value === '-VALUE_MATE' || value === 'loss';
+
+function recipeVersion(entry: CatalogEntry): number | undefined {
+  const recipe = entry.custom as { version?: unknown } | null | undefined;
+  return typeof recipe === 'object' && recipe !== null && typeof recipe.version === 'number' ? recipe.version : undefined;
+}
+
+function classicRecipe(entry: CatalogEntry): BuilderRecipe | null {
+  return recipeVersion(entry) === 1 ? (entry.custom as BuilderRecipe) : null;
+}
+
+/** The base's rule facts, or an empty record; the table row is never handed out. */
+export function ruleFactsOf(base: string): RuleFacts {
+  return Object.hasOwn(RULE_FACTS, base) ? (RULE_FACTS[base] as RuleFacts) : {};
+}
+
+function factsFor(entry: CatalogEntry, recipe: BuilderRecipe | null): Facts {
+  const facts: Facts = { ...ruleFactsOf(entry.base) };
+  if (!recipe) return facts;
+  const flag = (on: boolean) => (on ? 'true' : 'false');
+  return {
+    ...facts,
+    checking: 'true',
+    mustCapture: flag(recipe.mandatoryCapture),
+    doubleStep: flag(recipe.pawnDouble),
+    castling: flag(recipe.castling),
+    pieceDrops: flag(recipe.rules === 'crazyhouse'),
+    capturesToHand: flag(recipe.rules === 'crazyhouse'),
+    checkCounting: flag(recipe.rules === '3check'),
+    blastOnCapture: flag(recipe.rules === 'atomic'),
+    flagPiece: recipe.rules === 'kingofthehill' ? 'KING' : 'NO_PIECE_TYPE',
+    extinctionValue: 'VALUE_NONE',
+    stalemateValue: 'VALUE_DRAW',
+  };
+}
+
+function goalFromFacts(entry: CatalogEntry, facts: Facts, recipe: BuilderRecipe | null, royal: boolean): string {
+  if (recipe) return BUILDER_RULES[recipe.rules]?.description ?? '';
+  if (isTrue(facts.extinctionPseudoRoyal)) {
+    return 'Checkmate an opposing royal piece. Keep all of your royal pieces safe from attack.';
+  }
+  if (isTrue(facts.checkCounting)) {
+    const counters = checkCounters(entry.startFen);
+    return `Give ${counters ? counters[0] : 'the required number of'} checks to win. Checkmate also wins.`;
+  }
+  if (isTrue(facts.blastOnCapture)) {
+    return 'Explode the opposing king through a capture, or win by the variant’s checkmate rules.';
+  }
+  if (!isEmpty(facts.flagPiece)) {
+    const region = typeof facts.flagRegion === 'string' && facts.flagRegion !== '' ? facts.flagRegion : facts.flagRegionWhite;
+    const zone = factZonePhrase(typeof region === 'string' ? region : undefined) || 'the destination described in this variant’s rules';
+    const piece = String(facts.flagPiece).toLowerCase().replaceAll('_', ' ');
+    return `Reach ${zone} with your ${piece}.`;
+  }
+  if (isWin(facts.extinctionValue)) return 'Win by losing the pieces required by this variant’s elimination objective.';
+  if (!isEmpty(facts.extinctionValue)) {
+    return 'Capture the opposing pieces required by this variant’s elimination objective. See the special rules for which pieces are targets.';
+  }
+  if (!royal || facts.checking === 'false') {
+    return 'Follow the special objective in the description below. This variant does not use ordinary royal-king checkmate.';
+  }
+  return 'Checkmate the opposing king: attack it so the opponent has no legal move that removes the attack.';
+}
+
+function promotionChoiceNames(entry: CatalogEntry, value: string): string[] {
+  if (/^[a-z]+$/.test(value)) return distinct([...value].map((letter) => pieceInfo(letter, entry).name));
+  const row = PIECE_ROLES[entry.base] ?? {};
+  const names: string[] = [];
+  for (const match of value.matchAll(PROMOTION_WORDS)) {
+    const word = match[1] as string;
+    const key = Object.keys(row).find((candidate) => !candidate.startsWith('+') && row[candidate]?.engineType === word);
+    names.push(key ? pieceInfo(key, entry).name : word.toLowerCase().replaceAll('_', ' '));
+  }
+  return distinct(names);
+}
+
+function specialFromFacts(entry: CatalogEntry, facts: Facts, recipe: BuilderRecipe | null): string[] {
+  const special: string[] = [];
+  const row = PIECE_ROLES[entry.base];
+  const when = (condition: boolean, sentence: string) => condition && special.push(sentence);
+  when(
+    recipe !== null && (recipe.setup ?? '').includes('*'),
+    'Stone walls stay in place. They block sliding pieces and cannot be occupied or captured. Jumping pieces can leap over them.',
+  );
+  when(
+    isTrue(facts.makpongRule),
+    'When checked, the king cannot move away: capture the attacker or block the check with another piece.',
+  );
+  when(
+    isTrue(facts.dupleCheck),
+    'A check occurs only when all pseudo-royal pieces are attacked. At least one must remain safe.',
+  );
+  when(isTrue(facts.flyingGeneral), 'The two generals may not face each other along an open file.');
+  when(isTrue(facts.pass), 'Passing is allowed in this variant.');
+  when(
+    entry.base === 'quasi-shatranj',
+    'Each side starts with four royal kings and two non-royal guards. Kings and guards both step one square in any direction, but only kings must stay safe from attack. All the other special pieces are short-range movers or jumpers, described below.',
+  );
+  when(
+    isTrue(facts.mustCapture),
+    'Capturing is compulsory when a legal capture is available. If your king is in check, getting out of check takes precedence.',
+  );
+  when(
+    isTrue(facts.blastOnCapture),
+    'A capture causes an explosion on the captured square. Adjacent non-pawn pieces are removed; adjacent pawns survive. Atomic king-safety rules apply.',
+  );
+  when(
+    isTrue(facts.pieceDrops) || isTrue(facts.capturesToHand),
+    'Captured pieces may become reserves. Select a reserve piece and a highlighted empty square to drop it. Drop restrictions are enforced on the practice board.',
+  );
+  when(isTrue(facts.shogiPawnDropMateIllegal), 'You may not drop a pawn to deliver immediate checkmate.');
+  when(
+    !isEmpty(facts.dropNoDoubled) && facts.dropNoDoubled !== '-',
+    'You cannot drop a pawn on a file already containing your unpromoted pawn.',
+  );
+  when(
+    isTrue(facts.seirawanGating) || isTrue(facts.gating),
+    'Some moves can also introduce a reserve piece. The game asks you to complete that extra choice.',
+  );
+  const rights = castlingField(entry.startFen);
+  special.push(
+    rights !== undefined && rights !== '-' && isTrue(facts.castling)
+      ? 'Castling is available when the king, rook, path, and attacked-square conditions allow it. Select the king to see legal castling destinations.'
+      : 'Castling is not available in this starting setup.',
+  );
+  if (recipe) {
+    when(recipe.pawnStyle === 'sideways', 'Pawns can also step one square sideways without capturing.');
+    when(recipe.pawnStyle === 'backwards', 'Pawns can also step one square backward without capturing.');
+    special.push(
+      recipe.pawnDouble
+        ? 'Pawns may make an initial two-square forward move from their starting pawn rank.'
+        : 'Pawns have no initial two-square move.',
+    );
+    special.push(
+      recipe.promotion === 'all'
+        ? 'Pawns promote to a queen, rook, bishop, or knight on the far rank.'
+        : `Pawns promote only to a ${recipe.promotion} on the far rank.`,
+    );
+    special.push(recipe.firstTurn === 'b' ? 'Black moves first.' : 'White moves first.');
+  } else if (row && Object.keys(row).some((key) => key.startsWith('+'))) {
+    special.push(
+      'This variant has piece promotion. The game offers the allowed promotion choice when a move reaches its promotion conditions. Promoted pieces carry a gold plus.',
+    );
+  } else {
+    when(isTrue(facts.doubleStep), 'Pawns can make a two-square move from an allowed starting rank, with a clear path.');
+    const passant = facts.enPassantTypes;
+    when(
+      passant !== undefined && !['NO_PIECE_SET', '-', '0'].includes(String(passant)),
+      'An eligible pawn can capture en passant immediately after an opposing pawn advances two squares past its capture square.',
+    );
+    const choices = typeof facts.promotionPieceTypes === 'string' ? facts.promotionPieceTypes : '';
+    if (choices === '-') {
+      special.push('This variant has no ordinary pawn promotion.');
+    } else {
+      const names = promotionChoiceNames(entry, choices);
+      when(names.length > 0, `Pawns promote when they reach the promotion zone. Choices: ${names.join(', ')}.`);
+    }
+  }
+  return special;
+}
+
+function movementSentence(info: ReturnType<typeof pieceInfo>, facts: Facts): string {
+  if (info.name === 'King' && isTrue(facts.extinctionPseudoRoyal)) {
+    return 'Moves one square in any direction. This is a royal king: every one of your kings must stay safe from attack.';
+  }
+  if (info.name === 'Knight king') return 'A royal king that jumps like a knight. You must keep it safe from attack.';
+  if (info.name === 'General') {
+    return 'Moves one square along allowed palace lines. It must remain inside its palace and stay safe from attack.';
+  }
+  if (info.name === 'Advisor') return 'Steps one square diagonally and stays inside its palace.';
+  if (info.art === 'janggi_advisor') return 'Steps one square along the palace lines and stays inside its palace.';
+  return tableSentence(info.art, info.role) ?? readableBetza(info.moves) ?? 'This piece has no ordinary move or capture.';
+}
+
+function factPieceLine(entry: CatalogEntry, key: string, facts: Facts, keys: readonly string[], classic: boolean): GuidePiece {
+  const info = pieceInfo(key, entry);
+  const letter = key.replace('+', '').toUpperCase();
+  const symbol = key.startsWith('+') ? `+${letter}` : letter;
+  const role = info.role.replaceAll('_', '');
+  const limits: string[] = [];
+  for (const [fact, value] of Object.entries(facts)) {
+    if (!fact.startsWith('mobilityRegion') || !fact.toLowerCase().endsWith(role)) continue;
+    const zone = factZonePhrase(typeof value === 'string' ? value : undefined);
+    if (zone !== '') limits.push(`${fact.includes('White') ? 'White' : 'Black'} is restricted to ${zone}.`);
+  }
+  let description = movementSentence(info, facts);
+  if (limits.length > 0) description += ` ${limits.join(' ')}`;
+  if (!classic && !key.startsWith('+') && keys.includes(`+${key}`)) {
+    description += ` Promotes to ${pieceInfo(`+${key}`, entry).name}.`;
+  }
+  return { symbol, name: info.name, description };
+}
+
+function piecesFromFacts(entry: CatalogEntry, facts: Facts, recipe: BuilderRecipe | null): GuidePiece[] {
+  if (recipe) {
+    const lines = ORTHODOX_KEYS.map((key) => factPieceLine(entry, key, facts, ORTHODOX_KEYS, true));
+    for (const [letter, piece] of Object.entries(recipe.workshop ?? {})) {
+      if (!piece) continue;
+      lines.push({
+        symbol: letter.toUpperCase(),
+        name: WORKSHOP_PIECES[letter as WorkshopLetter] ?? letter.toUpperCase(),
+        description: workshopDescription(piece),
+      });
+    }
+    return lines;
+  }
+  const row = PIECE_ROLES[entry.base];
+  const keys = row ? Object.keys(row) : [...ORTHODOX_KEYS];
+  return keys.map((key) => factPieceLine(entry, key, facts, keys, false));
+}
+
+/** The guide of an engine variant or a classic recipe, from its rule facts and the piece-roles table. */
+export function factsGuide(entry: CatalogEntry): RulesGuide {
+  const recipe = classicRecipe(entry);
+  const facts = factsFor(entry, recipe);
+  const row = recipe ? undefined : PIECE_ROLES[entry.base];
+  const royal = isTrue(facts.extinctionPseudoRoyal) || !row || Object.values(row).some((piece) => piece.role === 'king');
+  const goal =
+    entry.base === 'quasi-shatranj'
+      ? 'Checkmate an opposing king while keeping all four of your own kings safe.'
+      : goalFromFacts(entry, facts, recipe, royal);
+  const stalemate = isWin(facts.stalemateValue)
+    ? 'The player with no legal moves wins.'
+    : isLoss(facts.stalemateValue)
+      ? 'The player with no legal moves loses.'
+      : 'Without check, having no legal moves normally ends in a draw; special objectives can end the game earlier.';
+  const kingSafety =
+    !isTrue(facts.dupleCheck) && royal && facts.checking !== 'false' && !isTrue(facts.blastOnCapture)
+      ? 'When your king is in check, your next move must remove the check: move the king, capture the attacker, or block the attack. You cannot leave your king attacked.'
+      : null;
+  return { goal, special: specialFromFacts(entry, facts, recipe), stalemate, kingSafety, pieces: piecesFromFacts(entry, facts, recipe) };
+}
+
+/** The guide from empty facts, for the entry kinds whose own guides are not built yet. */
+function emptyFactsGuide(entry: CatalogEntry): RulesGuide {
+  return factsGuide({ ...entry, base: '', custom: undefined, expansion: undefined });
+}
+
+/** The guide of a Studio design; until its own reading exists, the guide from empty facts. */
+export function studioGuide(entry: CatalogEntry): RulesGuide {
+  return emptyFactsGuide(entry);
+}
+
+/** The guide of a researched variant played by the own rule engines; until it exists, the guide from empty facts. */
+export function expansionGuide(entry: CatalogEntry): RulesGuide {
+  return emptyFactsGuide(entry);
+}
+
+/** The guide of the Darized variant; until it exists, the guide from empty facts. */
+export function darizedGuide(entry: CatalogEntry): RulesGuide {
+  return emptyFactsGuide(entry);
+}
+
+/** The base guide of an entry, before the objective, piece or recipe steps. */
+export function baseGuide(entry: CatalogEntry): RulesGuide {
+  if (recipeVersion(entry) === 2) return studioGuide(entry);
+  if (entry.expansion) return expansionGuide(entry);
+  if (entry.base === 'darized') return darizedGuide(entry);
+  return factsGuide(entry);
+}
+
+/** The readable rules of any catalog entry; never throws. */
+export function rulesGuide(entry: CatalogEntry): RulesGuide {
+  const base = baseGuide(entry);
+  if (entry.custom !== undefined && entry.custom !== null) {
+    return recipeVersion(entry) === 1 ? customGuideDetails(entry, base) : base;
+  }
+  return enrichPieceRules(entry, enrichObjective(entry, base), ruleFactsOf(entry.base));
+}
