@@ -112,6 +112,20 @@ describe('library boot', () => {
     expect(lines.error).toEqual(['There is no such club service.']);
   });
 
+  it('resumes a requested journal line on the game view and points the save at it', async () => {
+    const storage = new MemoryStore();
+    const first = page(storage);
+    await bootLibrary(first.services, '#play=fairy-atomic', '');
+    first.game.playLocalMove('e2e4');
+    const older = first.game.journalHandle!.id;
+    first.game.start('fairy-chess');
+    const { game, services } = page(storage);
+    await bootLibrary(services, `#journal=${older}`, '');
+    expect(game).toMatchObject({ view: 'play', journalHandle: { id: older } });
+    expect(game.state).toMatchObject({ variant: 'fairy-atomic', history: ['e2e4'] });
+    expect(JSON.parse(storage.getItem(SAVE_KEY)!)).toEqual({ journalId: older });
+  });
+
   it.each([
     ['#journal=..%2Fzorvan-library-game-v1', 'This game is unavailable on this device.'],
     ['#design=ABCDEF', 'This design link is incomplete.'],

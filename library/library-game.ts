@@ -37,6 +37,15 @@ export const JOURNAL_FULL_NOTICE = 'The current position is saved. Game Journal 
 export const DEVICE_FULL_NOTICE = 'Your device could not save this position. Keep this tab open until you have free storage.';
 const NO_DEFAULT_ENTRY = 'This variant is not available yet.';
 
+/** The friend room the open game is played in, as far as the open game reads it. */
+export interface HeldRoom {
+  id: string;
+  color?: Color;
+  joined?: boolean;
+  revision?: number;
+  [field: string]: unknown;
+}
+
 /** What the page needs of the recipe module: building an entry and installing it into a rules-library instance. */
 export interface RecipeKit {
   buildCustomEntry(recipe: unknown): CatalogEntry;
@@ -129,7 +138,7 @@ export class LibraryGame {
   level: LibraryLevel = 'medium';
   /** Earlier positions, oldest first; restored ones are stored records, rebuilt when undone. */
   undo: LibraryGameState[] = [];
-  room: { id: string } | null = null;
+  room: HeldRoom | null = null;
   pendingInvite: { id: string; invite: string } | null = null;
   view: LibraryView = 'browse';
   hasChosen = false;
