@@ -167,6 +167,10 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
       }
     }
 
+    // The rules library downloads and compiles while the data files arrive; it is used only after them.
+    const rulesReady = services.createRules();
+    rulesReady.catch(() => undefined);
+
     const [catalogValue, configText] = await Promise.all([
       services.fetchJSON('/catalog.json'),
       services.fetchText('/library-variants.ini'),
@@ -183,7 +187,7 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     view.mechanicOptions(mechanicOptions(index));
     view.countLine(breakdownLine(game.catalog));
 
-    const rules = await services.createRules();
+    const rules = await rulesReady;
     rules.loadVariantConfig(configText);
     game.rules = rules;
 
