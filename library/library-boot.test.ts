@@ -85,6 +85,17 @@ describe('library boot', () => {
     expect(lines.error).toEqual([]);
   });
 
+  it('offers the mechanics the served discovery index uses, in the list order', async () => {
+    const index = { 'fairy-atomic': { tags: ['atomic', 'drops'], pieces: 'pawn king' }, broken: { tags: 'atomic' } };
+    const { services } = page(new MemoryStore(), { '/discovery-index.json': index });
+    const outcome = await bootLibrary(services, '', '');
+    expect(services.view.mechanicOptions).toHaveBeenCalledWith([
+      { value: 'drops', label: 'Reserves & drops' },
+      { value: 'atomic', label: 'Exploding captures' },
+    ]);
+    expect(Object.keys(outcome.index)).toEqual(['fairy-atomic']);
+  });
+
   it.each([
     ['#play=fairy-atomic&mode=ai', { variant: 'fairy-atomic', mode: 'ai' }],
     ['#play=fairy-atomic&mode=online', { variant: 'fairy-atomic', mode: 'chat' }],

@@ -6,6 +6,7 @@ import type { DeviceStore } from '../club/device-store.js';
 import { journalResumeURL, readJournal, type JournalRecord } from '../club/journal-core.js';
 import { lastJournalSession, lastSession } from '../club/sessions.js';
 import type { LibraryGame } from './library-game.js';
+import { readDiscoveryIndex, usedMechanics, type DiscoveryIndex } from './discovery.js';
 import { parseLibraryRoutes, type LibraryRoutes } from './library-routes.js';
 
 export const LOADING_LIBRARY = 'Loading the library…';
@@ -14,25 +15,8 @@ export const RETRY_HINT = ' You can retry a saved friend game below, or start a 
 export const NOT_AVAILABLE_YET = 'This part of Chess Halvane is not available yet.';
 export const FILES_UNAVAILABLE = 'The library files could not be loaded.';
 
-/** The mechanic tags of the discovery index, in the filter's order. */
-export const MECHANICS: readonly { tag: string; label: string }[] = Object.freeze([
-  { tag: 'drops', label: 'Reserves & drops' },
-  { tag: 'mustCapture', label: 'Compulsory captures' },
-  { tag: 'atomic', label: 'Exploding captures' },
-  { tag: 'checkCount', label: 'Win by checks' },
-  { tag: 'destination', label: 'Reach a target' },
-  { tag: 'unusual', label: 'Fairy pieces' },
-  { tag: 'multiMove', label: 'Multiple moves' },
-  { tag: 'chance', label: 'Dice & chance' },
-]);
-
 const SIZE_CHIPS = ['6x6', '8x8', '10x8', '10x10', '12x10'];
 const JOURNAL_PAGE = '/journal/';
-
-export interface DiscoveryRecord {
-  tags: string[];
-  pieces: string;
-}
 
 export interface SelectOption {
   value: string;
@@ -69,7 +53,7 @@ export interface BootServices {
 export interface BootOutcome {
   status: 'ready' | 'redirected' | 'failed';
   routes: LibraryRoutes;
-  index: ReadonlyMap<string, DiscoveryRecord>;
+  index: DiscoveryIndex;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -93,23 +77,6 @@ function isEntry(value: unknown): value is CatalogEntry {
 export function readCatalog(value: unknown): CatalogEntry[] {
   if (!Array.isArray(value) || value.length === 0) throw new Error(FILES_UNAVAILABLE);
   return value.filter(isEntry);
-}
-
-/** The discovery index by entry id; anything malformed is left out, so a bad file is an empty index. */
-export function readDiscoveryIndex(value: unknown): Map<string, DiscoveryRecord> {
-  const index = new Map<string, DiscoveryRecord>();
-  if (!isMap(value)) return index;
-  for (const [id, record] of Object.entries(value)) {
-    if (!isMap(record) || typeof record.pieces !== 'string' || !Array.isArray(record.tags)) continue;
-    index.set(id, { tags: record.tags.filter((tag): tag is string => typeof tag === 'string'), pieces: record.pieces });
-  }
-  return index;
-}
-
-export function mechanicOptions(index: ReadonlyMap<string, DiscoveryRecord>): SelectOption[] {
-  const used = new Set<string>();
-  for (const record of index.values()) for (const tag of record.tags) used.add(tag);
-  return MECHANICS.filter((mechanic) => used.has(mechanic.tag)).map(({ tag, label }) => ({ value: tag, label }));
 }
 
 export function breakdownLine(catalog: readonly CatalogEntry[]): string {
@@ -156,7 +123,7 @@ function resumeElsewhere(storage: DeviceStore): string | null {
 export async function bootLibrary(services: BootServices, hash: string, search: string): Promise<BootOutcome> {
   const { storage, game, view } = services;
   const routes = parseLibraryRoutes(hash, search);
-  let index = new Map<string, DiscoveryRecord>();
+  let index: DiscoveryIndex = {};
   const later: string[] = [];
   try {
     if (routes.resume) {
@@ -182,9 +149,9 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     try {
       index = readDiscoveryIndex(await services.fetchJSON('/discovery-index.json'));
     } catch {
-      index = new Map();
+      index = {};
     }
-    view.mechanicOptions(mechanicOptions(index));
+    view.mechanicOptions(usedMechanics(index).map(({ tag, label }) => ({ value: tag, label })));
     view.countLine(breakdownLine(game.catalog));
 
     const rules = await rulesReady;
