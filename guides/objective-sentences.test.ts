@@ -153,3 +153,56 @@ describe('enrichObjective skips', () => {
     expect(enrichObjective(entry, guide, fields.base === 'no-such-base' ? undefined : {})).toBe(guide);
   });
 });
+
+describe('enrichObjective reads both notations of the fact tables', () => {
+  it.each<[ObjectiveProfile, ObjectiveProfile]>([
+    [{ stalemateValue: '-VALUE_MATE' }, { stalemateValue: 'loss' }],
+    [{ wallingRule: 'DUCK', wallOrMove: 'true' }, { wallingRule: 'duck', wallOrMove: 'true' }],
+    [{ enclosingDrop: 'REVERSI', flipEnclosedPieces: 'REVERSI' }, { enclosingDrop: 'reversi', flipEnclosedPieces: 'reversi' }],
+    [{ promotionPieceTypes: 'piece_set(QUEEN) | ROOK' }, { promotionPieceTypes: 'rq' }],
+    [{ castlingQueensideFile: 'FILE_B' }, { castlingQueensideFile: 'b' }],
+    [
+      { extinctionValue: 'VALUE_MATE', extinctionPieceTypes: 'piece_set(ALL_PIECES)' },
+      { extinctionValue: 'win', extinctionPieceTypes: '*' },
+    ],
+    [{ flagPiece: 'KING', flagRegion: 'Rank8BB' }, { flagPiece: 'k', flagRegion: '*8' }],
+    [
+      { pieceDrops: 'true', dropRegionWhite: 'Rank1BB | Rank2BB', dropNoDoubled: 'PAWN' },
+      { pieceDrops: 'true', dropRegionWhite: '*1 *2', dropNoDoubled: 'p' },
+    ],
+  ])('reads %j as %j', (engine, file) => {
+    expect(withProfile(engine)).toEqual(withProfile(file));
+    expect(withProfile(engine)).not.toEqual(withProfile({}));
+  });
+});
+
+describe('enrichObjective drops', () => {
+  it('writes a fixed reserve with its drop limits, in order', () => {
+    const drops = withProfile({
+      pieceDrops: 'true',
+      dropChecks: 'false',
+      mustDrop: 'true',
+      dropRegion: '*1',
+      dropNoDoubled: 'p',
+      dropNoDoubledCount: '2',
+      firstRankPawnDrops: 'true',
+    }).special.slice(0, 6);
+    expect(drops).toEqual([
+      'Use the pieces in your starting reserve for drops. Captures do not refill it. A drop uses your turn.',
+      'A drop that gives immediate check is illegal.',
+      'While a required drop is available, you must make it.',
+      'Drop area: rank 1.',
+      'You cannot drop Pawn on a file already holding 2 or more of your own unpromoted pieces of that type.',
+      'Pawns cannot be dropped inside your promotion area.',
+    ]);
+  });
+
+  it('forbids the drops of a piece whose count is 0, and then keeps no pawn-rank limits', () => {
+    const special = withProfile({ pieceDrops: 'true', freeDrops: 'true', dropNoDoubled: 'p', dropNoDoubledCount: '0' }).special;
+    expect(special.slice(0, 2)).toEqual([
+      'Place a new piece on an eligible empty square. The supply is unlimited.',
+      'Drops of Pawn are forbidden.',
+    ]);
+    expect(special.some((text) => text.startsWith('Pawns cannot be dropped'))).toBe(false);
+  });
+});
