@@ -162,6 +162,21 @@ describe('mobile opponent', () => {
     expect(fake.terminated).toBe(1);
   });
 
+  it.each([
+    ['easy', 0, 140],
+    ['medium', 7, 550],
+    ['hard', 20, 1350],
+    ['expert', 7, 550],
+    ['toString', 7, 550],
+    ['constructor', 7, 550],
+    ['__proto__', 7, 550],
+  ])('plays the level %s with skill %i and %i ms', async (level, skill, ms) => {
+    const fake = new FakeEngine((line) => (line.startsWith('go') ? ['bestmove e2e4'] : standardReply(line)));
+    await mobileOpponent(start('chess'), entry('chess'), level, { startWorker: () => fake });
+    expect(fake.sent).toContain(`setoption name Skill Level value ${skill}`);
+    expect(fake.sent).toContain(`go movetime ${ms}`);
+  });
+
   it('plays a legal move with the real engine, in chess and in Chess960', async () => {
     const chess = entry('chess');
     const state = applyLibraryMove(rules, chess, start('chess'), 'e2e4');

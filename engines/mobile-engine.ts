@@ -170,7 +170,7 @@ export async function mobileOpponent(
   const connection = await openMobileEngine(entry.base, options);
   if (!connection) return null;
   try {
-    const { skill, ms } = LEVELS[level] ?? LEVELS.medium!;
+    const { skill, ms } = Object.hasOwn(LEVELS, level) ? LEVELS[level]! : LEVELS.medium!;
     const lines = await connection.command(
       [`setoption name Skill Level value ${skill}`, position, `go movetime ${ms}`],
       startsWith('bestmove '),
