@@ -43,3 +43,8 @@ export function checkCounters(startFen: string): [number, number] | null {
 export function castlingField(startFen: string): string | undefined {
   return String(startFen ?? '').split(' ')[2];
 }
+
+/** A count of checks: "1 check", "3 checks". */
+export function checksText(count: number): string {
+  return count === 1 ? '1 check' : `${count} checks`;
+}

@@ -103,6 +103,7 @@ describe('enrichObjective goals', () => {
   it.each([
     ['3+3', 'Give 3 checks to win.'],
     ['3+5', 'White needs 3 checks. Black needs 5.'],
+    ['1+1', 'Give 1 check to win.'],
   ])('counts checks from the start position %s', (counters, goal) => {
     const entry = { ...chess, startFen: `rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - ${counters} 0 1` };
     expect(enrichObjective(entry, guide, { checkCounting: 'true' }).goal.startsWith(`${goal} Checkmate the opposing`)).toBe(true);

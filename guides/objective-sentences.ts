@@ -4,7 +4,7 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { ObjectiveProfile, PieceRole } from '../core/fact-types.js';
 import { objectiveFacts } from '../core/objective-profiles.js';
 import { PIECE_ROLES } from '../core/piece-roles.js';
-import { castlingField, checkCounters, distinct, orList, type RulesGuide } from './guide-record.js';
+import { castlingField, checkCounters, checksText, distinct, orList, type RulesGuide } from './guide-record.js';
 import { pieceInfo } from './piece-identity.js';
 import { regionPhrase } from './zone-phrases.js';
 
@@ -519,7 +519,7 @@ function objectives(r: Reading, guide: RulesGuide): string {
   const counters = checkCounters(r.entry.startFen);
   if (r.set('checkCounting') && counters) {
     const [w, b] = counters;
-    out.push(w === b ? `Give ${w} checks to win.` : `White needs ${w} checks. Black needs ${b}.`);
+    out.push(w === b ? `Give ${checksText(w)} to win.` : `White needs ${checksText(w)}. Black needs ${b}.`);
   }
   const arrival = flags(r);
   if (arrival !== '') out.push(arrival);

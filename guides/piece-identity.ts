@@ -5,7 +5,7 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { PieceRole } from '../core/fact-types.js';
 import { PIECE_ROLES } from '../core/piece-roles.js';
 
-export interface GuidePieceInfo {
+export interface PieceInfo {
   role: string;
   moves?: string;
   name: string;
@@ -43,7 +43,7 @@ function record(value: unknown): Record<string, unknown> | null {
 }
 
 /** The identity of a board cell or reserve letter ("N", "+p") in an entry; never fails. */
-export function pieceInfo(piece: string, entry?: EntryLike | null): GuidePieceInfo {
+export function pieceInfo(piece: string, entry?: EntryLike | null): PieceInfo {
   const text = String(piece ?? '');
   const promoted = text.startsWith('+');
   const key = text.replace('+', '').toLowerCase();
@@ -59,7 +59,7 @@ export function pieceInfo(piece: string, entry?: EntryLike | null): GuidePieceIn
     const roster = record(recipe.pieces);
     const design = recipe.version === 2 ? record(roster?.[key]) : null;
     if (design) {
-      const info: GuidePieceInfo = { role: key === 'k' ? 'king' : 'custom', name: String(design.name ?? ''), art: 'studio' };
+      const info: PieceInfo = { role: key === 'k' ? 'king' : 'custom', name: String(design.name ?? ''), art: 'studio' };
       if (typeof design.movement === 'string') info.moves = design.movement;
       return info;
     }
@@ -109,7 +109,7 @@ export function pieceInfo(piece: string, entry?: EntryLike | null): GuidePieceIn
     art = `dobutsu_${name.toLowerCase()}`;
   }
   if (role === 'king' && !['K', 'N', 'W'].includes(moves ?? 'K')) art = 'royal_custom';
-  const info: GuidePieceInfo = { role, name, art };
+  const info: PieceInfo = { role, name, art };
   if (moves !== undefined) info.moves = moves;
   if (engineType !== undefined) info.engineType = engineType;
   return info;

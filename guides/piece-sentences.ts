@@ -5,8 +5,11 @@ import type { PieceRole, RuleFacts } from '../core/fact-types.js';
 import { PIECE_ROLES } from '../core/piece-roles.js';
 import type { GuidePiece, RulesGuide } from './guide-record.js';
 import { readableBetza } from './movement-sentences.js';
-import { pieceInfo, type GuidePieceInfo } from './piece-identity.js';
+import { pieceInfo, type PieceInfo } from './piece-identity.js';
 import { locationPhrase } from './zone-phrases.js';
+
+/** The identity fields the movement rules read. */
+export type PieceIdentity = Pick<PieceInfo, 'role' | 'name' | 'art'> & Partial<Pick<PieceInfo, 'moves' | 'engineType'>>;
 
 const typeKey = (type: string): string => type.toLowerCase().replaceAll('_', '');
 const REGION_NOTE = / (White|Black) is restricted to /;
@@ -17,7 +20,7 @@ function hasPalaceDiagonals(facts: RuleFacts): boolean {
 }
 
 /** Whether the rule facts make this piece one of the royal group under an elimination rule. */
-function pseudoRoyal(info: GuidePieceInfo, facts: RuleFacts, row: Readonly<Record<string, PieceRole>>): boolean {
+function pseudoRoyal(info: PieceIdentity, facts: RuleFacts, row: Readonly<Record<string, PieceRole>>): boolean {
   if (facts.extinctionPseudoRoyal !== 'true') return false;
   const types = facts.extinctionPieceTypes ?? '';
   const type = info.engineType ?? '';
@@ -29,7 +32,7 @@ function pseudoRoyal(info: GuidePieceInfo, facts: RuleFacts, row: Readonly<Recor
 }
 
 /** The movement sentence of one piece, given the sentence its base guide line holds. */
-export function movementFor(entry: CatalogEntry, info: GuidePieceInfo, facts: RuleFacts, ordinary: string): string {
+export function movementFor(entry: CatalogEntry, info: PieceIdentity, facts: RuleFacts, ordinary: string): string {
   const palace = hasPalaceDiagonals(facts);
   const palaceNote = palace ? ' It can also step diagonally between adjacent marked palace intersections.' : '';
   const moves = info.moves ?? '';

@@ -114,6 +114,7 @@ describe('rulesGuide of engine variants', () => {
 
   it.each([
     ['White’s counter', 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 3+3 0 1', 'Give 3 checks to win. Checkmate also wins.'],
+    ['a single check', 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 1+1 0 1', 'Give 1 check to win. Checkmate also wins.'],
     [
       'the general words without counters',
       'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',

@@ -12,7 +12,7 @@ import type { RuleFacts } from '../core/fact-types.js';
 import { PIECE_ROLES } from '../core/piece-roles.js';
 import { RULE_FACTS } from '../core/rule-facts.js';
 import { customGuideDetails } from './custom-guide.js';
-import { castlingField, checkCounters, distinct, type GuidePiece, type RulesGuide } from './guide-record.js';
+import { castlingField, checkCounters, checksText, distinct, type GuidePiece, type RulesGuide } from './guide-record.js';
 import { readableBetza, tableSentence } from './movement-sentences.js';
 import { enrichObjective } from './objective-sentences.js';
 import { enrichPieceRules } from './piece-sentences.js';
@@ -73,7 +73,7 @@ function goalFromFacts(entry: CatalogEntry, facts: Facts, recipe: BuilderRecipe 
   }
   if (isTrue(facts.checkCounting)) {
     const counters = checkCounters(entry.startFen);
-    return `Give ${counters ? counters[0] : 'the required number of'} checks to win. Checkmate also wins.`;
+    return `Give ${counters ? checksText(counters[0]) : 'the required number of checks'} to win. Checkmate also wins.`;
   }
   if (isTrue(facts.blastOnCapture)) {
     return 'Explode the opposing king through a capture, or win by the variant’s checkmate rules.';
