@@ -4,6 +4,7 @@ import { CATALOG } from '../core/fact-tables.fixture.js';
 import type { RuleFacts } from '../core/fact-types.js';
 import type { RulesGuide } from './guide-record.js';
 import { pieceInfo } from './piece-identity.js';
+import { UNREADABLE_MOVEMENT } from './movement-sentences.js';
 import { enrichPieceRules, movementFor } from './piece-sentences.js';
 import { factsGuide, rulesGuide } from './rules-guide.js';
 
@@ -91,6 +92,10 @@ describe('enrichPieceRules of particular pieces', () => {
     ['', ''],
   ])('writes a king that moves %j', (moves, sentence) => {
     expect(movementFor(byBase('chess'), { role: 'king', moves, name: 'King', art: 'king' }, {}, 'ordinary')).toBe(sentence);
+  });
+
+  it.each(['custom', 'king'])('falls back to a plain sentence for an unreadable %s movement', (role) => {
+    expect(movementFor(byBase('chess'), { role, moves: 'Y', name: 'Oddity', art: role }, {}, '')).toBe(UNREADABLE_MOVEMENT);
   });
 
   it('ends an unpromoted line with its promoted form, never the promoted line', () => {
