@@ -363,6 +363,14 @@ describe('refused moves', () => {
     expect(() => applyMove(initial('pocket'), from as number, to as number)).toThrow(new Error(ILLEGAL_MOVE_MESSAGE));
   });
 
+  it('plays a stored state that lost its jump record as one without jumps', () => {
+    const stored = { ...initial('pocket'), jump: undefined } as unknown as OriginalGameState;
+    const next = applyMove(stored, idx('b2'), idx('b3'));
+    expect(next.jump).toEqual({ w: false, b: false });
+    expect(next.log).toEqual(['White: b2 b3']);
+    expect(() => applyMove(stored, idx('b2'), idx('c4'), true)).toThrow(new Error(ILLEGAL_MOVE_MESSAGE));
+  });
+
   it.each([25.5, '25', null, -1, 36, Number.NaN])('lists no targets for the cell %j', (from) => {
     expect(moves(initial('pocket'), from as number)).toEqual([]);
   });

@@ -568,7 +568,7 @@ export function applyMove(state: OriginalGameState, from: number, to: number, ju
   const mover = state.turn;
   const piece = cellAt(state.b, from);
   const captured = cellAt(state.b, to) !== '.';
-  const jumpRecord = { w: state.jump.w, b: state.jump.b };
+  const jumpRecord = { w: state.jump?.w === true, b: state.jump?.b === true };
   if (isJump) jumpRecord[mover] = false;
   const next: OriginalGameState = {
     rulesVersion: 2,
