@@ -72,6 +72,13 @@ describe('readDiscoveryIndex', () => {
     expect(readDiscoveryIndex(null)).toEqual({});
   });
 
+  it('reads ids that name object properties as plain keys', () => {
+    const index = readDiscoveryIndex(JSON.parse('{"__proto__":{"tags":["drops"],"pieces":"pawn"}}'));
+    expect(Object.keys(index)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(index)).toBeNull();
+    expect(index.toString).toBeUndefined();
+  });
+
   it('offers only the mechanics in use, in the list order', () => {
     const index = { a: { tags: ['unusual', 'drops'], pieces: '' }, b: { tags: ['chance'], pieces: '' } };
     expect(usedMechanics(index).map((mechanic) => mechanic.label)).toEqual(['Reserves & drops', 'Fairy pieces', 'Dice & chance']);

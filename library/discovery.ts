@@ -143,7 +143,8 @@ export function buildDiscoveryRecord(
 
 /** A fetched index checked record by record; anything malformed is left out. */
 export function readDiscoveryIndex(value: unknown): DiscoveryIndex {
-  const index: Record<string, DiscoveryRecord> = {};
+  // No prototype: an id such as "__proto__" or "toString" is only ever a key.
+  const index: Record<string, DiscoveryRecord> = Object.create(null) as Record<string, DiscoveryRecord>;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return index;
   for (const [id, record] of Object.entries(value as Record<string, unknown>)) {
     if (typeof record !== 'object' || record === null) continue;

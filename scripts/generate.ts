@@ -1,10 +1,12 @@
 // `npm run generate`: every data generator, in dependency order.
 import { generateCatalog } from './catalog/generate-catalog.js';
+import { generateDiscoveryIndex } from './discovery-index.js';
 import { generateFacts } from './facts/generate-facts.js';
 
 const generators: Array<{ name: string; run: () => Promise<void> }> = [
   { name: 'catalog and variant configuration', run: generateCatalog },
   { name: 'fact tables', run: generateFacts },
+  { name: 'discovery index', run: generateDiscoveryIndex },
 ];
 
 for (const generator of generators) {
