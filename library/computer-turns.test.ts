@@ -25,7 +25,7 @@ function setup(edit: Partial<TurnGame> = {}) {
   const said: string[] = [];
   const game: TurnGame = {
     entry: chess, state: initialLibrary(rules, chess), mode: 'ai', human: 'w', level: 'easy', undo: [], room: null,
-    pendingInvite: null, selected: 'e2', reserve: null, busy: false, thinking: false, animating: false, failed: false,
+    pendingInvite: null, premove: null, selected: 'e2', reserve: null, busy: false, thinking: false, animating: false, failed: false,
     engine: '', epoch: 0, ...edit,
   };
   let saves = 0;

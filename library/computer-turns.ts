@@ -16,8 +16,10 @@ export interface TurnGame {
   human: Color;
   level: 'easy' | 'medium' | 'hard';
   undo: LibraryGameState[];
-  room: { color: Color; joined: boolean } | null;
+  room: RoomSeat | null;
   pendingInvite: unknown;
+  /** The queued premove (`QueuedPremove`) or null. */
+  premove: unknown;
   selected: string | null;
   reserve: string | null;
   busy: boolean;
@@ -26,6 +28,13 @@ export interface TurnGame {
   failed: boolean;
   engine: string;
   epoch: number;
+}
+
+/** What the turn reads of a held room. */
+export interface RoomSeat {
+  id?: string;
+  color?: Color;
+  joined?: boolean;
 }
 
 /** The computer opponent as the turn uses it (`AIPlayer`). */
@@ -60,7 +69,7 @@ export function situation(host: TurnHost): PlaySituation {
     state: game.state,
     mode: game.mode,
     human: game.human,
-    room: game.room,
+    room: game.room ? { color: game.room.color ?? 'w', joined: game.room.joined === true } : null,
     pendingInvite: Boolean(game.pendingInvite),
     busy: game.busy,
     thinking: game.thinking,

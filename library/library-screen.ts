@@ -1,0 +1,436 @@
+// The library game screen: one repaint of every text and enabled state from the open game, the board
+// tools, the forfeit dialog and the result dialog with the board toss and confetti.
+import { html, render, type TemplateResult } from 'lit-html';
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import type { Color, LibraryGameState } from '../core/library-state.js';
+import { playBoardToss } from './board-toss.js';
+import { boardPreferences } from './board-comfort.js';
+import { createTurns, forfeitLocal, resignationDialog, situation, type TurnHost } from './computer-turns.js';
+import { mountBoard, type LibraryBoard, type PieceLook } from './library-board.js';
+import { canMove, canPremove, premoveLine, type GoalMark, type PlayMode } from './move-input.js';
+import {
+  badgeText,
+  captionText,
+  engineNote,
+  moveLines,
+  ownRulesStatus,
+  resultAnnouncement,
+  resultKey,
+  seatLine,
+  statusText,
+} from './screen-text.js';
+
+const CONFETTI_COLORS = ['#f6c96e', '#a78af0', '#64d8bd', '#ff92a1'];
+const CONFETTI_COUNT = 46;
+
+/** A variant's readable rules as the screen shows them. */
+export interface ScreenGuide {
+  goal: string;
+  pieces: { name: string; description: string }[];
+}
+
+export interface ScreenHost extends Omit<TurnHost, 'render' | 'say' | 'hideChoices' | 'dropPremove' | 'flushPremove' | 'paused' | 'overlay'> {
+  look: PieceLook;
+  /** The rules guide beside the board, when the guides are available. */
+  guide?(entry: CatalogEntry, state: LibraryGameState): ScreenGuide | null;
+  /** The square lesson of the selection or pocket choice. */
+  lesson?(state: LibraryGameState, guide: ScreenGuide | null, square: string | null, reserve: string | null): string;
+  goalMarks?(entry: CatalogEntry): Map<string, GoalMark>;
+  /** "Play again": a new game of the same entry and mode. */
+  start(): void;
+  undo(): void;
+  setMode(mode: PlayMode): void;
+  setLevel(level: 'easy' | 'medium' | 'hard'): void;
+  setHuman(color: Color): void;
+  cancelAI(): void;
+  /** The catalog view shows or a dialog of the page pauses the computer. */
+  paused?(): boolean;
+  /** "Choose another variant". */
+  browse?(): void;
+}
+
+export interface LibraryScreen {
+  render(): void;
+  syncTools(): void;
+  celebrate(): Promise<void>;
+  say(text: string): void;
+  play(move: string): Promise<void>;
+  maybeAI(): Promise<void>;
+  requestResignation(flip: boolean): void;
+  readonly board: LibraryBoard;
+}
+
+function screenTemplate(): TemplateResult {
+  return html`<section class="game-view" aria-label="Game">
+    <header class="game-head">
+      <h2 id="game-title"></h2>
+      <p id="game-badge" class="badge-line"></p>
+      <div class="mode-buttons" role="group" aria-label="Mode">
+        <button type="button" id="mode-local" data-mode="chat">Play in our chat</button>
+        <button type="button" id="mode-pass" data-mode="pass">Pass &amp; play</button>
+        <button type="button" id="mode-ai" data-mode="ai">Play AI</button>
+      </div>
+    </header>
+    <div class="play-area">
+      <div class="board-column">
+        <div class="pocket" id="pocket-top" aria-label="Reserve"></div>
+        <div class="board-frame">
+          <div id="board" class="library-board" role="group" aria-label="Board"></div>
+          <svg id="board-annotations" class="board-annotations"></svg>
+        </div>
+        <div class="pocket" id="pocket-bottom" aria-label="Reserve"></div>
+        <div id="choice-panel" class="choice-panel" role="dialog" aria-label="Complete your move" hidden></div>
+        <p class="board-caption"><span id="caption-move"></span> <span id="caption-last"></span></p>
+        <p id="square-lesson" class="square-lesson" hidden></p>
+      </div>
+      <div class="side-column">
+        <p id="game-status" class="game-status" role="status" aria-live="polite"></p>
+        <p id="seat-line" class="seat-line"></p>
+        <p id="message" class="message" role="alert"></p>
+        <p id="own-status" class="own-status" hidden></p>
+        <div class="tools" role="group" aria-label="Board tools">
+          <button type="button" id="new-game">New game</button>
+          <button type="button" id="undo">Undo</button>
+          <button type="button" id="draw-arrows" aria-pressed="false">Draw arrows</button>
+          <button type="button" id="clear-arrows">Clear arrows</button>
+          <button type="button" id="cancel-premove">Cancel premove</button>
+          <button type="button" id="forfeit">Forfeit</button>
+          <button type="button" id="flip-resign">Flip board &amp; resign</button>
+        </div>
+        <p id="premove-line" class="premove-line"></p>
+        <div class="computer-panel">
+          <label>Difficulty <select id="difficulty">
+            <option value="easy">Easy</option><option value="medium">Medium</option><option value="hard">Hard</option>
+          </select></label>
+          <label>Your colour <select id="human-color">
+            <option value="w">White</option><option value="b">Black</option>
+          </select></label>
+          <p id="engine-note" class="engine-note"></p>
+          <button type="button" id="retry-ai" hidden>Retry AI</button>
+        </div>
+        <form id="move-form" class="move-form">
+          <label for="move-text">Move</label>
+          <input id="move-text" autocomplete="off" spellcheck="false" placeholder="e2e4 or N@f3" />
+          <button type="submit" id="move-play">Play</button>
+          <button type="button" id="pass-turn" hidden>Pass turn</button>
+        </form>
+        <section class="rules-lines">
+          <p id="objective"></p>
+          <h3>Piece movement &amp; special rules</h3>
+          <ul id="piece-lines"></ul>
+        </section>
+        <h3>Moves</h3>
+        <ol id="move-list" class="move-list"></ol>
+        <div id="preferences"></div>
+      </div>
+    </div>
+    <dialog id="forfeit-dialog" class="game-dialog"></dialog>
+    <dialog id="result-dialog" class="game-dialog result-dialog"></dialog>
+  </section>`;
+}
+
+export function mountScreen(container: HTMLElement, host: ScreenHost): LibraryScreen {
+  render(screenTemplate(), container);
+  render(boardPreferences(), container.querySelector<HTMLElement>('#preferences')!);
+  const doc = container.ownerDocument;
+  const $ = <T extends HTMLElement>(id: string): T => container.querySelector<T>(`#${id}`)!;
+  const game = host.game;
+  let celebrated: string | null = null;
+  let tossPending = false;
+  let guideKey = '';
+  let guide: ScreenGuide | null = null;
+  let confirming = false;
+
+  function say(text: string): void {
+    $('message').textContent = text;
+  }
+
+  const turnHost: TurnHost = {
+    ...host,
+    paused: () => host.paused?.() ?? false,
+    overlay: () => false,
+    render: () => paint(),
+    say,
+    hideChoices: () => board.hideChoices(),
+    dropPremove: () => board.dropPremove(),
+    flushPremove: () => void board.flushPremove(),
+  };
+  const turns = createTurns(turnHost);
+
+  const board: LibraryBoard = mountBoard(
+    {
+      board: $('board'),
+      annotations: container.querySelector<SVGSVGElement>('#board-annotations')!,
+      pocketBlack: $('pocket-top'),
+      pocketWhite: $('pocket-bottom'),
+      choices: $('choice-panel'),
+    },
+    {
+      game,
+      situation: () => situation(turnHost),
+      look: host.look,
+      play: (move) => turns.play(move),
+      maybeAI: () => void turns.maybeAI(),
+      say,
+      render: () => paint(),
+      goalMarks: host.goalMarks,
+      dialogOpen: () => ($('forfeit-dialog') as HTMLDialogElement).open || ($('result-dialog') as HTMLDialogElement).open,
+      toolsChanged: () => syncTools(),
+    },
+  );
+
+  // Pockets follow the orientation: the player's own pocket sits below the board.
+  function pocketsFor(flipped: boolean): void {
+    $('pocket-top').dataset.color = flipped ? 'w' : 'b';
+    $('pocket-bottom').dataset.color = flipped ? 'b' : 'w';
+  }
+
+  function syncTools(): void {
+    const draw = $<HTMLButtonElement>('draw-arrows');
+    const drawing = board.annotations.enabled;
+    draw.textContent = drawing ? 'Arrows: on' : 'Draw arrows';
+    draw.setAttribute('aria-pressed', String(drawing));
+    draw.classList.toggle('active', drawing);
+    $('board').classList.toggle('drawing', drawing);
+    const marks = board.annotations;
+    $<HTMLButtonElement>('clear-arrows').disabled = !(marks.arrows.length || marks.circles.length || marks.anchor);
+    const premove = game.premove as Parameters<typeof premoveLine>[0];
+    $<HTMLButtonElement>('cancel-premove').disabled = !premove;
+    $('premove-line').textContent = premoveLine(premove, canPremove(situation(turnHost)));
+  }
+
+  function paint(): void {
+    const entry = game.entry;
+    const state = game.state;
+    if (!entry || !state) return;
+    const now = situation(turnHost);
+    const busy = game.busy;
+    // Rules lines beside the board.
+    const key = `${entry.id}/${state.base}`;
+    if (key !== guideKey) {
+      guideKey = key;
+      guide = host.guide?.(entry, state) ?? null;
+    }
+    $('objective').textContent = guide?.goal ?? '';
+    render(
+      html`${(guide?.pieces ?? []).map((piece) => html`<li><b>${piece.name}: </b>${piece.description}</li>`)}`,
+      $('piece-lines'),
+    );
+    $('objective').closest('section')!.hidden = !guide;
+    const lesson = host.lesson?.(state, guide, game.selected, game.reserve) ?? '';
+    $('square-lesson').textContent = lesson;
+    $('square-lesson').hidden = !lesson;
+    doc.body.classList.add('playing');
+    const own = ownRulesStatus(entry, state, game.selected, game.selected ? squareIndex(state, game.selected) : -1);
+    $('own-status').textContent = own;
+    $('own-status').hidden = !own;
+    const caption = captionText(state);
+    $('caption-move').textContent = caption.move;
+    $('caption-last').textContent = caption.last;
+    $('game-title').textContent = entry.name;
+    $('game-badge').textContent = badgeText(entry);
+    const difficulty = $<HTMLSelectElement>('difficulty');
+    const color = $<HTMLSelectElement>('human-color');
+    difficulty.value = game.level;
+    color.value = game.human;
+    difficulty.disabled = color.disabled = busy || game.mode !== 'ai' || Boolean(game.room);
+    board.paintBoard();
+    pocketsFor(game.mode === 'ai' && !game.room && game.human === 'b');
+    $('game-status').textContent = statusText(state, game.animating, game.thinking);
+    $('seat-line').textContent = seatLine(game.mode, game.human, game.room?.color ?? null);
+    $('engine-note').textContent = engineNote(game.mode, Boolean(game.room), game.engine);
+    $('retry-ai').hidden = !game.failed;
+    const moving = canMove(now);
+    $<HTMLInputElement>('move-text').disabled = $<HTMLButtonElement>('move-play').disabled = !moving;
+    const pass = $<HTMLButtonElement>('pass-turn');
+    pass.hidden = !state.legal.includes('pass');
+    pass.disabled = !moving;
+    $<HTMLButtonElement>('undo').disabled = Boolean(game.room) || game.undo.length === 0 || busy;
+    render(html`${moveLines(state).map((line) => html`<li>${line}</li>`)}`, $('move-list'));
+    $('move-list').scrollTop = $('move-list').scrollHeight;
+    for (const button of container.querySelectorAll<HTMLButtonElement>('.mode-buttons button')) {
+      const active = !game.room && button.dataset.mode === game.mode;
+      button.disabled = busy;
+      button.classList.toggle('active', active);
+      button.setAttribute('aria-pressed', String(active));
+    }
+    $<HTMLButtonElement>('new-game').disabled = busy;
+    const forfeitOff = busy || Boolean(state.winner) || Boolean(game.pendingInvite) || (game.room !== null && game.room.joined !== true);
+    $<HTMLButtonElement>('forfeit').disabled = $<HTMLButtonElement>('flip-resign').disabled = forfeitOff;
+    syncTools();
+    if (state.winner && !game.animating) void celebrate();
+  }
+
+  function squareIndex(state: LibraryGameState, square: string): number {
+    for (let index = 0; index < state.b.length; index += 1) {
+      const file = 'abcdefghijklmnopqrstuvwxyz'[index % state.width];
+      if (`${file}${state.height - Math.floor(index / state.width)}` === square) return index;
+    }
+    return -1;
+  }
+
+  function motionAllowed(): boolean {
+    return board.comfort.motionAllowed();
+  }
+
+  async function celebrate(): Promise<void> {
+    const entry = game.entry;
+    const state = game.state;
+    if (!entry || !state?.winner) return;
+    const key = resultKey(entry, state, game.room?.id ?? null, 0);
+    if (key === celebrated) return;
+    celebrated = key;
+    game.premove = null;
+    const forfeitDialog = $<HTMLDialogElement>('forfeit-dialog');
+    if (forfeitDialog.open) forfeitDialog.close();
+    if (tossPending) {
+      tossPending = false;
+      try {
+        await playBoardToss($('board'), state.forfeited ?? state.turn, motionAllowed());
+      } catch {
+        // a failed toss only skips the show
+      }
+      if (celebrated !== key || !game.state?.winner || game.state !== state) return;
+    }
+    const result = resultAnnouncement(state);
+    const dialog = $<HTMLDialogElement>('result-dialog');
+    render(
+      html`<div class="result-card">
+        <div class="trophy" aria-hidden="true">${result.drawn ? '½' : '🏆'}</div>
+        <h2 id="result-title">${result.title}</h2>
+        <p id="result-detail">${result.detail}</p>
+        <div class="result-buttons">
+          <button type="button" id="result-again" @click=${() => {
+            dialog.close();
+            host.start();
+          }}>Play again</button>
+          <button type="button" id="result-browse" ?hidden=${!host.browse} @click=${() => {
+            dialog.close();
+            host.browse?.();
+          }}>Choose another variant</button>
+          <button type="button" id="result-view" @click=${() => dialog.close()}>View board</button>
+        </div>
+      </div>`,
+      dialog,
+    );
+    if (!dialog.open) dialog.showModal();
+    dialog.dataset.confetti = 'false';
+    if (!motionAllowed()) return;
+    dialog.animate(
+      [
+        { opacity: 0, transform: 'translateY(16px) scale(.94)' },
+        { opacity: 1, transform: 'none' },
+      ],
+      { duration: 300, easing: 'ease-out' },
+    );
+    if (!result.drawn) confetti(dialog);
+  }
+
+  function confetti(dialog: HTMLDialogElement): void {
+    const trophy = dialog.querySelector<HTMLElement>('.trophy');
+    if (!trophy) return;
+    dialog.dataset.confetti = 'true';
+    for (let index = 0; index < CONFETTI_COUNT; index += 1) {
+      const piece = doc.createElement('span');
+      piece.className = 'confetti';
+      piece.setAttribute('aria-hidden', 'true');
+      piece.style.background = CONFETTI_COLORS[index % CONFETTI_COLORS.length]!;
+      trophy.append(piece);
+      const x = (Math.random() * 2 - 1) * 300;
+      const y = 120 + Math.random() * 360;
+      const turn = Math.random() * 900;
+      const flight = piece.animate(
+        [
+          { transform: 'translate(0, 0) rotate(0deg)', opacity: 1 },
+          { transform: `translate(${x}px, ${y}px) rotate(${turn}deg)`, opacity: 0 },
+        ],
+        { duration: 1000 + Math.random() * 900, easing: 'cubic-bezier(.12, .6, .42, 1)', fill: 'forwards' },
+      );
+      flight.finished.then(
+        () => piece.remove(),
+        () => piece.remove(),
+      );
+    }
+  }
+
+  function requestResignation(flip: boolean): void {
+    if ($<HTMLButtonElement>('forfeit').disabled) return;
+    const dialog = $<HTMLDialogElement>('forfeit-dialog');
+    const text = resignationDialog(situation(turnHost), flip);
+    render(
+      html`<h2>${text.title}</h2>
+        <p>${text.text}</p>
+        <div class="result-buttons">
+          <button type="button" id="forfeit-confirm" @click=${() => confirm(text.color, flip)}>${text.confirm}</button>
+          <button type="button" id="forfeit-keep" @click=${() => dialog.close()}>Keep playing</button>
+        </div>`,
+      dialog,
+    );
+    if (!dialog.open) dialog.showModal();
+  }
+
+  function confirm(color: Color, flip: boolean): void {
+    if (game.busy || confirming || game.state?.winner) return;
+    confirming = true;
+    $<HTMLDialogElement>('forfeit-dialog').close();
+    host.cancelAI();
+    board.stopMotion();
+    game.selected = null;
+    game.reserve = null;
+    try {
+      forfeitLocal(game, color);
+      if (flip) tossPending = true;
+      host.save();
+    } catch (error) {
+      say(error instanceof Error ? error.message : String(error));
+    } finally {
+      confirming = false;
+      paint();
+    }
+  }
+
+  // Wiring of the screen's own controls.
+  for (const button of container.querySelectorAll<HTMLButtonElement>('.mode-buttons button')) {
+    button.addEventListener('click', () => host.setMode(button.dataset.mode as PlayMode));
+  }
+  $('new-game').addEventListener('click', () => host.start());
+  $('undo').addEventListener('click', () => {
+    board.stopMotion();
+    board.annotations.clear();
+    celebrated = null;
+    host.undo();
+  });
+  $('draw-arrows').addEventListener('click', () => board.annotations.setEnabled(!board.annotations.enabled));
+  $('clear-arrows').addEventListener('click', () => board.annotations.clear());
+  $('cancel-premove').addEventListener('click', () => board.cancelPremove());
+  $('forfeit').addEventListener('click', () => requestResignation(false));
+  $('flip-resign').addEventListener('click', () => requestResignation(true));
+  $('difficulty').addEventListener('change', () => host.setLevel($<HTMLSelectElement>('difficulty').value as 'easy' | 'medium' | 'hard'));
+  $('human-color').addEventListener('change', () => host.setHuman($<HTMLSelectElement>('human-color').value as Color));
+  $('retry-ai').addEventListener('click', () => {
+    host.cancelAI();
+    void turns.maybeAI();
+  });
+  $('move-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const field = $<HTMLInputElement>('move-text');
+    const text = field.value.trim();
+    field.value = '';
+    void turns.play(text);
+  });
+  $('pass-turn').addEventListener('click', () => void turns.play('pass'));
+  doc.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !$('board').contains(event.target as Node)) board.escape(false);
+  });
+
+  return {
+    render: paint,
+    syncTools,
+    celebrate,
+    say,
+    play: (move) => turns.play(move),
+    maybeAI: () => turns.maybeAI(),
+    requestResignation,
+    board,
+  };
+}
