@@ -56,6 +56,24 @@ describe('PIECE_ROLES', () => {
     expect(['+p', '+s', '+n', '+l'].map((k) => shogi[k])).toEqual(Array(4).fill(shogi.g));
   });
 
+  it.each([
+    ['kyotoshogi', ['+p', '+s', '+l', '+n'], ['+g', '+b', '+r']],
+    ['micro', ['+p', '+b', '+r', '+l'], ['+s', '+g', '+n']],
+  ])('%s has promoted rows only for the pieces that promote', (variant, promoted, unpromoted) => {
+    const rows = PIECE_ROLES[variant] ?? {};
+    expect(promoted.filter((key) => rows[key] === undefined)).toEqual([]);
+    expect(unpromoted.filter((key) => rows[key] !== undefined)).toEqual([]);
+  });
+
+  it('writes no row for the empty piece type', () => {
+    const empty = Object.entries(PIECE_ROLES).flatMap(([variant, rows]) =>
+      Object.entries(rows)
+        .filter(([, role]) => role.engineType === 'NO_PIECE_TYPE')
+        .map(([key]) => `${variant} ${key}`),
+    );
+    expect(empty).toEqual([]);
+  });
+
   it('gives the aliased engine types the movement of the type behind them', () => {
     expect(PIECE_ROLES.makruk?.s).toEqual(row('khon', 'FfW', 'KHON'));
     expect(PIECE_ROLES.makruk?.m).toEqual(row('met', 'F', 'MET'));

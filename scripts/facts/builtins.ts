@@ -170,6 +170,11 @@ export class BuiltinReader {
       for (const piece of model.pieces) if (piece.type === 'KING') piece.moves = this.types.betza(kingType);
     }
     for (const [from, written] of state.promotedWritten) {
+      // The empty type takes the promotion away (Kyoto Shogi's gold, bishop and rook do not promote).
+      if (written === 'NO_PIECE_TYPE') {
+        model.promotions.delete(from);
+        continue;
+      }
       const custom = this.types.isCustom(written);
       model.promotions.set(from, {
         type: this.types.canonical(written),
