@@ -187,6 +187,19 @@ describe('library boot', () => {
     expect(storage.snapshot()).toEqual({ [SAVE_KEY]: '{"journalId":"' + 'a'.repeat(32) + '"}' });
   });
 
+  it.each([
+    ['a full form whose moves no longer replay', { state: { kind: 'library', rulesVersion: 3, variant: 'fairy-chess', history: ['e2e5'] }, mode: 'pass', human: 'w', level: 'medium', undo: [] }],
+    ['a full form of a variant the catalog lacks', { state: { kind: 'library', rulesVersion: 3, variant: 'gone-variant', history: [] }, mode: 'pass', human: 'w', level: 'medium', undo: [] }],
+    ['a pointer to a journal line that does not read', { journalId: 'c'.repeat(32) }],
+  ])('opens the default game without writing over %s', async (_, saved) => {
+    const text = JSON.stringify(saved);
+    const storage = new MemoryStore({ [SAVE_KEY]: text, ['zorvan-journal-game-v1-' + 'c'.repeat(32)]: 'not json' });
+    const { game, services } = page(storage);
+    expect(await bootLibrary(services, '', '')).toMatchObject({ status: 'ready' });
+    expect(game.state!.variant).toBe('fairy-chess');
+    expect(storage.getItem(SAVE_KEY)).toBe(text);
+  });
+
   it('lists board sizes by area, then width, with their counts and the chips present', () => {
     const entries = [[8, 8], [10, 8], [8, 10], [8, 8], [6, 6], [12, 10]].map(([width, height]) => ({ width, height }));
     expect(sizeFilters(entries as never)).toEqual({

@@ -2,8 +2,8 @@
 // in that order. No DOM: the page hands in its fetchers, storage, the open game and a view to write to.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import type { DeviceStore } from '../club/device-store.js';
-import { journalResumeURL, readJournal, type JournalRecord } from '../club/journal-core.js';
+import { readJSON, type DeviceStore } from '../club/device-store.js';
+import { journalResumeURL, LIBRARY_SAVE_KEY, readJournal, type JournalRecord } from '../club/journal-core.js';
 import { lastJournalSession, lastSession } from '../club/sessions.js';
 import type { LibraryGame } from './library-game.js';
 import { readDiscoveryIndex, usedMechanics, type DiscoveryIndex } from './discovery.js';
@@ -206,8 +206,9 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     }
     if (routes.collection) later.push(NOT_AVAILABLE_YET);
 
-    // A game nobody chose yet is recorded too, so the first visit already has its journal line.
-    if (!game.journalHandle) game.save();
+    // A game nobody chose yet is recorded too, so the first visit already has its journal line; a saved game
+    // that did not open stays where it is until the player plays on.
+    if (!game.journalHandle && readJSON(storage, LIBRARY_SAVE_KEY) === undefined) game.save();
     view.paint();
 
     if ((routes.rules && game.entryById(routes.rules)) || routes.discover) later.push(NOT_AVAILABLE_YET);
