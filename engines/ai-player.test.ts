@@ -127,4 +127,17 @@ describe('AIPlayer', () => {
     expect(await ai.request(state, 'easy', entry)).toMatchObject({ fromUci: 'e2e4' });
     expect(workers).toHaveLength(2);
   });
+
+  it('reports a worker that cannot even be created as a load failure, and tries again next time', async () => {
+    let created = 0;
+    const ai = new AIPlayer(() => {
+      created += 1;
+      if (created === 1) throw new DOMException('Script at x cannot be accessed', 'SecurityError');
+      return new FakeWorker(() => ({ move: null, engine: 'Zorvan AI' }));
+    });
+    await expect(ai.request(initial('zorvan'), 'easy')).rejects.toThrow(new Error('The AI could not load. Try again.'));
+    expect(ai.pending).toBeNull();
+    expect(ai.worker).toBeNull();
+    expect(await ai.request(initial('zorvan'), 'easy')).toMatchObject({ engine: 'Zorvan AI' });
+  });
 });

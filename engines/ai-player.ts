@@ -84,7 +84,12 @@ export class AIPlayer {
     compatibilityOnly: boolean,
   ): Promise<AIAnswer> {
     if (!this.worker) {
-      const worker = this.workerFactory();
+      let worker: AIWorker;
+      try {
+        worker = this.workerFactory();
+      } catch {
+        return Promise.reject(new Error(AI_LOAD_FAILED));
+      }
       worker.onmessage = (event) => this.receive(event.data);
       worker.onerror = () => this.fail(AI_LOAD_FAILED);
       this.worker = worker;
