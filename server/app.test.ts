@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -71,5 +71,15 @@ describe('app configuration', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('server modules', () => {
+  const folder = new URL('./', import.meta.url);
+  const modules = readdirSync(folder).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
+  it.each(modules)('%s imports at run time only the server, core/ and club/rules/', (name) => {
+    const text = readFileSync(new URL(name, folder), 'utf8');
+    const imports = [...text.matchAll(/^import\s+(?!type\s)[^;]*?from\s+'(\.[^']*)'/gms)].map((match) => match[1]!);
+    expect(imports.filter((path) => !/^\.\/|^\.\.\/core\/|^\.\.\/club\/rules\//.test(path))).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 // `npm start`: the club server on http://localhost:8080 (PORT to change).
-import { join } from 'node:path';
-import { ROOT } from '../scripts/static-files.js';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
 
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? 'localhost';
 
