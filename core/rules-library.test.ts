@@ -76,9 +76,7 @@ describe('rules library interface', () => {
     expect(rules.liveBoards).toBe(before);
   });
 
-  it('reports a load that fails or never settles as one sentence', async () => {
-    const never: RulesModuleFactory = () => new Promise(() => undefined);
-    await expect(createRulesLibrary({ factory: never, timeoutMs: 50 })).rejects.toThrow(RULES_LOAD_FAILED);
+  it('reports a load that fails as one sentence', async () => {
     const broken: RulesModuleFactory = () => Promise.reject(new Error('wasm 404'));
     await expect(createRulesLibrary({ factory: broken })).rejects.toThrow(RULES_LOAD_FAILED);
   });

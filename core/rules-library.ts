@@ -17,12 +17,9 @@ export interface RulesLibrarySource {
   wasmBinary?: ArrayBuffer | Uint8Array;
   /** Pages and workers: the URL of the wasm, whatever file the loader asks for. */
   wasmUrl?: string;
-  /** Milliseconds before a load that never settles is given up (default 20000). */
-  timeoutMs?: number;
 }
 
 export const RULES_LOAD_FAILED = 'The variant rules library could not load.';
-const DEFAULT_TIMEOUT_MS = 20000;
 
 export class RulesLibrary {
   private readonly errorLines: string[];
@@ -103,22 +100,6 @@ export class RulesLibrary {
   }
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(RULES_LOAD_FAILED)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(RULES_LOAD_FAILED));
-      },
-    );
-  });
-}
-
 /** Creates and warms a rules-library instance. Standard output is discarded; error lines are collected. */
 export async function createRulesLibrary(source: RulesLibrarySource): Promise<RulesLibrary> {
   const errorLines: string[] = [];
@@ -135,7 +116,7 @@ export async function createRulesLibrary(source: RulesLibrarySource): Promise<Ru
   }
   let module: FairyStockfish;
   try {
-    module = await withTimeout(source.factory(options), source.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    module = await source.factory(options);
   } catch {
     throw new Error(RULES_LOAD_FAILED);
   }

@@ -3,9 +3,26 @@ import { createRulesLibrary, RULES_LOAD_FAILED, type RulesLibrary, type RulesMod
 
 export const RULES_SCRIPT_URL = '/vendor/rules/ffish.js';
 export const RULES_WASM_URL = '/vendor/rules/ffish.wasm';
+const LOAD_TIMEOUT_MS = 20000;
 
-/** A new, warmed rules-library instance for this page or worker. */
-export async function browserRulesLibrary(timeoutMs?: number): Promise<RulesLibrary> {
+/** A load that never settles (a missing wasm file does that) fails after `ms` with the load sentence. */
+export function withLoadTimeout<T>(loading: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(RULES_LOAD_FAILED)), ms);
+    loading.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(RULES_LOAD_FAILED));
+      },
+    );
+  });
+}
+
+async function load(): Promise<RulesLibrary> {
   let factory: RulesModuleFactory;
   try {
     const module = (await import(/* @vite-ignore */ RULES_SCRIPT_URL)) as { default: RulesModuleFactory };
@@ -13,5 +30,10 @@ export async function browserRulesLibrary(timeoutMs?: number): Promise<RulesLibr
   } catch {
     throw new Error(RULES_LOAD_FAILED);
   }
-  return createRulesLibrary({ factory, wasmUrl: RULES_WASM_URL, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
+  return createRulesLibrary({ factory, wasmUrl: RULES_WASM_URL });
+}
+
+/** A new, warmed rules-library instance for this page or worker. */
+export function browserRulesLibrary(timeoutMs = LOAD_TIMEOUT_MS): Promise<RulesLibrary> {
+  return withLoadTimeout(load(), timeoutMs);
 }
