@@ -131,15 +131,15 @@ const DRAWINGS: Record<string, PieceDrawing> = {
   centaur: {
     tile: 'disc',
     draw: (c) =>
-      part(
-        'M16 24C14 21 14 17 16 15L19 14.5C19 17 19 20 20 22C25 21 31 21 35 22C38 23 39 26 39 29L41 31L39 33' +
-          'L37 30V38H34V31C30 32 26 32 23 31L22 38H19V30C17 28 16 26 16 24Z',
-      ) +
-      part('M16.5 15C15 12 16 8 19 7.5C22 7 23.5 10 22.5 12.5L21 15.5Z') +
-      line('M19 16.5L12 13') +
-      line('M11 8C9 12 9 16 11 19') +
-      mark(c, 'M11 8L11 19', 1.2) +
-      `<path d="M19.5 1.5V7M17 4H22" fill="none" stroke="${c.accent}" stroke-width="2"/>`,
+      part('M12 25C12 22 15 21 18 21H33C37 21 39 24 39 28L40 38H36.5L35 31C30 32 24 32 20 31L19.5 38H16L15 30' +
+        'C13 29 12 27 12 25Z') +
+      part('M13.5 23C12.5 18 13 14 15 11.5H21C22 14.5 22 19 21 22Z') +
+      `<circle cx="18" cy="7.5" r="3.6"/>` +
+      line('M7 5C3 10 3 19 7 24') +
+      mark(c, 'M7 5V24', 1) +
+      line('M15 14.5L8 15') +
+      line('M39 26C43 27 44 31 42.5 35') +
+      gold(c, 'M15 4.5L16 1.5L18 3.5L20 1.5L21 4.5Z'),
   },
   commoner: {
     tile: 'disc',
@@ -161,11 +161,13 @@ const DRAWINGS: Record<string, PieceDrawing> = {
   hawk: {
     tile: 'disc',
     draw: (c) =>
-      part('M15 38C13 31 13 24 16 19C18 15 21 13 25 13C30 13 34 17 34 22C34 27 36 31 40 36C35 37 31 36 28 34L26 38Z') +
-      part('M25 13C22 8 17 7 13 9C12 10.5 12 12.5 13.5 13.5L17 12.5C18 14 19 15 20 15.5Z') +
-      mark(c, 'M21 22C25 21 29 24 31 29M20 27C23 26.5 26 28 28 31', 1.6) +
-      line('M16 38H27') +
-      dot(c, 18.5, 11.5, 1.5),
+      line('M11 41H33') +
+      part('M12 13C15 9.5 21 9.5 24 12C31 15 36 22 35 30L38 40L31 37C26 38 20 36 17 32C15 28 15 24 16 21' +
+        'L13 21.5C10.5 21 9 20 8.5 18C8.5 16 10 14 12 13Z') +
+      gold(c, 'M11 13.5C8 14 6.5 17 7.5 20.5L11 18Z') +
+      mark(c, 'M20 20C27 21 31 27 32 34M22 26C25 27 27 30 28 33') +
+      line('M21 35L20 41M26 36.5L26 41') +
+      dot(c, 15.5, 15, 1.5),
   },
   kirin: {
     tile: 'disc',
@@ -314,12 +316,15 @@ const DRAWINGS: Record<string, PieceDrawing> = {
   janggi_cannon: {
     tile: 'octagon',
     draw: (c) =>
-      part('M13 37L15 27H33L35 37Z') +
-      part('M17 28L22 12C23 10 26 10 27 12L31 28Z') +
-      part('M20 12.5H29V9H20Z') +
-      line('M10 20C10 12 15 7 21 5') +
-      `<path d="M30 6L34 4" fill="none" stroke="${c.accent}" stroke-width="2.4"/>` +
-      mark(c, 'M18 32H30M21 20H27'),
+      `<path d="M10 15C16 6 30 5 38 12" fill="none" stroke="${c.accent}" stroke-width="2.2" stroke-dasharray="2.6 3.2"/>` +
+      part('M9 39L13 31H35L39 39Z') +
+      `<g transform="rotate(-18 24 25)">` +
+      part('M8 21H35V30H8Z') +
+      part('M35 19H40V32H35Z') +
+      `<circle cx="8" cy="25.5" r="3"/>` +
+      mark(c, 'M17 21V30M26 21V30') +
+      `</g>` +
+      mark(c, 'M16 35H32'),
   },
   janggi_elephant: {
     tile: 'octagon',
@@ -414,7 +419,13 @@ const DRAWINGS: Record<string, PieceDrawing> = {
   },
   tori_falcon: {
     tile: 'pentagon',
-    draw: (c) => at(2, 4, 0.92, raptorHead(c)),
+    draw: (c) =>
+      part('M38 42C38 31 36 22 31 16C28 12 24 10 19 10C14 10 10 13 9 17L14 20C16 21.5 19 22 21 21C21 28 19 35 15 42Z') +
+      gold(c, 'M9 17C7 17.5 5.5 20 6.5 24C8 22 10.5 21 13.5 21L14 20Z') +
+      `<circle cx="18.5" cy="15" r="2.8"/>` +
+      dot(c, 18.5, 15, 1.4) +
+      mark(c, 'M18 18.5C18 22.5 17 25.5 15 29', 2.2) +
+      mark(c, 'M26 19C30 24 32 30 32 37M28 14C32 17 34 21 35 26'),
   },
   tori_goose: {
     tile: 'pentagon',
@@ -448,11 +459,13 @@ const DRAWINGS: Record<string, PieceDrawing> = {
   tori_pheasant: {
     tile: 'pentagon',
     draw: (c) =>
-      part('M6 42C14 38 20 34 23 30C19 30 16 27 16 23C16 17 20 13 24 12L23 8L27 11C30 12 32 14 33 17L37 18L33 20' +
-        'C33 25 30 29 27 31C23 35 16 40 6 42Z') +
-      `<path d="M24 12C25 14 28 14 29 12" fill="none" stroke="${c.accent}" stroke-width="2.4"/>` +
-      mark(c, 'M20 24C22 27 25 28 28 27M13 37C17 35 20 33 22 31') +
-      dot(c, 28, 16, 1.3),
+      part('M14 15C14 11.5 16.5 9.5 19.5 9.5C22.5 9.5 24.5 11.5 24.5 14.5L23.5 19C28 20 32 23 34 27L43 40L39 41' +
+        'L31 33C28 35 24 35 21 34C17 32 15 28 15 24L14.5 20Z') +
+      gold(c, 'M14 13L10 14.8L14 16.5Z') +
+      `<path d="M16 16.5C16 19 18 20 19 18.5" fill="#d9544a" stroke="${c.line}" stroke-width="1.2"/>` +
+      mark(c, 'M20 24C23 28 27 29 30 28M33 31L38 36') +
+      line('M20 34L19 41M25 35L26 41') +
+      dot(c, 19, 13, 1.3),
   },
   tori_swallow: {
     tile: 'pentagon',
@@ -490,12 +503,14 @@ const DRAWINGS: Record<string, PieceDrawing> = {
   dobutsu_giraffe: {
     tile: 'square',
     draw: (c) =>
-      part('M22 42L23 20L15 20C11 20 9 17 10 14C11 11 14 10 18 10L24 9C28 9 31 11 31 15L30 42Z') +
-      line('M20 9.5L19 4M25 9L26 4') +
-      `<circle cx="19" cy="3.8" r="1.5" fill="${c.accent}"/><circle cx="26" cy="3.8" r="1.5" fill="${c.accent}"/>` +
-      `<g fill="${c.accent}" stroke="none"><circle cx="26.5" cy="25" r="2"/><circle cx="25" cy="33" r="2.2"/><circle cx="28" cy="38.5" r="1.6"/><circle cx="27" cy="16" r="1.5"/></g>` +
-      dot(c, 18, 14) +
-      dot(c, 12, 16, 0.9),
+      part('M21 42L22 19L19 19C15 20 11 19 10 16.5C9.5 14 12 12 16 11.5L24 10.5C27 10.5 29 13 29 17L28 42Z') +
+      part('M28 12L33.5 9.5L31 14.5Z') +
+      line('M22 10.5L21 5M26 10.5L27 5') +
+      `<circle cx="21" cy="4.5" r="1.6" fill="${c.accent}"/><circle cx="27" cy="4.5" r="1.6" fill="${c.accent}"/>` +
+      `<g fill="${c.accent}" stroke="none"><circle cx="25" cy="24" r="2"/><circle cx="24.5" cy="32" r="2.2"/>` +
+      '<circle cx="26" cy="38.5" r="1.6"/><circle cx="25.5" cy="16" r="1.4"/></g>' +
+      dot(c, 19.5, 13.5) +
+      dot(c, 11.5, 15.5, 0.9),
   },
   dobutsu_hen: {
     tile: 'square',
