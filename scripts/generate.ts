@@ -2,10 +2,12 @@
 import { generateCatalog } from './catalog/generate-catalog.js';
 import { generateDiscoveryIndex } from './discovery-index.js';
 import { generateFacts } from './facts/generate-facts.js';
+import { generatePieceArt } from './piece-art.js';
 
 const generators: Array<{ name: string; run: () => Promise<void> }> = [
   { name: 'catalog and variant configuration', run: generateCatalog },
   { name: 'fact tables', run: generateFacts },
+  { name: 'piece art', run: generatePieceArt },
   { name: 'discovery index', run: generateDiscoveryIndex },
 ];
 
