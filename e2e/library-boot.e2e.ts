@@ -55,6 +55,23 @@ describe('library page boot', () => {
     await context.close();
   });
 
+  it('keeps a saved game that no longer replays in storage and opens "fairy-chess" beside it', async () => {
+    const context = await browser.newContext();
+    const saved = JSON.stringify({ state: { kind: 'library', rulesVersion: 3, variant: 'fairy-chess', history: ['e2e5'] }, mode: 'pass', human: 'w', level: 'medium', undo: [] });
+    await context.addInitScript(([key, text]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem(key!, text!);
+        sessionStorage.setItem('seeded', '1');
+      }
+    }, [SAVE_KEY, saved]);
+    const { page, storage, errors } = await visit(context);
+    expect(storage[SAVE_KEY]).toBe(saved);
+    expect(await page.textContent('#catalog-error')).toContain('Export the game before starting over.');
+    expect(await page.evaluate(() => document.body.dataset.variant)).toBe('fairy-chess');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   const recipe = { ...BUILDER_DEFAULT, name: 'Linked atomic remix', rules: 'atomic' as const };
   it.each([
     ['#play=fairy-atomic&mode=ai', { variant: 'fairy-atomic', mode: 'ai' }],
