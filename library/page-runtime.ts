@@ -1,5 +1,6 @@
 // Shared page services: club-server requests, share links on the public origin, the share sheet,
 // the clipboard, hand-over of exports to a native app shell, and document saving.
+import { originOf } from '../core/web-origin.js';
 
 /** A JSON object as the club server answers it. */
 export type JSONObject = { [key: string]: unknown };
@@ -142,21 +143,6 @@ export async function requestJSON(
 }
 
 // ---- Public origin ----
-
-/** The origin part of an http(s) URL text that is nothing but an origin, else none. */
-export function originOf(value: unknown): string | undefined {
-  if (typeof value !== 'string' || value.length > 300) return undefined;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
-  if (url.username || url.password || url.search || url.hash) return undefined;
-  if (url.pathname !== '/' || value.endsWith('/')) return undefined;
-  return url.origin === value ? value : undefined;
-}
 
 const CONFIG_PATH = '/app-config.json';
 const CONFIG_WAIT_MS = 5000;

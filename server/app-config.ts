@@ -1,5 +1,6 @@
 // "/app-config.json": the app configuration the pages read at start (the public origin of the site).
 import type { FastifyInstance } from 'fastify';
+import { originOf } from '../core/web-origin.js';
 
 export interface AppConfigOptions {
   /** The public origin setting; PUBLIC_ORIGIN of the environment when absent; the server's own origin when neither. */
@@ -19,23 +20,11 @@ export interface AppConfig {
 
 const RECIPE_TOKEN = /^[A-Za-z0-9_-]{1,8000}$/;
 
-/** The text when it is an http(s) origin and nothing more ("https://example.org", "http://localhost:8080"). */
-export function validOrigin(value: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
-  return url.origin === value ? value : undefined;
-}
-
 /** The configured public origin, or none to use the server's own; throws on a setting that is no origin. */
 export function publicOriginSetting(options: AppConfigOptions): string | undefined {
   const setting = options.publicOrigin ?? (options.env ?? process.env).PUBLIC_ORIGIN;
   if (setting === undefined || setting.trim() === '') return undefined;
-  const origin = validOrigin(setting.trim());
+  const origin = originOf(setting.trim());
   if (!origin) {
     throw new Error('PUBLIC_ORIGIN must be an http or https origin without a path, such as https://example.org.');
   }
