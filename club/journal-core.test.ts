@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from './device-store.js';
+import { sharedLocks } from './shared-locks.fixture.js';
 import {
   branchJournal,
   compactState,
@@ -682,26 +683,9 @@ describe('journalPage and journalResumeURL', () => {
 });
 
 describe('journalLease', () => {
-  /** Locks shared by the "tabs" of one device, granting only when free. */
-  function lockManager(): LockManagerLike & { held: Set<string> } {
-    const held = new Set<string>();
-    return {
-      held,
-      async request(name, _options, callback) {
-        await Promise.resolve();
-        if (held.has(name)) return callback(null);
-        held.add(name);
-        try {
-          return await callback({ name });
-        } finally {
-          held.delete(name);
-        }
-      },
-    };
-  }
 
   it('gives a line to one tab at a time', async () => {
-    const locks = lockManager();
+    const locks = sharedLocks();
     const first = journalLease(locks);
     const second = journalLease(locks);
     expect(await first.open(ID_A)).toBe(true);

@@ -6,6 +6,7 @@ import { restoreLibrary, type LibraryGameState } from '../core/library-state.js'
 import type { RulesLibrary } from '../core/rules-library.js';
 import { MemoryStore } from '../club/device-store.js';
 import { journalLease, readJournal, type LockManagerLike } from '../club/journal-core.js';
+import { sharedLocks } from '../club/shared-locks.fixture.js';
 import {
   DEVICE_FULL_NOTICE,
   FORK_NOTICE,
@@ -48,21 +49,6 @@ class FailingStore extends MemoryStore {
   }
 }
 
-/** Named locks shared by the "tabs" of one test: a held name is not granted again until released. */
-function sharedLocks(): LockManagerLike {
-  const held = new Set<string>();
-  return {
-    async request(name, _options, callback) {
-      if (held.has(name)) return callback(null);
-      held.add(name);
-      try {
-        return await callback({ name });
-      } finally {
-        held.delete(name);
-      }
-    },
-  };
-}
 
 function idSource(): () => string {
   let next = 0;
