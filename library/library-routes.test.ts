@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BUILDER_DEFAULT, buildCustomEntry, defaultSetup } from '../core/builder-recipe.js';
 import { parseLibraryRoutes } from './library-routes.js';
 
 const ROOM = 'ab'.repeat(16);
@@ -44,5 +45,19 @@ describe('library routes', () => {
     const routes = parseLibraryRoutes('#play=%3Cb%3E&rules=a%20b', '?collection=everything');
     expect(routes).toEqual({ resume: false, discover: false, refused: [] });
     expect(parseLibraryRoutes('', '?collection=stars').collection).toBe('stars');
+  });
+
+  it('keeps the id of the largest saved creation, a 12 × 10 board with its own setup and workshop pieces', () => {
+    const recipe = {
+      ...BUILDER_DEFAULT,
+      width: 12,
+      height: 10,
+      castling: false,
+      setup: defaultSetup(12, 10),
+      workshop: { x: { move: 'R', capture: 'N' }, y: { move: 'B', capture: 'W' } },
+    };
+    const { id } = buildCustomEntry(recipe);
+    expect(id.length).toBeGreaterThan(200);
+    expect(parseLibraryRoutes(`#play=${id}&mode=ai`, '').play).toEqual({ id, mode: 'ai' });
   });
 });

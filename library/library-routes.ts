@@ -31,7 +31,8 @@ const HEX64 = /^[0-9a-f]{64}$/;
 const TOKEN = /^[A-Za-z0-9_-]+$/;
 const TOKEN_LIMIT = 100_000;
 /** Catalog ids are short words; a longer value cannot name an entry and is not looked up. */
-const ENTRY_ID = /^[A-Za-z0-9][A-Za-z0-9:._-]{0,199}$/;
+// Catalog ids are short; a saved creation on the largest board with its own setup runs to about 300 characters.
+const ENTRY_ID = /^[A-Za-z0-9][A-Za-z0-9:._-]{0,511}$/;
 const COLLECTIONS: ReadonlySet<string> = new Set(['new', 'community', 'stars', 'atlas']);
 
 function readParams(text: string): URLSearchParams {
