@@ -74,10 +74,11 @@ describe('PIECE_ROLES', () => {
     expect(empty).toEqual([]);
   });
 
-  it('gives the aliased engine types the movement of the type behind them', () => {
-    expect(PIECE_ROLES.makruk?.s).toEqual(row('khon', 'FfW', 'KHON'));
-    expect(PIECE_ROLES.makruk?.m).toEqual(row('met', 'F', 'MET'));
-    expect(PIECE_ROLES.shogi?.d).toEqual(row('dragon', 'RF', 'DRAGON'));
+  it('leaves the movement of the aliased and specially moved engine types to their readers', () => {
+    expect(PIECE_ROLES.makruk?.s).toEqual(row('khon', '', 'KHON'));
+    expect(PIECE_ROLES.makruk?.m).toEqual(row('met', '', 'MET'));
+    expect(PIECE_ROLES.shogi?.d).toEqual(row('dragon', '', 'DRAGON'));
+    expect(PIECE_ROLES.janggi?.b).toEqual(row('janggi_elephant', '', 'JANGGI_ELEPHANT'));
   });
 
   it.each([['NW', 'stepping_knight'], ['C', 'camel'], ['D', 'warmachine']])('names a custom slot moving %s by its fairy role', (moves, role) => {

@@ -32,6 +32,8 @@ export interface ReferencePieceType {
   betza?: string;
   pieceName?: string;
   aliasOf?: string;
+  /** Set when the engine generates the type's moves with a function of its own. */
+  via?: string;
 }
 
 export interface EngineReference {
@@ -80,9 +82,14 @@ export class PieceTypes {
     return type?.enum ?? name;
   }
 
-  /** The Betza movement the engine defines for a standard type, through aliases. */
+  /**
+   * The Betza movement the engine reports for a standard type; empty for an alias name (the dragon, khon and met)
+   * and for a type the engine moves by a function of its own (the janggi elephant): readers supply those.
+   */
   betza(name: string): string {
-    return this.byEnum.get(this.canonical(name))?.betza ?? '';
+    const type = this.byEnum.get(name);
+    if (!type || type.kind === 'alias' || type.via !== undefined) return '';
+    return type.betza ?? '';
   }
 
   isCustom(name: string): boolean {
