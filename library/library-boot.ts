@@ -34,6 +34,8 @@ export interface BootView {
   paint(): void;
   /** Leaves for another page. */
   redirect(url: string): void;
+  /** Opens the random draw, when the page has it. */
+  discover?(): void;
 }
 
 export interface BootServices {
@@ -204,14 +206,17 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
       game.view = 'play';
       later.push(NOT_AVAILABLE_YET);
     }
-    if (routes.collection) later.push(NOT_AVAILABLE_YET);
 
     // A game nobody chose yet is recorded too, so the first visit already has its journal line; a saved game
     // that did not open stays where it is until the player plays on.
     if (!game.journalHandle && readJSON(storage, LIBRARY_SAVE_KEY) === undefined) game.save();
     view.paint();
 
-    if ((routes.rules && game.entryById(routes.rules)) || routes.discover) later.push(NOT_AVAILABLE_YET);
+    if (routes.rules && game.entryById(routes.rules)) later.push(NOT_AVAILABLE_YET);
+    else if (routes.discover) {
+      if (view.discover) view.discover();
+      else later.push(NOT_AVAILABLE_YET);
+    }
     for (const refused of routes.refused) view.catalogError(refused);
     const shown = [...routes.refused, ...later];
     if (shown.length > 0) view.message([...new Set(shown)].join(' '));
