@@ -39,7 +39,8 @@ export interface CatalogViewOptions {
   activeId: () => string | undefined;
   busy: () => boolean;
   onStart: (entry: CatalogEntry) => void;
-  onRules: (entry: CatalogEntry) => void;
+  /** Opens an entry's rules; without it the cards offer no "Read rules". */
+  onRules?: (entry: CatalogEntry) => void;
   /** "Surprise me" with the current matches. */
   onDraw: (results: CatalogEntry[]) => void;
   initial?: Partial<CatalogControls>;
@@ -99,9 +100,11 @@ export function mountCatalogView(root: HTMLElement, options: CatalogViewOptions)
         <span class="catalog-card-type">${cardTypeLine(entry)}</span>
         <span class="catalog-card-live" data-live-id=${entry.id}>${options.activityLabel(counts, entry.id)}</span>
       </button>
-      <button type="button" class="catalog-card-rules" aria-label=${`Read rules for ${entry.name}`} @click=${() => options.onRules(entry)}>
-        Read rules
-      </button>
+      ${options.onRules
+        ? html`<button type="button" class="catalog-card-rules" aria-label=${`Read rules for ${entry.name}`} @click=${() => options.onRules?.(entry)}>
+            Read rules
+          </button>`
+        : nothing}
     </li>`;
   }
 
@@ -187,7 +190,7 @@ export function mountCatalogView(root: HTMLElement, options: CatalogViewOptions)
 export function renderDiscovery(
   container: HTMLElement,
   catalog: readonly CatalogEntry[],
-  openRules: (entry: CatalogEntry) => void,
+  openRules: ((entry: CatalogEntry) => void) | null,
   start: (entry: CatalogEntry) => void,
 ): void {
   let chosen = 0;
@@ -208,7 +211,7 @@ export function renderDiscovery(
               <span class="shelf-size">${sizeText(entry)}</span>
               <strong class="shelf-name">${entry.name}</strong>
               <span class="shelf-line">${line}</span>
-              <button type="button" @click=${() => openRules(entry)}>Read rules</button>
+              ${openRules ? html`<button type="button" @click=${() => openRules(entry)}>Read rules</button>` : nothing}
               <button type="button" @click=${() => start(entry)}>Play AI</button>
             </li>`,
           )}

@@ -47,6 +47,8 @@ export interface ScreenHost extends Omit<TurnHost, 'render' | 'say' | 'hideChoic
   paused?(): boolean;
   /** "Choose another variant". */
   browse?(): void;
+  /** Told after every repaint of the screen. */
+  painted?(): void;
 }
 
 export interface LibraryScreen {
@@ -258,6 +260,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     const forfeitOff = busy || Boolean(state.winner) || Boolean(game.pendingInvite) || (game.room !== null && game.room.joined !== true);
     $<HTMLButtonElement>('forfeit').disabled = $<HTMLButtonElement>('flip-resign').disabled = forfeitOff;
     syncTools();
+    host.painted?.();
     if (state.winner && !game.animating) void celebrate();
   }
 
