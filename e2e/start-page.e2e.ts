@@ -22,19 +22,22 @@ describe('the site root', () => {
     expect(response?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
     expect(response?.headers()['cross-origin-resource-policy']).toBe('same-origin');
     await page.waitForSelector('body[data-boot="ready"], body[data-boot="failed"]', { timeout: 20000 });
+    // The catalog view opens first; a card opens its game.
+    await page.click('.catalog-card-main[data-entry="fairy-chess"]');
     const state = await page.evaluate(() => ({
       boot: document.body.dataset.boot,
       rules: document.body.dataset.rules,
       variant: document.body.dataset.variant,
       isolated: self.crossOriginIsolated,
-      squares: document.querySelectorAll('.plain-board [data-square]').length,
-      count: document.querySelector('#catalog-count')?.textContent,
+      squares: document.querySelectorAll('#board [data-square]').length,
+      count: document.querySelector('#catalog-breakdown')?.textContent,
     }));
     expect(state).toMatchObject({ boot: 'ready', rules: 'ready', variant: 'fairy-chess', isolated: true, squares: 64 });
     expect(state.count).toMatch(/^\d+ established and community entries · \d+ experimental mashups\.$/);
 
     // Playing Black hands White to the computer, whose search runs in the AI worker with its own rules library.
-    await page.selectOption('#human', 'b');
+    await page.click('[data-mode="ai"]');
+    await page.selectOption('#human-color', 'b');
     await page.waitForSelector('body[data-ply="1"][data-engine]', { timeout: 30000 });
     expect(await page.evaluate(() => document.body.dataset.mode)).toBe('ai');
     expect(errors).toEqual([]);

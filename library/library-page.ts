@@ -1,23 +1,42 @@
-// The library page at the site root: wires the open game, the boot and a plain board to the document.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { buildCustomEntry, installCustom, recipeFromToken } from '../core/builder-recipe.js';
-import { entryChess960, parseMove, squareName, type Color } from '../core/library-state.js';
-import { savedRecipes } from '../core/saved-creations.js';
+// The library page at the site root: wires the open game, the boot, the game screen, the catalog view, the
+// "Surprise me" dialog and the page events to the document.
+import { html, nothing, render } from 'lit-html';
+import { buildCustomEntry, installCustom, recipeFromToken, recipeToken } from '../core/builder-recipe.js';
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import { entryChess960 } from '../core/library-state.js';
+import { pieceInfo } from '../core/piece-info.js';
+import { pieceSVG } from '../core/piece-art.js';
+import { saveRecipe, savedRecipes } from '../core/saved-creations.js';
 import { MemoryStore, type DeviceStore } from '../club/device-store.js';
 import { journalLease, type LockManagerLike } from '../club/journal-core.js';
-import { AI_CANCELLED, AI_TURN_FAILED } from '../engines/ai-messages.js';
 import { AIPlayer } from '../engines/ai-player.js';
 import { browserRulesLibrary } from '../engines/rules-browser.js';
+import { rulesGuide, type RulesGuide } from '../guides/rules-guide.js';
+import { squareLesson } from '../guides/square-lessons.js';
 import { loadStudioDesign } from '../studio/studio-designs.js';
-import { bootLibrary, type SelectOption } from './library-boot.js';
-import { LibraryGame, libraryColor, libraryLevel, STANDARD_SEED } from './library-game.js';
+import { collectionFromQuery } from './catalog-filters.js';
+import { mountCatalogView, renderDiscovery, type CatalogView } from './catalog-view.js';
+import { chatText } from './chat-copy.js';
+import { readDiscoveryIndex, type DiscoveryIndex } from './discovery.js';
+import { mountDrawDialog, type DrawDialog } from './draw-dialog.js';
+import { favoriteLabel, readFavorites, toggleFavorite, writeFavorites } from './favorites.js';
+import { guideForPosition, guideKey } from './game-guide.js';
+import type { PieceLook } from './library-board.js';
+import { bootLibrary, LIBRARY_LOAD_FAILED } from './library-boot.js';
+import { LibraryGame, STANDARD_SEED } from './library-game.js';
 import type { LibraryMode } from './library-routes.js';
+import { mountScreen, type LibraryScreen, type ScreenGuide } from './library-screen.js';
+import { copyText, shareURL } from './page-runtime.js';
 
-const MODES: readonly { mode: LibraryMode; label: string }[] = [
-  { mode: 'chat', label: 'Play in our chat' },
-  { mode: 'pass', label: 'Pass & play' },
-  { mode: 'ai', label: 'Play AI' },
-];
+const DISCOVERY_INDEX_PATH = '/discovery-index.json';
+const COPIED = 'Copied!';
+const COPY_FAILED = 'Clipboard unavailable. Copy the displayed link manually.';
+const CREATION_SAVED = 'Saved on this browser. Export a backup from the builder.';
+const LINK_COPIED = 'Variant link copied. This shares the rules, not your current game.';
+const LINK_NOT_COPIED = 'Copy the variant link below.';
+const LIVE_COUNTS_UNAVAILABLE = 'Live counts unavailable';
+const BOARD_HELP =
+  'Tap a piece, then a highlighted square. To premove, choose your piece and destination during your opponent’s turn. Draw arrows with a right-drag, or use Draw arrows on your phone.';
 
 function deviceStorage(): DeviceStore {
   try {
@@ -30,28 +49,39 @@ function deviceStorage(): DeviceStore {
   }
 }
 
-function element<T extends HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
+function element<T extends HTMLElement>(id: string, root: ParentNode = document): T {
+  const found = root.querySelector<T>(`#${id}`);
   if (!found) throw new Error(`The page is missing #${id}.`);
-  return found as T;
+  return found;
+}
+
+function sentence(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 const storage = deviceStorage();
+const catalogViewSection = element<HTMLElement>('catalog-view');
 const gameSection = element<HTMLElement>('game');
 const countLine = element<HTMLElement>('catalog-count');
+const breakdown = element<HTMLElement>('catalog-breakdown');
 const catalogErrorLine = element<HTMLElement>('catalog-error');
-const sizeSelect = element<HTMLSelectElement>('size-filter');
-const mechanicSelect = element<HTMLSelectElement>('mechanic-filter');
-const sizeChips = element<HTMLElement>('size-chips');
+const browseButton = element<HTMLButtonElement>('browse-all');
+const backButton = element<HTMLButtonElement>('back-to-game');
+const heroDraw = element<HTMLButtonElement>('hero-draw');
 
 let ready = false;
-let messageText = '';
-let noticeText: string | null = null;
+let noticeText = '';
 let chess960Value = String(STANDARD_SEED);
 let boardPainted = false;
+let discoveryIndex: DiscoveryIndex = {};
+let favorites = readFavorites(storage);
+let customStatus = '';
+let customLink = '';
+let guideCache: { key: string; guide: RulesGuide } | null = null;
 
 const ai = new AIPlayer();
 const locks = (navigator as Navigator & { locks?: LockManagerLike }).locks ?? null;
+const look: PieceLook = { name: (piece, entry) => pieceInfo(piece, entry).name, svg: pieceSVG };
 
 const game = new LibraryGame({
   storage,
@@ -59,14 +89,24 @@ const game = new LibraryGame({
   lease: journalLease(locks),
   hooks: {
     paint,
-    computerTurn,
+    renderList: () => renderList(),
+    computerTurn: () => void screen.maybeAI(),
     cancelComputer: () => ai.cancel(),
+    stopMotion: () => {
+      screen.board.stopMotion();
+      screen.board.annotations.clear();
+    },
+    resetForStart: () => screen.board.annotations.reset(),
     afterStart: () => {
-      messageText = '';
+      screen.board.forget();
+      screen.board.hideChoices();
+      screen.say('');
+      customStatus = '';
+      customLink = '';
     },
     journalNotice: (text) => {
       noticeText = text;
-      paint();
+      paintNotice();
     },
     catalogError: showCatalogError,
     clearAddress: () => history.replaceState(history.state, '', location.pathname),
@@ -83,228 +123,320 @@ function showCatalogError(text: string): void {
   catalogErrorLine.hidden = text === '';
 }
 
-function say(text: string): void {
-  messageText = text;
-  paint();
-}
-
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : AI_TURN_FAILED;
-}
-
 /** Runs a player's action; a refusal goes to the message line and the game stays as it was. */
 function act(action: () => void): void {
   try {
     action();
   } catch (error) {
-    say(sentence(error));
+    screen.say(sentence(error));
   }
 }
 
-// ---- The computer's turn ----
+// ---- Rules guide of the open game ----
 
-function computerTurn(): void {
-  const { state, entry } = game;
-  if (!ready || !state || !entry || game.mode !== 'ai' || game.room || state.winner !== null) return;
-  if (state.turn === game.human || game.thinking) return;
-  const epoch = game.epoch;
-  game.thinking = true;
-  paint();
-  ai.request(state, game.level, entry).then(
-    (answer) => {
-      if (epoch !== game.epoch) return;
-      game.thinking = false;
-      const move = 'fromUci' in answer ? answer.fromUci : null;
-      const engine = 'fromUci' in answer ? answer.engine : '';
-      if (!move || game.state !== state || !state.legal.includes(move)) {
-        game.failed = true;
-        say(AI_TURN_FAILED);
-        return;
-      }
-      game.engine = engine;
-      act(() => game.playLocalMove(move));
-    },
-    (error: unknown) => {
-      if (epoch !== game.epoch || (error instanceof Error && error.message === AI_CANCELLED)) return;
-      game.thinking = false;
-      game.failed = true;
-      say(AI_TURN_FAILED);
-    },
-  );
+function fullGuide(entry: CatalogEntry, state: Parameters<typeof guideForPosition>[1]): RulesGuide {
+  const key = guideKey(entry, state);
+  if (guideCache?.key !== key) guideCache = { key, guide: rulesGuide(guideForPosition(entry, state)) };
+  return guideCache.guide;
 }
 
-// ---- Plain board input ----
+// ---- The game screen ----
 
-function playerMayMove(): boolean {
+const screen: LibraryScreen = mountScreen(gameSection, {
+  game,
+  rules: () => game.rules,
+  ai,
+  look,
+  guide: (entry, state): ScreenGuide => {
+    const guide = fullGuide(entry, state);
+    return { ...guide, pieces: [...guide.pieces] };
+  },
+  lesson: (state, guide, square, reserve) => (guide ? squareLesson(state, guide as unknown as RulesGuide, square, reserve) : ''),
+  save: () => game.save(),
+  start: () => act(() => game.start(game.entry?.id, game.mode)),
+  undo: () => act(() => game.undoMove()),
+  setMode: (mode) => act(() => game.setMode(mode)),
+  setLevel: (level) => act(() => game.setLevel(level)),
+  setHuman: (color) => act(() => game.setHuman(color)),
+  cancelAI: () => game.cancelAI(),
+  paused: () => game.view !== 'play',
+  browse: () => browse(),
+  painted: () => painted(),
+});
+
+// The page's own parts of the game view, placed into the screen.
+const head = gameSection.querySelector<HTMLElement>('.game-head')!;
+const actions = document.createElement('div');
+actions.className = 'game-actions';
+element<HTMLElement>('game-badge', gameSection).after(actions);
+const customPanel = document.createElement('section');
+customPanel.id = 'custom-panel';
+customPanel.className = 'custom-panel';
+customPanel.hidden = true;
+head.append(customPanel);
+const notice = document.createElement('p');
+notice.id = 'journal-notice';
+notice.className = 'notice-line';
+notice.setAttribute('role', 'status');
+notice.hidden = true;
+element<HTMLElement>('message', gameSection).after(notice);
+const copyChat = document.createElement('button');
+copyChat.type = 'button';
+copyChat.id = 'copy-chat';
+copyChat.textContent = 'Copy for chat';
+gameSection.querySelector('.tools')!.append(copyChat);
+const aboutAI = document.createElement('a');
+aboutAI.href = '/about/ai/';
+aboutAI.className = 'engine-about';
+aboutAI.textContent = 'How the computer plays';
+element<HTMLElement>('engine-note', gameSection).after(aboutAI);
+const help = document.createElement('p');
+help.className = 'board-help';
+help.textContent = BOARD_HELP;
+element<HTMLElement>('square-lesson', gameSection).after(help);
+
+copyChat.addEventListener('click', () => void copyForChat());
+
+function paintNotice(): void {
+  notice.textContent = noticeText;
+  notice.hidden = noticeText === '';
+}
+
+function paintActions(): void {
+  const entry = game.entry;
   const state = game.state;
-  if (!ready || !state || state.winner !== null || game.thinking) return false;
-  return game.mode !== 'ai' || state.turn === game.human;
-}
-
-/** The move from `from` to `to`: the plain one, else the queen promotion, else the first listed. */
-function moveBetween(from: string, to: string): string | null {
-  const moves = game.state!.legal.filter((move) => {
-    const parsed = parseMove(move);
-    return 'from' in parsed && parsed.from === from && parsed.to === to;
-  });
-  return moves.find((move) => move === from + to) ?? moves.find((move) => move === `${from}${to}q`) ?? moves[0] ?? null;
-}
-
-function hasMovesFrom(square: string): boolean {
-  return game.state!.legal.some((move) => {
-    const parsed = parseMove(move);
-    return 'from' in parsed && parsed.from === square;
-  });
-}
-
-function onSquare(square: string): void {
-  if (!playerMayMove()) return;
-  const selected = game.selected;
-  if (selected && selected !== square) {
-    const move = moveBetween(selected, square);
-    if (move) {
-      act(() => game.playLocalMove(move));
-      computerTurn();
-      return;
-    }
-  }
-  game.selected = selected !== square && hasMovesFrom(square) ? square : null;
-  paint();
-}
-
-// ---- Painting ----
-
-function cellText(cell: string): string {
-  if (cell === '.') return '';
-  if (cell === '*') return '■';
-  return cell;
-}
-
-function boardView(): TemplateResult | typeof nothing {
-  const state = game.state;
-  if (!state) return nothing;
-  const last = state.last ? parseMove(state.last) : {};
-  const lastSquares = new Set<string>(['from' in last ? last.from : '', 'to' in last ? last.to : ''].filter(Boolean));
-  return html`<div class="plain-board" style=${`--files: ${state.width}`} role="grid" aria-label="Board">
-    ${state.b.map((cell, index) => {
-      const square = squareName(index, state.width, state.height);
-      const dark = (Math.floor(index / state.width) + (index % state.width)) % 2 === 1;
-      const classes = ['square', dark ? 'dark' : 'light'];
-      if (square === game.selected) classes.push('selected');
-      if (lastSquares.has(square)) classes.push('last');
-      if (cell !== '.' && cell !== '*') classes.push(cell.replace('+', '') === cell.replace('+', '').toUpperCase() ? 'white' : 'black');
-      return html`<button type="button" class=${classes.join(' ')} data-square=${square}
-        aria-label=${cell === '.' ? square : `${square} ${cell}`} @click=${() => onSquare(square)}>${cellText(cell)}</button>`;
-    })}
-  </div>`;
-}
-
-function turnLine(): string {
-  const state = game.state!;
-  if (state.winner !== null) return state.winner;
-  const side = state.turn === 'w' ? 'White' : 'Black';
-  return game.thinking ? `${side} to move · the computer is thinking` : `${side} to move`;
-}
-
-function gameView(): TemplateResult | typeof nothing {
-  const { entry, state } = game;
-  if (!entry || !state) return nothing;
-  return html`
-    <h2 class="game-title">${entry.name}</h2>
-    <p id="message" class="message-line" role="status" aria-live="polite">${messageText}</p>
-    ${noticeText === null
-      ? nothing
-      : html`<p id="journal-notice" class="notice-line" role="status" ?hidden=${noticeText === ''}>${noticeText}</p>`}
-    <div class="modes" role="group" aria-label="Mode">
-      ${MODES.map(
-        ({ mode, label }) =>
-          html`<button type="button" data-mode=${mode} aria-pressed=${game.mode === mode ? 'true' : 'false'} ?disabled=${!ready}
-            @click=${() => act(() => game.setMode(mode))}>${label}</button>`,
-      )}
-    </div>
-    <div class="game-controls">
-      <label>Difficulty
-        <select id="level" .value=${game.level} @change=${(event: Event) => act(() => game.setLevel(libraryLevel((event.target as HTMLSelectElement).value)))}>
-          <option value="easy">Easy</option>
-          <option value="medium">Medium</option>
-          <option value="hard">Hard</option>
-        </select>
-      </label>
-      <label>Your colour
-        <select id="human" .value=${game.human} @change=${(event: Event) => act(() => game.setHuman(libraryColor((event.target as HTMLSelectElement).value) as Color))}>
-          <option value="w">White</option>
-          <option value="b">Black</option>
-        </select>
-      </label>
+  if (!entry || !state) return;
+  const saved = favorites.includes(entry.id);
+  const fixedSeed = Boolean(game.room || game.pendingInvite);
+  render(
+    html`<button type="button" id="favorite" class="favorite-button" aria-pressed=${saved ? 'true' : 'false'}
+        @click=${() => flipFavorite(entry)}>${favoriteLabel(saved)}</button>
       ${entryChess960(entry)
-        ? html`<label>Chess960 position
-            <input id="chess960" type="number" min="0" max="959" .value=${chess960Value}
+        ? html`<label class="chess960-field">Chess960 position (0–959)
+            <input id="chess960" type="number" min="0" max="959" inputmode="numeric" ?disabled=${fixedSeed}
+              .value=${String(state.seed ?? STANDARD_SEED)}
               @change=${(event: Event) => {
                 chess960Value = (event.target as HTMLInputElement).value;
                 act(() => game.start(entry.id, game.mode));
-              }} />
-          </label>`
-        : nothing}
-      <button type="button" id="new-game" ?disabled=${!ready} @click=${() => act(() => game.start(entry.id, game.mode))}>New game</button>
-      <button type="button" id="undo" ?disabled=${!ready || !game.canUndo()} @click=${() => act(() => game.undoMove())}>Undo</button>
-    </div>
-    <p class="turn-line">${turnLine()}</p>
-    ${boardView()}
-    ${game.engine ? html`<p class="engine-line">${game.engine}</p>` : nothing}
-  `;
+              }} /></label>`
+        : nothing}`,
+    actions,
+  );
+  const recipe = entry.custom;
+  customPanel.hidden = recipe === undefined || recipe === null;
+  render(
+    customPanel.hidden
+      ? nothing
+      : html`<h3>Your custom variant</h3>
+          <div class="custom-buttons">
+            <button type="button" id="save-creation" @click=${() => saveCreation(entry)}>Save to my creations</button>
+            <button type="button" id="copy-variant-link" @click=${() => void copyVariantLink(entry)}>Copy variant link</button>
+          </div>
+          <input id="variant-link" class="link-field" readonly aria-label="Variant link" .value=${customLink} ?hidden=${customLink === ''} />
+          <p id="custom-status" class="custom-status" role="status">${customStatus}</p>`,
+    customPanel,
+  );
+  copyChat.disabled = game.busy;
 }
+
+function saveCreation(entry: CatalogEntry): void {
+  try {
+    saveRecipe(storage, entry.custom);
+    customStatus = CREATION_SAVED;
+  } catch (error) {
+    customStatus = sentence(error);
+  }
+  paintActions();
+  renderList();
+}
+
+async function copyVariantLink(entry: CatalogEntry): Promise<void> {
+  let link: string;
+  try {
+    link = shareURL(`/#variant=${recipeToken(entry.custom)}`);
+  } catch (error) {
+    customStatus = sentence(error);
+    paintActions();
+    return;
+  }
+  customLink = link;
+  try {
+    await copyText(link);
+    customStatus = LINK_COPIED;
+  } catch {
+    customStatus = LINK_NOT_COPIED;
+  }
+  paintActions();
+}
+
+async function copyForChat(): Promise<void> {
+  const { entry, state } = game;
+  if (!entry || !state || game.busy) return;
+  try {
+    await copyText(chatText(entry, state, fullGuide(entry, state)));
+    screen.say(COPIED);
+  } catch {
+    screen.say(COPY_FAILED);
+  }
+}
+
+// ---- Favourites ----
+
+function flipFavorite(entry: CatalogEntry): void {
+  favorites = toggleFavorite(favorites, entry.id);
+  try {
+    writeFavorites(storage, favorites);
+  } catch {
+    // A favourite that cannot be stored still shows for this visit.
+  }
+  paintActions();
+  drawDialog.syncFavorite();
+  renderList();
+}
+
+// ---- Views ----
 
 function paint(): void {
-  render(gameView(), gameSection);
+  const playing = game.view === 'play';
+  catalogViewSection.hidden = playing;
+  gameSection.hidden = !playing;
+  const entry = game.entry;
+  browseButton.hidden = !playing;
+  backButton.hidden = playing || !game.hasChosen || !entry;
+  backButton.textContent = entry ? `Back to ${entry.name}` : '';
+  document.body.classList.toggle('playing', playing);
+  // The screen tells `painted` when it has repainted.
+  if (playing && ready) screen.render();
+  else markBody();
+}
+
+/** After each repaint of the game screen: the page's own controls and the page's state marks. */
+function painted(): void {
+  paintActions();
+  paintNotice();
+  document.body.classList.toggle('playing', game.view === 'play');
+  markBody();
+}
+
+function markBody(): void {
+  const { entry, state } = game;
   const body = document.body.dataset;
   body.view = game.view;
-  const state = game.state;
-  if (state && game.entry) {
-    body.variant = game.entry.id;
-    body.mode = game.mode;
-    body.ply = String(state.history.length);
-    body.thinking = game.thinking ? 'true' : 'false';
-    if (game.engine) body.engine = game.engine;
-    if (!boardPainted) {
-      boardPainted = true;
-      body.boardPainted = String(Math.round(performance.now()));
-    }
+  if (!state || !entry) return;
+  body.variant = entry.id;
+  body.mode = game.mode;
+  body.ply = String(state.history.length);
+  body.thinking = game.thinking ? 'true' : 'false';
+  if (game.engine) body.engine = game.engine;
+  else delete body.engine;
+  if (!boardPainted && game.view === 'play' && ready) {
+    boardPainted = true;
+    body.boardPainted = String(Math.round(performance.now()));
   }
 }
 
-// ---- Boot ----
-
-function fillSelect(select: HTMLSelectElement, options: readonly SelectOption[]): void {
-  for (const { value, label } of options) {
-    const option = document.createElement('option');
-    option.value = value;
-    option.textContent = label;
-    select.append(option);
-  }
+function browse(): void {
+  game.view = 'browse';
+  paint();
+  renderList();
+  window.scrollTo(0, 0);
 }
 
-function sizeChipsView(chips: readonly SelectOption[]): TemplateResult {
-  return html`${chips.map(
-    ({ value, label }) =>
-      html`<button type="button" class="chip" data-size=${value} aria-pressed=${sizeSelect.value === value ? 'true' : 'false'}
-        @click=${() => {
-          sizeSelect.value = value;
-          render(sizeChipsView(chips), sizeChips);
-        }}>${label}</button>`,
-  )}`;
+function backToGame(): void {
+  if (!game.entry || !game.state) return;
+  game.view = 'play';
+  paint();
+  void screen.maybeAI();
+  window.scrollTo(0, 0);
 }
 
-async function fetchFile(path: string): Promise<Response> {
-  const response = await fetch(path);
-  if (!response.ok) throw new Error(`${path} answered ${response.status}.`);
-  return response;
+browseButton.addEventListener('click', browse);
+backButton.addEventListener('click', backToGame);
+
+// ---- Catalog ----
+
+let catalogView: CatalogView | null = null;
+
+function renderList(): void {
+  if (!catalogView) return;
+  catalogView.renderList();
+  heroDraw.disabled = game.busy || catalogView.results().length === 0;
 }
+
+function startEntry(entry: CatalogEntry, mode: LibraryMode): void {
+  act(() => game.start(entry.id, mode));
+}
+
+const drawDialog: DrawDialog = mountDrawDialog(element<HTMLDialogElement>('draw-dialog'), {
+  storage,
+  rules: () => game.rules,
+  seed: () => chess960Value,
+  goal: (entry) => rulesGuide(entry).goal,
+  svg: (cell, entry) => pieceSVG(cell, entry),
+  isFavorite: (id) => favorites.includes(id),
+  toggleFavorite: flipFavorite,
+  start: startEntry,
+  say: showCatalogError,
+});
+
+function surprise(): void {
+  if (catalogView) drawDialog.draw(catalogView.results());
+}
+
+heroDraw.addEventListener('click', surprise);
+element<HTMLButtonElement>('find-variant').addEventListener('click', () => catalogView?.findVariant());
+
+function mountCatalog(): void {
+  const initial = collectionFromQuery(location.search);
+  catalogView = mountCatalogView(element<HTMLElement>('catalog'), {
+    catalog: () => game.catalog,
+    index: () => discoveryIndex,
+    favorites: () => favorites,
+    counts: () => undefined,
+    activityKey: (id) => id,
+    activityLabel: () => LIVE_COUNTS_UNAVAILABLE,
+    activeId: () => (game.hasChosen ? game.entry?.id : undefined),
+    busy: () => game.busy,
+    onStart: (entry) => startEntry(entry, 'chat'),
+    onDraw: (results) => drawDialog.draw(results),
+    ...(initial ? { initial: { collection: initial } } : {}),
+  });
+  renderDiscovery(element<HTMLElement>('shelf'), game.catalog, null, (entry) => startEntry(entry, 'ai'));
+  countLine.hidden = true;
+}
+
+// ---- Page events ----
 
 window.addEventListener('hashchange', () => location.reload());
 window.addEventListener('pagehide', () => game.releaseJournal());
 window.addEventListener('pageshow', (event) => {
   if (event.persisted) game.reclaimJournal();
 });
+document.addEventListener('visibilitychange', () => {
+  if (document.hidden) {
+    if (game.thinking) {
+      game.cancelAI();
+      game.save();
+      paint();
+    }
+  } else {
+    void screen.maybeAI();
+  }
+});
+window.addEventListener('zorvan-resume', () => void screen.maybeAI());
+window.addEventListener('resize', () => {
+  screen.board.stopMotion();
+  screen.board.annotations.draw();
+});
+window.addEventListener('scroll', () => screen.board.stopMotion(), { passive: true });
+
+// ---- Boot ----
+
+async function fetchFile(path: string): Promise<Response> {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`${path} answered ${response.status}.`);
+  return response;
+}
 
 document.body.dataset.isolated = self.crossOriginIsolated ? 'true' : 'false';
 
@@ -314,22 +446,33 @@ void bootLibrary(
     game,
     view: {
       countLine: (text) => {
-        countLine.textContent = text;
+        if (text === LIBRARY_LOAD_FAILED) {
+          countLine.textContent = text;
+          countLine.hidden = false;
+        } else {
+          breakdown.textContent = text;
+        }
       },
       catalogError: showCatalogError,
-      message: say,
-      mechanicOptions: (options) => fillSelect(mechanicSelect, options),
-      sizeOptions: (options, chips) => {
-        fillSelect(sizeSelect, options);
-        render(sizeChipsView(chips), sizeChips);
-      },
+      message: (text) => screen.say(text),
+      mechanicOptions: () => undefined,
+      sizeOptions: () => undefined,
       paint: () => {
-        ready = true;
+        if (!ready) {
+          ready = true;
+          mountCatalog();
+        }
+        renderList();
         paint();
       },
+      discover: () => surprise(),
       redirect: (url) => location.replace(url),
     },
-    fetchJSON: async (path) => (await fetchFile(path)).json() as Promise<unknown>,
+    fetchJSON: async (path) => {
+      const value = (await (await fetchFile(path)).json()) as unknown;
+      if (path === DISCOVERY_INDEX_PATH) discoveryIndex = readDiscoveryIndex(value);
+      return value;
+    },
     fetchText: async (path) => (await fetchFile(path)).text(),
     createRules: async () => {
       const rules = await browserRulesLibrary();
@@ -340,7 +483,7 @@ void bootLibrary(
     buildCustomEntry,
     recipeFromToken,
     loadDesign: (id) => loadStudioDesign(id),
-    computerTurn,
+    computerTurn: () => void screen.maybeAI(),
   },
   location.hash,
   location.search,
