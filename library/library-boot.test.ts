@@ -165,6 +165,16 @@ describe('library boot', () => {
     expect(game.state!.variant).toBe('fairy-chess');
   });
 
+  it('opens the random draw for #discover after the lists are drawn, and takes the collection query silently', async () => {
+    const { lines, services } = page();
+    const order: string[] = [];
+    services.view.paint = () => order.push('paint');
+    services.view.discover = () => order.push('discover');
+    expect(await bootLibrary(services, '#discover', '?collection=stars')).toMatchObject({ status: 'ready' });
+    expect(order).toEqual(['paint', 'discover']);
+    expect(lines.message).toEqual([]);
+  });
+
   it('resumes a game last played on another page there', async () => {
     const storage = new MemoryStore();
     const id = 'e'.repeat(32);
