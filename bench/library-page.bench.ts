@@ -1,0 +1,89 @@
+// The library page at "/" in Chromium: time from navigation to an interactive board (fresh and cached loads) and
+// from the player's move to the painted reply of the computer at "easy".
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser.js';
+import { ROOT } from '../scripts/static-files.js';
+import { buildServer } from '../server/app.js';
+import { median, printTable } from './table.js';
+
+const RUNS = 7;
+const GAME = '/#play=fairy-chess&mode=ai';
+
+/** Milliseconds from navigation start to the first paint of the board with the rules library ready. */
+async function boardReady(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
+  return page.evaluate(() => Number(document.body.dataset.boardPainted));
+}
+
+/** Milliseconds from submitting the player's move to the frame that shows the computer's reply. */
+async function replyTime(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const target = String(Number(document.body.dataset.ply) + 2);
+        const started = performance.now();
+        const watch = new MutationObserver(() => {
+          if (document.body.dataset.ply !== target) return;
+          watch.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - started));
+        });
+        watch.observe(document.body, { attributes: true, attributeFilter: ['data-ply'] });
+        document.querySelector<HTMLInputElement>('#move-text')!.value = 'e2e4';
+        document.querySelector<HTMLFormElement>('#move-form')!.requestSubmit();
+      }),
+  );
+}
+
+export async function bench(): Promise<void> {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT });
+  const app = await buildServer({ siteDir: join(ROOT, 'dist') });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const base = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await launchBrowser();
+  try {
+    const fresh: number[] = [];
+    const cached: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      fresh.push(await boardReady(page, base + GAME));
+      cached.push(await boardReady(page, base + GAME));
+      await context.close();
+    }
+    printTable(`Library page "/": navigation to an interactive board (${RUNS} runs)`, ['load', 'median ms', 'min ms', 'max ms'], [
+      ['fresh (empty cache and storage)', median(fresh), Math.min(...fresh), Math.max(...fresh)],
+      ['cached reload', median(cached), Math.min(...cached), Math.max(...cached)],
+    ]);
+
+    const replies: Record<string, number[]> = { off: [], system: [] };
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await boardReady(page, base + GAME);
+    await page.selectOption('#difficulty', 'easy');
+    for (const motion of ['off', 'system'] as const) {
+      await page.evaluate((value) => {
+        const select = document.querySelector<HTMLSelectElement>('#board-motion')!;
+        select.value = value;
+        select.dispatchEvent(new Event('change'));
+      }, motion);
+      for (let run = 0; run < RUNS + 1; run += 1) {
+        await page.click('#new-game');
+        await page.waitForFunction(() => document.body.dataset.thinking === 'false' && document.body.dataset.ply === '0');
+        const time = await replyTime(page);
+        if (run > 0) replies[motion]!.push(time); // the first reply also starts the AI worker
+      }
+    }
+    printTable(`Library page "/": player's move to the painted reply at "easy" (${RUNS} runs after a warm-up)`, ['board motion', 'median ms', 'min ms', 'max ms'], [
+      ['off', median(replies.off!), Math.min(...replies.off!), Math.max(...replies.off!)],
+      ['system (reply animated)', median(replies.system!), Math.min(...replies.system!), Math.max(...replies.system!)],
+    ]);
+    await context.close();
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
