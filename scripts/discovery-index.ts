@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { PieceRole } from '../core/fact-types.js';
+import { pieceInfo } from '../core/piece-info.js';
 import { PIECE_ROLES } from '../core/piece-roles.js';
 import { RULE_FACTS } from '../core/rule-facts.js';
 import type { DiscoveryRecord } from '../club/variant-search.js';
@@ -13,28 +14,13 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const CATALOG_PATH = join(ROOT, 'data', 'served', 'catalog.json');
 export const DISCOVERY_INDEX_PATH = join(ROOT, 'data', 'served', 'discovery-index.json');
 
-const ORTHODOX_NAMES: Readonly<Record<string, string>> = { p: 'Pawn', n: 'Knight', b: 'Bishop', r: 'Rook', q: 'Queen', k: 'King' };
-
 /** The rows that give an entry its pieces: Omega Chess takes those of "omicron". */
 export function indexRoles(entry: CatalogEntry): Readonly<Record<string, PieceRole>> {
   return PIECE_ROLES[entry.base] ?? (entry.expansion === 'omega' ? PIECE_ROLES.omicron : undefined) ?? {};
 }
 
-const titleCase = (word: string): string => word.split('_').map((part) => part.charAt(0).toUpperCase() + part.slice(1)).join(' ');
-
-/**
- * The display name of a piece key for the index. Stands in for the piece identity module's name until that
- * module lands; then this becomes `(piece, entry) => pieceInfo(piece, entry).name`.
- */
-export const indexPieceName: PieceNamer = (piece, entry) => {
-  const roles = indexRoles(entry);
-  const key = piece.toLowerCase();
-  const row = roles[key] ?? roles[key.replace('+', '')];
-  if (!row) return ORTHODOX_NAMES[key.replace('+', '')] ?? `Custom ${key.replace('+', '').toUpperCase()} piece`;
-  if (row.name) return row.name;
-  if (row.role === 'custom') return `Custom ${key.replace('+', '').toUpperCase()} piece`;
-  return titleCase(row.role);
-};
+/** The display name of a piece key for the index, from the piece identity module. */
+export const indexPieceName: PieceNamer = (piece, entry) => pieceInfo(piece, entry).name;
 
 /** The index of a catalog: one record per entry, keyed by id, in catalog order. */
 export function discoveryIndex(catalog: readonly CatalogEntry[], pieceName: PieceNamer = indexPieceName): Record<string, DiscoveryRecord> {
