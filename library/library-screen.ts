@@ -1,6 +1,6 @@
 // The library game screen: one repaint of every text and enabled state from the open game, the board
 // tools, the forfeit dialog and the result dialog with the board toss and confetti.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, render, svg, type TemplateResult } from 'lit-html';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { Color, LibraryGameState } from '../core/library-state.js';
 import { playBoardToss } from './board-toss.js';
@@ -22,6 +22,14 @@ import {
 
 const CONFETTI_COLORS = ['#f6c96e', '#a78af0', '#64d8bd', '#ff92a1'];
 const CONFETTI_COUNT = 46;
+
+// Drawn here rather than as an emoji, which many systems lack a font for.
+const trophy = svg`<svg class="trophy-cup" viewBox="0 0 64 64" width="56" height="56">
+  <path d="M18 8h28v10c0 9-6 16-14 16s-14-7-14-16z" fill="#f6c96e" stroke="#b8862b" stroke-width="2"/>
+  <path d="M18 12H9c0 8 4 13 10 14M46 12h9c0 8-4 13-10 14" fill="none" stroke="#b8862b" stroke-width="3"/>
+  <path d="M28 34h8v10h-8z" fill="#e0ad4f"/>
+  <path d="M20 46h24v8H20z" fill="#b8862b" rx="2"/>
+</svg>`;
 
 /** A variant's readable rules as the screen shows them. */
 export interface ScreenGuide {
@@ -299,7 +307,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     const dialog = $<HTMLDialogElement>('result-dialog');
     render(
       html`<div class="result-card">
-        <div class="trophy" aria-hidden="true">${result.drawn ? '½' : '🏆'}</div>
+        <div class="trophy" aria-hidden="true">${result.drawn ? '½' : trophy}</div>
         <h2 id="result-title">${result.title}</h2>
         <p id="result-detail">${result.detail}</p>
         <div class="result-buttons">
