@@ -91,7 +91,10 @@ const game = new LibraryGame({
     paint,
     renderList: () => renderList(),
     computerTurn: () => void screen.maybeAI(),
-    cancelComputer: () => ai.cancel(),
+    // Only a pending search is cancelled: an idle worker keeps its warm engine for the next game.
+    cancelComputer: () => {
+      if (ai.pending) ai.cancel();
+    },
     stopMotion: () => {
       screen.board.stopMotion();
       screen.board.annotations.clear();
