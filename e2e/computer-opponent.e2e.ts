@@ -14,6 +14,7 @@ declare global {
       playLibrary(id: string, moves: string[], level: string): Promise<Played>;
       playOriginal(key: string, level: string): Promise<Played>;
       playRecipe(level: string): Promise<Played>;
+      workerMoves(variant: string): Promise<number>;
     };
   }
 }
@@ -38,6 +39,12 @@ afterAll(async () => {
 });
 
 describe('the computer opponent in the browser', () => {
+  it('has the rules library in a module worker: chess opens with 20 legal moves', async () => {
+    const page = await testBoard(inject('baseURL'));
+    expect(await page.evaluate(() => window.halvaneAI.workerMoves('chess'))).toBe(20);
+    await page.close();
+  });
+
   it('answers chess, shogi, a lab variant and an original game through Fairy-Stockfish when isolated', async () => {
     const page = await testBoard(inject('baseURL'));
     expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(true);

@@ -35,7 +35,7 @@ describe('the site root', () => {
     expect(state).toMatchObject({ boot: 'ready', rules: 'ready', variant: 'fairy-chess', isolated: true, squares: 64 });
     expect(state.count).toMatch(/^\d+ established and community entries · \d+ experimental mashups\.$/);
 
-    // Playing Black hands White to the computer, whose search runs in the AI worker with its own rules library.
+    // Playing Black hands White to the computer, which answers from the AI worker.
     await page.click('[data-mode="ai"]');
     await page.selectOption('#human-color', 'b');
     await page.waitForSelector('body[data-ply="1"][data-engine]', { timeout: 30000 });

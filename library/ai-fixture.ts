@@ -54,7 +54,21 @@ async function playOriginal(key: string, level: string): Promise<Played> {
   return { answer, ms: performance.now() - started, legal: true };
 }
 
-Object.assign(window, { halvaneAI: { playLibrary, playOriginal, playRecipe } });
+/** Legal moves of a start position, counted by the rules library inside a module worker. */
+function workerMoves(variant: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./rules-probe.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<{ moves?: number; error?: string }>) => {
+      worker.terminate();
+      if (typeof event.data.moves === 'number') resolve(event.data.moves);
+      else reject(new Error(event.data.error ?? 'The worker did not answer.'));
+    };
+    worker.onerror = () => reject(new Error('The worker could not start.'));
+    worker.postMessage({ variant });
+  });
+}
+
+Object.assign(window, { halvaneAI: { playLibrary, playOriginal, playRecipe, workerMoves } });
 loaded.then(
   () => {
     status.textContent = 'Ready.';
