@@ -6,24 +6,14 @@ import { applyLibraryMove, initialLibrary, type LibraryGameState } from '../core
 import type { RulesLibrary } from '../core/rules-library.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { median, printTable } from './table.js';
+import { builtinEntry } from '../core/test-entries.fixture.js';
 
 const PLIES = 100;
 const KEY_PREFIX = 'zorvan-journal-game-v1-';
 const ID = '0123456789abcdef0123456789abcdef';
 
 function entryFor(rules: RulesLibrary, base: string): CatalogEntry {
-  return {
-    id: `fairy-${base}`,
-    base,
-    name: base,
-    width: 8,
-    height: 8,
-    category: 'Bench',
-    description: 'Bench entry.',
-    source: 'bench',
-    startFen: rules.module.startingFen(base),
-    experimental: false,
-  };
+  return builtinEntry(rules, base, { category: 'Bench', description: 'Bench entry.', source: 'bench' });
 }
 
 /** A seeded random game of exactly `PLIES` moves that has not ended (a new seed when one ends early). */

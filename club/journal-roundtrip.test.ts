@@ -6,6 +6,7 @@ import type { RulesLibrary } from '../core/rules-library.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { MemoryStore } from './device-store.js';
 import { compactState, journalPositions, journalSession, readJournal, recordJournal, type JournalHandle } from './journal-core.js';
+import { builtinEntry } from '../core/test-entries.fixture.js';
 
 const BASES = [
   'chess', 'crazyhouse', 'shogi', 'xiangqi', 'atomic', 'grand', 'janggi', 'makruk', 'capablanca', 'kingofthehill',
@@ -21,18 +22,7 @@ beforeAll(async () => {
 });
 
 function entryFor(base: string): CatalogEntry {
-  return {
-    id: `fairy-${base}`,
-    base,
-    name: base,
-    width: 8,
-    height: 8,
-    category: 'Test',
-    description: 'Test entry.',
-    source: 'https://example.org/rules',
-    startFen: rules.module.startingFen(base),
-    experimental: false,
-  };
+  return builtinEntry(rules, base);
 }
 
 function generator(seed: number): (limit: number) => number {

@@ -15,6 +15,7 @@ import {
   type LibraryGameState,
 } from './library-state.js';
 import type { RulesLibrary } from './rules-library.js';
+import { builtinEntry } from './test-entries.fixture.js';
 
 const REPLAY = 'Saved game contains a move incompatible with these rules. Export the game before starting over.';
 const FIELDS = [
@@ -27,19 +28,7 @@ const LAB_CONFIG = '[lab-test-6x6:chess]\n[lab-test-6x6-legacy:chess]\ndoubleSte
 let rules: RulesLibrary;
 
 function entry(base: string, fields: Partial<CatalogEntry> = {}): CatalogEntry {
-  return {
-    id: `fairy-${base}`,
-    base,
-    name: base,
-    width: 8,
-    height: 8,
-    category: 'Test',
-    description: 'Test entry.',
-    source: 'https://example.org/rules',
-    startFen: rules.module.startingFen(base),
-    experimental: false,
-    ...fields,
-  };
+  return builtinEntry(rules, base, fields);
 }
 
 function play(game: CatalogEntry, moves: readonly string[], start = initialLibrary(rules, game)): LibraryGameState {
