@@ -61,7 +61,7 @@ export function libraryConfigText(listing: readonly ListingLine[]): string {
   const byBase = new Map(listing.map((line) => [line.base, line]));
   const parts = [
     readData('library-header.txt'),
-    banner('Variants of the engine project\'s configuration collection (GPL-3.0)'),
+    banner('Variants of the engine project\'s configuration collection (GPL-3.0-or-later)'),
     sectionsText(engineCollection(), (section) => sectionComment(byBase, section)),
   ];
   const lab = labFamily().sections;
