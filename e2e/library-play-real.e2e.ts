@@ -1,0 +1,305 @@
+// Playing at the site root: one variant of every rules-library category against the computer, full device
+// storage, the board's motion setting and the result dialog, and undo during the computer's search.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import { launchBrowser } from './browser.js';
+
+const baseURL = inject('baseURL');
+const SAVE_KEY = 'zorvan-library-game-v1';
+const JOURNAL_PREFIX = 'zorvan-journal-game-v1-';
+const JOURNAL_FULL = 'The current position is saved. Game Journal needs more device space to record this line.';
+const DEVICE_FULL = 'Your device could not save this position. Keep this tab open until you have free storage.';
+
+let browser: Browser;
+const errors: string[] = [];
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(() => {
+  expect(errors.splice(0)).toEqual([]);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A browser context whose clipboard is its own: pages running side by side would share the system one. */
+async function context(): Promise<BrowserContext> {
+  const made = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+  await made.addInitScript(() => {
+    const held = { text: '' };
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: async (text: string) => void (held.text = text), readText: async () => held.text },
+    });
+  });
+  return made;
+}
+
+async function open(made: BrowserContext, path = '/'): Promise<Page> {
+  const page = await made.newPage();
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${baseURL}${path}`);
+  await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+  return page;
+}
+
+/** The "Board preferences" motion select (inside a closed panel, so set directly). */
+async function setMotion(page: Page, value: 'system' | 'gentle' | 'off'): Promise<void> {
+  await page.evaluate((motion) => {
+    const select = document.querySelector<HTMLSelectElement>('#board-motion')!;
+    select.value = motion;
+    select.dispatchEvent(new Event('change'));
+  }, value);
+}
+
+const square = (page: Page, name: string) => page.locator(`#board [data-square="${name}"]`);
+const ply = (page: Page) => page.evaluate(() => Number(document.body.dataset.ply));
+const idle = (page: Page) =>
+  page.waitForFunction(() => document.body.dataset.thinking === 'false' && !document.body.dataset.moving, undefined, { timeout: 30000 });
+
+/** Taps a move in, waiting for any move animation to end first. */
+async function tap(page: Page, from: string, to: string): Promise<void> {
+  await idle(page);
+  await square(page, from).click();
+  await square(page, to).click();
+}
+
+/** The legal moves of the open position, read from "Copy for chat". */
+async function legalMoves(page: Page): Promise<string[]> {
+  await page.click('#copy-chat');
+  await expect.poll(() => page.textContent('#message')).toBe('Copied!');
+  const text = await page.evaluate(() => navigator.clipboard.readText());
+  await page.evaluate(() => {
+    document.querySelector('#message')!.textContent = '';
+  });
+  const line = text.split('\n').at(-1)!;
+  return line.slice(line.indexOf(': ') + 2, line.indexOf('. Reply')).split(' ').filter(Boolean);
+}
+
+async function typeMove(page: Page, move: string): Promise<void> {
+  await page.fill('#move-text', move);
+  await page.click('#move-play');
+}
+
+const catalog = JSON.parse(readFileSync('data/served/catalog.json', 'utf8')) as CatalogEntry[];
+
+/** The first entry of every category whose games the rules library plays (the own-rule engines are not built). */
+function firstOfEachCategory(): CatalogEntry[] {
+  const unplayed = new Set(['New researched variants', 'Creator variants']);
+  const firsts = new Map<string, CatalogEntry>();
+  for (const entry of catalog) if (!unplayed.has(entry.category) && !firsts.has(entry.category)) firsts.set(entry.category, entry);
+  return [...firsts.values()];
+}
+
+describe('every category against the computer', () => {
+  const entries = firstOfEachCategory();
+  const lanes = 3;
+
+  /** Opens each entry from its catalog card, plays its first legal move at "easy" and waits for the reply. */
+  const engines = new Set<string>();
+  async function playLane(lane: CatalogEntry[]): Promise<string[]> {
+    const made = await context();
+    const page = await open(made);
+    await setMotion(page, 'off');
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+    });
+    for (const entry of lane) {
+      if (await page.isVisible('#browse-all')) await page.click('#browse-all');
+      await page.click(`.catalog-card-main[data-entry="${entry.id}"]`);
+      await page.click('#mode-ai');
+      await page.selectOption('#difficulty', 'easy');
+      await idle(page);
+      const before = await ply(page);
+      const legal = await legalMoves(page);
+      if (legal.length === 0) {
+        problems.push(`${entry.id}: no legal move at ply ${before}`);
+        continue;
+      }
+      await typeMove(page, legal[0]!);
+      await page
+        .waitForFunction((target) => Number(document.body.dataset.ply) >= target && document.body.dataset.thinking === 'false', before + 2, {
+          timeout: 20000,
+        })
+        .catch(() => undefined);
+      const [after, message, status, retry] = await Promise.all([
+        ply(page),
+        page.textContent('#message'),
+        page.textContent('#game-status'),
+        page.isVisible('#retry-ai'),
+      ]);
+      const [variant, mode, engine, moves] = await page.evaluate((key) => {
+        const pointer = JSON.parse(localStorage.getItem(key) ?? 'null') as { journalId?: string } | null;
+        const record = JSON.parse(localStorage.getItem(`zorvan-journal-game-v1-${pointer?.journalId}`) ?? 'null') as { moves?: string[] } | null;
+        const body = document.body.dataset;
+        return [body.variant, body.mode, body.engine ?? '', record?.moves ?? []] as const;
+      }, SAVE_KEY);
+      if (variant !== entry.id || mode !== 'ai') problems.push(`${entry.id}: the page shows ${variant} in mode ${mode}`);
+      if (moves[before] !== legal[0]) problems.push(`${entry.id}: saved moves ${moves.join(' ')} lack ${legal[0]} at ${before}`);
+      engines.add(engine);
+      const finished = await page.isVisible('#result-dialog');
+      if (after < before + 2 && !finished) problems.push(`${entry.id}: no reply (ply ${before} → ${after}, status "${status}", message "${message}")`);
+      if (message || retry) problems.push(`${entry.id}: message "${message}", Retry AI ${retry ? 'shown' : 'hidden'}`);
+      if (finished) await page.click('#result-view');
+    }
+    await made.close();
+    return problems;
+  }
+
+  it(
+    'opens the first entry of each category, plays its first legal move at "easy" and gets the reply',
+    async () => {
+      expect(entries.length).toBeGreaterThanOrEqual(18);
+      const started = Date.now();
+      const split = Array.from({ length: lanes }, (_, lane) => entries.filter((_, index) => index % lanes === lane));
+      const problems = (await Promise.all(split.map(playLane))).flat();
+      console.info(`${entries.length} categories played in ${Date.now() - started} ms by ${[...engines].join(', ')}.`);
+      expect(problems).toEqual([]);
+    },
+    90000,
+  );
+});
+
+/** The moves of the journal line the save pointer names, or null when the pointer is not in that form. */
+async function savedMoves(page: Page): Promise<string[] | null> {
+  return page.evaluate(
+    ([key, prefix]) => {
+      const pointer = JSON.parse(localStorage.getItem(key!) ?? 'null') as { journalId?: string } | null;
+      if (!pointer?.journalId) return null;
+      const record = JSON.parse(localStorage.getItem(`${prefix}${pointer.journalId}`) ?? 'null') as { moves?: string[] } | null;
+      return record?.moves ?? null;
+    },
+    [SAVE_KEY, JOURNAL_PREFIX],
+  );
+}
+
+describe('a full device', () => {
+  it.each([
+    ['the Game Journal is full', 'journal', JOURNAL_FULL],
+    ['nothing more can be stored', 'all', DEVICE_FULL],
+  ] as const)('%s: the notice shows and the game goes on from memory', async (_name, full, notice) => {
+    const made = await context();
+    const page = await open(made, '/#play=fairy-chess&mode=ai');
+    await setMotion(page, 'off');
+    await page.selectOption('#difficulty', 'easy');
+    await tap(page, 'e2', 'e4');
+    await page.waitForFunction(() => Number(document.body.dataset.ply) === 2 && document.body.dataset.thinking === 'false', undefined, { timeout: 20000 });
+    const kept = await savedMoves(page);
+    expect(kept).toHaveLength(2);
+
+    // From the next load on, device storage refuses writes: journal records only, or every key.
+    await page.addInitScript(
+      ([which, prefix]) => {
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+          if (this === window.localStorage && (which === 'all' || key.startsWith(prefix!))) {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          }
+          setItem.call(this, key, value);
+        };
+      },
+      [full, JOURNAL_PREFIX],
+    );
+    await page.goto(`${baseURL}/`);
+    await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+    await page.click('#back-to-game');
+    expect(await ply(page)).toBe(2);
+    expect(await page.isHidden('#journal-notice')).toBe(true);
+
+    await typeMove(page, (await legalMoves(page))[0]!);
+    await expect.poll(() => page.textContent('#journal-notice')).toBe(notice);
+    expect(await page.isVisible('#journal-notice')).toBe(true);
+    // The computer still answers, and the player moves again.
+    await page.waitForFunction(() => Number(document.body.dataset.ply) === 4 && document.body.dataset.thinking === 'false', undefined, { timeout: 20000 });
+    await typeMove(page, (await legalMoves(page))[0]!);
+    await page.waitForFunction(() => Number(document.body.dataset.ply) === 6 && document.body.dataset.thinking === 'false', undefined, { timeout: 20000 });
+    expect(await page.textContent('#message')).toBe('');
+    expect(await page.textContent('#caption-last')).toMatch(/^Last: \S+$/);
+    expect(await page.textContent('#journal-notice')).toBe(notice);
+
+    const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as Record<string, unknown>, SAVE_KEY);
+    if (full === 'journal') {
+      // The full form holds the position in memory, and the next visit resumes it.
+      expect(Object.keys(stored)).toEqual(['state', 'mode', 'human', 'level', 'undo']);
+      expect((stored.state as { history: string[] }).history).toHaveLength(6);
+      expect(stored).toMatchObject({ mode: 'ai', human: 'w', level: 'easy', undo: [] });
+      await page.goto(`${baseURL}/`);
+      await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+      await page.click('#back-to-game');
+      expect(await ply(page)).toBe(6);
+    } else {
+      // Nothing was written: storage still holds the game as it was before the device filled up.
+      expect(await savedMoves(page)).toEqual(kept);
+    }
+    await made.close();
+  });
+});
+
+describe('motion and the result dialog', () => {
+  const foolsMate: [string, string][] = [['f2', 'f3'], ['e7', 'e5'], ['g2', 'g4'], ['d8', 'h4']];
+  const repetition: [string, string][] = [['g1', 'f3'], ['g8', 'f6'], ['f3', 'g1'], ['f6', 'g8']];
+  it.each([
+    ['a mate with standard motion', 'system', false, foolsMate, 'Black wins!', 'Black wins by checkmate', true, true],
+    ['a mate with "Instant" motion', 'off', false, foolsMate, 'Black wins!', 'Black wins by checkmate', false, false],
+    ['a mate under the system’s reduced motion', 'system', true, foolsMate, 'Black wins!', 'Black wins by checkmate', false, false],
+    ['a draw by repetition', 'system', false, [...repetition, ...repetition], 'Game drawn', 'Draw', true, false],
+  ] as const)('%s', async (_name, motion, reduced, line, title, detail, animated, confetti) => {
+    const made = await context();
+    await made.addInitScript(() => {
+      const animated: string[] = [];
+      (window as unknown as { animated: string[] }).animated = animated;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        animated.push(this.className || this.tagName.toLowerCase());
+        return animate.apply(this, args);
+      };
+    });
+    const page = await open(made, '/#play=fairy-chess&mode=pass');
+    if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
+    await setMotion(page, motion);
+    for (const [from, to] of line) await tap(page, from, to);
+    await expect.poll(() => page.isVisible('#result-dialog'), { timeout: 10000 }).toBe(true);
+    expect(await page.textContent('#result-title')).toBe(title);
+    expect(await page.textContent('#result-detail')).toBe(detail);
+    expect(await page.textContent('#game-status')).toBe(detail);
+    const seen = await page.evaluate(() => (window as unknown as { animated: string[] }).animated);
+    const count = (name: string) => seen.filter((item) => item.split(' ').includes(name)).length;
+    // One flight per move, the dialog's rise, and the confetti pieces of a decided game.
+    expect(count('motion-ghost')).toBe(animated ? line.length : 0);
+    expect(count('result-dialog')).toBe(animated ? 1 : 0);
+    expect(count('confetti')).toBe(confetti ? 46 : 0);
+    expect(seen).toHaveLength(count('motion-ghost') + count('result-dialog') + count('confetti'));
+    await made.close();
+  });
+});
+
+describe('undo against the computer', () => {
+  it('undo while the computer thinks cancels its search, and its late answer changes nothing', async () => {
+    const made = await context();
+    const page = await open(made, '/#play=fairy-chess&mode=ai');
+    await setMotion(page, 'off');
+    await page.selectOption('#difficulty', 'hard');
+    await tap(page, 'e2', 'e4');
+    await page.waitForFunction(() => document.body.dataset.thinking === 'true');
+    await page.click('#undo');
+    expect(await page.evaluate(() => [document.body.dataset.ply, document.body.dataset.thinking])).toEqual(['0', 'false']);
+    // Longer than the hardest search takes.
+    await page.waitForTimeout(2500);
+    expect(await page.evaluate(() => [document.body.dataset.ply, document.body.dataset.thinking])).toEqual(['0', 'false']);
+    expect(await page.textContent('#game-status')).toBe('White to move');
+    expect(await page.textContent('#message')).toBe('');
+    expect(await page.isHidden('#retry-ai')).toBe(true);
+    expect(await page.isDisabled('#undo')).toBe(true);
+    expect(await savedMoves(page)).toEqual([]);
+    // The computer answers the next move once.
+    await tap(page, 'd2', 'd4');
+    await page.waitForFunction(() => Number(document.body.dataset.ply) >= 2 && document.body.dataset.thinking === 'false', undefined, { timeout: 20000 });
+    await page.waitForTimeout(300);
+    const moves = await savedMoves(page);
+    expect(moves).toHaveLength(2);
+    expect(moves![0]).toBe('d2d4');
+    await made.close();
+  });
+});
