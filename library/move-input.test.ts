@@ -8,7 +8,9 @@ import {
   canMove,
   canPremove,
   choiceText,
+  choicesTo,
   currentChoices,
+  isFlipped,
   motionSquares,
   myColor,
   reservePieces,
@@ -54,6 +56,10 @@ describe('who may move', () => {
     ['room waiting for friend', { room: { color: 'b', joined: false } }, false, false],
     ['room, friend to move', { room: { color: 'b', joined: true } }, false, true],
     ['room, own turn', { room: { color: 'w', joined: true } }, true, false],
+    ['rules not ready', { human: 'b', rulesReady: false }, false, false],
+    ['no state yet', { human: 'b', state: null }, false, false],
+    ['pass, with the page busy', { mode: 'pass', busy: true }, false, false],
+    ['room as White, friend to move after a busy request', { room: { color: 'w', joined: true }, busy: true }, false, false],
   ] as [string, Partial<PlaySituation>, boolean, boolean][])('%s', (_name, edit, move, premove) => {
     const situation = game(played('fairy-chess', []), edit);
     expect(canMove(situation)).toBe(move);
@@ -68,7 +74,42 @@ describe('who may move', () => {
   });
 });
 
+describe('whose board', () => {
+  it.each([
+    ['ai as White', { mode: 'ai', human: 'w' }, 'b', 'w', false],
+    ['ai as Black', { mode: 'ai', human: 'b' }, 'w', 'b', true],
+    ['pass, Black to move', { mode: 'pass', human: 'w' }, 'b', 'b', false],
+    ['pass, White to move, set as Black', { mode: 'pass', human: 'b' }, 'w', 'w', false],
+    ['chat, set as Black', { mode: 'chat', human: 'b' }, 'b', 'w', false],
+    ['room seat Black over ai as White', { mode: 'ai', human: 'w', room: { color: 'b', joined: true } }, 'w', 'b', true],
+    ['room seat White over ai as Black', { mode: 'ai', human: 'b', room: { color: 'w', joined: false } }, 'b', 'w', false],
+    ['room seat Black in pass mode', { mode: 'pass', human: 'w', room: { color: 'b', joined: true } }, 'w', 'b', true],
+  ] as [string, Partial<PlaySituation>, 'w' | 'b', 'w' | 'b', boolean][])('%s', (_name, edit, turn, color, flipped) => {
+    const situation = game({ ...played('fairy-chess', []), turn }, edit);
+    expect(myColor(situation)).toBe(color);
+    expect(isFlipped(situation)).toBe(flipped);
+  });
+});
+
 describe('choices and pockets', () => {
+  it.each([
+    ['a piece', 'fairy-chess', [], 'g1', null, 'f3', ['g1f3', 'g1h3'], ['g1f3']],
+    ['an empty square', 'fairy-chess', [], 'e4', null, 'e5', [], []],
+    ['nothing chosen', 'fairy-chess', [], null, null, 'e4', [], []],
+    ['an opponent piece', 'fairy-chess', [], 'g8', null, 'f6', [], []],
+    ['a shogi piece that may promote', 'fairy-shogi', ['c3c4', 'g7g6'], 'b2', null, 'g7', null, ['b2g7', 'b2g7+']],
+    ['a pocket piece, letter in lower case', 'fairy-crazyhouse', ['e2e4', 'd7d5', 'e4d5', 'd8d5'], null, 'p', 'e3', null, ['P@e3']],
+    ['a pocket piece over a selected square', 'fairy-crazyhouse', ['e2e4', 'd7d5', 'e4d5', 'd8d5'], 'g1', 'P', 'f3', null, ['P@f3']],
+    ['a pocket piece the hand lacks', 'fairy-crazyhouse', ['e2e4', 'd7d5', 'e4d5', 'd8d5'], null, 'N', 'f3', [], []],
+  ] as [string, string, string[], string | null, string | null, string, string[] | null, string[]][])(
+    'the choices of %s',
+    (_name, id, moves, selected, reserve, target, all, toTarget) => {
+      const choices = currentChoices(played(id, moves), selected, reserve);
+      if (all) expect([...choices].sort()).toEqual(all);
+      expect(choicesTo(choices, target)).toEqual(toTarget);
+    },
+  );
+
   it('offers four promotions with their labels', () => {
     const state = played('fairy-chess', ['a2a4', 'b7b5', 'a4b5', 'a7a6', 'b5a6', 'c8b7', 'a6a7', 'b7c6']);
     const moves = currentChoices(state, 'a7', null).filter((move) => move.startsWith('a7b8'));
@@ -103,6 +144,11 @@ describe('square labels', () => {
     ['c7', '+p', byId('fairy-shogi'), undefined, 'c7 Black Pawn (P)'],
     ['d4', '*', byId('fairy-chess'), undefined, 'd4 Duck or wall'],
     ['d4', '*', { ...byId('fairy-chess'), custom: {} }, 'both', 'd4 Stone wall · Shared goal'],
+    ['e5', '#', { ...byId('fairy-chess'), expansion: 'behemoth' }, undefined, 'e5 Neutral Behemoth'],
+    ['e5', '*', { ...byId('fairy-chess'), expansion: 'iceage' }, undefined, 'e5 Capturable ice'],
+    ['a8', 'n', byId('fairy-chess'), 'w', 'a8 Black Knight (N) · White goal'],
+    ['h1', 'P', byId('fairy-chess'), 'b', 'h1 White Pawn (P) · Black goal'],
+    ['a1', '.', null, undefined, 'a1 empty'],
   ] as const)('%s %s', (square, cell, entry, goal, expected) => {
     expect(squareLabel(square, cell, entry, name, goal)).toBe(expected);
   });
@@ -122,6 +168,27 @@ describe('move animation squares', () => {
     expect(motionSquares({ state: zh, names }, dropped, byId('fairy-crazyhouse'))).toBeNull();
     expect(motionSquares(null, castled, byId('fairy-chess'))).toBeNull();
     expect(motionSquares({ state: castled, names }, castled, byId('fairy-chess'))).toBeNull();
+  });
+
+  it('lands a Chess960 castling written as king takes rook on the king\'s square', () => {
+    const entry = byId('fairy-fischerandom');
+    let before = initialLibrary(rules, entry, 746);
+    expect(before.fen.startsWith('rknnbbqr/')).toBe(true);
+    for (const move of ['c1b3', 'c8b6', 'd1e3', 'd8e6']) before = applyLibraryMove(rules, entry, before, move);
+    const castled = applyLibraryMove(rules, entry, before, 'b1a1');
+    expect(castled.b[index('c1')]).toBe('K');
+    expect(motionSquares({ state: before, names }, castled, entry)).toEqual({ from: index('b1'), to: index('c1'), via: null });
+  });
+
+  it.each([
+    ['a shogi drop', 'fairy-shogi', ['c3c4', 'g7g6', 'b2h8+', 'g9h8'], 'B@e5', {}],
+    ['into a different variant', 'fairy-chess', [], 'e2e4', { variant: 'fairy-atomic' }],
+    ['onto a different width', 'fairy-chess', [], 'e2e4', { width: 10 }],
+    ['after a skipped move', 'fairy-chess', [], 'e2e4', { history: ['d2d4', 'd7d5', 'e2e4'] }],
+  ] as [string, string, string[], string, Partial<LibraryGameState>][])('does not animate %s', (_name, id, moves, move, edit) => {
+    const before = played(id, moves);
+    const after = { ...applyLibraryMove(rules, byId(id), before, move), ...edit };
+    expect(motionSquares({ state: before, names: squareNames(before.width, before.height, before.b.length) }, after, byId(id))).toBeNull();
   });
 
   it('passes through the played square to the other layer in Alice Chess', () => {
