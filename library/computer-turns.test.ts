@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { initialLibrary } from '../core/library-state.js';
+import { initialLibrary, registerOwnRules, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { AI_PAUSED, createTurns, ILLEGAL_TYPED_MOVE, resignationDialog, situation, type TurnGame, type TurnHost } from './computer-turns.js';
 
@@ -20,9 +20,11 @@ interface Asked {
   fail: (error: Error) => void;
 }
 
-function setup(edit: Partial<TurnGame> = {}) {
+function setup(edit: Partial<TurnGame> = {}, hostEdit: Partial<TurnHost> = {}) {
   const asked: Asked[] = [];
   const said: string[] = [];
+  const queued: (() => void)[] = [];
+  const calls = { render: 0, flush: 0 };
   const game: TurnGame = {
     entry: chess, state: initialLibrary(rules, chess), mode: 'ai', human: 'w', level: 'easy', undo: [], room: null,
     pendingInvite: null, premove: null, selected: 'e2', reserve: null, busy: false, thinking: false, animating: false, failed: false,
@@ -38,15 +40,16 @@ function setup(edit: Partial<TurnGame> = {}) {
     paused: () => false,
     overlay: () => false,
     save: () => void (saves += 1),
-    render: () => {},
+    render: () => void (calls.render += 1),
     say: (text) => void said.push(text),
     hideChoices: () => {},
     dropPremove: () => {},
-    flushPremove: () => {},
-    later: () => {},
+    flushPremove: () => void (calls.flush += 1),
+    later: (work) => void queued.push(work),
+    ...hostEdit,
   };
   const turns = createTurns(host);
-  return { game, host, turns, asked, said, saves: () => saves };
+  return { game, host, turns, asked, said, queued, calls, saves: () => saves };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -82,13 +85,17 @@ describe('a move against the computer', () => {
     ['an answer without a move', (asked: Asked) => asked.answer({ fromUci: null, engine: 'x' }), AI_PAUSED],
     ['a client failure', (asked: Asked) => asked.fail(new Error('The AI took too long. Try again.')), 'The AI took too long. Try again.'],
   ])('stops after %s until retried', async (_name, reply, sentence) => {
-    const { game, turns, asked, said } = setup();
+    const { game, turns, asked, said, calls, queued } = setup();
     await turns.play('e2e4');
+    const flushes = calls.flush;
     reply(asked[0]!);
     await settle();
     expect(said.at(-1)).toBe(sentence);
     expect(game.failed).toBe(true);
     expect(game.thinking).toBe(false);
+    expect(calls.flush).toBe(flushes + 1);
+    expect(queued).toHaveLength(0);
+    expect(game.undo).toHaveLength(1);
     expect(game.state!.history).toEqual(['e2e4']);
     await turns.maybeAI();
     expect(asked).toHaveLength(1);
@@ -113,16 +120,108 @@ describe('a move against the computer', () => {
     expect(said.filter(Boolean)).toEqual([]);
   });
 
+  it('stays silent when the search is cancelled (its request rejects after the epoch changed)', async () => {
+    const { game, turns, asked, said, calls } = setup();
+    await turns.play('e2e4');
+    const renders = calls.render;
+    game.epoch += 1;
+    game.thinking = false;
+    asked[0]!.fail(new Error('The AI was cancelled.'));
+    await settle();
+    expect(game.failed).toBe(false);
+    expect(said.filter(Boolean)).toEqual([]);
+    expect(calls.render).toBe(renders);
+    expect(game.state!.history).toEqual(['e2e4']);
+    // The next turn is asked for at once.
+    game.state = { ...game.state!, turn: 'b' };
+    void turns.maybeAI();
+    expect(asked).toHaveLength(2);
+  });
+
+  it('takes the move back when the rules refuse it, with their sentence', async () => {
+    const { game, turns, said, asked } = setup();
+    game.state = { ...game.state!, endReason: 'forfeit', forfeited: 'b' };
+    await turns.play('e2e4');
+    expect(said.at(-1)).toBe('This game has ended. Start a new game.');
+    expect(game.undo).toEqual([]);
+    expect(game.state.history).toEqual([]);
+    expect(asked).toHaveLength(0);
+  });
+
   it.each([
     ['pass mode', { mode: 'pass' as const }],
     ['the player to move', { human: 'w' as const }],
     ['a room', { room: { color: 'b' as const, joined: true } }],
     ['a finished game', { finished: true }],
-  ])('does not move in %s', async (_name, { finished, ...edit }: Partial<TurnGame> & { finished?: boolean }) => {
-    const { game, turns, asked } = setup({ human: 'b', ...edit });
+    ['a pending invitation', { pendingInvite: { id: 'x', invite: 'y' } }],
+    ['a failed last turn', { failed: true }],
+    ['a running search', { thinking: true }],
+    ['a move animation', { animating: true }],
+    ['a room request in flight', { busy: true }],
+    ['the catalog view or rules dialog', { paused: true }],
+    ['the roll overlay', { overlay: true }],
+  ])('does not move in %s', async (_name, { finished, paused, overlay, ...edit }: Partial<TurnGame> & { finished?: boolean; paused?: boolean; overlay?: boolean }) => {
+    const { game, turns, asked } = setup({ human: 'b', ...edit }, { paused: () => paused === true, overlay: () => overlay === true });
     if (finished) game.state = { ...game.state!, winner: 'White wins by forfeit' };
     await turns.maybeAI();
     expect(asked).toHaveLength(0);
+  });
+});
+
+describe('turns of several moves', () => {
+  // A stand-in own-rule engine: White moves once, then Black twice; the game ends after `LAST` moves.
+  const LAST = 5;
+  const double: CatalogEntry = { ...chess, id: 'test-double-move', expansion: 'monster' };
+  const turnAfter = (count: number) => (count % 3 === 0 ? 'w' : 'b');
+  let start: LibraryGameState;
+  beforeAll(() => {
+    start = { ...initialLibrary(rules, chess), variant: double.id, legal: ['m1', 'm2'] };
+    registerOwnRules('expansion', {
+      board: () => {
+        throw new Error('not used');
+      },
+      initial: () => start,
+      refresh: (state) => state,
+      apply: (state, move) => {
+        if (!state.legal.includes(move) || state.winner) throw new Error('That move is not legal in this variant.');
+        const history = [...state.history, move];
+        return { ...state, history, last: move, turn: turnAfter(history.length), winner: history.length >= LAST ? 'Black wins' : null };
+      },
+    });
+  });
+
+  it('queues the computer\'s second move of its turn, then waits for the player', async () => {
+    const { game, turns, asked, queued } = setup({ entry: double, state: start });
+    await turns.play('m1');
+    asked[0]!.answer({ fromUci: 'm2', engine: 'own' });
+    await settle();
+    expect(game.state!.history).toEqual(['m1', 'm2']);
+    expect(game.state!.turn).toBe('b');
+    expect(queued).toHaveLength(1);
+    queued.shift()!();
+    expect(asked).toHaveLength(2);
+    asked[1]!.answer({ fromUci: 'm1', engine: 'own' });
+    await settle();
+    expect(game.state!.history).toEqual(['m1', 'm2', 'm1']);
+    expect(game.state!.turn).toBe('w');
+    expect(queued).toHaveLength(0);
+    expect(game.undo.map((state) => state.history.length)).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    ['the game ends on the first move of the turn', ['m1', 'm2', 'm1', 'm2'], (asked: Asked) => asked.answer({ fromUci: 'm1' }), 5],
+    ['the first move fails', ['m1'], (asked: Asked) => asked.answer({ fromUci: 'zz' }), 1],
+    ['the epoch changed meanwhile', ['m1'], (asked: Asked, game: TurnGame) => {
+      game.epoch += 1;
+      asked.answer({ fromUci: 'm1' });
+    }, 1],
+  ])('queues nothing when %s', async (_name, history, reply, length) => {
+    const { game, turns, asked, queued } = setup({ entry: double, state: { ...start, history, turn: 'b' } });
+    void turns.maybeAI();
+    reply(asked[0]!, game);
+    await settle();
+    expect(game.state!.history).toHaveLength(length);
+    expect(queued).toHaveLength(0);
   });
 });
 
