@@ -229,6 +229,8 @@ describe('a full device', () => {
       await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
       await page.click('#back-to-game');
       expect(await ply(page)).toBe(6);
+      // Resuming saves at once, which meets the same full journal.
+      expect(await page.textContent('#journal-notice')).toBe(JOURNAL_FULL);
     } else {
       // Nothing was written: storage still holds the game as it was before the device filled up.
       expect(await savedMoves(page)).toEqual(kept);
@@ -300,6 +302,23 @@ describe('undo against the computer', () => {
     const moves = await savedMoves(page);
     expect(moves).toHaveLength(2);
     expect(moves![0]).toBe('d2d4');
+    await made.close();
+  });
+
+  it('undo as Black after the computer\'s first move runs out on White\'s turn, and the computer moves again', async () => {
+    const made = await context();
+    const page = await open(made, '/#play=fairy-chess&mode=ai');
+    await setMotion(page, 'off');
+    await page.selectOption('#difficulty', 'easy');
+    const labels = await page.$$eval('.computer-panel label', (items) => items.map((item) => item.firstChild?.textContent?.trim()));
+    expect(labels).toEqual(['Difficulty', 'Your color']);
+    await page.selectOption('#human-color', 'b');
+    await page.waitForFunction(() => document.body.dataset.ply === '1' && document.body.dataset.thinking === 'false', undefined, { timeout: 20000 });
+    expect(await page.isEnabled('#undo')).toBe(true);
+    await page.click('#undo');
+    await page.waitForFunction(() => document.body.dataset.ply === '1' && document.body.dataset.thinking === 'false', undefined, { timeout: 20000 });
+    expect(await page.textContent('#game-status')).toBe('Black to move');
+    expect(await savedMoves(page)).toHaveLength(1);
     await made.close();
   });
 });

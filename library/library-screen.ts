@@ -112,7 +112,7 @@ function screenTemplate(): TemplateResult {
           <label>Difficulty <select id="difficulty">
             <option value="easy">Easy</option><option value="medium">Medium</option><option value="hard">Hard</option>
           </select></label>
-          <label>Your colour <select id="human-color">
+          <label>Your color <select id="human-color">
             <option value="w">White</option><option value="b">Black</option>
           </select></label>
           <p id="engine-note" class="engine-note"></p>
