@@ -2,7 +2,7 @@
 // storage, the board's motion setting and the result dialog, and undo during the computer's search.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { launchBrowser } from './browser.js';
 
@@ -296,6 +296,7 @@ describe('undo against the computer', () => {
     expect(await page.isDisabled('#undo')).toBe(true);
     expect(await savedMoves(page)).toEqual([]);
     // The computer answers the next move once.
+    await page.selectOption('#difficulty', 'easy');
     await tap(page, 'd2', 'd4');
     await page.waitForFunction(() => Number(document.body.dataset.ply) >= 2 && document.body.dataset.thinking === 'false', undefined, { timeout: 20000 });
     await page.waitForTimeout(300);
@@ -319,6 +320,37 @@ describe('undo against the computer', () => {
     await page.waitForFunction(() => document.body.dataset.ply === '1' && document.body.dataset.thinking === 'false', undefined, { timeout: 20000 });
     expect(await page.textContent('#game-status')).toBe('Black to move');
     expect(await savedMoves(page)).toHaveLength(1);
+    await made.close();
+  });
+});
+
+describe('a failed computer turn', () => {
+  it('an answer that is not legal pauses the computer with "Retry AI", and the retry plays its move', async () => {
+    const made = await context();
+    const page = await open(made, '/#play=fairy-chess&mode=ai');
+    await setMotion(page, 'off');
+    // The computer's worker: its first answer is White's own opening move, every later one the first legal move.
+    let loads = 0;
+    await page.route('**/ai.worker*.js', (route: Route) => {
+      loads += 1;
+      return route.fulfill({
+        contentType: 'text/javascript',
+        headers: { 'Cross-Origin-Embedder-Policy': 'require-corp', 'Cross-Origin-Opener-Policy': 'same-origin' },
+        body: `let answers = ${loads === 1 ? 0 : 1};
+          onmessage = (event) => postMessage({ id: event.data.id, fromUci: answers++ === 0 ? 'e2e4' : event.data.state.legal[0], engine: 'Fake engine' });`,
+      });
+    });
+    await page.selectOption('#difficulty', 'easy');
+    await tap(page, 'e2', 'e4');
+    await expect.poll(() => page.textContent('#message'), { timeout: 20000 }).toBe('The AI paused. Retry its move.');
+    expect(await page.isVisible('#retry-ai')).toBe(true);
+    expect(await page.evaluate(() => [document.body.dataset.ply, document.body.dataset.thinking])).toEqual(['1', 'false']);
+    expect(await page.textContent('#game-status')).toBe('Black to move');
+    await page.click('#retry-ai');
+    await page.waitForFunction(() => document.body.dataset.ply === '2' && document.body.dataset.thinking === 'false', undefined, { timeout: 20000 });
+    expect(await page.evaluate(() => document.body.dataset.engine)).toBe('Fake engine');
+    expect(await page.isHidden('#retry-ai')).toBe(true);
+    expect(await page.textContent('#game-status')).toBe('White to move');
     await made.close();
   });
 });
