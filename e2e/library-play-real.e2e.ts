@@ -124,6 +124,7 @@ describe('every category against the computer', () => {
           timeout: 20000,
         })
         .catch(() => undefined);
+      const finished = await page.isVisible('#result-dialog');
       const [after, message, status, retry] = await Promise.all([
         ply(page),
         page.textContent('#message'),
@@ -139,9 +140,9 @@ describe('every category against the computer', () => {
       if (variant !== entry.id || mode !== 'ai') problems.push(`${entry.id}: the page shows ${variant} in mode ${mode}`);
       if (moves[before] !== legal[0]) problems.push(`${entry.id}: saved moves ${moves.join(' ')} lack ${legal[0]} at ${before}`);
       engines.add(engine);
-      const finished = await page.isVisible('#result-dialog');
       if (after < before + 2 && !finished) problems.push(`${entry.id}: no reply (ply ${before} → ${after}, status "${status}", message "${message}")`);
       if (message || retry) problems.push(`${entry.id}: message "${message}", Retry AI ${retry ? 'shown' : 'hidden'}`);
+      if (!finished && !/^(White|Black) (to move|is in check)$/.test(status ?? '')) problems.push(`${entry.id}: status "${status}"`);
       if (finished) await page.click('#result-view');
     }
     await made.close();
