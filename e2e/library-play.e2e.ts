@@ -54,9 +54,10 @@ async function tap(page: Page, from: string, to: string): Promise<void> {
 
 describe('playing on the library board', () => {
   it('plays chess against the computer to a result, announced once', async () => {
-    const page = await open('variant=fairy-chess&mode=ai&level=easy');
+    // At full strength the computer mates as soon as White's weak moves allow it (after f3 and g4, at once);
+    // the weakest level may miss a mate for many moves.
+    const page = await open('variant=fairy-chess&mode=ai&level=hard');
     await motion(page, 'off');
-    // Weak moves for White; any engine mates at once when it can.
     const plan = ['f2f3', 'g2g4', 'h2h3', 'a2a3', 'b2b3', 'a3a4', 'b3b4', 'h3h4', 'c2c3'];
     let opened = 0;
     await page.exposeFunction('resultOpened', () => void (opened += 1));
