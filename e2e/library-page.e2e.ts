@@ -90,7 +90,8 @@ describe('playing at the site root', () => {
     const made = await context();
     const page = await open(made, '/#play=fairy-chess&mode=ai');
     await motionOff(page);
-    await page.selectOption('#difficulty', 'medium');
+    // At full strength the computer mates as soon as White's weak moves allow it.
+    await page.selectOption('#difficulty', 'hard');
     let opened = 0;
     await page.exposeFunction('resultOpened', () => void (opened += 1));
     await page.evaluate(() => {
