@@ -6,9 +6,9 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary, type LibraryGameState } from '../core/library-state.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { launchBrowser } from './browser.js';
+import { chatCopy, idle, legalFrom, openLibrary, ply, SAVE_KEY, setMotion, square } from './library-helpers.js';
 
 const baseURL = inject('baseURL');
-const SAVE_KEY = 'zorvan-library-game-v1';
 const FORK_NOTICE = 'Another tab is using this game. Your line is saved separately in Game Journal.';
 
 let browser: Browser;
@@ -29,31 +29,14 @@ async function context(): Promise<BrowserContext> {
   return made;
 }
 
-async function open(made: BrowserContext, path = '/'): Promise<Page> {
-  const page = await made.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${baseURL}${path}`);
-  await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
-  return page;
-}
+const open = (made: BrowserContext, path = '/') => openLibrary(made, baseURL, errors, path);
 
 async function reload(page: Page, path = '/'): Promise<void> {
   await page.goto(`${baseURL}${path}`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
 }
 
-async function motionOff(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const select = document.querySelector<HTMLSelectElement>('#board-motion')!;
-    select.value = 'off';
-    select.dispatchEvent(new Event('change'));
-  });
-}
-
-const square = (page: Page, name: string) => page.locator(`#board [data-square="${name}"]`);
-const ply = (page: Page) => page.evaluate(() => Number(document.body.dataset.ply));
-const idle = (page: Page) =>
-  page.waitForFunction(() => document.body.dataset.thinking === 'false' && !document.body.dataset.moving, undefined, { timeout: 30000 });
+const motionOff = (page: Page) => setMotion(page, 'off');
 
 async function tap(page: Page, from: string, to: string): Promise<void> {
   await square(page, from).click();
@@ -68,22 +51,6 @@ async function savedMoves(page: Page): Promise<string[]> {
     return record.moves;
   }, SAVE_KEY);
 }
-
-/** "Copy for chat", read back from the clipboard. */
-async function chatCopy(page: Page): Promise<string[]> {
-  await page.click('#copy-chat');
-  await expect.poll(() => page.textContent('#message')).toBe('Copied!');
-  const text = await page.evaluate(() => navigator.clipboard.readText());
-  await page.evaluate(() => {
-    document.querySelector('#message')!.textContent = '';
-  });
-  return text.split('\n');
-}
-
-const legalFrom = (lines: string[]): string[] => {
-  const line = lines.at(-1)!;
-  return line.slice(line.indexOf(': ') + 2, line.indexOf('. Reply')).split(' ').filter(Boolean);
-};
 
 describe('playing at the site root', () => {
   it('plays chess against the computer to a result, announced once', async () => {

@@ -5,9 +5,9 @@ import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { launchBrowser } from './browser.js';
+import { chatCopy, idle, legalFrom, openLibrary, ply, SAVE_KEY, setMotion, square } from './library-helpers.js';
 
 const baseURL = inject('baseURL');
-const SAVE_KEY = 'zorvan-library-game-v1';
 const JOURNAL_PREFIX = 'zorvan-journal-game-v1-';
 const JOURNAL_FULL = 'The current position is saved. Game Journal needs more device space to record this line.';
 const DEVICE_FULL = 'Your device could not save this position. Keep this tab open until you have free storage.';
@@ -36,27 +36,7 @@ async function context(): Promise<BrowserContext> {
   return made;
 }
 
-async function open(made: BrowserContext, path = '/'): Promise<Page> {
-  const page = await made.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${baseURL}${path}`);
-  await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
-  return page;
-}
-
-/** The "Board preferences" motion select (inside a closed panel, so set directly). */
-async function setMotion(page: Page, value: 'system' | 'gentle' | 'off'): Promise<void> {
-  await page.evaluate((motion) => {
-    const select = document.querySelector<HTMLSelectElement>('#board-motion')!;
-    select.value = motion;
-    select.dispatchEvent(new Event('change'));
-  }, value);
-}
-
-const square = (page: Page, name: string) => page.locator(`#board [data-square="${name}"]`);
-const ply = (page: Page) => page.evaluate(() => Number(document.body.dataset.ply));
-const idle = (page: Page) =>
-  page.waitForFunction(() => document.body.dataset.thinking === 'false' && !document.body.dataset.moving, undefined, { timeout: 30000 });
+const open = (made: BrowserContext, path = '/') => openLibrary(made, baseURL, errors, path);
 
 /** Taps a move in, waiting for any move animation to end first. */
 async function tap(page: Page, from: string, to: string): Promise<void> {
@@ -66,16 +46,7 @@ async function tap(page: Page, from: string, to: string): Promise<void> {
 }
 
 /** The legal moves of the open position, read from "Copy for chat". */
-async function legalMoves(page: Page): Promise<string[]> {
-  await page.click('#copy-chat');
-  await expect.poll(() => page.textContent('#message')).toBe('Copied!');
-  const text = await page.evaluate(() => navigator.clipboard.readText());
-  await page.evaluate(() => {
-    document.querySelector('#message')!.textContent = '';
-  });
-  const line = text.split('\n').at(-1)!;
-  return line.slice(line.indexOf(': ') + 2, line.indexOf('. Reply')).split(' ').filter(Boolean);
-}
+const legalMoves = async (page: Page): Promise<string[]> => legalFrom(await chatCopy(page));
 
 async function typeMove(page: Page, move: string): Promise<void> {
   await page.fill('#move-text', move);
