@@ -76,9 +76,18 @@ function screenTemplate(): TemplateResult {
       <h2 id="game-title"></h2>
       <p id="game-badge" class="badge-line"></p>
       <div class="mode-buttons" role="group" aria-label="Mode">
-        <button type="button" id="mode-local" data-mode="chat">Play in our chat</button>
-        <button type="button" id="mode-pass" data-mode="pass">Pass &amp; play</button>
-        <button type="button" id="mode-ai" data-mode="ai">Play AI</button>
+        <button type="button" id="mode-ai" data-mode="ai">
+          <span class="mode-name">Play AI</span><span class="mode-short">AI</span>
+          <span class="mode-hint">Choose your color and difficulty</span>
+        </button>
+        <button type="button" id="mode-pass" data-mode="pass">
+          <span class="mode-name">Pass &amp; play</span><span class="mode-short">In person</span>
+          <span class="mode-hint">Take turns on this device</span>
+        </button>
+        <button type="button" id="mode-local" data-mode="chat">
+          <span class="mode-name">Play in our chat</span><span class="mode-short">Chat</span>
+          <span class="mode-hint">Copy the position for me</span>
+        </button>
       </div>
     </header>
     <div class="play-area">
@@ -92,23 +101,37 @@ function screenTemplate(): TemplateResult {
         <div id="choice-panel" class="choice-panel" role="dialog" aria-label="Complete your move" hidden></div>
         <p class="board-caption"><span id="caption-move"></span> <span id="caption-last"></span></p>
         <p id="square-lesson" class="square-lesson" hidden></p>
+        <details class="rules-lines" open>
+          <summary>Piece movement &amp; special rules</summary>
+          <p class="rules-note">Each piece’s movement is listed here. Open Rules &amp; pieces above for the win conditions, special rules, and a practice board.</p>
+          <p id="objective"></p>
+          <ul id="piece-lines"></ul>
+        </details>
       </div>
       <div class="side-column">
         <p id="game-status" class="game-status" role="status" aria-live="polite"></p>
         <p id="seat-line" class="seat-line"></p>
         <p id="message" class="message" role="alert"></p>
         <p id="own-status" class="own-status" hidden></p>
-        <div class="tools" role="group" aria-label="Board tools">
+        <div class="status-tools" role="group" aria-label="Game">
           <button type="button" id="new-game">New game</button>
           <button type="button" id="undo">Undo</button>
-          <button type="button" id="draw-arrows" aria-pressed="false">Draw arrows</button>
-          <button type="button" id="clear-arrows">Clear arrows</button>
-          <button type="button" id="cancel-premove">Cancel premove</button>
-          <button type="button" id="forfeit">Forfeit</button>
           <button type="button" id="flip-resign">Flip board &amp; resign</button>
+          <button type="button" id="forfeit">Forfeit</button>
         </div>
-        <p id="premove-line" class="premove-line"></p>
-        <div class="computer-panel">
+        <section class="tool-group" aria-labelledby="board-tools-title">
+          <h3 id="board-tools-title">Board tools</h3>
+          <div class="tools" role="group" aria-label="Board tools">
+            <button type="button" id="draw-arrows" aria-pressed="false">Draw arrows</button>
+            <button type="button" id="clear-arrows">Clear arrows</button>
+            <button type="button" id="cancel-premove">Cancel premove</button>
+          </div>
+          <p id="premove-line" class="premove-line"></p>
+          <p class="tools-note">Arrows and highlights are visible only to you. Right-click a square to highlight it. Use arrow keys to explore the board and Enter to select a square.</p>
+          <div id="preferences"></div>
+        </section>
+        <section class="computer-panel" aria-labelledby="ai-settings-title">
+          <h3 id="ai-settings-title">AI settings</h3>
           <label>Difficulty <select id="difficulty">
             <option value="easy">Easy</option><option value="medium">Medium</option><option value="hard">Hard</option>
           </select></label>
@@ -117,21 +140,20 @@ function screenTemplate(): TemplateResult {
           </select></label>
           <p id="engine-note" class="engine-note"></p>
           <button type="button" id="retry-ai" hidden>Retry AI</button>
-        </div>
-        <form id="move-form" class="move-form">
-          <label for="move-text">Move</label>
-          <input id="move-text" autocomplete="off" spellcheck="false" placeholder="e2e4 or N@f3" />
-          <button type="submit" id="move-play">Play</button>
-          <button type="button" id="pass-turn" hidden>Pass turn</button>
-        </form>
-        <section class="rules-lines">
-          <p id="objective"></p>
-          <h3>Piece movement &amp; special rules</h3>
-          <ul id="piece-lines"></ul>
         </section>
-        <h3>Moves</h3>
-        <ol id="move-list" class="move-list"></ol>
-        <div id="preferences"></div>
+        <section class="tool-group" aria-labelledby="enter-move-title">
+          <h3 id="enter-move-title">Enter a move</h3>
+          <form id="move-form" class="move-form">
+            <label for="move-text">Move</label>
+            <input id="move-text" autocomplete="off" spellcheck="false" placeholder="e2e4 or N@f3" />
+            <button type="submit" id="move-play">Play</button>
+            <button type="button" id="pass-turn" hidden>Pass turn</button>
+          </form>
+        </section>
+        <section class="tool-group" aria-labelledby="moves-title">
+          <h3 id="moves-title">Moves</h3>
+          <ol id="move-list" class="move-list"></ol>
+        </section>
       </div>
     </div>
     <dialog id="forfeit-dialog" class="game-dialog"></dialog>
@@ -226,7 +248,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       html`${(guide?.pieces ?? []).map((piece) => html`<li><b>${piece.name}: </b>${piece.description}</li>`)}`,
       $('piece-lines'),
     );
-    $('objective').closest('section')!.hidden = !guide;
+    $('objective').closest<HTMLElement>('.rules-lines')!.hidden = !guide;
     const lesson = host.lesson?.(state, guide, game.selected, game.reserve) ?? '';
     $('square-lesson').textContent = lesson;
     $('square-lesson').hidden = !lesson;
