@@ -235,6 +235,14 @@ describe('Omega Chess results', () => {
     expect(state).toMatchObject({ result: '1/2-1/2', winner: 'Draw by stalemate', check: false, checked: [], legal: [] });
   });
 
+  it.each([
+    ['a quiet piece move', 'e5e7', 41],
+    ['a capture', 'e5e8', 0],
+    ['a pawn move', 'c3c4', 0],
+  ])('counts quiet moves: %s', (_, move, quiet) => {
+    expect(play(position({ g2: 'K', g11: 'k', e5: 'R', e8: 'n', c3: 'P' }, 'w', { quiet: 40 }), move).quiet).toBe(quiet);
+  });
+
   it('ends after 100 moves without capture or pawn move', () => {
     const cycle = ['d2e4', 'd11e9', 'e4d2', 'e9d11'];
     let state = start();
@@ -269,9 +277,11 @@ describe('OmegaBoard', () => {
     board.delete();
   });
 
-  it('reports check through the board', () => {
-    const board = new OmegaBoard(position({ g9: 'K', b11: 'Q', g11: 'k' }, 'b'));
+  it('reports check through the board and never offers a king as a capture', () => {
+    const pieces = { g9: 'K', b11: 'Q', g11: 'k' };
+    const board = new OmegaBoard(position(pieces, 'b'));
     expect([board.isCheck(), board.checkedPieces()]).toEqual([true, 'g11']);
+    expect(position(pieces, 'w').legal.filter((move) => move.endsWith('g11'))).toEqual([]);
   });
 
   it('starts a new game from anything that is not an Omega state', () => {

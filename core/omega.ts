@@ -459,7 +459,11 @@ const MOVE_TEXT = /^([a-l][0-9]{1,2})([a-l][0-9]{1,2})([qrbncw]?)$/;
 export function omApply(input: LibraryGameState, move: string): OmegaState {
   if (input.winner != null) throw new Error(OMEGA_ILLEGAL);
   // The legal list is recomputed: a stored list is never trusted to decide what a move does.
-  const current = omRefresh(input);
+  return applyRefreshed(omRefresh(input), move);
+}
+
+/** One move on a state that `omRefresh` produced. */
+function applyRefreshed(current: OmegaState, move: string): OmegaState {
   const parts = typeof move === 'string' ? MOVE_TEXT.exec(move) : null;
   if (current.winner !== null || !parts || !current.legal.includes(move)) throw new Error(OMEGA_ILLEGAL);
   const effect = omPhysical(current, cellOfName(parts[1]!), cellOfName(parts[2]!), parts[3]!);
@@ -517,7 +521,8 @@ export class OmegaBoard implements EngineBoard {
   push(move: string): boolean {
     // A drawn game may still list moves; none of them can be played.
     if (this.current.winner !== null || !this.current.legal.includes(move)) return false;
-    const next = omApply(this.current, move);
+    // The board's states all come from a refresh, so their legal lists can be trusted.
+    const next = applyRefreshed(this.current, move);
     this.stack.push(this.current);
     this.current = next;
     return true;
