@@ -1,0 +1,122 @@
+// The expansion state presented as an EngineBoard for the own search, and the facade registration.
+import type { CatalogEntry } from './catalog-entry.js';
+import { exApply, exIdx, exInitial, exPlay, exRefresh, rowOf, colOf, type ExOptions, type ExState } from './expansion.js';
+import { registerOwnRules, type EngineBoard, type LibraryGameState } from './library-state.js';
+
+/** Chance while a board is searched: a bishop and a rook on the dice, one Behemoth step down and right. */
+export const FIXED_CHANCE: ExOptions = { dice: [3, 4], monster: [0, 1] };
+
+const VALUES: Record<string, number> = { p: 100, n: 320, b: 330, r: 500, q: 900, k: 0 };
+const CAPTURE_VALUES: Record<string, number> = { ...VALUES, k: 10000 };
+const SQUARES = /^([a-h]\d{1,2})([a-h]\d{1,2})/;
+
+function centre(cell: number): number {
+  return 7 - Math.abs(colOf(cell) - 3.5) - Math.abs(rowOf(cell) - 3.5);
+}
+
+function plainCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+export class ExpansionBoard implements EngineBoard {
+  readonly entry: CatalogEntry;
+  private current: ExState;
+  private stack: ExState[] = [];
+
+  constructor(entry: CatalogEntry, state: LibraryGameState | ExState | null = null) {
+    this.entry = entry;
+    const stored = state as ExState | null;
+    this.current = stored && typeof stored.expansion === 'string' ? exRefresh(plainCopy(stored)) : exInitial(entry);
+  }
+
+  get state(): ExState {
+    return this.current;
+  }
+
+  fen(): string {
+    return this.current.fen;
+  }
+  turn(): boolean {
+    return this.current.turn === 'w';
+  }
+  legalMoves(): string {
+    return this.current.legal.join(' ');
+  }
+  isGameOver(): boolean {
+    return this.current.winner != null;
+  }
+  result(): string {
+    return this.current.result;
+  }
+  isCheck(): boolean {
+    return this.current.check;
+  }
+  checkedPieces(): string {
+    return this.current.checked.join(' ');
+  }
+  pocket(): string {
+    return '';
+  }
+  sanMove(move: string): string {
+    return move;
+  }
+
+  push(move: string): boolean {
+    if (this.current.winner != null || !this.current.legal.includes(move)) return false;
+    const next = exPlay(this.current, move, FIXED_CHANCE);
+    this.stack.push(this.current);
+    this.current = next;
+    return true;
+  }
+
+  pop(): void {
+    const previous = this.stack.pop();
+    if (previous) this.current = previous;
+  }
+
+  delete(): void {
+    this.stack = [];
+  }
+
+  evaluate(): number {
+    const s = this.current;
+    let score = 0;
+    s.b.forEach((cell, index) => {
+      const kind = cell.toLowerCase();
+      const value = VALUES[kind];
+      if (value === undefined) return;
+      const worth = value + centre(index) * (kind === 'n' ? 10 : 3) + 50 * (s.powers[String(index)]?.length ?? 0);
+      score += cell === kind ? -worth : worth;
+    });
+    return s.turn === 'w' ? score : -score;
+  }
+
+  movePriority(move: string): number {
+    const s = this.current;
+    if (move === 'pass') return -100;
+    if (s.selectionPhase) return 0;
+    const match = SQUARES.exec(move);
+    if (!match) return 0;
+    const from = exIdx(match[1]!, s.height);
+    const to = exIdx(match[2]!, s.height);
+    if (from < 0 || to < 0) return 0;
+    const kind = (s.b[from] ?? '.').toLowerCase();
+    let score = (centre(to) - centre(from)) * (kind === 'n' ? 10 : 3);
+    const occupant = s.b[to] ?? '.';
+    if (occupant !== '.') score += CAPTURE_VALUES[occupant.toLowerCase()] ?? 0;
+    return score - this.movePenalty(move);
+  }
+
+  movePenalty(move: string): number {
+    const s = this.current;
+    const own = s.history.filter((_, index) => s.turnHistory[index] === s.turn).slice(-8);
+    return 20 * own.filter((played) => played === move).length;
+  }
+}
+
+registerOwnRules('expansion', {
+  board: (entry, state) => new ExpansionBoard(entry, state),
+  initial: (entry) => exInitial(entry),
+  apply: (state, move) => exApply(state as ExState, move),
+  refresh: (state) => exRefresh(state as ExState),
+});
