@@ -8,6 +8,7 @@ import { FairyEngine } from './fairy-engine.js';
 import { librarySearch } from './library-search.js';
 import { mobileOpponent } from './mobile-engine.js';
 import { chooseMove } from './original-search.js';
+import '../core/own-engines.js';
 
 const opponents = {
   fairy: new FairyEngine(browserFairyHost()),

@@ -27,6 +27,7 @@ import { LibraryGame, STANDARD_SEED } from './library-game.js';
 import type { LibraryMode } from './library-routes.js';
 import { mountScreen, type LibraryScreen, type ScreenGuide } from './library-screen.js';
 import { copyText, shareURL } from './page-runtime.js';
+import '../core/own-engines.js';
 
 const DISCOVERY_INDEX_PATH = '/discovery-index.json';
 const COPIED = 'Copied!';
@@ -329,6 +330,7 @@ function markBody(): void {
   body.variant = entry.id;
   body.mode = game.mode;
   body.ply = String(state.history.length);
+  body.turn = state.turn;
   body.thinking = game.thinking ? 'true' : 'false';
   if (game.engine) body.engine = game.engine;
   else delete body.engine;

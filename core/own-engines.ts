@@ -1,0 +1,2 @@
+// Importing this module installs the own rule engines into the rules facade.
+import './omega.js';
