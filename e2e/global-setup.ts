@@ -21,7 +21,8 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const siteDir = join(ROOT, 'dist');
+  // HALVANE_SITE_DIR points the tests at another build folder (vite build --outDir).
+  const siteDir = process.env.HALVANE_SITE_DIR || join(ROOT, 'dist');
   const isolated = await buildServer({ siteDir });
   const plain = await buildServer({ siteDir, isolation: false });
   project.provide('baseURL', await listen(isolated));
