@@ -7,9 +7,11 @@ import {
   NOT_EIGHT_BY_EIGHT,
   NOT_LEGAL,
   remApply,
+  remAttacked,
   remInitial,
   remRefresh,
   remRoll,
+  remTargets,
   type DarizedState,
   type MentalRecord,
 } from './darized.js';
@@ -296,6 +298,24 @@ describe('orthodox moves', () => {
     expect(state).toMatchObject({ quiet: 100, result: '1/2-1/2', winner: 'Draw after 50 quiet turns' });
     expect(state.legal.length).toBeGreaterThan(0);
     expect(() => remApply(state, state.legal[0]!)).toThrow(GAME_OVER);
+  });
+
+  it('finds the same attacks as the attack-mode targets, over a game with every reaction', () => {
+    let state = remInitial();
+    const statuses = new Set<string>();
+    for (let ply = 0; ply < 90 && !state.winner; ply += 1) {
+      state.darized.forEach((record) => record && statuses.add(record.status));
+      for (const color of ['w', 'b'] as const) {
+        for (let cell = 0; cell < 64; cell += 1) {
+          const expected = state.b.some(
+            (piece, from) => piece !== '.' && (piece === piece.toUpperCase()) === (color === 'w') && remTargets(state, from, true).includes(cell),
+          );
+          expect(remAttacked(state, cell, color), `${state.fen} ${cell} ${color}`).toBe(expected);
+        }
+      }
+      state = remApply(state, state.legal[(ply * 977) % state.legal.length]!, { roll: 6 - (ply % 6) });
+    }
+    expect(statuses.size).toBe(6);
   });
 
   it('refreshes a refreshed state to the same record', () => {

@@ -229,12 +229,43 @@ export function remTargets(position: Pick<DarizedPosition, 'b' | 'darized' | 'ep
   }
 }
 
+/** Whether the piece on `from` attacks `cell`: the attack-mode targets of `remTargets`, by geometry. */
+function attacks(position: Pick<DarizedPosition, 'b' | 'darized'>, from: number, cell: number): boolean {
+  const piece = position.b[from] ?? '.';
+  const kind = kindOf(piece);
+  const status = statusAt(position, from);
+  if (kind === 'b' || (status !== 'normal' && status !== 'berserk' && status !== 'bloodlust')) return false;
+  const dr = Math.floor(cell / 8) - Math.floor(from / 8);
+  const df = (cell % 8) - (from % 8);
+  const rows = Math.abs(dr);
+  const files = Math.abs(df);
+  switch (kind) {
+    case 'p':
+      return dr === (isWhite(piece) ? -1 : 1) && files === 1;
+    case 'n':
+      return (rows === 1 && files === 2) || (rows === 2 && files === 1);
+    case 'k':
+      return Math.max(rows, files) === 1;
+    case 'r':
+    case 'q': {
+      const straight = (rows === 0) !== (files === 0);
+      const diagonal = kind === 'q' && rows === files && rows > 0;
+      if (!straight && !diagonal) return false;
+      const step = Math.sign(dr) * 8 + Math.sign(df);
+      for (let between = from + step; between !== cell; between += step) if (position.b[between] !== '.') return false;
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
 /** Whether any piece of `color` attacks the cell, under the mental-state restrictions. */
 export function remAttacked(position: Pick<DarizedPosition, 'b' | 'darized' | 'ep'>, cell: number, color: Color): boolean {
   for (let from = 0; from < 64; from += 1) {
     const piece = position.b[from] ?? '.';
-    if (piece === '.' || colorOf(piece) !== color) continue;
-    if (remTargets(position, from, true).includes(cell)) return true;
+    if (piece === '.' || from === cell || colorOf(piece) !== color) continue;
+    if (attacks(position, from, cell)) return true;
   }
   return false;
 }
