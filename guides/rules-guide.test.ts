@@ -5,7 +5,7 @@ import { CATALOG } from '../core/fact-tables.fixture.js';
 import { decodeFen } from '../core/board-text.js';
 import { ownRulesKey } from '../core/library-state.js';
 import { pieceInfo } from './piece-identity.js';
-import { factsGuide, rulesGuide } from './rules-guide.js';
+import { darizedGuide, factsGuide, rulesGuide } from './rules-guide.js';
 import { readableBetza, UNREADABLE_MOVEMENT } from './movement-sentences.js';
 
 const byBase = (base: string): CatalogEntry => {
@@ -52,10 +52,27 @@ describe('rulesGuide of a base that no table holds', () => {
 
   it.each([
     ['an expansion variant', { expansion: 'alice' }],
-    ['the Darized variant', { base: 'darized' }],
     ['a Studio design', { custom: { version: 2 } }],
   ])('stands in for %s until its own guide exists', (_, fields) => {
     expect(rulesGuide(bare(fields as Partial<CatalogEntry>))).toEqual(rulesGuide(bare({})));
+  });
+
+  it('gives every Darized entry the written Vuzovud Uvezi rules', () => {
+    const guide = darizedGuide();
+    expect(rulesGuide(bare({ base: 'darized' }))).toEqual(guide);
+    expect(guide.goal).toBe('Checkmate the opposing king. Kings are never captured.');
+    expect(guide.kingSafety).toMatch(/^A guilt-ridden, devastated, or pacifist piece gives no check\./);
+    expect(guide.stalemate).toMatch(/after 100 consecutive individual moves without a pawn move or capture\.$/);
+    expect(guide.special).toHaveLength(10);
+    expect(guide.special[0]).toMatch(/1 devastated, 2–3 guilt-ridden, 4–5 unaffected, 6 berserk/);
+    expect(guide.pieces.map((line) => [line.symbol, line.name])).toEqual([
+      ['P', 'Pawn'],
+      ['N', 'Knight'],
+      ['B', 'Bishop / counselor'],
+      ['R', 'Rook'],
+      ['Q', 'Queen'],
+      ['K', 'King'],
+    ]);
   });
 });
 

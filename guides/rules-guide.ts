@@ -278,9 +278,62 @@ export function expansionGuide(entry: CatalogEntry): RulesGuide {
   return emptyFactsGuide(entry);
 }
 
-/** The guide of the Darized variant; until it exists, the guide from empty facts. */
-export function darizedGuide(entry: CatalogEntry): RulesGuide {
-  return emptyFactsGuide(entry);
+/** The written rules of Vuzovud Uvezi; the same for every entry of base "darized". */
+export function darizedGuide(_entry?: CatalogEntry): RulesGuide {
+  return {
+    goal: 'Checkmate the opposing king. Kings are never captured.',
+    kingSafety:
+      'A guilt-ridden, devastated, or pacifist piece gives no check. All other attacks still count, including attacks by pinned pieces. Every move must leave your king safe.',
+    stalemate:
+      'Having no legal move while not in check is stalemate. A berserker with no legal bonus move ends its turn automatically. The game also draws after 100 consecutive individual moves without a pawn move or capture.',
+    special: [
+      'A piece’s first qualifying capture rolls a six-sided die for its permanent reaction: 1 devastated, 2–3 guilt-ridden, 4–5 unaffected, 6 berserk. The reaction stays for all its later captures. The die is rolled and recorded automatically. A knight’s first capture is free and it reacts on its second; kings never roll.',
+      'A devastated piece cannot move, capture, or give check, and it is removed after three full turns unless it is rescued. A guilt-ridden piece can move and block but cannot capture or give check. An unaffected piece plays normally. Healing clears the present affliction but keeps the reaction.',
+      'Bishops are pacifists all game: they slide diagonally to empty squares and never capture or give check. A healthy bishop heals adjacent friendly guilt-ridden or devastated pieces after one full turn of contact; adjacent means the eight surrounding squares.',
+      'A healthy enemy bishop shames an adjacent piece after each full turn of continuous contact: normal becomes guilt-ridden, guilt-ridden becomes devastated, and a devastated piece is converted to the bishop’s side and reborn. An adjacent friendly bishop cancels the shame. A converted piece starts over with no reaction and no captures.',
+      'A berserk piece that captures earns one extra move with the same piece, so at most two moves in a turn. From its third capture it is in bloodlust: it may only capture, friendly pieces included, and its extra move must be a capture too. Kings are never captured.',
+      'Berserk and bloodlust pieces cannot be healed, rallied, or shamed. Capturing a devastated piece is a mercy capture and triggers no reaction. Capturing a bishop devastates the capturer, unless the capturer is a berserker or a king.',
+      'A friendly king at once rallies adjacent guilt-ridden or devastated pieces back to health. A promoted pawn keeps its state, reaction, and capture count; promotion to a bishop is a rebirth with a fresh state.',
+      'Castling, the pawn’s double step, en passant, and promotion to queen, rook, bishop, or knight follow orthodox movement under the mental-state restrictions. White promotes on rank 8 and Black on rank 1.',
+      'Timing in this implementation: a full turn is one completed turn of each side, and a bonus move belongs to the turn it extends. Bishop contact must last two completed player turns before it acts. A rescue comes before expiry at the same turn boundary. Only healthy bishops act, and several bishops do not speed up one contact timer. Mercy takes precedence over the captured-bishop penalty. Kings are immune to shame and conversion.',
+      'King safety in this implementation: a move must leave your own king safe after every automatic effect, under every possible reaction roll. A bonus move with no legal destination ends by itself. These conventions settle what the published rules leave open.',
+    ],
+    pieces: [
+      {
+        symbol: 'P',
+        name: 'Pawn',
+        description:
+          'Moves one square forward, captures diagonally forward, may initially advance two squares, and may capture en passant. Mental restrictions apply. Promotions keep its state except bishop rebirth.',
+      },
+      {
+        symbol: 'N',
+        name: 'Knight',
+        description: 'Jumps two squares in one direction and one across. Its first capture is free; its second qualifying capture assigns its permanent reaction.',
+      },
+      {
+        symbol: 'B',
+        name: 'Bishop / counselor',
+        description:
+          'Slides diagonally to empty squares. Always pacifist: never captures or attacks the king. While healthy, it heals friendly neighbors and shames enemy neighbors after a full turn.',
+      },
+      {
+        symbol: 'R',
+        name: 'Rook',
+        description: 'Slides horizontally or vertically until blocked. Its first qualifying capture assigns a reaction. Mental restrictions apply.',
+      },
+      {
+        symbol: 'Q',
+        name: 'Queen',
+        description: 'Slides horizontally, vertically, or diagonally until blocked. Its first qualifying capture assigns a reaction. Mental restrictions apply.',
+      },
+      {
+        symbol: 'K',
+        name: 'King',
+        description:
+          'Steps one square in any direction and must remain safe. Immune to capture reactions, shame, and conversion in this digital implementation. Immediately heals adjacent friendly guilt-ridden or devastated pieces.',
+      },
+    ],
+  };
 }
 
 /** The base guide of an entry, before the objective, piece or recipe steps. */
