@@ -102,6 +102,9 @@ function validDice(dice: readonly number[] | undefined): [number, number] | null
   return ok(a) && ok(b) ? [a, b] : null;
 }
 
+/** The castling letter of each corner cell. */
+const CORNERS: Readonly<Record<number, string>> = { 0: 'q', 7: 'k', 56: 'Q', 63: 'K' };
+
 // ---- Abstract Chess -------------------------------------------------------------------------------------
 const HEIGHTS: Record<string, number> = { p: 1, n: 2, b: 3, r: 4, q: 6, k: 0 };
 function stackLetter(height: number, color: Color): string {
@@ -398,14 +401,13 @@ export const VARIANT_RULES: Readonly<Record<string, VariantRules>> = {
       let row = rowOf(start);
       let col = colOf(start);
       const path: number[] = [];
-      const corners: Record<number, string> = { 0: 'q', 7: 'k', 56: 'Q', 63: 'K' };
       for (let n = 0; n < distance; n += 1) {
         row = (row + dr + 8) % 8;
         col = (col + dc + 8) % 8;
         const cell = row * 8 + col;
         s.b[cell] = '.';
         // A destroyed corner rook takes its castling right with it.
-        if (corners[cell]) s.castling = s.castling.replace(corners[cell]!, '');
+        if (CORNERS[cell]) s.castling = s.castling.replace(CORNERS[cell]!, '');
         path.push(cell);
       }
       s.b[path[path.length - 1]!] = '*';
@@ -434,6 +436,10 @@ export const VARIANT_RULES: Readonly<Record<string, VariantRules>> = {
           const friend = exDirs.king.some(([dr, dc]) => onBoard(row + dr, col + dc) && colorOf(before[(row + dr) * 8 + col + dc]) === color);
           if (!friend) s.b[cell] = '#';
         }
+      }
+      // A rook frozen in its corner takes its castling right with it.
+      for (const [corner, letter] of Object.entries(CORNERS)) {
+        if (s.b[Number(corner)] === '#') s.castling = s.castling.replace(letter, '');
       }
       s.events.push('Ice age: empty squares and isolated pieces froze.');
     },
