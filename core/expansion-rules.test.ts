@@ -227,10 +227,25 @@ describe('Alice Chess', () => {
     expect(after.ep).toBe('e11');
   });
 
+  it('castles from board A onto board B', () => {
+    const state = position('alice', 'r3k2r/8/8/8/8/8/8/R3K2R w KQkq - 0 1');
+    expect(state.legal).toEqual(expect.arrayContaining(['e9g9', 'e9c9']));
+    const after = play(state, ['e9g9']);
+    expect(after.fen).toBe(`r3k2r/8/8/8/8/8/8/R7/${'8/'.repeat(7)}5RK1 b kq - 1 1`);
+  });
+
+  it('takes en passant across the boards', () => {
+    const state = play(position('alice', '4k3/3p4/8/4P3/8/8/8/4K3 b - - 0 1'), ['d15d13']);
+    expect([state.ep, state.b[cell('d5', 16)]]).toEqual(['d14', 'p']);
+    expect(state.legal).toContain('e13d14');
+    const after = play(state, ['e13d14']);
+    expect([after.b[cell('d5', 16)], after.b[cell('d6', 16)], after.b[cell('d14', 16)]]).toEqual(['.', 'P', '.']);
+  });
+
   it('needs the matching cell empty to land, and to attack', () => {
-    const state = position('alice', '4k3/8/8/8/8/8/8/R3K3/8/8/8/8/8/8/8/p7 w - - 0 1');
-    expect(state.legal).not.toContain('a9a1');
-    expect(state.legal).toContain('a9a10');
+    const state = position('alice', '4k3/8/8/8/8/8/8/R3K3/p7/8/8/8/8/8/8/8 w - - 0 1');
+    expect(state.legal).not.toContain('a9a16');
+    expect(state.legal).toContain('a9a15');
     const checked = position('alice', '4k3/8/8/8/8/8/8/4R1K1/8/8/8/8/8/8/8/8 b - - 0 1');
     expect(checked.check).toBe(true);
     const screened = position('alice', '4k3/8/8/8/8/8/8/4R1K1/4n3/8/8/8/8/8/8/8 b - - 0 1');

@@ -179,7 +179,7 @@ export function exInitial(entry: CatalogEntry, options: ExOptions = {}): ExState
     if (char >= '1' && char <= '8') for (let i = 0; i < Number(char); i += 1) b.push('.');
     else b.push(char);
   }
-  if (key === 'alice') for (let i = 0; i < 64; i += 1) b.push('.');
+  if (key === 'alice' && b.length === 64) for (let i = 0; i < 64; i += 1) b.push('.');
   const castling = fields[2] && fields[2] !== '-' ? fields[2] : '';
   const state = {
     kind: 'library',
