@@ -4,6 +4,8 @@ import type { CatalogEntry } from './catalog-entry.js';
 import type { Color, LibraryGameState } from './library-state.js';
 import { VARIANT_RULES, type VariantRules } from './expansion-rules.js';
 
+export { exRelay } from './expansion-rules.js';
+
 export interface ExSelection {
   actor: Color;
   moves: string[];
