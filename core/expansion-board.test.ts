@@ -112,6 +112,27 @@ describe('through the facade', () => {
     expect(back.monsterPath).toEqual(walked.monsterPath);
   });
 
+  it('refuses a record damaged in storage with the saved-game sentence', () => {
+    const entry = entryOf('iceage');
+    const stored = JSON.parse(JSON.stringify(initialLibrary(NO_LIBRARY, entry)));
+    const damaged = [
+      { ...stored, b: undefined },
+      { ...stored, b: stored.b.slice(3) },
+      { ...stored, b: [...stored.b.slice(1), '<'] },
+      { ...stored, holes: 7 },
+      { ...stored, holes: [64] },
+      { ...stored, kingFirst: null },
+      { ...stored, turn: 'x' },
+      { ...stored, castling: 'KK' },
+      { ...stored, dice: [0, 7] },
+      { ...stored, expansion: 'constructor' },
+      { ...stored, selectionPhase: { actor: 'w', moves: 'e2e4', destination: 'e4' } },
+    ];
+    for (const record of damaged) {
+      expect(() => restoreLibrary(NO_LIBRARY, entry, record)).toThrow('Saved game contains a move incompatible with these rules. Export the game before starting over.');
+    }
+  });
+
   it('keeps a forfeit through a restore', () => {
     const entry = entryOf('alice');
     const ended = forfeitGame(initialLibrary(NO_LIBRARY, entry), 'w');

@@ -318,7 +318,14 @@ export function restoreLibrary(rules: RulesLibrary, entry: CatalogEntry, state: 
   const key = ownRulesKey(entry);
   let rebuilt: LibraryGameState;
   if (key) {
-    rebuilt = plainCopy(ownEngine(key).refresh(plainCopy(state as LibraryGameState)));
+    const engine = ownEngine(key);
+    try {
+      rebuilt = plainCopy(engine.refresh(plainCopy(state as LibraryGameState)));
+    } catch (error) {
+      // A record damaged in storage must not surface as a programming error.
+      if (error instanceof TypeError || error instanceof RangeError) throw new Error(REPLAY_FAILED);
+      throw error;
+    }
   } else {
     const board = replayBoard(rules, entry, fields);
     try {

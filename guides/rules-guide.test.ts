@@ -6,6 +6,7 @@ import { decodeFen } from '../core/board-text.js';
 import { ownRulesKey } from '../core/library-state.js';
 import { pieceInfo } from './piece-identity.js';
 import { darizedGuide, factsGuide, rulesGuide } from './rules-guide.js';
+import { expansionGuide } from './expansion-guide.js';
 import { readableBetza, UNREADABLE_MOVEMENT } from './movement-sentences.js';
 
 const byBase = (base: string): CatalogEntry => {
@@ -50,11 +51,12 @@ describe('rulesGuide of a base that no table holds', () => {
     ]);
   });
 
-  it.each([
-    ['an expansion variant', { expansion: 'alice' }],
-    ['a Studio design', { custom: { version: 2 } }],
-  ])('stands in for %s until its own guide exists', (_, fields) => {
-    expect(rulesGuide(bare(fields as Partial<CatalogEntry>))).toEqual(rulesGuide(bare({})));
+  it('stands in for a Studio design until its own guide exists', () => {
+    expect(rulesGuide(bare({ custom: { version: 2 } } as Partial<CatalogEntry>))).toEqual(rulesGuide(bare({})));
+  });
+
+  it('passes the written guide of an expansion variant on unchanged', () => {
+    expect(rulesGuide(bare({ expansion: 'alice' }))).toEqual(expansionGuide(bare({ expansion: 'alice' })));
   });
 
   it('gives every Darized entry the written Vuzovud Uvezi rules', () => {

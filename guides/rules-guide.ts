@@ -12,6 +12,7 @@ import type { RuleFacts } from '../core/fact-types.js';
 import { PIECE_ROLES } from '../core/piece-roles.js';
 import { RULE_FACTS } from '../core/rule-facts.js';
 import { customGuideDetails } from './custom-guide.js';
+import { expansionGuide } from './expansion-guide.js';
 import { castlingField, checkCounters, checksText, distinct, type GuidePiece, type RulesGuide } from './guide-record.js';
 import { readableBetza, tableSentence } from './movement-sentences.js';
 import { enrichObjective } from './objective-sentences.js';
@@ -273,10 +274,6 @@ export function studioGuide(entry: CatalogEntry): RulesGuide {
   return emptyFactsGuide(entry);
 }
 
-/** The guide of a researched variant played by the own rule engines; until it exists, the guide from empty facts. */
-export function expansionGuide(entry: CatalogEntry): RulesGuide {
-  return emptyFactsGuide(entry);
-}
 
 /** The written rules of Vuzovud Uvezi; the same for every entry of base "darized". */
 export function darizedGuide(_entry?: CatalogEntry): RulesGuide {

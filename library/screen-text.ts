@@ -16,7 +16,7 @@ type OwnFields = {
   selectionPhase?: { actor: Color; destination: string } | null;
   powers?: Record<string, string[]>;
   bonus?: number | null;
-  darized?: ({ status?: string; reaction?: string | null; captures?: number; rescueLimit?: number | null } | null)[];
+  darized?: ({ status?: string; reaction?: string | null; captures?: number; doom?: number | null } | null)[];
 };
 type ScreenState = LibraryGameState & OwnFields;
 
@@ -74,8 +74,8 @@ export function ownRulesStatus(entry: CatalogEntry, state: LibraryGameState, sel
     const mind = selected && selectedIndex >= 0 ? own.darized?.[selectedIndex] : null;
     if (selected && mind?.status) {
       text += ` Selected ${selected}: ${mind.status}; permanent reaction: ${mind.reaction || 'not assigned'}; captures: ${mind.captures ?? 0}`;
-      if (typeof mind.rescueLimit === 'number') {
-        text += `; rescue within ${Math.max(0, mind.rescueLimit - (own.completedTurns ?? 0))} completed player turns`;
+      if (typeof mind.doom === 'number') {
+        text += `; rescue within ${Math.max(0, mind.doom - (own.completedTurns ?? 0))} completed player turns`;
       }
       text += '.';
     }
