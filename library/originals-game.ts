@@ -1,0 +1,319 @@
+// The open game of the original-games page: local play in chat, pass and AI modes, the computer's turns, undo,
+// taps and typed moves, saving into the journal and resuming from it. The page wires it to the document.
+import {
+  applyMove,
+  inCheck,
+  initial,
+  moves,
+  side,
+  variants,
+  type OriginalColor,
+  type OriginalGameKey,
+  type OriginalGameState,
+  type OriginalMove,
+} from '../core/originals.js';
+import { AI_CANCELLED } from '../engines/ai-messages.js';
+import { writeFullSave, writeSavePointer, type Difficulty, type OriginalsRecorder, type OriginalsSession, type PlayMode } from './originals-journal.js';
+import { AI_UNAVAILABLE_MOVE, CHECK_ESCAPE, JOURNAL_LOCAL_FAILED, MOVE_UNAVAILABLE, parseTypedMove, TYPED_MOVE_HELP, type PlayView } from './originals-text.js';
+import type { DeviceStore } from '../club/device-store.js';
+
+/** The computer opponent as the page uses it (an `AIPlayer`). */
+export interface OriginalsOpponent {
+  readonly pending: unknown;
+  request(state: OriginalGameState, level: string): Promise<unknown>;
+  cancel(): void;
+}
+
+export interface OriginalsHost {
+  storage: DeviceStore;
+  recorder: OriginalsRecorder;
+  ai: OriginalsOpponent;
+  paint(): void;
+  /** Stops the board's animation and forgets its painted position. */
+  resetMotion(): void;
+  clearAddress(): void;
+  /** Runs `task` once the current event has been handled. */
+  defer(task: () => void): void;
+}
+
+function sentence(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+function copyState(state: OriginalGameState): OriginalGameState {
+  return JSON.parse(JSON.stringify(state)) as OriginalGameState;
+}
+
+function isKey(key: string): key is OriginalGameKey {
+  return Object.hasOwn(variants, key);
+}
+
+export class OriginalsGame {
+  state: OriginalGameState = initial('zorvan');
+  selected: number | null = null;
+  jumpMode = false;
+  undo: OriginalGameState[] = [];
+  mode: PlayMode = 'chat';
+  difficulty: Difficulty = 'medium';
+  human: OriginalColor = 'w';
+  generation = 0;
+  thinking = false;
+  failed = false;
+  engine = '';
+  animating = false;
+  busy = false;
+  /** The error line. */
+  error = '';
+
+  constructor(private readonly host: OriginalsHost) {}
+
+  get view(): PlayView {
+    const { state, mode, human, difficulty, animating, thinking, busy, failed, engine } = this;
+    return { state, mode, human, difficulty, animating, thinking, busy, failed, engine };
+  }
+
+  running(): boolean {
+    return this.state.winner === null || this.state.winner === undefined;
+  }
+
+  /** Whether the player may move now. */
+  allowed(): boolean {
+    if (this.busy || this.thinking || this.animating || !this.running()) return false;
+    return this.mode !== 'ai' || this.state.turn === this.human;
+  }
+
+  /** The cells the selected piece can reach (jump targets in jump mode). */
+  targets(): number[] {
+    if (this.selected === null || !this.allowed()) return [];
+    return moves(this.state, this.selected, this.jumpMode);
+  }
+
+  jumpAvailable(): boolean {
+    return this.state.variant === 'zorvan' && this.state.jump[this.state.turn] === true && this.allowed();
+  }
+
+  flipped(): boolean {
+    return this.mode === 'ai' && this.human === 'b';
+  }
+
+  // ---- Resuming and saving ----
+
+  /** Takes a resumed game; a game that came from the full save is saved at once so it moves into the journal. */
+  resume(session: OriginalsSession | null): void {
+    if (session) {
+      this.state = session.state;
+      this.undo = session.undo;
+      this.mode = session.mode;
+      this.difficulty = session.difficulty;
+      this.human = session.human;
+      this.host.recorder.use(session.handle);
+      if (session.fromFullSave) this.save();
+    }
+    this.host.paint();
+    this.maybeAI();
+  }
+
+  save(): void {
+    const options = { undo: this.undo, mode: this.mode, level: this.difficulty, human: this.human };
+    try {
+      const handle = this.host.recorder.save(this.state, options);
+      writeSavePointer(this.host.storage, handle.id);
+    } catch {
+      try {
+        writeFullSave(this.host.storage, this.state, options);
+      } catch {
+        // Nothing could be stored; the game goes on in this page.
+      }
+      this.error = JOURNAL_LOCAL_FAILED;
+    }
+  }
+
+  // ---- Starting and modes ----
+
+  stopAI(): void {
+    this.generation += 1;
+    if (this.host.ai.pending) this.host.ai.cancel();
+    this.thinking = false;
+    this.failed = false;
+    this.engine = '';
+  }
+
+  start(key: string = this.state.variant, mode: PlayMode = this.mode): void {
+    this.stopAI();
+    this.host.resetMotion();
+    this.animating = false;
+    this.host.clearAddress();
+    this.host.recorder.reset();
+    this.state = initial(isKey(key) ? key : 'zorvan');
+    this.undo = [];
+    this.selected = null;
+    this.jumpMode = false;
+    this.mode = mode;
+    this.error = '';
+    this.save();
+    this.host.paint();
+    this.maybeAI();
+  }
+
+  setMode(mode: PlayMode): void {
+    this.stopAI();
+    this.mode = mode;
+    this.selected = null;
+    this.jumpMode = false;
+    this.save();
+    this.host.paint();
+    this.maybeAI();
+  }
+
+  setDifficulty(level: Difficulty): void {
+    this.stopAI();
+    this.difficulty = level;
+    this.save();
+    this.host.paint();
+    this.maybeAI();
+  }
+
+  /** A new AI game with the player on `color`. */
+  setHuman(color: OriginalColor): void {
+    this.human = color;
+    this.start(this.state.variant, 'ai');
+  }
+
+  // ---- Moves ----
+
+  tap(index: number): void {
+    if (!this.allowed()) return;
+    if (this.selected !== null && this.targets().includes(index)) {
+      this.play({ from: this.selected, to: index, jump: this.jumpMode });
+      return;
+    }
+    const cell = this.state.b[index] ?? '.';
+    this.selected = cell !== '.' && side(cell) === this.state.turn ? index : null;
+    this.host.paint();
+  }
+
+  toggleJump(): void {
+    if (!this.jumpAvailable() && !this.jumpMode) return;
+    this.jumpMode = !this.jumpMode;
+    this.host.paint();
+  }
+
+  /** A typed move; returns true when it was played and the field can be cleared. */
+  typed(text: string): boolean {
+    const move = parseTypedMove(text);
+    if (!move) {
+      this.error = TYPED_MOVE_HELP;
+      this.host.paint();
+      return false;
+    }
+    return this.play(move);
+  }
+
+  play(move: OriginalMove): boolean {
+    if (!this.allowed()) return false;
+    if (!moves(this.state, move.from, move.jump).includes(move.to)) {
+      this.error = inCheck(this.state) ? CHECK_ESCAPE : MOVE_UNAVAILABLE;
+      this.host.paint();
+      return false;
+    }
+    try {
+      const next = applyMove(this.state, move.from, move.to, move.jump);
+      this.undo.push(copyState(this.state));
+      this.state = next;
+    } catch (error) {
+      this.error = sentence(error);
+      this.host.paint();
+      return false;
+    }
+    this.selected = null;
+    this.jumpMode = false;
+    this.error = '';
+    this.save();
+    this.host.paint();
+    this.maybeAI();
+    return true;
+  }
+
+  takeBack(): void {
+    if (this.undo.length === 0 || this.busy) return;
+    this.stopAI();
+    this.state = this.undo.pop()!;
+    if (this.mode === 'ai' && this.state.turn !== this.human && this.undo.length > 0) this.state = this.undo.pop()!;
+    this.selected = null;
+    this.jumpMode = false;
+    this.error = '';
+    this.save();
+    this.host.paint();
+    this.maybeAI();
+  }
+
+  retryAI(): void {
+    this.stopAI();
+    this.error = '';
+    this.maybeAI();
+    this.host.paint();
+  }
+
+  /** The board's animation started or ended; the computer waits for the piece to land. */
+  motion(active: boolean): void {
+    this.animating = active;
+    if (active) return;
+    this.host.defer(() => {
+      this.host.paint();
+      this.maybeAI();
+    });
+  }
+
+  // ---- The computer's turn ----
+
+  aiDue(): boolean {
+    return (
+      this.mode === 'ai' &&
+      this.running() &&
+      this.state.turn !== this.human &&
+      !this.thinking &&
+      !this.animating &&
+      !this.busy &&
+      !this.failed
+    );
+  }
+
+  maybeAI(): void {
+    if (!this.aiDue()) return;
+    void this.computerTurn();
+  }
+
+  private async computerTurn(): Promise<void> {
+    this.thinking = true;
+    this.selected = null;
+    this.jumpMode = false;
+    this.host.paint();
+    const generation = this.generation;
+    const asked = this.state;
+    try {
+      const answer = (await this.host.ai.request(copyState(asked), this.difficulty)) as {
+        move?: OriginalMove | null;
+        engine?: string;
+      };
+      if (generation !== this.generation) return;
+      const move = answer?.move;
+      if (!move || !moves(asked, move.from, move.jump === true).includes(move.to)) throw new Error(AI_UNAVAILABLE_MOVE);
+      const next = applyMove(asked, move.from, move.to, move.jump === true);
+      this.undo.push(copyState(asked));
+      this.state = next;
+      this.engine = typeof answer.engine === 'string' ? answer.engine : '';
+      this.save();
+    } catch (error) {
+      if (generation !== this.generation) return;
+      const message = sentence(error);
+      if (message === AI_CANCELLED) return;
+      this.failed = true;
+      this.error = message;
+    } finally {
+      if (generation === this.generation) {
+        this.thinking = false;
+        this.host.paint();
+      }
+    }
+  }
+}

@@ -1,0 +1,259 @@
+// The original-games page at /originals/: wires the open game, the board, the chooser, the controls and the
+// page events to the document.
+import { html, render } from 'lit-html';
+import { checkedKings, originalArmy, side, square, variants, who, type OriginalGameKey } from '../core/originals.js';
+import { MemoryStore, type DeviceStore } from '../club/device-store.js';
+import type { LockManagerLike } from '../club/journal-core.js';
+import { AIPlayer } from '../engines/ai-player.js';
+import { BoardMotion } from './board-motion.js';
+import { OriginalsGame } from './originals-game.js';
+import { difficulty, humanColor, originalsRecorder, resumeOriginals, type PlayMode } from './originals-journal.js';
+import {
+  CHAT_COPIED,
+  CHAT_COPY_MANUALLY,
+  chatText,
+  chooserLabel,
+  engineStatus,
+  jumpButtonText,
+  jumpCount,
+  modeHelp,
+  modeTitle,
+  NOT_AVAILABLE_YET,
+  noteLine,
+  seatLine,
+  statusLine,
+  undoLabel,
+} from './originals-text.js';
+import { originalsRoute } from './originals-route.js';
+import { copyText } from './page-runtime.js';
+
+const PIECE_NAMES: Record<string, string> = { k: 'king', q: 'queen', r: 'rook', n: 'knight', p: 'pawn' };
+const GAME_KEYS = Object.keys(variants) as OriginalGameKey[];
+
+function deviceStorage(): DeviceStore {
+  try {
+    const storage = window.localStorage;
+    storage.getItem('zorvan-club-checkmate-v2');
+    return storage;
+  } catch {
+    // Storage switched off: the page still plays, from memory.
+    return new MemoryStore();
+  }
+}
+
+function element<T extends HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`The page is missing #${id}.`);
+  return found as T;
+}
+
+const storage = deviceStorage();
+const locks = (navigator as Navigator & { locks?: LockManagerLike }).locks ?? null;
+const recorder = originalsRecorder(storage, locks);
+const ai = new AIPlayer();
+
+const boardElement = element<HTMLElement>('board');
+const chooser = element<HTMLSelectElement>('game-choice');
+const gameRule = element<HTMLElement>('game-rule');
+const newGame = element<HTMLButtonElement>('new-game');
+const friendInvite = element<HTMLButtonElement>('friend-invite');
+const ratedMatch = element<HTMLButtonElement>('rated-match');
+const modeButtons = Array.from(document.querySelectorAll<HTMLButtonElement>('.mode-buttons [data-mode]'));
+const aiControls = element<HTMLElement>('ai-controls');
+const difficultySelect = element<HTMLSelectElement>('difficulty');
+const colorSelect = element<HTMLSelectElement>('human-color');
+const engineLine = element<HTMLElement>('engine-status');
+const retryButton = element<HTMLButtonElement>('retry-ai');
+const seat = element<HTMLElement>('seat-line');
+const statusText = element<HTMLElement>('status');
+const note = element<HTMLElement>('note');
+const jumpBox = element<HTMLElement>('jump-box');
+const jumpButton = element<HTMLButtonElement>('jump-button');
+const jumpCountLine = element<HTMLElement>('jump-count');
+const modeTitleLine = element<HTMLElement>('mode-title');
+const modeHelpLine = element<HTMLElement>('mode-help');
+const moveForm = element<HTMLFormElement>('move-form');
+const moveInput = element<HTMLInputElement>('move-input');
+const playButton = element<HTMLButtonElement>('play-move');
+const errorLine = element<HTMLElement>('error');
+const copyChat = element<HTMLButtonElement>('copy-chat');
+const chatField = element<HTMLTextAreaElement>('chat-text');
+const undoButton = element<HTMLButtonElement>('undo');
+const moveLog = element<HTMLElement>('move-log');
+const howRule = element<HTMLElement>('how-rule');
+const army = element<HTMLElement>('army');
+const zorvanHelp = element<HTMLElement>('zorvan-help');
+
+const motion = new BoardMotion(boardElement, (active) => game.motion(active));
+
+const game = new OriginalsGame({
+  storage,
+  recorder,
+  ai,
+  paint,
+  resetMotion: () => {
+    motion.cancel();
+    motion.previous = null;
+  },
+  clearAddress: () => {
+    if (location.hash) history.replaceState(history.state, '', location.pathname + location.search);
+  },
+  defer: (task) => setTimeout(task, 0),
+});
+
+render(
+  GAME_KEYS.map((key) => html`<option value=${key}>${chooserLabel(key)}</option>`),
+  chooser,
+);
+
+let armyShown = '';
+let chatShown = false;
+
+function paintArmy(key: string): void {
+  if (armyShown === key) return;
+  armyShown = key;
+  render(
+    Object.entries(originalArmy(key)).map(([name, text]) => html`<dt>${name}</dt><dd>${text}</dd>`),
+    army,
+  );
+}
+
+function paint(): void {
+  const { state, mode } = game;
+  const allowed = game.allowed();
+  // The board first: a move animation that starts here marks the game as animating for the texts below.
+  motion.paint(state, {
+    selected: allowed ? game.selected : null,
+    legal: game.targets(),
+    checked: checkedKings(state),
+    flipped: game.flipped(),
+    names: PIECE_NAMES,
+    side,
+    who,
+    square,
+    onSquare: (index) => game.tap(index),
+  });
+  const view = game.view;
+  const rules = variants[state.variant as OriginalGameKey];
+  chooser.value = state.variant;
+  chooser.disabled = game.busy;
+  gameRule.textContent = rules.rule;
+  for (const button of modeButtons) {
+    const active = button.dataset.mode === mode;
+    button.classList.toggle('active', active);
+    button.setAttribute('aria-pressed', active ? 'true' : 'false');
+    button.disabled = game.busy;
+  }
+  newGame.disabled = game.busy;
+  friendInvite.disabled = game.busy;
+  aiControls.hidden = mode !== 'ai';
+  difficultySelect.value = game.difficulty;
+  colorSelect.value = game.human;
+  difficultySelect.disabled = colorSelect.disabled = game.busy;
+  engineLine.textContent = engineStatus(view);
+  retryButton.hidden = !game.failed;
+
+  seat.textContent = `${seatLine(mode, game.human)} · tap a piece, then a highlighted square.`;
+  statusText.textContent = statusLine(view);
+  note.textContent = noteLine(view);
+  const zorvan = state.variant === 'zorvan';
+  jumpBox.hidden = !zorvan;
+  jumpButton.textContent = jumpButtonText(game.jumpMode);
+  jumpButton.classList.toggle('active', game.jumpMode);
+  jumpButton.setAttribute('aria-pressed', game.jumpMode ? 'true' : 'false');
+  jumpButton.disabled = !game.jumpAvailable() && !game.jumpMode;
+  jumpCountLine.textContent = jumpCount(state);
+  modeTitleLine.textContent = modeTitle(mode);
+  modeHelpLine.textContent = modeHelp(mode, game.human);
+  moveInput.disabled = playButton.disabled = !allowed;
+  errorLine.textContent = game.error;
+  copyChat.hidden = mode === 'ai';
+  chatField.hidden = !chatShown || mode === 'ai';
+  undoButton.textContent = undoLabel(mode);
+  undoButton.disabled = game.undo.length === 0 || game.busy;
+  render(
+    state.log.map((entry) => html`<li>${entry}</li>`),
+    moveLog,
+  );
+  moveLog.scrollTop = moveLog.scrollHeight;
+  howRule.textContent = `${rules.name}: ${rules.rule}`;
+  paintArmy(state.variant);
+  zorvanHelp.hidden = !zorvan;
+
+  const body = document.body.dataset;
+  body.variant = state.variant;
+  body.mode = mode;
+  body.ply = String(state.log.length);
+  body.turn = state.turn;
+  body.thinking = game.thinking ? 'true' : 'false';
+  body.moving = game.animating ? 'true' : 'false';
+  if (game.engine) body.engine = game.engine;
+  else delete body.engine;
+}
+
+function say(text: string): void {
+  game.error = text;
+  paint();
+}
+
+// ---- Controls ----
+
+chooser.addEventListener('change', () => game.start(chooser.value));
+newGame.addEventListener('click', () => game.start());
+for (const button of modeButtons) {
+  button.addEventListener('click', () => game.setMode(button.dataset.mode as PlayMode));
+}
+// Rooms and the rated queue need the club server, which this build does not have.
+friendInvite.addEventListener('click', () => say(NOT_AVAILABLE_YET));
+ratedMatch.addEventListener('click', () => say(NOT_AVAILABLE_YET));
+difficultySelect.addEventListener('change', () => game.setDifficulty(difficulty(difficultySelect.value)));
+colorSelect.addEventListener('change', () => game.setHuman(humanColor(colorSelect.value)));
+retryButton.addEventListener('click', () => game.retryAI());
+jumpButton.addEventListener('click', () => game.toggleJump());
+undoButton.addEventListener('click', () => game.takeBack());
+moveForm.addEventListener('submit', (event) => {
+  event.preventDefault();
+  if (game.typed(moveInput.value)) moveInput.value = '';
+});
+copyChat.addEventListener('click', () => void copyForChat());
+
+async function copyForChat(): Promise<void> {
+  const text = chatText(game.state);
+  try {
+    await copyText(text);
+    chatShown = false;
+    say(CHAT_COPIED);
+  } catch {
+    chatShown = true;
+    chatField.value = text;
+    say(CHAT_COPY_MANUALLY);
+    chatField.focus();
+    chatField.select();
+  }
+}
+
+// ---- Page events ----
+
+window.addEventListener('hashchange', () => location.reload());
+window.addEventListener('resize', () => motion.cancel());
+window.addEventListener('scroll', () => motion.cancel(), { passive: true });
+window.addEventListener('pagehide', () => recorder.close());
+window.addEventListener('pageshow', (event) => {
+  if (event.persisted) recorder.reopen();
+});
+document.addEventListener('visibilitychange', () => {
+  if (!document.hidden) game.maybeAI();
+});
+
+// ---- Start ----
+
+const route = originalsRoute(location.hash);
+let session = null;
+try {
+  session = resumeOriginals(storage, route.journal);
+} catch {
+  // Nothing readable to resume: a new game.
+}
+game.resume(session);
+if (route.room) say(NOT_AVAILABLE_YET);
+document.body.dataset.boot = 'ready';
