@@ -1,0 +1,148 @@
+// Browser test of the classic builder at /builder/: form, painting, workshop, saving, sharing, export,
+// import and the hand-off to the library page, where the creation plays a move.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser.js';
+
+const baseURL = inject('baseURL');
+const SHOTS = 'test-results';
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(SHOTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function context(viewport = { width: 1280, height: 900 }): Promise<BrowserContext> {
+  const made = await browser.newContext({ viewport, acceptDownloads: true });
+  await made.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  return made;
+}
+
+async function openBuilder(made: BrowserContext, errors: string[], path = '/builder/'): Promise<Page> {
+  const page = await made.newPage();
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${baseURL}${path}`);
+  await page.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
+  return page;
+}
+
+const cell = (page: Page, square: string) => page.locator(`#editor-board [data-square="${square}"]`);
+const tool = (page: Page, name: string) => page.locator(`.palette [data-tool="${name}"]`);
+const text = (page: Page, selector: string) => page.locator(selector).textContent();
+const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
+
+describe('the classic builder page', () => {
+  it('builds, saves, shares, exports, imports and plays a variant', async () => {
+    const made = await context();
+    const errors: string[] = [];
+    const page = await openBuilder(made, errors);
+    expect(await page.title()).toBe('Create a variant · Chess Halvane');
+    expect(await text(page, '#save-play')).toBe('Save & play');
+    expect(await text(page, '#setup-status')).toBe(
+      'Kings and pieces look ready. Test & play checks the position with the rules engine.',
+    );
+    await page.screenshot({ path: `${SHOTS}/builder-desktop.png`, fullPage: true });
+
+    // Size and rules from the form.
+    await page.fill('#variant-name-field', 'Corridor test');
+    await page.selectOption('#board-size', '10x8');
+    await page.selectOption('#rule-family', 'kingofthehill');
+    expect(await text(page, '.editor .tag')).toBe('10 × 8 · King of the Hill');
+    expect(await page.locator('#editor-board .cell').count()).toBe(80);
+    expect(await page.locator('#editor-board .cell.centre').count()).toBe(4);
+    expect(await cell(page, 'e1').getAttribute('aria-label')).toBe('e1 White queen');
+    expect(await page.isDisabled('#opt-castling')).toBe(true);
+
+    // Paint: a stone wall, then an erase.
+    await tool(page, '*').click();
+    expect(await text(page, '#builder-hint')).toBe('Tap squares to place a stone wall.');
+    await cell(page, 'e5').click();
+    expect(await cell(page, 'e5').getAttribute('aria-label')).toBe('e5 Stone wall');
+
+    // Workshop: switch the Falcon on, give it the rook's slide for a move and draw the map.
+    await page.check('#use-piece');
+    await page.locator('.power-grid input[data-atom="R"][data-action="move"]').check();
+    // Move B and R: twelve diagonal and twelve straight cells within three squares; capture N: eight.
+    expect(await page.locator('.move-map .map-cell.move').count()).toBe(24);
+    expect(await page.locator('.move-map .map-cell.capture').count()).toBe(8);
+    await page.click('#place-piece');
+    expect(await tool(page, 'X').getAttribute('aria-pressed')).toBe('true');
+    await cell(page, 'c3').click();
+    expect(await cell(page, 'c3').getAttribute('aria-label')).toBe('c3 White Falcon');
+    expect(await text(page, '#entry-description')).toContain('Falcon. To move to an empty square');
+
+    // The Falcon on the board keeps its switch on.
+    await page.click('#use-piece');
+    expect(await page.isChecked('#use-piece')).toBe(true);
+    expect(await text(page, '#builder-hint')).toBe('Erase both colors of the Falcon from the board before switching it off.');
+
+    // Test the position: two White kings are refused before the rules engine is asked.
+    await tool(page, 'K').click();
+    await cell(page, 'a3').click();
+    expect(await text(page, '#setup-status')).toBe('Place exactly one White king.');
+    expect(await page.isDisabled('#test-play')).toBe(true);
+    await page.click('#undo-edit');
+    expect(await text(page, '#setup-status')).toContain('Kings and pieces look ready.');
+
+    // Save it: it appears in My creations.
+    await page.click('#save-creation');
+    expect(await text(page, '#builder-status')).toBe('Saved in My creations.');
+    await expect.poll(() => page.locator('.creation h3').allTextContents()).toEqual(['Corridor test']);
+    expect(await text(page, '.creation .tag')).toBe('10 × 8 · King of the Hill · Custom board');
+
+    // Share link.
+    await page.click('#copy-link');
+    await expect.poll(() => text(page, '#builder-status')).toBe('Link copied. Anyone with it can play or edit their own copy.');
+    const link = await page.inputValue('#variant-link');
+    expect(link).toMatch(/\/#variant=[A-Za-z0-9_-]+$/);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+
+    // Export the file.
+    const download = page.waitForEvent('download');
+    await page.click('#export-recipe');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('zorvan-variant.json');
+    const exported = JSON.parse(readFileSync((await file.path())!, 'utf8')) as Record<string, unknown>;
+    expect(exported).toMatchObject({ version: 1, name: 'Corridor test', width: 10, height: 8, rules: 'kingofthehill' });
+    expect(await text(page, '#builder-status')).toBe('Recipe exported. Keep this file as a backup.');
+
+    // A bad file: one sentence, the draft and the creations stay.
+    const draft = await stored(page, 'zorvan-sandbox-draft-v1');
+    const creations = await stored(page, 'zorvan-custom-variants-v1');
+    await page.click('.import summary');
+    await page.setInputFiles('#import-file', { name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from('{"version": 1, "width": <b>') });
+    await expect.poll(() => text(page, '#import-status')).toBe('Could not import: The recipe text is not valid JSON.');
+    await page.setInputFiles('#import-file', { name: 'odd.json', mimeType: 'application/json', buffer: Buffer.from('{"version": 1, "width": 11}') });
+    await expect.poll(() => text(page, '#import-status')).toBe('Could not import: Choose one of the supported board sizes.');
+    expect(await stored(page, 'zorvan-sandbox-draft-v1')).toBe(draft);
+    expect(await stored(page, 'zorvan-custom-variants-v1')).toBe(creations);
+    expect(await page.inputValue('#variant-name-field')).toBe('Corridor test');
+    expect(await cell(page, 'c3').getAttribute('aria-label')).toBe('c3 White Falcon');
+
+    // The exported file loads back.
+    await page.click('#load-template');
+    expect(await page.inputValue('#variant-name-field')).toBe('Falcon gambit');
+    await page.setInputFiles('#import-file', (await file.path())!);
+    await expect.poll(() => text(page, '#import-status')).toBe('Loaded into the sandbox.');
+    expect(await page.inputValue('#variant-name-field')).toBe('Corridor test');
+    expect(await cell(page, 'e5').getAttribute('aria-label')).toBe('e5 Stone wall');
+    await page.screenshot({ path: `${SHOTS}/builder-desktop-edited.png`, fullPage: true });
+
+    // Play it on the library page, where a move is played.
+    await page.locator('.creation button', { hasText: 'Play' }).click();
+    await page.waitForURL(/\/#variant=/);
+    await page.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
+    await expect.poll(() => page.evaluate(() => document.body.dataset.ply)).toBe('0');
+    await page.locator('#board [data-square="e2"]').click();
+    await page.locator('#board [data-square="e4"]').click();
+    await expect.poll(() => page.evaluate(() => document.body.dataset.ply)).toBe('1');
+    await page.screenshot({ path: `${SHOTS}/builder-played.png` });
+    expect(errors).toEqual([]);
+    await made.close();
+  });
+});
