@@ -1,4 +1,4 @@
-// Playing at the site root: one variant of every rules-library category against the computer, full device
+// Playing at the site root: one variant of every category against the computer, full device
 // storage, the board's motion setting and the result dialog, and undo during the computer's search.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
@@ -55,11 +55,10 @@ async function typeMove(page: Page, move: string): Promise<void> {
 
 const catalog = JSON.parse(readFileSync('data/served/catalog.json', 'utf8')) as CatalogEntry[];
 
-/** The first entry of every category whose games the rules library plays (the own-rule engines are not built). */
+/** The first entry of every category. */
 function firstOfEachCategory(): CatalogEntry[] {
-  const unplayed = new Set(['New researched variants', 'Creator variants']);
   const firsts = new Map<string, CatalogEntry>();
-  for (const entry of catalog) if (!unplayed.has(entry.category) && !firsts.has(entry.category)) firsts.set(entry.category, entry);
+  for (const entry of catalog) if (!firsts.has(entry.category)) firsts.set(entry.category, entry);
   return [...firsts.values()];
 }
 
@@ -123,7 +122,7 @@ describe('every category against the computer', () => {
   it(
     'opens the first entry of each category, plays its first legal move at "easy" and gets the reply',
     async () => {
-      expect(entries.length).toBeGreaterThanOrEqual(18);
+      expect(entries.length).toBeGreaterThanOrEqual(22);
       const started = Date.now();
       const split = Array.from({ length: lanes }, (_, lane) => entries.filter((_, index) => index % lanes === lane));
       const problems = (await Promise.all(split.map(playLane))).flat();

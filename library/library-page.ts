@@ -102,6 +102,7 @@ const game = new LibraryGame({
     },
     resetForStart: () => screen.board.annotations.reset(),
     afterStart: () => {
+      screen.clearRolls();
       screen.board.forget();
       screen.board.hideChoices();
       screen.say('');
@@ -316,6 +317,7 @@ function paint(): void {
 
 /** After each repaint of the game screen: the page's own controls and the page's state marks. */
 function painted(): void {
+  browseButton.disabled = screen.rollsShowing();
   paintActions();
   paintNotice();
   document.body.classList.toggle('playing', game.view === 'play');

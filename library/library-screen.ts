@@ -5,6 +5,7 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { Color, LibraryGameState } from '../core/library-state.js';
 import { playBoardToss } from './board-toss.js';
 import { boardPreferences } from './board-comfort.js';
+import { createRollOverlay, DarizedRollPresentation, newDarizedRolls } from './die-overlay.js';
 import { createTurns, forfeitLocal, resignationDialog, situation, type TurnHost } from './computer-turns.js';
 import { mountBoard, type LibraryBoard, type PieceLook } from './library-board.js';
 import { canMove, canPremove, premoveLine, type GoalMark, type PlayMode } from './move-input.js';
@@ -67,6 +68,10 @@ export interface LibraryScreen {
   play(move: string): Promise<void>;
   maybeAI(): Promise<void>;
   requestResignation(flip: boolean): void;
+  /** Hides the roll overlay and drops its queue (a new game). */
+  clearRolls(): void;
+  /** True while a roll card stands over the board. */
+  rollsShowing(): boolean;
   readonly board: LibraryBoard;
 }
 
@@ -177,10 +182,20 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     $('message').textContent = text;
   }
 
+  // The roll overlay stands over the board; continuing past the last roll lets the game go on.
+  const rollRoot = createRollOverlay(doc);
+  rollRoot.id = 'roll-overlay';
+  $('board').closest('.board-frame')!.append(rollRoot);
+  const rolls = new DarizedRollPresentation(rollRoot, () => {
+    paint();
+    void turns.maybeAI();
+    void board.flushPremove();
+  });
+
   const turnHost: TurnHost = {
     ...host,
     paused: () => host.paused?.() ?? false,
-    overlay: () => false,
+    overlay: () => rolls.active,
     render: () => paint(),
     say,
     hideChoices: () => board.hideChoices(),
@@ -235,6 +250,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     const entry = game.entry;
     const state = game.state;
     if (!entry || !state) return;
+    rolls.enqueue(newDarizedRolls(board.painted(), state));
     const now = situation(turnHost);
     const busy = game.busy;
     // Rules lines beside the board.
@@ -464,6 +480,8 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     play: (move) => turns.play(move),
     maybeAI: () => turns.maybeAI(),
     requestResignation,
+    clearRolls: () => rolls.clear(),
+    rollsShowing: () => rolls.active,
     board,
   };
 }
