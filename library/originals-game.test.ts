@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest';
+import { idx, initial, type OriginalGameState, type OriginalMove } from '../core/originals.js';
+import { MemoryStore, type DeviceStore } from '../club/device-store.js';
+import { AI_CANCELLED } from '../engines/ai-messages.js';
+import { OriginalsGame, type OriginalsOpponent } from './originals-game.js';
+import { originalsRecorder, ORIGINALS_SAVE_KEY, resumeOriginals } from './originals-journal.js';
+import { AI_UNAVAILABLE_MOVE, JOURNAL_LOCAL_FAILED } from './originals-text.js';
+
+interface Ask {
+  state: OriginalGameState;
+  level: string;
+  answer(move: OriginalMove | null, engine?: string): Promise<void>;
+  fail(message: string): Promise<void>;
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function fakeAI() {
+  const asks: Ask[] = [];
+  let pending: Ask | null = null;
+  const ai: OriginalsOpponent & { asks: Ask[] } = {
+    asks,
+    get pending() {
+      return pending;
+    },
+    request(state, level) {
+      return new Promise((resolve, reject) => {
+        const ask: Ask = {
+          state,
+          level,
+          answer: async (move, engine = 'Zorvan AI') => {
+            pending = null;
+            resolve({ move, engine });
+            await settle();
+          },
+          fail: async (message) => {
+            pending = null;
+            reject(new Error(message));
+            await settle();
+          },
+        };
+        pending = ask;
+        asks.push(ask);
+      });
+    },
+    cancel() {
+      const ask = pending;
+      pending = null;
+      void ask?.fail(AI_CANCELLED);
+    },
+  };
+  return ai;
+}
+
+function setup(storage: DeviceStore = new MemoryStore(), animate = false) {
+  const ai = fakeAI();
+  const deferred: (() => void)[] = [];
+  let shown = 0;
+  const game: OriginalsGame = new OriginalsGame({
+    storage,
+    recorder: originalsRecorder(storage, null),
+    ai,
+    // Like the board: painting a new move starts its animation at once.
+    paint: () => {
+      if (animate && game.state.log.length > shown) game.motion(true);
+      shown = game.state.log.length;
+    },
+    resetMotion: () => undefined,
+    clearAddress: () => undefined,
+    defer: (task) => deferred.push(task),
+  });
+  return { game, ai, storage, deferred };
+}
+
+const move = (from: string, to: string, jump = false): OriginalMove => ({ from: idx(from), to: idx(to), jump });
+
+describe('OriginalsGame', () => {
+  it('starts the zorvan game in chat mode with White to move and both jumps', () => {
+    const { game } = setup();
+    game.resume(null);
+    expect(game.state).toEqual(initial('zorvan'));
+    expect(game.mode).toBe('chat');
+    expect(game.allowed()).toBe(true);
+  });
+
+  it('lets the computer open for a player on Black, and undoes a whole round', async () => {
+    const { game, ai } = setup();
+    game.resume(null);
+    game.setHuman('b');
+    expect(game.flipped()).toBe(true);
+    expect(ai.asks).toHaveLength(1);
+    expect(game.allowed()).toBe(false);
+    await ai.asks[0]!.answer(move('c2', 'c3'));
+    expect(game.state.log).toEqual(['White: c2 c3']);
+    expect(game.engine).toBe('Zorvan AI');
+    expect(game.play(move('a5', 'a4'))).toBe(true);
+    await ai.asks[1]!.answer(move('b2', 'b3'));
+    expect(game.state.log).toHaveLength(3);
+    game.takeBack();
+    expect(game.state.log).toEqual(['White: c2 c3']);
+    expect(game.state.turn).toBe('b');
+    expect(ai.asks).toHaveLength(2);
+  });
+
+  it('drops an answer that arrives after a new game', async () => {
+    const { game, ai } = setup();
+    game.resume(null);
+    game.setMode('ai');
+    game.play(move('b2', 'b3'));
+    game.start();
+    await ai.asks[0]!.answer(move('b5', 'b4'));
+    expect(game.state).toEqual(initial('zorvan'));
+    expect(game.thinking).toBe(false);
+  });
+
+  it.each([
+    ['no move', null, AI_UNAVAILABLE_MOVE],
+    ['an illegal move', move('a6', 'a4'), AI_UNAVAILABLE_MOVE],
+  ])('pauses the AI on an answer with %s until Retry', async (_, answer, message) => {
+    const { game, ai } = setup();
+    game.resume(null);
+    game.setMode('ai');
+    game.play(move('b2', 'b3'));
+    await ai.asks[0]!.answer(answer);
+    expect(game.failed).toBe(true);
+    expect(game.error).toBe(message);
+    expect(game.state.log).toHaveLength(1);
+    game.maybeAI();
+    expect(ai.asks).toHaveLength(1);
+    game.retryAI();
+    expect(game.error).toBe('');
+    await ai.asks[1]!.answer(move('b5', 'b4'));
+    expect(game.state.log).toEqual(['White: b2 b3', 'Black: b5 b4']);
+  });
+
+  it('shows the client failure sentence and waits for Retry', async () => {
+    const { game, ai } = setup();
+    game.resume(null);
+    game.setMode('ai');
+    game.play(move('b2', 'b3'));
+    await ai.asks[0]!.fail('The AI took too long. Try again.');
+    expect(game.error).toBe('The AI took too long. Try again.');
+    expect(game.failed).toBe(true);
+  });
+
+  it('holds the computer until the moving piece has landed', async () => {
+    const { game, ai, deferred } = setup(new MemoryStore(), true);
+    game.resume(null);
+    game.setMode('ai');
+    game.play(move('b2', 'b3'));
+    expect(game.animating).toBe(true);
+    expect(game.allowed()).toBe(false);
+    expect(ai.asks).toHaveLength(0);
+    game.motion(false);
+    expect(ai.asks).toHaveLength(0);
+    deferred.shift()!();
+    expect(ai.asks).toHaveLength(1);
+  });
+
+  it.each([
+    ['a jump in a game without jumps', 'pocket', 'b1 e4*', 'That move isn’t available. Select a piece to see its legal moves.'],
+    ['a text that is not a move', 'zorvan', 'knight to c3', 'Use b1 c3, or b1 e4* for a zorvan jump.'],
+    ['a square off the board', 'zorvan', 'b1 g3', 'Use b1 c3, or b1 e4* for a zorvan jump.'],
+  ])('refuses %s', (_, key, text, message) => {
+    const { game } = setup();
+    game.resume(null);
+    game.start(key);
+    expect(game.typed(text)).toBe(false);
+    expect(game.error).toBe(message);
+    expect(game.state.log).toHaveLength(0);
+  });
+
+  it('asks a player in check to escape it', () => {
+    const { game } = setup();
+    game.resume(null);
+    game.start('pocket', 'pass');
+    const b = Array<string>(36).fill('.');
+    [b[idx('d1')], b[idx('a1')], b[idx('d6')], b[idx('d4')]] = ['K', 'R', 'k', 'r'];
+    game.state = { ...game.state, b };
+    expect(game.typed('a1 a2')).toBe(false);
+    expect(game.error).toBe('Your king is in check. Choose a move that escapes check.');
+    expect(game.typed('d1-e1')).toBe(true);
+  });
+
+  it('plays a tapped jump and spends it', () => {
+    const { game } = setup();
+    game.resume(null);
+    game.tap(idx('b1'));
+    game.toggleJump();
+    expect(game.targets()).toContain(idx('d4'));
+    game.tap(idx('d4'));
+    expect(game.state.log).toEqual(['White: b1 d4*']);
+    expect(game.state.jump).toEqual({ w: false, b: true });
+    expect(game.jumpMode).toBe(false);
+  });
+
+  it('writes the full game and says so when the journal cannot be written', () => {
+    const storage = new MemoryStore();
+    const { game } = setup({
+      getItem: (key) => storage.getItem(key),
+      setItem: (key, value) => {
+        if (key.startsWith('zorvan-journal-game-v1-')) throw new Error('quota');
+        storage.setItem(key, value);
+      },
+      removeItem: (key) => storage.removeItem(key),
+      get length() {
+        return storage.length;
+      },
+      key: (index) => storage.key(index),
+    });
+    game.resume(null);
+    game.play(move('b2', 'b3'));
+    expect(game.error).toBe(JOURNAL_LOCAL_FAILED);
+    const saved = JSON.parse(storage.getItem(ORIGINALS_SAVE_KEY)!);
+    expect(saved.state.log).toEqual(['White: b2 b3']);
+    expect(saved).toMatchObject({ undo: [], mode: 'chat', difficulty: 'medium', human: 'w' });
+  });
+
+  it('moves a full save into the journal on the first start and keeps playing it', () => {
+    const storage = new MemoryStore();
+    const first = setup(storage);
+    first.game.resume(null);
+    first.game.start('sprint', 'pass');
+    first.game.play(move('c2', 'c4'));
+    const state = first.game.state;
+    storage.setItem(ORIGINALS_SAVE_KEY, JSON.stringify({ state, undo: [], mode: 'pass', difficulty: 'hard', human: 'b' }));
+
+    const { game } = setup(storage);
+    game.resume(resumeOriginals(storage, null));
+    expect(game.state).toEqual(state);
+    expect(game.difficulty).toBe('hard');
+    const pointer = JSON.parse(storage.getItem(ORIGINALS_SAVE_KEY)!);
+    expect(Object.keys(pointer)).toEqual(['journalId']);
+    expect(resumeOriginals(storage, null)?.state).toEqual(state);
+  });
+});
