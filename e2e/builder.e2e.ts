@@ -130,6 +130,7 @@ describe('the classic builder page', () => {
     await page.setInputFiles('#import-file', (await file.path())!);
     await expect.poll(() => text(page, '#import-status')).toBe('Loaded into the sandbox.');
     expect(await page.inputValue('#variant-name-field')).toBe('Corridor test');
+    expect([await page.inputValue('#board-size'), await page.inputValue('#rule-family')]).toEqual(['10x8', 'kingofthehill']);
     expect(await cell(page, 'e5').getAttribute('aria-label')).toBe('e5 Stone wall');
     await page.screenshot({ path: `${SHOTS}/builder-desktop-edited.png`, fullPage: true });
 

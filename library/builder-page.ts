@@ -542,7 +542,7 @@ function workshopTemplate(): TemplateResult {
     <p class="note">Design two new pieces for your army. Give each one its own moves and captures, then paint it onto the board.</p>
     <label class="field">
       <span>Design a piece</span>
-      <select id="design-piece" @change=${(event: Event) => {
+      <select id="design-piece" .value=${live(letter)} @change=${(event: Event) => {
         page.designing = textOf(event) as WorkshopLetter;
         draw();
       }}>
@@ -614,11 +614,11 @@ function formTemplate(): TemplateResult {
       <div class="field-pair">
         <label class="field">
           <span>Board size</span>
-          <select id="board-size" @change=${(event: Event) => setForm('size', textOf(event))}>${options(SIZE_OPTIONS, form.size)}</select>
+          <select id="board-size" .value=${live(form.size)} @change=${(event: Event) => setForm('size', textOf(event))}>${options(SIZE_OPTIONS, form.size)}</select>
         </label>
         <label class="field">
           <span>Rule family</span>
-          <select id="rule-family" @change=${(event: Event) => setForm('rules', textOf(event))}>${options(RULE_OPTIONS, form.rules)}</select>
+          <select id="rule-family" .value=${live(form.rules)} @change=${(event: Event) => setForm('rules', textOf(event))}>${options(RULE_OPTIONS, form.rules)}</select>
         </label>
       </div>
       <p class="family-note">${family?.description ?? ''}</p>
@@ -637,23 +637,23 @@ function formTemplate(): TemplateResult {
       <legend>Tune the rules</legend>
       ${toggle('pawnDouble', 'Pawn double step', 'Allow a two-square pawn move from the starting pawn rank.')}
       ${toggle('castling', 'Castling', 'Available on the standard 8×8 starting board.', !castlingOpen(form.size, page.history.setup))}
+      <label class="field">
+        <span>Pawn movement</span>
+        <select id="pawn-style" .value=${live(form.pawnStyle)} @change=${(event: Event) => setForm('pawnStyle', textOf(event))}>${options(PAWN_OPTIONS, form.pawnStyle)}</select>
+      </label>
+      ${toggle('mandatoryCapture', 'Compulsory captures', 'Capture when a legal capture is available. Escaping check takes precedence.')}
       <div class="field-pair">
         <label class="field">
-          <span>Pawn movement</span>
-          <select id="pawn-style" @change=${(event: Event) => setForm('pawnStyle', textOf(event))}>${options(PAWN_OPTIONS, form.pawnStyle)}</select>
+          <span>Who moves first?</span>
+          <select id="first-turn" .value=${live(form.firstTurn)} @change=${(event: Event) => setForm('firstTurn', textOf(event))}>
+            ${options([{ value: 'w', label: 'White' }, { value: 'b', label: 'Black' }], form.firstTurn)}
+          </select>
         </label>
         <label class="field">
           <span>Pawn promotion</span>
-          <select id="promotion" @change=${(event: Event) => setForm('promotion', textOf(event))}>${options(PROMOTION_OPTIONS, form.promotion)}</select>
+          <select id="promotion" .value=${live(form.promotion)} @change=${(event: Event) => setForm('promotion', textOf(event))}>${options(PROMOTION_OPTIONS, form.promotion)}</select>
         </label>
       </div>
-      ${toggle('mandatoryCapture', 'Compulsory captures', 'Capture when a legal capture is available. Escaping check takes precedence.')}
-      <label class="field">
-        <span>Who moves first?</span>
-        <select id="first-turn" @change=${(event: Event) => setForm('firstTurn', textOf(event))}>
-          ${options([{ value: 'w', label: 'White' }, { value: 'b', label: 'Black' }], form.firstTurn)}
-        </select>
-      </label>
       <button type="button" id="reset-classic" @click=${() => loadRecipe(BUILDER_DEFAULT)}>Reset to classic chess</button>
     </fieldset>
     <div class="panel actions">
@@ -739,7 +739,7 @@ function screen(): TemplateResult {
       <div class="template-row">
         <label class="field">
           <span>Starting game</span>
-          <select id="template" @change=${(event: Event) => (page.template = textOf(event) as TemplateKey)}>
+          <select id="template" .value=${live(page.template)} @change=${(event: Event) => (page.template = textOf(event) as TemplateKey)}>
             ${TEMPLATES.map((item) => html`<option value=${item.key} ?selected=${item.key === page.template}>${item.label}</option>`)}
           </select>
         </label>
