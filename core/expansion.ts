@@ -335,11 +335,30 @@ export function exTargets(state: ExState, cell: number, attack: boolean): number
 export function exAttacked(state: ExState, cell: number, color: Color): boolean {
   if (state.expansion === 'alice' && state.b[matchOf(cell)] !== '.') return false;
   const start = layerOf(cell) * 64;
+  const hooks = rules(state);
   for (let i = start; i < start + 64; i += 1) {
     if (colorOf(state.b[i]) !== color) continue;
+    if (!mayReach(state, hooks, i, cell)) continue;
     if (exTargets(state, i, true).includes(cell)) return true;
   }
   return false;
+}
+
+/** False only when the piece's own movement cannot reach the cell from where it stands (a cheap pre-test). */
+function mayReach(state: ExState, hooks: VariantRules, from: number, to: number): boolean {
+  const piece = state.b[from]!;
+  const kind = piece.toLowerCase();
+  if (hooks.extraTypes && hooks.extraTypes(state, from).length > 0) return true;
+  if (kind === 'k' && hooks.kingSlides?.(state, colorOf(piece)!)) return true;
+  const rows = Math.abs(rowOf(to) - rowOf(from));
+  const cols = Math.abs(colOf(to) - colOf(from));
+  if (kind === 'p') return rows === 1 && cols === 1;
+  if (kind === 'n') return rows * cols === 2;
+  if (kind === 'k') return Math.max(rows, cols) === 1;
+  if (kind === 'b') return rows === cols;
+  if (kind === 'r') return rows === 0 || cols === 0;
+  if (kind === 'q') return rows === cols || rows === 0 || cols === 0;
+  return true;
 }
 
 /** Whether the king of `color` is threatened; a side without a king counts as threatened. */
@@ -547,7 +566,9 @@ export function exLegal(state: ExState): string[] {
   let moves = special ?? raw;
   if (!special && exProfile(state).royal) {
     const mover = state.turn;
-    moves = raw.filter((move) => !exThreat(exPhysical(state, move).state, mover));
+    // The board effect never reads the move record, so the probes copy none of it.
+    const probe: ExState = { ...state, history: [], turnHistory: [], diceHistory: [], events: [], legal: [], checked: [] };
+    moves = raw.filter((move) => !exThreat(exPhysical(probe, move).state, mover));
   }
   if (moves.length === 0 && state.expansion === 'dice') return ['pass'];
   return moves;
