@@ -152,10 +152,13 @@ describe('the original-games page', () => {
 
     // On Black the board turns, the computer opens, and undo takes back a whole round.
     await page.selectOption('#game-choice', 'zorvan');
+    await page.evaluate(() => Object.assign(document.querySelector('[data-square="a6"]')!, { kept: true }));
     await page.selectOption('#human-color', 'b');
     await page.waitForFunction(() => document.body.dataset.ply === '1', undefined, { timeout: 30000 });
     await idle(page);
     expect(await page.locator('#board > button').first().getAttribute('data-square')).toBe('f1');
+    // The same buttons, re-ordered.
+    expect(await page.evaluate(() => (document.querySelector('[data-square="a6"]') as unknown as { kept?: boolean }).kept)).toBe(true);
     expect(await text(page, 'engine-status')).toBe('Zorvan AI');
     expect(await text(page, 'seat-line')).toBe('You are Black · tap a piece, then a highlighted square.');
     await tap(page, 'a5', 'a4');
@@ -163,6 +166,33 @@ describe('the original-games page', () => {
     await idle(page);
     await page.click('#undo');
     expect(await ply(page)).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('moves by drag and by keyboard, and repaints at once with reduced motion', async () => {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 900 }, reducedMotion: 'reduce' });
+    const errors: string[] = [];
+    const page = await open(context, errors);
+    await page.click('#mode-pass');
+    const from = (await square(page, 'c2').boundingBox())!;
+    const to = (await square(page, 'c3').boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.locator('.motion-ghost').count()).toBe(0);
+    expect(await page.evaluate(() => document.body.dataset.moving)).toBe('false');
+    expect(await log(page)).toEqual(['White: c2 c3']);
+
+    // One tab stop on the board; arrows walk it and Enter taps.
+    await square(page, 'c5').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.square)).toBe('c4');
+    await page.keyboard.press('Enter');
+    expect(await log(page)).toEqual(['White: c2 c3', 'Black: c5 c4']);
+    expect(await page.locator('#board [tabindex="0"]').count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -199,6 +229,10 @@ describe('the original-games page', () => {
       await idle(page);
       await square(page, 'b1').click();
       await page.screenshot({ path: `test-results/originals-${name}.png`, fullPage: true });
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.screenshot({ path: `test-results/originals-${name}-top.png` });
+      await page.locator('#board').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/originals-${name}-board.png` });
       const width = await page.evaluate(() => document.documentElement.scrollWidth);
       expect(width).toBeLessThanOrEqual(viewport.width);
       expect(errors).toEqual([]);

@@ -192,6 +192,18 @@ export class OriginalsGame {
     this.host.paint();
   }
 
+  /** Whether a drag may start on `index`: a piece of the side to move with somewhere to go. */
+  canPick(index: number): boolean {
+    return this.allowed() && moves(this.state, index, this.jumpMode).length > 0;
+  }
+
+  deselect(): void {
+    if (this.selected === null && !this.jumpMode) return;
+    this.selected = null;
+    this.jumpMode = false;
+    this.host.paint();
+  }
+
   toggleJump(): void {
     if (!this.jumpAvailable() && !this.jumpMode) return;
     this.jumpMode = !this.jumpMode;

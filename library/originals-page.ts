@@ -1,10 +1,11 @@
 // The original-games page at /originals/: wires the open game, the board, the chooser, the controls and the
 // page events to the document.
 import { html, render } from 'lit-html';
-import { checkedKings, originalArmy, side, square, variants, who, type OriginalGameKey } from '../core/originals.js';
+import { checkedKings, idx, originalArmy, side, square, variants, who, type OriginalGameKey } from '../core/originals.js';
 import { MemoryStore, type DeviceStore } from '../club/device-store.js';
 import type { LockManagerLike } from '../club/journal-core.js';
 import { AIPlayer } from '../engines/ai-player.js';
+import { setupBoardComfort } from './board-comfort.js';
 import { BoardMotion } from './board-motion.js';
 import { OriginalsGame } from './originals-game.js';
 import { difficulty, humanColor, originalsRecorder, resumeOriginals, type PlayMode } from './originals-journal.js';
@@ -84,7 +85,16 @@ const howRule = element<HTMLElement>('how-rule');
 const army = element<HTMLElement>('army');
 const zorvanHelp = element<HTMLElement>('zorvan-help');
 
-const motion = new BoardMotion(boardElement, (active) => game.motion(active));
+// Keyboard navigation, drag and drop and the player's motion setting, as on the library board.
+const comfort = setupBoardComfort(boardElement, {
+  width: () => 6,
+  canDrag: (name) => game.canPick(idx(name)),
+  drop: (from, to) => void game.play({ from: idx(from), to: idx(to), jump: game.jumpMode }),
+  onEscape: () => game.deselect(),
+  onStorageError: (error) => say(error.message),
+});
+const motion = new BoardMotion(boardElement, (active) => game.motion(active), () => !comfort.motionAllowed());
+let preparedOrder = '';
 
 const game = new OriginalsGame({
   storage,
@@ -133,6 +143,11 @@ function paint(): void {
     square,
     onSquare: (index) => game.tap(index),
   });
+  const order = String(motion.flipped);
+  if (order !== preparedOrder) {
+    preparedOrder = order;
+    comfort.prepare();
+  }
   const view = game.view;
   const rules = variants[state.variant as OriginalGameKey];
   chooser.value = state.variant;
