@@ -146,4 +146,79 @@ describe('the classic builder page', () => {
     expect(errors).toEqual([]);
     await made.close();
   });
+
+  it('on a phone: drags a piece, undoes, refuses a mirror and resets the army with a new size', async () => {
+    const made = await context({ width: 390, height: 844 });
+    const errors: string[] = [];
+    const page = await openBuilder(made, errors);
+    await page.screenshot({ path: `${SHOTS}/builder-phone.png`, fullPage: true });
+    await page.screenshot({ path: `${SHOTS}/builder-phone-top.png` });
+    await page.locator('#board-section').screenshot({ path: `${SHOTS}/builder-phone-board.png` });
+
+    // A drag of 5 pixels is a tap (it picks the piece); a longer drag moves it and its click does nothing.
+    await page.locator('#editor-board').scrollIntoViewIfNeeded();
+    const from = (await cell(page, 'g1').boundingBox())!;
+    const to = (await cell(page, 'f3').boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2 + 3, from.y + from.height / 2 + 4);
+    await page.mouse.up();
+    expect(await cell(page, 'g1').getAttribute('aria-pressed')).toBe('true');
+    await cell(page, 'g1').click();
+    expect(await cell(page, 'g1').getAttribute('aria-pressed')).toBe('false');
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 4 });
+    await page.mouse.up();
+    expect(await cell(page, 'f3').getAttribute('aria-label')).toBe('f3 White knight');
+    expect(await cell(page, 'g1').getAttribute('aria-label')).toBe('g1 empty');
+    expect(await page.locator('#editor-board .cell.picked').count()).toBe(0);
+    await page.waitForTimeout(450); // square taps are ignored for 400 ms after a drag
+
+    // The arrangement turns castling off; "Default army" opens it again, unchecked.
+    expect(await page.isDisabled('#opt-castling')).toBe(true);
+    await tool(page, 'P').click();
+    await cell(page, 'e5').click();
+    expect(await cell(page, 'e5').getAttribute('aria-label')).toBe('e5 White pawn');
+    await page.click('text=Mirror White');
+    expect(await text(page, '#setup-status')).toBe('Place White pieces in the lower half before mirroring.');
+    await page.click('text=Default army');
+    expect([await page.isDisabled('#opt-castling'), await page.isChecked('#opt-castling')]).toEqual([false, false]);
+    await page.click('#undo-edit');
+    expect(await cell(page, 'f3').getAttribute('aria-label')).toBe('f3 White knight');
+    expect(await cell(page, 'e5').getAttribute('aria-label')).toBe('e5 White pawn');
+
+    // A new size drops the arrangement and the undo history.
+    await page.selectOption('#board-size', '6x6');
+    expect(await page.locator('#editor-board .cell').count()).toBe(36);
+    expect([await page.isDisabled('#undo-edit'), await page.isDisabled('#redo-edit')]).toEqual([true, true]);
+    expect(await text(page, '.editor .tag')).toBe('6 × 6 · Checkmate');
+    await page.check('#use-piece');
+    await page.locator('#workshop-section').screenshot({ path: `${SHOTS}/builder-phone-workshop.png` });
+    expect(errors).toEqual([]);
+    await made.close();
+  });
+
+  it('opens an edit link, and keeps the draft with the sentence of a bad one', async () => {
+    const made = await context();
+    const errors: string[] = [];
+    const page = await openBuilder(made, errors);
+    await page.fill('#variant-name-field', 'Kept draft');
+    const bad = await made.newPage();
+    bad.on('pageerror', (error) => errors.push(error.message));
+    await bad.goto(`${baseURL}/builder/#edit=e30x`);
+    await bad.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
+    expect(await text(bad, '#builder-status')).toBe('This variant link is incomplete or uses unsupported rules.');
+    expect(await bad.inputValue('#variant-name-field')).toBe('Kept draft');
+
+    const token = Buffer.from(JSON.stringify({ name: 'Linked <b>bold</b>', width: 7, height: 7, rules: 'atomic' })).toString('base64url');
+    const good = await made.newPage();
+    await good.goto(`${baseURL}/builder/#edit=${token}`);
+    await good.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
+    expect(await text(good, '#variant-name')).toBe('Linked <b>bold</b>');
+    expect(await good.locator('#variant-name b').count()).toBe(0);
+    expect(await text(good, '.editor .tag')).toBe('7 × 7 · Atomic');
+    expect(errors).toEqual([]);
+    await made.close();
+  });
 });

@@ -250,6 +250,7 @@ function cellIndexAt(x: number, y: number): number | null {
 }
 
 function pressSquare(event: PointerEvent, index: number): void {
+  page.drag = null;
   if (page.tool !== 'move' || cells()[index] === '.' || event.button !== 0) return;
   page.drag = { index, x: event.clientX, y: event.clientY };
 }
@@ -428,8 +429,6 @@ function boardTemplate(): TemplateResult {
     id="editor-board"
     class="editor-board"
     style="--files: ${width}; --ranks: ${height}"
-    @pointerup=${dragTo}
-    @pointercancel=${() => (page.drag = null)}
   >
     ${order.map((index) => {
       const cell = board[index]!;
@@ -776,6 +775,9 @@ function start(): void {
   drawCreations();
   page.builderStatus = linkStatus || page.builderStatus;
   draw();
+  // A drag may end anywhere, also off the board, and must not outlive its pointer.
+  window.addEventListener('pointerup', dragTo);
+  window.addEventListener('pointercancel', () => (page.drag = null));
   document.body.dataset.ready = 'loading';
   browserRulesLibrary().then(
     (rules) => {
