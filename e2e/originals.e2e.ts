@@ -50,6 +50,7 @@ async function tap(page: Page, from: string, to: string): Promise<void> {
 describe('the original-games page', () => {
   it('opens the zorvan game in chat mode, plays typed replies and comes back from the journal after a reload', async () => {
     const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
     const errors: string[] = [];
     const page = await open(context, errors);
     expect(await page.title()).toBe('Chess Halvane · 10 ways to play');
@@ -74,6 +75,12 @@ describe('the original-games page', () => {
     await idle(page);
     expect(await log(page)).toEqual(['White: b2 b3', 'Black: b5 b4']);
     expect(await page.locator('#move-input').inputValue()).toBe('');
+    await page.click('#copy-chat');
+    await expect.poll(() => text(page, 'error')).toBe('Copied! Paste it into our chat.');
+    const copied = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+    expect(copied[0]).toMatch(/^Let’s play Zorvan Chess\. You are Black\./);
+    expect(copied.slice(1, 7)).toEqual(['rnqknr', 'p.pppp', '.p....', '.P....', 'P.PPPP', 'RNQKNR']);
+    expect(copied.at(-2)).toBe('Moves: White: b2 b3, Black: b5 b4');
 
     await page.fill('#move-input', 'b3 b4 b5');
     await page.click('#play-move');
@@ -142,7 +149,7 @@ describe('the original-games page', () => {
     await tap(page, 'c2', 'c3');
     await page.waitForFunction(() => document.body.dataset.ply === '2', undefined, { timeout: 30000 });
     await idle(page);
-    expect(await text(page, 'engine-status')).toMatch(/^(Fairy-Stockfish|Zovi ZO \(compatibility mode\))$/);
+    expect(await text(page, 'engine-status')).toBe('Fairy-Stockfish');
     expect(await text(page, 'status')).toBe('White to move');
     expect(await text(page, 'note')).toBe('Your turn. You are White.');
     expect((await log(page))[1]).toMatch(/^Black: [a-f][1-6] [a-f][1-6]$/);
