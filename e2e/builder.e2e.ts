@@ -175,6 +175,16 @@ describe('the classic builder page', () => {
     expect(await page.locator('#editor-board .cell.picked').count()).toBe(0);
     await page.waitForTimeout(450); // square taps are ignored for 400 ms after a drag
 
+    // A drag released off the board is over: a later tap on an empty square moves nothing.
+    const b1 = (await cell(page, 'b1').boundingBox())!;
+    await page.mouse.move(b1.x + b1.width / 2, b1.y + b1.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b1.x + b1.width / 2, b1.y + b1.height * 3, { steps: 3 });
+    await page.mouse.up();
+    await cell(page, 'c3').click();
+    expect(await cell(page, 'c3').getAttribute('aria-label')).toBe('c3 empty');
+    expect(await cell(page, 'b1').getAttribute('aria-label')).toBe('b1 White knight');
+
     // The arrangement turns castling off; "Default army" opens it again, unchecked.
     expect(await page.isDisabled('#opt-castling')).toBe(true);
     await tool(page, 'P').click();

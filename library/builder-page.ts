@@ -165,6 +165,7 @@ function loadRecipe(value: unknown): void {
   page.workshop = JSON.parse(JSON.stringify(recipe.workshop ?? {})) as Workshop;
   page.selection = null;
   page.tool = 'move';
+  page.hint = FIRST_HINT;
   refresh();
 }
 
@@ -641,18 +642,16 @@ function formTemplate(): TemplateResult {
         <select id="pawn-style" .value=${live(form.pawnStyle)} @change=${(event: Event) => setForm('pawnStyle', textOf(event))}>${options(PAWN_OPTIONS, form.pawnStyle)}</select>
       </label>
       ${toggle('mandatoryCapture', 'Compulsory captures', 'Capture when a legal capture is available. Escaping check takes precedence.')}
-      <div class="field-pair">
-        <label class="field">
-          <span>Who moves first?</span>
-          <select id="first-turn" .value=${live(form.firstTurn)} @change=${(event: Event) => setForm('firstTurn', textOf(event))}>
-            ${options([{ value: 'w', label: 'White' }, { value: 'b', label: 'Black' }], form.firstTurn)}
-          </select>
-        </label>
-        <label class="field">
-          <span>Pawn promotion</span>
-          <select id="promotion" .value=${live(form.promotion)} @change=${(event: Event) => setForm('promotion', textOf(event))}>${options(PROMOTION_OPTIONS, form.promotion)}</select>
-        </label>
-      </div>
+      <label class="field">
+        <span>Who moves first?</span>
+        <select id="first-turn" .value=${live(form.firstTurn)} @change=${(event: Event) => setForm('firstTurn', textOf(event))}>
+          ${options([{ value: 'w', label: 'White' }, { value: 'b', label: 'Black' }], form.firstTurn)}
+        </select>
+      </label>
+      <label class="field">
+        <span>Pawn promotion</span>
+        <select id="promotion" .value=${live(form.promotion)} @change=${(event: Event) => setForm('promotion', textOf(event))}>${options(PROMOTION_OPTIONS, form.promotion)}</select>
+      </label>
       <button type="button" id="reset-classic" @click=${() => loadRecipe(BUILDER_DEFAULT)}>Reset to classic chess</button>
     </fieldset>
     <div class="panel actions">
