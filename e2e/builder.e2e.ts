@@ -209,6 +209,46 @@ describe('the classic builder page', () => {
     await made.close();
   });
 
+  it('stays usable for editing and export when the rules engine cannot load', async () => {
+    const made = await context();
+    await made.route('**/vendor/rules/ffish.js', (route) => route.abort());
+    const errors: string[] = [];
+    const page = await made.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${baseURL}/builder/`);
+    await page.waitForSelector('body[data-ready="failed"]', { timeout: 30000 });
+    expect(await text(page, '#builder-status')).toBe('Could not load the rules engine. Refresh to try again.');
+    expect(await text(page, '#save-play')).toBe('Rules engine unavailable');
+    expect(await page.isDisabled('#test-play')).toBe(true);
+    await tool(page, 'N').click();
+    await cell(page, 'd4').click();
+    expect(await cell(page, 'd4').getAttribute('aria-label')).toBe('d4 White knight');
+    const download = page.waitForEvent('download');
+    await page.click('#export-recipe');
+    expect((await download).suggestedFilename()).toBe('zorvan-variant.json');
+    expect(errors).toEqual([]);
+    await made.close();
+  });
+
+  it('works without device storage and says a save failed in one sentence', async () => {
+    const made = await context();
+    await made.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    const errors: string[] = [];
+    const page = await openBuilder(made, errors);
+    expect(await page.inputValue('#variant-name-field')).toBe('My chess remix');
+    await page.click('#save-creation');
+    expect(await text(page, '#builder-status')).toBe('This device could not save the creation. Export a recipe to keep a copy.');
+    expect(await page.locator('.creation').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await made.close();
+  });
+
   it('opens an edit link, and keeps the draft with the sentence of a bad one', async () => {
     const made = await context();
     const errors: string[] = [];
@@ -228,6 +268,8 @@ describe('the classic builder page', () => {
     expect(await text(good, '#variant-name')).toBe('Linked <b>bold</b>');
     expect(await good.locator('#variant-name b').count()).toBe(0);
     expect(await text(good, '.editor .tag')).toBe('7 × 7 · Atomic');
+    await good.emulateMedia({ colorScheme: 'dark' });
+    await good.screenshot({ path: `${SHOTS}/builder-desktop-dark.png` });
     expect(errors).toEqual([]);
     await made.close();
   });
