@@ -17,6 +17,8 @@ import {
 import type { CatalogEntry } from './catalog-entry.js';
 import { initialLibrary } from './library-state.js';
 import type { RulesLibrary } from './rules-library.js';
+import { buildStudioEntry } from './studio-compiler.js';
+import { normalizeStudio } from './studio-recipe.js';
 
 /** Cells of an arrangement from FEN-like rows ("4k3" → "....k..."). */
 function cells(...rows: string[]): string {
@@ -388,13 +390,36 @@ describe('workshopDescription', () => {
 
 describe('version-2 recipes', () => {
   const studio = { version: 2, width: 8, height: 8 };
+
+  it('go to the Studio recipe and compiler unchanged', () => {
+    const input = deepFreeze({ ...studio, name: '  Studio  ' });
+    expect(JSON.stringify(normalizeRecipe(input))).toBe(JSON.stringify(normalizeStudio(input)));
+    expect(buildCustomEntry(input)).toEqual(buildStudioEntry(input));
+    expect(buildCustomEntry(studio).id).toBe('studio-2bb4d27ed96336dc5639b69e7c3f1ba78129c2858ed5c8c200be4b9774ba8e6b');
+    expect(setupProblems({ ...studio, setup: cells('8', '8', '8', '8', '8', '8', '8', '4K3'), pieces: { k: { name: 'Sun', movement: 'K' } }, promotion: '', castling: false })).toEqual([
+      'Place exactly one Black Sun.',
+    ]);
+  });
+
   it.each([
-    ['normalizeRecipe', () => normalizeRecipe(studio)],
-    ['setupProblems', () => setupProblems(studio)],
-    ['buildCustomEntry', () => buildCustomEntry(studio)],
-    ['recipeToken', () => recipeToken(studio)],
-  ])('%s refuses them until the Studio compiler is available', (_label, run) => {
-    expect(run).toThrow(new Error('This recipe uses an unsupported version.'));
+    ['normalizeRecipe', () => normalizeRecipe({ ...studio, height: 11 })],
+    ['setupProblems', () => setupProblems({ ...studio, height: 11 })],
+    ['buildCustomEntry', () => buildCustomEntry({ ...studio, height: 11 })],
+    ['recipeToken', () => recipeToken({ ...studio, height: 11 })],
+  ])('%s passes the Studio sentences through', (_label, run) => {
+    expect(run).toThrow(new Error('Choose 4–12 files and 4–10 ranks.'));
+  });
+
+  it('travel in tokens that read back as the normalised design', () => {
+    const design = { ...studio, name: 'Läufer ♞ 🐉', notes: 'Two\nlines', reserves: { w: 'nbn', b: '', capture: false, check: true } };
+    const token = recipeToken(design);
+    expect(token).toBe(Buffer.from(JSON.stringify(normalizeStudio(design)), 'utf8').toString('base64url'));
+    expect(recipeFromToken(token)).toEqual(normalizeStudio(design));
+  });
+
+  it('keep their version: a version-1 recipe is never read as a design', () => {
+    expect(normalizeRecipe({}).version).toBe(1);
+    expect(() => normalizeRecipe({ version: 2 })).toThrow(new Error('Choose 4–12 files and 4–10 ranks.'));
   });
 });
 
@@ -432,7 +457,7 @@ describe('recipe tokens', () => {
     ['a cut-off group', 'e30AA'],
     ['text that is not JSON', encode('{"version":1')],
     ['a refused recipe', encode('{"rules":"horde"}')],
-    ['a version-2 recipe', encode('{"version":2,"width":8,"height":8}')],
+    ['a refused version-2 recipe', encode('{"version":2,"width":8,"height":11}')],
     ['a JSON list', encode('[]')],
   ])('%s is an incomplete link', (_label, token) => {
     expect(() => recipeFromToken(token)).toThrow(new Error('This variant link is incomplete or uses unsupported rules.'));
@@ -585,8 +610,54 @@ describe('installCustom and the compiled variants', () => {
   it('refuses an entry whose recipe does not validate with its sentence', () => {
     const entry = { ...buildCustomEntry({}), custom: { version: 3 } };
     expect(() => installCustom(rules, entry)).toThrow(new Error('This recipe uses an unsupported version.'));
-    expect(() => installCustom(rules, { ...entry, custom: { version: 2, width: 8, height: 8 } })).toThrow(
-      'This recipe uses an unsupported version.',
+    expect(() => installCustom(rules, { ...entry, custom: { version: 2, width: 8, height: 8, rules: 'horde' } })).toThrow(
+      new Error('Choose a win condition and starting side.'),
     );
+  });
+
+  const design = (fields: Record<string, unknown>): Record<string, unknown> => ({ version: 2, width: 8, height: 8, ...fields });
+  const SMALL = { k: { name: 'King', movement: 'K' }, r: { name: 'Rook', movement: 'R' }, a: { name: 'Archbishop', movement: 'BN' } };
+
+  it('installs a Studio design from its recipe, not from the configuration it carries, and plays it', () => {
+    const recipe = design({ pieces: SMALL, promotion: '', castling: false, setup: cells('4k3', '8', '8', '8', '8', '8', '8', 'R3KA2') });
+    const built = buildCustomEntry(recipe);
+    const forged = { ...built, config: `\n[${built.base}:chess]\nmaxRank = banana\n`, base: 'chess' };
+    const entry = installCustom(rules, forged);
+    expect(entry).toEqual(built);
+    const game = initialLibrary(rules, entry);
+    expect(game.legal).toEqual(expect.arrayContaining(['f1d3', 'f1g3', 'a1a8']));
+    expect(game.custom).toEqual(normalizeRecipe(recipe));
+    expect(rules.liveBoards).toBe(0);
+  });
+
+  it('registers designs with the same rules once', () => {
+    const rename = design({ stalemate: 'win', name: 'Renamed', notes: 'Same rules.' });
+    const load = vi.spyOn(rules, 'loadVariantConfig');
+    try {
+      const first = installCustom(rules, buildCustomEntry(design({ stalemate: 'win' })));
+      const second = installCustom(rules, buildCustomEntry(rename));
+      expect(second.base).toBe(first.base);
+      expect(second.id).not.toBe(first.id);
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      load.mockRestore();
+    }
+  });
+
+  it.each([
+    ['two problems joined', design({ castling: false, setup: cells('8', '8', '8', '8', '8', '8', '8', '4K2P') }), 'Place exactly one Black King. Ordinary pawns cannot start on the first or last rank.'],
+    [
+      'the side that has just moved in check from a designed piece',
+      design({ pieces: SMALL, promotion: '', castling: false, setup: cells('4k3', '8', '8', '8', '8', '3a4', '8', '4K3'), firstTurn: 'b' }),
+      'This position is not legal: check the kings, pieces, and side to move.',
+    ],
+  ])('refuses a Studio start: %s', (_label, recipe, text) => {
+    expect(() => installCustom(rules, buildCustomEntry(recipe))).toThrow(new Error(text));
+  });
+
+  it('lets an atomic design start with the side that has just moved in check', () => {
+    const recipe = design({ rules: 'atomic', pieces: SMALL, promotion: '', castling: false, setup: cells('4k3', '8', '8', '8', '8', '8', '8', '4K2r') });
+    const entry = installCustom(rules, buildCustomEntry(recipe));
+    expect(entry.base.startsWith('studio-rules-')).toBe(true);
   });
 });

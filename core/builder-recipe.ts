@@ -4,6 +4,8 @@
 import { base64UrlDecode, base64UrlEncode, utf8Decode, utf8Encode } from './base64url.js';
 import type { CatalogEntry } from './catalog-entry.js';
 import type { RulesLibrary } from './rules-library.js';
+import { buildStudioEntry } from './studio-compiler.js';
+import { normalizeStudio, studioProblems } from './studio-recipe.js';
 
 export type BuilderRules = 'chess' | '3check' | 'kingofthehill' | 'atomic' | 'crazyhouse';
 export type PawnStyle = 'classic' | 'sideways' | 'backwards';
@@ -166,9 +168,13 @@ interface StudioCounterpart {
   buildEntry(recipe: unknown): CatalogEntry;
 }
 
-/** The one place a version-2 recipe is dispatched. The Studio compiler is not part of this build yet. */
+/** The one place a version-2 recipe is dispatched: to the Studio recipe and its compiler, unchanged. */
 function studioCounterpart(): StudioCounterpart {
-  throw new Error(UNSUPPORTED_VERSION);
+  return {
+    normalize: (recipe) => normalizeStudio(recipe) as unknown as StudioRecipeRecord,
+    problems: studioProblems,
+    buildEntry: buildStudioEntry,
+  };
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
