@@ -216,22 +216,6 @@ describe('OriginalsGame', () => {
     expect(saved).toMatchObject({ undo: [], mode: 'chat', difficulty: 'medium', human: 'w' });
   });
 
-  it('records a new game in the journal only from its first move', () => {
-    const { game, storage } = setup();
-    const journal = () => Array.from({ length: storage.length }, (_, index) => storage.key(index)).filter((key) => key!.startsWith('zorvan-journal-game-v1-'));
-    game.resume(null);
-    game.start('royal');
-    game.start('summit', 'pass');
-    expect(journal()).toEqual([]);
-    expect(resumeOriginals(storage, null)).toMatchObject({ state: initial('summit'), mode: 'pass' });
-    game.play(move('c2', 'c3'));
-    expect(journal()).toHaveLength(1);
-    // Undone back to the start, the line keeps recording.
-    game.takeBack();
-    expect(resumeOriginals(storage, null)?.state).toEqual(initial('summit'));
-    expect(journal()).toHaveLength(1);
-  });
-
   it('moves a full save into the journal on the first start and keeps playing it', () => {
     const storage = new MemoryStore();
     const first = setup(storage);

@@ -115,15 +115,6 @@ export class OriginalsGame {
 
   save(): void {
     const options = { undo: this.undo, mode: this.mode, level: this.difficulty, human: this.human };
-    // A new line starts with its first move, so a run of "New game" leaves no empty games in the journal.
-    if (!this.host.recorder.handle && this.state.log.length === 0) {
-      try {
-        writeFullSave(this.host.storage, this.state, options);
-      } catch {
-        // An unplayed game has nothing to lose.
-      }
-      return;
-    }
     try {
       const handle = this.host.recorder.save(this.state, options);
       writeSavePointer(this.host.storage, handle.id);
