@@ -323,6 +323,13 @@ describe('compiled designs in the rules library', () => {
     expect([end.over, end.result]).toEqual([true, '1-0']);
   });
 
+  it('wins king of the hill on its own hill squares, not the centre', () => {
+    const design = bare('4k3/8/8/8/8/8/8/R3K3', { rules: 'kingofthehill', hillSquares: ['c2'] });
+    expect(play(design, ['e1e2', 'e8e7', 'e2e3', 'e7e8', 'e3d4']).over).toBe(false);
+    const end = play(design, ['e1d2', 'e8e7', 'd2c2']);
+    expect([end.over, end.result]).toEqual([true, '1-0']);
+  });
+
   it('keeps the royal of king of the hill off a hill that a goal zone gives only to White', () => {
     const design = bare('8/8/8/4k3/8/8/R7/4K3', { rules: 'kingofthehill', zones: { goal: { piece: 'k', count: 1, safe: false, active: 'w' } } });
     expect(play(design, ['e5e4'], '8/8/8/4k3/8/8/R7/4K3 b - - 0 1').over).toBe(false);
