@@ -37,8 +37,10 @@ const TINY = { name: 'Tiny', width: 5, height: 5 };
 const FALCON = { name: 'Falcon', workshop: { x: { move: 'R', capture: 'N' } } };
 /** A creation that does not validate now (an unknown family), kept for when the rules allow it. */
 const STRANDED = { name: 'Stranded', rules: 'horde' };
-/** A Studio design, which this build cannot read yet. */
+/** A Studio design, read by the Studio recipe's own normaliser. */
 const STUDIO = { version: 2, name: 'Studio design', width: 8, height: 8 };
+/** A record of a later version, which this build cannot read. */
+const LATER = { version: 3, name: 'Later design' };
 
 describe('savedRecipes', () => {
   it.each([
@@ -60,8 +62,8 @@ describe('savedRecipes', () => {
   });
 
   it('lists the valid elements normalised, in stored order, once per entry id', () => {
-    const storage = new MemoryStorage([HILL, STRANDED, 'junk', TINY, { ...HILL, name: 'Hill again' }, STUDIO]);
-    expect(savedRecipes(storage)).toEqual([normalizeRecipe(HILL), normalizeRecipe(TINY)]);
+    const storage = new MemoryStorage([HILL, STRANDED, 'junk', TINY, { ...HILL, name: 'Hill again' }, STUDIO, LATER]);
+    expect(savedRecipes(storage)).toEqual([normalizeRecipe(HILL), normalizeRecipe(TINY), normalizeRecipe(STUDIO)]);
   });
 });
 
@@ -87,10 +89,10 @@ describe('saveRecipe', () => {
     expect(savedRecipes(storage).map((recipe) => recipe.name)).toEqual(['Falcon', 'Tiny', 'Hill']);
   });
 
-  it('keeps the Studio designs it cannot read yet', () => {
-    const storage = new MemoryStorage([STUDIO]);
+  it('keeps the records it cannot read', () => {
+    const storage = new MemoryStorage([LATER, STUDIO]);
     saveRecipe(storage, TINY);
-    expect(storage.stored()).toEqual([normalizeRecipe(TINY), STUDIO]);
+    expect(storage.stored()).toEqual([normalizeRecipe(TINY), LATER, normalizeRecipe(STUDIO)]);
   });
 
   it('writes over a record that is not JSON', () => {
