@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BUILDER_DEFAULT } from './builder-recipe.js';
-import { FAIRY_ART, pieceSVG } from './piece-art.js';
+import { FAIRY_ART, pieceSVG, studioPieceSVG } from './piece-art.js';
 import {
   BEHEMOTH_SVG,
   DUCK_SVG,
@@ -136,10 +136,9 @@ describe('pieceSVG', () => {
   });
 
   it('shares the sculpture after the list end between movements no table holds', () => {
-    const a = pieceSVG('A', { base: 'zz', custom: { version: 2, pieces: { a: { name: 'A', movement: 'zzQ' } } } });
-    const b = pieceSVG('B', { base: 'zz', custom: { version: 2, pieces: { b: { name: 'B', movement: 'yyR' } } } });
-    expect(a).toBe(b);
-    expect(a).toBe(figureSVG(sculptureFigure(SIGNATURES.length), 'custom', true, false));
+    const a = pieceInfo('A', { base: 'zz', custom: { version: 2, pieces: { a: { name: 'A', movement: 'zzQ' } } } });
+    const b = pieceInfo('B', { base: 'zz', custom: { version: 2, pieces: { b: { name: 'B', movement: 'yyR' } } } });
+    expect([sculptureNumber(a.movementKey), sculptureNumber(b.movementKey)]).toEqual([SIGNATURES.length, SIGNATURES.length]);
   });
 
   it.each<[string, string, PieceEntry, string]>([
@@ -184,5 +183,25 @@ describe('pieceSVG', () => {
         if (markup) expect(svgProblems(markup), `${cell} ${JSON.stringify(entry)}`).toEqual([]);
       }
     }
+  });
+});
+
+describe('pieceSVG of a Studio entry', () => {
+  const pixels = Buffer.from([0x10, ...new Array(511).fill(0)]).toString('base64');
+  const recipe = {
+    version: 2,
+    pieces: { k: { name: 'Sage', movement: 'WD' }, n: { name: 'Knight', movement: 'N' }, z: { name: 'Zed', movement: 'NN' } },
+    cosmetics: { z: { b: { palette: ['#123456'], pixels } } },
+  };
+  const entry: PieceEntry = { base: 'studio-rules-x', custom: recipe };
+
+  it.each(['K', 'k', '+K', 'N', 'n', 'Z', '+z', '*', '.', '#'])('draws %j with the Studio artwork', (cell) => {
+    expect(pieceSVG(cell, entry)).toBe(studioPieceSVG(cell, recipe));
+  });
+
+  it('draws a sprite, a crowned silhouette and a standard figure, none with a badge', () => {
+    expect(pieceSVG('+Z', entry)).toContain('<path fill="#123456" d="M0 0h1v1h-1z"/>');
+    expect(pieceSVG('k', entry)).toContain('points="26,8 28,4 31,7 34,3 36,8 35,12 27,12"');
+    expect(pieceSVG('+N', entry)).toBe(figureSVG(STANDARD_FIGURES.n!, 'custom', true, false));
   });
 });

@@ -14,21 +14,15 @@ import {
   type Figure,
 } from './piece-figures.js';
 import { ORTHODOX_ROLES, pieceInfo, sculptureNumber, type PieceEntry } from './piece-info.js';
+import { studioPieceSVG } from './studio-sprites.js';
 
 export { FAIRY_ART } from './piece-art-collection.js';
+/** A cell of a Studio design: its sprite, standard figure or silhouette. */
+export { studioPieceSVG } from './studio-sprites.js';
 
 const LETTER_OF_ROLE: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(Object.entries(ORTHODOX_ROLES).map(([letter, role]) => [role, letter])),
 );
-
-const STUDIO_STANDARD: Readonly<Record<string, string>> = Object.freeze({
-  K: 'k',
-  Q: 'q',
-  R: 'r',
-  B: 'b',
-  N: 'n',
-  pawn: 'p',
-});
 
 function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
@@ -88,24 +82,6 @@ function builtInFigure(art: string, piece: string, entry: PieceEntry | null | un
   return figure;
 }
 
-/**
- * A cell of a Studio design. The Studio artwork (sprites, silhouettes and crowns) takes this place once it
- * is drawn by its own module; until then its pieces draw as standard figures or sculptures.
- */
-function studioCellSVG(cell: string, recipe: Record<string, unknown>): string {
-  if (cell === '' || cell === '.') return '';
-  if (cell === '*') return WALL_SVG;
-  if (cell === '#') return '';
-  const info = pieceInfo(cell, { custom: recipe });
-  const key = cell.replace(/^\+/, '').toLowerCase();
-  const standard = own(STUDIO_STANDARD, info.moves ?? '');
-  const figure =
-    standard !== undefined && (standard !== 'k' || key === 'k')
-      ? STANDARD_FIGURES[standard]!
-      : distinctSculpture(info.movementKey);
-  return figureSVG(figure, roleAttribute(info.role), isWhite(cell), false);
-}
-
 function drawPiece(piece: string, entry: PieceEntry | null | undefined): string {
   const white = isWhite(piece);
   const info = pieceInfo(piece, entry);
@@ -134,7 +110,7 @@ export function pieceSVG(piece: string, entry?: PieceEntry | null): string {
   const source = recordOf(entry);
   const custom = recordOf(source?.custom);
   try {
-    if (custom && custom.version === 2) return studioCellSVG(cell, custom);
+    if (custom && custom.version === 2) return studioPieceSVG(cell, custom);
     if (cell === '*' && custom) return WALL_SVG;
     if (cell === '*' && source?.expansion === 'behemoth') return BEHEMOTH_SVG;
     if (cell === '' || cell === '.') return '';
