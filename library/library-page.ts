@@ -3,12 +3,13 @@
 import { html, nothing, render } from 'lit-html';
 import { buildCustomEntry, installCustom, recipeFromToken, recipeToken } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { entryChess960 } from '../core/library-state.js';
+import { entryChess960, type LibraryGameState } from '../core/library-state.js';
 import { pieceInfo } from '../core/piece-info.js';
 import { pieceSVG } from '../core/piece-art.js';
 import { saveRecipe, savedRecipes } from '../core/saved-creations.js';
 import { MemoryStore, type DeviceStore } from '../club/device-store.js';
 import { journalLease, type LockManagerLike } from '../club/journal-core.js';
+import { recommendedLesson } from '../academy/lesson-advice.js';
 import { AIPlayer } from '../engines/ai-player.js';
 import { browserRulesLibrary } from '../engines/rules-browser.js';
 import { rulesGuide, type RulesGuide } from '../guides/rules-guide.js';
@@ -27,6 +28,7 @@ import { LibraryGame, STANDARD_SEED } from './library-game.js';
 import type { LibraryMode } from './library-routes.js';
 import { mountScreen, type LibraryScreen, type ScreenGuide } from './library-screen.js';
 import { copyText, shareURL } from './page-runtime.js';
+import { mountRulesDialog, type RulesDialog } from './rules-dialog.js';
 import '../core/own-engines.js';
 
 const DISCOVERY_INDEX_PATH = '/discovery-index.json';
@@ -164,10 +166,39 @@ const screen: LibraryScreen = mountScreen(gameSection, {
   setLevel: (level) => act(() => game.setLevel(level)),
   setHuman: (color) => act(() => game.setHuman(color)),
   cancelAI: () => game.cancelAI(),
-  paused: () => game.view !== 'play',
+  paused: () => game.view !== 'play' || rulesDialog.isOpen,
+  dialogOpen: () => rulesDialog.isOpen,
   browse: () => browse(),
   painted: () => painted(),
 });
+
+// ---- Rules dialog ----
+
+const rulesDialogElement = document.createElement('dialog');
+rulesDialogElement.id = 'rules-dialog';
+document.body.append(rulesDialogElement);
+const rulesDialog: RulesDialog = mountRulesDialog(rulesDialogElement, {
+  rules: () => game.rules,
+  install: (entry) => installCustom(game.rules!, entry),
+  look,
+  lesson: (entry) => recommendedLesson(entry),
+  cancelComputer: () => {
+    if (!game.thinking) return;
+    game.cancelAI();
+    paint();
+  },
+  closed: () => void screen.maybeAI(),
+});
+
+/** Opens the rules of an entry; a recipe the rules library refuses leaves the dialog shut and says why. */
+function openGuide(entry: CatalogEntry, position?: LibraryGameState | null): void {
+  try {
+    rulesDialog.open(entry, position);
+  } catch (error) {
+    if (game.view === 'play') screen.say(sentence(error));
+    else showCatalogError(sentence(error));
+  }
+}
 
 // The page's own parts of the game view, placed into the screen.
 const head = gameSection.querySelector<HTMLElement>('.game-head')!;
@@ -216,6 +247,7 @@ function paintActions(): void {
   render(
     html`<button type="button" id="favorite" class="favorite-button" aria-pressed=${saved ? 'true' : 'false'}
         @click=${() => flipFavorite(entry)}>${favoriteLabel(saved)}</button>
+      <button type="button" id="rules-pieces" ?disabled=${screen.rollsShowing()} @click=${() => openGuide(entry, game.state)}>Rules &amp; pieces</button>
       ${entryChess960(entry)
         ? html`<label class="chess960-field">Chess960 position (0–959)
             <input id="chess960" type="number" min="0" max="959" inputmode="numeric" ?disabled=${fixedSeed}
@@ -405,10 +437,11 @@ function mountCatalog(): void {
     activeId: () => (game.hasChosen ? game.entry?.id : undefined),
     busy: () => game.busy,
     onStart: (entry) => startEntry(entry, 'chat'),
+    onRules: (entry) => openGuide(entry),
     onDraw: (results) => drawDialog.draw(results),
     ...(initial ? { initial: { collection: initial } } : {}),
   });
-  renderDiscovery(element<HTMLElement>('shelf'), game.catalog, null, (entry) => startEntry(entry, 'ai'));
+  renderDiscovery(element<HTMLElement>('shelf'), game.catalog, (entry) => openGuide(entry), (entry) => startEntry(entry, 'ai'));
   countLine.hidden = true;
 }
 
@@ -473,6 +506,7 @@ void bootLibrary(
         paint();
       },
       discover: () => surprise(),
+      rules: (entry) => openGuide(entry),
       redirect: (url) => location.replace(url),
     },
     fetchJSON: async (path) => {

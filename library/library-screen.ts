@@ -54,6 +54,8 @@ export interface ScreenHost extends Omit<TurnHost, 'render' | 'say' | 'hideChoic
   cancelAI(): void;
   /** The catalog view shows or a dialog of the page pauses the computer. */
   paused?(): boolean;
+  /** A dialog of the page is open and takes the Escape key. */
+  dialogOpen?(): boolean;
   /** "Choose another variant". */
   browse?(): void;
   /** Told after every repaint of the screen. */
@@ -221,7 +223,8 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       say,
       render: () => paint(),
       goalMarks: host.goalMarks,
-      dialogOpen: () => ($('forfeit-dialog') as HTMLDialogElement).open || ($('result-dialog') as HTMLDialogElement).open,
+      dialogOpen: () =>
+        ($('forfeit-dialog') as HTMLDialogElement).open || ($('result-dialog') as HTMLDialogElement).open || (host.dialogOpen?.() ?? false),
       toolsChanged: () => syncTools(),
     },
   );
