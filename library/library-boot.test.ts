@@ -175,6 +175,21 @@ describe('library boot', () => {
     expect(lines.message).toEqual([]);
   });
 
+  it.each([
+    ['#rules=fairy-shogi&discover', ['paint', 'rules fairy-shogi']],
+    ['#rules=no-such-variant&discover', ['paint', 'discover']],
+  ])('opens the rules dialog for %s after the lists are drawn, over the open game', async (hash, expected) => {
+    const { game, lines, services } = page();
+    const order: string[] = [];
+    services.view.paint = () => order.push('paint');
+    services.view.discover = () => order.push('discover');
+    services.view.rules = (entry) => order.push(`rules ${entry.id}`);
+    expect(await bootLibrary(services, hash, '')).toMatchObject({ status: 'ready' });
+    expect(order).toEqual(expected);
+    expect(lines.message).toEqual([]);
+    expect(game.state!.variant).toBe('fairy-chess');
+  });
+
   it('resumes a game last played on another page there', async () => {
     const storage = new MemoryStore();
     const id = 'e'.repeat(32);

@@ -36,6 +36,8 @@ export interface BootView {
   redirect(url: string): void;
   /** Opens the random draw, when the page has it. */
   discover?(): void;
+  /** Opens the rules dialog of an entry, when the page has it. */
+  rules?(entry: CatalogEntry): void;
 }
 
 export interface BootServices {
@@ -212,8 +214,11 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     if (!game.journalHandle && readJSON(storage, LIBRARY_SAVE_KEY) === undefined) game.save();
     view.paint();
 
-    if (routes.rules && game.entryById(routes.rules)) later.push(NOT_AVAILABLE_YET);
-    else if (routes.discover) {
+    const rulesEntry = routes.rules ? game.entryById(routes.rules) : undefined;
+    if (rulesEntry) {
+      if (view.rules) view.rules(rulesEntry);
+      else later.push(NOT_AVAILABLE_YET);
+    } else if (routes.discover) {
       if (view.discover) view.discover();
       else later.push(NOT_AVAILABLE_YET);
     }
