@@ -1,0 +1,200 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import { applyLibraryMove, initialLibrary, type LibraryGameState } from '../core/library-state.js';
+import { pieceInfo } from '../core/piece-info.js';
+import type { RulesLibrary } from '../core/rules-library.js';
+import { builtinEntry } from '../core/test-entries.fixture.js';
+import { rulesGuide } from '../guides/rules-guide.js';
+import { nodeRulesLibrary } from '../server/rules-node.js';
+import '../core/own-engines.js';
+import { CHOOSE_COMPLETION, CHOOSE_RESERVE_SQUARE, completionLabel, PracticeSession } from './rules-practice.js';
+
+let rules: RulesLibrary;
+const catalog = JSON.parse(readFileSync('data/served/catalog.json', 'utf8')) as CatalogEntry[];
+
+beforeAll(async () => {
+  rules = await nodeRulesLibrary();
+});
+
+function session(entry: CatalogEntry, position?: LibraryGameState | null): PracticeSession {
+  return new PracticeSession(
+    { rules, entry, guide: rulesGuide(entry), seed: 518, pieceName: (piece) => pieceInfo(piece, entry).name },
+    position,
+  );
+}
+
+function played(entry: CatalogEntry, moves: string[]): LibraryGameState {
+  return moves.reduce((state, move) => applyLibraryMove(rules, entry, state, move), initialLibrary(rules, entry));
+}
+
+const chess = () => builtinEntry(rules, 'chess');
+const promotion = () => builtinEntry(rules, 'chess', { startFen: '4k3/P7/8/8/8/8/8/4K3 w - - 0 1' });
+
+describe('practice moves', () => {
+  it('moves both sides from a copy of the game, undoes, and resets to the opening rather than the game', () => {
+    const entry = chess();
+    const game = played(entry, ['e2e4']);
+    const kept = JSON.stringify(game);
+    const practice = session(entry, game);
+    practice.tap('e7');
+    practice.tap('e5');
+    practice.tap('g1');
+    practice.tap('f3');
+    expect(practice.position.history).toEqual(['e2e4', 'e7e5', 'g1f3']);
+    expect(practice.undoList).toHaveLength(2);
+    expect(JSON.stringify(game)).toBe(kept);
+    practice.undo();
+    expect(practice.position.history).toEqual(['e2e4', 'e7e5']);
+    practice.reset();
+    expect(practice.position.history).toEqual([]);
+    expect(practice.undoList).toEqual([]);
+    practice.undo();
+    expect(practice.position.history).toEqual([]);
+  });
+
+  it('selects any square, counts its destinations and deselects on a second tap', () => {
+    const practice = session(chess());
+    practice.tap('e4');
+    expect(practice.selection).toBe('e4');
+    expect(practice.status()).toBe('White to move · 0 legal destinations');
+    practice.tap('e7');
+    expect(practice.status()).toBe('White to move · 0 legal destinations');
+    // Black's pawn while White moves: its rule line without a verdict on its moves.
+    expect(practice.lesson()).toMatch(/^Pawn on e7\. /);
+    expect(practice.lesson()).not.toMatch(/Legal now|No legal destination/);
+    practice.tap('g1');
+    expect([...practice.destinations()].sort()).toEqual(['f3', 'h3']);
+    practice.tap('g1');
+    expect(practice.selection).toBeNull();
+    expect(practice.status()).toBe('White to move');
+  });
+
+  it('offers the completions of moves between the same squares instead of playing one', () => {
+    const practice = session(promotion());
+    practice.tap('a7');
+    practice.tap('a8');
+    expect(practice.position.history).toEqual([]);
+    expect(practice.status()).toBe(CHOOSE_COMPLETION);
+    expect(practice.choices.map((choice) => choice.label).sort()).toEqual(['Choose Bishop', 'Choose Knight', 'Choose Queen', 'Choose Rook']);
+    expect(practice.pick('e1e2')).toBe(false);
+    expect(practice.pick('a7a8n')).toBe(true);
+    expect(practice.position.b[0]).toBe('N');
+    expect(practice.choices).toEqual([]);
+  });
+
+  it.each([
+    ['a7a8q', 'Choose Queen'],
+    ['b1c3h', 'Choose Hawk'],
+    ['b1c3', 'Move to c3'],
+    ['d2d4,d3', 'Place marker on d3'],
+    ['h2h8+', 'Promote on h8'],
+  ])('labels the completion %s "%s"', (move, label) => {
+    const entry = builtinEntry(rules, 'seirawan');
+    expect(completionLabel(move, entry, (piece) => pieceInfo(piece, entry).name)).toBe(label);
+  });
+
+  it('keeps the position and shows the sentence of a refused move', () => {
+    const practice = session(chess());
+    expect(practice.play('e2e5')).toBe(false);
+    expect(practice.position.history).toEqual([]);
+    expect(practice.undoList).toEqual([]);
+    expect(practice.status()).toBe('That move is not legal in this variant.');
+    practice.tap('d2');
+    expect(practice.status()).toBe('White to move · 2 legal destinations');
+  });
+
+  it('shows only the winner sentence once the practice game has ended, and offers no moves', () => {
+    const entry = chess();
+    const practice = session(entry, played(entry, ['f2f3', 'e7e5', 'g2g4', 'd8h4']));
+    practice.tap('e2');
+    expect(practice.status()).toBe('Black wins by checkmate');
+    expect(practice.destinations().size).toBe(0);
+    expect(practice.reserves()).toEqual([]);
+  });
+
+  it('drops a reserve piece on a highlighted square and asks for one elsewhere', () => {
+    const entry = builtinEntry(rules, 'crazyhouse');
+    const practice = session(entry, played(entry, ['e2e4', 'd7d5', 'e4d5', 'd8d5']));
+    expect(practice.reserves()).toEqual(['P']);
+    practice.chooseReserve('P');
+    practice.tap('e8');
+    expect(practice.status()).toBe(CHOOSE_RESERVE_SQUARE);
+    expect(practice.lesson()).toMatch(/^Pawn in reserve\. /);
+    practice.tap('e4');
+    expect(practice.position.last).toBe('P@e4');
+    expect(practice.reserve).toBeNull();
+  });
+});
+
+describe('finding a piece', () => {
+  it('picks a square with a legal move, else the side to move, and explains an absent piece', () => {
+    const practice = session(chess());
+    practice.find('N');
+    expect(practice.selection).toBe('b1');
+    practice.find('K');
+    expect(practice.selection).toBe('e1');
+    practice.play('e2e4');
+    practice.find('N');
+    expect(practice.selection).toBe('b8');
+    const entry = promotion();
+    const sparse = session(entry);
+    sparse.find('N');
+    expect(sparse.selection).toBeNull();
+    const knight = rulesGuide(entry).pieces.find((piece) => piece.symbol === 'N')!;
+    expect(sparse.lesson()).toBe(`Knight is absent from the current practice position. ${knight.description}`);
+  });
+});
+
+describe('an engine line', () => {
+  it('replays move by move, starts again on "Replay line" and is dropped by a move of the player', () => {
+    const entry = chess();
+    const before = played(entry, ['e2e4']);
+    const practice = session(entry, before);
+    practice.setLine(before, ['e7e5', 'g1f3']);
+    expect(practice.lineText()).toBe('Engine line · 0 of 2 moves');
+    practice.nextLineMove();
+    practice.nextLineMove();
+    expect(practice.lineText()).toBe('Engine line · 2 of 2 moves');
+    expect(practice.lineDone()).toBe(true);
+    expect(practice.position.history).toEqual(['e2e4', 'e7e5', 'g1f3']);
+    practice.replayLine();
+    expect(practice.position.history).toEqual(['e2e4']);
+    expect(practice.undoList).toEqual([]);
+    expect(practice.lineText()).toBe('Engine line · 0 of 2 moves');
+    practice.play('d7d5');
+    expect(practice.line).toBeNull();
+    expect(practice.position.history).toEqual(['e2e4', 'd7d5']);
+  });
+
+  it('drops the line at a move the position does not allow, keeping the moves played so far', () => {
+    const entry = chess();
+    const before = initialLibrary(rules, entry);
+    const practice = session(entry, before);
+    practice.setLine(before, ['e2e4', 'e2e4']);
+    practice.nextLineMove();
+    practice.nextLineMove();
+    expect(practice.line).toBeNull();
+    expect(practice.position.history).toEqual(['e2e4']);
+    expect(practice.lineText()).toBe('');
+  });
+});
+
+describe('own-rule boards', () => {
+  it('keeps Omega Chess outside cells unpressable and labels them', () => {
+    const entry = catalog.find((item) => item.id === 'extra-omega')!;
+    const practice = session(entry);
+    const outside = practice.cells().find((cell) => cell.square === 'b12')!;
+    expect(outside).toMatchObject({ vanished: true, disabled: true, label: 'Practice b12 outside the board' });
+    expect(practice.cells().find((cell) => cell.square === 'a12')!.label).toBe('Practice a12 Black Wizard');
+    practice.tap('b12');
+    expect(practice.selection).toBeNull();
+  });
+
+  it('shows the dice of Dice Chess in the status', () => {
+    const entry = catalog.find((item) => item.id === 'extra-dice')!;
+    const practice = session(entry);
+    const dice = (practice.position as LibraryGameState & { dice: number[] }).dice;
+    expect(practice.status()).toBe(`White to move · Dice ${dice[0]} + ${dice[1]}`);
+  });
+});
