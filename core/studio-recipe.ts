@@ -1,6 +1,7 @@
 // The Studio recipe (version 2 of a player-made variant): defaults, normalisation into its canonical record,
 // start-position problems and the small derived values the compiler and the board share.
 import { studioTerms } from './studio-movement.js';
+import { normalizeStudioCosmetics } from './studio-sprites.js';
 import {
   boardSquareIndex,
   isPlainRecord,
@@ -129,13 +130,6 @@ const BAD_HILLS = 'Hill targets must be squares on this board.';
 const BAD_NOTES = 'Designer notes must contain at most 2400 printable characters.';
 const BAD_PROMOTABLE = 'Only nonroyal roster pieces can promote.';
 const BAD_OPTIONAL = 'Choose whether promotion can be declined.';
-const BAD_ART_COLLECTION = 'Invalid piece art collection.';
-const BAD_ART_OWNER = 'Artwork must belong to a piece in your army.';
-const BAD_ART_SIDE = 'Choose a side for this artwork.';
-const BAD_SPRITE = 'Invalid piece artwork. Upload a new image.';
-const INCOMPLETE_SPRITE = 'Incomplete piece artwork.';
-const UNKNOWN_COLOUR = 'Piece artwork has an unknown color.';
-const TRANSPARENT_SPRITE = 'The image is transparent. Choose a visible piece.';
 
 const NAME_LIMIT = 60;
 const PIECE_NAME_LIMIT = 32;
@@ -246,62 +240,6 @@ function letterSet(value: unknown, limit: number, allowed: (letter: string) => b
   const letters = [...value];
   if (!letters.every(allowed)) fail(message);
   return [...new Set(letters)].sort().join('');
-}
-
-function checkedSprite(value: unknown): StudioSprite {
-  if (!isPlainRecord(value)) fail(BAD_SPRITE);
-  const palette = own(value, 'palette');
-  const pixels = own(value, 'pixels');
-  if (!Array.isArray(palette) || palette.length < 1 || palette.length > 15) fail(BAD_SPRITE);
-  if (!palette.every((colour) => typeof colour === 'string' && /^#[0-9a-fA-F]{6}$/.test(colour))) fail(BAD_SPRITE);
-  if (typeof pixels !== 'string' || !/^[A-Za-z0-9+/]{683}=$/.test(pixels)) fail(BAD_SPRITE);
-  const bytes = spriteBytes(pixels);
-  if (bytes === null) fail(INCOMPLETE_SPRITE);
-  let visible = false;
-  for (const byte of bytes) {
-    if (byte >> 4 > palette.length || (byte & 15) > palette.length) fail(UNKNOWN_COLOUR);
-    if (byte !== 0) visible = true;
-  }
-  if (!visible) fail(TRANSPARENT_SPRITE);
-  return { palette: (palette as string[]).map((colour) => colour.toLowerCase()), pixels };
-}
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** The 512 bytes of a sprite's pixel text, or null when its spare bits are set (a non-canonical encoding). */
-function spriteBytes(text: string): Uint8Array | null {
-  const bytes = new Uint8Array(512);
-  let bits = 0;
-  let count = 0;
-  let out = 0;
-  for (const char of text.slice(0, 683)) {
-    bits = ((bits << 6) | BASE64.indexOf(char)) & 0xffffff;
-    count += 6;
-    if (count >= 8) {
-      count -= 8;
-      bytes[out++] = (bits >> count) & 0xff;
-    }
-  }
-  if (out !== 512 || (bits & ((1 << count) - 1)) !== 0) return null;
-  return bytes;
-}
-
-/** Piece artwork checked against the roster: letters sorted, `w` before `b`, letters without art left out. */
-export function normalizeStudioCosmetics(input: unknown, pieces: StudioRoster): StudioCosmetics {
-  if (!isPlainRecord(input)) fail(BAD_ART_COLLECTION);
-  const result: StudioCosmetics = {};
-  for (const letter of Object.keys(input).sort()) {
-    if (!/^[a-z]$/.test(letter) || !hasOwn(pieces, letter)) fail(BAD_ART_OWNER);
-    const sides = input[letter];
-    if (!isPlainRecord(sides) || !Object.keys(sides).every((key) => key === 'w' || key === 'b')) fail(BAD_ART_SIDE);
-    const art: { w?: StudioSprite; b?: StudioSprite } = {};
-    for (const side of ['w', 'b'] as const) {
-      const sprite = own(sides, side);
-      if (sprite !== undefined) art[side] = checkedSprite(sprite);
-    }
-    if (art.w || art.b) result[letter] = art;
-  }
-  return result;
 }
 
 /** The normalised recipe, a new record; throws one sentence at the first fault. Never changes its argument. */
