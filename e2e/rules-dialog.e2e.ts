@@ -183,6 +183,17 @@ describe('the rules dialog and its practice board', () => {
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
     await page.screenshot({ path: `${SHOTS}/rules-dialog-phone-practice.png` });
+
+    // The game view's "Rules & pieces" on a phone leaves the title readable.
+    await page.goto(`${baseURL}/#play=fairy-chess&mode=pass`);
+    await page.waitForSelector('body[data-boot="ready"]');
+    const title = await page.locator('#game-title').boundingBox();
+    const button = await page.locator('#rules-pieces').boundingBox();
+    expect(button!.y).toBeGreaterThanOrEqual(title!.y + title!.height - 1);
+    await page.screenshot({ path: `${SHOTS}/rules-dialog-phone-game.png` });
+    await page.click('#rules-pieces');
+    await page.waitForSelector('#rules-dialog[open]');
+    expect(await page.locator('#rules-name').innerText()).toBe('Chess');
     await made.close();
   });
 });
