@@ -132,6 +132,8 @@ describe('the rules dialog and its practice board', () => {
     await expect.poll(() => page.locator('#rules-name').innerText()).toBe('Shogi');
     expect(await page.locator('#practice-location').innerText()).toMatch(/^Practice starts from the opening position\./);
     expect(await cardNames(page)).toEqual(rulesGuide(entry('fairy-shogi')).pieces.map((piece) => piece.name));
+    await page.locator('.rules-jump button', { hasText: 'Pieces' }).click();
+    await page.screenshot({ path: `${SHOTS}/rules-dialog-shogi-pieces.png` });
     await practice(page, 'c3c4');
     await practice(page, 'g7g6');
     expect(await status(page)).toBe('White to move');

@@ -73,7 +73,7 @@ export function mountRulesDialog(dialog: HTMLDialogElement, host: RulesDialogHos
         <nav class="rules-jump" aria-label="Rulebook sections">
           <button type="button" data-jump="rules-goal">Objective</button>
           <button type="button" data-jump="rules-special">Special rules</button>
-          <button type="button" data-jump="rules-filter">Pieces</button>
+          <button type="button" data-jump="rules-filter-field">Pieces</button>
           <button type="button" data-jump="practice-start">Practice</button>
         </nav>
       </div>
@@ -135,7 +135,7 @@ export function mountRulesDialog(dialog: HTMLDialogElement, host: RulesDialogHos
         </section>
         <section class="rules-section" aria-labelledby="rules-pieces-title">
           <h3 id="rules-pieces-title">Pieces and movement</h3>
-          <label class="rules-filter">Find a piece or movement
+          <label class="rules-filter" id="rules-filter-field">Find a piece or movement
             <input id="rules-filter" type="search" placeholder="e.g. knight or diagonal" autocomplete="off" .value=${query}
               @input=${(event: Event) => {
                 query = (event.target as HTMLInputElement).value;
