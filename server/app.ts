@@ -1,12 +1,15 @@
 // The club server: serves the built pages and data, and the JSON interface under /api/.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { BUILDER_DEFAULT, recipeToken } from '../core/builder-recipe.js';
 import { registerAppConfig } from './app-config.js';
 import { SECURITY_HEADERS } from './headers.js';
+import { libraryRules, readCatalog, registerRooms, type RulesSource } from './rooms.js';
+import { MemoryStore, type ClubStore } from './store.js';
 
 export interface ServerOptions {
   /** Folder of the built pages (dist/). */
@@ -16,7 +19,17 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Cross-origin isolation headers on every response (default true); off only to test the fallbacks. */
   isolation?: boolean;
+  /** Where rooms are kept (default: in memory). The server closes it when it closes. */
+  store?: ClubStore;
+  /** Folder of the served data files (catalog, library configuration); default data/served. */
+  dataDir?: string;
+  /** The rules-library instance for room moves; default one made on first use from `dataDir`. */
+  rules?: RulesSource;
+  /** The server's clock in milliseconds since the epoch. */
+  now?: () => number;
 }
+
+const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'served');
 
 const HASHED_ASSET = /^\/assets\//;
 
@@ -39,6 +52,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The sample classic recipe: the default 8 × 8 checkmate game with stepping knights.
   const sampleRecipeToken = recipeToken({ ...BUILDER_DEFAULT, knightBoost: true });
   await registerAppConfig(app, { publicOrigin: options.publicOrigin, sampleRecipeToken });
+
+  const store = options.store ?? new MemoryStore();
+  app.addHook('onClose', async () => store.close());
+  const dataDir = options.dataDir ?? DATA_DIR;
+  const catalog = readCatalog(dataDir);
+  const now = options.now ?? Date.now;
+  await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), now });
 
   await app.register(fastifyStatic, {
     root: options.siteDir,

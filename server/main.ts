@@ -1,12 +1,14 @@
-// `npm start`: the club server on http://localhost:8080 (PORT to change).
+// `npm start`: the club server on http://localhost:8080 (PORT to change); rooms in var/club.sqlite (HALVANE_DB to change).
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
+import { databasePath, SqliteStore } from './store.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? 'localhost';
 
-const app = await buildServer({ siteDir: join(ROOT, 'dist') });
+const store = new SqliteStore(databasePath(ROOT));
+const app = await buildServer({ siteDir: join(ROOT, 'dist'), store });
 await app.listen({ port, host });
 console.log(`Chess Halvane is served on http://${host}:${port}/`);

@@ -1,0 +1,422 @@
+// Friend rooms under /api/rooms: library variants and the ten 6×6 games. The server owns each room's state,
+// plays every move through the same rules as the pages and checks the seat token on every call that names one.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { buildCustomEntry, installCustom } from '../core/builder-recipe.js';
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import { applyLibraryMove, forfeitGame, initialLibrary, type LibraryGameState } from '../core/library-state.js';
+import { applyMove, initial as initialOriginal, variants as originalGames, type OriginalGameState } from '../core/originals.js';
+import '../core/own-engines.js';
+import type { RulesLibrary } from '../core/rules-library.js';
+import { nodeRulesLibrary } from './rules-node.js';
+import type { ClubStore, RoomKind, StoredRoom } from './store.js';
+
+export const ROOM_LIFETIME_MS = 14 * 86_400_000;
+/** The header that carries a seat token (the page runtime sends it under this name). */
+export const SEAT_TOKEN_HEADER = 'x-seat-token';
+/** The account seat token; without club accounts on this server it names no one. */
+const ACCOUNT_TOKEN = '0'.repeat(64);
+
+const HEX32 = /^[0-9a-f]{32}$/;
+const HEX64 = /^[0-9a-f]{64}$/;
+const CREATE_BODY_LIMIT = 32 * 1024;
+const WRITE_BODY_LIMIT = 2 * 1024;
+const MOVE_TEXT_LIMIT = 64;
+
+const NO_ROOM = 'This room does not exist or has expired.';
+const NO_SEAT = 'This request needs your seat token for this room.';
+const BAD_SEAT = 'This seat token is not valid.';
+const WRONG_SEAT = 'This seat token does not belong to this room.';
+const WRONG_INVITE = 'This invitation is not valid for this room.';
+const ROOM_FULL = 'This room already has two players.';
+const STALE = 'This room has changed meanwhile. Check the board and try again.';
+const NOT_JOINED = 'Wait for your friend to join before you move.';
+const ENDED = 'This game has already ended.';
+const NOT_YOUR_TURN = 'It is not your turn.';
+const UNKNOWN_VARIANT = 'This variant is not in the club catalog.';
+const NOT_PLAYABLE = 'This variant cannot be played in a room.';
+const BAD_RECIPE = 'This variant recipe cannot be played.';
+const RECIPE_MISMATCH = 'The variant does not match its recipe.';
+const NO_DESIGNS = 'Published designs cannot open rooms on this club server yet.';
+const NO_SERIES = 'Match series are not offered by this club server yet.';
+const NOT_A_SERIES = 'This room is not a match series.';
+const NO_6X6_FORFEIT = 'Only library rooms can be resigned.';
+
+export interface RoomsOptions {
+  store: ClubStore;
+  catalog: readonly CatalogEntry[];
+  /** The server's rules-library instance with the library configuration loaded. */
+  rules: RulesSource;
+  now?: () => number;
+}
+
+/** Gives the rules-library instance; `reset` drops one that failed so the next call builds a fresh one. */
+export interface RulesSource {
+  get(): Promise<RulesLibrary>;
+  reset(): void;
+}
+
+/** A lazily created rules-library instance: made on first use, made again after a failure or a reset. */
+export function lazyRules(create: () => Promise<RulesLibrary>): RulesSource {
+  let pending: Promise<RulesLibrary> | null = null;
+  return {
+    get() {
+      pending ??= create().catch((error: unknown) => {
+        pending = null;
+        throw error;
+      });
+      return pending;
+    },
+    reset() {
+      pending = null;
+    },
+  };
+}
+
+/** The catalog served beside the pages ("catalog.json" in `dataDir`). */
+export function readCatalog(dataDir: string): CatalogEntry[] {
+  const list = JSON.parse(readFileSync(join(dataDir, 'catalog.json'), 'utf8')) as unknown;
+  if (!Array.isArray(list)) throw new Error('catalog.json is not a list of variants.');
+  return list as CatalogEntry[];
+}
+
+/** A lazily made rules-library instance with the library configuration of `dataDir` loaded. */
+export function libraryRules(dataDir: string): RulesSource {
+  return lazyRules(async () => {
+    const config = readFileSync(join(dataDir, 'library-variants.ini'), 'utf8');
+    const rules = await nodeRulesLibrary();
+    rules.loadVariantConfig(config);
+    return rules;
+  });
+}
+
+type Color = 'w' | 'b';
+
+/** A refusal with its HTTP status and one sentence for the player. */
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+export function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Answers every failure of the routes in `scope` as {"error": sentence} with a fitting status. */
+export function installClubErrors(scope: FastifyInstance): void {
+  scope.setErrorHandler((error: FastifyError | RequestError, request, response) => {
+    if (error instanceof RequestError) return response.code(error.status).send({ error: error.message });
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      request.log.error({ err: error }, 'club request failed');
+      return response.code(500).send({ error: 'The club server had a problem. Try again.' });
+    }
+    if (status === 413) return response.code(413).send({ error: 'This request is too large.' });
+    if (status === 415) return response.code(415).send({ error: 'Send this request as JSON.' });
+    return response.code(status).send({ error: 'The request could not be read.' });
+  });
+}
+
+export interface RoomReply {
+  id: string;
+  token?: string;
+  invite?: string;
+  color: Color;
+  joined: boolean;
+  revision: number;
+  expiresAt: number;
+  serverTime: number;
+  state: unknown;
+}
+
+function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+function sameHash(a: string | null, b: string): boolean {
+  if (a === null) return false;
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function reply(room: StoredRoom, color: Color, now: number, credentials: { token?: string; invite?: string } = {}): RoomReply {
+  return {
+    id: room.id,
+    ...(credentials.token ? { token: credentials.token } : {}),
+    ...(credentials.invite ? { invite: credentials.invite } : {}),
+    color,
+    joined: room.guestHash !== null,
+    revision: room.revision,
+    expiresAt: room.expiresAt,
+    serverTime: now,
+    state: room.state,
+  };
+}
+
+/** An error thrown by the rules with a player-facing sentence; programming errors are not. */
+function rulesSentence(error: unknown): string | null {
+  return error instanceof Error && error.constructor === Error && error.message.length <= 300 ? error.message : null;
+}
+
+function isWasmFault(error: unknown): boolean {
+  return typeof WebAssembly !== 'undefined' && error instanceof WebAssembly.RuntimeError;
+}
+
+function optionalBoolean(body: Record<string, unknown>, field: string): boolean {
+  const value = body[field];
+  if (value === undefined) return false;
+  if (typeof value !== 'boolean') throw new RequestError(400, `The field ${field} must be true or false.`);
+  return value;
+}
+
+function requiredRevision(body: Record<string, unknown>): number {
+  const revision = body.revision;
+  if (typeof revision !== 'number' || !Number.isSafeInteger(revision) || revision < 0) {
+    throw new RequestError(400, 'The request must name the room revision it was made from.');
+  }
+  return revision;
+}
+
+function cellIndex(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 35) {
+    throw new RequestError(400, 'A 6×6 move names two cells from 0 to 35.');
+  }
+  return value;
+}
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  if (!isMap(request.body)) throw new RequestError(400, 'The request body must be a JSON object.');
+  return request.body;
+}
+
+function isOriginalKey(key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(originalGames, key);
+}
+
+export async function registerRooms(app: FastifyInstance, options: RoomsOptions): Promise<void> {
+  const { store } = options;
+  const now = options.now ?? Date.now;
+  const entries = new Map(options.catalog.map((entry) => [entry.id, entry]));
+
+  await app.register(async (scope) => {
+    installClubErrors(scope);
+
+    /** Runs rules work; a fault inside the rules library discards that instance. */
+    async function withRules<T>(use: (rules: RulesLibrary) => T): Promise<T> {
+      const rules = await options.rules.get();
+      try {
+        return use(rules);
+      } catch (error) {
+        if (isWasmFault(error)) options.rules.reset();
+        throw error;
+      }
+    }
+
+    function roomFor(request: FastifyRequest, at: number): StoredRoom {
+      const id = (request.params as { id?: unknown }).id;
+      // An id of another form can name no room; it never reaches the store.
+      if (typeof id !== 'string' || !HEX32.test(id)) throw new RequestError(404, NO_ROOM);
+      const room = store.getRoom(id, at);
+      if (!room) throw new RequestError(404, NO_ROOM);
+      return room;
+    }
+
+    function seatColor(request: FastifyRequest, room: StoredRoom): Color {
+      const header = request.headers[SEAT_TOKEN_HEADER];
+      if (header === undefined) throw new RequestError(403, NO_SEAT);
+      if (typeof header !== 'string' || !HEX64.test(header)) throw new RequestError(400, BAD_SEAT);
+      const hash = hashSecret(header);
+      const host = sameHash(room.hostHash, hash);
+      const guest = sameHash(room.guestHash, hash);
+      if (host) return 'w';
+      if (guest) return 'b';
+      throw new RequestError(403, WRONG_SEAT);
+    }
+
+    function save(room: StoredRoom, expected: number): void {
+      if (!store.updateRoom(room, expected)) throw new RequestError(409, STALE);
+    }
+
+    function libraryEntry(rules: RulesLibrary, state: LibraryGameState): CatalogEntry {
+      if (state.custom !== undefined) return installCustom(rules, buildCustomEntry(state.custom));
+      const entry = entries.get(state.variant);
+      if (!entry) throw new RequestError(409, NOT_PLAYABLE);
+      return entry;
+    }
+
+    async function newState(body: Record<string, unknown>): Promise<{ kind: RoomKind; state: unknown }> {
+      const { variant } = body;
+      if (typeof variant !== 'string' || variant.length === 0 || variant.length > 128) {
+        throw new RequestError(400, 'The request must name a variant.');
+      }
+      if (body.series !== undefined || body.control !== undefined) throw new RequestError(400, NO_SERIES);
+      if (body.design !== undefined) throw new RequestError(400, NO_DESIGNS);
+      if (isOriginalKey(variant)) {
+        if (body.custom !== undefined) throw new RequestError(400, 'A 6×6 room takes no recipe.');
+        return { kind: 'original', state: initialOriginal(variant) };
+      }
+      const { seed = 0, custom } = body;
+      if (typeof seed !== 'number' || !Number.isSafeInteger(seed)) throw new RequestError(400, 'The seed must be a whole number.');
+      return withRules((rules) => {
+        let entry: CatalogEntry;
+        if (custom !== undefined) {
+          if (!isMap(custom) || custom.version !== 1) throw new RequestError(400, BAD_RECIPE);
+          let built: CatalogEntry;
+          try {
+            built = buildCustomEntry(custom);
+          } catch (error) {
+            throw new RequestError(400, rulesSentence(error) ?? BAD_RECIPE);
+          }
+          if (built.id !== variant) throw new RequestError(400, RECIPE_MISMATCH);
+          try {
+            entry = installCustom(rules, built);
+          } catch (error) {
+            if (isWasmFault(error)) throw error;
+            throw new RequestError(400, rulesSentence(error) ?? BAD_RECIPE);
+          }
+        } else {
+          const known = entries.get(variant);
+          if (!known) throw new RequestError(400, UNKNOWN_VARIANT);
+          entry = known;
+        }
+        try {
+          return { kind: 'library' as const, state: initialLibrary(rules, entry, seed) };
+        } catch (error) {
+          if (isWasmFault(error)) throw error;
+          throw new RequestError(400, NOT_PLAYABLE);
+        }
+      });
+    }
+
+    scope.post('/api/rooms', { bodyLimit: CREATE_BODY_LIMIT }, async (request) => {
+      const body = bodyOf(request);
+      const { kind, state } = await newState(body);
+      const at = now();
+      store.purgeExpired(at);
+      const token = randomBytes(32).toString('hex');
+      const invite = randomBytes(32).toString('hex');
+      const room: StoredRoom = {
+        id: randomBytes(16).toString('hex'),
+        kind,
+        hostHash: hashSecret(token),
+        guestHash: null,
+        inviteHash: hashSecret(invite),
+        revision: 1,
+        createdAt: at,
+        expiresAt: at + ROOM_LIFETIME_MS,
+        state,
+      };
+      store.insertRoom(room);
+      return reply(room, 'w', at, { token, invite });
+    });
+
+    scope.get('/api/rooms/:id', async (request) => {
+      const at = now();
+      const room = roomFor(request, at);
+      return reply(room, seatColor(request, room), at);
+    });
+
+    scope.post('/api/rooms/:id/join', { bodyLimit: WRITE_BODY_LIMIT }, async (request) => {
+      const at = now();
+      const room = roomFor(request, at);
+      const body = bodyOf(request);
+      const { invite, seatToken } = body;
+      if (typeof invite !== 'string' || !HEX64.test(invite)) throw new RequestError(400, 'Invalid friend invite.');
+      if (typeof seatToken !== 'string' || !HEX64.test(seatToken) || seatToken === ACCOUNT_TOKEN) {
+        throw new RequestError(400, BAD_SEAT);
+      }
+      if (!sameHash(room.inviteHash, hashSecret(invite))) throw new RequestError(403, WRONG_INVITE);
+      const guestHash = hashSecret(seatToken);
+      // A join repeated with the same token (its reply was lost) is answered again.
+      if (sameHash(room.guestHash, guestHash)) return reply(room, 'b', at, { token: seatToken, invite });
+      if (room.guestHash !== null || sameHash(room.hostHash, guestHash)) throw new RequestError(409, ROOM_FULL);
+      const joined: StoredRoom = { ...room, guestHash, revision: room.revision + 1 };
+      save(joined, room.revision);
+      return reply(joined, 'b', at, { token: seatToken, invite });
+    });
+
+    scope.post('/api/rooms/:id/move', { bodyLimit: WRITE_BODY_LIMIT }, async (request) => {
+      const at = now();
+      const room = roomFor(request, at);
+      const color = seatColor(request, room);
+      const body = bodyOf(request);
+      const revision = requiredRevision(body);
+      if (revision !== room.revision) throw new RequestError(409, STALE);
+      let state: unknown;
+      if (room.kind === 'original') {
+        const from = cellIndex(body.from);
+        const to = cellIndex(body.to);
+        const jump = optionalBoolean(body, 'jump');
+        const held = room.state as OriginalGameState;
+        checkTurn(room, held.winner, held.turn, color);
+        try {
+          state = applyMove(held, from, to, jump);
+        } catch (error) {
+          throw new RequestError(400, rulesSentence(error) ?? 'That move is not legal.');
+        }
+      } else {
+        const { move } = body;
+        if (typeof move !== 'string' || move.length === 0 || move.length > MOVE_TEXT_LIMIT) {
+          throw new RequestError(400, 'The request must carry a move.');
+        }
+        if (optionalBoolean(body, 'jump')) throw new RequestError(400, 'Library rooms have no jump.');
+        const held = room.state as LibraryGameState;
+        checkTurn(room, held.winner, held.turn, color);
+        state = await withRules((rules) => {
+          const entry = libraryEntry(rules, held);
+          try {
+            return applyLibraryMove(rules, entry, held, move);
+          } catch (error) {
+            if (isWasmFault(error)) throw error;
+            const sentence = rulesSentence(error);
+            if (!sentence) throw error;
+            throw new RequestError(400, sentence);
+          }
+        });
+      }
+      const moved: StoredRoom = { ...room, revision: room.revision + 1, state };
+      save(moved, room.revision);
+      return reply(moved, color, at);
+    });
+
+    scope.post('/api/rooms/:id/forfeit', { bodyLimit: WRITE_BODY_LIMIT }, async (request) => {
+      const at = now();
+      const room = roomFor(request, at);
+      const color = seatColor(request, room);
+      const body = bodyOf(request);
+      const revision = requiredRevision(body);
+      const boardToss = optionalBoolean(body, 'boardToss');
+      if (room.kind !== 'library') throw new RequestError(400, NO_6X6_FORFEIT);
+      if (revision !== room.revision) throw new RequestError(409, STALE);
+      const held = room.state as LibraryGameState;
+      if (held.winner != null || held.endReason === 'forfeit') throw new RequestError(409, ENDED);
+      const state = { ...forfeitGame(held, color), boardToss };
+      const ended: StoredRoom = { ...room, revision: room.revision + 1, state };
+      save(ended, room.revision);
+      return reply(ended, color, at);
+    });
+
+    scope.post('/api/rooms/:id/advance', { bodyLimit: WRITE_BODY_LIMIT }, async (request) => {
+      const at = now();
+      const room = roomFor(request, at);
+      seatColor(request, room);
+      requiredRevision(bodyOf(request));
+      throw new RequestError(409, NOT_A_SERIES);
+    });
+  });
+}
+
+function checkTurn(room: StoredRoom, winner: unknown, turn: unknown, color: Color): void {
+  if (winner != null) throw new RequestError(409, ENDED);
+  if (room.guestHash === null) throw new RequestError(409, NOT_JOINED);
+  if (turn !== color) throw new RequestError(409, NOT_YOUR_TURN);
+}
+
