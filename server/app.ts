@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { BUILDER_DEFAULT, recipeToken } from '../core/builder-recipe.js';
 import { registerAppConfig } from './app-config.js';
+import { registerActivity } from './activity.js';
 import { SECURITY_HEADERS } from './headers.js';
 import { libraryRules, readCatalog, registerRooms, type RulesSource } from './rooms.js';
 import { MemoryStore, type ClubStore } from './store.js';
@@ -59,6 +60,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const catalog = readCatalog(dataDir);
   const now = options.now ?? Date.now;
   await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), now });
+  await registerActivity(app, { catalogIds: catalog.map((entry) => entry.id), now });
 
   await app.register(fastifyStatic, {
     root: options.siteDir,
