@@ -12,3 +12,10 @@ const store = new SqliteStore(databasePath(ROOT));
 const app = await buildServer({ siteDir: join(ROOT, 'dist'), store });
 await app.listen({ port, host });
 console.log(`Chess Halvane is served on http://${host}:${port}/`);
+
+// Close the database cleanly on the usual stop signals.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().finally(() => process.exit(0));
+  });
+}
