@@ -82,6 +82,10 @@ describe('page runtime in a browser', () => {
       expect(await call(page, 'runtime.requestJSON("/api/health")')).toEqual({ ok: { ok: true } });
       expect(await call(page, 'runtime.requestJSON("/api/rooms/0123456789abcdef0123456789abcdef")')).toMatchObject({
         status: 404,
+        message: 'This room does not exist or has expired.',
+      });
+      expect(await call(page, 'runtime.requestJSON("/api/no-such-service")')).toMatchObject({
+        status: 404,
         message: 'There is no such club service.',
       });
     });
