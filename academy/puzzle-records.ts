@@ -92,7 +92,10 @@ function moveList(value: unknown, limit: number): string[] {
   return [...(value as string[])];
 }
 
-/** Text of any value, trimmed and cut to `limit` UTF-16 units; false values become empty. */
+/**
+ * Text of any value, trimmed and cut to `limit` UTF-16 units; false values become empty. White space that the cut
+ * brings to the end is trimmed too, so normalising twice gives the same record and the same token.
+ */
 function shortText(value: unknown, limit: number): string {
   if (!value) return '';
   let text: string;
@@ -101,7 +104,7 @@ function shortText(value: unknown, limit: number): string {
   } catch {
     return '';
   }
-  return text.trim().slice(0, limit);
+  return text.trim().slice(0, limit).trimEnd();
 }
 
 /** The record with exactly its own fields, in order; throws the invalid-record sentence for anything else. */
