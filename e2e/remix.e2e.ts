@@ -132,6 +132,28 @@ describe('the remix page', () => {
     await made.close();
   });
 
+  it('shows outside names as text and a listed army that no longer converts as its sentence', async () => {
+    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const altered = catalog.map((entry) => {
+      if (entry.id === 'fairy-shogi') return { ...entry, startFen: entry.startFen.replace('lnsgkgsnl', 'lnsgkgs+nl') };
+      if (entry.id === 'fairy-makruk') return { ...entry, name: '<img src=x onerror=alert(1)>Makruk' };
+      return entry;
+    });
+    await made.route('**/catalog.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(altered) }));
+    const errors: string[] = [];
+    const page = await openRemix(made, errors);
+    await search(page, 'makruk');
+    await page.locator('#army-list button[data-id="fairy-makruk"]').click();
+    expect(await text(page, '#army-name')).toBe('<img src=x onerror=alert(1)>Makruk');
+    expect(await page.locator('main img').count()).toBe(0);
+    await search(page, 'shogi');
+    await page.locator('#army-list button[data-id="fairy-shogi"]').click();
+    expect(await text(page, '#army-refusal')).toBe('This army includes a promoted or unsupported piece.');
+    expect(await page.locator('#edit-army, #play-original, .remix-board').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await made.close();
+  });
+
   it('reports an index that does not load in the count line', async () => {
     const made = await browser.newContext();
     await made.route('**/remix-index.json', (route) => route.fulfill({ status: 500, body: 'no' }));
