@@ -55,6 +55,8 @@ async function playOwnEntry(page: Page, entry: CatalogEntry): Promise<string[]> 
   await dismissRolls(page);
   const start = await ply(page);
   for (let moves = 0; moves < 4 && (await turn(page)) === 'w' && !(await page.isVisible('#result-dialog')); moves++) {
+    await idle(page);
+    await dismissRolls(page);
     const legal = legalFrom(await chatCopy(page));
     if (legal.length === 0) {
       problems.push(`${entry.id}: no legal move at ply ${await ply(page)}`);
