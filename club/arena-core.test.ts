@@ -311,9 +311,9 @@ describe('arenaRead', () => {
   };
 
   it('returns a fresh copy of a sound record and trims an overlong history', () => {
-    const record = { ...good(), events: Array.from({ length: 55 }, (_, index) => `line ${index}`), extra: 1 };
+    const record: Record<string, unknown> = { ...good(), events: Array.from({ length: 55 }, (_, index) => `line ${index}`), extra: 1 };
     const read = arenaRead(deepFreeze(record));
-    expect(read.events).toEqual(record.events.slice(5));
+    expect(read.events).toEqual((record.events as string[]).slice(5));
     expect(read.actionNumber).toBe(0);
     expect('extra' in read).toBe(false);
     expect(read.board).not.toBe(record.board);
@@ -345,11 +345,12 @@ describe('arenaRead', () => {
     ['a negative action count', { ...good(), actionNumber: -1 }],
     ['a fractional action count', { ...good(), actionNumber: 1.5 }],
   ])('refuses %s in one sentence, and the operations stay calm', (_, record) => {
-    expect(thrown(() => arenaRead(record))).toBe(UNREADABLE);
-    expect(thrown(() => arenaMove(record as CircuitState, 11, 26))).toBe(UNREADABLE);
-    expect(thrown(() => arenaForfeit(record as CircuitState))).toBe(UNREADABLE);
-    expect(arenaLegal(record as CircuitState, 17)).toEqual([]);
-    expect(arenaChecked(record as CircuitState, 0)).toBe(false);
+    const outside = record as unknown as CircuitState;
+    expect(thrown(() => arenaRead(outside))).toBe(UNREADABLE);
+    expect(thrown(() => arenaMove(outside, 11, 26))).toBe(UNREADABLE);
+    expect(thrown(() => arenaForfeit(outside))).toBe(UNREADABLE);
+    expect(arenaLegal(outside, 17)).toEqual([]);
+    expect(arenaChecked(outside, 0)).toBe(false);
   });
 });
 
@@ -371,26 +372,29 @@ function checkedByDefinition(state: CircuitState, owner: number): boolean {
   return state.board.some((piece, cell) => piece !== null && piece.owner !== owner && arenaTargets(state, cell, true).includes(king));
 }
 
-function allMoves(state: CircuitState): [number, number][] {
-  return state.board.flatMap((_, from) => arenaLegal(state, from).map((to): [number, number] => [from, to]));
+/** Every legal move of the seat to move; other cells are asked too when `everyCell` is set. */
+function allMoves(state: CircuitState, everyCell = false): [number, number][] {
+  return state.board.flatMap((piece, from) =>
+    everyCell || piece?.owner === state.turn ? arenaLegal(state, from).map((to): [number, number] => [from, to]) : [],
+  );
 }
 
+/** The record survives a trip through JSON and reads back as itself. */
 function expectSound(state: CircuitState): void {
-  const copy = arenaRead(JSON.parse(JSON.stringify(state)));
-  expect(copy).toEqual(state);
+  expect(arenaRead(JSON.parse(JSON.stringify(state)))).toEqual(state);
   expect(state.events.length).toBeLessThanOrEqual(50);
-  if (state.winner === null) expect(allMoves(state).length).toBeGreaterThan(0);
 }
 
 describe('random play', () => {
   it.each([3, 4, 5, 6])('%i seats: many seeded games keep every record sound', (players) => {
     let finished = 0;
-    for (let game = 0; game < 12; game += 1) {
+    for (let game = 0; game < 30; game += 1) {
       const random = seeded(players * 1000 + game);
       let state = deepFreeze(arenaStart(players));
-      for (let step = 0; step < 250 && state.winner === null; step += 1) {
+      for (let step = 0; step < 300 && state.winner === null; step += 1) {
         const before = JSON.stringify(state);
         const moves = allMoves(state);
+        expect(moves.length).toBeGreaterThan(0);
         const from = Math.floor(random() * state.board.length);
         const to = Math.floor(random() * state.board.length);
         if (!moves.some(([f, t]) => f === from && t === to)) expect(thrown(() => arenaMove(state, from, to))).toBe(ILLEGAL);
@@ -411,9 +415,8 @@ describe('random play', () => {
           expect(next.board[moveFrom]).toBeNull();
           expect(next.board[moveTo]?.owner).toBe(mover.owner);
           const gone = new Set(next.out.slice(state.out.length));
-          state.board.forEach((piece, cell) => {
-            if (cell !== moveFrom && cell !== moveTo) expect(next.board[cell]).toEqual(piece && gone.has(piece.owner) ? null : piece);
-          });
+          const rest = (board: CircuitState['board']): CircuitState['board'] => board.filter((_, cell) => cell !== moveFrom && cell !== moveTo);
+          expect(rest(next.board)).toEqual(rest(state.board).map((piece) => (piece && gone.has(piece.owner) ? null : piece)));
         }
         expect(JSON.stringify(state)).toBe(before);
         expect(next.actionNumber).toBe(state.actionNumber + 1);
@@ -430,7 +433,7 @@ describe('random play', () => {
       if (state.winner !== null) {
         finished += 1;
         expect(state.turn).toBe(state.winner);
-        expect(allMoves(state)).toEqual([]);
+        expect(allMoves(state, true)).toEqual([]);
         expect(thrown(() => arenaForfeit(state))).toBe(FINISHED);
       }
     }
