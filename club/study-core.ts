@@ -677,10 +677,77 @@ function simpleSan(san: string): string {
 
 const PGN_RESULTS: ReadonlySet<string> = new Set(['*', '1-0', '0-1', '1/2-1/2', '½-½']);
 
-/** What one position offers the reader: its legal moves and, once asked, their simplified SANs. */
-interface PositionMoves {
-  legal: Set<string>;
-  bySan?: Map<string, string[]>;
+/**
+ * The reader's one board, which lags behind the cursor: walking into and out of variations costs nothing, and the
+ * board catches up (taking moves back to the common ancestor, then playing forward) only when a position is read.
+ * What each position offers (legal moves, SANs, move-number label) is kept per node, so a node is read once.
+ */
+class LaggingBoard {
+  private shown = 0;
+  private readonly depth: number[] = [0];
+  private readonly seen = new Map<number, { legal: Set<string>; bySan?: Map<string, string[]> }>();
+
+  constructor(
+    readonly board: EngineBoard,
+    private readonly study: StudyRecord,
+  ) {}
+
+  /** Brings the board to node `target`. */
+  show(target: number): EngineBoard {
+    const { nodes } = this.study;
+    const down: number[] = [];
+    let up = this.shown;
+    let at = target;
+    while (this.depth[at]! > this.depth[up]!) {
+      down.push(at);
+      at = nodes[at]!.parent!;
+    }
+    while (this.depth[up]! > this.depth[at]!) {
+      this.board.pop();
+      up = nodes[up]!.parent!;
+    }
+    while (up !== at) {
+      this.board.pop();
+      up = nodes[up]!.parent!;
+      down.push(at);
+      at = nodes[at]!.parent!;
+    }
+    for (let step = down.length - 1; step >= 0; step -= 1) {
+      if (!this.board.push(nodes[down[step]!]!.move)) fail(REFUSED_LINE);
+    }
+    this.shown = target;
+    return this.board;
+  }
+
+  /** Records that the board, shown at the new node's parent, has just played to `node`. */
+  added(node: number): void {
+    this.depth[node] = this.depth[this.study.nodes[node]!.parent!]! + 1;
+    this.shown = node;
+  }
+
+  /** The one legal move at `node` that a cleaned word names: a move text itself, else the move whose SAN reads the same. */
+  read(node: number, word: string, refuse: () => never): string {
+    let position = this.seen.get(node);
+    if (!position) {
+      position = { legal: new Set(splitMoves(this.show(node).legalMoves())) };
+      this.seen.set(node, position);
+    }
+    if (position.legal.has(word)) return word;
+    if (!position.bySan) {
+      const board = this.show(node);
+      const bySan = new Map<string, string[]>();
+      for (const move of position.legal) {
+        const san = simpleSan(board.sanMove(move) || move);
+        const list = bySan.get(san);
+        if (list) list.push(move);
+        else bySan.set(san, [move]);
+      }
+      position.bySan = bySan;
+    }
+    const matches = position.bySan.get(simpleSan(word));
+    if (!matches || matches.length !== 1) refuse();
+    return matches[0]!;
+  }
 }
 
 /** A new study read from one PGN game with its variations; its cursor is at the end of the main line. */
@@ -695,11 +762,9 @@ export function importPGN(rules: RulesLibrary, entry: CatalogEntry, text: unknow
   const headers = keptHeaders(tags, (value) => value !== '');
   if (headers) study.headers = headers;
 
-  // Positions are named by their node: the board always shows the cursor's.
-  const positions = new Map<number, PositionMoves>();
   const childByMove = new Map<string, number>();
   const variations: number[] = [];
-  let board = studyBoard(rules, entry, study, 0);
+  const lagging = new LaggingBoard(studyBoard(rules, entry, study, 0), study);
   let mainEnd = 0;
   let ended = false;
   let result: StudyResult | undefined;
@@ -716,20 +781,11 @@ export function importPGN(rules: RulesLibrary, entry: CatalogEntry, text: unknow
         if (study.cursor === 0 || variations.length >= maxVariationDepth) fail(NESTED);
         variations.push(study.cursor);
         study.cursor = study.nodes[study.cursor]!.parent!;
-        board.pop();
         continue;
       }
       if (token.kind === 'close') {
         const back = variations.pop();
         if (back === undefined) fail(UNMATCHED);
-        // Inside the variation the board only went down from the replaced move's parent: take those moves back.
-        const parent = study.nodes[back]!.parent!;
-        while (study.cursor !== parent) {
-          if (study.cursor === 0) fail(BROKEN_BRANCH);
-          board.pop();
-          study.cursor = study.nodes[study.cursor]!.parent!;
-        }
-        if (!board.push(study.nodes[back]!.move)) fail(REFUSED_LINE);
         study.cursor = back;
         continue;
       }
@@ -748,25 +804,26 @@ export function importPGN(rules: RulesLibrary, entry: CatalogEntry, text: unknow
         }
         continue;
       }
-      const move = readMove(board, positions, study.cursor, clean, () => cantPlay(study, entry, word));
-      const tag = moveTag(board);
-      const known = childByMove.get(`${study.cursor} ${move}`);
+      const from = study.cursor;
+      const move = lagging.read(from, clean, () => cantPlay(study, entry, word));
+      const known = childByMove.get(`${from} ${move}`);
       if (known !== undefined) {
-        if (!board.push(move)) fail(ILLEGAL);
+        // Its label was read from this same position when it was added.
         study.cursor = known;
       } else {
-        const from = study.cursor;
+        const board = lagging.show(from);
+        const tag = moveTag(board);
         addStudyMove(study, board, move);
+        lagging.added(study.cursor);
         childByMove.set(`${from} ${move}`, study.cursor);
+        study.nodes[study.cursor]!.tag = tag;
       }
-      const node = study.nodes[study.cursor]!;
-      node.tag = tag;
-      if (mark) node.nag = mark;
+      if (mark) study.nodes[study.cursor]!.nag = mark;
       if (variations.length === 0) mainEnd = study.cursor;
     }
     if (variations.length > 0) fail(UNCLOSED);
   } finally {
-    board.delete();
+    lagging.board.delete();
   }
   study.cursor = mainEnd;
   const resultTag = tags.get('Result');
@@ -781,27 +838,4 @@ export function importPGN(rules: RulesLibrary, entry: CatalogEntry, text: unknow
 function cantPlay(study: StudyRecord, entry: CatalogEntry, word: string): never {
   const previous = study.cursor === 0 ? 'the starting position' : study.nodes[study.cursor]!.san;
   fail(`Cannot play “${cut(word, 60)}” after ${previous} in ${entry.name}.`);
-}
-
-/** The one legal move a cleaned word names: a move text itself, else the move whose SAN reads the same. */
-function readMove(board: EngineBoard, positions: Map<number, PositionMoves>, node: number, word: string, refuse: () => never): string {
-  let position = positions.get(node);
-  if (!position) {
-    position = { legal: new Set(splitMoves(board.legalMoves())) };
-    positions.set(node, position);
-  }
-  if (position.legal.has(word)) return word;
-  if (!position.bySan) {
-    const bySan = new Map<string, string[]>();
-    for (const move of position.legal) {
-      const san = simpleSan(board.sanMove(move) || move);
-      const list = bySan.get(san);
-      if (list) list.push(move);
-      else bySan.set(san, [move]);
-    }
-    position.bySan = bySan;
-  }
-  const matches = position.bySan.get(simpleSan(word));
-  if (!matches || matches.length !== 1) refuse();
-  return matches[0]!;
 }
