@@ -545,7 +545,7 @@ describe('PGN import', () => {
   it('reads a game with tags, numbers, marks, comments and variations', () => {
     const study = read(
       '[Event "Club final"]\n[White "Ann"]\n[Black ""]\n[Annotator "dropped"]\n[Date "2024.01.02"]\n' +
-        '\n{Before} 1.e4 e5!? $3 2. Nf3 (2. f4!! {Gambit} exf4 (2... d5)) 2... Nc6 ; rest of line\n% escaped line\n3. Bb5 1-0 {After}',
+        '\n{Before} 1.e4 e5!? $3 2. Nf3 (2. f4!! {Gambit} exf4 (2... d5)) 2... Nc6 {Solid.} {  } ; rest of line\n% escaped line\n3. Bb5 1-0 {After}',
     );
     expect(study.title).toBe('Club final');
     expect(study.headers).toEqual({ Date: '2024.01.02', White: 'Ann' });
@@ -555,7 +555,7 @@ describe('PGN import', () => {
     expect(study.nodes[0]!.note).toBe('Before');
     expect(study.nodes[bySan(study, 'e5')]).toMatchObject({ tag: '1...', nag: '$3' });
     expect(study.nodes[bySan(study, 'f4')]).toMatchObject({ nag: '$3', note: 'Gambit', tag: '2.' });
-    expect(study.nodes[bySan(study, 'Nc6')]!.note).toBe('rest of line');
+    expect(study.nodes[bySan(study, 'Nc6')]!.note).toBe('Solid. rest of line');
     expect(study.nodes[bySan(study, 'Bb5')]!.note).toBe('After');
     expect(sans(study, children(study, bySan(study, 'f4')))).toEqual(['exf4', 'd5']);
     expect(study.nodes.some((node) => 'preferred' in node)).toBe(false);

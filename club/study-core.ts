@@ -680,7 +680,7 @@ const PGN_RESULTS: ReadonlySet<string> = new Set(['*', '1-0', '0-1', '1/2-1/2', 
 /**
  * The reader's one board, which lags behind the cursor: walking into and out of variations costs nothing, and the
  * board catches up (taking moves back to the common ancestor, then playing forward) only when a position is read.
- * What each position offers (legal moves, SANs, move-number label) is kept per node, so a node is read once.
+ * A position's legal moves and their SANs are kept per node, so each node is read from the board once.
  */
 class LaggingBoard {
   private shown = 0;
