@@ -178,7 +178,7 @@ describe('friend rooms', () => {
     ['a variant outside the catalog', { variant: 'no-such-variant' }, 400],
     ['a text seed', { variant: 'fairy-chess', seed: '12' }, 400],
     ['a published design', { variant: 'studio-x', seed: 0, design: 'a'.repeat(32) }, 400],
-    ['a match series', { variant: 'fairy-chess', series: ['fairy-chess', 'fairy-chess'], seed: 518, control: 'none' }, 400],
+    ['a match clock without a series', { variant: 'fairy-chess', seed: 0, control: '5+3' }, 400],
     ['a recipe of the wrong version', { variant: 'x', seed: 0, custom: { version: 2 } }, 400],
     ['a recipe under another id', { variant: 'fairy-chess', seed: 0, custom: BUILDER_DEFAULT }, 400],
     ['a recipe for a 6×6 game', { variant: 'zorvan', custom: BUILDER_DEFAULT }, 400],

@@ -1,9 +1,12 @@
 // Friend rooms under /api/rooms: library variants and the ten 6×6 games. The server owns each room's state,
 // plays every move through the same rules as the pages and checks the seat token on every call that names one.
+// A match-series room also runs its round clocks here: every call that carries a seat token first ends a round
+// whose side to move has run out of time.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { advanceSeries, finishOnTime, newSeries, recordSeriesResult, seriesColor, updateRoundClock, type SeriesState } from '../club/match-series.js';
 import { buildCustomEntry, installCustom } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, forfeitGame, initialLibrary, type LibraryGameState } from '../core/library-state.js';
@@ -24,6 +27,8 @@ const HEX64 = /^[0-9a-f]{64}$/;
 const CREATE_BODY_LIMIT = 32 * 1024;
 const WRITE_BODY_LIMIT = 2 * 1024;
 const MOVE_TEXT_LIMIT = 64;
+/** Every round of a match series starts from the classical setup. */
+const SERIES_SEED = 518;
 
 const NO_ROOM = 'This room does not exist or has expired.';
 const NO_SEAT = 'This request needs your seat token for this room.';
@@ -40,8 +45,11 @@ const NOT_PLAYABLE = 'This variant cannot be played in a room.';
 const BAD_RECIPE = 'This variant recipe cannot be played.';
 const RECIPE_MISMATCH = 'The variant does not match its recipe.';
 const NO_DESIGNS = 'Published designs cannot open rooms on this club server yet.';
-const NO_SERIES = 'Match series are not offered by this club server yet.';
 const NOT_A_SERIES = 'This room is not a match series.';
+const CONTROL_WITHOUT_SERIES = 'A match clock is only offered with a match series.';
+const SERIES_CATALOG_ONLY = 'A match series is played with catalog games only.';
+const SERIES_SEED_REFUSED = 'A match series starts every round from the classical setup.';
+const NEXT_ROUND_NOT_JOINED = 'Wait for your friend to join before the next round.';
 const NO_6X6_FORFEIT = 'Only library rooms can be resigned.';
 
 export interface RoomsOptions {
@@ -201,6 +209,28 @@ function isOriginalKey(key: string): boolean {
   return Object.prototype.hasOwnProperty.call(originalGames, key);
 }
 
+/** The state of a library room that plays a match series, or null. */
+function seriesState(room: StoredRoom): SeriesState | null {
+  return room.kind === 'library' && isMap(room.state) && room.state.series != null ? (room.state as unknown as SeriesState) : null;
+}
+
+/** A seat's colour in the round now shown: the host has White in round 0. */
+function roundColor(room: StoredRoom, seat: Color): Color {
+  const series = isMap(room.state) ? room.state.series : undefined;
+  return seriesColor(isMap(series) ? series : null, seat);
+}
+
+/** Runs a series rule; its refusal sentence is answered with `status`. */
+function seriesRule<T>(status: number, run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    const sentence = rulesSentence(error);
+    if (!sentence) throw error;
+    throw new RequestError(status, sentence);
+  }
+}
+
 export async function registerRooms(app: FastifyInstance, options: RoomsOptions): Promise<void> {
   const { store } = options;
   const now = options.now ?? Date.now;
@@ -229,7 +259,8 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       return room;
     }
 
-    function seatColor(request: FastifyRequest, room: StoredRoom): Color {
+    /** The caller's seat, named by its colour in round 0: "w" for the host, "b" for the guest. */
+    function seatOf(request: FastifyRequest, room: StoredRoom): Color {
       const header = request.headers[SEAT_TOKEN_HEADER];
       if (header === undefined) throw new RequestError(403, NO_SEAT);
       if (typeof header !== 'string' || !HEX64.test(header)) throw new RequestError(400, BAD_SEAT);
@@ -245,6 +276,61 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       if (!store.updateRoom(room, expected)) throw new RequestError(409, STALE);
     }
 
+    /**
+     * The room with its round ended and stored when the side to move has no time left at `at`;
+     * `flagged` tells that this call ended it.
+     */
+    function settleClock(room: StoredRoom, at: number): { room: StoredRoom; flagged: boolean } {
+      let held = room;
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        const state = seriesState(held);
+        const ended = state && seriesRule(409, () => finishOnTime(state, at));
+        if (!ended) return { room: held, flagged: false };
+        const next: StoredRoom = { ...held, revision: held.revision + 1, state: ended };
+        if (store.updateRoom(next, held.revision)) return { room: next, flagged: true };
+        // Another writer got there first: look again at what it stored.
+        const fresh = store.getRoom(held.id, at);
+        if (!fresh) throw new RequestError(404, NO_ROOM);
+        held = fresh;
+      }
+      throw new RequestError(409, STALE);
+    }
+
+    /** `after`, made from the series state `before` by a move or a resignation, with its result and clock recorded. */
+    function withSeries(before: SeriesState | null, after: SeriesState, received: number, at: number): unknown {
+      if (!before) return after;
+      return seriesRule(409, () => updateRoundClock(before, recordSeriesResult(before, after), received, at));
+    }
+
+    /** The first position of a catalog pick in a series, or null when it cannot open a round. */
+    function seriesStart(rules: RulesLibrary, id: string): LibraryGameState | null {
+      const entry = entries.get(id);
+      if (!entry || isOriginalKey(id)) return null;
+      try {
+        return initialLibrary(rules, entry, SERIES_SEED);
+      } catch (error) {
+        if (isWasmFault(error)) throw error;
+        return null;
+      }
+    }
+
+    /** A series room's first state: every pick is tried once so that no later round fails to start. */
+    async function newSeriesState(body: Record<string, unknown>, variant: string): Promise<{ kind: RoomKind; state: unknown }> {
+      if (body.design !== undefined || body.custom !== undefined) throw new RequestError(400, SERIES_CATALOG_ONLY);
+      if (body.seed !== undefined && body.seed !== SERIES_SEED) throw new RequestError(400, SERIES_SEED_REFUSED);
+      return withRules((rules) => {
+        const starts = new Map<string, LibraryGameState | null>();
+        const exists = (id: string): boolean => {
+          if (!starts.has(id)) starts.set(id, seriesStart(rules, id));
+          return starts.get(id) != null;
+        };
+        const series = seriesRule(400, () => newSeries(body.series, variant, exists, body.control));
+        const first = starts.get(variant);
+        if (!first) throw new RequestError(400, NOT_PLAYABLE);
+        return { kind: 'library' as const, state: { ...first, series } };
+      });
+    }
+
     function libraryEntry(rules: RulesLibrary, state: LibraryGameState): CatalogEntry {
       if (state.custom !== undefined) return installCustom(rules, buildCustomEntry(state.custom));
       const entry = entries.get(state.variant);
@@ -257,7 +343,8 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       if (typeof variant !== 'string' || variant.length === 0 || variant.length > 128) {
         throw new RequestError(400, 'The request must name a variant.');
       }
-      if (body.series !== undefined || body.control !== undefined) throw new RequestError(400, NO_SERIES);
+      if (body.series !== undefined) return newSeriesState(body, variant);
+      if (body.control !== undefined) throw new RequestError(400, CONTROL_WITHOUT_SERIES);
       if (body.design !== undefined) throw new RequestError(400, NO_DESIGNS);
       if (isOriginalKey(variant)) {
         if (body.custom !== undefined) throw new RequestError(400, 'A 6×6 room takes no recipe.');
@@ -320,8 +407,10 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
 
     scope.get('/api/rooms/:id', async (request) => {
       const at = now();
-      const room = roomFor(request, at);
-      return reply(room, seatColor(request, room), at);
+      const found = roomFor(request, at);
+      const seat = seatOf(request, found);
+      const { room } = settleClock(found, at);
+      return reply(room, roundColor(room, seat), at);
     });
 
     scope.post('/api/rooms/:id/join', { bodyLimit: WRITE_BODY_LIMIT }, async (request) => {
@@ -336,41 +425,51 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       if (!sameHash(room.inviteHash, hashSecret(invite))) throw new RequestError(403, WRONG_INVITE);
       const guestHash = hashSecret(seatToken);
       // A join repeated with the same token (its reply was lost) is answered again.
-      if (sameHash(room.guestHash, guestHash)) return reply(room, 'b', at, { token: seatToken, invite });
+      if (sameHash(room.guestHash, guestHash)) return reply(room, roundColor(room, 'b'), at, { token: seatToken, invite });
       if (room.guestHash !== null || sameHash(room.hostHash, guestHash)) throw new RequestError(409, ROOM_FULL);
       const joined: StoredRoom = { ...room, guestHash, revision: room.revision + 1 };
       save(joined, room.revision);
-      return reply(joined, 'b', at, { token: seatToken, invite });
+      return reply(joined, roundColor(joined, 'b'), at, { token: seatToken, invite });
     });
 
+    // Moves, resignations and `advance` first end a round whose clock has run out; the call that ends it
+    // answers with the ended round instead of doing its own work.
+
     scope.post('/api/rooms/:id/move', { bodyLimit: WRITE_BODY_LIMIT }, async (request) => {
-      const at = now();
-      const room = roomFor(request, at);
-      const color = seatColor(request, room);
+      const received = now();
+      const found = roomFor(request, received);
+      const seat = seatOf(request, found);
       const body = bodyOf(request);
       const revision = requiredRevision(body);
+      const jump = optionalBoolean(body, 'jump');
+      let cells: [number, number] | null = null;
+      let move = '';
+      if (found.kind === 'original') {
+        cells = [cellIndex(body.from), cellIndex(body.to)];
+      } else {
+        if (typeof body.move !== 'string' || body.move.length === 0 || body.move.length > MOVE_TEXT_LIMIT) {
+          throw new RequestError(400, 'The request must carry a move.');
+        }
+        if (jump) throw new RequestError(400, 'Library rooms have no jump.');
+        move = body.move;
+      }
+      const { room, flagged } = settleClock(found, received);
+      if (flagged) return reply(room, roundColor(room, seat), received);
       if (revision !== room.revision) throw new RequestError(409, STALE);
+      const color = roundColor(room, seat);
       let state: unknown;
-      if (room.kind === 'original') {
-        const from = cellIndex(body.from);
-        const to = cellIndex(body.to);
-        const jump = optionalBoolean(body, 'jump');
+      if (cells) {
         const held = room.state as OriginalGameState;
         checkTurn(room, held.winner, held.turn, color);
         try {
-          state = applyMove(held, from, to, jump);
+          state = applyMove(held, cells[0], cells[1], jump);
         } catch (error) {
           throw new RequestError(400, rulesSentence(error) ?? 'That move is not legal.');
         }
       } else {
-        const { move } = body;
-        if (typeof move !== 'string' || move.length === 0 || move.length > MOVE_TEXT_LIMIT) {
-          throw new RequestError(400, 'The request must carry a move.');
-        }
-        if (optionalBoolean(body, 'jump')) throw new RequestError(400, 'Library rooms have no jump.');
         const held = room.state as LibraryGameState;
         checkTurn(room, held.winner, held.turn, color);
-        state = await withRules((rules) => {
+        const played = await withRules((rules) => {
           const entry = libraryEntry(rules, held);
           try {
             return applyLibraryMove(rules, entry, held, move);
@@ -381,35 +480,52 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
             throw new RequestError(400, sentence);
           }
         });
+        state = withSeries(seriesState(room), played as unknown as SeriesState, received, now());
       }
       const moved: StoredRoom = { ...room, revision: room.revision + 1, state };
       save(moved, room.revision);
-      return reply(moved, color, at);
+      return reply(moved, color, now());
     });
 
     scope.post('/api/rooms/:id/forfeit', { bodyLimit: WRITE_BODY_LIMIT }, async (request) => {
-      const at = now();
-      const room = roomFor(request, at);
-      const color = seatColor(request, room);
+      const received = now();
+      const found = roomFor(request, received);
+      const seat = seatOf(request, found);
       const body = bodyOf(request);
       const revision = requiredRevision(body);
       const boardToss = optionalBoolean(body, 'boardToss');
-      if (room.kind !== 'library') throw new RequestError(400, NO_6X6_FORFEIT);
+      if (found.kind !== 'library') throw new RequestError(400, NO_6X6_FORFEIT);
+      const { room, flagged } = settleClock(found, received);
+      const color = roundColor(room, seat);
+      if (flagged) return reply(room, color, received);
       if (revision !== room.revision) throw new RequestError(409, STALE);
       const held = room.state as LibraryGameState;
       if (held.winner != null || held.endReason === 'forfeit') throw new RequestError(409, ENDED);
-      const state = { ...forfeitGame(held, color), boardToss };
+      const resigned = { ...forfeitGame(held, color), boardToss };
+      const state = withSeries(seriesState(room), resigned as unknown as SeriesState, received, received);
       const ended: StoredRoom = { ...room, revision: room.revision + 1, state };
       save(ended, room.revision);
-      return reply(ended, color, at);
+      return reply(ended, color, received);
     });
 
     scope.post('/api/rooms/:id/advance', { bodyLimit: WRITE_BODY_LIMIT }, async (request) => {
       const at = now();
-      const room = roomFor(request, at);
-      seatColor(request, room);
-      requiredRevision(bodyOf(request));
-      throw new RequestError(409, NOT_A_SERIES);
+      const found = roomFor(request, at);
+      const seat = seatOf(request, found);
+      const revision = requiredRevision(bodyOf(request));
+      if (!seriesState(found)) throw new RequestError(409, NOT_A_SERIES);
+      const { room, flagged } = settleClock(found, at);
+      if (flagged) return reply(room, roundColor(room, seat), at);
+      if (revision !== room.revision) throw new RequestError(409, STALE);
+      const series = seriesRule(409, () => advanceSeries(seriesState(room)!.series));
+      if (room.guestHash === null) throw new RequestError(409, NEXT_ROUND_NOT_JOINED);
+      const entry = entries.get(series.picks[series.round]!);
+      if (!entry) throw new RequestError(409, NOT_PLAYABLE);
+      const first = await withRules((rules) => seriesStart(rules, entry.id));
+      if (!first) throw new RequestError(409, NOT_PLAYABLE);
+      const next: StoredRoom = { ...room, revision: room.revision + 1, state: { ...first, series } };
+      save(next, room.revision);
+      return reply(next, roundColor(next, seat), now());
     });
   });
 }
