@@ -1,0 +1,373 @@
+// Friend rooms of the library page: creating and joining a room, opening one from a link, polling, adopting the
+// server's replies into the open game, moves and resignations through the room, and the room panel's texts.
+// No DOM: the page hands in storage, the request function and the hooks that paint and navigate.
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import { restoreLibrary, type LibraryGameState } from '../core/library-state.js';
+import { RULES_LOAD_FAILED } from '../core/rules-library.js';
+import type { DeviceStore } from '../club/device-store.js';
+import { recordJournal } from '../club/journal-core.js';
+import {
+  adoptWrite,
+  createRoom,
+  fetchRoom,
+  forfeitRoom,
+  isLibraryRoom,
+  joinRoom,
+  libraryRoomBody,
+  pollVerdict,
+  RoomGeneration,
+  seedFromField,
+  sendLibraryMove,
+  type CreateRoomBody,
+  type RoomRecord,
+  type RoomRequest,
+} from '../club/rooms.js';
+import { handOver, mergeRoom, pendingSeat, rememberRoom, roomOpening, settleJoin } from '../club/room-seats.js';
+import { isRoomId, isSeatToken } from '../club/sessions.js';
+import type { HeldRoom, LibraryGame } from './library-game.js';
+import { requestJSON, shareURL } from './page-runtime.js';
+import { sideName } from './screen-text.js';
+
+export const ROOM_WAITING = 'Waiting for your friend. Copy the invite link.';
+export const ROOM_CONNECTED = 'Connected · your friend has joined.';
+export const ROOM_INVITED = 'You have been invited. Join as Black to load the shared board.';
+export const ROOM_RECONNECTING = 'Reconnecting… ';
+export const NO_SEAT_HERE = 'Open the original invite or return using the browser where you joined.';
+export const SEAT_NOT_SAVED = 'Your browser could not save your seat. Keep this page open.';
+export const ROOM_JOURNAL_NOTICE = 'Your online game is connected. The local journal could not save this position.';
+export const VARIANT_MISSING = 'This variant is not in the library.';
+export const STUDIO_ROOMS_UNAVAILABLE = 'Studio designs cannot be played in a friend room yet.';
+export const INVITE_COPIED = 'Copied!';
+export const INVITE_NOT_COPIED = 'Clipboard unavailable. Copy the displayed link manually.';
+export const INVITE_SHARED = 'Invite ready to share.';
+export const INVITE_NOT_SHARED = 'Use Copy friend invite or copy the link below.';
+const SHARE_TEXT = 'Join my Chess Halvane game.';
+const ORIGINALS_PAGE = '/originals/';
+
+export interface RoomHost {
+  game: LibraryGame;
+  storage: DeviceStore;
+  request?: RoomRequest;
+  now?: () => number;
+  /** Repaints the game screen. */
+  paint(): void;
+  /** The message line ("" clears it). */
+  say(text: string): void;
+  journalNotice?(text: string): void;
+  /** Replaces the address's hash without reloading. */
+  setHash(hash: string): void;
+  /** Leaves for another page. */
+  redirect(url: string): void;
+  /** The page is hidden; polls wait. */
+  hidden?(): boolean;
+  /** The roll overlay shows; polls wait. */
+  overlay?(): boolean;
+  flushPremove?(): void;
+  /** A flip-and-resign ended the held game: the board toss is due before the result. */
+  tossDue?(): void;
+  /** The Chess960 field's text. */
+  seedText?(): string;
+  renderList?(): void;
+}
+
+/** What opening "#room=" at boot came to. */
+export interface RoomOpened {
+  redirected?: boolean;
+  /** A sentence for the message line. */
+  message?: string;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sentence(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+/** The create request of an entry: a classic recipe travels along; a Studio design would need publishing first. */
+export function roomBody(entry: CatalogEntry, seedText: string): CreateRoomBody {
+  const seed = seedFromField(seedText);
+  const recipe = entry.custom;
+  if (recipe === undefined || recipe === null) return libraryRoomBody(entry.id, seed);
+  if (isMap(recipe) && recipe.version === 1) return libraryRoomBody(entry.id, seed, { custom: recipe });
+  throw new Error(STUDIO_ROOMS_UNAVAILABLE);
+}
+
+/** The public invitation link of a room the player created; none for the joiner or without an invitation. */
+export function inviteLink(room: { id?: unknown; invite?: unknown; color?: unknown } | null | undefined): string | null {
+  if (!room || !isRoomId(room.id) || !isSeatToken(room.invite) || room.color === 'b') return null;
+  return shareURL(`/#room=${room.id}&invite=${room.invite}`);
+}
+
+/** The room line after a read: who is at the table. */
+export function roomLine(room: { joined?: unknown } | null): string {
+  return room?.joined === true ? ROOM_CONNECTED : ROOM_WAITING;
+}
+
+/** Copies the invitation link and says how it went. */
+export async function copyInvite(link: string | null, copy: (text: string) => Promise<void>): Promise<string> {
+  if (!link) return '';
+  try {
+    await copy(link);
+    return INVITE_COPIED;
+  } catch {
+    return INVITE_NOT_COPIED;
+  }
+}
+
+/** Hands the invitation link to the share sheet; a dismissed sheet says nothing. */
+export async function shareInvite(
+  link: string | null,
+  name: string,
+  share: (data: { title: string; text: string; url: string }) => Promise<void>,
+): Promise<string> {
+  if (!link) return '';
+  try {
+    await share({ title: `Play ${name} with me`, text: SHARE_TEXT, url: link });
+    return INVITE_SHARED;
+  } catch (error) {
+    return error instanceof Error && error.name === 'AbortError' ? '' : INVITE_NOT_SHARED;
+  }
+}
+
+/** A reply made ready for the open game: its entry and its state replayed from the move list. */
+interface Prepared {
+  reply: RoomRecord;
+  entry: CatalogEntry;
+  state: LibraryGameState;
+}
+
+export function createRooms(host: RoomHost) {
+  const { game, storage } = host;
+  const request = host.request ?? requestJSON;
+  const now = host.now ?? (() => Date.now());
+  const generation = new RoomGeneration();
+  let line = '';
+  let polling = false;
+
+  function held(): RoomRecord | null {
+    return game.room as RoomRecord | null;
+  }
+
+  /** Everything that can refuse a reply, done before the open game changes. */
+  function prepare(reply: RoomRecord): Prepared {
+    const rules = game.rules;
+    if (!rules) throw new Error(RULES_LOAD_FAILED);
+    const raw = reply.state;
+    const entry = raw.custom !== undefined && raw.custom !== null ? game.registerCustom(raw.custom) : game.entryById(raw.variant);
+    if (!entry) throw new Error(VARIANT_MISSING);
+    // The server's record is replayed here, so a damaged reply is refused rather than painted.
+    const state = restoreLibrary(rules, entry, raw) as LibraryGameState & Record<string, unknown>;
+    for (const field of ['boardToss', 'series', 'club']) if (raw[field] !== undefined) state[field] = raw[field];
+    return { reply, entry, state };
+  }
+
+  /** Makes a room reply the open game; throws, changing nothing, when the reply cannot be played here. */
+  function adopt(reply: RoomRecord): void {
+    const before = held();
+    const same = before?.id === reply.id ? before : null;
+    if (!isLibraryRoom(reply)) {
+      const route = handOver(storage, adoptWrite(same, reply));
+      if (route) host.redirect(`${ORIGINALS_PAGE}${route}`);
+      return;
+    }
+    const { entry, state } = prepare(reply);
+    const wasRunning = same !== null && same.state !== undefined && game.state !== null && !game.state.winner;
+    if (wasRunning && state.winner && reply.state.boardToss === true) host.tossDue?.();
+    const room = adoptWrite(same, reply);
+    game.room = room as unknown as HeldRoom;
+    game.entry = entry;
+    game.state = state;
+    game.hasChosen = true;
+    game.selected = null;
+    game.reserve = null;
+    try {
+      rememberRoom(storage, room, entry, now());
+    } catch {
+      host.say(SEAT_NOT_SAVED);
+    }
+    try {
+      recordJournal(storage, null, { state, entry, room, mode: 'friend', human: room.color, level: null }, { now: now() });
+      host.journalNotice?.('');
+    } catch {
+      host.journalNotice?.(ROOM_JOURNAL_NOTICE);
+    }
+    host.renderList?.();
+    host.paint();
+    host.flushPremove?.();
+  }
+
+  /** The reply to the player's own write; one older than the held record (a poll got there first) is dropped. */
+  function adoptOwn(id: string, reply: RoomRecord): void {
+    const room = held();
+    if (room?.id !== id || reply.revision < room.revision) return;
+    adopt(reply);
+  }
+
+  /** Takes the room as the open game after create or join: a chat-mode game without undo. */
+  function take(room: RoomRecord): void {
+    const earlier = { room: game.room, pendingInvite: game.pendingInvite, mode: game.mode, undo: game.undo };
+    generation.raise();
+    game.room = room as unknown as HeldRoom;
+    game.pendingInvite = null;
+    game.mode = 'chat';
+    game.undo = [];
+    try {
+      adopt(room);
+    } catch (error) {
+      Object.assign(game, earlier);
+      throw error;
+    }
+  }
+
+  /** Reads the held room once; adopts a newer record, or the same one when it reports the friend as joined. */
+  async function poll(): Promise<void> {
+    const room = held();
+    if (!room || polling || game.busy || host.overlay?.() || host.hidden?.() || !isSeatToken(room.token)) return;
+    polling = true;
+    const taken = generation.take();
+    const epoch = game.epoch;
+    const current = () => generation.isCurrent(taken) && game.epoch === epoch && held()?.id === room.id;
+    try {
+      const reply = await fetchRoom(room.id, room.token, request);
+      if (!current()) return;
+      if (pollVerdict(held(), reply, 'library').adopt) adopt(reply);
+      const next = roomLine(held());
+      if (next !== line) {
+        line = next;
+        host.paint();
+      }
+    } catch (error) {
+      if (!current()) return;
+      line = ROOM_RECONNECTING + sentence(error);
+      host.paint();
+    } finally {
+      polling = false;
+    }
+  }
+
+  async function write(send: (room: RoomRecord & { token: string }) => Promise<RoomRecord>): Promise<void> {
+    const room = held();
+    if (!room || game.busy || !isSeatToken(room.token)) return;
+    game.busy = true;
+    host.paint();
+    try {
+      adoptOwn(room.id, await send(room as RoomRecord & { token: string }));
+    } catch (error) {
+      host.say(sentence(error));
+    } finally {
+      game.busy = false;
+      host.paint();
+    }
+    await poll();
+  }
+
+  return {
+    /** The room line of the panel. */
+    line: () => line,
+    adopt,
+
+    /** "Play a friend": a new room of the open entry, held as White's seat. */
+    async create(): Promise<void> {
+      const entry = game.entry;
+      if (game.busy || !entry || !game.rules) return;
+      game.cancelAI();
+      game.view = 'play';
+      game.hasChosen = true;
+      game.busy = true;
+      host.say('');
+      host.paint();
+      try {
+        const reply = await createRoom(roomBody(entry, host.seedText?.() ?? ''), request);
+        take(reply);
+        host.setHash(`#room=${reply.id}`);
+        line = ROOM_WAITING;
+      } catch (error) {
+        host.say(sentence(error));
+      } finally {
+        game.busy = false;
+        host.paint();
+      }
+    },
+
+    /** "Join as Black" on an opened invitation. */
+    async join(): Promise<void> {
+      const invitation = game.pendingInvite;
+      if (!invitation || game.busy) return;
+      game.busy = true;
+      host.say('');
+      host.paint();
+      try {
+        const token = pendingSeat(storage, invitation.id, invitation.invite);
+        const reply = await joinRoom(invitation.id, invitation.invite, token, request);
+        const sent = { token, invite: invitation.invite };
+        let room: RoomRecord;
+        try {
+          const name = isLibraryRoom(reply) ? game.entryById(reply.state.variant)?.name : undefined;
+          room = settleJoin(storage, 'library', sent, reply, { name }, now());
+        } catch {
+          // The seat could not be stored; the game is still joined for as long as the page stays open.
+          room = mergeRoom(sent as unknown as RoomRecord, reply);
+        }
+        take(room);
+        host.setHash(`#room=${room.id}`);
+        line = `Connected · you are ${sideName(room.color)}.`;
+      } catch (error) {
+        host.say(sentence(error));
+      } finally {
+        game.busy = false;
+        host.paint();
+      }
+    },
+
+    /** "#room=<id>" at boot: the stored seat, an invitation, the 6×6 page, or nothing to open. */
+    async open(id: string, invite?: string): Promise<RoomOpened> {
+      game.view = 'play';
+      const opening = roomOpening(storage, id, invite);
+      if (opening.action === 'handover') {
+        host.redirect(`${ORIGINALS_PAGE}#room=${id}`);
+        return { redirected: true };
+      }
+      if (opening.action === 'join') {
+        generation.raise();
+        game.room = null;
+        game.pendingInvite = { id, invite: opening.invite };
+        line = ROOM_INVITED;
+        return {};
+      }
+      if (opening.action === 'none') return { message: NO_SEAT_HERE };
+      const reply = await fetchRoom(id, opening.token, request);
+      generation.raise();
+      const seat = opening.invite ? { id, token: opening.token, invite: opening.invite } : { id, token: opening.token };
+      const earlier = { room: game.room, pendingInvite: game.pendingInvite, mode: game.mode, undo: game.undo };
+      game.room = seat;
+      game.pendingInvite = null;
+      game.mode = 'chat';
+      game.undo = [];
+      try {
+        adopt(reply);
+      } catch (error) {
+        Object.assign(game, earlier);
+        throw error;
+      }
+      line = roomLine(reply);
+      return {};
+    },
+
+    poll,
+
+    /** A move of the player's seat, sent with the held revision. */
+    move(move: string): Promise<void> {
+      return write((room) => sendLibraryMove(room.id, room.token, move, room.revision, request));
+    },
+
+    /** Resigns the player's seat; a flip marks the board toss on the server's record. */
+    forfeit(flip: boolean): Promise<void> {
+      if (game.state?.winner) return Promise.resolve();
+      return write((room) => forfeitRoom(room.id, room.token, room.revision, flip, request));
+    },
+  };
+}
+
+export type LibraryRooms = ReturnType<typeof createRooms>;
