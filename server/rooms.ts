@@ -458,6 +458,7 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       if (revision !== room.revision) throw new RequestError(409, STALE);
       const color = roundColor(room, seat);
       let state: unknown;
+      let started = received;
       if (cells) {
         const held = room.state as OriginalGameState;
         checkTurn(room, held.winner, held.turn, color);
@@ -480,11 +481,12 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
             throw new RequestError(400, sentence);
           }
         });
-        state = withSeries(seriesState(room), played as unknown as SeriesState, received, now());
+        // The opponent's clock starts once the move has been played, at `started`.
+        state = withSeries(seriesState(room), played as unknown as SeriesState, received, started = now());
       }
       const moved: StoredRoom = { ...room, revision: room.revision + 1, state };
       save(moved, room.revision);
-      return reply(moved, color, now());
+      return reply(moved, color, started);
     });
 
     scope.post('/api/rooms/:id/forfeit', { bodyLimit: WRITE_BODY_LIMIT }, async (request) => {
