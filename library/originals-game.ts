@@ -16,6 +16,7 @@ import { AI_CANCELLED } from '../engines/ai-messages.js';
 import { writeFullSave, writeSavePointer, type Difficulty, type OriginalsRecorder, type OriginalsSession, type PlayMode } from './originals-journal.js';
 import { AI_UNAVAILABLE_MOVE, CHECK_ESCAPE, JOURNAL_LOCAL_FAILED, MOVE_UNAVAILABLE, parseTypedMove, TYPED_MOVE_HELP, type PlayView } from './originals-text.js';
 import type { DeviceStore } from '../club/device-store.js';
+import type { RoomRecord } from '../club/rooms.js';
 
 /** The computer opponent as the page uses it (an `AIPlayer`). */
 export interface OriginalsOpponent {
@@ -64,12 +65,21 @@ export class OriginalsGame {
   busy = false;
   /** The error line. */
   error = '';
+  /** The friend room of a room game, with the seat's token and invitation. */
+  room: RoomRecord | null = null;
+  /** An invitation from a link that has not been accepted yet. */
+  pending: { id: string; invite: string } | null = null;
+  /** The room box's status line. */
+  roomStatus = '';
+  /** Sends a move of a room game to the club server; set by the room controller. */
+  roomMove: ((move: OriginalMove) => void) | null = null;
 
   constructor(private readonly host: OriginalsHost) {}
 
   get view(): PlayView {
     const { state, mode, human, difficulty, animating, thinking, busy, failed, engine } = this;
-    return { state, mode, human, difficulty, animating, thinking, busy, failed, engine };
+    const room = this.room ? { color: this.room.color, joined: this.room.joined } : null;
+    return { state, mode, human, difficulty, animating, thinking, busy, failed, engine, room, pending: this.pending !== null };
   }
 
   running(): boolean {
@@ -78,7 +88,8 @@ export class OriginalsGame {
 
   /** Whether the player may move now. */
   allowed(): boolean {
-    if (this.busy || this.thinking || this.animating || !this.running()) return false;
+    if (this.busy || this.thinking || this.animating || !this.running() || this.pending) return false;
+    if (this.room) return this.room.joined && this.state.turn === this.room.color;
     return this.mode !== 'ai' || this.state.turn === this.human;
   }
 
@@ -92,14 +103,16 @@ export class OriginalsGame {
     return this.state.variant === 'zorvan' && this.state.jump[this.state.turn] === true && this.allowed();
   }
 
+  /** Black's side at the bottom: for the player on Black against the AI, and for the Black seat of a room. */
   flipped(): boolean {
+    if (this.room) return this.room.color === 'b';
     return this.mode === 'ai' && this.human === 'b';
   }
 
   // ---- Resuming and saving ----
 
   /** Takes a resumed game; a game that came from the full save is saved at once so it moves into the journal. */
-  resume(session: OriginalsSession | null): void {
+  resume(session: OriginalsSession | null, startAI = true): void {
     if (session) {
       this.state = session.state;
       this.undo = session.undo;
@@ -110,10 +123,12 @@ export class OriginalsGame {
       if (session.fromFullSave) this.save();
     }
     this.host.paint();
-    this.maybeAI();
+    if (startAI) this.maybeAI();
   }
 
+  /** Saves a local game; a room game is recorded by the room controller instead. */
   save(): void {
+    if (this.room || this.pending) return;
     const options = { undo: this.undo, mode: this.mode, level: this.difficulty, human: this.human };
     try {
       const handle = this.host.recorder.save(this.state, options);
@@ -142,6 +157,10 @@ export class OriginalsGame {
     this.stopAI();
     this.host.resetMotion();
     this.animating = false;
+    // The room is left; its seat stays stored and its link still resumes it.
+    this.room = null;
+    this.pending = null;
+    this.roomStatus = '';
     this.host.clearAddress();
     this.host.recorder.reset();
     this.state = initial(isKey(key) ? key : 'zorvan');
@@ -155,7 +174,17 @@ export class OriginalsGame {
     this.maybeAI();
   }
 
+  /** Forgets the board's painted position, so a position from elsewhere is painted without a move animation. */
+  resetBoard(): void {
+    this.host.resetMotion();
+    this.animating = false;
+  }
+
   setMode(mode: PlayMode): void {
+    if (this.room || this.pending) {
+      this.start(this.state.variant, mode);
+      return;
+    }
     this.stopAI();
     this.mode = mode;
     this.selected = null;
@@ -228,6 +257,10 @@ export class OriginalsGame {
       this.host.paint();
       return false;
     }
+    if (this.room) {
+      this.roomMove?.(move);
+      return true;
+    }
     try {
       const next = applyMove(this.state, move.from, move.to, move.jump);
       this.undo.push(copyState(this.state));
@@ -247,7 +280,7 @@ export class OriginalsGame {
   }
 
   takeBack(): void {
-    if (this.undo.length === 0 || this.busy) return;
+    if (this.undo.length === 0 || this.busy || this.room || this.pending) return;
     this.stopAI();
     this.state = this.undo.pop()!;
     if (this.mode === 'ai' && this.state.turn !== this.human && this.undo.length > 0) this.state = this.undo.pop()!;
@@ -281,6 +314,8 @@ export class OriginalsGame {
   aiDue(): boolean {
     return (
       this.mode === 'ai' &&
+      !this.room &&
+      !this.pending &&
       this.running() &&
       this.state.turn !== this.human &&
       !this.thinking &&

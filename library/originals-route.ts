@@ -9,6 +9,8 @@ export interface OriginalsRoute {
   invite: string | null;
   /** The journal id of a "#journal=" link, or null. */
   journal: string | null;
+  /** The hash names a room at all, even one whose id is damaged. */
+  roomLink: boolean;
 }
 
 export function originalsRoute(hash: string): OriginalsRoute {
@@ -20,5 +22,6 @@ export function originalsRoute(hash: string): OriginalsRoute {
     room: isRoomId(room) ? room : null,
     invite: isRoomId(room) && isSeatToken(invite) ? invite : null,
     journal: validJournalId(journal) ? journal : null,
+    roomLink: params.has('room'),
   };
 }

@@ -45,6 +45,11 @@ describe('status and note lines', () => {
     ['the player against the AI', view({ mode: 'ai' }), 'White to move', 'Your turn. You are White.'],
     ['pass and play', view({ mode: 'pass', state: applyMove(start, idx('b2'), idx('b3')) }), 'Black to move', 'Pass the board to Black.'],
     ['chat, the partner’s turn', view({ state: applyMove(start, idx('b2'), idx('b3')) }), 'Black to move', 'My turn! Send me your move in chat, then enter my reply.'],
+    ['a pending invitation', view({ pending: true }), 'White to move', 'Join the game above to take the Black pieces.'],
+    ['a room before the friend joins', view({ room: { color: 'w', joined: false } }), 'White to move', 'Share your invite to start.'],
+    ['a room on the seat’s turn', view({ room: { color: 'w', joined: true } }), 'White to move', 'Your turn. Choose a piece.'],
+    ['a room on the friend’s turn', view({ room: { color: 'b', joined: true } }), 'White to move', 'Your friend is thinking…'],
+    ['a room move being sent', view({ room: { color: 'w', joined: true }, busy: true }), 'Sending move…', 'Your turn. Choose a piece.'],
   ])('for %s', (_, shown, status, note) => {
     expect(statusLine(shown)).toBe(status);
     expect(noteLine(shown)).toBe(note);
@@ -80,12 +85,13 @@ describe('originalsRoute', () => {
   const room = 'c'.repeat(32);
   const invite = 'd'.repeat(64);
   it.each([
-    [`#room=${room}&invite=${invite}`, { room, invite, journal: null }],
-    [`#room=${room}`, { room, invite: null, journal: null }],
-    [`#room=${room.toUpperCase()}&invite=${invite}`, { room: null, invite: null, journal: null }],
-    [`#journal=${'e'.repeat(32)}`, { room: null, invite: null, journal: 'e'.repeat(32) }],
-    ['#journal=../x', { room: null, invite: null, journal: null }],
-    ['', { room: null, invite: null, journal: null }],
+    [`#room=${room}&invite=${invite}`, { room, invite, journal: null, roomLink: true }],
+    [`#room=${room}`, { room, invite: null, journal: null, roomLink: true }],
+    [`#room=${room}&invite=${invite.slice(1)}`, { room, invite: null, journal: null, roomLink: true }],
+    [`#room=${room.toUpperCase()}&invite=${invite}`, { room: null, invite: null, journal: null, roomLink: true }],
+    [`#journal=${'e'.repeat(32)}`, { room: null, invite: null, journal: 'e'.repeat(32), roomLink: false }],
+    ['#journal=../x', { room: null, invite: null, journal: null, roomLink: false }],
+    ['', { room: null, invite: null, journal: null, roomLink: false }],
   ])('reads %s', (hash, route) => {
     expect(originalsRoute(hash)).toEqual(route);
   });

@@ -13,6 +13,14 @@ export const CHAT_COPIED = 'Copied! Paste it into our chat.';
 export const COPY_MANUALLY = 'Copy the displayed link manually.';
 /** The clipboard refused the chat copy: the text is shown in a field instead. */
 export const CHAT_COPY_MANUALLY = 'Copy the game shown below into our chat.';
+export const INVITE_READY = 'Invite ready! Use Copy friend invite.';
+export const INVITE_COPIED = 'Invite copied! Send it to your friend.';
+export const JOINED = 'You joined! White moves first.';
+export const NO_SEAT = 'This browser has no seat in that room. Ask your friend for the full invite link.';
+export const JOURNAL_ROOM_FAILED = 'Game Journal could not save this online position.';
+export const ROOM_INVITED = 'Your friend invited you. Join as Black to see their board.';
+export const ROOM_INTERRUPTED = 'Connection interrupted. Retrying… ';
+export const ROOM_NOTE = 'Rooms last 14 days. Share the invite with one friend; keep this browser to return to your seat.';
 
 /** What the texts depend on. */
 export interface PlayView {
@@ -25,6 +33,10 @@ export interface PlayView {
   busy: boolean;
   failed: boolean;
   engine: string;
+  /** The seat of a room game. */
+  room?: { color: OriginalColor; joined: boolean } | null;
+  /** An invitation waits to be accepted. */
+  pending?: boolean;
 }
 
 const MODE_TITLES: Record<PlayMode, string> = { chat: 'Play with me in chat', pass: 'Pass & play', ai: 'Play against AI' };
@@ -47,7 +59,12 @@ export function statusLine(view: PlayView): string {
 export function noteLine(view: PlayView): string {
   const { state } = view;
   if (!running(state)) return 'A new universe is one game away.';
+  if (view.pending) return 'Join the game above to take the Black pieces.';
   if (inCheck(state)) return `${who(state.turn)} must escape check: move a king, capture the attacker, or block the attack.`;
+  if (view.room) {
+    if (!view.room.joined) return 'Share your invite to start.';
+    return state.turn === view.room.color ? 'Your turn. Choose a piece.' : 'Your friend is thinking…';
+  }
   if (view.mode === 'ai') {
     if (view.thinking) return 'Planning its next move. You can undo or start a new game.';
     if (state.turn === view.human) return `Your turn. You are ${who(view.human)}.`;
@@ -58,20 +75,27 @@ export function noteLine(view: PlayView): string {
   return state.turn === 'w' ? 'Your turn. Pick a piece and make your move.' : 'My turn! Send me your move in chat, then enter my reply.';
 }
 
-export function modeTitle(mode: PlayMode): string {
-  return MODE_TITLES[mode];
+export function modeTitle(mode: PlayMode, inRoom = false): string {
+  return inRoom ? 'Friend game' : MODE_TITLES[mode];
 }
 
-export function modeHelp(mode: PlayMode, human: OriginalColor): string {
+export function modeHelp(mode: PlayMode, human: OriginalColor, inRoom = false): string {
+  if (inRoom) return 'Moves sync between your devices. Only your color is playable.';
   if (mode === 'ai') return `You play ${who(human)}. The computer plays ${who(human === 'w' ? 'b' : 'w')}.`;
   if (mode === 'pass') return 'Take turns on this device. White starts.';
   return 'Make your move, tell me in chat, and enter my reply here. I’ll play Black.';
 }
 
-export function seatLine(mode: PlayMode, human: OriginalColor): string {
+export function seatLine(mode: PlayMode, human: OriginalColor, seat: OriginalColor | null = null): string {
+  if (seat) return `You are ${who(seat)}`;
   if (mode === 'ai') return `You are ${who(human)}`;
   if (mode === 'pass') return 'Two players · one board';
   return 'You’re White';
+}
+
+/** The room status once a room is held: connected when the friend has joined, else still waiting. */
+export function roomStatus(room: { color: OriginalColor; joined: boolean }): string {
+  return room.joined ? `Connected · you are ${who(room.color)}.` : `Waiting for your friend · you are ${who(room.color)}.`;
 }
 
 export function jumpButtonText(jumpMode: boolean): string {
