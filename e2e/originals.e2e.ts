@@ -1,5 +1,5 @@
 // The original-games page played for real: moves against the computer, pass and play with a one-time jump,
-// the chat mode's typed reply, the journal restore, the room actions and the screenshots.
+// the chat mode's typed reply, the journal restore, a room link without a seat, the rated match and the screenshots.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -204,15 +204,13 @@ describe('the original-games page', () => {
     await context.close();
   });
 
-  it('says the rooms are not available yet and keeps the game playable', async () => {
+  it('says a room link without a seat has none, keeps the rated match unavailable and the game playable', async () => {
     const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
     const errors: string[] = [];
-    const page = await open(context, errors, `#room=${'a'.repeat(32)}&invite=${'b'.repeat(64)}`);
-    expect(await text(page, 'error')).toBe(NOT_AVAILABLE);
+    const page = await open(context, errors, `#room=${'a'.repeat(32)}`);
+    expect(await text(page, 'error')).toBe('This browser has no seat in that room. Ask your friend for the full invite link.');
     await page.click('#new-game');
     expect(await text(page, 'error')).toBe('');
-    await page.click('#friend-invite');
-    expect(await text(page, 'error')).toBe(NOT_AVAILABLE);
     await page.click('#rated-match');
     expect(await text(page, 'error')).toBe(NOT_AVAILABLE);
     await tap(page, 'e2', 'e3');

@@ -1,13 +1,15 @@
 // The original-games page at /originals/: wires the open game, the board, the chooser, the controls and the
 // page events to the document.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { checkedKings, idx, originalArmy, side, square, variants, who, type OriginalGameKey } from '../core/originals.js';
 import { MemoryStore, type DeviceStore } from '../club/device-store.js';
 import type { LockManagerLike } from '../club/journal-core.js';
 import { AIPlayer } from '../engines/ai-player.js';
 import { setupBoardComfort } from './board-comfort.js';
 import { BoardMotion } from './board-motion.js';
+import { ROOM_POLL_MS } from '../club/rooms.js';
 import { OriginalsGame } from './originals-game.js';
+import { OriginalsRooms } from './originals-rooms.js';
 import { difficulty, humanColor, originalsRecorder, resumeOriginals, type PlayMode } from './originals-journal.js';
 import {
   CHAT_COPIED,
@@ -21,12 +23,13 @@ import {
   modeTitle,
   NOT_AVAILABLE_YET,
   noteLine,
+  ROOM_NOTE,
   seatLine,
   statusLine,
   undoLabel,
 } from './originals-text.js';
 import { originalsRoute } from './originals-route.js';
-import { copyText } from './page-runtime.js';
+import { copyText, requestJSON, shareURL } from './page-runtime.js';
 
 const PIECE_NAMES: Record<string, string> = { k: 'king', q: 'queen', r: 'rook', n: 'knight', p: 'pawn' };
 const GAME_KEYS = Object.keys(variants) as OriginalGameKey[];
@@ -84,6 +87,13 @@ const moveLog = element<HTMLElement>('move-log');
 const howRule = element<HTMLElement>('how-rule');
 const army = element<HTMLElement>('army');
 const zorvanHelp = element<HTMLElement>('zorvan-help');
+// The room box sits under the mode buttons, shown while a room or an invitation is held.
+const roomBoxElement = document.createElement('section');
+roomBoxElement.id = 'room-box';
+roomBoxElement.className = 'room-box';
+roomBoxElement.setAttribute('aria-label', 'Friend room');
+roomBoxElement.hidden = true;
+aiControls.after(roomBoxElement);
 
 // Keyboard navigation, drag and drop and the player's motion setting, as on the library board.
 const comfort = setupBoardComfort(boardElement, {
@@ -111,6 +121,17 @@ const game = new OriginalsGame({
   defer: (task) => setTimeout(task, 0),
 });
 
+const rooms = new OriginalsRooms(game, {
+  storage,
+  request: requestJSON,
+  setAddress: (hash) => history.replaceState(history.state, '', location.pathname + location.search + hash),
+  hidden: () => document.hidden,
+  share: shareURL,
+  copy: copyText,
+  path: location.pathname,
+  paint,
+});
+
 render(
   GAME_KEYS.map((key) => html`<option value=${key}>${chooserLabel(key)}</option>`),
   chooser,
@@ -128,8 +149,43 @@ function paintArmy(key: string): void {
   );
 }
 
+function paintRoomBox(): void {
+  const box = rooms.box();
+  roomBoxElement.hidden = box === null;
+  render(
+    box
+      ? html`<p id="room-status" class="room-status" role="status">${box.status}</p>
+          ${box.join
+            ? html`<button type="button" id="join-room" class="primary" ?disabled=${game.busy} @click=${() => void rooms.join()}>Join as Black</button>`
+            : nothing}
+          ${box.link
+            ? html`<div class="invite-row">
+                <button type="button" id="copy-invite" @click=${() => void copyInvite()}>Copy friend invite</button>
+                <label class="invite-field"
+                  >Friend invite link <input id="invite-link" type="text" readonly .value=${box.link} @focus=${selectField}
+                /></label>
+              </div>`
+            : nothing}
+          <p class="small-note">${ROOM_NOTE}</p>`
+      : nothing,
+    roomBoxElement,
+  );
+}
+
+function selectField(event: Event): void {
+  (event.target as HTMLInputElement).select();
+}
+
+async function copyInvite(): Promise<void> {
+  if (await rooms.copyInvite()) return;
+  const field = document.getElementById('invite-link') as HTMLInputElement | null;
+  field?.focus();
+  field?.select();
+}
+
 function paint(): void {
   const { state, mode } = game;
+  const inRoom = game.room !== null;
   const allowed = game.allowed();
   // The board first: a move animation that starts here marks the game as animating for the texts below.
   motion.paint(state, {
@@ -151,7 +207,7 @@ function paint(): void {
   const view = game.view;
   const rules = variants[state.variant as OriginalGameKey];
   chooser.value = state.variant;
-  chooser.disabled = game.busy;
+  chooser.disabled = game.busy || inRoom || game.pending !== null;
   gameRule.textContent = rules.rule;
   for (const button of modeButtons) {
     const active = button.dataset.mode === mode;
@@ -160,7 +216,7 @@ function paint(): void {
     button.disabled = game.busy;
   }
   newGame.disabled = game.busy;
-  friendInvite.disabled = game.busy;
+  friendInvite.disabled = game.busy || game.pending !== null;
   aiControls.hidden = mode !== 'ai';
   difficultySelect.value = game.difficulty;
   colorSelect.value = game.human;
@@ -168,7 +224,7 @@ function paint(): void {
   engineLine.textContent = engineStatus(view);
   retryButton.hidden = !game.failed;
 
-  seat.textContent = `${seatLine(mode, game.human)} · tap a piece, then a highlighted square.`;
+  seat.textContent = `${seatLine(mode, game.human, game.room?.color ?? null)} · tap a piece, then a highlighted square.`;
   statusText.textContent = statusLine(view);
   note.textContent = noteLine(view);
   const zorvan = state.variant === 'zorvan';
@@ -178,14 +234,15 @@ function paint(): void {
   jumpButton.setAttribute('aria-pressed', game.jumpMode ? 'true' : 'false');
   jumpButton.disabled = !game.jumpAvailable() && !game.jumpMode;
   jumpCountLine.textContent = jumpCount(state);
-  modeTitleLine.textContent = modeTitle(mode);
-  modeHelpLine.textContent = modeHelp(mode, game.human);
+  modeTitleLine.textContent = modeTitle(mode, inRoom);
+  modeHelpLine.textContent = modeHelp(mode, game.human, inRoom);
   moveInput.disabled = playButton.disabled = !allowed;
   errorLine.textContent = game.error;
-  copyChat.hidden = mode === 'ai';
-  chatField.hidden = !chatShown || mode === 'ai';
+  const chatHidden = mode === 'ai' || inRoom || game.pending !== null;
+  copyChat.hidden = chatHidden;
+  chatField.hidden = !chatShown || chatHidden;
   undoButton.textContent = undoLabel(mode);
-  undoButton.disabled = game.undo.length === 0 || game.busy;
+  undoButton.disabled = game.undo.length === 0 || game.busy || inRoom;
   render(
     state.log.map((entry) => html`<li>${entry}</li>`),
     moveLog,
@@ -194,6 +251,7 @@ function paint(): void {
   howRule.textContent = `${rules.name}: ${rules.rule}`;
   paintArmy(state.variant);
   zorvanHelp.hidden = !zorvan;
+  paintRoomBox();
 
   const body = document.body.dataset;
   body.variant = state.variant;
@@ -202,6 +260,10 @@ function paint(): void {
   body.turn = state.turn;
   body.thinking = game.thinking ? 'true' : 'false';
   body.moving = game.animating ? 'true' : 'false';
+  body.busy = game.busy ? 'true' : 'false';
+  body.room = game.pending ? 'invited' : game.room ? (game.room.joined ? 'joined' : 'waiting') : 'none';
+  if (game.room) body.revision = String(game.room.revision);
+  else delete body.revision;
   if (game.engine) body.engine = game.engine;
   else delete body.engine;
 }
@@ -218,8 +280,8 @@ newGame.addEventListener('click', () => game.start());
 for (const button of modeButtons) {
   button.addEventListener('click', () => game.setMode(button.dataset.mode as PlayMode));
 }
-// Rooms and the rated queue need the club server, which this build does not have.
-friendInvite.addEventListener('click', () => say(NOT_AVAILABLE_YET));
+friendInvite.addEventListener('click', () => void rooms.create());
+// The rated queue needs club accounts, which the club server does not offer yet.
 ratedMatch.addEventListener('click', () => say(NOT_AVAILABLE_YET));
 difficultySelect.addEventListener('change', () => game.setDifficulty(difficulty(difficultySelect.value)));
 colorSelect.addEventListener('change', () => game.setHuman(humanColor(colorSelect.value)));
@@ -257,8 +319,12 @@ window.addEventListener('pageshow', (event) => {
   if (event.persisted) recorder.reopen();
 });
 document.addEventListener('visibilitychange', () => {
-  if (!document.hidden) game.maybeAI();
+  if (document.hidden) return;
+  game.maybeAI();
+  void rooms.poll();
 });
+window.addEventListener('online', () => void rooms.poll());
+setInterval(() => void rooms.poll(), ROOM_POLL_MS);
 
 // ---- Start ----
 
@@ -269,6 +335,7 @@ try {
 } catch {
   // Nothing readable to resume: a new game.
 }
-game.resume(session);
-if (route.room) say(NOT_AVAILABLE_YET);
+// A room link holds the computer back until the room has been read.
+game.resume(session, !route.roomLink);
 document.body.dataset.boot = 'ready';
+void rooms.resume(route).then(() => game.maybeAI());
