@@ -117,10 +117,10 @@ describe('library page boot', () => {
     await context.close();
   });
 
-  it('says a friend room link is not available yet and opens the game view', async () => {
+  it('offers to join a friend room link on the game view without asking the server yet', async () => {
     const context = await browser.newContext();
     const { page, clubRequests } = await visit(context, `#room=${'cd'.repeat(16)}&invite=${'ef'.repeat(32)}`);
-    expect(await page.textContent('#message')).toBe('This part of Chess Halvane is not available yet.');
+    expect(await page.textContent('#room-line')).toBe('You have been invited. Join as Black to load the shared board.');
     expect(await page.evaluate(() => document.body.dataset.view)).toBe('play');
     expect(clubRequests).toEqual([]);
     await context.close();

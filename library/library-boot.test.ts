@@ -154,7 +154,6 @@ describe('library boot', () => {
   });
 
   it.each([
-    [`#room=${DESIGN}`],
     [`#analyze=${DESIGN}`],
     ['#rules=fairy-chess'],
     ['#discover'],
@@ -163,6 +162,37 @@ describe('library boot', () => {
     expect(await bootLibrary(services, hash, '')).toMatchObject({ status: 'ready' });
     expect(lines.message).toEqual(['This part of Chess Halvane is not available yet.']);
     expect(game.state!.variant).toBe('fairy-chess');
+  });
+
+  it('opens a room link through the room service, after the saved game and instead of a variant link', async () => {
+    const opened: unknown[] = [];
+    const cases = [
+      [{}, 'ready', []],
+      [{ message: 'Open the original invite or return using the browser where you joined.' }, 'ready', ['Open the original invite or return using the browser where you joined.']],
+      [{ redirected: true }, 'redirected', []],
+    ] as const;
+    for (const [answer, status, message] of cases) {
+      const { game, lines, services } = page();
+      services.openRoom = async (id, invite) => {
+        opened.push([id, invite, game.state?.variant]);
+        return answer;
+      };
+      const token = recipeToken(BUILDER_DEFAULT);
+      expect(await bootLibrary(services, `#room=${DESIGN}&invite=${'ef'.repeat(32)}&variant=${token}`, '')).toMatchObject({ status });
+      expect(lines.message).toEqual(message);
+      expect(game.view).toBe('play');
+    }
+    expect(opened).toEqual(Array(3).fill([DESIGN, 'ef'.repeat(32), 'fairy-chess']));
+  });
+
+  it('drops a room that cannot be read at boot and shows the catalog with the sentence', async () => {
+    const { game, lines, services } = page();
+    services.openRoom = async () => {
+      throw new Error('This room does not exist or has expired.');
+    };
+    expect(await bootLibrary(services, `#room=${DESIGN}`, '')).toMatchObject({ status: 'ready' });
+    expect(lines.error.at(-1)).toBe('This room does not exist or has expired. You can retry a saved friend game below, or start a local game.');
+    expect(game).toMatchObject({ view: 'browse', room: null, pendingInvite: null });
   });
 
   it('opens the random draw for #discover after the lists are drawn, and takes the collection query silently', async () => {

@@ -52,6 +52,8 @@ export interface BootServices {
   recipeFromToken(token: string): unknown;
   loadDesign(id: string): Promise<unknown>;
   computerTurn(): void;
+  /** Opens a friend room from "#room=": its stored seat, an invitation, or the 6×6 page. */
+  openRoom?(id: string, invite: string | undefined): Promise<{ redirected?: boolean; message?: string }>;
 }
 
 export interface BootOutcome {
@@ -206,7 +208,13 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
 
     if (room) {
       game.view = 'play';
-      later.push(NOT_AVAILABLE_YET);
+      if (services.openRoom) {
+        const opened = await services.openRoom(room, routes.invite);
+        if (opened.redirected) return { status: 'redirected', routes, index };
+        if (opened.message) later.push(opened.message);
+      } else {
+        later.push(NOT_AVAILABLE_YET);
+      }
     }
 
     // A game nobody chose yet is recorded too, so the first visit already has its journal line; a saved game

@@ -25,9 +25,11 @@ import { guideForPosition, guideKey } from './game-guide.js';
 import type { PieceLook } from './library-board.js';
 import { bootLibrary, LIBRARY_LOAD_FAILED } from './library-boot.js';
 import { LibraryGame, STANDARD_SEED } from './library-game.js';
+import { copyInvite, createRooms, inviteLink, shareInvite } from './library-rooms.js';
 import type { LibraryMode } from './library-routes.js';
 import { mountScreen, type LibraryScreen, type ScreenGuide } from './library-screen.js';
-import { copyText, shareURL } from './page-runtime.js';
+import { copyText, shareText, shareURL } from './page-runtime.js';
+import { ROOM_POLL_MS } from '../club/rooms.js';
 import { mountRulesDialog, type RulesDialog } from './rules-dialog.js';
 import '../core/own-engines.js';
 
@@ -170,6 +172,37 @@ const screen: LibraryScreen = mountScreen(gameSection, {
   dialogOpen: () => rulesDialog.isOpen,
   browse: () => browse(),
   painted: () => painted(),
+  sendRoomMove: (move) => rooms.move(move),
+  friend: {
+    create: () => void rooms.create(),
+    join: () => void rooms.join(),
+    copy: () => void copyInvite(inviteLink(game.room), copyText).then(screen.say),
+    share: () => void shareInvite(inviteLink(game.room), game.entry?.name ?? '', shareText).then((text) => text && screen.say(text)),
+    forfeit: (flip) => void rooms.forfeit(flip),
+    line: () => rooms.line(),
+    link: () => inviteLink(game.room),
+  },
+});
+
+// ---- Friend rooms ----
+
+const rooms = createRooms({
+  game,
+  storage,
+  paint,
+  say: (text) => screen.say(text),
+  journalNotice: (text) => {
+    noticeText = text;
+    paintNotice();
+  },
+  setHash: (hash) => history.replaceState(history.state, '', `${location.pathname}${location.search}${hash}`),
+  redirect: (url) => location.replace(url),
+  hidden: () => document.hidden,
+  overlay: () => screen.rollsShowing(),
+  flushPremove: () => void screen.board.flushPremove(),
+  tossDue: () => screen.tossDue(),
+  seedText: () => chess960Value,
+  renderList: () => renderList(),
 });
 
 // ---- Rules dialog ----
@@ -460,10 +493,14 @@ document.addEventListener('visibilitychange', () => {
       paint();
     }
   } else {
+    void rooms.poll();
     void screen.maybeAI();
   }
 });
-window.addEventListener('zorvan-resume', () => void screen.maybeAI());
+window.addEventListener('zorvan-resume', () => {
+  void rooms.poll();
+  void screen.maybeAI();
+});
 window.addEventListener('resize', () => {
   screen.board.stopMotion();
   screen.board.annotations.draw();
@@ -525,10 +562,12 @@ void bootLibrary(
     recipeFromToken,
     loadDesign: (id) => loadStudioDesign(id),
     computerTurn: () => void screen.maybeAI(),
+    openRoom: (id, invite) => rooms.open(id, invite),
   },
   location.hash,
   location.search,
 ).then((outcome) => {
   if (outcome.status === 'failed' && document.body.dataset.rules !== 'ready') document.body.dataset.rules = 'failed';
   document.body.dataset.boot = outcome.status;
+  if (outcome.status === 'ready') setInterval(() => void rooms.poll(), ROOM_POLL_MS);
 });

@@ -8,7 +8,7 @@ import { boardPreferences } from './board-comfort.js';
 import { createRollOverlay, DarizedRollPresentation, newDarizedRolls } from './die-overlay.js';
 import { createTurns, forfeitLocal, resignationDialog, situation, type TurnHost } from './computer-turns.js';
 import { mountBoard, type LibraryBoard, type PieceLook } from './library-board.js';
-import { canMove, canPremove, premoveLine, type GoalMark, type PlayMode } from './move-input.js';
+import { canMove, canPremove, isFlipped, premoveLine, type GoalMark, type PlayMode } from './move-input.js';
 import {
   badgeText,
   captionText,
@@ -31,6 +31,21 @@ const trophy = svg`<svg class="trophy-cup" viewBox="0 0 64 64" width="56" height
   <path d="M28 34h8v10h-8z" fill="#e0ad4f"/>
   <path d="M20 46h24v8H20z" fill="#b8862b" rx="2"/>
 </svg>`;
+
+/** The friend-room panel and "Play a friend", when the page plays rooms. */
+export interface FriendPanel {
+  /** "Play a friend": a new room of the open entry. */
+  create(): void;
+  join(): void;
+  copy(): void;
+  share(): void;
+  /** Resigns the room seat; a flip marks the board toss. */
+  forfeit(flip: boolean): void;
+  /** The room line. */
+  line(): string;
+  /** The invitation link to show, or none. */
+  link(): string | null;
+}
 
 /** A variant's readable rules as the screen shows them. */
 export interface ScreenGuide {
@@ -60,6 +75,7 @@ export interface ScreenHost extends Omit<TurnHost, 'render' | 'say' | 'hideChoic
   browse?(): void;
   /** Told after every repaint of the screen. */
   painted?(): void;
+  friend?: FriendPanel;
 }
 
 export interface LibraryScreen {
@@ -74,6 +90,8 @@ export interface LibraryScreen {
   clearRolls(): void;
   /** True while a roll card stands over the board. */
   rollsShowing(): boolean;
+  /** A flip-and-resign ended the game: the board toss plays before the result. */
+  tossDue(): void;
   readonly board: LibraryBoard;
 }
 
@@ -86,6 +104,10 @@ function screenTemplate(): TemplateResult {
         <button type="button" id="mode-ai" data-mode="ai">
           <span class="mode-name">Play AI</span><span class="mode-short">AI</span>
           <span class="mode-hint">Choose your color and difficulty</span>
+        </button>
+        <button type="button" id="mode-friend" hidden>
+          <span class="mode-name">Play a friend</span><span class="mode-short">Friend</span>
+          <span class="mode-hint">Create a link to share</span>
         </button>
         <button type="button" id="mode-pass" data-mode="pass">
           <span class="mode-name">Pass &amp; play</span><span class="mode-short">In person</span>
@@ -126,6 +148,19 @@ function screenTemplate(): TemplateResult {
           <button type="button" id="flip-resign">Flip board &amp; resign</button>
           <button type="button" id="forfeit">Forfeit</button>
         </div>
+        <section id="room-panel" class="tool-group room-panel" aria-labelledby="room-title" hidden>
+          <h3 id="room-title">Friend game</h3>
+          <p id="room-line" class="room-line" role="status"></p>
+          <button type="button" id="join-room">Join as Black</button>
+          <div id="room-invite" class="room-invite">
+            <div class="tools">
+              <button type="button" id="share-invite">Share friend invite</button>
+              <button type="button" id="copy-invite">Copy friend invite</button>
+            </div>
+            <input id="invite-link" class="link-field" readonly aria-label="Friend invite link" />
+          </div>
+          <p class="tools-note">Keep this browser to retain your seat. Rooms last 14 days.</p>
+        </section>
         <section class="tool-group" aria-labelledby="board-tools-title">
           <h3 id="board-tools-title">Board tools</h3>
           <div class="tools" role="group" aria-label="Board tools">
@@ -286,7 +321,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     color.value = game.human;
     difficulty.disabled = color.disabled = busy || game.mode !== 'ai' || Boolean(game.room);
     board.paintBoard();
-    pocketsFor(game.mode === 'ai' && !game.room && game.human === 'b');
+    pocketsFor(isFlipped(now));
     $('game-status').textContent = statusText(state, game.animating, game.thinking);
     $('seat-line').textContent = seatLine(game.mode, game.human, game.room?.color ?? null);
     $('engine-note').textContent = engineNote(game.mode, Boolean(game.room), game.engine);
@@ -299,18 +334,38 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     $<HTMLButtonElement>('undo').disabled = Boolean(game.room) || game.undo.length === 0 || busy;
     render(html`${moveLines(state).map((line) => html`<li>${line}</li>`)}`, $('move-list'));
     $('move-list').scrollTop = $('move-list').scrollHeight;
-    for (const button of container.querySelectorAll<HTMLButtonElement>('.mode-buttons button')) {
+    for (const button of container.querySelectorAll<HTMLButtonElement>('.mode-buttons button[data-mode]')) {
       const active = !game.room && button.dataset.mode === game.mode;
       button.disabled = busy;
       button.classList.toggle('active', active);
       button.setAttribute('aria-pressed', String(active));
     }
+    paintFriend(busy || rolls.active);
     $<HTMLButtonElement>('new-game').disabled = busy;
     const forfeitOff = busy || Boolean(state.winner) || Boolean(game.pendingInvite) || (game.room !== null && game.room.joined !== true);
     $<HTMLButtonElement>('forfeit').disabled = $<HTMLButtonElement>('flip-resign').disabled = forfeitOff;
     syncTools();
     host.painted?.();
     if (state.winner && !game.animating) void celebrate();
+  }
+
+  function paintFriend(off: boolean): void {
+    const friend = host.friend;
+    const button = $<HTMLButtonElement>('mode-friend');
+    button.hidden = !friend;
+    button.disabled = off;
+    button.classList.toggle('active', Boolean(game.room));
+    button.setAttribute('aria-pressed', String(Boolean(game.room)));
+    const panel = $('room-panel');
+    panel.hidden = !friend || !(game.room || game.pendingInvite);
+    if (!friend || panel.hidden) return;
+    $('room-line').textContent = friend.line();
+    const join = $<HTMLButtonElement>('join-room');
+    join.hidden = !game.pendingInvite;
+    join.disabled = game.busy;
+    const link = friend.link();
+    $('room-invite').hidden = !link;
+    $<HTMLInputElement>('invite-link').value = link ?? '';
   }
 
   function squareIndex(state: LibraryGameState, square: string): number {
@@ -354,8 +409,9 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
         <div class="result-buttons">
           <button type="button" id="result-again" @click=${() => {
             dialog.close();
-            host.start();
-          }}>Play again</button>
+            if (game.room && host.friend) host.friend.create();
+            else host.start();
+          }}>${game.room && host.friend ? 'Create a new invite' : 'Play again'}</button>
           <button type="button" id="result-browse" ?hidden=${!host.browse} @click=${() => {
             dialog.close();
             host.browse?.();
@@ -429,6 +485,11 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     board.stopMotion();
     game.selected = null;
     game.reserve = null;
+    if (game.room && host.friend) {
+      confirming = false;
+      host.friend.forfeit(flip);
+      return;
+    }
     try {
       forfeitLocal(game, color);
       if (flip) tossPending = true;
@@ -442,9 +503,13 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
   }
 
   // Wiring of the screen's own controls.
-  for (const button of container.querySelectorAll<HTMLButtonElement>('.mode-buttons button')) {
+  for (const button of container.querySelectorAll<HTMLButtonElement>('.mode-buttons button[data-mode]')) {
     button.addEventListener('click', () => host.setMode(button.dataset.mode as PlayMode));
   }
+  $('mode-friend').addEventListener('click', () => host.friend?.create());
+  $('join-room').addEventListener('click', () => host.friend?.join());
+  $('copy-invite').addEventListener('click', () => host.friend?.copy());
+  $('share-invite').addEventListener('click', () => host.friend?.share());
   $('new-game').addEventListener('click', () => host.start());
   $('undo').addEventListener('click', () => {
     board.stopMotion();
@@ -485,6 +550,9 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     requestResignation,
     clearRolls: () => rolls.clear(),
     rollsShowing: () => rolls.active,
+    tossDue: () => {
+      tossPending = true;
+    },
     board,
   };
 }

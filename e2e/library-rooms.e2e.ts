@@ -1,0 +1,172 @@
+// Friend rooms at the site root: two browsers against the real club server.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser.js';
+import { openLibrary, setMotion, square } from './library-helpers.js';
+
+const baseURL = inject('baseURL');
+const SHOTS = 'test-results';
+const POLL_MS = 1800;
+const DESKTOP = { viewport: { width: 1280, height: 900 } };
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+let browser: Browser;
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const text = (page: Page, selector: string) => page.textContent(selector);
+const plyOf = (page: Page) => page.evaluate(() => Number(document.body.dataset.ply));
+
+async function tap(page: Page, from: string, to: string): Promise<void> {
+  await square(page, from).click();
+  await square(page, to).click();
+}
+
+/** Creates a room through the club interface, as another device would. */
+async function serverRoom(variant: string): Promise<{ id: string; invite: string }> {
+  const response = await fetch(`${baseURL}/api/rooms`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ variant, seed: 518 }),
+  });
+  return (await response.json()) as { id: string; invite: string };
+}
+
+async function context(options: object): Promise<BrowserContext> {
+  const made = await browser.newContext(options);
+  await made.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  return made;
+}
+
+describe('friend rooms on the library page', () => {
+  it('creates a room, joins it from another browser, plays both sides, resigns and resumes', async () => {
+    const errors: string[] = [];
+    const hostContext = await context(DESKTOP);
+    const guestContext = await context(PHONE);
+    const host = await openLibrary(hostContext, baseURL, errors, '/#play=fairy-chess');
+    await setMotion(host, 'off');
+
+    await host.click('#mode-friend');
+    await expect.poll(() => text(host, '#room-line')).toBe('Waiting for your friend. Copy the invite link.');
+    const id = new URL(host.url()).hash.replace('#room=', '');
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(await host.getAttribute('#mode-friend', 'aria-pressed')).toBe('true');
+    expect(await host.isDisabled('#forfeit')).toBe(true);
+    await host.click('#copy-invite');
+    await expect.poll(() => text(host, '#message')).toBe('Copied!');
+    const link = await host.evaluate(() => navigator.clipboard.readText());
+    expect(link).toBe(await host.inputValue('#invite-link'));
+    expect(link).toMatch(new RegExp(`/#room=${id}&invite=[0-9a-f]{64}$`));
+    // The seat token stays in device storage: not in the address, the link or the page.
+    const token = await host.evaluate((room) => JSON.parse(localStorage.getItem(`zorvan-library-room-${room}`)!).token as string, id);
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(`${host.url()} ${link} ${await host.content()}`).not.toContain(token);
+
+    const invitation = new URL(link);
+    const guest = await openLibrary(guestContext, baseURL, errors, `/${invitation.hash}`);
+    await setMotion(guest, 'off');
+    await expect.poll(() => text(guest, '#room-line')).toBe('You have been invited. Join as Black to load the shared board.');
+    expect(await guest.isDisabled('#move-text')).toBe(true);
+    await guest.screenshot({ path: `${SHOTS}/library-room-invited-phone.png`, fullPage: true });
+    await guest.click('#join-room');
+    await expect.poll(() => text(guest, '#room-line')).toBe('Connected · you are Black.');
+    expect(new URL(guest.url()).hash).toBe(`#room=${id}`);
+    expect(await guest.isHidden('#room-invite')).toBe(true);
+    expect(await text(guest, '#seat-line')).toBe('Online game · you are Black');
+    // The Black seat sees its own side at the bottom.
+    expect(await guest.getAttribute('#board [data-square]:first-child', 'data-square')).toBe('h1');
+
+    await expect.poll(() => text(host, '#room-line'), { timeout: POLL_MS + 2000 }).toBe('Connected · your friend has joined.');
+    await tap(host, 'e2', 'e4');
+    await host.waitForSelector('body[data-ply="1"]');
+    await guest.waitForSelector('body[data-ply="1"]', { timeout: POLL_MS + 2000 });
+    await tap(guest, 'e7', 'e5');
+    await guest.waitForSelector('body[data-ply="2"]');
+    await host.waitForSelector('body[data-ply="2"]', { timeout: POLL_MS + 2000 });
+
+    // A typed move the rules refuse changes nothing; the friend's side cannot move out of turn.
+    await host.fill('#move-text', 'e1e3');
+    await host.click('#move-play');
+    expect(await text(host, '#message')).toBe('That move is not legal in this variant.');
+    expect(await plyOf(host)).toBe(2);
+    expect(await guest.isDisabled('#move-text')).toBe(true);
+
+    await host.screenshot({ path: `${SHOTS}/library-room-desktop.png`, fullPage: true });
+    await guest.screenshot({ path: `${SHOTS}/library-room-phone.png`, fullPage: true });
+
+    // A reload takes the seat back from device storage.
+    await guest.reload();
+    await guest.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+    expect(await plyOf(guest)).toBe(2);
+    expect(await text(guest, '#room-line')).toBe('Connected · your friend has joined.');
+    await tap(host, 'g1', 'f3');
+    await guest.waitForSelector('body[data-ply="3"]', { timeout: POLL_MS + 2000 });
+
+    await setMotion(guest, 'off');
+    await guest.click('#flip-resign');
+    expect(await text(guest, '#forfeit-dialog h2')).toBe('Flip the board and resign?');
+    expect(await text(guest, '#forfeit-dialog p')).toBe('Black will resign. White wins the game.');
+    await guest.click('#forfeit-confirm');
+    for (const page of [guest, host]) {
+      await expect.poll(() => text(page, '#game-status'), { timeout: POLL_MS + 4000 }).toBe('White wins by forfeit');
+      await page.waitForSelector('#result-dialog[open]', { timeout: 10000 });
+      expect(await text(page, '#result-title')).toBe('White wins!');
+      expect(await text(page, '#result-again')).toBe('Create a new invite');
+    }
+    await host.screenshot({ path: `${SHOTS}/library-room-result-desktop.png` });
+    expect(await host.isDisabled('#forfeit')).toBe(true);
+    expect(errors).toEqual([]);
+    await hostContext.close();
+    await guestContext.close();
+  });
+
+  it('shows the server sentence for a bad or expired invitation and for a seat whose room is gone', async () => {
+    const errors: string[] = [];
+    const made = await context(DESKTOP);
+    const real = await serverRoom('fairy-chess');
+    const cases = [
+      [`#room=${'0'.repeat(32)}&invite=${'f'.repeat(64)}`, 'This room does not exist or has expired.'],
+      [`#room=${real.id}&invite=${'f'.repeat(64)}`, 'This invitation is not valid for this room.'],
+    ];
+    for (const [hash, sentence] of cases) {
+      const page = await openLibrary(made, baseURL, errors, `/${hash}`);
+      await page.click('#join-room');
+      await expect.poll(() => text(page, '#message')).toBe(sentence);
+      expect(await page.isVisible('#join-room')).toBe(true);
+      await page.close();
+    }
+    const page = await openLibrary(made, baseURL, errors, '/');
+    const gone = '9'.repeat(32);
+    await page.evaluate((room) => localStorage.setItem(`zorvan-library-room-${room}`, JSON.stringify({ token: 'a'.repeat(64) })), gone);
+    await page.goto(`${baseURL}/#room=${gone}`);
+    await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+    expect(await text(page, '#catalog-error')).toBe(
+      'This room does not exist or has expired. You can retry a saved friend game below, or start a local game.',
+    );
+    expect(errors).toEqual([]);
+    await made.close();
+  });
+
+  it('hands a 6×6 room link over to the original-games page with the seat', async () => {
+    const errors: string[] = [];
+    const made = await context(DESKTOP);
+    const room = await serverRoom('zorvan');
+    const page = await openLibrary(made, baseURL, errors, `/#room=${room.id}&invite=${room.invite}`);
+    await page.click('#join-room');
+    await page.waitForURL(`${baseURL}/originals/#room=${room.id}`, { timeout: 10000 });
+    const seat = await page.evaluate((id) => JSON.parse(localStorage.getItem(`zorvan-room-${id}`) ?? 'null'), room.id);
+    expect(seat.token).toMatch(/^[0-9a-f]{64}$/);
+    // A stored 6×6 seat sends the library link straight on.
+    const again = await made.newPage();
+    await again.goto(`${baseURL}/#room=${room.id}`);
+    await again.waitForURL(`${baseURL}/originals/#room=${room.id}`, { timeout: 10000 });
+    expect(errors).toEqual([]);
+    await made.close();
+  });
+});
