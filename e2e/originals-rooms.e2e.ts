@@ -87,6 +87,7 @@ describe('friend rooms on the original-games page', () => {
     expect(await host.locator('#move-input').isDisabled()).toBe(true);
     expect(await host.locator('#game-choice').isDisabled()).toBe(true);
     expect(await host.locator('#copy-chat').isHidden()).toBe(true);
+    expect(await host.locator('.mode-buttons [aria-pressed="true"]').count()).toBe(0);
     const id = new URL(host.url()).hash.replace('#room=', '');
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     const link = await host.locator('#invite-link').inputValue();

@@ -186,6 +186,7 @@ async function copyInvite(): Promise<void> {
 function paint(): void {
   const { state, mode } = game;
   const inRoom = game.room !== null;
+  const friendGame = inRoom || game.pending !== null;
   const allowed = game.allowed();
   // The board first: a move animation that starts here marks the game as animating for the texts below.
   motion.paint(state, {
@@ -210,7 +211,8 @@ function paint(): void {
   chooser.disabled = game.busy || inRoom || game.pending !== null;
   gameRule.textContent = rules.rule;
   for (const button of modeButtons) {
-    const active = button.dataset.mode === mode;
+    // A room game is none of the local modes; choosing one leaves the room.
+    const active = !friendGame && button.dataset.mode === mode;
     button.classList.toggle('active', active);
     button.setAttribute('aria-pressed', active ? 'true' : 'false');
     button.disabled = game.busy;
@@ -234,8 +236,8 @@ function paint(): void {
   jumpButton.setAttribute('aria-pressed', game.jumpMode ? 'true' : 'false');
   jumpButton.disabled = !game.jumpAvailable() && !game.jumpMode;
   jumpCountLine.textContent = jumpCount(state);
-  modeTitleLine.textContent = modeTitle(mode, inRoom);
-  modeHelpLine.textContent = modeHelp(mode, game.human, inRoom);
+  modeTitleLine.textContent = modeTitle(mode, friendGame);
+  modeHelpLine.textContent = modeHelp(mode, game.human, friendGame);
   moveInput.disabled = playButton.disabled = !allowed;
   errorLine.textContent = game.error;
   const chatHidden = mode === 'ai' || inRoom || game.pending !== null;
