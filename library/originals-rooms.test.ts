@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyMove, idx, initial, type OriginalGameState, type OriginalMove } from '../core/originals.js';
 import { MemoryStore, type DeviceStore } from '../club/device-store.js';
-import { readJournal } from '../club/journal-core.js';
+import { journalResumeURL, readJournal } from '../club/journal-core.js';
 import type { RoomRequest } from '../club/rooms.js';
 import { OriginalsGame } from './originals-game.js';
 import { originalsRecorder, ORIGINALS_SAVE_KEY } from './originals-journal.js';
@@ -230,6 +230,8 @@ describe('playing through the room', () => {
     // Each side's positions are recorded under the room's journal line.
     const record = readJournal(black.storage, `room-${ROOM_ID}`)!;
     expect(record).toMatchObject({ source: 'friend', roomId: ROOM_ID, roomRevision: 4, human: 'b', moves: ['White: b1 d4*', 'Black: c5 c4'] });
+    expect(journalResumeURL(record, 0)).toBe(`/originals/#room=${ROOM_ID}`);
+    expect(JSON.parse(black.storage.getItem('zorvan-last-session-v1')!)).toEqual({ kind: 'journal', id: `room-${ROOM_ID}` });
   });
 
   it('refuses an illegal move without asking the server, and shows the server sentence when it refuses', async () => {
