@@ -153,7 +153,7 @@ function screenTemplate(): TemplateResult {
           <p id="room-line" class="room-line" role="status"></p>
           <button type="button" id="join-room">Join as Black</button>
           <div id="room-invite" class="room-invite">
-            <div class="tools">
+            <div class="status-tools" role="group" aria-label="Invite">
               <button type="button" id="share-invite">Share friend invite</button>
               <button type="button" id="copy-invite">Copy friend invite</button>
             </div>
