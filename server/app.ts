@@ -6,6 +6,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { BUILDER_DEFAULT, recipeToken } from '../core/builder-recipe.js';
+import { adminIds, registerAccounts, type AccountsOptions } from './accounts.js';
 import { registerAppConfig } from './app-config.js';
 import { registerActivity } from './activity.js';
 import { SECURITY_HEADERS } from './headers.js';
@@ -28,6 +29,10 @@ export interface ServerOptions {
   rules?: RulesSource;
   /** The server's clock in milliseconds since the epoch. */
   now?: () => number;
+  /** Account ids of the club's administrators; default HALVANE_ADMINS of the environment (none when unset). */
+  admins?: readonly string[];
+  /** Tuning of the account routes (hash cost, attempt limits, session lifetime) for tests. */
+  accounts?: Pick<AccountsOptions, 'hashCost' | 'limits' | 'sessionLifetimeMs'>;
 }
 
 const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'served');
@@ -61,6 +66,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), now });
   await registerActivity(app, { catalogIds: catalog.map((entry) => entry.id), now });
+  await registerAccounts(app, {
+    ...options.accounts,
+    store,
+    variantIds: catalog.map((entry) => entry.id),
+    variantNames: new Map(catalog.map((entry) => [entry.id, entry.name])),
+    admins: options.admins ?? adminIds(),
+    secureCookies: process.env.HALVANE_SECURE_COOKIES === '1',
+    now,
+  });
 
   await app.register(fastifyStatic, {
     root: options.siteDir,

@@ -1,4 +1,4 @@
-// Storage of the club server: friend rooms. SQLite through better-sqlite3 by default, an in-memory twin for tests.
+// Storage of the club server: friend rooms and club accounts. SQLite through better-sqlite3 by default, an in-memory twin for tests.
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -19,7 +19,135 @@ export interface StoredRoom {
   state: unknown;
 }
 
-export interface ClubStore {
+/** A club account. Password and recovery key are kept only as scrypt hashes, each with its own random salt. */
+export interface StoredAccount {
+  /** 32 lower-case hex digits. */
+  id: string;
+  handle: string;
+  passwordHash: string;
+  recoveryHash: string;
+  /** The saved queue search: variant ids, primary first. */
+  savedSearch: string[];
+  createdAt: number;
+}
+
+/** A signed-in browser or linked phone; the cookie's token is kept only as its SHA-256 (hex). */
+export interface StoredSession {
+  tokenHash: string;
+  accountId: string;
+  /** The linked phone that holds this session, or null for a sign-in. */
+  deviceId: string | null;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface StoredDevice {
+  id: string;
+  accountId: string;
+  label: string;
+  createdAt: number;
+}
+
+/** A device-linking request of a guest phone: its code and the phone's waiting cookie, both as SHA-256. */
+export interface StoredLink {
+  codeHash: string;
+  pendingHash: string;
+  label: string;
+  /** The approving account, null until approved. */
+  accountId: string | null;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface StoredFriendship {
+  requester: string;
+  addressee: string;
+  accepted: boolean;
+  createdAt: number;
+}
+
+export interface StoredChallenge {
+  id: string;
+  from: string;
+  to: string;
+  variant: string;
+  createdAt: number;
+}
+
+export interface StoredRating {
+  variant: string;
+  elo: number;
+  games: number;
+}
+
+/** One administrator's change to a player: an Elo in one variant or the handle. */
+export type StoredEdit = {
+  accountId: string;
+  created: number;
+  editor: string;
+  reason: string;
+} & ({ kind: 'elo'; variant: string; previous: number; value: number } | { kind: 'handle'; variant: null; previous: string; value: string });
+
+/** Accounts and everything kept for them. Handles are unique without regard to case. */
+export interface AccountStore {
+  /** False when the handle is taken. */
+  insertAccount(account: StoredAccount): boolean;
+  getAccount(id: string): StoredAccount | null;
+  findAccount(handle: string): StoredAccount | null;
+  /** Accounts whose handle holds `fragment` (without regard to case), ordered by handle, at most `limit`. */
+  searchAccounts(fragment: string, limit: number): StoredAccount[];
+  setSecrets(id: string, passwordHash: string, recoveryHash: string): void;
+  setSavedSearch(id: string, variants: string[]): void;
+
+  insertSession(session: StoredSession): void;
+  /** The session, or null when there is none or it has expired at `now`. */
+  getSession(tokenHash: string, now: number): StoredSession | null;
+  deleteSession(tokenHash: string): void;
+  deleteSessions(accountId: string): void;
+
+  insertDevice(device: StoredDevice): void;
+  listDevices(accountId: string): StoredDevice[];
+  /** Unlinks the account's phone and ends its sessions; false when the account has no such phone. */
+  removeDevice(accountId: string, id: string): boolean;
+
+  insertLink(link: StoredLink): void;
+  linkByCode(codeHash: string, now: number): StoredLink | null;
+  linkByPending(pendingHash: string, now: number): StoredLink | null;
+  /** Gives a waiting link to the account; false when it is gone, expired or already approved. */
+  approveLink(codeHash: string, accountId: string, now: number): boolean;
+  deleteLink(codeHash: string): void;
+
+  /** The friendship or request between two accounts, in either direction. */
+  getFriendship(a: string, b: string): StoredFriendship | null;
+  /** Stores the friendship of the pair, replacing any earlier one. */
+  putFriendship(friendship: StoredFriendship): void;
+  deleteFriendship(a: string, b: string): boolean;
+  listFriendships(accountId: string): StoredFriendship[];
+
+  putBlock(blocker: string, blocked: string, at: number): void;
+  deleteBlock(blocker: string, blocked: string): boolean;
+  isBlocked(blocker: string, blocked: string): boolean;
+  /** Ids of the accounts that `accountId` blocks. */
+  listBlocked(accountId: string): string[];
+
+  insertChallenge(challenge: StoredChallenge): void;
+  getChallenge(id: string): StoredChallenge | null;
+  deleteChallenge(id: string): boolean;
+  /** Challenges sent or received by the account, oldest first. */
+  listChallenges(accountId: string): StoredChallenge[];
+  deleteChallengesBetween(a: string, b: string): void;
+
+  listRatings(accountId: string): StoredRating[];
+  /** Applies the edit (the new Elo, or the new handle) and records it, all or nothing; false when the handle is taken. */
+  applyEdit(edit: StoredEdit): boolean;
+  /** The player's edits, newest first. */
+  listEdits(accountId: string): StoredEdit[];
+
+  /** Forgets sessions and linking requests that expired at or before `now`. */
+  purgeExpiredSessions(now: number): void;
+}
+
+export interface ClubStore extends AccountStore {
   insertRoom(room: StoredRoom): void;
   /** The room, or null when there is none or it has expired at `now`. */
   getRoom(id: string, now: number): StoredRoom | null;
@@ -41,7 +169,204 @@ function copy(room: StoredRoom): StoredRoom {
   return { ...room, state: JSON.parse(JSON.stringify(room.state)) as unknown };
 }
 
-export class MemoryStore implements ClubStore {
+const key = (handle: string) => handle.toLowerCase();
+const pair = (a: string, b: string) => (a < b ? `${a} ${b}` : `${b} ${a}`);
+const clone = <T>(value: T): T => structuredClone(value);
+
+/** The accounts part of the in-memory store. */
+export class MemoryAccountStore implements AccountStore {
+  private readonly accounts = new Map<string, StoredAccount>();
+  private readonly handles = new Map<string, string>();
+  private readonly sessions = new Map<string, StoredSession>();
+  private readonly devices = new Map<string, StoredDevice>();
+  private readonly links = new Map<string, StoredLink>();
+  private readonly friendships = new Map<string, StoredFriendship>();
+  private readonly blocks = new Set<string>();
+  private readonly challenges = new Map<string, StoredChallenge>();
+  private readonly ratings = new Map<string, Map<string, StoredRating>>();
+  private readonly edits: StoredEdit[] = [];
+
+  insertAccount(account: StoredAccount): boolean {
+    if (this.handles.has(key(account.handle)) || this.accounts.has(account.id)) return false;
+    this.accounts.set(account.id, clone(account));
+    this.handles.set(key(account.handle), account.id);
+    return true;
+  }
+
+  getAccount(id: string): StoredAccount | null {
+    const account = this.accounts.get(id);
+    return account ? clone(account) : null;
+  }
+
+  findAccount(handle: string): StoredAccount | null {
+    const id = this.handles.get(key(handle));
+    return id ? this.getAccount(id) : null;
+  }
+
+  searchAccounts(fragment: string, limit: number): StoredAccount[] {
+    const wanted = key(fragment);
+    return [...this.accounts.values()]
+      .filter((account) => key(account.handle).includes(wanted))
+      .sort((a, b) => (key(a.handle) < key(b.handle) ? -1 : 1))
+      .slice(0, limit)
+      .map(clone);
+  }
+
+  setSecrets(id: string, passwordHash: string, recoveryHash: string): void {
+    const account = this.accounts.get(id);
+    if (account) Object.assign(account, { passwordHash, recoveryHash });
+  }
+
+  setSavedSearch(id: string, variants: string[]): void {
+    const account = this.accounts.get(id);
+    if (account) account.savedSearch = [...variants];
+  }
+
+  insertSession(session: StoredSession): void {
+    this.sessions.set(session.tokenHash, clone(session));
+  }
+
+  getSession(tokenHash: string, now: number): StoredSession | null {
+    const session = this.sessions.get(tokenHash);
+    return session && session.expiresAt > now ? clone(session) : null;
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.sessions.delete(tokenHash);
+  }
+
+  deleteSessions(accountId: string): void {
+    for (const [hash, session] of this.sessions) if (session.accountId === accountId) this.sessions.delete(hash);
+  }
+
+  insertDevice(device: StoredDevice): void {
+    this.devices.set(device.id, clone(device));
+  }
+
+  listDevices(accountId: string): StoredDevice[] {
+    return [...this.devices.values()].filter((device) => device.accountId === accountId).map(clone);
+  }
+
+  removeDevice(accountId: string, id: string): boolean {
+    const device = this.devices.get(id);
+    if (!device || device.accountId !== accountId) return false;
+    this.devices.delete(id);
+    for (const [hash, session] of this.sessions) if (session.deviceId === id) this.sessions.delete(hash);
+    return true;
+  }
+
+  insertLink(link: StoredLink): void {
+    this.links.set(link.codeHash, clone(link));
+  }
+
+  linkByCode(codeHash: string, now: number): StoredLink | null {
+    const link = this.links.get(codeHash);
+    return link && link.expiresAt > now ? clone(link) : null;
+  }
+
+  linkByPending(pendingHash: string, now: number): StoredLink | null {
+    for (const link of this.links.values()) if (link.pendingHash === pendingHash && link.expiresAt > now) return clone(link);
+    return null;
+  }
+
+  approveLink(codeHash: string, accountId: string, now: number): boolean {
+    const link = this.links.get(codeHash);
+    if (!link || link.expiresAt <= now || link.accountId !== null) return false;
+    link.accountId = accountId;
+    return true;
+  }
+
+  deleteLink(codeHash: string): void {
+    this.links.delete(codeHash);
+  }
+
+  getFriendship(a: string, b: string): StoredFriendship | null {
+    const friendship = this.friendships.get(pair(a, b));
+    return friendship ? clone(friendship) : null;
+  }
+
+  putFriendship(friendship: StoredFriendship): void {
+    this.friendships.set(pair(friendship.requester, friendship.addressee), clone(friendship));
+  }
+
+  deleteFriendship(a: string, b: string): boolean {
+    return this.friendships.delete(pair(a, b));
+  }
+
+  listFriendships(accountId: string): StoredFriendship[] {
+    return [...this.friendships.values()].filter((f) => f.requester === accountId || f.addressee === accountId).map(clone);
+  }
+
+  putBlock(blocker: string, blocked: string): void {
+    this.blocks.add(`${blocker} ${blocked}`);
+  }
+
+  deleteBlock(blocker: string, blocked: string): boolean {
+    return this.blocks.delete(`${blocker} ${blocked}`);
+  }
+
+  isBlocked(blocker: string, blocked: string): boolean {
+    return this.blocks.has(`${blocker} ${blocked}`);
+  }
+
+  listBlocked(accountId: string): string[] {
+    return [...this.blocks].map((entry) => entry.split(' ')).filter(([blocker]) => blocker === accountId).map(([, blocked]) => blocked!);
+  }
+
+  insertChallenge(challenge: StoredChallenge): void {
+    this.challenges.set(challenge.id, clone(challenge));
+  }
+
+  getChallenge(id: string): StoredChallenge | null {
+    const challenge = this.challenges.get(id);
+    return challenge ? clone(challenge) : null;
+  }
+
+  deleteChallenge(id: string): boolean {
+    return this.challenges.delete(id);
+  }
+
+  listChallenges(accountId: string): StoredChallenge[] {
+    return [...this.challenges.values()].filter((c) => c.from === accountId || c.to === accountId).map(clone);
+  }
+
+  deleteChallengesBetween(a: string, b: string): void {
+    for (const [id, c] of this.challenges) if (pair(c.from, c.to) === pair(a, b)) this.challenges.delete(id);
+  }
+
+  listRatings(accountId: string): StoredRating[] {
+    return [...(this.ratings.get(accountId)?.values() ?? [])].map(clone);
+  }
+
+  applyEdit(edit: StoredEdit): boolean {
+    const account = this.accounts.get(edit.accountId);
+    if (!account) return false;
+    if (edit.kind === 'handle') {
+      const holder = this.handles.get(key(edit.value));
+      if (holder !== undefined && holder !== account.id) return false;
+      this.handles.delete(key(account.handle));
+      this.handles.set(key(edit.value), account.id);
+      account.handle = edit.value;
+    } else {
+      let ratings = this.ratings.get(account.id);
+      if (!ratings) this.ratings.set(account.id, (ratings = new Map()));
+      ratings.set(edit.variant, { variant: edit.variant, elo: edit.value, games: ratings.get(edit.variant)?.games ?? 0 });
+    }
+    this.edits.push(clone(edit));
+    return true;
+  }
+
+  listEdits(accountId: string): StoredEdit[] {
+    return this.edits.filter((edit) => edit.accountId === accountId).reverse().map(clone);
+  }
+
+  purgeExpiredSessions(now: number): void {
+    for (const [hash, session] of this.sessions) if (session.expiresAt <= now) this.sessions.delete(hash);
+    for (const [hash, link] of this.links) if (link.expiresAt <= now) this.links.delete(hash);
+  }
+}
+
+export class MemoryStore extends MemoryAccountStore implements ClubStore {
   private readonly rooms = new Map<string, StoredRoom>();
 
   insertRoom(room: StoredRoom): void {
@@ -132,20 +457,463 @@ function toParams(room: StoredRoom): Record<string, string | number | null> {
   };
 }
 
+
+const ACCOUNT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id TEXT PRIMARY KEY,
+  handle TEXT NOT NULL,
+  handle_key TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  recovery_hash TEXT NOT NULL,
+  saved_search TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  device_id TEXT,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_account ON sessions (account_id);
+CREATE INDEX IF NOT EXISTS sessions_device ON sessions (device_id);
+CREATE TABLE IF NOT EXISTS devices (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  label TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS devices_account ON devices (account_id);
+CREATE TABLE IF NOT EXISTS device_links (
+  code_hash TEXT PRIMARY KEY,
+  pending_hash TEXT NOT NULL UNIQUE,
+  label TEXT NOT NULL,
+  account_id TEXT,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS friendships (
+  low_id TEXT NOT NULL,
+  high_id TEXT NOT NULL,
+  requester TEXT NOT NULL,
+  addressee TEXT NOT NULL,
+  accepted INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (low_id, high_id)
+);
+CREATE INDEX IF NOT EXISTS friendships_high ON friendships (high_id);
+CREATE TABLE IF NOT EXISTS blocks (
+  blocker TEXT NOT NULL,
+  blocked TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (blocker, blocked)
+);
+CREATE TABLE IF NOT EXISTS challenges (
+  id TEXT PRIMARY KEY,
+  from_id TEXT NOT NULL,
+  to_id TEXT NOT NULL,
+  variant TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS challenges_from ON challenges (from_id);
+CREATE INDEX IF NOT EXISTS challenges_to ON challenges (to_id);
+CREATE TABLE IF NOT EXISTS ratings (
+  account_id TEXT NOT NULL,
+  variant TEXT NOT NULL,
+  elo INTEGER NOT NULL,
+  games INTEGER NOT NULL,
+  PRIMARY KEY (account_id, variant)
+);
+CREATE TABLE IF NOT EXISTS admin_edits (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  editor TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  variant TEXT,
+  previous TEXT NOT NULL,
+  value TEXT NOT NULL,
+  reason TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS admin_edits_account ON admin_edits (account_id);
+`;
+
+interface AccountRow {
+  id: string;
+  handle: string;
+  password_hash: string;
+  recovery_hash: string;
+  saved_search: string;
+  created_at: number;
+}
+
+interface SessionRow {
+  token_hash: string;
+  account_id: string;
+  device_id: string | null;
+  created_at: number;
+  expires_at: number;
+}
+
+interface LinkRow {
+  code_hash: string;
+  pending_hash: string;
+  label: string;
+  account_id: string | null;
+  created_at: number;
+  expires_at: number;
+}
+
+interface FriendshipRow {
+  requester: string;
+  addressee: string;
+  accepted: number;
+  created_at: number;
+}
+
+interface ChallengeRow {
+  id: string;
+  from_id: string;
+  to_id: string;
+  variant: string;
+  created_at: number;
+}
+
+interface EditRow {
+  account_id: string;
+  created_at: number;
+  editor: string;
+  kind: string;
+  variant: string | null;
+  previous: string;
+  value: string;
+  reason: string;
+}
+
+function accountFromRow(row: AccountRow): StoredAccount {
+  const saved = JSON.parse(row.saved_search) as unknown;
+  return {
+    id: row.id,
+    handle: row.handle,
+    passwordHash: row.password_hash,
+    recoveryHash: row.recovery_hash,
+    savedSearch: Array.isArray(saved) ? saved.filter((id): id is string => typeof id === 'string') : [],
+    createdAt: row.created_at,
+  };
+}
+
+const sessionFromRow = (row: SessionRow): StoredSession => ({
+  tokenHash: row.token_hash,
+  accountId: row.account_id,
+  deviceId: row.device_id,
+  createdAt: row.created_at,
+  expiresAt: row.expires_at,
+});
+
+const linkFromRow = (row: LinkRow): StoredLink => ({
+  codeHash: row.code_hash,
+  pendingHash: row.pending_hash,
+  label: row.label,
+  accountId: row.account_id,
+  createdAt: row.created_at,
+  expiresAt: row.expires_at,
+});
+
+const friendshipFromRow = (row: FriendshipRow): StoredFriendship => ({
+  requester: row.requester,
+  addressee: row.addressee,
+  accepted: row.accepted === 1,
+  createdAt: row.created_at,
+});
+
+const challengeFromRow = (row: ChallengeRow): StoredChallenge => ({
+  id: row.id,
+  from: row.from_id,
+  to: row.to_id,
+  variant: row.variant,
+  createdAt: row.created_at,
+});
+
+function editFromRow(row: EditRow): StoredEdit {
+  const base = { accountId: row.account_id, created: row.created_at, editor: row.editor, reason: row.reason };
+  const previous = JSON.parse(row.previous) as unknown;
+  const value = JSON.parse(row.value) as unknown;
+  return row.kind === 'elo'
+    ? { ...base, kind: 'elo', variant: row.variant ?? '', previous: Number(previous), value: Number(value) }
+    : { ...base, kind: 'handle', variant: null, previous: String(previous), value: String(value) };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
+}
+
+function openDatabase(path: string): Database.Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** The accounts part of the SQLite store; every statement is prepared once and takes its values bound. */
+export class SqliteAccountStore implements AccountStore {
+  private readonly q;
+  private readonly editTransaction: (edit: StoredEdit) => void;
+
+  constructor(protected readonly db: Database.Database) {
+    db.exec(ACCOUNT_SCHEMA);
+    const prepare = (sql: string) => db.prepare(sql);
+    this.q = {
+      insertAccount: prepare(
+        `INSERT INTO accounts (id, handle, handle_key, password_hash, recovery_hash, saved_search, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      ),
+      accountById: prepare('SELECT * FROM accounts WHERE id = ?'),
+      accountByHandle: prepare('SELECT * FROM accounts WHERE handle_key = ?'),
+      searchAccounts: prepare('SELECT * FROM accounts WHERE instr(handle_key, ?) > 0 ORDER BY handle_key LIMIT ?'),
+      setSecrets: prepare('UPDATE accounts SET password_hash = ?, recovery_hash = ? WHERE id = ?'),
+      setSavedSearch: prepare('UPDATE accounts SET saved_search = ? WHERE id = ?'),
+      rename: prepare('UPDATE accounts SET handle = ?, handle_key = ? WHERE id = ?'),
+      insertSession: prepare('INSERT INTO sessions (token_hash, account_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
+      session: prepare('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?'),
+      deleteSession: prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteSessions: prepare('DELETE FROM sessions WHERE account_id = ?'),
+      deleteDeviceSessions: prepare('DELETE FROM sessions WHERE device_id = ?'),
+      insertDevice: prepare('INSERT INTO devices (id, account_id, label, created_at) VALUES (?, ?, ?, ?)'),
+      devices: prepare('SELECT * FROM devices WHERE account_id = ? ORDER BY created_at, id'),
+      deleteDevice: prepare('DELETE FROM devices WHERE id = ? AND account_id = ?'),
+      insertLink: prepare(
+        'INSERT INTO device_links (code_hash, pending_hash, label, account_id, created_at, expires_at) VALUES (?, ?, ?, NULL, ?, ?)',
+      ),
+      linkByCode: prepare('SELECT * FROM device_links WHERE code_hash = ? AND expires_at > ?'),
+      linkByPending: prepare('SELECT * FROM device_links WHERE pending_hash = ? AND expires_at > ?'),
+      approveLink: prepare('UPDATE device_links SET account_id = ? WHERE code_hash = ? AND expires_at > ? AND account_id IS NULL'),
+      deleteLink: prepare('DELETE FROM device_links WHERE code_hash = ?'),
+      friendship: prepare('SELECT * FROM friendships WHERE low_id = ? AND high_id = ?'),
+      putFriendship: prepare(
+        `INSERT INTO friendships (low_id, high_id, requester, addressee, accepted, created_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (low_id, high_id) DO UPDATE SET requester = excluded.requester, addressee = excluded.addressee,
+         accepted = excluded.accepted, created_at = excluded.created_at`,
+      ),
+      deleteFriendship: prepare('DELETE FROM friendships WHERE low_id = ? AND high_id = ?'),
+      friendships: prepare('SELECT * FROM friendships WHERE low_id = ? OR high_id = ? ORDER BY created_at'),
+      putBlock: prepare('INSERT INTO blocks (blocker, blocked, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
+      deleteBlock: prepare('DELETE FROM blocks WHERE blocker = ? AND blocked = ?'),
+      isBlocked: prepare('SELECT 1 FROM blocks WHERE blocker = ? AND blocked = ?'),
+      blocked: prepare('SELECT blocked FROM blocks WHERE blocker = ? ORDER BY created_at'),
+      insertChallenge: prepare('INSERT INTO challenges (id, from_id, to_id, variant, created_at) VALUES (?, ?, ?, ?, ?)'),
+      challenge: prepare('SELECT * FROM challenges WHERE id = ?'),
+      deleteChallenge: prepare('DELETE FROM challenges WHERE id = ?'),
+      challenges: prepare('SELECT * FROM challenges WHERE from_id = ? OR to_id = ? ORDER BY created_at, id'),
+      deleteChallengesBetween: prepare(
+        'DELETE FROM challenges WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)',
+      ),
+      ratings: prepare('SELECT variant, elo, games FROM ratings WHERE account_id = ? ORDER BY variant'),
+      setElo: prepare(
+        `INSERT INTO ratings (account_id, variant, elo, games) VALUES (?, ?, ?, 0)
+         ON CONFLICT (account_id, variant) DO UPDATE SET elo = excluded.elo`,
+      ),
+      insertEdit: prepare(
+        `INSERT INTO admin_edits (account_id, created_at, editor, kind, variant, previous, value, reason)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      edits: prepare('SELECT * FROM admin_edits WHERE account_id = ? ORDER BY seq DESC'),
+      purgeSessions: prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      purgeLinks: prepare('DELETE FROM device_links WHERE expires_at <= ?'),
+    };
+    this.editTransaction = db.transaction((edit: StoredEdit) => {
+      if (edit.kind === 'handle') this.q.rename.run(edit.value, key(edit.value), edit.accountId);
+      else this.q.setElo.run(edit.accountId, edit.variant, edit.value);
+      this.q.insertEdit.run(
+        edit.accountId,
+        edit.created,
+        edit.editor,
+        edit.kind,
+        edit.variant,
+        JSON.stringify(edit.previous),
+        JSON.stringify(edit.value),
+        edit.reason,
+      );
+    });
+  }
+
+  insertAccount(account: StoredAccount): boolean {
+    const { id, handle, passwordHash, recoveryHash, savedSearch, createdAt } = account;
+    return this.q.insertAccount.run(id, handle, key(handle), passwordHash, recoveryHash, JSON.stringify(savedSearch), createdAt).changes === 1;
+  }
+
+  getAccount(id: string): StoredAccount | null {
+    const row = this.q.accountById.get(id) as AccountRow | undefined;
+    return row ? accountFromRow(row) : null;
+  }
+
+  findAccount(handle: string): StoredAccount | null {
+    const row = this.q.accountByHandle.get(key(handle)) as AccountRow | undefined;
+    return row ? accountFromRow(row) : null;
+  }
+
+  searchAccounts(fragment: string, limit: number): StoredAccount[] {
+    return (this.q.searchAccounts.all(key(fragment), limit) as AccountRow[]).map(accountFromRow);
+  }
+
+  setSecrets(id: string, passwordHash: string, recoveryHash: string): void {
+    this.q.setSecrets.run(passwordHash, recoveryHash, id);
+  }
+
+  setSavedSearch(id: string, variants: string[]): void {
+    this.q.setSavedSearch.run(JSON.stringify(variants), id);
+  }
+
+  insertSession(session: StoredSession): void {
+    this.q.insertSession.run(session.tokenHash, session.accountId, session.deviceId, session.createdAt, session.expiresAt);
+  }
+
+  getSession(tokenHash: string, now: number): StoredSession | null {
+    const row = this.q.session.get(tokenHash, now) as SessionRow | undefined;
+    return row ? sessionFromRow(row) : null;
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.q.deleteSession.run(tokenHash);
+  }
+
+  deleteSessions(accountId: string): void {
+    this.q.deleteSessions.run(accountId);
+  }
+
+  insertDevice(device: StoredDevice): void {
+    this.q.insertDevice.run(device.id, device.accountId, device.label, device.createdAt);
+  }
+
+  listDevices(accountId: string): StoredDevice[] {
+    return (this.q.devices.all(accountId) as { id: string; account_id: string; label: string; created_at: number }[]).map((row) => ({
+      id: row.id,
+      accountId: row.account_id,
+      label: row.label,
+      createdAt: row.created_at,
+    }));
+  }
+
+  removeDevice(accountId: string, id: string): boolean {
+    if (this.q.deleteDevice.run(id, accountId).changes !== 1) return false;
+    this.q.deleteDeviceSessions.run(id);
+    return true;
+  }
+
+  insertLink(link: StoredLink): void {
+    this.q.insertLink.run(link.codeHash, link.pendingHash, link.label, link.createdAt, link.expiresAt);
+  }
+
+  linkByCode(codeHash: string, now: number): StoredLink | null {
+    const row = this.q.linkByCode.get(codeHash, now) as LinkRow | undefined;
+    return row ? linkFromRow(row) : null;
+  }
+
+  linkByPending(pendingHash: string, now: number): StoredLink | null {
+    const row = this.q.linkByPending.get(pendingHash, now) as LinkRow | undefined;
+    return row ? linkFromRow(row) : null;
+  }
+
+  approveLink(codeHash: string, accountId: string, now: number): boolean {
+    return this.q.approveLink.run(accountId, codeHash, now).changes === 1;
+  }
+
+  deleteLink(codeHash: string): void {
+    this.q.deleteLink.run(codeHash);
+  }
+
+  private ends(a: string, b: string): [string, string] {
+    return a < b ? [a, b] : [b, a];
+  }
+
+  getFriendship(a: string, b: string): StoredFriendship | null {
+    const row = this.q.friendship.get(...this.ends(a, b)) as FriendshipRow | undefined;
+    return row ? friendshipFromRow(row) : null;
+  }
+
+  putFriendship(f: StoredFriendship): void {
+    this.q.putFriendship.run(...this.ends(f.requester, f.addressee), f.requester, f.addressee, f.accepted ? 1 : 0, f.createdAt);
+  }
+
+  deleteFriendship(a: string, b: string): boolean {
+    return this.q.deleteFriendship.run(...this.ends(a, b)).changes === 1;
+  }
+
+  listFriendships(accountId: string): StoredFriendship[] {
+    return (this.q.friendships.all(accountId, accountId) as FriendshipRow[]).map(friendshipFromRow);
+  }
+
+  putBlock(blocker: string, blocked: string, at: number): void {
+    this.q.putBlock.run(blocker, blocked, at);
+  }
+
+  deleteBlock(blocker: string, blocked: string): boolean {
+    return this.q.deleteBlock.run(blocker, blocked).changes === 1;
+  }
+
+  isBlocked(blocker: string, blocked: string): boolean {
+    return this.q.isBlocked.get(blocker, blocked) !== undefined;
+  }
+
+  listBlocked(accountId: string): string[] {
+    return (this.q.blocked.all(accountId) as { blocked: string }[]).map((row) => row.blocked);
+  }
+
+  insertChallenge(c: StoredChallenge): void {
+    this.q.insertChallenge.run(c.id, c.from, c.to, c.variant, c.createdAt);
+  }
+
+  getChallenge(id: string): StoredChallenge | null {
+    const row = this.q.challenge.get(id) as ChallengeRow | undefined;
+    return row ? challengeFromRow(row) : null;
+  }
+
+  deleteChallenge(id: string): boolean {
+    return this.q.deleteChallenge.run(id).changes === 1;
+  }
+
+  listChallenges(accountId: string): StoredChallenge[] {
+    return (this.q.challenges.all(accountId, accountId) as ChallengeRow[]).map(challengeFromRow);
+  }
+
+  deleteChallengesBetween(a: string, b: string): void {
+    this.q.deleteChallengesBetween.run(a, b, b, a);
+  }
+
+  listRatings(accountId: string): StoredRating[] {
+    return this.q.ratings.all(accountId) as StoredRating[];
+  }
+
+  applyEdit(edit: StoredEdit): boolean {
+    try {
+      this.editTransaction(edit);
+      return true;
+    } catch (error) {
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
+  }
+
+  listEdits(accountId: string): StoredEdit[] {
+    return (this.q.edits.all(accountId) as EditRow[]).map(editFromRow);
+  }
+
+  purgeExpiredSessions(now: number): void {
+    this.q.purgeSessions.run(now);
+    this.q.purgeLinks.run(now);
+  }
+}
+
 /** Every statement is prepared once; values are always bound, never written into the SQL. */
-export class SqliteStore implements ClubStore {
-  private readonly db: Database.Database;
+export class SqliteStore extends SqliteAccountStore implements ClubStore {
   private readonly insert: Database.Statement;
   private readonly select: Database.Statement;
   private readonly update: Database.Statement;
   private readonly purge: Database.Statement;
 
   constructor(path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.db = new Database(path);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 5000');
+    super(openDatabase(path));
     this.db.exec(SCHEMA);
     this.insert = this.db.prepare(
       `INSERT INTO rooms (id, kind, host_hash, guest_hash, invite_hash, revision, created_at, expires_at, state)

@@ -1,0 +1,423 @@
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { adminIds, LINK_LIFETIME_MS, SESSION_LIFETIME_MS } from './accounts.js';
+import { buildServer, type ServerOptions } from './app.js';
+import { libraryRules } from './rooms.js';
+import { MemoryStore, SqliteStore, type ClubStore } from './store.js';
+
+const DATA_DIR = join(import.meta.dirname, '..', 'data', 'served');
+const rules = libraryRules(DATA_DIR);
+const PASSWORD = 'correct horse battery';
+const LIMITS = { perAccount: 3, perAddress: 8, windowMs: 60_000 };
+
+function siteDir(): string {
+  const site = mkdtempSync(join(tmpdir(), 'halvane-accounts-site-'));
+  writeFileSync(join(site, 'index.html'), '<!doctype html>');
+  return site;
+}
+
+type Reply = { status: number; body: Record<string, any>; cookies: string[] };
+type Browser = ((method: 'GET' | 'POST', url: string, body?: unknown, headers?: Record<string, string>) => Promise<Reply>) & {
+  jar: Map<string, string>;
+};
+
+/** A client with its own cookie jar, as one browser or phone. */
+function browser(app: FastifyInstance, address = '127.0.0.1'): Browser {
+  const jar = new Map<string, string>();
+  const call = async (method: 'GET' | 'POST', url: string, body?: unknown, headers: Record<string, string> = {}) => {
+    const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    const response = await app.inject({
+      method,
+      url,
+      remoteAddress: address,
+      headers: { ...(cookie ? { cookie } : {}), ...headers },
+      ...(body === undefined ? {} : typeof body === 'string' ? { payload: body } : { payload: body as object }),
+    });
+    const cookies = [response.headers['set-cookie'] ?? []].flat();
+    for (const line of cookies) {
+      const [pair] = line.split(';');
+      const [name, value] = pair!.split('=') as [string, string];
+      if (/Max-Age=0\b/.test(line)) jar.delete(name);
+      else jar.set(name, value);
+    }
+    return { status: response.statusCode, body: response.json() as Record<string, any>, cookies };
+  };
+  return Object.assign(call, { jar });
+}
+
+let clock = 1_750_000_000_000;
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+});
+
+async function server(store: ClubStore = new MemoryStore(), extra: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const app = await buildServer({
+    siteDir: siteDir(),
+    store,
+    rules,
+    now: () => clock,
+    accounts: { hashCost: 1024, limits: LIMITS },
+    ...extra,
+  });
+  apps.push(app);
+  return app;
+}
+
+async function signedUp(app: FastifyInstance, handle: string, address?: string): Promise<{ client: Browser; recovery: string }> {
+  const client = browser(app, address);
+  const reply = await client('POST', '/api/auth/signup', { handle, password: PASSWORD });
+  expect(reply.status).toBe(200);
+  return { client, recovery: reply.body.recovery as string };
+}
+
+describe('sign-up, sign-in and sign-out', () => {
+  it('creates an account, signs it in with an HttpOnly cookie and signs it out', async () => {
+    const app = await server();
+    const client = browser(app);
+    const created = await client('POST', '/api/auth/signup', { handle: '  Alice_1 ', password: PASSWORD });
+    expect(created.status).toBe(200);
+    expect(created.body.recovery).toMatch(/^([A-HJ-NP-Z2-9]{4}-){5}[A-HJ-NP-Z2-9]{4}$/);
+    expect(created.cookies[0]).toMatch(/^halvane_session=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
+
+    const profile = (await client('GET', '/api/account')).body;
+    expect(profile).toMatchObject({ handle: 'Alice_1', admin: false, paired: false, asOf: clock, friends: [], challenges: [], ratings: [], designs: [], devices: [] });
+
+    await client('POST', '/api/auth/signout', {});
+    expect((await client('GET', '/api/account')).body).toEqual({ handle: null, admin: false, paired: false, asOf: clock });
+
+    // Handles compare without regard to case, for sign-in and for uniqueness.
+    expect((await client('POST', '/api/auth/signin', { handle: 'alice_1', password: PASSWORD })).status).toBe(200);
+    expect((await client('GET', '/api/account')).body.handle).toBe('Alice_1');
+    const taken = await browser(app)('POST', '/api/auth/signup', { handle: 'ALICE_1', password: PASSWORD });
+    expect(taken).toMatchObject({ status: 409, body: { error: 'That handle is taken.' } });
+  });
+
+  it('refuses wrong credentials alike for a wrong password and an unknown handle', async () => {
+    const app = await server();
+    await signedUp(app, 'Bobby');
+    for (const body of [
+      { handle: 'Bobby', password: 'not the password' },
+      { handle: 'Nobody', password: PASSWORD },
+    ]) {
+      const client = browser(app);
+      expect(await client('POST', '/api/auth/signin', body)).toMatchObject({ status: 401, body: { error: 'That handle and password do not match.' }, cookies: [] });
+      expect((await client('GET', '/api/account')).body.handle).toBeNull();
+    }
+  });
+
+  it('limits failed sign-ins per account and per address within the window', async () => {
+    const app = await server();
+    await signedUp(app, 'Carol');
+    const far = browser(app, '10.0.0.9');
+    for (let i = 0; i < LIMITS.perAccount; i += 1) {
+      expect((await far('POST', '/api/auth/signin', { handle: 'Carol', password: `wrong guess ${i}` })).status).toBe(401);
+    }
+    // The right password is refused too, from any address, until the window has passed.
+    for (const address of ['10.0.0.9', '10.0.0.10']) {
+      const reply = await browser(app, address)('POST', '/api/auth/signin', { handle: 'carol', password: PASSWORD });
+      expect(reply).toMatchObject({ status: 429, body: { error: 'Too many attempts. Wait a few minutes and try again.' } });
+    }
+    clock += LIMITS.windowMs + 1;
+    expect((await far('POST', '/api/auth/signin', { handle: 'Carol', password: PASSWORD })).status).toBe(200);
+
+    // One address guessing many handles is stopped, another address is not.
+    const guesser = browser(app, '10.0.0.66');
+    for (let i = 0; i < LIMITS.perAddress; i += 1) await guesser('POST', '/api/auth/signin', { handle: `Guess${i}`, password: 'x' });
+    expect((await guesser('POST', '/api/auth/signin', { handle: 'Carol', password: PASSWORD })).status).toBe(429);
+    expect((await browser(app, '10.0.0.67')('POST', '/api/auth/signin', { handle: 'Carol', password: PASSWORD })).status).toBe(200);
+  });
+
+  it('resets a password with the recovery key, spends the key and signs out every other session', async () => {
+    const app = await server();
+    const { client: first, recovery } = await signedUp(app, 'Dora');
+    const other = browser(app);
+    const newPassword = 'a brand new passphrase';
+    expect((await other('POST', '/api/auth/recover', { handle: 'Dora', password: newPassword, recovery: 'AAAA-BBBB-CCCC-DDDD-EEEE-FFFF' })).status).toBe(401);
+
+    // The key as typed: lower case, without hyphens.
+    const reset = await other('POST', '/api/auth/recover', { handle: 'Dora', password: newPassword, recovery: recovery.replace(/-/g, '').toLowerCase() });
+    expect(reset.status).toBe(200);
+    expect(reset.body.recovery).not.toBe(recovery);
+    expect((await other('GET', '/api/account')).body.handle).toBe('Dora');
+    expect((await first('GET', '/api/account')).body.handle).toBeNull();
+
+    const signIn = (password: string) => browser(app)('POST', '/api/auth/signin', { handle: 'Dora', password });
+    expect((await signIn(PASSWORD)).status).toBe(401);
+    expect((await signIn(newPassword)).status).toBe(200);
+    expect((await other('POST', '/api/auth/recover', { handle: 'Dora', password: newPassword, recovery })).status).toBe(401);
+  });
+
+  it('ends a session at its expiry and ignores forged cookies', async () => {
+    const app = await server();
+    const { client } = await signedUp(app, 'Erin');
+    const stranger = browser(app);
+    for (const value of ['f'.repeat(64), `${client.jar.get('halvane_session')}' OR '1'='1`]) {
+      stranger.jar.set('halvane_session', value);
+      expect((await stranger('GET', '/api/account')).body.handle).toBeNull();
+    }
+    clock += SESSION_LIFETIME_MS - 1;
+    expect((await client('GET', '/api/account')).body.handle).toBe('Erin');
+    clock += 1;
+    expect((await client('GET', '/api/account')).body.handle).toBeNull();
+    expect((await client('POST', '/api/account/friend', { handle: 'Somebody', intent: 'request' })).status).toBe(401);
+  });
+
+  it('refuses writes that a page of another site sends', async () => {
+    const app = await server();
+    const { client } = await signedUp(app, 'Fiona');
+    const reply = await client('POST', '/api/auth/signout', {}, { origin: 'https://elsewhere.example' });
+    expect(reply).toMatchObject({ status: 403, body: { error: 'This request came from another site.' } });
+    expect((await client('GET', '/api/account')).body.handle).toBe('Fiona');
+  });
+});
+
+describe('device linking', () => {
+  async function linkedPhone(app: FastifyInstance, owner: Browser): Promise<Browser> {
+    const phone = browser(app, '10.1.1.1');
+    const started = await phone('POST', '/api/device/start', { label: 'Android' });
+    expect(started.body.code).toMatch(/^[A-HJ-NP-Z2-9]{12}$/);
+    expect(phone.jar.has('halvane_session')).toBe(false);
+    // Typed as the page shows it: hyphenated groups of four.
+    const code = (started.body.code as string).toLowerCase().match(/.{4}/g)!.join('-');
+    expect((await owner('POST', '/api/device/approve', { code })).status).toBe(200);
+    return phone;
+  }
+
+  it('signs in the phone that showed the approved code, once', async () => {
+    const app = await server();
+    const { client: owner } = await signedUp(app, 'Gina');
+    const phone = await linkedPhone(app, owner);
+    expect((await phone('GET', '/api/account')).body).toMatchObject({ handle: 'Gina', paired: true });
+    expect(phone.jar.has('halvane_link')).toBe(false);
+    const devices = (await owner('GET', '/api/account')).body.devices as { id: string; label: string; created: number }[];
+    expect(devices).toEqual([{ id: expect.stringMatching(/^[0-9a-f]{32}$/), label: 'Android', created: clock }]);
+
+    // A linked phone neither links further phones nor unlinks any.
+    expect((await phone('POST', '/api/device/approve', { code: 'ABCD-EFGH-JKLM' })).status).toBe(403);
+    expect((await phone('POST', '/api/device/revoke', { id: devices[0]!.id })).status).toBe(403);
+    expect((await owner('POST', '/api/device/disconnect', {})).status).toBe(409);
+
+    await owner('POST', '/api/device/revoke', { id: devices[0]!.id });
+    expect((await phone('GET', '/api/account')).body.handle).toBeNull();
+    expect((await owner('POST', '/api/device/revoke', { id: devices[0]!.id })).status).toBe(404);
+  });
+
+  it('lets a linked phone disconnect itself', async () => {
+    const app = await server();
+    const { client: owner } = await signedUp(app, 'Hanna');
+    const phone = await linkedPhone(app, owner);
+    await phone('GET', '/api/account');
+    expect((await phone('POST', '/api/device/disconnect', {})).status).toBe(200);
+    expect((await phone('GET', '/api/account')).body.handle).toBeNull();
+    expect((await owner('GET', '/api/account')).body.devices).toEqual([]);
+  });
+
+  it('refuses used, expired and guessed codes, and limits the guessing', async () => {
+    const app = await server();
+    const { client: owner } = await signedUp(app, 'Iris');
+    const phone = browser(app);
+    const { code } = (await phone('POST', '/api/device/start', { label: 'iPhone' })).body as { code: string };
+    clock += LINK_LIFETIME_MS;
+    expect(await owner('POST', '/api/device/approve', { code })).toMatchObject({ status: 404, body: { error: 'This linking code is not valid or has expired.' } });
+    expect((await phone('GET', '/api/account')).body.handle).toBeNull();
+
+    const fresh = (await phone('POST', '/api/device/start', { label: 'iPhone' })).body.code as string;
+    expect((await owner('POST', '/api/device/approve', { code: fresh })).status).toBe(200);
+    expect((await owner('POST', '/api/device/approve', { code: fresh })).status).toBe(404);
+
+    for (let i = 0; i < LIMITS.perAccount; i += 1) await owner('POST', '/api/device/approve', { code: 'ZZZZ-ZZZZ-ZZZZ' });
+    expect((await owner('POST', '/api/device/approve', { code: 'ZZZZ-ZZZZ-ZZZZ' })).status).toBe(429);
+  });
+});
+
+describe('friends, challenges and the inbox', () => {
+  it('counts incoming friend requests and challenges, and blocking clears both', async () => {
+    const app = await server();
+    const { client: ann } = await signedUp(app, 'Annie');
+    const { client: ben } = await signedUp(app, 'Benny');
+    expect((await browser(app)('GET', '/api/account/inbox')).body).toEqual({ signedIn: false, challenges: 0, requests: 0 });
+
+    expect((await ann('POST', '/api/account/challenge', { handle: 'Benny', variant: 'fairy-chess' })).status).toBe(403);
+    const sent = await ann('POST', '/api/account/friend', { handle: '@Benny'.slice(1), intent: 'request' });
+    expect(sent.body.friends).toEqual([{ handle: 'Benny', accepted: false, outgoing: true }]);
+    expect((await ben('GET', '/api/account/inbox')).body).toEqual({ signedIn: true, challenges: 0, requests: 1 });
+    expect((await ben('POST', '/api/account/friend', { handle: 'annie', intent: 'accept' })).body.friends).toEqual([
+      { handle: 'Annie', accepted: true, outgoing: false },
+    ]);
+
+    const challenged = await ann('POST', '/api/account/challenge', { handle: 'Benny', variant: 'fairy-chess' });
+    const [challenge] = challenged.body.challenges as { id: string }[];
+    expect(challenge).toMatchObject({ handle: 'Benny', variant: 'fairy-chess', outgoing: true });
+    expect((await ben('GET', '/api/account/inbox')).body).toEqual({ signedIn: true, challenges: 1, requests: 0 });
+    expect(await ben('POST', '/api/account/respond', { id: challenge!.id, accept: true })).toMatchObject({
+      status: 409,
+      body: { error: 'Challenges cannot open club games on this club server yet.' },
+    });
+    expect((await ann('POST', '/api/account/respond', { id: challenge!.id, accept: true })).status).toBe(400);
+
+    await ann('POST', '/api/account/challenge', { handle: 'Benny', variant: 'fairy-chess' });
+    const blocked = await ben('POST', '/api/account/block', { handle: 'Annie', intent: 'block' });
+    expect(blocked.body).toMatchObject({ friends: [], challenges: [], blocked: [{ handle: 'Annie' }] });
+    expect((await ann('POST', '/api/account/friend', { handle: 'Benny', intent: 'request' })).status).toBe(403);
+    expect((await ben('GET', '/api/account/inbox')).body).toEqual({ signedIn: true, challenges: 0, requests: 0 });
+  });
+
+  it('answers the parts that need club games, tables, the queue or the shelf with a sentence', async () => {
+    const app = await server();
+    const { client } = await signedUp(app, 'Cleo');
+    const id = 'a'.repeat(32);
+    for (const [action, body, status] of [
+      ['queue', { intent: 'join', variant: 'fairy-chess', also: [] }, 409],
+      ['design', { design: id }, 409],
+      ['rematch', { id }, 404],
+      ['ready', { id }, 404],
+      ['table-respond', { room: id, accept: false }, 404],
+    ] as const) {
+      const reply = await client('POST', `/api/account/${action}`, body);
+      expect(reply.status, action).toBe(status);
+      expect(reply.body.error).toMatch(/^[A-Z].*\.$/);
+    }
+    expect((await client('POST', '/api/account/queue', { intent: 'poll' })).body).toMatchObject({ handle: 'Cleo', queue: null });
+  });
+});
+
+describe('administration', () => {
+  it('is refused to guests and normal accounts and allowed only to a configured one', async () => {
+    const store = new MemoryStore();
+    const plain = await server(store);
+    const { client: admin } = await signedUp(plain, 'Keeper');
+    const { client: player } = await signedUp(plain, 'Player');
+    const keeperId = store.findAccount('Keeper')!.id;
+    const playerId = store.findAccount('Player')!.id;
+
+    // Without the setting, nothing a client sends makes an administrator.
+    expect((await admin('GET', '/api/account')).body.admin).toBe(false);
+    expect((await admin('POST', '/api/admin/search', { query: '', admin: true })).status).toBe(403);
+    expect((await browser(plain)('POST', '/api/admin/search', { query: '' })).status).toBe(401);
+
+    const configured = await server(store, { admins: [keeperId] });
+    const keeper = browser(configured);
+    keeper.jar.set('halvane_session', admin.jar.get('halvane_session')!);
+    const visitor = browser(configured);
+    visitor.jar.set('halvane_session', player.jar.get('halvane_session')!);
+    expect((await keeper('GET', '/api/account')).body.admin).toBe(true);
+    expect((await visitor('GET', '/api/account')).body.admin).toBe(false);
+    for (const [action, body] of [
+      ['search', { query: '' }],
+      ['player', { player: playerId }],
+      ['edit', { player: playerId, kind: 'elo', value: 1500, expected: 1200, variant: 'fairy-chess', reason: 'x' }],
+    ] as const) {
+      expect(await visitor('POST', `/api/admin/${action}`, body), action).toMatchObject({ status: 403, body: { error: 'Only club administrators can do this.' } });
+    }
+
+    expect((await keeper('POST', '/api/admin/search', { query: 'PLAY' })).body).toEqual({ players: [{ id: playerId, handle: 'Player' }] });
+    const edit = { player: playerId, kind: 'elo', value: 1500, variant: 'fairy-chess', reason: 'Restored after a server fault.' };
+    const edited = await keeper('POST', '/api/admin/edit', { ...edit, expected: 1200 });
+    expect(edited.body).toMatchObject({
+      id: playerId,
+      ratings: [{ variant: 'fairy-chess', elo: 1500, games: 0 }],
+      edits: [{ created: clock, editor: 'Keeper', kind: 'elo', variant: 'fairy-chess', previous: 1200, value: 1500, reason: edit.reason }],
+    });
+    expect((await keeper('POST', '/api/admin/edit', { ...edit, value: 1600, expected: 1200 })).status).toBe(409);
+
+    const rename = { player: playerId, kind: 'handle', variant: 'fairy-chess', reason: 'Asked for it.' };
+    expect((await keeper('POST', '/api/admin/edit', { ...rename, value: 'keeper', expected: 'Player' })).status).toBe(409);
+    const renamed = await keeper('POST', '/api/admin/edit', { ...rename, value: ' Player_Two ', expected: 'Player' });
+    expect(renamed.body.handle).toBe('Player_Two');
+    expect(renamed.body.edits[0]).toEqual({ created: clock, editor: 'Keeper', kind: 'handle', previous: 'Player', value: 'Player_Two', reason: 'Asked for it.' });
+    expect((await visitor('GET', '/api/account')).body.handle).toBe('Player_Two');
+    void keeperId;
+  });
+
+  it('reads administrators from HALVANE_ADMINS only as account ids', () => {
+    const id = '0123456789abcdef0123456789abcdef';
+    expect(adminIds({})).toEqual([]);
+    expect(adminIds({ HALVANE_ADMINS: ` ${id}, Keeper,, ${'F'.repeat(32)} ` })).toEqual([id]);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['/api/auth/signup', { handle: 'ab', password: PASSWORD }, 400],
+    ['/api/auth/signup', { handle: '9lives', password: PASSWORD }, 400],
+    ['/api/auth/signup', { handle: 'Zed', password: 'too short' }, 400],
+    ['/api/auth/signup', { handle: 'Zed', password: 'x'.repeat(129) }, 400],
+    ['/api/auth/signup', { handle: ['Zed'], password: PASSWORD }, 400],
+    ['/api/auth/signup', [], 400],
+    ['/api/auth/signup', '{"handle":', 400],
+    ['/api/auth/signin', { handle: 'Zed', password: '' }, 400],
+    ['/api/auth/signin', { handle: 'Zed', password: 12345678901234 }, 400],
+    ['/api/auth/signin', { handle: 'Zed' }, 400],
+    ['/api/auth/signin', { handle: 'Zed', password: 'y'.repeat(5000) }, 413],
+    ['/api/auth/recover', { handle: 'Zed', password: PASSWORD }, 400],
+    ['/api/device/start', { label: 'Nokia' }, 400],
+    ['/api/device/start', null, 400],
+  ])('%s refuses %j with %i', async (url, body, status) => {
+    const app = await server();
+    const reply = await browser(app)('POST', url, body, typeof body === 'string' ? { 'content-type': 'application/json' } : {});
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ error: expect.stringMatching(/^[A-Z].{5,200}\.$/) });
+  });
+
+  it.each([
+    ['/api/account/friend', { handle: 'Benny', intent: 'love' }],
+    ['/api/account/friend', { intent: 'request' }],
+    ['/api/account/block', { handle: 'Benny', intent: 'ban' }],
+    ['/api/account/challenge', { handle: 'Benny', variant: 'arena:4' }],
+    ['/api/account/challenge', { handle: 'Benny', variant: 'no-such-variant' }],
+    ['/api/account/respond', { id: 'nope', accept: true }],
+    ['/api/account/respond', { id: 'a'.repeat(32), accept: 'yes' }],
+    ['/api/account/queue', { intent: 'jump' }],
+    ['/api/account/saved-search', { variants: ['fairy-chess', 'fairy-chess'] }],
+    ['/api/account/saved-search', { variants: 'fairy-chess' }],
+    ['/api/account/record', { variant: { id: 'fairy-chess' } }],
+    ['/api/device/approve', { code: 42 }],
+    ['/api/device/revoke', { id: '../etc' }],
+  ])('%s refuses %j from a signed-in player', async (url, body) => {
+    const app = await server();
+    await signedUp(app, 'Benny');
+    const { client } = await signedUp(app, 'Annie');
+    const reply = await client('POST', url, body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toMatch(/^[A-Z].*\.$/);
+  });
+});
+
+describe('the SQLite store', () => {
+  it('keeps accounts across a restart, holds no raw secret and binds hostile handles as values', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'halvane-accounts-db-'));
+    const file = join(folder, 'club.sqlite');
+    let app = await server(new SqliteStore(file));
+    const { client, recovery } = await signedUp(app, 'Sqlite_Sam');
+    const phone = browser(app);
+    const { code } = (await phone('POST', '/api/device/start', { label: 'iPhone' })).body as { code: string };
+    const hostile = ["Robert'); DROP TABLE accounts;--", "x' OR '1'='1", 'Sam"; --'];
+    for (const handle of hostile) {
+      expect((await browser(app)('POST', '/api/auth/signup', { handle, password: PASSWORD })).status).toBe(400);
+      expect((await browser(app)('POST', '/api/auth/signin', { handle, password: PASSWORD })).status).toBe(400);
+    }
+    const session = client.jar.get('halvane_session')!;
+    const waiting = phone.jar.get('halvane_link')!;
+    await app.close();
+    apps.splice(apps.indexOf(app), 1);
+
+    const bytes = readdirSync(folder).map((name) => readFileSync(join(folder, name)).toString('latin1')).join('\n');
+    expect(bytes).toContain('Sqlite_Sam');
+    for (const secret of [PASSWORD, recovery, recovery.replace(/-/g, ''), session, waiting, code]) expect(bytes).not.toContain(secret);
+
+    const store = new SqliteStore(file);
+    app = await server(store, { admins: [store.findAccount('sqlite_sam')!.id] });
+    const again = browser(app);
+    again.jar.set('halvane_session', session);
+    expect((await again('GET', '/api/account')).body).toMatchObject({ handle: 'Sqlite_Sam', admin: true });
+    expect((await browser(app)('POST', '/api/auth/signin', { handle: 'SQLITE_SAM', password: PASSWORD })).status).toBe(200);
+    for (const query of ["' OR '1'='1", '%', '_', 'sam%']) {
+      expect((await again('POST', '/api/admin/search', { query })).body.players, query).toEqual(query === '_' ? [{ id: expect.any(String), handle: 'Sqlite_Sam' }] : []);
+    }
+    expect((await again('POST', '/api/admin/search', { query: '' })).body.players).toHaveLength(1);
+  });
+});
