@@ -1,5 +1,6 @@
 // The original-games page played for real: moves against the computer, pass and play with a one-time jump,
-// the chat mode's typed reply, the journal restore, a room link without a seat, the rated match and the screenshots.
+// the chat mode's typed reply, the journal restore, the presence report, a room link without a seat, the rated match
+// and the screenshots.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -200,6 +201,29 @@ describe('the original-games page', () => {
     await page.keyboard.press('Enter');
     expect(await log(page)).toEqual(['White: c2 c3', 'Black: c5 c4']);
     expect(await page.locator('#board [tabindex="0"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reports the game key being played to the club server, and the new key when the game changes', async () => {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    const errors: string[] = [];
+    const page = await open(context, errors);
+    const playing = async (key: string) => {
+      const counts = (await (await fetch(`${baseURL}/api/activity`, { cache: 'no-store' })).json()) as { playing: Record<string, number> };
+      return counts.playing[key] ?? 0;
+    };
+    await page.selectOption('#game-choice', 'stargazer');
+    await page.click('#mode-pass');
+    await tap(page, 'e2', 'e3');
+    await idle(page);
+    expect(await ply(page)).toBe(1);
+    await expect.poll(() => playing('stargazer')).toBeGreaterThanOrEqual(1);
+
+    // Another game replaces the report of this tab.
+    await page.selectOption('#game-choice', 'crossfire');
+    await expect.poll(() => playing('crossfire')).toBeGreaterThanOrEqual(1);
+    expect(await playing('stargazer')).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

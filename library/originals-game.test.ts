@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { idx, initial, type OriginalGameState, type OriginalMove } from '../core/originals.js';
+import { applyMove, idx, initial, type OriginalGameState, type OriginalMove } from '../core/originals.js';
 import { MemoryStore, type DeviceStore } from '../club/device-store.js';
+import { JOURNAL_PREFIX, readJournal, recordJournal } from '../club/journal-core.js';
+import { SURFACE_SAVE_KEYS, surfaceRecorder } from '../club/journal-surfaces.js';
+import type { RoomRecord } from '../club/rooms.js';
+import { LAST_SESSION_KEY } from '../club/sessions.js';
 import { AI_CANCELLED } from '../engines/ai-messages.js';
-import { OriginalsGame, type OriginalsOpponent } from './originals-game.js';
-import { originalsRecorder, ORIGINALS_SAVE_KEY, resumeOriginals } from './originals-journal.js';
+import { OriginalsGame, resumeOriginals, type OriginalsOpponent } from './originals-game.js';
 import { AI_UNAVAILABLE_MOVE, JOURNAL_LOCAL_FAILED } from './originals-text.js';
 
 interface Ask {
@@ -58,7 +61,7 @@ function setup(storage: DeviceStore = new MemoryStore(), animate = false) {
   let shown = 0;
   const game: OriginalsGame = new OriginalsGame({
     storage,
-    recorder: originalsRecorder(storage, null),
+    recorder: surfaceRecorder('original', storage, null),
     ai,
     // Like the board: painting a new move starts its animation at once.
     paint: () => {
@@ -73,6 +76,7 @@ function setup(storage: DeviceStore = new MemoryStore(), animate = false) {
 }
 
 const move = (from: string, to: string, jump = false): OriginalMove => ({ from: idx(from), to: idx(to), jump });
+const SAVE_KEY = SURFACE_SAVE_KEYS.original;
 
 describe('OriginalsGame', () => {
   it('starts the zorvan game in chat mode with White to move and both jumps', () => {
@@ -211,7 +215,7 @@ describe('OriginalsGame', () => {
     game.resume(null);
     game.play(move('b2', 'b3'));
     expect(game.error).toBe(JOURNAL_LOCAL_FAILED);
-    const saved = JSON.parse(storage.getItem(ORIGINALS_SAVE_KEY)!);
+    const saved = JSON.parse(storage.getItem(SAVE_KEY)!);
     expect(saved.state.log).toEqual(['White: b2 b3']);
     expect(saved).toMatchObject({ undo: [], mode: 'chat', difficulty: 'medium', human: 'w' });
   });
@@ -223,14 +227,143 @@ describe('OriginalsGame', () => {
     first.game.start('sprint', 'pass');
     first.game.play(move('c2', 'c4'));
     const state = first.game.state;
-    storage.setItem(ORIGINALS_SAVE_KEY, JSON.stringify({ state, undo: [], mode: 'pass', difficulty: 'hard', human: 'b' }));
+    storage.setItem(SAVE_KEY, JSON.stringify({ state, undo: [], mode: 'pass', difficulty: 'hard', human: 'b' }));
 
     const { game } = setup(storage);
     game.resume(resumeOriginals(storage, null));
     expect(game.state).toEqual(state);
     expect(game.difficulty).toBe('hard');
-    const pointer = JSON.parse(storage.getItem(ORIGINALS_SAVE_KEY)!);
+    const pointer = JSON.parse(storage.getItem(SAVE_KEY)!);
     expect(Object.keys(pointer)).toEqual(['journalId']);
     expect(resumeOriginals(storage, null)?.state).toEqual(state);
+  });
+});
+
+/** A zorvan game three moves in: b2 b3, the knight's jump b6 d3*, e2 takes on d3. */
+function line(): OriginalGameState[] {
+  const states = [initial('zorvan')];
+  for (const [from, to, jump] of [['b2', 'b3', false], ['b6', 'd3', true], ['e2', 'd3', false]] as const) {
+    states.push(applyMove(states.at(-1)!, idx(from), idx(to), jump));
+  }
+  return states;
+}
+
+/** A state in the journal's form, field for field as the page's earlier saver wrote it. */
+function olderJournalForm(state: OriginalGameState): Record<string, unknown> {
+  return {
+    kind: 'original',
+    base: 'chess',
+    variant: `original-${state.variant}`,
+    originalVariant: state.variant,
+    width: 6,
+    height: 6,
+    b: [...state.b],
+    turn: state.turn,
+    rulesVersion: state.rulesVersion,
+    jump: { ...state.jump },
+    seen: { ...state.seen },
+    quiet: state.quiet,
+    history: [...state.log],
+    last: state.log.at(-1) ?? null,
+    surfaceLast: [...state.last],
+    winner: state.winner ?? null,
+  };
+}
+
+describe('resuming what the page saved before', () => {
+  const states = line();
+
+  it.each([
+    [
+      'a journal line with its save pointer',
+      (storage: DeviceStore) => {
+        const written = recordJournal(storage, null, {
+          state: olderJournalForm(states[3]!),
+          entry: { name: 'Zorvan Chess' },
+          undo: states.slice(0, 3).map(olderJournalForm),
+          mode: 'ai',
+          human: 'b',
+          level: 'hard',
+        });
+        storage.setItem(LAST_SESSION_KEY, JSON.stringify({ kind: 'journal', id: written.id }));
+        storage.setItem(SAVE_KEY, JSON.stringify({ journalId: written.id }));
+      },
+      false,
+    ],
+    [
+      'a full save',
+      (storage: DeviceStore) => {
+        storage.setItem(SAVE_KEY, JSON.stringify({ state: states[3], undo: [], mode: 'ai', difficulty: 'hard', human: 'b' }));
+      },
+      true,
+    ],
+  ])('plays on from %s, recorded in the journal', (_, store, fromFullSave) => {
+    const storage = new MemoryStore();
+    store(storage);
+    const session = resumeOriginals(storage, null)!;
+    expect(session).toMatchObject({ state: states[3], mode: 'ai', difficulty: 'hard', human: 'b', fromFullSave });
+    expect(session.undo).toEqual(fromFullSave ? [] : states.slice(0, 3));
+
+    const { game, ai } = setup(storage);
+    game.resume(session);
+    const pointer = JSON.parse(storage.getItem(SAVE_KEY)!);
+    expect(Object.keys(pointer)).toEqual(['journalId']);
+    if (!fromFullSave) expect(pointer.journalId).toBe(session.handle!.id);
+
+    // The player's move on Black goes on in the same journal line, and the computer is asked for White.
+    expect(game.play(move('c5', 'c4'))).toBe(true);
+    expect(ai.asks).toHaveLength(1);
+    expect(JSON.parse(storage.getItem(SAVE_KEY)!)).toEqual(pointer);
+    const record = readJournal(storage, pointer.journalId)!;
+    expect(record).toMatchObject({ surface: 'original', source: 'local', mode: 'ai', human: 'b', level: 'hard' });
+    expect(record.moves).toEqual([...states[3]!.log, 'Black: c5 c4']);
+
+    const again = resumeOriginals(storage, null)!;
+    expect(again.state).toEqual(game.state);
+    expect(again.undo).toEqual(game.undo);
+    expect(again.fromFullSave).toBe(false);
+  });
+
+  it('falls back to the full save when the journal line is damaged', () => {
+    const storage = new MemoryStore();
+    const id = 'a'.repeat(32);
+    storage.setItem(JOURNAL_PREFIX + id, '{"version":1');
+    storage.setItem(SAVE_KEY, JSON.stringify({ journalId: id, state: states[2], undo: [states[1]], mode: 'pass', level: 'easy', human: 'w' }));
+    expect(resumeOriginals(storage, null)).toMatchObject({
+      state: states[2],
+      undo: [states[1]],
+      mode: 'pass',
+      difficulty: 'easy',
+      handle: null,
+      fromFullSave: true,
+    });
+  });
+
+  it('opens the line named by a journal link and makes it the last session', () => {
+    const storage = new MemoryStore();
+    const recorder = surfaceRecorder('original', storage, null);
+    const linked = recorder.save(states[1]!, { mode: 'pass' });
+    recorder.reset();
+    const pointed = recorder.save(states[2]!, { mode: 'pass' });
+    storage.setItem(SAVE_KEY, JSON.stringify({ journalId: pointed.id }));
+    expect(resumeOriginals(storage, linked.id)).toMatchObject({ state: states[1], mode: 'pass', fromFullSave: false });
+    expect(JSON.parse(storage.getItem(LAST_SESSION_KEY)!)).toEqual({ kind: 'journal', id: linked.id });
+  });
+});
+
+describe('presence', () => {
+  const seat = (joined: boolean) => ({ id: 'f'.repeat(32), color: 'w', joined, revision: 2, expiresAt: 2e12, state: {} }) as RoomRecord;
+
+  it.each([
+    ['a running local game', (game: OriginalsGame) => game.start('pocket', 'pass'), 'pocket'],
+    ['a game that has ended', (game: OriginalsGame) => void (game.state = { ...game.state, winner: 'Draw by repetition.' }), null],
+    ['a pending invitation', (game: OriginalsGame) => void (game.pending = { id: 'f'.repeat(32), invite: 'c'.repeat(64) }), null],
+    ['a room the friend has not joined', (game: OriginalsGame) => void (game.room = seat(false)), null],
+    ['a joined room', (game: OriginalsGame) => void (game.room = seat(true)), 'zorvan'],
+  ])('reports %s', (_, arrange, key) => {
+    const { game } = setup();
+    game.resume(null);
+    arrange(game);
+    expect(game.presence()).toBe(key);
   });
 });

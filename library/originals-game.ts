@@ -1,5 +1,6 @@
 // The open game of the original-games page: local play in chat, pass and AI modes, the computer's turns, undo,
-// taps and typed moves, saving into the journal and resuming from it. The page wires it to the document.
+// taps and typed moves, saving into the journal and resuming from it, and what the page reports as played.
+// The page wires it to the document.
 import {
   applyMove,
   inCheck,
@@ -13,10 +14,86 @@ import {
   type OriginalMove,
 } from '../core/originals.js';
 import { AI_CANCELLED } from '../engines/ai-messages.js';
-import { writeFullSave, writeSavePointer, type Difficulty, type OriginalsRecorder, type OriginalsSession, type PlayMode } from './originals-journal.js';
 import { AI_UNAVAILABLE_MOVE, CHECK_ESCAPE, JOURNAL_LOCAL_FAILED, MOVE_UNAVAILABLE, parseTypedMove, TYPED_MOVE_HELP, type PlayView } from './originals-text.js';
 import type { DeviceStore } from '../club/device-store.js';
+import type { JournalHandle } from '../club/journal-core.js';
+import {
+  keepSurface,
+  readSurfaceSave,
+  readSurfaceState,
+  surfaceSession,
+  SURFACE_SAVE_KEYS,
+  type SurfaceRecorder,
+} from '../club/journal-surfaces.js';
 import type { RoomRecord } from '../club/rooms.js';
+
+export type PlayMode = 'chat' | 'pass' | 'ai';
+export type Difficulty = 'easy' | 'medium' | 'hard';
+export type OriginalsRecorder = SurfaceRecorder<OriginalGameState>;
+
+export function playMode(value: unknown): PlayMode {
+  return value === 'pass' || value === 'ai' ? value : 'chat';
+}
+
+export function difficulty(value: unknown): Difficulty {
+  return value === 'easy' || value === 'hard' ? value : 'medium';
+}
+
+export function humanColor(value: unknown): OriginalColor {
+  return value === 'b' ? 'b' : 'w';
+}
+
+/** A game the page can resume. */
+export interface OriginalsSession {
+  state: OriginalGameState;
+  undo: OriginalGameState[];
+  mode: PlayMode;
+  difficulty: Difficulty;
+  human: OriginalColor;
+  handle: JournalHandle | null;
+  /** Came from the full save, so it still has to move into the journal. */
+  fromFullSave: boolean;
+}
+
+/**
+ * The game to resume at start: the journal line named by the route, else the one the save pointer names, else
+ * the full save. A journal line that cannot be read falls back to the full save.
+ */
+export function resumeOriginals(storage: DeviceStore, routeJournal: string | null): OriginalsSession | null {
+  const { journalId, saved } = readSurfaceSave(storage, SURFACE_SAVE_KEYS.original);
+  const id = routeJournal ?? journalId;
+  if (id !== null) {
+    try {
+      const session = surfaceSession(storage, 'original', id, { remember: routeJournal !== null });
+      if (session) {
+        return {
+          state: session.state,
+          undo: session.undo,
+          mode: playMode(session.mode),
+          difficulty: difficulty(session.level),
+          human: humanColor(session.human),
+          handle: session.handle,
+          fromFullSave: false,
+        };
+      }
+    } catch {
+      // An unreadable journal line: the full save, when there is one, still holds the game.
+    }
+  }
+  if (!saved || saved.state === undefined) return null;
+  const state = readSurfaceState('original', saved.state);
+  if (!state) return null;
+  const undo = Array.isArray(saved.undo) ? saved.undo.map((earlier) => readSurfaceState('original', earlier)) : [];
+  return {
+    state,
+    undo: undo.every((earlier) => earlier !== null && earlier.variant === state.variant) ? (undo as OriginalGameState[]) : [],
+    mode: playMode(saved.mode),
+    difficulty: difficulty(saved.level ?? saved.difficulty),
+    human: humanColor(saved.human),
+    handle: null,
+    fromFullSave: true,
+  };
+}
 
 /** The computer opponent as the page uses it (an `AIPlayer`). */
 export interface OriginalsOpponent {
@@ -130,17 +207,22 @@ export class OriginalsGame {
   save(): void {
     if (this.room || this.pending) return;
     const options = { undo: this.undo, mode: this.mode, level: this.difficulty, human: this.human };
-    try {
-      const handle = this.host.recorder.save(this.state, options);
-      writeSavePointer(this.host.storage, handle.id);
-    } catch {
-      try {
-        writeFullSave(this.host.storage, this.state, options);
-      } catch {
-        // Nothing could be stored; the game goes on in this page.
-      }
-      this.error = JOURNAL_LOCAL_FAILED;
-    }
+    // The full save keeps no undo list.
+    const full = () => ({ state: this.state, undo: [], mode: this.mode, difficulty: this.difficulty, human: this.human });
+    const kept = keepSurface(this.host.storage, this.host.recorder, SURFACE_SAVE_KEYS.original, this.state, options, full);
+    if (kept.error !== null) this.error = JOURNAL_LOCAL_FAILED;
+  }
+
+  /** Records an adopted room position under the room's journal line; throws the store's failure. */
+  recordRoom(room: RoomRecord): void {
+    this.host.recorder.save(this.state, { room: { id: room.id, revision: room.revision, expiresAt: room.expiresAt }, human: room.color });
+  }
+
+  /** The game key the player is playing, for presence: a running game, outside rooms or in a joined one. */
+  presence(): string | null {
+    if (!this.running() || this.pending) return null;
+    if (this.room && !this.room.joined) return null;
+    return this.state.variant;
   }
 
   // ---- Starting and modes ----

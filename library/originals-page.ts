@@ -8,9 +8,10 @@ import { AIPlayer } from '../engines/ai-player.js';
 import { setupBoardComfort } from './board-comfort.js';
 import { BoardMotion } from './board-motion.js';
 import { ROOM_POLL_MS } from '../club/rooms.js';
-import { OriginalsGame } from './originals-game.js';
+import { surfaceRecorder } from '../club/journal-surfaces.js';
+import { trackPlay } from '../club/live-players.js';
+import { difficulty, humanColor, OriginalsGame, resumeOriginals, type PlayMode } from './originals-game.js';
 import { OriginalsRooms } from './originals-rooms.js';
-import { difficulty, humanColor, originalsRecorder, resumeOriginals, type PlayMode } from './originals-journal.js';
 import {
   CHAT_COPIED,
   CHAT_COPY_MANUALLY,
@@ -53,7 +54,7 @@ function element<T extends HTMLElement>(id: string): T {
 
 const storage = deviceStorage();
 const locks = (navigator as Navigator & { locks?: LockManagerLike }).locks ?? null;
-const recorder = originalsRecorder(storage, locks);
+const recorder = surfaceRecorder('original', storage, locks);
 const ai = new AIPlayer();
 
 const boardElement = element<HTMLElement>('board');
@@ -120,6 +121,9 @@ const game = new OriginalsGame({
   },
   defer: (task) => setTimeout(task, 0),
 });
+// Created before the first paint, which reports to it. A room link reports nothing until its room is read.
+let roomRead = false;
+const presence = trackPlay(() => (roomRead ? game.presence() : null), { storage });
 
 const rooms = new OriginalsRooms(game, {
   storage,
@@ -268,6 +272,7 @@ function paint(): void {
   else delete body.revision;
   if (game.engine) body.engine = game.engine;
   else delete body.engine;
+  presence();
 }
 
 function say(text: string): void {
@@ -338,6 +343,11 @@ try {
   // Nothing readable to resume: a new game.
 }
 // A room link holds the computer back until the room has been read.
+roomRead = !route.roomLink;
 game.resume(session, !route.roomLink);
 document.body.dataset.boot = 'ready';
-void rooms.resume(route).then(() => game.maybeAI());
+void rooms.resume(route).then(() => {
+  roomRead = true;
+  presence();
+  game.maybeAI();
+});

@@ -4,7 +4,7 @@ import { MemoryStore, type DeviceStore } from '../club/device-store.js';
 import { journalResumeURL, readJournal } from '../club/journal-core.js';
 import type { RoomRequest } from '../club/rooms.js';
 import { OriginalsGame } from './originals-game.js';
-import { originalsRecorder, ORIGINALS_SAVE_KEY } from './originals-journal.js';
+import { SURFACE_SAVE_KEYS, surfaceRecorder } from '../club/journal-surfaces.js';
 import { originalsRoute } from './originals-route.js';
 import { OriginalsRooms, pollAdopts } from './originals-rooms.js';
 import { ClubRequestError, type JSONObject } from './page-runtime.js';
@@ -93,7 +93,7 @@ function device(club: ReturnType<typeof fakeClub>, storage: DeviceStore = new Me
   const ai = { pending: null, request: () => new Promise<unknown>(() => {}), cancel: () => undefined };
   const game = new OriginalsGame({
     storage,
-    recorder: originalsRecorder(storage, null),
+    recorder: surfaceRecorder('original', storage, null),
     ai,
     paint: () => undefined,
     resetMotion: () => undefined,
@@ -134,7 +134,7 @@ describe('creating and joining a friend room', () => {
     const white = device(club);
     white.game.start('sprint', 'pass');
     white.game.play(move('c2', 'c4'));
-    const pointer = white.storage.getItem(ORIGINALS_SAVE_KEY);
+    const pointer = white.storage.getItem(SURFACE_SAVE_KEYS.original);
     await white.rooms.create();
 
     expect(club.calls[0]).toMatchObject({ path: '/api/rooms', body: { variant: 'sprint' } });
@@ -146,7 +146,7 @@ describe('creating and joining a friend room', () => {
     expect(JSON.parse(white.storage.getItem(`zorvan-room-${ROOM_ID}`)!)).toEqual({ token: HOST_TOKEN, invite: INVITE });
     // Nothing can be played before the friend joins, and the local save is left as it was.
     expect(white.game.allowed()).toBe(false);
-    expect(white.storage.getItem(ORIGINALS_SAVE_KEY)).toBe(pointer);
+    expect(white.storage.getItem(SURFACE_SAVE_KEYS.original)).toBe(pointer);
   });
 
   it('offers the invitation, joins as Black and both sides see the friend connected', async () => {

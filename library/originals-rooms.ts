@@ -1,13 +1,11 @@
 // Friend rooms of the original-games page: creating a room for the open game, resuming a seat or offering to
 // join from a "#room=" link, joining as Black, moves through the server, polling and adopting its replies.
 import { variants, type OriginalGameState, type OriginalMove } from '../core/originals.js';
-import { writeJSON, type DeviceStore } from '../club/device-store.js';
-import { recordJournal } from '../club/journal-core.js';
+import type { DeviceStore } from '../club/device-store.js';
+import { readSurfaceState } from '../club/journal-surfaces.js';
 import { createRoom, fetchRoom, joinRoom, sendOriginalMove, UNREADABLE_ROOM, type RoomRecord, type RoomRequest } from '../club/rooms.js';
 import { mergeRoom, pendingSeat, rememberOriginalRoom, roomOpening, settleJoin } from '../club/room-seats.js';
-import { LAST_SESSION_KEY } from '../club/sessions.js';
 import type { OriginalsGame } from './originals-game.js';
-import { journalForm, readOriginalState } from './originals-journal.js';
 import type { OriginalsRoute } from './originals-route.js';
 import {
   COPY_MANUALLY,
@@ -49,7 +47,7 @@ function sentence(error: unknown): string {
 
 /** The 6×6 state of a reply; anything else (a library room, a damaged state) is refused. */
 function roomState(reply: RoomRecord): OriginalGameState {
-  const state = readOriginalState(reply.state);
+  const state = readSurfaceState('original', reply.state);
   if (!state) throw new Error(UNREADABLE_ROOM);
   return state;
 }
@@ -101,14 +99,7 @@ export class OriginalsRooms {
       // The seat could not be stored; the room plays on in this page.
     }
     try {
-      const name = variants[state.variant as keyof typeof variants]?.name ?? state.variant;
-      const written = recordJournal(this.host.storage, null, {
-        state: journalForm(state),
-        entry: { name },
-        room: { id: room.id, revision: room.revision, expiresAt: room.expiresAt },
-        human: room.color,
-      });
-      writeJSON(this.host.storage, LAST_SESSION_KEY, { kind: 'journal', id: written.id });
+      game.recordRoom(room);
     } catch {
       game.error = JOURNAL_ROOM_FAILED;
     }

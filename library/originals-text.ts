@@ -1,7 +1,7 @@
 // The texts of the original-games page that follow the game: status, note, mode and seat lines, the zorvan
 // jump controls, the engine line, typed moves and the chat copy.
 import { idx, inCheck, variants, who, type OriginalColor, type OriginalGameState, type OriginalMove } from '../core/originals.js';
-import type { Difficulty, PlayMode } from './originals-journal.js';
+import type { Difficulty, PlayMode } from './originals-game.js';
 
 export const TYPED_MOVE_HELP = 'Use b1 c3, or b1 e4* for a zorvan jump.';
 export const CHECK_ESCAPE = 'Your king is in check. Choose a move that escapes check.';
