@@ -131,6 +131,15 @@ describe('sign-up, sign-in and sign-out', () => {
     expect((await browser(app, '10.0.0.67')('POST', '/api/auth/signin', { handle: 'Carol', password: PASSWORD })).status).toBe(200);
   });
 
+  it('counts parallel guesses before their hashes are checked', async () => {
+    const app = await server();
+    await signedUp(app, 'Celia');
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => browser(app, `10.0.1.${i}`)('POST', '/api/auth/signin', { handle: 'Celia', password: `guess ${i}` })),
+    );
+    expect(replies.map((reply) => reply.status).sort()).toEqual([...Array(LIMITS.perAccount).fill(401), ...Array(10 - LIMITS.perAccount).fill(429)]);
+  });
+
   it('resets a password with the recovery key, spends the key and signs out every other session', async () => {
     const app = await server();
     const { client: first, recovery } = await signedUp(app, 'Dora');
@@ -330,7 +339,6 @@ describe('administration', () => {
     expect(renamed.body.handle).toBe('Player_Two');
     expect(renamed.body.edits[0]).toEqual({ created: clock, editor: 'Keeper', kind: 'handle', previous: 'Player', value: 'Player_Two', reason: 'Asked for it.' });
     expect((await visitor('GET', '/api/account')).body.handle).toBe('Player_Two');
-    void keeperId;
   });
 
   it('reads administrators from HALVANE_ADMINS only as account ids', () => {

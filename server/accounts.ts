@@ -166,6 +166,13 @@ export class AttemptWindow {
   clear(key: string): void {
     this.failures.delete(key);
   }
+
+  /** Takes back the newest failure of `key`: an attempt counted before it was judged, that then succeeded. */
+  forgive(key: string): void {
+    const times = this.failures.get(key);
+    if (times && times.length > 1) times.pop();
+    else this.failures.delete(key);
+  }
 }
 
 // ---- Requests ----
@@ -256,8 +263,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
 
   // ---- Cookies and callers ----
 
-  function cookie(name: string, value: string, maxAgeMs: number): string {
-    const secure = options.secureCookies ? '; Secure' : '';
+  function cookie(request: FastifyRequest, name: string, value: string, maxAgeMs: number): string {
+    const secure = options.secureCookies || request.protocol === 'https' ? '; Secure' : '';
     return `${name}=${value}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${Math.max(0, Math.floor(maxAgeMs / 1000))}${secure}`;
   }
 
@@ -272,7 +279,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
     const token = newToken();
     const at = now();
     store.insertSession({ tokenHash: sha256(token), accountId, deviceId, createdAt: at, expiresAt: at + sessionLifetime });
-    setCookies(reply, [cookie(SESSION_COOKIE, token, sessionLifetime)]);
+    setCookies(reply, [cookie(request, SESSION_COOKIE, token, sessionLifetime)]);
   }
 
   /**
@@ -291,14 +298,14 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
     if (!waiting) return null;
     const link = store.linkByPending(sha256(waiting), at);
     if (!link) {
-      setCookies(reply, [cookie(LINK_COOKIE, '', 0)]);
+      setCookies(reply, [cookie(request, LINK_COOKIE, '', 0)]);
       return null;
     }
     if (link.accountId === null) return null;
     const account = store.getAccount(link.accountId);
     store.deleteLink(link.codeHash);
     if (!account) {
-      setCookies(reply, [cookie(LINK_COOKIE, '', 0)]);
+      setCookies(reply, [cookie(request, LINK_COOKIE, '', 0)]);
       return null;
     }
     const device = { id: newId(), accountId: account.id, label: link.label, createdAt: at };
@@ -306,7 +313,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
     const sessionToken = newToken();
     const session = { tokenHash: sha256(sessionToken), accountId: account.id, deviceId: device.id, createdAt: at, expiresAt: at + sessionLifetime };
     store.insertSession(session);
-    setCookies(reply, [cookie(SESSION_COOKIE, sessionToken, sessionLifetime), cookie(LINK_COOKIE, '', 0)]);
+    setCookies(reply, [cookie(request, SESSION_COOKIE, sessionToken, sessionLifetime), cookie(request, LINK_COOKIE, '', 0)]);
     return { account, session };
   }
 
@@ -386,16 +393,25 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
 
   // ---- Attempt limits ----
 
-  function refuseWhenLimited(window: AttemptWindow, request: FastifyRequest, handle: string | null): void {
+  /**
+   * Counts an attempt as failed before it is judged, so attempts sent in parallel cannot pass the limit while
+   * their hashes are being checked; `succeeded` takes it back. Refuses when the account or address is over its limit.
+   */
+  function countAttempt(window: AttemptWindow, request: FastifyRequest, handle: string): { succeeded(): void } {
     const at = now();
-    const overAccount = handle !== null && window.count(`account ${handle.toLowerCase()}`, at) >= limits.perAccount;
-    if (overAccount || window.count(`address ${request.ip}`, at) >= limits.perAddress) throw new RequestError(429, TOO_MANY);
-  }
-
-  function recordFailure(window: AttemptWindow, request: FastifyRequest, handle: string | null): void {
-    const at = now();
-    if (handle !== null) window.fail(`account ${handle.toLowerCase()}`, at);
-    window.fail(`address ${request.ip}`, at);
+    const account = `account ${handle.toLowerCase()}`;
+    const address = `address ${request.ip}`;
+    if (window.count(account, at) >= limits.perAccount || window.count(address, at) >= limits.perAddress) {
+      throw new RequestError(429, TOO_MANY);
+    }
+    window.fail(account, at);
+    window.fail(address, at);
+    return {
+      succeeded() {
+        window.clear(account);
+        window.forgive(address);
+      },
+    };
   }
 
   await app.register(async (scope) => {
@@ -443,6 +459,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const at = now();
       if (signUps.count(`address ${request.ip}`, at) >= limits.perAddress) throw new RequestError(429, TOO_MANY);
       if (store.findAccount(handle)) throw new RequestError(409, HANDLE_TAKEN);
+      signUps.fail(`address ${request.ip}`, at);
       const recovery = newRecoveryKey();
       const account: StoredAccount = {
         id: newId(),
@@ -453,7 +470,6 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
         createdAt: at,
       };
       if (!store.insertAccount(account)) throw new RequestError(409, HANDLE_TAKEN);
-      signUps.fail(`address ${request.ip}`, at);
       startSession(request, reply, account.id);
       return { handle, recovery };
     });
@@ -462,15 +478,12 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const body = bodyOf(request);
       const handle = handleField(body);
       const password = text(body, 'password', PASSWORD_RULE, 128, 1);
-      refuseWhenLimited(signInFailures, request, handle);
+      const attempt = countAttempt(signInFailures, request, handle);
       store.purgeExpiredSessions(now());
       const account = store.findAccount(handle);
       const matches = await verifySecret(password, account ? account.passwordHash : await decoyHash());
-      if (!account || !matches) {
-        recordFailure(signInFailures, request, handle);
-        throw new RequestError(401, BAD_LOGIN);
-      }
-      signInFailures.clear(`account ${handle.toLowerCase()}`);
+      if (!account || !matches) throw new RequestError(401, BAD_LOGIN);
+      attempt.succeeded();
       startSession(request, reply, account.id);
       return { handle: account.handle };
     });
@@ -480,14 +493,11 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const handle = handleField(body);
       const password = text(body, 'password', NEW_PASSWORD_RULE, 128, 14);
       const typed = typedCode(text(body, 'recovery', 'Enter your recovery key.', 64, 1));
-      refuseWhenLimited(recoveryFailures, request, handle);
+      const attempt = countAttempt(recoveryFailures, request, handle);
       const account = store.findAccount(handle);
       const matches = await verifySecret(typed, account ? account.recoveryHash : await decoyHash());
-      if (!account || !matches) {
-        recordFailure(recoveryFailures, request, handle);
-        throw new RequestError(401, BAD_RECOVERY);
-      }
-      recoveryFailures.clear(`account ${handle.toLowerCase()}`);
+      if (!account || !matches) throw new RequestError(401, BAD_RECOVERY);
+      attempt.succeeded();
       // A used key is spent: a new one replaces it, and every earlier session and linked phone is signed out.
       const recovery = newRecoveryKey();
       store.setSecrets(account.id, await hashSecret(password, cost), await hashSecret(typedCode(recovery), cost));
@@ -505,7 +515,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
         // A linked phone that signs out is no longer linked.
         if (caller.session.deviceId) store.removeDevice(caller.account.id, caller.session.deviceId);
       }
-      setCookies(reply, [cookie(SESSION_COOKIE, '', 0)]);
+      setCookies(reply, [cookie(request, SESSION_COOKIE, '', 0)]);
       return guestProfile();
     });
 
@@ -523,7 +533,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const code = randomCode(LINK_CODE_LENGTH);
       const waiting = newToken();
       store.insertLink({ codeHash: sha256(code), pendingHash: sha256(waiting), label, accountId: null, createdAt: at, expiresAt: at + LINK_LIFETIME_MS });
-      setCookies(reply, [cookie(LINK_COOKIE, waiting, LINK_LIFETIME_MS)]);
+      setCookies(reply, [cookie(request, LINK_COOKIE, waiting, LINK_LIFETIME_MS)]);
       return { code };
     });
 
@@ -532,12 +542,10 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const caller = signedIn(request, reply);
       if (caller.session.deviceId) throw new RequestError(403, PHONE_ONLY);
       const code = typedCode(text(body, 'code', 'Enter the code shown on your phone.', 32, 1));
-      refuseWhenLimited(linkFailures, request, caller.account.handle);
-      const at = now();
-      if (code.length !== LINK_CODE_LENGTH || ![...code].every((c) => CODE_ALPHABET.includes(c)) || !store.approveLink(sha256(code), caller.account.id, at)) {
-        recordFailure(linkFailures, request, caller.account.handle);
-        throw new RequestError(404, BAD_CODE);
-      }
+      const attempt = countAttempt(linkFailures, request, caller.account.handle);
+      const wellFormed = code.length === LINK_CODE_LENGTH && [...code].every((c) => CODE_ALPHABET.includes(c));
+      if (!wellFormed || !store.approveLink(sha256(code), caller.account.id, now())) throw new RequestError(404, BAD_CODE);
+      attempt.succeeded();
       return profile(caller);
     });
 
@@ -546,7 +554,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const caller = signedIn(request, reply);
       if (!caller.session.deviceId) throw new RequestError(409, 'Only a linked phone can disconnect itself. Sign out instead.');
       store.removeDevice(caller.account.id, caller.session.deviceId);
-      setCookies(reply, [cookie(SESSION_COOKIE, '', 0)]);
+      setCookies(reply, [cookie(request, SESSION_COOKIE, '', 0)]);
       return guestProfile();
     });
 
