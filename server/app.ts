@@ -8,6 +8,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { BUILDER_DEFAULT, recipeToken } from '../core/builder-recipe.js';
 import { adminIds, registerAccounts, type AccountsOptions } from './accounts.js';
 import { registerAppConfig } from './app-config.js';
+import { registerArena } from './arena.js';
+import { arenaStoreFor } from './arena-store.js';
 import { registerActivity } from './activity.js';
 import { SECURITY_HEADERS } from './headers.js';
 import { libraryRules, readCatalog, registerRooms, type RulesSource } from './rooms.js';
@@ -66,6 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), now });
   await registerActivity(app, { catalogIds: catalog.map((entry) => entry.id), now });
+  await registerArena(app, { store: arenaStoreFor(store), now });
   await registerAccounts(app, {
     ...options.accounts,
     store,
