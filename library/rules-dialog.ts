@@ -21,6 +21,9 @@ import {
   type PieceCard,
 } from './rules-content.js';
 
+/** Whether the site has the Academy lesson page that lesson links open. */
+const ACADEMY_PAGE = false;
+
 const CREDITS_PAGE = '/about/credits/';
 
 export interface RulesDialogHost {
@@ -151,7 +154,8 @@ export function mountRulesDialog(dialog: HTMLDialogElement, host: RulesDialogHos
 
   function drawFoot(): void {
     if (!shown) return;
-    const lesson = lessonLink(host.lesson(shown.entry));
+    // The lesson link waits for the Academy page; until it is part of the site the advice is not linked.
+    const lesson = ACADEMY_PAGE ? lessonLink(host.lesson(shown.entry)) : null;
     const reference = referenceLink(shown.target.source);
     render(
       html`${lesson ? html`<a id="rules-lesson" href=${lesson.href}>${lesson.text}</a>` : nothing}
