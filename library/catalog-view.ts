@@ -1,5 +1,6 @@
 // The catalog view of the library page: filters, count line, cards and the "Where to start" shelf.
 import { html, render, nothing } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { DiscoveryIndex } from '../club/variant-search.js';
 import {
@@ -98,7 +99,7 @@ export function mountCatalogView(root: HTMLElement, options: CatalogViewOptions)
         <span class="catalog-card-size">${sizeText(entry)}</span>
         <span class="catalog-card-description">${entry.description}</span>
         <span class="catalog-card-type">${cardTypeLine(entry)}</span>
-        <span class="catalog-card-live" data-live-id=${entry.id}>${options.activityLabel(counts, entry.id)}</span>
+        <span class="catalog-card-live" data-live-id=${entry.id} .textContent=${live(options.activityLabel(counts, entry.id))}></span>
       </button>
       ${options.onRules
         ? html`<button type="button" class="catalog-card-rules" aria-label=${`Read rules for ${entry.name}`} @click=${() => options.onRules?.(entry)}>
@@ -159,6 +160,7 @@ export function mountCatalogView(root: HTMLElement, options: CatalogViewOptions)
     render(template, root);
   }
 
+  // The count lines are set as live text, so that lines rewritten here are redrawn right after a reorder.
   function refreshCounts(): void {
     if (controls.activeFirst && options.counts()) {
       renderList();

@@ -8,6 +8,8 @@ import { pieceInfo } from '../core/piece-info.js';
 import { pieceSVG } from '../core/piece-art.js';
 import { saveRecipe, savedRecipes } from '../core/saved-creations.js';
 import { MemoryStore, type DeviceStore } from '../club/device-store.js';
+import '../club/club-inbox.js';
+import { activityKey, activityLabel } from '../club/live-players.js';
 import { journalLease, type LockManagerLike } from '../club/journal-core.js';
 import { recommendedLesson } from '../academy/lesson-advice.js';
 import { AIPlayer } from '../engines/ai-player.js';
@@ -24,6 +26,7 @@ import { favoriteLabel, readFavorites, toggleFavorite, writeFavorites } from './
 import { guideForPosition, guideKey } from './game-guide.js';
 import type { PieceLook } from './library-board.js';
 import { bootLibrary, LIBRARY_LOAD_FAILED } from './library-boot.js';
+import { playedId, renderFriendGames, savedFriendGames, startLibraryClub } from './library-club.js';
 import { LibraryGame, STANDARD_SEED } from './library-game.js';
 import { copyInvite, createRooms, inviteLink, shareInvite } from './library-rooms.js';
 import type { LibraryMode } from './library-routes.js';
@@ -39,7 +42,6 @@ const COPY_FAILED = 'Clipboard unavailable. Copy the displayed link manually.';
 const CREATION_SAVED = 'Saved on this browser. Export a backup from the builder.';
 const LINK_COPIED = 'Variant link copied. This shares the rules, not your current game.';
 const LINK_NOT_COPIED = 'Copy the variant link below.';
-const LIVE_COUNTS_UNAVAILABLE = 'Live counts unavailable';
 const BOARD_HELP =
   'Tap a piece, then a highlighted square. To premove, choose your piece and destination during your opponent’s turn. Draw arrows with a right-drag, or use Draw arrows on your phone.';
 
@@ -125,6 +127,14 @@ const game = new LibraryGame({
     },
     scrollTop: () => window.scrollTo(0, 0),
   },
+});
+
+// Presence and live counts; the counts arrive after the page module has run.
+const club = startLibraryClub({
+  played: () => playedId(game),
+  catalog: () => game.catalog,
+  countsChanged: () => catalogView?.refreshCounts(),
+  storage,
 });
 
 function showCatalogError(text: string): void {
@@ -378,6 +388,7 @@ function paint(): void {
   // The screen tells `painted` when it has repainted.
   if (playing && ready) screen.render();
   else markBody();
+  club.track();
 }
 
 /** After each repaint of the game screen: the page's own controls and the page's state marks. */
@@ -387,6 +398,7 @@ function painted(): void {
   paintNotice();
   document.body.classList.toggle('playing', game.view === 'play');
   markBody();
+  club.track();
 }
 
 function markBody(): void {
@@ -429,8 +441,16 @@ backButton.addEventListener('click', backToGame);
 
 let catalogView: CatalogView | null = null;
 
+const friendGames = {
+  panel: element<HTMLElement>('friend-games'),
+  list: element<HTMLElement>('friend-games-list'),
+  currentHash: () => location.hash,
+  resume: () => (game.entry && game.state ? backToGame() : location.reload()),
+};
+
 function renderList(): void {
   if (!catalogView) return;
+  renderFriendGames(friendGames, savedFriendGames(storage));
   catalogView.renderList();
   heroDraw.disabled = game.busy || catalogView.results().length === 0;
 }
@@ -464,9 +484,9 @@ function mountCatalog(): void {
     catalog: () => game.catalog,
     index: () => discoveryIndex,
     favorites: () => favorites,
-    counts: () => undefined,
-    activityKey: (id) => id,
-    activityLabel: () => LIVE_COUNTS_UNAVAILABLE,
+    counts: () => club.counts(),
+    activityKey,
+    activityLabel,
     activeId: () => (game.hasChosen ? game.entry?.id : undefined),
     busy: () => game.busy,
     onStart: (entry) => startEntry(entry, 'chat'),
