@@ -1,0 +1,232 @@
+// The Dodav Arerozu page at /arena/: wires the screen to the document, the board's pointer and keyboard input,
+// the online panel, the poll timer and the page events.
+import { html, render } from 'lit-html';
+import { copyText, shareURL } from '../library/page-runtime.js';
+import { arenaBoardMarkup, colors } from './arena-art.js';
+import {
+  ARENA_POLL_MS,
+  ArenaScreen,
+  arenaRoute,
+  COPIED_MESSAGE,
+  COPY_BY_HAND,
+  NOT_AVAILABLE_YET,
+  ringKeyTarget,
+  seatChips,
+  turnLine,
+} from './arena-screen.js';
+import { MemoryStore, type DeviceStore } from './device-store.js';
+import { surfaceRecorder } from './journal-surfaces.js';
+import { trackPlay } from './live-players.js';
+
+function deviceStorage(): DeviceStore {
+  try {
+    const storage = window.localStorage;
+    storage.getItem('zorvan-dodav-arerozu-v2');
+    return storage;
+  } catch {
+    // Storage switched off: the page still plays, from memory.
+    return new MemoryStore();
+  }
+}
+
+function element<T extends Element>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`The page is missing #${id}.`);
+  return found as unknown as T;
+}
+
+const storage = deviceStorage();
+const recorder = surfaceRecorder('arena', storage);
+window.addEventListener('pagehide', () => recorder.close());
+window.addEventListener('pageshow', (event) => {
+  if (event.persisted) recorder.reopen();
+});
+
+const board = element<SVGSVGElement>('board');
+const seatsSelect = element<HTMLSelectElement>('seats');
+const newLocal = element<HTMLButtonElement>('new-local');
+const ratedLink = element<HTMLAnchorElement>('rated-link');
+const inviteFriends = element<HTMLButtonElement>('invite-friends');
+const enlarge = element<HTMLButtonElement>('enlarge');
+const undoButton = element<HTMLButtonElement>('undo');
+const forfeitButton = element<HTMLButtonElement>('forfeit');
+const online = element<HTMLElement>('online');
+const network = element<HTMLElement>('network');
+const claim = element<HTMLButtonElement>('claim');
+const copyInvite = element<HTMLButtonElement>('copy-invite');
+const backLocal = element<HTMLButtonElement>('back-local');
+const inviteField = element<HTMLElement>('invite-field');
+const inviteLink = element<HTMLInputElement>('invite-link');
+const turnPanel = element<HTMLElement>('turn-panel');
+const turn = element<HTMLElement>('turn');
+const chips = element<HTMLElement>('chips');
+const hint = element<HTMLElement>('hint');
+const notice = element<HTMLElement>('notice');
+const historyList = element<HTMLElement>('history');
+
+let pollTimer: ReturnType<typeof setInterval> | undefined;
+/** The cell that takes the focus after the next repaint (keyboard choice or arrow move). */
+let focusCell: number | null = null;
+
+const screen = new ArenaScreen({
+  storage,
+  recorder,
+  confirm: (question) => window.confirm(question),
+  visible: () => document.visibilityState !== 'hidden',
+  replaceAddress: (hash) => history.replaceState(null, '', `${location.pathname}${hash}`),
+  startPolling() {
+    if (pollTimer !== undefined) clearInterval(pollTimer);
+    pollTimer = setInterval(() => void screen.poll(), ARENA_POLL_MS);
+  },
+  paint,
+});
+
+const presence = trackPlay(() => screen.presenceKey(), { storage });
+
+function paintBoard(): void {
+  board.innerHTML = arenaBoardMarkup(screen.state, {
+    selected: screen.selected,
+    targets: screen.targets,
+    checked: screen.checked(),
+    interactive: true,
+  });
+  if (focusCell !== null) {
+    const cell = board.querySelector<SVGGElement>(`[data-square="${focusCell}"]`);
+    if (cell) {
+      for (const other of board.querySelectorAll<SVGGElement>('[data-square]')) other.setAttribute('tabindex', '-1');
+      cell.setAttribute('tabindex', '0');
+      cell.focus();
+    }
+    focusCell = null;
+  }
+}
+
+function paintGame(): void {
+  presence();
+  paintBoard();
+  const state = screen.state;
+  turn.textContent = turnLine(state);
+  turnPanel.dataset.celebrate = String(state.winner !== null);
+  render(
+    seatChips(state).map(
+      (chip) =>
+        html`<li data-out=${String(chip.out)} data-turn=${String(chip.seat === state.turn && state.winner === null)}>
+          <span class="dot" style="background:${colors[chip.seat] ?? '#999'}"></span>${chip.text}
+        </li>`,
+    ),
+    chips,
+  );
+  hint.textContent = screen.hint();
+  notice.textContent = screen.notice();
+  forfeitButton.disabled = !screen.canForfeit();
+  undoButton.disabled = !screen.canUndo();
+  render(
+    screen.history().map((event) => html`<li>${event}</li>`),
+    historyList,
+  );
+}
+
+function paintOnline(): void {
+  const panel = screen.panel();
+  online.hidden = !panel.shown;
+  network.textContent = screen.message;
+  claim.hidden = !panel.claim;
+  claim.disabled = screen.busy;
+  copyInvite.hidden = !panel.copy;
+  backLocal.hidden = !panel.back;
+  inviteFriends.disabled = !panel.invite;
+  newLocal.disabled = !panel.local;
+  seatsSelect.disabled = !panel.local;
+  seatsSelect.value = String(screen.seats);
+  ratedLink.hidden = !panel.local;
+  ratedLink.href = `/club/#v=arena:${screen.seats}`;
+  document.body.dataset.table = screen.table ? (screen.table.seat !== null && screen.table.seat >= 0 ? 'seated' : 'open') : 'local';
+  document.body.dataset.busy = String(screen.busy);
+  document.body.dataset.revision = String(screen.table?.revision ?? '');
+}
+
+function paint(): void {
+  paintGame();
+  paintOnline();
+}
+
+// ---- Board input
+
+function cellOf(target: EventTarget | null): number | null {
+  const cell = (target as Element | null)?.closest?.('[data-square]');
+  const index = cell ? Number(cell.getAttribute('data-square')) : NaN;
+  return Number.isInteger(index) ? index : null;
+}
+
+board.addEventListener('click', (event) => {
+  const cell = cellOf(event.target);
+  if (cell !== null) screen.choose(cell);
+});
+
+board.addEventListener('keydown', (event) => {
+  const cell = cellOf(event.target);
+  if (cell === null) return;
+  if (event.key === 'Enter' || event.key === ' ') {
+    event.preventDefault();
+    focusCell = cell;
+    screen.choose(cell);
+    if (focusCell !== null) paintBoard();
+    return;
+  }
+  const next = ringKeyTarget(cell, event.key, screen.state.players);
+  if (next === null) return;
+  event.preventDefault();
+  focusCell = next;
+  paintBoard();
+});
+
+// ---- Controls
+
+seatsSelect.addEventListener('change', () => {
+  screen.seats = Number(seatsSelect.value);
+  paintOnline();
+});
+newLocal.addEventListener('click', () => screen.newLocalGame());
+undoButton.addEventListener('click', () => screen.undoTurn());
+forfeitButton.addEventListener('click', () => screen.forfeit());
+inviteFriends.addEventListener('click', () => void screen.createTable());
+claim.addEventListener('click', () => void screen.claimSeat());
+enlarge.addEventListener('click', () => {
+  const on = document.body.dataset.enlarged !== 'true';
+  document.body.dataset.enlarged = String(on);
+  enlarge.setAttribute('aria-pressed', String(on));
+  enlarge.textContent = on ? 'Fit board' : 'Enlarge board';
+});
+// Rated tables are formed by the club's matchmaking, which this club server does not offer yet.
+ratedLink.addEventListener('click', (event) => {
+  event.preventDefault();
+  screen.message = NOT_AVAILABLE_YET;
+  paintOnline();
+});
+copyInvite.addEventListener('click', () => {
+  const link = screen.inviteLink(shareURL);
+  if (!link) return;
+  inviteLink.value = link;
+  inviteField.hidden = false;
+  copyText(link)
+    .then(() => {
+      screen.message = COPIED_MESSAGE;
+    })
+    .catch(() => {
+      screen.message = COPY_BY_HAND;
+    })
+    .finally(paintOnline);
+});
+backLocal.addEventListener('click', () => {
+  if (screen.busy) return;
+  location.assign(location.pathname);
+});
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible' && screen.table) void screen.poll();
+});
+
+// ---- Start
+
+screen.start(arenaRoute(location.search, location.hash));
+paint();
+document.body.dataset.boot = 'ready';
