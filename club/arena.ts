@@ -84,6 +84,9 @@ const screen = new ArenaScreen({
 const presence = trackPlay(() => screen.presenceKey(), { storage });
 
 function paintBoard(): void {
+  // A repaint rebuilds every cell; the cell that held the focus keeps it.
+  const focused = board.contains(document.activeElement) ? document.activeElement?.getAttribute('data-square') : null;
+  if (focusCell === null && focused) focusCell = Number(focused);
   board.innerHTML = arenaBoardMarkup(screen.state, {
     selected: screen.selected,
     targets: screen.targets,
