@@ -18,8 +18,11 @@ async function visit(context: BrowserContext, hash = ''): Promise<Visit> {
   const page = await context.newPage();
   const clubRequests: string[] = [];
   const errors: string[] = [];
+  // The presence heartbeat, live counts and inbox badge run on every visit; only the route's own requests count.
+  const background = new Set(['/api/activity', '/api/activity/lookup', '/api/account/inbox']);
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/api/')) clubRequests.push(request.url());
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/') && !background.has(path)) clubRequests.push(request.url());
   });
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${baseURL}/${hash}`);
