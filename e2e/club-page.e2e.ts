@@ -121,6 +121,13 @@ describe('club page', () => {
       await expect.poll(() => text(page, '.identity-label')).toBe(`@${handle}`);
       expect(await page.$('#recovery-key')).toBeNull();
 
+      // A browser without a share sheet copies the friend link.
+      await desktop.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+      await page.click('#share-friend-link');
+      await expect.poll(() => text(page, '#club-status')).toBe('Friend link copied.');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/club/#friend=${handle}`);
+      expect(await page.$('#friend-link')).toBeNull();
+
       // A phone asks for a code; the browser approves it from the device-link address.
       const handset = await open(phone, '/club/', errors);
       expect(await handset.isVisible('.phone-link')).toBe(true);
@@ -148,6 +155,11 @@ describe('club page', () => {
       expect(await handset.isVisible('#disconnect-device')).toBe(true);
       expect(await handset.$('#sign-out')).toBeNull();
       expect(await handset.isVisible('.phone-link')).toBe(false);
+      // A phone hands the link to the share sheet; where none opens, the link is shown in a field, selected.
+      await handset.click('#share-friend-link');
+      await handset.waitForSelector('#friend-link');
+      expect(await handset.inputValue('#friend-link')).toBe(`${baseURL}/club/#friend=${handle}`);
+      expect(await handset.evaluate(() => document.activeElement?.id)).toBe('friend-link');
       await handset.click('.section-bar button[data-section="account"]');
       expect(await handset.$('.device-manager')).toBeNull();
       await handset.click('.section-bar button[data-section="record"]');
