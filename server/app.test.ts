@@ -77,10 +77,10 @@ describe('app configuration', () => {
 describe('server modules', () => {
   const folder = new URL('./', import.meta.url);
   const modules = readdirSync(folder).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
-  // club/match-series and club/arena-core are the shared rules modules outside club/rules/: environment-neutral, run by both sides.
-  it.each(modules)('%s imports at run time only the server, core/, club/rules/, club/match-series and club/arena-core', (name) => {
+  // club/match-series, club/arena-core and club/tabletop-core are the shared rules modules outside club/rules/: environment-neutral, run by both sides.
+  it.each(modules)('%s imports at run time only the server, core/, club/rules/, club/match-series, club/arena-core and club/tabletop-core', (name) => {
     const text = readFileSync(new URL(name, folder), 'utf8');
     const imports = [...text.matchAll(/^import\s+(?!type\s)[^;]*?from\s+'(\.[^']*)'/gms)].map((match) => match[1]!);
-    expect(imports.filter((path) => !/^\.\/|^\.\.\/core\/|^\.\.\/club\/rules\/|^\.\.\/club\/match-series\.js$|^\.\.\/club\/arena-core\.js$/.test(path))).toEqual([]);
+    expect(imports.filter((path) => !/^\.\/|^\.\.\/core\/|^\.\.\/club\/rules\/|^\.\.\/club\/match-series\.js$|^\.\.\/club\/arena-core\.js$|^\.\.\/club\/tabletop-core\.js$/.test(path))).toEqual([]);
   });
 });

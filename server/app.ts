@@ -10,6 +10,8 @@ import { adminIds, registerAccounts, type AccountsOptions } from './accounts.js'
 import { registerAppConfig } from './app-config.js';
 import { registerArena } from './arena.js';
 import { arenaStoreFor } from './arena-store.js';
+import { registerTables } from './tables.js';
+import { freeformStoreFor } from './tables-store.js';
 import { registerActivity } from './activity.js';
 import { SECURITY_HEADERS } from './headers.js';
 import { libraryRules, readCatalog, registerRooms, type RulesSource } from './rooms.js';
@@ -69,6 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), now });
   await registerActivity(app, { catalogIds: catalog.map((entry) => entry.id), now });
   await registerArena(app, { store: arenaStoreFor(store), now });
+  await registerTables(app, { store: freeformStoreFor(store), now });
   await registerAccounts(app, {
     ...options.accounts,
     store,
