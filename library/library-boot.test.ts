@@ -153,8 +153,30 @@ describe('library boot', () => {
     expect(lines.message).toEqual([refusal]);
   });
 
+  it('opens a finished journal game for review without saving, and refuses an unknown one', async () => {
+    const storage = new MemoryStore();
+    const first = page(storage);
+    await bootLibrary(first.services, '', '');
+    for (const move of ['f2f3', 'e7e5', 'g2g4', 'd8h4']) first.game.playLocalMove(move);
+    const id = first.game.journalHandle!.id;
+    const before = storage.snapshot();
+    const opened = page(storage);
+    const review = vi.fn();
+    opened.services.view.review = review;
+    expect(await bootLibrary(opened.services, `#analyze=${id}`, '')).toMatchObject({ status: 'ready' });
+    expect(review).toHaveBeenCalledOnce();
+    expect(opened.game.archivedAnalysis?.id).toBe(id);
+    expect(opened.game.state).toMatchObject({ history: ['f2f3', 'e7e5', 'g2g4', 'd8h4'], legal: [] });
+    expect(opened.game.state!.winner).toMatch(/Black/);
+    expect(storage.snapshot()).toEqual(before);
+    const missing = page(storage);
+    missing.services.view.review = review;
+    await bootLibrary(missing.services, `#analyze=${DESIGN}`, '');
+    expect(review).toHaveBeenCalledOnce();
+    expect(missing.lines.error).toContain('This completed game is unavailable on this device.');
+  });
+
   it.each([
-    [`#analyze=${DESIGN}`],
     ['#rules=fairy-chess'],
     ['#discover'],
   ])('says %s is not available yet and opens the game', async (hash) => {

@@ -3,7 +3,8 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { readJSON, type DeviceStore } from '../club/device-store.js';
-import { journalResumeURL, LIBRARY_SAVE_KEY, readJournal, type JournalRecord } from '../club/journal-core.js';
+import { restoreLibrary } from '../core/library-state.js';
+import { journalResumeURL, latestJournalPosition, LIBRARY_SAVE_KEY, readJournal, type JournalRecord } from '../club/journal-core.js';
 import { lastJournalSession, lastSession } from '../club/sessions.js';
 import type { LibraryGame } from './library-game.js';
 import { readDiscoveryIndex, usedMechanics, type DiscoveryIndex } from './discovery.js';
@@ -14,6 +15,7 @@ export const LIBRARY_LOAD_FAILED = 'Could not load the library. Refresh to try a
 export const RETRY_HINT = ' You can retry a saved friend game below, or start a local game.';
 export const NOT_AVAILABLE_YET = 'This part of Chess Halvane is not available yet.';
 export const FILES_UNAVAILABLE = 'The library files could not be loaded.';
+export const ARCHIVE_UNAVAILABLE = 'This completed game is unavailable on this device.';
 
 const SIZE_CHIPS = ['6x6', '8x8', '10x8', '10x10', '12x10'];
 const JOURNAL_PAGE = '/journal/';
@@ -38,6 +40,8 @@ export interface BootView {
   discover?(): void;
   /** Opens the rules dialog of an entry, when the page has it. */
   rules?(entry: CatalogEntry): void;
+  /** Opens the game review of the open game, when the page has it. */
+  review?(): void;
 }
 
 export interface BootServices {
@@ -125,6 +129,33 @@ function resumeElsewhere(storage: DeviceStore): string | null {
   return journalResumeURL(record) ?? `${JOURNAL_PAGE}#game=${id}`;
 }
 
+/**
+ * Opens a finished library game of the journal for review, held as the archived game so nothing is saved;
+ * false when the record is missing, unfinished, of another page, or its position or variant do not rebuild.
+ */
+export function openArchived(game: LibraryGame, storage: DeviceStore, id: string): boolean {
+  try {
+    const record = readJournal(storage, id);
+    if (!record || !Array.isArray(record.moves) || record.moves.length === 0) return false;
+    if (record.surface !== undefined && record.surface !== ('library' as string)) return false;
+    const position = latestJournalPosition(record) as Record<string, unknown> & { history: string[] };
+    const winner = typeof position.winner === 'string' && position.winner !== '' ? position.winner : record.winner;
+    if (typeof winner !== 'string' || winner === '' || position.history.length === 0) return false;
+    const recipe = (record as { custom?: unknown }).custom;
+    const entry = recipe !== undefined && recipe !== null ? game.registerCustom(recipe) : game.entryById(record.variant);
+    if (!entry || !game.rules) return false;
+    const rebuilt = restoreLibrary(game.rules, entry, position);
+    game.archivedAnalysis = record;
+    game.entry = entry;
+    game.state = { ...rebuilt, winner, result: rebuilt.result, legal: [] };
+    game.hasChosen = true;
+    game.view = 'play';
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Runs the page's start once. Failures end in the catalog error line; nothing stored is changed by them. */
 export async function bootLibrary(services: BootServices, hash: string, search: string): Promise<BootOutcome> {
   const { storage, game, view } = services;
@@ -174,7 +205,14 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     const sizes = sizeFilters(game.catalog);
     view.sizeOptions(sizes.options, sizes.chips);
 
-    if (routes.analyze) later.push(NOT_AVAILABLE_YET);
+    if (routes.analyze) {
+      if (view.review && openArchived(game, storage, routes.analyze)) {
+        view.paint();
+        view.review();
+        return { status: 'ready', routes, index };
+      }
+      view.catalogError(ARCHIVE_UNAVAILABLE);
+    }
 
     const loaded = await game.loadLocalGame(routes.journal ?? null);
     const restored = loaded !== null && game.restore(loaded, routes.journal ?? null);

@@ -3,14 +3,16 @@
 import { html, nothing, render } from 'lit-html';
 import { buildCustomEntry, installCustom, recipeFromToken, recipeToken } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { entryChess960, type LibraryGameState } from '../core/library-state.js';
+import { entryChess960, restoreLibrary, type LibraryGameState } from '../core/library-state.js';
 import { pieceInfo } from '../core/piece-info.js';
 import { pieceSVG } from '../core/piece-art.js';
 import { saveRecipe, savedRecipes } from '../core/saved-creations.js';
 import { MemoryStore, type DeviceStore } from '../club/device-store.js';
 import '../club/club-inbox.js';
 import { activityKey, activityLabel } from '../club/live-players.js';
-import { journalLease, type LockManagerLike } from '../club/journal-core.js';
+import { friendJournalId, journalLease, readJournal, type JournalRecord, type LockManagerLike } from '../club/journal-core.js';
+import { lineFrames } from '../records/coach-texts.js';
+import { hydrateReport, readReport, reportID, storeReport } from '../records/review-cache.js';
 import { recommendedLesson } from '../academy/lesson-advice.js';
 import { AIPlayer } from '../engines/ai-player.js';
 import { browserRulesLibrary } from '../engines/rules-browser.js';
@@ -34,6 +36,8 @@ import { mountScreen, type LibraryScreen, type ScreenGuide } from './library-scr
 import { copyText, shareText, shareURL } from './page-runtime.js';
 import { ROOM_POLL_MS } from '../club/rooms.js';
 import { mountRulesDialog, type RulesDialog } from './rules-dialog.js';
+import { mountReviewDialog, type ReviewDialog } from './review-dialog.js';
+import type { ReviewGame } from './review-view.js';
 import '../core/own-engines.js';
 
 const DISCOVERY_INDEX_PATH = '/discovery-index.json';
@@ -178,8 +182,9 @@ const screen: LibraryScreen = mountScreen(gameSection, {
   setLevel: (level) => act(() => game.setLevel(level)),
   setHuman: (color) => act(() => game.setHuman(color)),
   cancelAI: () => game.cancelAI(),
-  paused: () => game.view !== 'play' || rulesDialog.isOpen,
-  dialogOpen: () => rulesDialog.isOpen,
+  paused: () => game.view !== 'play' || rulesDialog.isOpen || review.isOpen,
+  dialogOpen: () => rulesDialog.isOpen || review.isOpen,
+  analyze: () => review.start(),
   browse: () => browse(),
   painted: () => painted(),
   sendRoomMove: (move) => rooms.move(move),
@@ -230,7 +235,69 @@ const rulesDialog: RulesDialog = mountRulesDialog(rulesDialogElement, {
     game.cancelAI();
     paint();
   },
-  closed: () => void screen.maybeAI(),
+  closed: () => {
+    if (game.archivedAnalysis) review.start();
+    else void screen.maybeAI();
+  },
+});
+
+// ---- Game review ----
+
+function reviewGame(): ReviewGame | null {
+  const { entry, state, room } = game;
+  if (!entry || !state) return null;
+  const round = typeof room?.round === 'number' ? room.round : null;
+  return { entry, state, roomId: room?.id ?? null, round, journalId: game.archivedAnalysis?.id ?? game.journalHandle?.id ?? null };
+}
+
+/** The journal record that travels with a review: the archived game's, or an own-rules game's line. */
+function reviewRecord(target: ReviewGame): JournalRecord | undefined {
+  if (game.archivedAnalysis) return game.archivedAnalysis;
+  const special = (typeof target.entry.expansion === 'string' && target.entry.expansion !== '') || target.entry.base === 'darized';
+  if (!special) return undefined;
+  try {
+    const id = target.roomId ? friendJournalId(target.roomId, target.round ?? undefined) : target.journalId;
+    return (id && readJournal(storage, id)) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const reviewDialogElement = document.createElement('dialog');
+reviewDialogElement.id = 'review-dialog';
+document.body.append(reviewDialogElement);
+const review: ReviewDialog = mountReviewDialog(reviewDialogElement, {
+  look,
+  game: reviewGame,
+  frames: (entry, row, moves) => (game.rules ? lineFrames(game.rules, entry, row, moves) : []),
+  reportID: (entry, state) => reportID(entry, state),
+  readReport: (id, moves) => readReport(storage, id, moves),
+  hydrate: (entry, state, rows) => (game.rules ? hydrateReport(game.rules, entry, state, rows) : []),
+  storeReport: (id, rows) => storeReport(storage, id, rows),
+  record: reviewRecord,
+  createWorker: () => new Worker(new URL('../club/review-worker.worker.ts', import.meta.url), { type: 'module' }),
+  opening: () => {
+    if (game.thinking) {
+      game.cancelAI();
+      paint();
+    }
+    screen.closeResult();
+  },
+  practice: (entry, row, line) => {
+    const rules = game.rules;
+    if (!rules || !row.before) return;
+    try {
+      const before = restoreLibrary(rules, entry, row.before);
+      rulesDialog.practiceLine(entry, before, line ? row.line : []);
+    } catch (error) {
+      screen.say(sentence(error));
+    }
+  },
+  closed: () => {
+    const archived = game.archivedAnalysis;
+    if (archived && !rulesDialog.isOpen && !review.isOpen) location.replace(`/journal/#game=${encodeURIComponent(archived.id)}`);
+    else if (!review.isOpen && !rulesDialog.isOpen) void screen.maybeAI();
+  },
 });
 
 /** Opens the rules of an entry; a recipe the rules library refuses leaves the dialog shut and says why. */
@@ -264,6 +331,12 @@ copyChat.type = 'button';
 copyChat.id = 'copy-chat';
 copyChat.textContent = 'Copy for chat';
 gameSection.querySelector('.tools')!.append(copyChat);
+const analyzeButton = document.createElement('button');
+analyzeButton.type = 'button';
+analyzeButton.id = 'analyze-game';
+analyzeButton.textContent = 'Analyze finished game';
+copyChat.after(analyzeButton);
+analyzeButton.addEventListener('click', () => review.start());
 const aboutAI = document.createElement('a');
 aboutAI.href = '/about/ai/';
 aboutAI.className = 'engine-about';
@@ -317,6 +390,7 @@ function paintActions(): void {
     customPanel,
   );
   copyChat.disabled = game.busy;
+  analyzeButton.disabled = !state.winner || state.history.length === 0;
 }
 
 function saveCreation(entry: CatalogEntry): void {
@@ -564,6 +638,7 @@ void bootLibrary(
       },
       discover: () => surprise(),
       rules: (entry) => openGuide(entry),
+      review: () => review.start(),
       redirect: (url) => location.replace(url),
     },
     fetchJSON: async (path) => {

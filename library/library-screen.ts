@@ -75,6 +75,8 @@ export interface ScreenHost extends Omit<TurnHost, 'render' | 'say' | 'hideChoic
   browse?(): void;
   /** Told after every repaint of the screen. */
   painted?(): void;
+  /** "Analyze game": the review of the finished game. */
+  analyze?(): void;
   friend?: FriendPanel;
 }
 
@@ -92,6 +94,8 @@ export interface LibraryScreen {
   rollsShowing(): boolean;
   /** A flip-and-resign ended the game: the board toss plays before the result. */
   tossDue(): void;
+  /** Closes the result dialog when it shows. */
+  closeResult(): void;
   readonly board: LibraryBoard;
 }
 
@@ -416,6 +420,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
             dialog.close();
             host.browse?.();
           }}>Choose another variant</button>
+          <button type="button" id="result-analyze" ?hidden=${!host.analyze} @click=${() => host.analyze?.()}>Analyze game</button>
           <button type="button" id="result-view" @click=${() => dialog.close()}>View board</button>
         </div>
       </div>`,
@@ -552,6 +557,10 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     rollsShowing: () => rolls.active,
     tossDue: () => {
       tossPending = true;
+    },
+    closeResult: () => {
+      const dialog = $<HTMLDialogElement>('result-dialog');
+      if (dialog.open) dialog.close();
     },
     board,
   };

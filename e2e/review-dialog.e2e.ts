@@ -1,0 +1,112 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.js';
+import { openLibrary, ply, SAVE_KEY, setMotion, square } from './library-helpers.js';
+
+const baseURL = inject('baseURL');
+const SHOTS = 'test-results';
+const FOOLS_MATE = ['f2f3', 'e7e5', 'g2g4', 'd8h4'];
+
+let browser: Browser;
+const errors: string[] = [];
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+afterEach(() => {
+  expect(errors.splice(0)).toEqual([]);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Everything the game keeps in device storage except review reports. */
+const savedGame = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((key) => !key.startsWith('zorvan-review-cache-v2-')).sort().map((key) => [key, localStorage.getItem(key)]));
+const timeline = (page: Page) => page.locator('#review-board .timeline-move');
+const workerCount = (page: Page) => page.evaluate(() => (window as unknown as { reviewWorkers: number }).reviewWorkers);
+
+describe('game review dialog', () => {
+  it('reviews a finished game move by move, resumes from the cache and hands a row to the practice board', async () => {
+    const made = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    // Counts the review workers the page starts.
+    await made.addInitScript(() => {
+      const counted = window as unknown as { reviewWorkers: number };
+      counted.reviewWorkers = 0;
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          if (String(url).includes('review-worker')) counted.reviewWorkers += 1;
+        }
+      };
+    });
+    const page = await openLibrary(made, baseURL, errors, '/#play=fairy-chess&mode=pass');
+    await expect.poll(() => page.locator('#analyze-game').isDisabled()).toBe(true);
+    await setMotion(page, 'off');
+    for (const [index, move] of FOOLS_MATE.entries()) {
+      await square(page, move.slice(0, 2)).click();
+      await square(page, move.slice(2, 4)).click();
+      await expect.poll(() => ply(page)).toBe(index + 1);
+    }
+    await page.waitForSelector('#result-dialog[open]');
+    const before = await savedGame(page);
+    expect(before.some(([key]) => key === SAVE_KEY)).toBe(true);
+
+    await page.click('#result-analyze');
+    await page.waitForSelector('#review-dialog[open]');
+    expect(await page.locator('#result-dialog').evaluate((node) => (node as HTMLDialogElement).open)).toBe(false);
+    await expect.poll(() => page.textContent('#review-progress'), { timeout: 60000 }).toBe('Review complete · 4 moves.');
+    expect(await timeline(page).count()).toBe(4);
+    const labels = await page.locator('#review-cards .review-grade').allTextContents();
+    expect(labels).toHaveLength(4);
+    for (const label of labels) expect(['Best found', 'Excellent', 'Good', 'Inaccuracy', 'Mistake', 'Blunder']).toContain(label);
+    expect(await page.textContent('#review-context')).toMatch(/^Chess · Black/);
+    expect(await page.textContent('#review-totals')).toMatch(/^4 rated · \d+ missed opportunit/);
+    await page.locator('#review-board .review-cell').first().waitFor();
+    expect(await page.locator('#review-board .review-cell').count()).toBe(64);
+    await page.screenshot({ path: `${SHOTS}/review-dialog-coach.png` });
+
+    await page.click('#review-view-stats');
+    expect(await page.locator('.scorecard').count()).toBe(2);
+    expect(await page.locator('.scorecard-match strong').first().textContent()).toMatch(/^\d+%$/);
+    await page.screenshot({ path: `${SHOTS}/review-dialog-stats.png` });
+    await page.click('#review-view-coach');
+
+    await page.locator('#review-report summary').click();
+    await page.selectOption('#review-filter', 'b');
+    expect(await page.locator('#review-cards .review-card:not([hidden])').count()).toBe(2);
+    await page.selectOption('#review-filter', 'all');
+
+    // Closing and reopening shows the finished review from the cache, with no second worker.
+    expect(await workerCount(page)).toBe(1);
+    await page.click('#review-close');
+    await page.waitForSelector('#review-dialog:not([open])', { state: 'attached' });
+    await page.click('#analyze-game');
+    await page.waitForSelector('#review-dialog[open]');
+    expect(await timeline(page).count()).toBe(4);
+    await page.reload();
+    await page.waitForSelector('body[data-boot="ready"]');
+    await page.click('#back-to-game');
+    await page.waitForTimeout(500);
+    const resultShown = await page.locator('#result-dialog').evaluate((node) => (node as HTMLDialogElement).open);
+    await page.click(resultShown ? '#result-analyze' : '#analyze-game');
+    await expect.poll(() => page.textContent('#review-progress')).toBe('Review complete · saved on this device.');
+    expect(await timeline(page).count()).toBe(4);
+    expect(await workerCount(page)).toBe(0);
+
+    // A row's position goes to the practice board of the rules dialog.
+    await page.locator('#review-report summary').click();
+    await page.locator('#review-cards .review-card').nth(3).getByRole('button', { name: 'Try this position' }).click();
+    await page.waitForSelector('#rules-dialog[open]');
+    expect(await page.locator('#review-dialog').evaluate((node) => (node as HTMLDialogElement).open)).toBe(false);
+    await expect.poll(() => page.locator('#practice-board [data-square="d8"]').innerHTML()).toContain('svg');
+    await page.screenshot({ path: `${SHOTS}/review-dialog-practice.png` });
+    await page.click('#rules-close');
+
+    expect(await savedGame(page)).toEqual(before);
+    expect(await ply(page)).toBe(4);
+    await made.close();
+  });
+});
