@@ -8,6 +8,7 @@ import {
   nameOf,
   readRoutes,
   variantList,
+  variantOptions,
   type ClubPageDeps,
   type ClubRoutes,
 } from './club-page-state.js';
@@ -414,5 +415,25 @@ describe('friend link', () => {
     expect(page.status).toBe(status);
     expect(page.friendLinkFallback).toBe(fallback === null ? null : link);
     if ('phoneMode' in overrides) expect(deps.share).toHaveBeenCalledWith({ title: 'Chess Halvane', text: 'Add @Ada_1 on Chess Halvane.', url: link });
+  });
+});
+
+describe('variant search', () => {
+  const list = [
+    { id: 'fairy-chess', name: 'Chess', width: 8, height: 8 },
+    { id: 'grand', name: 'Grand Chess', width: 10, height: 10 },
+    { id: 'arena:3', name: 'Dodav Arerozu · 3 players', width: 15, height: 5 },
+  ];
+  const design = `design:${'a'.repeat(32)}`;
+  const shelf = { designs: [{ design: 'a'.repeat(32), name: 'Shelf Chess' }] } as AccountProfile;
+  it.each([
+    ['', ['fairy-chess', 'grand', 'arena:3', design]],
+    ['GRAND ch', ['grand']],
+    ['10×10', ['grand']],
+    ['8 x 8', ['fairy-chess']],
+    ['shelf', [design]],
+    ['15x5', ['arena:3']],
+  ])('%j', (text, ids) => {
+    expect(variantOptions(text, list, shelf).map((option) => option.id)).toEqual(ids);
   });
 });

@@ -167,6 +167,30 @@ export function nameOf(id: string, list: readonly VariantChoice[], profile: Acco
   return id;
 }
 
+/** The search term of a variant search: lower case, "×" as "x", without white space. */
+function searchTerm(text: string): string {
+  return text.toLowerCase().replace(/×/g, 'x').replace(/\s+/g, '');
+}
+
+/**
+ * The variants a search text matches: the variant list, then the shelf designs it lacks, by name or by
+ * board size ("8x8"); a shelf design has no size. The list keeps that order; callers sort it.
+ */
+export function variantOptions(text: string, list: readonly VariantChoice[], profile: AccountProfile | null): { id: string; name: string }[] {
+  const term = searchTerm(text);
+  const listed = new Set(list.map((choice) => choice.id));
+  const shelf = (profile?.designs ?? [])
+    .filter((entry) => !listed.has(`design:${entry.design}`))
+    .map((entry) => ({ id: `design:${entry.design}`, name: entry.name || `design:${entry.design}` }));
+  const candidates: { id: string; name: string; size?: string }[] = [
+    ...list.map((choice) => ({ id: choice.id, name: choice.name, size: `${choice.width}x${choice.height}` })),
+    ...shelf,
+  ];
+  return candidates
+    .filter((candidate) => term === '' || searchTerm(candidate.name).includes(term) || (candidate.size !== undefined && candidate.size.includes(term)))
+    .map(({ id, name }) => ({ id, name }));
+}
+
 // ---- Sign-in form ----
 
 export interface SignInForm {
@@ -290,6 +314,15 @@ export class ClubPageState {
 
   nameOf(id: string): string {
     return nameOf(id, this.variants, this.profile);
+  }
+
+  variantOptions(text: string): { id: string; name: string }[] {
+    return variantOptions(text, this.variants, this.profile);
+  }
+
+  /** The site's public origin: friend links of any other origin are not this club's. */
+  get publicOrigin(): string {
+    return new URL(this.deps.shareURL('/')).origin;
   }
 
   /** The server's clock now, as far as the last reply tells. */

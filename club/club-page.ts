@@ -2,7 +2,8 @@
 // device manager from the page state, and wires the timers and page events.
 import { html, nothing, render as draw } from 'lit-html';
 import { copyText, requestJSON, shareText, shareURL } from '../library/page-runtime.js';
-import { typedHandle, type ClubMatch, type LinkedDevice } from './account.js';
+import { readRecord, typedHandle, type ClubMatch, type LinkedDevice } from './account.js';
+import { FriendsSection } from './club-friends.js';
 import {
   ClubPageState,
   deviceLabel,
@@ -14,6 +15,7 @@ import {
   SIGN_IN_MODES,
   type Section,
 } from './club-page-state.js';
+import { RecordSection } from './club-record-view.js';
 import { watchActivity, type ActivityWatch } from './live-players.js';
 
 const root = document.getElementById('club-root')!;
@@ -47,6 +49,29 @@ const state = new ClubPageState(readRoutes(location.search, location.hash), {
   share: shareText,
   copy: copyText,
   shareURL,
+});
+
+const challengeDialog = () => document.getElementById('challenge-dialog') as HTMLDialogElement | null;
+
+const friends = new FriendsSection(state, {
+  render: () => paint(),
+  focusHandle: () => field('sign-in-handle')?.focus(),
+  focusPlaySearch: () => field('variant-search')?.focus(),
+  openDialog() {
+    const dialog = challengeDialog();
+    if (dialog && !dialog.open) dialog.showModal();
+    field('challenge-search')?.focus();
+  },
+  closeDialog: () => challengeDialog()?.close(),
+});
+
+// Only the page's own redraws ask for the record; the record's own changes just redraw.
+const record = new RecordSection(state, (variant) => readRecord(variant, requestJSON), { now: () => Date.now(), render: () => drawPage() });
+state.onHandleChange.push(() => {
+  record.search = '';
+  record.view.reset();
+  friends.target = null;
+  challengeDialog()?.close();
 });
 
 // ---- Parts of the page ----
@@ -188,19 +213,26 @@ function sections() {
   const visible = state.visibleSection;
   return html`<div class="sections">
     <section id="section-play" class="club-section" data-section="play" aria-label="Play" ?hidden=${visible !== 'play'}></section>
-    <section id="section-friends" class="club-section" data-section="friends" aria-label="Friends" ?hidden=${visible !== 'friends'}></section>
-    <section id="section-record" class="club-section" data-section="record" aria-label="My record" ?hidden=${visible !== 'record'}></section>
+    <section id="section-friends" class="club-section" data-section="friends" aria-label="Friends" ?hidden=${visible !== 'friends'}>${friends.draw()}</section>
+    <section id="section-record" class="club-section" data-section="record" aria-label="My record" ?hidden=${visible !== 'record'}>${state.handle !== null ? record.draw() : nothing}</section>
     <section id="section-account" class="club-section" data-section="account" aria-label="Account" ?hidden=${visible !== 'account'}>${deviceManager()}</section>
   </div>`;
 }
 
 function paint(): void {
+  const showsRecord = state.visibleSection === 'record';
+  if (showsRecord) record.sync();
+  drawPage();
+  if (showsRecord) void record.show();
+}
+
+function drawPage(): void {
   document.body.dataset.signedIn = String(state.handle !== null);
   document.body.dataset.busy = String(state.busy);
   draw(
     html`${identityBar()}
       <p id="club-status" class="club-status" role="status" aria-live="polite">${state.status}</p>
-      ${recoveryPanel()} ${signInPanel()} ${phonePanel()} ${sectionBar()} ${sections()}`,
+      ${recoveryPanel()} ${signInPanel()} ${phonePanel()} ${friends.drawNotice()} ${sectionBar()} ${sections()}`,
     root,
   );
 }
