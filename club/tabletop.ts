@@ -1,0 +1,355 @@
+// The freeform table page at /table/: wires the screen to the document, the board, the design fields, the
+// recipe file, the online panel, the poll timer and the page events.
+import { html, render } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { copyText, nativeExport, requestJSON, shareURL } from '../library/page-runtime.js';
+import { spriteFromFile } from '../library/sprite-image.js';
+import { MemoryStore, type DeviceStore } from './device-store.js';
+import { surfaceRecorder } from './journal-surfaces.js';
+import { trackPlay } from './live-players.js';
+import { freeformArt } from './tabletop-art.js';
+import { TABLE_COLORS, TABLE_DICE, TABLE_FILE_NAME, tableRecipeText } from './tabletop-core.js';
+import { COPIED, COPY_BY_HAND, HINTS, POLL_MS, seatLabels, tabletopRoute, TabletopScreen, type Tool } from './tabletop-screen.js';
+
+function deviceStorage(): DeviceStore {
+  try {
+    const storage = window.localStorage;
+    storage.getItem('zorvan-freeform-v1');
+    return storage;
+  } catch {
+    // Storage switched off: the page still works, from memory.
+    return new MemoryStore();
+  }
+}
+
+function element<T extends Element>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`The page is missing #${id}.`);
+  return found as unknown as T;
+}
+
+const storage = deviceStorage();
+const recorder = surfaceRecorder('freeform', storage);
+window.addEventListener('pagehide', () => recorder.close());
+window.addEventListener('pageshow', (event) => {
+  if (event.persisted) recorder.reopen();
+});
+
+const $ = {
+  status: element<HTMLElement>('status'),
+  chips: element<HTMLElement>('chips'),
+  notice: element<HTMLElement>('notice'),
+  online: element<HTMLElement>('online'),
+  onlineStatus: element<HTMLElement>('online-status'),
+  claim: element<HTMLButtonElement>('claim'),
+  copyInvite: element<HTMLButtonElement>('copy-invite'),
+  inviteLink: element<HTMLInputElement>('invite-link'),
+  designName: element<HTMLElement>('design-name'),
+  owner: element<HTMLSelectElement>('owner'),
+  placePiece: element<HTMLSelectElement>('place-piece'),
+  undo: element<HTMLButtonElement>('undo'),
+  zoom: element<HTMLButtonElement>('zoom'),
+  hint: element<HTMLElement>('hint'),
+  board: element<HTMLElement>('board'),
+  designActions: element<HTMLElement>('design-actions'),
+  playLocal: element<HTMLButtonElement>('play-local'),
+  inviteFriends: element<HTMLButtonElement>('invite-friends'),
+  gameControls: element<HTMLElement>('game-controls'),
+  endTurn: element<HTMLButtonElement>('end-turn'),
+  die: element<HTMLSelectElement>('die'),
+  roll: element<HTMLButtonElement>('roll'),
+  rollResult: element<HTMLElement>('roll-result'),
+  scoreSeat: element<HTMLSelectElement>('score-seat'),
+  minus: element<HTMLButtonElement>('minus'),
+  plus: element<HTMLButtonElement>('plus'),
+  result: element<HTMLSelectElement>('result'),
+  record: element<HTMLButtonElement>('record'),
+  forfeit: element<HTMLButtonElement>('forfeit'),
+  returnDesign: element<HTMLButtonElement>('return-design'),
+  designPanel: element<HTMLElement>('design-panel'),
+  name: element<HTMLInputElement>('name'),
+  files: element<HTMLInputElement>('files'),
+  ranks: element<HTMLInputElement>('ranks'),
+  seats: element<HTMLInputElement>('seats'),
+  applySize: element<HTMLButtonElement>('apply-size'),
+  notes: element<HTMLTextAreaElement>('notes'),
+  editPiece: element<HTMLSelectElement>('edit-piece'),
+  pieceName: element<HTMLInputElement>('piece-name'),
+  pieceMovement: element<HTMLTextAreaElement>('piece-movement'),
+  pieceImage: element<HTMLInputElement>('piece-image'),
+  newPiece: element<HTMLButtonElement>('new-piece'),
+  resetArt: element<HTMLButtonElement>('reset-art'),
+  exportRecipe: element<HTMLButtonElement>('export'),
+  importRecipe: element<HTMLInputElement>('import'),
+  rulebook: element<HTMLElement>('rulebook'),
+  movements: element<HTMLElement>('movements'),
+  logPanel: element<HTMLElement>('log-panel'),
+  log: element<HTMLElement>('log'),
+};
+const toolButtons = [...document.querySelectorAll<HTMLButtonElement>('[data-tool]')];
+
+let pollTimer: ReturnType<typeof setInterval> | undefined;
+let pollWatched = false;
+
+const screen = new TabletopScreen({
+  storage,
+  recorder,
+  request: (path, body, token) => requestJSON(path, body, token),
+  confirm: (question) => window.confirm(question),
+  visible: () => document.visibilityState !== 'hidden',
+  replaceAddress: (hash) => history.replaceState(null, '', `${location.pathname}${hash}`),
+  startPolling() {
+    if (pollTimer !== undefined) clearInterval(pollTimer);
+    pollTimer = setInterval(() => void screen.poll(), POLL_MS);
+    pollWatched = true;
+  },
+  paint,
+});
+
+const presence = trackPlay(() => screen.presenceKey(), { storage });
+
+/** Fills a selector, keeping its choice when it still exists. */
+function fill(select: HTMLSelectElement, options: Array<{ value: string; label: string }>, wanted?: string): void {
+  const keep = wanted ?? select.value;
+  render(options.map((option) => html`<option value=${option.value}>${option.label}</option>`), select);
+  select.value = options.some((option) => option.value === keep) ? keep : (options[0]?.value ?? '');
+}
+
+/** Cell drawings of the current design, built once per distinct code. */
+let artFor: { design: unknown; art: Map<number, string> } = { design: null, art: new Map() };
+function art(code: number): string {
+  if (artFor.design !== screen.design) artFor = { design: screen.design, art: new Map() };
+  let markup = artFor.art.get(code);
+  if (markup === undefined) {
+    markup = code === 0 ? '' : freeformArt(code, screen.design);
+    artFor.art.set(code, markup);
+  }
+  return markup;
+}
+
+function paintBoard(mayAct: boolean): void {
+  const { width } = screen.design;
+  const cells = screen.cells;
+  const last = screen.game?.last ?? null;
+  $.board.style.setProperty('--files', String(width));
+  render(
+    cells.map((code, index) => {
+      const row = Math.floor(index / width);
+      const column = index % width;
+      const label = screen.cellName(index);
+      return html`<button
+        type="button"
+        class="cell"
+        data-cell=${index}
+        data-dark=${String((row + column) % 2 === 1)}
+        data-selected=${String(screen.selected === index)}
+        data-last=${String(last !== null && last.includes(index))}
+        aria-label=${label}
+        title=${label}
+        ?disabled=${!mayAct}
+      >${unsafeHTML(art(code))}</button>`;
+    }),
+    $.board,
+  );
+}
+
+function paint(): void {
+  presence();
+  const design = screen.design;
+  const game = screen.game;
+  const table = screen.table;
+  const mayAct = screen.mayAct();
+  const designing = screen.designing;
+  const seats = seatLabels(design.players).map((label, seat) => ({ value: String(seat), label }));
+  const pieces = Object.entries(design.pieces).map(([letter, piece]) => ({ value: letter, label: piece.name }));
+
+  $.status.textContent = screen.status();
+  render(
+    screen.chips().map(
+      (chip) => html`<li data-current=${String(chip.current)} data-out=${String(chip.out)}>
+        <span class="dot" style="background:${TABLE_COLORS[chip.seat] ?? '#999'}"></span>${chip.text}
+      </li>`,
+    ),
+    $.chips,
+  );
+  $.notice.textContent = screen.notice;
+
+  $.online.hidden = !table;
+  $.onlineStatus.textContent = screen.onlineStatus();
+  $.claim.hidden = !table || table.seat !== null;
+  $.claim.disabled = screen.busy;
+  $.copyInvite.hidden = !table?.invite;
+
+  $.designName.textContent = design.name;
+  for (const button of toolButtons) {
+    button.setAttribute('aria-pressed', String(button.dataset.tool === screen.tool));
+    button.disabled = !mayAct;
+  }
+  fill($.owner, seats, String(screen.owner));
+  fill($.placePiece, pieces, screen.placeLetter);
+  $.owner.disabled = $.placePiece.disabled = !mayAct;
+  $.undo.disabled = !screen.canUndo();
+  $.hint.textContent = HINTS[screen.tool];
+  paintBoard(mayAct);
+
+  $.designActions.hidden = !designing;
+  $.inviteFriends.disabled = screen.busy;
+  $.designPanel.hidden = !designing;
+  $.gameControls.hidden = !game;
+  $.logPanel.hidden = !game;
+  if (game) {
+    fill($.scoreSeat, seats);
+    fill(
+      $.result,
+      screen.results().map((result) => ({ value: String(result.value), label: result.label })),
+    );
+    for (const button of [$.endTurn, $.roll, $.minus, $.plus, $.record, $.forfeit]) button.disabled = !mayAct;
+    $.returnDesign.hidden = !!table;
+    $.rollResult.textContent = screen.rollText();
+    render(
+      [...game.events].reverse().map((event) => html`<li>${event}</li>`),
+      $.log,
+    );
+  }
+
+  fill($.editPiece, pieces, screen.editing);
+  const editing = design.pieces[screen.editing];
+  if (document.activeElement !== $.name) $.name.value = design.name;
+  $.files.value = String(design.width);
+  $.ranks.value = String(design.height);
+  $.seats.value = String(design.players);
+  if (document.activeElement !== $.notes) $.notes.value = design.notes;
+  if (document.activeElement !== $.pieceName) $.pieceName.value = editing?.name ?? '';
+  if (document.activeElement !== $.pieceMovement) $.pieceMovement.value = editing?.movement ?? '';
+  $.rulebook.textContent = screen.rulebook();
+  $.movements.textContent = screen.movements();
+
+  document.body.dataset.mode = table ? 'online' : game ? 'local' : 'design';
+  document.body.dataset.busy = String(screen.busy);
+  document.body.dataset.revision = String(table?.revision ?? '');
+}
+
+// ---- Board and tools
+
+$.board.addEventListener('click', (event) => {
+  const cell = (event.target as Element | null)?.closest?.('[data-cell]');
+  if (cell) screen.choose(Number(cell.getAttribute('data-cell')));
+});
+for (const button of toolButtons) {
+  button.addEventListener('click', () => {
+    screen.setTool(button.dataset.tool as Tool);
+    paint();
+  });
+}
+const placement = (): void => {
+  screen.setPlacement(Number($.owner.value), $.placePiece.value);
+  paint();
+};
+$.owner.addEventListener('change', placement);
+$.placePiece.addEventListener('change', placement);
+$.undo.addEventListener('click', () => screen.undo());
+$.zoom.addEventListener('click', () => {
+  const on = document.body.dataset.zoomed !== 'true';
+  document.body.dataset.zoomed = String(on);
+  $.zoom.setAttribute('aria-pressed', String(on));
+  $.zoom.textContent = on ? 'Fit board' : 'Zoom board';
+});
+
+// ---- Design
+
+$.name.addEventListener('change', () => screen.setName($.name.value));
+$.notes.addEventListener('change', () => screen.setNotes($.notes.value));
+$.applySize.addEventListener('click', () => screen.applyDimensions(Number($.files.value), Number($.ranks.value), Number($.seats.value)));
+$.editPiece.addEventListener('change', () => screen.editPiece($.editPiece.value));
+$.pieceName.addEventListener('change', () => screen.setPieceText('name', $.pieceName.value));
+$.pieceMovement.addEventListener('change', () => screen.setPieceText('movement', $.pieceMovement.value));
+$.newPiece.addEventListener('click', () => {
+  if (!screen.newPiece()) return;
+  $.pieceName.focus();
+  $.pieceName.select();
+});
+$.pieceImage.addEventListener('change', () => {
+  const file = $.pieceImage.files?.[0];
+  const letter = screen.editing;
+  $.pieceImage.value = '';
+  if (!file) return;
+  spriteFromFile(file)
+    .then((sprite) => screen.setArt(letter, sprite))
+    .catch((error: unknown) => {
+      screen.notice = error instanceof Error ? error.message : String(error);
+      paint();
+    });
+});
+$.resetArt.addEventListener('click', () => screen.resetArt());
+
+$.exportRecipe.addEventListener('click', () => {
+  if (nativeExport(screen.design)) return;
+  const href = URL.createObjectURL(new Blob([tableRecipeText(screen.design)], { type: 'application/json' }));
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = TABLE_FILE_NAME;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(href), 1000);
+});
+$.importRecipe.addEventListener('change', () => {
+  // The file is taken before the input is cleared, so the same file can be chosen again.
+  const file = $.importRecipe.files?.[0];
+  $.importRecipe.value = '';
+  if (!file) return;
+  if (file.size > 256000) {
+    screen.importRecipe('', file.size);
+    return;
+  }
+  file
+    .text()
+    .then((text) => screen.importRecipe(text, file.size))
+    .catch(() => screen.importRecipe('', 0));
+});
+
+// ---- Play
+
+$.playLocal.addEventListener('click', () => screen.playLocal());
+$.endTurn.addEventListener('click', () => screen.pass());
+$.roll.addEventListener('click', () => screen.roll(Number($.die.value)));
+$.minus.addEventListener('click', () => screen.score(Number($.scoreSeat.value), -1));
+$.plus.addEventListener('click', () => screen.score(Number($.scoreSeat.value), 1));
+$.record.addEventListener('click', () => screen.finish(Number($.result.value)));
+$.forfeit.addEventListener('click', () => screen.forfeit());
+$.returnDesign.addEventListener('click', () => screen.returnToDesign());
+
+// ---- Online
+
+$.inviteFriends.addEventListener('click', () => void screen.createTable());
+$.claim.addEventListener('click', () => void screen.claimSeat());
+$.copyInvite.addEventListener('click', () => {
+  const link = screen.inviteLink(shareURL);
+  if (!link) return;
+  $.inviteLink.value = link;
+  copyText(link)
+    .then(() => {
+      screen.notice = COPIED;
+    })
+    .catch(() => {
+      screen.notice = COPY_BY_HAND;
+    })
+    .finally(paint);
+});
+document.addEventListener('visibilitychange', () => {
+  if (!pollWatched) return;
+  pollWatched = false;
+  if (document.visibilityState === 'visible') void screen.poll();
+});
+
+// ---- Start
+
+fill(
+  $.die,
+  TABLE_DICE.map((sides) => ({ value: String(sides), label: `d${sides}` })),
+  '6',
+);
+screen.start(tabletopRoute(location.hash));
+paint();
+document.body.dataset.boot = 'ready';
