@@ -1,0 +1,167 @@
+// The journal page in a browser: games played on the library and 6×6 pages appear on the shelf with an older
+// Dodav Arerozu save moved in and a damaged record shown as unreadable; search, filter, star, delete, resume.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { arenaLegal, arenaMove, arenaStart } from '../club/arena-core.js';
+import { launchBrowser } from './browser.js';
+import { setMotion } from './library-helpers.js';
+
+const baseURL = inject('baseURL');
+const PREFIX = 'zorvan-journal-game-v1-';
+const BROKEN = 'f'.repeat(32);
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync('test-results', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+function arenaSave(): string {
+  const start = arenaStart(3);
+  const from = start.board.findIndex((piece, cell) => piece?.owner === 0 && arenaLegal(start, cell).length > 0);
+  return JSON.stringify({ state: arenaMove(start, from, arenaLegal(start, from)[0]!), previous: [start] });
+}
+
+async function tap(page: Page, from: string, to: string): Promise<void> {
+  await page.locator(`#board [data-square="${from}"]`).click();
+  await page.locator(`#board [data-square="${to}"]`).click();
+}
+
+const cards = (page: Page) => page.locator('#cards .card-link').allTextContents();
+const shelfCount = (page: Page) => page.textContent('#summary');
+
+describe('journal page', () => {
+  it('lists, filters, stars, deletes and resumes recorded games', async () => {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    const errors: string[] = [];
+    const page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+    });
+    const ready = () => page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+
+    // A library game and a 6×6 game, two and one moves.
+    await page.goto(`${baseURL}/#play=fairy-chess&mode=pass`);
+    await ready();
+    await setMotion(page, 'off');
+    await tap(page, 'e2', 'e4');
+    await tap(page, 'e7', 'e5');
+    await page.waitForFunction(() => document.body.dataset.ply === '2', undefined, { timeout: 20000 });
+    await page.goto(`${baseURL}/originals/`);
+    await ready();
+    await page.click('#mode-pass');
+    await tap(page, 'b2', 'b3');
+    await page.waitForFunction(() => document.body.dataset.ply === '1' && document.body.dataset.moving === 'false', undefined, { timeout: 20000 });
+
+    // An older Dodav Arerozu save and a damaged record, as a previous version could have left them.
+    const older = arenaSave();
+    await page.evaluate(
+      ([olderSave, key]) => {
+        localStorage.setItem('chess-halvane-dodav-arerozu-v1', olderSave!);
+        localStorage.setItem(key!, '{"version":1,"id":');
+      },
+      [older, PREFIX + BROKEN],
+    );
+
+    await page.goto(`${baseURL}/journal/`);
+    await ready();
+    expect(await page.title()).toBe('Game Journal · Chess Halvane');
+    expect(await shelfCount(page)).toBe('3 games');
+    expect(await cards(page)).toEqual(['Dodav Arerozu · 3 players', 'Zorvan Chess', 'Chess']);
+    const texts = await page.locator('#cards .card').allInnerTexts();
+    expect(texts[1]).toContain('In progress');
+    expect(texts[1]).toContain('Pass & play · 6×6 original · 1 move played');
+    expect(texts[2]).toContain('Pass & play · 2 moves played');
+    expect(await page.locator('#cards .card svg.mini-board').count()).toBe(3);
+    expect(await page.textContent('#unreadable')).toContain('This journal entry could not be read.');
+    expect(await page.textContent('#unreadable')).toContain(BROKEN);
+    // The older save moved into the journal: the current key points at it and the older key is kept.
+    const keys = await page.evaluate(() => [localStorage.getItem('zorvan-dodav-arerozu-v2'), localStorage.getItem('chess-halvane-dodav-arerozu-v1')]);
+    expect(JSON.parse(keys[0]!)).toEqual({ journalId: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(keys[1]).toBe(older);
+    await page.screenshot({ path: 'test-results/journal-shelf.png', fullPage: true });
+
+    // Search without accents or case, then the filters.
+    await page.fill('#search', 'ZORVAN');
+    expect(await cards(page)).toEqual(['Zorvan Chess']);
+    await page.fill('#search', 'nothing here');
+    expect(await page.textContent('#empty-title')).toBe('No matching games');
+    expect(await shelfCount(page)).toBe('0 games');
+    await page.fill('#search', '');
+    await page.selectOption('#filter', 'starred');
+    expect(await cards(page)).toEqual([]);
+
+    // Star the chess game in its reader; the shelf shows the star and the starred filter finds it.
+    await page.selectOption('#filter', 'all');
+    await page.locator('#cards .card-link', { hasText: /^Chess$/ }).click();
+    await page.waitForSelector('#reader:not([hidden])');
+    expect(await page.textContent('#reader-name')).toBe('Chess');
+    expect(await page.locator('#moves button').allTextContents()).toEqual(['Opening', '1. e2 → e4', '2. e7 → e5']);
+    expect(await page.textContent('#resume')).toBe('Continue game');
+    await page.click('#star');
+    expect(await page.textContent('#star')).toBe('Starred');
+    await page.screenshot({ path: 'test-results/journal-reader.png', fullPage: true });
+    await page.click('#back');
+    await page.waitForSelector('#shelf:not([hidden])');
+    await page.selectOption('#filter', 'starred');
+    expect(await cards(page)).toEqual(['Chess ★']);
+    expect(await page.locator('#cards .star').getAttribute('aria-label')).toBe('Starred');
+    await page.selectOption('#filter', 'all');
+
+    // Delete the ring game: "Keep game" keeps it, "Delete entry" removes it.
+    await page.locator('#cards .card-link', { hasText: /^Dodav Arerozu/ }).click();
+    await page.waitForSelector('#reader:not([hidden])');
+    await page.click('#delete');
+    expect(await page.textContent('#delete-text')).toBe(
+      'This removes the recorded line and notes for Dodav Arerozu · 3 players from this device.',
+    );
+    await page.click('#keep');
+    expect(await page.locator('#delete-dialog').isVisible()).toBe(false);
+    await page.click('#delete');
+    await page.click('#confirm-delete');
+    await page.waitForSelector('#shelf:not([hidden])');
+    expect(await page.textContent('#status')).toBe('Journal entry deleted.');
+    expect(new URL(page.url()).hash).toBe('');
+    expect(await cards(page)).toEqual(['Zorvan Chess', 'Chess ★']);
+
+    // A name holding markup is shown as text.
+    await page.evaluate((prefix) => {
+      const key = Object.keys(localStorage).find((name) => name.startsWith(prefix) && localStorage.getItem(name)!.includes('"Chess"'))!;
+      const copy = JSON.parse(localStorage.getItem(key)!) as { id: string; name: string };
+      copy.id = '8'.repeat(32);
+      copy.name = '<img src=x onerror="window.injected=1">Copy';
+      localStorage.setItem(prefix + copy.id, JSON.stringify(copy));
+    }, PREFIX);
+    await page.reload();
+    await ready();
+    expect(await cards(page)).toContain('<img src=x onerror="window.injected=1">Copy');
+    expect(await page.locator('#cards img').count()).toBe(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: 'test-results/journal-shelf-phone.png', fullPage: true });
+    await page.setViewportSize({ width: 1200, height: 900 });
+
+    // A link to a record that is not stored, and one to the damaged record.
+    await page.goto(`${baseURL}/journal/#game=${'9'.repeat(32)}`);
+    expect(await page.textContent('#status')).toBe('This journal entry is unavailable on this device.');
+    await page.goto(`${baseURL}/journal/#game=${BROKEN}`);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
+    expect(await page.textContent('#status')).toBe('Game Journal could not read device storage.');
+    expect(await page.isVisible('#shelf')).toBe(true);
+
+    // The 6×6 game's resume link opens it on its page.
+    await page.locator('#cards .card-link', { hasText: /^Zorvan Chess$/ }).click();
+    await page.waitForSelector('#reader:not([hidden])');
+    const href = await page.getAttribute('#resume', 'href');
+    expect(href).toMatch(/^\/originals\/#journal=[0-9a-f]{32}$/);
+    await page.click('#resume');
+    await ready();
+    expect(await page.locator('#move-log li').allTextContents()).toEqual(['White: b2 b3']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
