@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AccountProfile, AccountWrite } from './account.js';
-import { BAD_FRIEND_INPUT, FriendsSection, challengeRow, friendInput, friendNotice, friendRow, tableInviteRow, type FriendsPage } from './club-friends.js';
+import { BAD_FRIEND_INPUT, FriendsSection, challengeRow, designInput, friendInput, friendNotice, friendRow, tableInviteRow, type FriendsPage } from './club-friends.js';
 
 const ORIGIN = 'https://club.example';
 const profile = (extra: Partial<AccountProfile> = {}): AccountProfile => ({
@@ -58,6 +58,18 @@ describe('add-friend field', () => {
     [`${ORIGIN}/club/#v=fairy-chess`, null],
   ])('%s', (text, handle) => {
     expect(friendInput(text, ORIGIN)).toBe(handle);
+  });
+});
+
+describe('design link', () => {
+  const id = 'c'.repeat(32);
+  it.each([
+    [`${ORIGIN}/#design=${id}`, id],
+    [`${ORIGIN}/studio/#remix=${id}`, id],
+    [`${ORIGIN}/studio/`, ''],
+    ['not a link', null],
+  ])('%s', (text, design) => {
+    expect(designInput(text)).toBe(design);
   });
 });
 

@@ -16,6 +16,7 @@ import {
 import { CLUB_PAGE_PATH, DEFAULT_VARIANT } from './club-page-state.js';
 
 export const BAD_FRIEND_INPUT = 'Enter a player handle or paste a Chess Halvane friend link.';
+export const BAD_DESIGN_LINK = 'Paste the shared design URL.';
 
 // ---- The friend invitation notice ----
 
@@ -63,6 +64,18 @@ export function friendInput(text: string, publicOrigin: string): string | null {
   if (url.origin !== publicOrigin || (url.pathname !== CLUB_PAGE_PATH && url.pathname !== `${CLUB_PAGE_PATH}index.html`)) return null;
   const friend = new URLSearchParams(url.hash.replace(/^#/, '')).get('friend');
   return isHandle(friend) ? friend : null;
+}
+
+/** The design id of a shared design link (`design`, else `remix` in its hash); "" for a link with neither, null for no link. */
+export function designInput(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  const params = new URLSearchParams(url.hash.replace(/^#/, ''));
+  return params.get('design') ?? params.get('remix') ?? '';
 }
 
 // ---- Rows ----
@@ -240,6 +253,17 @@ export class FriendsSection {
     else void this.page.act({ action: 'friend', body: { handle: button.handle, intent: button.action } }, '');
   }
 
+  /** Saves a shared design to the shelf; a link without a design is left for the server to refuse. */
+  async saveDesign(text: string): Promise<void> {
+    const design = designInput(text);
+    if (design === null) {
+      this.page.status = BAD_DESIGN_LINK;
+      this.deps.render();
+      return;
+    }
+    await this.page.act({ action: 'design', body: { design } }, '');
+  }
+
   changeVariant(): void {
     if (this.page.navigateSection('play')) this.deps.focusPlaySearch();
   }
@@ -336,6 +360,39 @@ export class FriendsSection {
       ${this.drawDialog()}`;
   }
 
+  /** The cloud design shelf of the Account section, for a signed-in player. */
+  drawShelf() {
+    const profile = this.page.profile;
+    if (!profile?.handle) return nothing;
+    return html`<section class="panel design-shelf" aria-labelledby="shelf-title">
+      <h2 id="shelf-title">Cloud design shelf</h2>
+      <p class="hint">Keep shared Studio designs with your account and queue for them on another device.</p>
+      <form id="design-form" class="inline-form" novalidate @submit=${this.submitDesign}>
+        <label for="design-link">Studio share link</label>
+        <div class="inline-field">
+          <input id="design-link" name="link" type="url" required autocomplete="off" />
+          <button type="submit" class="primary" ?disabled=${this.page.busy}>Save design</button>
+        </div>
+      </form>
+      <ul class="rows shelf-list">
+        ${profile.designs.length === 0
+          ? html`<li class="empty-line">Your cloud shelf is empty.</li>`
+          : profile.designs.map(
+              (entry) =>
+                html`<li class="row">
+                  <span class="row-label">${entry.name || entry.design}</span>
+                  <span class="row-buttons">
+                    <a href=${`/studio/#remix=${entry.design}`}>Remix</a>
+                    <button type="button" ?disabled=${this.page.busy} @click=${() => void this.page.act({ action: 'design', body: { design: entry.design, remove: true } }, '')}>
+                      Remove
+                    </button>
+                  </span>
+                </li>`,
+            )}
+      </ul>
+    </section>`;
+  }
+
   private drawDialog() {
     const options = this.dialogOptions();
     const shown = this.shownVariant(options);
@@ -370,6 +427,12 @@ export class FriendsSection {
     void this.addFriend(input.value).then((sent) => {
       if (sent) input.value = '';
     });
+  };
+
+  private readonly submitDesign = (event: SubmitEvent) => {
+    event.preventDefault();
+    const input = (event.target as HTMLFormElement).elements.namedItem('link') as HTMLInputElement;
+    void this.saveDesign(input.value);
   };
 
   private readonly submitBlock = (event: SubmitEvent) => {

@@ -215,7 +215,7 @@ function sections() {
     <section id="section-play" class="club-section" data-section="play" aria-label="Play" ?hidden=${visible !== 'play'}></section>
     <section id="section-friends" class="club-section" data-section="friends" aria-label="Friends" ?hidden=${visible !== 'friends'}>${friends.draw()}</section>
     <section id="section-record" class="club-section" data-section="record" aria-label="My record" ?hidden=${visible !== 'record'}>${state.handle !== null ? record.draw() : nothing}</section>
-    <section id="section-account" class="club-section" data-section="account" aria-label="Account" ?hidden=${visible !== 'account'}>${deviceManager()}</section>
+    <section id="section-account" class="club-section" data-section="account" aria-label="Account" ?hidden=${visible !== 'account'}>${deviceManager()}${friends.drawShelf()}</section>
   </div>`;
 }
 
