@@ -213,14 +213,15 @@ function paint(): void {
   }
 
   fill($.editPiece, pieces, screen.editing);
+  // Fields always show the design: edits are taken on change, so a stale field would apply itself again.
   const editing = design.pieces[screen.editing];
-  if (document.activeElement !== $.name) $.name.value = design.name;
+  $.name.value = design.name;
   $.files.value = String(design.width);
   $.ranks.value = String(design.height);
   $.seats.value = String(design.players);
-  if (document.activeElement !== $.notes) $.notes.value = design.notes;
-  if (document.activeElement !== $.pieceName) $.pieceName.value = editing?.name ?? '';
-  if (document.activeElement !== $.pieceMovement) $.pieceMovement.value = editing?.movement ?? '';
+  $.notes.value = design.notes;
+  $.pieceName.value = editing?.name ?? '';
+  $.pieceMovement.value = editing?.movement ?? '';
   $.rulebook.textContent = screen.rulebook();
   $.movements.textContent = screen.movements();
 
