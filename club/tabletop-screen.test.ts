@@ -199,6 +199,17 @@ describe('online tables', () => {
     expect(host.startPolling).toHaveBeenCalled();
   });
 
+  it('reopens a claimed seat stored on the device and polls at once with its token', async () => {
+    const { screen, host, storage } = makeScreen(async () => reply(5));
+    storage.setItem(`zorvan-freeform-seat-${ID}`, JSON.stringify({ token: TOKEN, invite: INVITE, claimed: true }));
+    screen.start({ table: ID, invite: null, journal: null });
+    expect(screen.table).toMatchObject({ seat: -1, token: TOKEN, invite: INVITE });
+    expect(host.startPolling).toHaveBeenCalled();
+    expect(host.request).toHaveBeenCalledWith(`/api/tables/${ID}`, undefined, TOKEN);
+    await vi.waitFor(() => expect(screen.table!.revision).toBe(5));
+    expect(screen.onlineStatus()).toBe('You are Onyx. Waiting for Ivory.');
+  });
+
   it('adopts only newer polls, records each new position once, and takes an action reply of the same revision', async () => {
     let next: unknown = reply(3);
     const { screen, host, save } = makeScreen(async () => {
