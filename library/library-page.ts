@@ -10,6 +10,7 @@ import { saveRecipe, savedRecipes } from '../core/saved-creations.js';
 import { MemoryStore, type DeviceStore } from '../club/device-store.js';
 import '../club/club-inbox.js';
 import { activityKey, activityLabel } from '../club/live-players.js';
+import { matchClockView, renderScorecard, type ClockRoot, type ScorecardRoom } from '../club/series-views.js';
 import { friendJournalId, journalLease, readJournal, type JournalRecord, type LockManagerLike } from '../club/journal-core.js';
 import { lineFrames } from '../records/coach-texts.js';
 import { hydrateReport, readReport, reportID, storeReport } from '../records/review-cache.js';
@@ -30,7 +31,7 @@ import type { PieceLook } from './library-board.js';
 import { bootLibrary, LIBRARY_LOAD_FAILED } from './library-boot.js';
 import { playedId, renderFriendGames, savedFriendGames, startLibraryClub } from './library-club.js';
 import { LibraryGame, STANDARD_SEED } from './library-game.js';
-import { copyInvite, createRooms, inviteLink, shareInvite } from './library-rooms.js';
+import { copyInvite, createRooms, inviteLink, seriesRoundOf, shareInvite } from './library-rooms.js';
 import type { LibraryMode } from './library-routes.js';
 import { mountScreen, type LibraryScreen, type ScreenGuide } from './library-screen.js';
 import { copyText, shareText, shareURL } from './page-runtime.js';
@@ -41,6 +42,7 @@ import type { ReviewGame } from './review-view.js';
 import '../core/own-engines.js';
 
 const DISCOVERY_INDEX_PATH = '/discovery-index.json';
+const SERIES_PAGE = '/series/';
 const COPIED = 'Copied!';
 const COPY_FAILED = 'Clipboard unavailable. Copy the displayed link manually.';
 const CREATION_SAVED = 'Saved on this browser. Export a backup from the builder.';
@@ -196,6 +198,8 @@ const screen: LibraryScreen = mountScreen(gameSection, {
     forfeit: (flip) => void rooms.forfeit(flip),
     line: () => rooms.line(),
     link: () => inviteLink(game.room),
+    advance: () => void rooms.advance(),
+    planMatch: () => location.assign(SERIES_PAGE),
   },
 });
 
@@ -218,7 +222,24 @@ const rooms = createRooms({
   tossDue: () => screen.tossDue(),
   seedText: () => chess960Value,
   renderList: () => renderList(),
+  clock: (state, serverTime) => clocks.sync(state, serverTime),
+  newRound: () => screen.newRound(),
 });
+
+// ---- Match series: round clocks above the board, scorecard under the title ----
+
+const clocks = matchClockView(element<HTMLElement>('match-clocks', gameSection) as unknown as ClockRoot);
+const scorecard = document.createElement('section');
+scorecard.id = 'scorecard';
+scorecard.className = 'scorecard';
+scorecard.setAttribute('aria-label', 'Match series');
+scorecard.hidden = true;
+
+function paintSeries(): void {
+  const room = game.room;
+  clocks.sync(room ? game.state : null);
+  renderScorecard(scorecard, room as ScorecardRoom | null, game.catalog, () => void rooms.advance());
+}
 
 // ---- Rules dialog ----
 
@@ -246,7 +267,7 @@ const rulesDialog: RulesDialog = mountRulesDialog(rulesDialogElement, {
 function reviewGame(): ReviewGame | null {
   const { entry, state, room } = game;
   if (!entry || !state) return null;
-  const round = typeof room?.round === 'number' ? room.round : null;
+  const round = room ? seriesRoundOf(state) : null;
   return { entry, state, roomId: room?.id ?? null, round, journalId: game.archivedAnalysis?.id ?? game.journalHandle?.id ?? null };
 }
 
@@ -315,6 +336,7 @@ const head = gameSection.querySelector<HTMLElement>('.game-head')!;
 const actions = document.createElement('div');
 actions.className = 'game-actions';
 element<HTMLElement>('game-badge', gameSection).after(actions);
+actions.after(scorecard);
 const customPanel = document.createElement('section');
 customPanel.id = 'custom-panel';
 customPanel.className = 'custom-panel';
@@ -469,6 +491,7 @@ function paint(): void {
 function painted(): void {
   browseButton.disabled = screen.rollsShowing();
   paintActions();
+  paintSeries();
   paintNotice();
   document.body.classList.toggle('playing', game.view === 'play');
   markBody();

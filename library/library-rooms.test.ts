@@ -8,7 +8,10 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { MemoryStore } from '../club/device-store.js';
 import { journalLease, readJournal } from '../club/journal-core.js';
-import type { RoomRequest } from '../club/rooms.js';
+import { createRoom, seriesRoomBody, type RoomRequest } from '../club/rooms.js';
+import { rememberRoom } from '../club/room-seats.js';
+import { scorecardText } from '../club/series-views.js';
+import type { MatchSeries } from '../club/match-series.js';
 import { ClubRequestError, type JSONObject } from './page-runtime.js';
 import { buildServer } from '../server/app.js';
 import { libraryRules } from '../server/rooms.js';
@@ -66,7 +69,15 @@ function device(storage = new MemoryStore(), request: RoomRequest = serverReques
   game.rules = rules;
   game.setCatalog(CATALOG);
   game.openDefault();
-  const seen = { said: [] as string[], hash: [] as string[], redirect: [] as string[], tosses: 0, notices: [] as string[] };
+  const seen = {
+    said: [] as string[],
+    hash: [] as string[],
+    redirect: [] as string[],
+    tosses: 0,
+    notices: [] as string[],
+    clocks: [] as { state: Record<string, unknown>; serverTime?: number }[],
+    newRounds: 0,
+  };
   const rooms = createRooms({
     game,
     storage,
@@ -78,6 +89,8 @@ function device(storage = new MemoryStore(), request: RoomRequest = serverReques
     redirect: (url) => seen.redirect.push(url),
     tossDue: () => void (seen.tosses += 1),
     seedText: () => '518',
+    clock: (state, serverTime) => void seen.clocks.push({ state, serverTime }),
+    newRound: () => void (seen.newRounds += 1),
   });
   return { storage, game, rooms, seen };
 }
@@ -221,6 +234,72 @@ describe('a friend room between two devices', () => {
     lost.storage.setItem(`zorvan-library-room-${'1'.repeat(32)}`, JSON.stringify({ token: 'a'.repeat(64) }));
     await expect(lost.rooms.open('1'.repeat(32))).rejects.toThrow('This room does not exist or has expired.');
     expect(lost.game.room).toBeNull();
+  });
+});
+
+describe('a match series between two devices', () => {
+  const series = (side: Device) => (side.game.state as unknown as { series: MatchSeries }).series;
+
+  /** A timed two-round series created as the planner page does, opened by the host and joined by a guest. */
+  async function seriesPair(): Promise<{ host: Device; guest: Device }> {
+    const host = device();
+    const created = await createRoom(seriesRoomBody(['fairy-chess', 'fairy-kingofthehill'], '3+2'), serverRequest);
+    rememberRoom(host.storage, created, { name: 'Chess' }, Date.now());
+    await host.rooms.open(created.id);
+    const guest = device();
+    await guest.rooms.open(created.id, created.invite);
+    await guest.rooms.join();
+    await host.rooms.poll();
+    return { host, guest };
+  }
+
+  it('feeds the clocks, ends a round, and starts the next one with the colours swapped on both sides', async () => {
+    const { host, guest } = await seriesPair();
+    expect([host.game.room!.color, guest.game.room!.color]).toEqual(['w', 'b']);
+    const revision = host.game.room!.revision;
+    await host.rooms.advance();
+    expect(host.game.room!.revision).toBe(revision);
+
+    await play(host, 'e2e4', guest);
+    const last = guest.seen.clocks.at(-1)!;
+    expect(typeof last.serverTime).toBe('number');
+    expect((last.state.series as MatchSeries).timer!.since).not.toBeNull();
+    // A read of an unchanged room only refreshes the clocks.
+    const clocks = guest.seen.clocks.length;
+    await guest.rooms.poll();
+    expect(guest.seen.clocks.length).toBe(clocks + 1);
+    expect(guest.game.room!.revision).toBe(host.game.room!.revision);
+
+    await guest.rooms.forfeit(false);
+    await host.rooms.poll();
+    expect(series(host).results).toEqual(['1-0']);
+    expect(host.seen.newRounds).toBe(0);
+
+    await host.rooms.advance();
+    // The guest had not read the new round yet: its own request is refused, and the next read brings it.
+    await guest.rooms.advance();
+    expect(guest.seen.said.at(-1)).toBe('This room has changed meanwhile. Check the board and try again.');
+    for (const [side, color] of [[host, 'b'], [guest, 'w']] as const) {
+      expect(side.game.room!.color).toBe(color);
+      expect(side.seen.newRounds).toBe(1);
+      expect(side.game.state).toMatchObject({ variant: 'fairy-kingofthehill', history: [], winner: null });
+      expect(series(side)).toMatchObject({ round: 1, results: ['1-0'], timer: { w: 180000, b: 180000, since: null } });
+    }
+    // The creator keeps the invitation link while playing Black; the guest, now White, has none.
+    expect(inviteLink(host.game.room)).toContain(`&invite=${host.game.room!.invite}`);
+    expect(inviteLink(guest.game.room)).toBeNull();
+    expect(scorecardText(series(host), host.game.room!.color!)).toEqual({ score: 'You 1 · Friend 0', heading: 'Round 2 of 2' });
+    expect(scorecardText(series(guest), guest.game.room!.color!)).toEqual({ score: 'You 0 · Friend 1', heading: 'Round 2 of 2' });
+    // Round 2 is the friend's to open now: the guest has White.
+    await play(guest, 'e2e4', host);
+    expect(host.game.state!.history).toEqual(['e2e4']);
+    await host.rooms.forfeit(false);
+    await guest.rooms.poll();
+    expect(series(guest).results).toEqual(['1-0', '1-0']);
+    expect(scorecardText(series(guest), 'w')).toEqual({ score: 'You 1 · Friend 1', heading: 'Match tied' });
+    const finished = guest.game.room!.revision;
+    await guest.rooms.advance();
+    expect(guest.game.room!.revision).toBe(finished);
   });
 });
 

@@ -6,8 +6,10 @@ import { restoreLibrary, type LibraryGameState } from '../core/library-state.js'
 import { RULES_LOAD_FAILED } from '../core/rules-library.js';
 import type { DeviceStore } from '../club/device-store.js';
 import { recordJournal } from '../club/journal-core.js';
+import { hasNextRound, readSeries, seriesColor } from '../club/match-series.js';
 import {
   adoptWrite,
+  advanceRoom,
   createRoom,
   fetchRoom,
   forfeitRoom,
@@ -68,6 +70,10 @@ export interface RoomHost {
   /** The Chess960 field's text. */
   seedText?(): string;
   renderList?(): void;
+  /** Hands a room state, and the server time of its reply, to the match clocks. */
+  clock?(state: Record<string, unknown>, serverTime?: number): void;
+  /** The held room moved on to another series round: dialogs, animation, arrows and premove are reset. */
+  newRound?(): void;
 }
 
 /** What opening "#room=" at boot came to. */
@@ -79,6 +85,11 @@ export interface RoomOpened {
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The series round of a room state, or null outside a series. */
+export function seriesRoundOf(state: unknown): number | null {
+  return isMap(state) ? (readSeries(state.series)?.round ?? null) : null;
 }
 
 function sentence(error: unknown): string {
@@ -94,9 +105,15 @@ export function roomBody(entry: CatalogEntry, seedText: string): CreateRoomBody 
   throw new Error(STUDIO_ROOMS_UNAVAILABLE);
 }
 
-/** The public invitation link of a room the player created; none for the joiner or without an invitation. */
-export function inviteLink(room: { id?: unknown; invite?: unknown; color?: unknown } | null | undefined): string | null {
-  if (!room || !isRoomId(room.id) || !isSeatToken(room.invite) || room.color === 'b') return null;
+/**
+ * The public invitation link of a room the player created; none for the joiner or without an invitation.
+ * In a match series the creator is Black in every second round and still holds the invitation.
+ */
+export function inviteLink(room: { id?: unknown; invite?: unknown; color?: unknown; state?: unknown } | null | undefined): string | null {
+  if (!room || !isRoomId(room.id) || !isSeatToken(room.invite)) return null;
+  const color = room.color === 'b' ? 'b' : 'w';
+  const series = isMap(room.state) ? readSeries(room.state.series) : null;
+  if (seriesColor(series, color) === 'b') return null;
   return shareURL(`/#room=${room.id}&invite=${room.invite}`);
 }
 
@@ -175,6 +192,10 @@ export function createRooms(host: RoomHost) {
     const { entry, state } = prepare(reply);
     const wasRunning = same !== null && same.state !== undefined && game.state !== null && !game.state.winner;
     if (wasRunning && state.winner && reply.state.boardToss === true) host.tossDue?.();
+    host.clock?.(reply.state, reply.serverTime);
+    const round = seriesRoundOf(reply.state);
+    const heldRound = seriesRoundOf(same?.state);
+    if (round !== null && heldRound !== null && round !== heldRound) host.newRound?.();
     const room = adoptWrite(same, reply);
     game.room = room as unknown as HeldRoom;
     game.entry = entry;
@@ -232,7 +253,9 @@ export function createRooms(host: RoomHost) {
     try {
       const reply = await fetchRoom(room.id, room.token, request);
       if (!current()) return;
-      if (pollVerdict(held(), reply, 'library').adopt) adopt(reply);
+      const verdict = pollVerdict(held(), reply, 'library');
+      if (verdict.adopt) adopt(reply);
+      else if (verdict.clock) host.clock?.(reply.state, reply.serverTime);
       const next = roomLine(held());
       if (next !== line) {
         line = next;
@@ -366,6 +389,12 @@ export function createRooms(host: RoomHost) {
     forfeit(flip: boolean): Promise<void> {
       if (game.state?.winner) return Promise.resolve();
       return write((room) => forfeitRoom(room.id, room.token, room.revision, flip, request));
+    },
+
+    /** Starts the next round of the held series, once the current one has its result. */
+    advance(): Promise<void> {
+      if (!hasNextRound(readSeries(held()?.state?.series))) return Promise.resolve();
+      return write((room) => advanceRoom(room.id, room.token, room.revision, request));
     },
   };
 }

@@ -3,6 +3,8 @@
 import { html, render, svg, type TemplateResult } from 'lit-html';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { Color, LibraryGameState } from '../core/library-state.js';
+import { hasNextRound, readSeries, seriesComplete } from '../club/match-series.js';
+import { scorecardText } from '../club/series-views.js';
 import { playBoardToss } from './board-toss.js';
 import { boardPreferences } from './board-comfort.js';
 import { createRollOverlay, DarizedRollPresentation, newDarizedRolls } from './die-overlay.js';
@@ -45,6 +47,10 @@ export interface FriendPanel {
   line(): string;
   /** The invitation link to show, or none. */
   link(): string | null;
+  /** Starts the next round of the room's match series. */
+  advance?(): void;
+  /** Leaves a finished match series for the planner page. */
+  planMatch?(): void;
 }
 
 /** A variant's readable rules as the screen shows them. */
@@ -96,6 +102,8 @@ export interface LibraryScreen {
   tossDue(): void;
   /** Closes the result dialog when it shows. */
   closeResult(): void;
+  /** The room moved on to its next series round: nothing of the last round's end stays on screen. */
+  newRound(): void;
   readonly board: LibraryBoard;
 }
 
@@ -125,6 +133,11 @@ function screenTemplate(): TemplateResult {
     </header>
     <div class="play-area">
       <div class="board-column">
+        <div id="match-clocks" class="match-clocks" aria-label="Match clocks" hidden>
+          <div class="match-clock" data-clock="w"><span class="clock-name">White</span> <span class="clock-time" data-side="w" role="timer"></span></div>
+          <div class="match-clock" data-clock="b"><span class="clock-name">Black</span> <span class="clock-time" data-side="b" role="timer"></span></div>
+          <p class="clock-caption"></p>
+        </div>
         <div class="pocket" id="pocket-top" aria-label="Reserve"></div>
         <div class="board-frame">
           <div id="board" class="library-board" role="group" aria-label="Board"></div>
@@ -388,7 +401,8 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     const entry = game.entry;
     const state = game.state;
     if (!entry || !state?.winner) return;
-    const key = resultKey(entry, state, game.room?.id ?? null, 0);
+    const series = game.room ? readSeries((state as { series?: unknown }).series) : null;
+    const key = resultKey(entry, state, game.room?.id ?? null, series?.round ?? 0);
     if (key === celebrated) return;
     celebrated = key;
     game.premove = null;
@@ -404,6 +418,14 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       if (celebrated !== key || !game.state?.winner || game.state !== state) return;
     }
     const result = resultAnnouncement(state);
+    const friend = game.room ? host.friend : undefined;
+    const next = Boolean(series && hasNextRound(series) && friend?.advance);
+    const planned = Boolean(series && seriesComplete(series) && friend?.planMatch);
+    if (series && game.room?.color) {
+      const card = scorecardText(series, game.room.color);
+      result.detail = `${result.detail} · ${card.score}`;
+      if (seriesComplete(series)) result.title = card.heading;
+    }
     const dialog = $<HTMLDialogElement>('result-dialog');
     render(
       html`<div class="result-card">
@@ -413,9 +435,11 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
         <div class="result-buttons">
           <button type="button" id="result-again" @click=${() => {
             dialog.close();
-            if (game.room && host.friend) host.friend.create();
+            if (next) friend!.advance!();
+            else if (planned) friend!.planMatch!();
+            else if (friend) friend.create();
             else host.start();
-          }}>${game.room && host.friend ? 'Create a new invite' : 'Play again'}</button>
+          }}>${next ? 'Start next round' : planned ? 'Plan another match' : friend ? 'Create a new invite' : 'Play again'}</button>
           <button type="button" id="result-browse" ?hidden=${!host.browse} @click=${() => {
             dialog.close();
             host.browse?.();
@@ -561,6 +585,18 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     closeResult: () => {
       const dialog = $<HTMLDialogElement>('result-dialog');
       if (dialog.open) dialog.close();
+    },
+    newRound: () => {
+      for (const id of ['result-dialog', 'forfeit-dialog']) {
+        const dialog = $<HTMLDialogElement>(id);
+        if (dialog.open) dialog.close();
+      }
+      board.stopMotion();
+      board.annotations.reset();
+      board.dropPremove();
+      celebrated = null;
+      tossPending = false;
+      board.forget();
     },
     board,
   };
