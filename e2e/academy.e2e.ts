@@ -1,0 +1,148 @@
+// The Academy page in a browser: the course shelf, a tactic solved after a wrong move and a hint, a guided line
+// with its scripted reply resumed after a reload, progress on the shelf, the lesson route and a review run.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { dayNumber, todayLesson } from '../academy/academy-lessons.js';
+import { whenDue } from '../academy/spaced-review.js';
+import { launchBrowser } from './browser.js';
+
+const baseURL = inject('baseURL');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync('test-results', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const square = (page: Page, name: string) => page.locator(`#board [data-square="${name}"]`);
+const text = (page: Page, selector: string) => page.locator(selector).innerText();
+
+async function lessonReady(page: Page, title: string): Promise<void> {
+  await page.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
+  await expect.poll(() => text(page, '#lesson-title')).toBe(title);
+}
+
+describe('academy page', () => {
+  it('teaches, resumes, records progress and runs a review', async () => {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    const errors: string[] = [];
+    const page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+    });
+
+    // The shelf with the first course.
+    await page.goto(`${baseURL}/academy/#academy`);
+    await page.waitForSelector('#lesson-list li');
+    expect(await page.title()).toBe('Variant Academy · Chess Halvane');
+    expect(await text(page, '.totals p')).toBe('0 of 27 lessons solved');
+    expect(await page.locator('#review-entry').count()).toBe(0);
+    expect(await text(page, '#course-heading')).toBe('Race to the objective');
+    await page.screenshot({ path: 'test-results/academy-shelf.png', fullPage: true });
+
+    // A tactic: a wrong move is refused and shown, a hint narrows it, the right move solves.
+    await page.locator('#lesson-list a[data-lesson="hill"]').click();
+    await lessonReady(page, 'Step onto the hill');
+    expect(await page.title()).toBe('Step onto the hill · Variant Academy');
+    expect(await page.locator('#board .hill').count()).toBe(4);
+    expect(await text(page, '#lesson-badge')).toBe('Win in one');
+    await square(page, 'g8').click();
+    expect(await text(page, '#feedback')).toBe('Choose a white piece to see its legal squares.');
+    await square(page, 'd2').click();
+    expect(await text(page, '#detail')).toBe('d2 · Legal squares: d3, d4.');
+    await square(page, 'd4').click();
+    expect(await page.locator('#feedback').getAttribute('data-kind')).toBe('retry');
+    expect(await text(page, '#feedback')).toMatch(/^d4 is legal\. Black can reply .+ The position is back at your move\.$/);
+    await page.locator('#see-line').click();
+    expect(await text(page, '#phase')).toBe('Move comparison');
+    expect(await text(page, '#detail')).toBe('Reviewing the position · 1 of 2');
+    await page.locator('#next-move').click();
+    expect(await text(page, '#feedback')).toBe('Black had a legal answer to your move. The puzzle calls for an immediate win.');
+    await page.locator('#end-inspection').click();
+    await page.locator('#hint').click();
+    expect(await text(page, '#hint-box')).toContain('Hint 1 of 2');
+    expect(await text(page, '#hint')).toBe('Narrow it down');
+    // Keyboard: focus a square and walk to the king, then play it.
+    await square(page, 'e3').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-square'))).toBe('d4');
+    await page.keyboard.press('Enter');
+    expect(await text(page, '#phase')).toBe('Lesson solved');
+    expect(await text(page, '#feedback')).toBe('Kd4 puts the king on the hill where nothing attacks it, and that wins.');
+    expect(await text(page, '#progress-line')).toBe('1 / 27 lessons solved on this device.');
+    await page.screenshot({ path: 'test-results/academy-tactic-solved.png', fullPage: true });
+    await page.locator('#replay').click();
+    expect(await text(page, '#step-title')).toBe('Starting position');
+    await page.locator('#end-inspection').click();
+
+    // The guided line: a capture, Black's scripted reply, then a drop after a reload.
+    await page.goto(`${baseURL}/academy/#borrow-a-knight`);
+    await lessonReady(page, 'Borrow a knight');
+    expect(await text(page, '#step-counter')).toBe('1 / 2');
+    await square(page, 'f3').click();
+    await square(page, 'd4').click();
+    expect(await text(page, '#step-title')).toBe('See what changed');
+    await page.locator('#continue', { hasText: 'See Black’s reply' }).click();
+    expect(await text(page, '#step-counter')).toBe('2 / 2');
+    expect(await text(page, '#feedback')).toBe('Black takes back with the e-pawn and puts your knight in its own hand.');
+    await page.reload();
+    await lessonReady(page, 'Borrow a knight');
+    expect(await text(page, '#step-counter')).toBe('2 / 2');
+    expect(await text(page, '#step-title')).toBe('Drop the knight so that it checks the king and hits a8.');
+    await page.locator('.hand-piece[data-hand="n"]').click();
+    expect(await square(page, 'c7').getAttribute('class')).toContain('target');
+    await square(page, 'c7').click();
+    expect(await text(page, '#phase')).toBe('Lesson solved');
+    await page.screenshot({ path: 'test-results/academy-guided-solved.png', fullPage: true });
+
+    // The shelf shows both solves: the guided line unaided, the tactic with help.
+    await page.goto(`${baseURL}/academy/#academy/reserves`);
+    await page.waitForSelector('#lesson-list li');
+    expect(await text(page, '.totals p')).toBe('2 of 27 lessons solved');
+    expect(await text(page, '#lesson-list a[data-lesson="borrow-a-knight"] .lesson-status')).toBe('Solved unaided');
+    await page.goto(`${baseURL}/academy/#academy/objectives`);
+    await page.waitForSelector('#lesson-list li');
+    expect(await text(page, '#lesson-list a[data-lesson="hill"] .lesson-status')).toBe('Solved');
+    // The hint put the tactic in review tomorrow.
+    expect(await text(page, '#review-heading')).toBe('Next review tomorrow');
+
+    // A due review: seed the tactic as due today, solve it cleanly in the run.
+    const today = dayNumber(new Date());
+    await page.evaluate((day) => {
+      localStorage.setItem('zorvan-academy-review-v1', JSON.stringify({ hill: { level: 0, due: day } }));
+      localStorage.removeItem('zorvan-academy-review-run-v1');
+    }, today);
+    await page.reload();
+    await page.waitForSelector('#review-link');
+    expect(await text(page, '#review-heading')).toBe('Review due');
+    expect(await text(page, '#review-note')).toBe('1 lesson is ready. Try a clean solve without a hint or retry.');
+    await page.locator('#review-link').click();
+    await lessonReady(page, 'Step onto the hill');
+    expect(await text(page, '#lesson-badge')).toBe('Review 1 / 1');
+    expect(await text(page, '#phase')).toBe('Spaced review');
+    await square(page, 'e3').click();
+    await square(page, 'd4').click();
+    const later = whenDue(today + 3, today);
+    expect(await text(page, '#feedback')).toBe(`Kd4 puts the king on the hill where nothing attacks it, and that wins. Next review ${later}.`);
+    await page.locator('#next-review', { hasText: 'Review results' }).click();
+    await page.waitForSelector('#result:not([hidden])');
+    expect(await page.title()).toBe('Spaced review · Variant Academy');
+    expect(await text(page, '#result-title')).toBe('Review complete');
+    expect(await text(page, '#result-text')).toBe('You recalled 1 of 1 independently.');
+    expect(await text(page, '#result-outlook')).toBe(`Your next review is ${later}.`);
+    await page.screenshot({ path: 'test-results/academy-review-result.png', fullPage: true });
+
+    // No hash opens the lesson of the day.
+    await page.goto(`${baseURL}/academy/`);
+    await lessonReady(page, todayLesson().title);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
