@@ -1,0 +1,202 @@
+// What the analysis board shows, computed from the board and the study: cells and their labels, move options
+// for a tapped square, reserve letters, and the lines of text around the board. No DOM here.
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import { decodeFen, parseMove, squareName, type EngineBoard } from '../core/library-state.js';
+import { pieceInfo } from '../core/piece-info.js';
+import { children, orderedBranches, presentMove, type StudyRecord } from './study-core.js';
+
+export const BAD_TYPED_MOVE = 'Enter a legal move, such as e4, e2e4 or a reserve drop.';
+
+export interface ViewCell {
+  index: number;
+  square: string;
+  piece: string;
+  offBoard: boolean;
+  tokens: number;
+  powers: string;
+}
+
+export interface BoardView {
+  cells: ViewCell[];
+  width: number;
+  height: number;
+}
+
+function list(text: string): string[] {
+  return text.split(' ').filter((item) => item !== '');
+}
+
+export function legalList(board: EngineBoard): string[] {
+  return list(board.legalMoves());
+}
+
+/** The cells of the board's position: the own-rules state when there is one, else the FEN. */
+export function boardView(board: EngineBoard): BoardView {
+  const state = board.state as (Record<string, unknown> & { b?: string[]; width?: number; height?: number }) | undefined;
+  let cells: string[];
+  let width: number;
+  let height: number;
+  if (state && Array.isArray(state.b)) {
+    cells = state.b;
+    width = Number(state.width);
+    height = Number(state.height);
+  } else {
+    const decoded = decodeFen(board.fen());
+    cells = decoded.b;
+    width = decoded.width;
+    height = decoded.height;
+  }
+  const holes = new Set(Array.isArray(state?.holes) ? (state.holes as number[]) : []);
+  const tokens = Array.isArray(state?.tokens) ? (state.tokens as unknown[]) : [];
+  const powers = Array.isArray(state?.powers) ? (state.powers as unknown[]) : [];
+  return {
+    width,
+    height,
+    cells: cells.map((piece, index) => ({
+      index,
+      square: squareName(index, width, height),
+      piece,
+      offBoard: holes.has(index),
+      tokens: typeof tokens[index] === 'number' ? (tokens[index] as number) : 0,
+      powers: typeof powers[index] === 'string' ? (powers[index] as string).toUpperCase() : '',
+    })),
+  };
+}
+
+/** The spoken label of a cell. */
+export function cellLabel(cell: ViewCell, entry: CatalogEntry): string {
+  if (cell.offBoard) return `${cell.square} off board`;
+  if (cell.piece === '#') return `${cell.square} ice`;
+  if (cell.piece === '.' || cell.piece === '') return `${cell.square} empty`;
+  if (cell.piece === '*') return `${cell.square} wall`;
+  const letter = cell.piece.replace(/^\+/, '');
+  const side = letter === letter.toUpperCase() ? 'White' : 'Black';
+  return `${cell.square} ${side} ${pieceInfo(cell.piece, entry).name}`;
+}
+
+/** Legal moves from a square (or drops of a reserve letter) as their parsed destinations. */
+export function movesFrom(legal: readonly string[], square: string | null, reserve: string | null): string[] {
+  return legal.filter((move) => {
+    const parsed = parseMove(move);
+    if (reserve !== null) return 'drop' in parsed && parsed.drop.toUpperCase() === reserve;
+    return square !== null && 'from' in parsed && parsed.from === square;
+  });
+}
+
+export function targetSquares(legal: readonly string[], square: string | null, reserve: string | null): Set<string> {
+  const targets = new Set<string>();
+  for (const move of movesFrom(legal, square, reserve)) {
+    const parsed = parseMove(move);
+    if ('to' in parsed) targets.add(parsed.to);
+  }
+  return targets;
+}
+
+/** The moves that a tap on `square` could mean. */
+export function optionsTo(legal: readonly string[], selected: string | null, reserve: string | null, square: string): string[] {
+  return movesFrom(legal, selected, reserve).filter((move) => {
+    const parsed = parseMove(move);
+    return 'to' in parsed && parsed.to === square;
+  });
+}
+
+/** Whether some legal move starts on the square. */
+export function movesStartOn(legal: readonly string[], square: string): boolean {
+  return movesFrom(legal, square, null).length > 0;
+}
+
+/** Each reserve letter that the legal drops use, upper case, once, in list order. */
+export function reserveLetters(legal: readonly string[]): string[] {
+  const letters: string[] = [];
+  for (const move of legal) {
+    const parsed = parseMove(move);
+    if ('drop' in parsed) {
+      const letter = parsed.drop.toUpperCase();
+      if (!letters.includes(letter)) letters.push(letter);
+    }
+  }
+  return letters;
+}
+
+/** The typed move: the first legal move whose text or SAN equals the trimmed input. */
+export function typedMove(board: EngineBoard, input: string): string | null {
+  const text = input.trim();
+  if (text === '') return null;
+  for (const move of legalList(board)) {
+    if (move === text || board.sanMove(move) === text) return move;
+  }
+  return null;
+}
+
+/** The from- and to-square of a node's move; none at the start. */
+export function lastMoveSquares(study: StudyRecord): string[] {
+  if (study.cursor === 0) return [];
+  const parsed = parseMove(study.nodes[study.cursor]!.move);
+  const squares: string[] = [];
+  if ('from' in parsed) squares.push(parsed.from);
+  if ('to' in parsed) squares.push(parsed.to);
+  return squares;
+}
+
+export function turnLine(board: EngineBoard): string {
+  if (board.isGameOver(true)) return `Game over · ${board.result(true)}`;
+  return `${board.turn() ? 'White' : 'Black'} to move${board.isCheck() ? ' · Check' : ''}`;
+}
+
+export function turnHelp(board: EngineBoard, entry: CatalogEntry): string {
+  const state = board.state as Record<string, unknown> | undefined;
+  if (state && state.selectionPhase && typeof state.destination === 'string') {
+    return `Choose the piece that moves to ${state.destination}.`;
+  }
+  if (entry.base === 'alice') return 'Alice uses two boards. Ranks 9–16 are board A. Ranks 1–8 are board B.';
+  if (state && typeof state.remaining === 'number' && state.remaining > 1) return `${state.remaining} moves remaining this turn.`;
+  if (state && state.chain) return 'Continue the capture with the same piece.';
+  return '';
+}
+
+export function branchHint(study: StudyRecord): string {
+  if (children(study).length > 0) return 'Continue a saved line, or play a different move on the board.';
+  if (study.cursor !== 0) return 'Explore another move here, or step back to branch.';
+  return 'Play a move to begin your line.';
+}
+
+export function branchButtons(study: StudyRecord): { index: number; label: string }[] {
+  return orderedBranches(study, study.cursor).map((index, order) => ({
+    index,
+    label: `${order === 0 ? 'Main' : 'Variation'} · ${presentMove(study, index)}`,
+  }));
+}
+
+/** Whether "Make this the main line" applies: away from the start, on a node that is not its parent's first branch. */
+export function canMakeMain(study: StudyRecord): boolean {
+  if (study.cursor === 0) return false;
+  const parent = study.nodes[study.cursor]!.parent;
+  return parent !== null && orderedBranches(study, parent)[0] !== study.cursor;
+}
+
+/** The end of the line from the cursor along first branches. */
+export function lineEnd(study: StudyRecord): number {
+  let node = study.cursor;
+  for (let next = orderedBranches(study, node)[0]; next !== undefined; next = orderedBranches(study, node)[0]) node = next;
+  return node;
+}
+
+/** Arrow, Home and End keys over the displayed grid; null for any other key. */
+export function keyStep(key: string, at: number, count: number, width: number): number | null {
+  switch (key) {
+    case 'ArrowLeft':
+      return at % width === 0 ? at : at - 1;
+    case 'ArrowRight':
+      return at % width === width - 1 || at === count - 1 ? at : at + 1;
+    case 'ArrowUp':
+      return at - width >= 0 ? at - width : at;
+    case 'ArrowDown':
+      return at + width < count ? at + width : at;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}

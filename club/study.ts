@@ -1,0 +1,795 @@
+// The analysis board page: one study open at a time, a board at its cursor, the study lines with notes, routes,
+// named studies, the setup dialog and the exchange actions.
+import { html, nothing, render } from 'lit-html';
+import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
+import { buildCustomEntry } from '../core/builder-recipe.js';
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import type { EngineBoard } from '../core/library-state.js';
+import '../core/own-engines.js';
+import { pieceSVG } from '../core/piece-art.js';
+import type { RulesLibrary } from '../core/rules-library.js';
+import { savedRecipes } from '../core/saved-creations.js';
+import { libraryEngine } from '../engines/library-engine.js';
+import { explainSelection } from '../guides/square-lessons.js';
+import { copyText, savePGNDocument, shareText, shareURL } from '../library/page-runtime.js';
+import { MemoryStore, type DeviceStore } from './device-store.js';
+import {
+  exportPGN,
+  freshStudy,
+  importPGN,
+  makeLineMain,
+  maxStudyText,
+  orderedBranches,
+  pathTo,
+  presentMove,
+  restoreStudy,
+  setStudyNote,
+  addStudyMove,
+  studyBoard,
+  studyEntry,
+  studyEntryForPGN,
+  type StudyRecord,
+} from './study-core.js';
+import { exampleStudy, studyExamples } from './study-examples.js';
+import { decodeStudy, encodeStudy } from './study-share.js';
+import {
+  archiveStoredBoard,
+  archiveStudy,
+  journalStudy,
+  listBook,
+  readBook,
+  readCurrentBoard,
+  readStudyRoute,
+  SAVED_IN_BOOK,
+  SAVED_ON_DEVICE,
+  STORAGE_FULL,
+  storeStudy,
+  studyCatalog,
+  VARIANT_UNAVAILABLE,
+  worthKeeping,
+  walkLine,
+  type CurrentBoard,
+} from './study-store.js';
+import {
+  BAD_TYPED_MOVE,
+  boardView,
+  branchButtons,
+  branchHint,
+  canMakeMain,
+  cellLabel,
+  keyStep,
+  lastMoveSquares,
+  legalList,
+  lineEnd,
+  movesStartOn,
+  optionsTo,
+  reserveLetters,
+  targetSquares,
+  turnHelp,
+  turnLine,
+  typedMove,
+} from './study-view.js';
+
+const DEFAULT_ENTRY = 'fairy-chess';
+const NOTE_DELAY_MS = 350;
+const FILE_TOO_LARGE = 'Choose a PGN under 3 MB.';
+const EXPORT_TOO_LARGE = 'This study exceeds the 3 MB file limit.';
+const SAVED_STUDY_UNREADABLE = 'This saved study could not be opened.';
+const CATALOG_FAILED = 'The variant catalog could not load.';
+const OPEN_FAILED = 'The analysis board could not open. ';
+const EMPTY_BOOK = 'Your named studies will appear here.';
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
+
+function deviceStorage(): DeviceStore {
+  try {
+    if (typeof localStorage !== 'undefined') {
+      localStorage.getItem(STUDY_PROBE);
+      return localStorage;
+    }
+  } catch {
+    // Storage switched off: the board lives in memory.
+  }
+  return new MemoryStore();
+}
+const STUDY_PROBE = 'zorvan-analysis-probe';
+
+const storage = deviceStorage();
+let rules: RulesLibrary | null = null;
+let catalog: CatalogEntry[] = [];
+let entry: CatalogEntry | null = null;
+let study: StudyRecord | null = null;
+let board: EngineBoard | null = null;
+let bookId: string | null = null;
+let selected: string | null = null;
+let reserve: string | null = null;
+let focusSquare: string | null = null;
+let rotated = false;
+let noteTimer: ReturnType<typeof setTimeout> | undefined;
+let noteDirty = false;
+let choices: string[] = [];
+let routeNumber = 0;
+
+const message = (text: string): void => {
+  $('message').textContent = text;
+};
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const uuid = (): string => crypto.randomUUID();
+
+// ---- Saving ----
+
+function store(): boolean {
+  if (!study) return false;
+  const ok = storeStudy(storage, study, bookId, Date.now());
+  $('save-status').textContent = ok ? (bookId !== null ? SAVED_IN_BOOK : SAVED_ON_DEVICE) : STORAGE_FULL;
+  return ok;
+}
+
+function flushNote(): void {
+  if (noteTimer === undefined) return;
+  clearTimeout(noteTimer);
+  noteTimer = undefined;
+  store();
+}
+
+function noteTyped(): void {
+  if (!study) return;
+  setStudyNote(study, study.cursor, $<HTMLTextAreaElement>('note').value);
+  noteDirty = true;
+  clearTimeout(noteTimer);
+  noteTimer = setTimeout(() => {
+    noteTimer = undefined;
+    store();
+  }, NOTE_DELAY_MS);
+}
+
+function noteLeft(): void {
+  if (!study || !noteDirty) return;
+  noteDirty = false;
+  const field = $<HTMLTextAreaElement>('note');
+  setStudyNote(study, study.cursor, field.value.trim());
+  field.value = study.nodes[study.cursor]!.note;
+  clearTimeout(noteTimer);
+  noteTimer = undefined;
+  store();
+}
+
+// ---- Opening a study ----
+
+function adopt(next: CatalogEntry, nextStudy: StudyRecord, nextBook: string | null): void {
+  if (!rules) return;
+  const nextBoard = studyBoard(rules, next, nextStudy);
+  flushNote();
+  board?.delete();
+  board = nextBoard;
+  entry = next;
+  study = nextStudy;
+  bookId = nextBook;
+  selected = reserve = focusSquare = null;
+  choices = [];
+  rotated = false;
+  noteDirty = false;
+  $<HTMLButtonElement>('open-setup').disabled = false;
+  const rulesLink = $<HTMLAnchorElement>('rules-link');
+  rulesLink.href = `/#rules=${encodeURIComponent(next.id)}`;
+  rulesLink.hidden = next.custom != null;
+  $('study').hidden = false;
+  $('loading').hidden = true;
+  if (next.custom != null && !catalog.some((item) => item.id === next.id)) {
+    catalog.unshift(next);
+    fillVariants();
+  }
+  showTitle();
+  $('link-row').hidden = true;
+  message('');
+  store();
+  draw();
+}
+
+function showTitle(): void {
+  if (!study || !entry) return;
+  $('subtitle').textContent = `${study.title} · ${entry.name}`;
+  $('name-study').textContent = bookId !== null ? 'Rename study' : 'Save a named study';
+}
+
+function changed(): void {
+  selected = reserve = focusSquare = null;
+  choices = [];
+  $<HTMLInputElement>('move-text').value = '';
+  message('');
+  store();
+  draw();
+}
+
+function jump(index: number | undefined): void {
+  if (!rules || !entry || !study || index === undefined || index === study.cursor) return;
+  let next: EngineBoard;
+  try {
+    next = studyBoard(rules, entry, study, index);
+  } catch {
+    return;
+  }
+  flushNote();
+  board?.delete();
+  board = next;
+  study.cursor = index;
+  changed();
+}
+
+function play(move: string): void {
+  if (!study || !board) return;
+  try {
+    addStudyMove(study, board, move);
+  } catch (error) {
+    message(errorText(error));
+    return;
+  }
+  flushNote();
+  changed();
+}
+
+// ---- Drawing ----
+
+function drawBoard(): void {
+  if (!board || !entry || !study) return;
+  const view = boardView(board);
+  const legal = legalList(board);
+  const targets = targetSquares(legal, selected, reserve);
+  const checked = new Set(board.checkedPieces().split(' ').filter(Boolean));
+  const last = new Set(lastMoveSquares(study));
+  const shown = rotated ? [...view.cells].reverse() : view.cells;
+  const boardNode = $('board');
+  const hadFocus = boardNode.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset.square ?? null : null;
+  const stop = focusSquare ?? hadFocus ?? shown[0]?.square ?? null;
+  boardNode.style.setProperty('--columns', String(view.width));
+  const current = entry;
+  render(
+    html`${shown.map((cell, at) => {
+      const row = Math.floor(cell.index / view.width);
+      const column = cell.index % view.width;
+      const displayRow = Math.floor(at / view.width);
+      const classes = [
+        'cell',
+        (row + column) % 2 === 1 ? 'dark' : 'light',
+        cell.square === selected ? 'selected' : '',
+        targets.has(cell.square) ? 'target' : '',
+        checked.has(cell.square) ? 'checked' : '',
+        last.has(cell.square) ? 'last' : '',
+        cell.offBoard ? 'void' : '',
+        current.base === 'alice' && displayRow === 8 && at % view.width === 0 ? 'boundary' : '',
+      ].filter(Boolean).join(' ');
+      const piece = cell.offBoard || cell.piece === '.' || cell.piece === '*' ? '' : cell.piece;
+      const coordinate = !cell.offBoard && (at % view.width === 0 || displayRow === view.height - 1);
+      return html`<button
+        type="button"
+        class=${classes}
+        data-square=${cell.square}
+        tabindex=${cell.square === stop ? '0' : '-1'}
+        aria-label=${cellLabel(cell, current)}
+        @click=${() => tapSquare(cell.square)}
+        @keydown=${(event: KeyboardEvent) => boardKey(event, at, shown.length, view.width, shown)}
+      >${piece === '#' ? html`<span class="ice" aria-hidden="true">❄</span>` : piece ? html`<span class="piece" aria-hidden="true">${unsafeSVG(pieceSVG(piece, current))}</span>` : nothing}${cell.tokens > 0 ? html`<span class="badge">${cell.tokens}</span>` : nothing}${cell.powers ? html`<span class="powers">+${cell.powers}</span>` : nothing}${coordinate ? html`<span class="coord">${cell.square}</span>` : nothing}</button>`;
+    })}`,
+    boardNode,
+  );
+  if (hadFocus !== null && stop !== null) boardNode.querySelector<HTMLElement>(`[data-square="${stop}"]`)?.focus({ preventScroll: true });
+  const explained = focusSquare !== null
+    ? explainSelection(entry, focusSquare, view.cells.find((cell) => cell.square === focusSquare)?.piece, legal)
+    : reserve !== null
+      ? explainSelection(entry, 'Reserve', reserve, legal, { reserve: true })
+      : '';
+  $('explain').textContent = explained;
+  $('explain').hidden = explained === '';
+  const white = board.turn();
+  render(
+    html`${reserveLetters(legal).map((letter) => html`<button
+      type="button"
+      class="reserve-piece"
+      aria-label=${`Use reserve ${letter}`}
+      aria-pressed=${reserve === letter ? 'true' : 'false'}
+      @click=${() => {
+        reserve = reserve === letter ? null : letter;
+        selected = null;
+        choices = [];
+        drawBoard();
+      }}
+    >${unsafeSVG(pieceSVG(white ? letter : letter.toLowerCase(), current))}</button>`)}`,
+    $('reserve'),
+  );
+  const played = board;
+  render(
+    html`${choices.length > 0
+      ? choices.map((move) => html`<button type="button" @click=${() => play(move)}>${`${played.sanMove(move) || move} · ${move}`}</button>`)
+      : legal.includes('pass')
+        ? html`<button type="button" @click=${() => play('pass')}>Pass turn</button>`
+        : nothing}`,
+    $('choices'),
+  );
+}
+
+function draw(): void {
+  if (!board || !entry || !study) return;
+  drawBoard();
+  const current = study;
+  $('position').textContent = presentMove(current, current.cursor);
+  $('turn').textContent = turnLine(board);
+  $('size').textContent = `${entry.width} × ${entry.height}`;
+  const help = turnHelp(board, entry);
+  $('turn-help').textContent = help;
+  $('turn-help').hidden = help === '';
+  const atStart = current.cursor === 0;
+  const hasNext = orderedBranches(current, current.cursor).length > 0;
+  $<HTMLButtonElement>('first').disabled = atStart;
+  $<HTMLButtonElement>('back').disabled = atStart;
+  $<HTMLButtonElement>('forward').disabled = !hasNext;
+  $<HTMLButtonElement>('last').disabled = !hasNext;
+  $<HTMLButtonElement>('move-play').disabled = board.isGameOver(true);
+  const line = $('current-line');
+  render(
+    html`<button type="button" class=${current.cursor === 0 ? 'step current' : 'step'} aria-current=${current.cursor === 0 ? 'step' : nothing} @click=${() => jump(0)}>Start</button>${pathTo(current).map(
+      (index) => html`<button type="button" class=${index === current.cursor ? 'step current' : 'step'} aria-current=${index === current.cursor ? 'step' : nothing} @click=${() => jump(index)}>${presentMove(current, index)}</button>`,
+    )}`,
+    line,
+  );
+  line.scrollLeft = line.scrollWidth;
+  line.scrollTop = line.scrollHeight;
+  render(
+    html`${branchButtons(current).map((branch) => html`<button type="button" @click=${() => jump(branch.index)}>${branch.label}</button>`)}`,
+    $('branches'),
+  );
+  $('branch-hint').textContent = branchHint(current);
+  $('make-main').hidden = !canMakeMain(current);
+  const note = $<HTMLTextAreaElement>('note');
+  if (note.value !== current.nodes[current.cursor]!.note) note.value = current.nodes[current.cursor]!.note;
+  $('counter').textContent = `${current.nodes.length - 1} saved moves`;
+}
+
+// ---- Board input ----
+
+function tapSquare(square: string): void {
+  if (!board) return;
+  const legal = legalList(board);
+  const options = optionsTo(legal, selected, reserve, square);
+  if (options.length === 1) {
+    play(options[0]!);
+    return;
+  }
+  if (options.length > 1) {
+    choices = options;
+    drawBoard();
+    return;
+  }
+  choices = [];
+  selected = selected !== square && movesStartOn(legal, square) ? square : null;
+  reserve = null;
+  focusSquare = square;
+  drawBoard();
+}
+
+function boardKey(event: KeyboardEvent, at: number, count: number, width: number, shown: readonly { square: string }[]): void {
+  const next = keyStep(event.key, at, count, width);
+  if (next === null) return;
+  event.preventDefault();
+  const square = shown[next]!.square;
+  focusSquare = square;
+  const boardNode = $('board');
+  for (const cell of boardNode.querySelectorAll<HTMLElement>('[data-square]')) cell.tabIndex = cell.dataset.square === square ? 0 : -1;
+  boardNode.querySelector<HTMLElement>(`[data-square="${square}"]`)?.focus();
+}
+
+// ---- Archiving and routes ----
+
+function remember(): void {
+  if (!study || !entry || !worthKeeping(study, entry)) return;
+  bookId = archiveStudy(storage, study, bookId, Date.now(), uuid);
+}
+
+function storedEntry(stored: CurrentBoard | null): CatalogEntry | null {
+  if (!stored) return null;
+  try {
+    return studyEntry(catalog, stored.study);
+  } catch {
+    return null;
+  }
+}
+
+function defaultEntry(): CatalogEntry {
+  const found = catalog.find((item) => item.id === DEFAULT_ENTRY) ?? catalog[0];
+  if (!found) throw new Error(CATALOG_FAILED);
+  return found;
+}
+
+function openDefault(stored: CurrentBoard | null): void {
+  if (!rules) return;
+  if (stored && !storedEntry(stored)) archiveStoredBoard(storage, catalog, stored, Date.now(), uuid);
+  const fallback = defaultEntry();
+  adopt(fallback, freshStudy(rules, fallback), null);
+}
+
+function clearAddress(): void {
+  history.replaceState(null, '', location.pathname);
+}
+
+async function routeStudy(): Promise<void> {
+  if (!rules) return;
+  flushNote();
+  const number = (routeNumber += 1);
+  const stored = readCurrentBoard(storage);
+  const route = readStudyRoute(location.hash);
+  const ruleSet = rules;
+  try {
+    if (route?.kind === 'example') {
+      const example = exampleStudy(ruleSet, catalog, route.id);
+      archiveStoredBoard(storage, catalog, stored, Date.now(), uuid);
+      adopt(example.entry, example.game, null);
+    } else if (route?.kind === 'study') {
+      const shared = await decodeStudy(route.token);
+      if (number !== routeNumber) return;
+      const chosen = studyEntryForPGN(shared.p, catalog, defaultEntry());
+      const opened = importPGN(ruleSet, chosen, shared.p);
+      walkLine(opened, shared.c);
+      archiveStoredBoard(storage, catalog, stored, Date.now(), uuid);
+      adopt(chosen, opened, null);
+    } else if (route?.kind === 'journal') {
+      const found = journalStudy(ruleSet, storage, catalog, route.id, route.frame);
+      archiveStoredBoard(storage, catalog, stored, Date.now(), uuid);
+      adopt(found.entry, found.study, null);
+    } else if (route?.kind === 'variant') {
+      const chosen = catalog.find((item) => item.id === route.id);
+      if (!chosen) throw new Error(VARIANT_UNAVAILABLE);
+      const opened = freshStudy(ruleSet, chosen);
+      archiveStoredBoard(storage, catalog, stored, Date.now(), uuid);
+      adopt(chosen, opened, null);
+    } else {
+      const found = storedEntry(stored);
+      if (stored && found) adopt(found, restoreStudy(ruleSet, found, stored.study), stored.bookId);
+      else openDefault(stored);
+      return;
+    }
+    clearAddress();
+  } catch (error) {
+    if (number !== routeNumber) return;
+    const found = storedEntry(stored);
+    if (stored && found) {
+      try {
+        adopt(found, restoreStudy(ruleSet, found, stored.study), stored.bookId);
+      } catch {
+        // A damaged stored board gives way to a fresh one below.
+      }
+    }
+    if (!study) {
+      try {
+        openDefault(stored);
+      } catch {
+        // Nothing to open: the loading line stays.
+      }
+    }
+    message(errorText(error));
+  }
+}
+
+// ---- Setup dialog ----
+
+function fillVariants(): void {
+  const sorted = [...catalog].sort((a, b) => a.name.localeCompare(b.name));
+  const select = $<HTMLSelectElement>('setup-variant');
+  const value = select.value;
+  render(html`${sorted.map((item) => html`<option value=${item.id}>${item.name}</option>`)}`, select);
+  if (value) select.value = value;
+}
+
+function setupKind(): string {
+  return (document.querySelector<HTMLInputElement>('input[name="setup-kind"]:checked')?.value) ?? 'opening';
+}
+
+function showKind(kind: string): void {
+  for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="setup-kind"]')) radio.checked = radio.value === kind;
+  const text = $<HTMLTextAreaElement>('setup-text');
+  text.hidden = kind === 'opening';
+  text.placeholder = kind === 'fen' ? 'Paste the complete FEN' : 'Paste a PGN game';
+  text.setAttribute('aria-label', kind === 'fen' ? 'FEN position' : 'PGN game');
+  $('setup-file-row').hidden = kind !== 'pgn';
+}
+
+function openSetup(): void {
+  $('setup-error').textContent = '';
+  const select = $<HTMLSelectElement>('setup-variant');
+  select.value = entry?.id ?? DEFAULT_ENTRY;
+  drawSaved();
+  const dialog = $<HTMLDialogElement>('setup');
+  if (!dialog.open) dialog.showModal();
+}
+
+function setupError(text: string): void {
+  $('setup-error').textContent = text;
+}
+
+function openFromSetup(): void {
+  if (!rules) return;
+  try {
+    const chosen = catalog.find((item) => item.id === $<HTMLSelectElement>('setup-variant').value) ?? defaultEntry();
+    const text = $<HTMLTextAreaElement>('setup-text').value.trim();
+    const title = $<HTMLInputElement>('setup-title-field').value.trim();
+    const kind = setupKind();
+    let target = chosen;
+    let opened: StudyRecord;
+    if (kind === 'pgn') {
+      target = studyEntryForPGN(text, catalog, chosen);
+      opened = importPGN(rules, target, text);
+    } else if (kind === 'fen') {
+      opened = freshStudy(rules, chosen, text);
+    } else {
+      opened = freshStudy(rules, chosen);
+    }
+    if (title !== '') opened.title = title.slice(0, 100);
+    remember();
+    adopt(target, opened, null);
+    $<HTMLDialogElement>('setup').close();
+    $<HTMLTextAreaElement>('setup-text').value = '';
+    $<HTMLInputElement>('setup-title-field').value = '';
+  } catch (error) {
+    setupError(errorText(error));
+  }
+}
+
+function drawSaved(): void {
+  const rows = listBook(storage);
+  render(
+    rows.length === 0
+      ? html`<li class="empty">${EMPTY_BOOK}</li>`
+      : html`${rows.map((row) => html`<li>
+          <button type="button" class="saved-open" @click=${() => openSaved(row.id)}>${`${row.title} · ${row.moves} moves`}</button>
+          <button type="button" aria-label=${`Remove ${row.title} from saved studies`} @click=${() => removeSaved(row.id, row.title)}>Remove</button>
+        </li>`)}`,
+    $('saved'),
+  );
+}
+
+function openSaved(id: string): void {
+  if (!rules) return;
+  try {
+    if (bookId !== id) remember();
+    const saved = readBook(storage, id);
+    const found = saved ? studyEntry(catalog, saved) : null;
+    if (!saved || !found) throw new Error(SAVED_STUDY_UNREADABLE);
+    adopt(found, restoreStudy(rules, found, saved), id);
+    $<HTMLDialogElement>('setup').close();
+  } catch (error) {
+    setupError(errorText(error));
+  }
+}
+
+function removeSaved(id: string, title: string): void {
+  if (!confirm(`Remove “${title}” from your saved studies?`)) return;
+  try {
+    storage.removeItem(`zorvan-analysis-book-v1-${id}`);
+  } catch {
+    // A record that cannot be removed stays listed.
+  }
+  if (bookId === id) {
+    bookId = null;
+    store();
+    showTitle();
+  }
+  drawSaved();
+}
+
+function drawExamples(): void {
+  render(
+    html`${studyExamples.map((example) => html`<button type="button" @click=${() => openExample(example.id)}>${example.title}</button>`)}`,
+    $('examples'),
+  );
+}
+
+function openExample(id: string): void {
+  if (!rules) return;
+  try {
+    const example = exampleStudy(rules, catalog, id);
+    remember();
+    adopt(example.entry, example.game, null);
+    $<HTMLDialogElement>('setup').close();
+  } catch (error) {
+    setupError(errorText(error));
+  }
+}
+
+// ---- Naming ----
+
+function openNaming(): void {
+  if (!study) return;
+  $('naming-title').textContent = bookId !== null ? 'Rename study' : 'Save study';
+  const field = $<HTMLInputElement>('naming-field');
+  field.value = study.title;
+  $<HTMLDialogElement>('naming').showModal();
+  field.select();
+}
+
+function submitNaming(): void {
+  if (!study) return;
+  const title = $<HTMLInputElement>('naming-field').value.trim();
+  if (title === '') return;
+  study.title = title.slice(0, 100);
+  if (bookId === null) bookId = uuid();
+  const ok = store();
+  $<HTMLDialogElement>('naming').close();
+  showTitle();
+  message(ok ? `Saved “${study.title}” to your studies.` : STORAGE_FULL);
+}
+
+// ---- Exchange ----
+
+function handCopy(text: string, kind: 'pgn' | 'fen'): void {
+  openSetup();
+  showKind(kind);
+  const field = $<HTMLTextAreaElement>('setup-text');
+  field.value = text;
+  field.focus();
+  field.select();
+}
+
+async function copyOut(kind: 'pgn' | 'fen'): Promise<void> {
+  if (!study || !entry || !board) return;
+  let text: string;
+  try {
+    text = kind === 'pgn' ? exportPGN(study, entry) : board.fen();
+  } catch (error) {
+    message(errorText(error));
+    return;
+  }
+  try {
+    await copyText(text);
+    message(kind === 'pgn' ? 'PGN copied.' : 'FEN copied.');
+  } catch {
+    handCopy(text, kind);
+  }
+}
+
+function exportFile(): void {
+  if (!study || !entry) return;
+  try {
+    const text = exportPGN(study, entry);
+    if (new TextEncoder().encode(text).length > maxStudyText) {
+      message(EXPORT_TOO_LARGE);
+      return;
+    }
+    savePGNDocument(text, study.title);
+  } catch (error) {
+    message(errorText(error));
+  }
+}
+
+async function share(): Promise<void> {
+  if (!study || !entry) return;
+  let url: string;
+  try {
+    const token = await encodeStudy(study, entry);
+    url = shareURL(`/analysis/#study=${token}`);
+  } catch (error) {
+    message(errorText(error));
+    return;
+  }
+  $<HTMLInputElement>('link').value = url;
+  $('link-row').hidden = false;
+  try {
+    await shareText({ title: study.title, text: 'Explore these variations in Chess Halvane.', url });
+    message('Study link ready.');
+  } catch (error) {
+    if (error instanceof Error && error.name === 'AbortError') return;
+    message('Study link ready.');
+  }
+}
+
+// ---- Start ----
+
+function wire(): void {
+  $('open-setup').addEventListener('click', openSetup);
+  $('setup-close').addEventListener('click', () => $<HTMLDialogElement>('setup').close());
+  $('setup-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    openFromSetup();
+  });
+  for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="setup-kind"]')) {
+    radio.addEventListener('change', () => showKind(setupKind()));
+  }
+  const picker = $<HTMLInputElement>('setup-file');
+  picker.addEventListener('change', () => {
+    const file = picker.files?.[0];
+    picker.value = '';
+    if (!file) return;
+    if (file.size > maxStudyText) {
+      setupError(FILE_TOO_LARGE);
+      return;
+    }
+    void file.text().then(
+      (text) => {
+        $<HTMLTextAreaElement>('setup-text').value = text;
+      },
+      () => setupError(FILE_TOO_LARGE),
+    );
+  });
+  $('naming-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    submitNaming();
+  });
+  $('naming-cancel').addEventListener('click', () => $<HTMLDialogElement>('naming').close());
+  $('name-study').addEventListener('click', openNaming);
+  $('rotate').addEventListener('click', () => {
+    rotated = !rotated;
+    drawBoard();
+  });
+  $('first').addEventListener('click', () => jump(0));
+  $('back').addEventListener('click', () => {
+    if (study && study.cursor !== 0) jump(study.nodes[study.cursor]!.parent ?? 0);
+  });
+  $('forward').addEventListener('click', () => study && jump(orderedBranches(study, study.cursor)[0]));
+  $('last').addEventListener('click', () => study && jump(lineEnd(study)));
+  $('make-main').addEventListener('click', () => {
+    if (!study) return;
+    makeLineMain(study, study.cursor);
+    store();
+    draw();
+    message('This continuation is now the main line.');
+  });
+  $('move-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (!board) return;
+    const move = typedMove(board, $<HTMLInputElement>('move-text').value);
+    if (move === null) message(BAD_TYPED_MOVE);
+    else play(move);
+  });
+  const note = $<HTMLTextAreaElement>('note');
+  note.addEventListener('input', noteTyped);
+  note.addEventListener('change', noteLeft);
+  note.addEventListener('blur', noteLeft);
+  $('copy-pgn').addEventListener('click', () => void copyOut('pgn'));
+  $('copy-fen').addEventListener('click', () => void copyOut('fen'));
+  $('export-pgn').addEventListener('click', exportFile);
+  $('share').addEventListener('click', () => void share());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushNote();
+  });
+  window.addEventListener('pagehide', flushNote);
+  window.addEventListener('hashchange', () => {
+    if (location.hash !== '' && location.hash !== '#') void routeStudy();
+  });
+}
+
+async function loadCatalog(): Promise<CatalogEntry[]> {
+  const answer = await fetch('/catalog.json');
+  if (!answer.ok) throw new Error(CATALOG_FAILED);
+  const list = (await answer.json()) as unknown;
+  if (!Array.isArray(list)) throw new Error(CATALOG_FAILED);
+  return list as CatalogEntry[];
+}
+
+function ownEntries(): CatalogEntry[] {
+  const own: CatalogEntry[] = [];
+  for (const recipe of savedRecipes(storage)) {
+    try {
+      own.push(buildCustomEntry(recipe));
+    } catch {
+      // A recipe that no longer builds is left out.
+    }
+  }
+  return own;
+}
+
+async function boot(): Promise<void> {
+  wire();
+  showKind('opening');
+  try {
+    const [loaded, file] = await Promise.all([libraryEngine(), loadCatalog().catch(() => Promise.reject(new Error(CATALOG_FAILED)))]);
+    rules = loaded;
+    catalog = studyCatalog(ownEntries(), file);
+  } catch (error) {
+    $('loading').textContent = OPEN_FAILED + errorText(error);
+    document.body.dataset.boot = 'failed';
+    return;
+  }
+  fillVariants();
+  drawExamples();
+  await routeStudy();
+  document.body.dataset.boot = 'ready';
+}
+
+void boot();

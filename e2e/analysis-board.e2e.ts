@@ -1,0 +1,138 @@
+// The analysis board in a browser: a line and a variation played on the board, the variation made main, a note
+// kept over a reload, PGN out and back in, an example study, a shared study link, and a bad PGN and a bad link
+// each answered with one sentence.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.js';
+
+const baseURL = inject('baseURL');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync('test-results', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const ready = (page: Page) => page.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
+const text = (page: Page, id: string) => page.locator(`#${id}`).innerText();
+
+async function tap(page: Page, from: string, to: string): Promise<void> {
+  await page.locator(`#board [data-square="${from}"]`).click();
+  await page.locator(`#board [data-square="${to}"]`).click();
+}
+
+describe('analysis board', () => {
+  it('plays, branches, notes, exchanges and opens studies and links', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+    });
+
+    await page.goto(`${baseURL}/analysis/#variant=fairy-chess`);
+    await ready(page);
+    expect(await page.title()).toBe('Analysis board · Chess Halvane');
+    expect(new URL(page.url()).hash).toBe('');
+    expect(await text(page, 'subtitle')).toBe('Chess study · Chess');
+    expect(await text(page, 'branch-hint')).toBe('Play a move to begin your line.');
+    expect(await page.locator('#first').isDisabled()).toBe(true);
+    expect(await page.locator('#board [data-square="e2"]').getAttribute('aria-label')).toBe('e2 White Pawn');
+
+    // A main line of three moves, the third typed.
+    await tap(page, 'e2', 'e4');
+    await tap(page, 'e7', 'e5');
+    await page.fill('#move-text', 'Nf3');
+    await page.click('#move-play');
+    expect(await text(page, 'counter')).toBe('3 saved moves');
+    expect(await text(page, 'turn')).toBe('Black to move');
+    await page.fill('#move-text', 'Kxe9');
+    await page.click('#move-play');
+    expect(await text(page, 'message')).toBe('Enter a legal move, such as e4, e2e4 or a reserve drop.');
+
+    // A variation on move two, then made the main line.
+    await page.click('#back');
+    await tap(page, 'b1', 'c3');
+    expect(await text(page, 'counter')).toBe('4 saved moves');
+    expect(await page.locator('#make-main').isVisible()).toBe(true);
+    await page.click('#make-main');
+    expect(await text(page, 'message')).toBe('This continuation is now the main line.');
+    expect(await page.locator('#make-main').isVisible()).toBe(false);
+    await page.click('#back');
+    expect(await page.locator('#branches button').allInnerTexts()).toEqual(['Main · 2. Nc3', 'Variation · 2. Nf3']);
+    // Replaying an existing move follows its branch.
+    await tap(page, 'g1', 'f3');
+    expect(await text(page, 'counter')).toBe('4 saved moves');
+
+    // A note typed and the page left at once is still there after a reload.
+    await page.locator('#note').fill('Knight first keeps the c-pawn free.');
+    await page.reload();
+    await ready(page);
+    expect(await page.locator('#note').inputValue()).toBe('Knight first keeps the c-pawn free.');
+    expect(await text(page, 'position')).toBe('2. Nf3');
+    await page.screenshot({ path: 'test-results/analysis-board-line.png', fullPage: true });
+
+    // PGN out through the clipboard and back in through the setup dialog.
+    await page.click('#copy-pgn');
+    await page.waitForFunction(() => document.getElementById('message')!.textContent === 'PGN copied.');
+    const pgn = await page.evaluate(() => navigator.clipboard.readText());
+    expect(pgn).toContain('Knight first keeps the c-pawn free.');
+    expect(pgn).toContain('(2. Nf3');
+    await page.click('#open-setup');
+    await page.check('input[name="setup-kind"][value="pgn"]');
+    await page.fill('#setup-text', '1. e4 e5 2. Qh9');
+    await page.click('#setup-open');
+    expect((await text(page, 'setup-error')).length).toBeGreaterThan(10);
+    expect(await page.locator('#setup').evaluate((dialog) => (dialog as HTMLDialogElement).open)).toBe(true);
+    await page.fill('#setup-text', pgn);
+    await page.fill('#setup-title-field', 'Round trip');
+    await page.click('#setup-open');
+    expect(await text(page, 'subtitle')).toBe('Round trip · Chess');
+    expect(await text(page, 'counter')).toBe('4 saved moves');
+
+    // The replaced study was archived and is listed; an example study opens from the dialog.
+    await page.click('#open-setup');
+    expect(await page.locator('#saved .saved-open').allInnerTexts()).toEqual(['Chess study · 4 moves']);
+    await page.click('#examples button >> nth=0');
+    expect(await text(page, 'subtitle')).toBe('Two squares for the bishop · Chess');
+    expect(await page.locator('#branches button').count()).toBeGreaterThan(1);
+    await page.screenshot({ path: 'test-results/analysis-board-example.png', fullPage: true });
+
+    // Share the example and open its link in a fresh tab.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    });
+    await page.click('#share');
+    await page.waitForFunction(() => (document.getElementById('link') as HTMLInputElement).value !== '');
+    const link = await page.locator('#link').inputValue();
+    expect(link).toContain('/analysis/#study=');
+    const position = await text(page, 'position');
+    const other = await context.newPage();
+    other.on('pageerror', (error) => errors.push(error.message));
+    await other.goto(link.replace(/^https?:\/\/[^/]+/, baseURL));
+    await ready(other);
+    expect(await text(other, 'subtitle')).toBe('Two squares for the bishop · Chess');
+    expect(await text(other, 'position')).toBe(position);
+    expect(new URL(other.url()).hash).toBe('');
+
+    // A damaged link: one sentence, the stored board stays open.
+    await other.goto(`${baseURL}/analysis/#study=AAAA`);
+    await ready(other);
+    await other.waitForFunction(() => document.getElementById('message')!.textContent !== '');
+    expect(await text(other, 'message')).toMatch(/^This study link is (damaged|incomplete)\.$/);
+    expect(await text(other, 'subtitle')).toBe('Two squares for the bishop · Chess');
+    await other.goto(`${baseURL}/analysis/#variant=no-such-variant`);
+    await ready(other);
+    expect(await text(other, 'message')).toBe('This variant is unavailable on the analysis board.');
+    await other.screenshot({ path: 'test-results/analysis-board-bad-link.png', fullPage: true });
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
