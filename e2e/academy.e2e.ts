@@ -145,4 +145,46 @@ describe('academy page', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps the shelf when the rules engine fails and follows solves made in another tab', async () => {
+    const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
+    const errors: string[] = [];
+    const page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${baseURL}/academy/#academy/eastern`);
+    await page.waitForSelector('#lesson-list li');
+    expect(await text(page, '#course-heading')).toBe('Shogi and Xiangqi');
+
+    // A 3 × 4 lesson is drawn at three quarters of the column.
+    await page.goto(`${baseURL}/academy/#lion-try`);
+    await lessonReady(page, "The lion's try");
+    const widths = await page.evaluate(() => [document.querySelector('#board')!.clientWidth, document.querySelector('.board-column')!.clientWidth]);
+    expect(widths[0]! / widths[1]!).toBeCloseTo(0.75, 1);
+
+    // Another tab solves a lesson: the shelf here updates without a reload.
+    await page.goto(`${baseURL}/academy/#academy/objectives`);
+    await page.waitForSelector('#lesson-list li');
+    const other = await context.newPage();
+    await other.goto(`${baseURL}/academy/#academy`);
+    await other.evaluate(() => localStorage.setItem('zorvan-academy-progress-v1', JSON.stringify({ hill: { solved: true, independent: true } })));
+    await expect.poll(() => text(page, '#lesson-list a[data-lesson="hill"] .lesson-status')).toBe('Solved unaided');
+    expect(await text(page, '#course-count')).toBe('1 / 4 solved');
+    await other.close();
+
+    // Without the rules engine the shelf still works and lessons say why they cannot run.
+    await context.route('**/vendor/rules/**', (route) => route.abort());
+    const broken = await context.newPage();
+    broken.on('pageerror', (error) => errors.push(error.message));
+    await broken.goto(`${baseURL}/academy/#darized-bonus`);
+    await broken.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
+    expect(await text(broken, '#lesson-title')).toBe('Practice unavailable');
+    expect(await text(broken, '#feedback')).toBe('The rules engine could not load. Reload to try again.');
+    expect(await broken.locator('#reload').isVisible()).toBe(true);
+    await broken.screenshot({ path: 'test-results/academy-unavailable.png' });
+    await broken.evaluate(() => (location.hash = 'academy'));
+    await broken.waitForSelector('#lesson-list li');
+    expect(await text(broken, '.totals p')).toBe('1 of 27 lessons solved');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
