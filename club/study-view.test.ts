@@ -16,6 +16,7 @@ import {
   lineEnd,
   optionsTo,
   reserveLetters,
+  scoreLabel,
   turnLine,
   typedMove,
 } from './study-view.js';
@@ -100,5 +101,19 @@ describe('study lines', () => {
     expect(branchButtons(study).map((branch) => branch.label)).toEqual(['Main · 1... c5', 'Variation · 1... e5']);
     study.cursor = 0;
     expect(lineEnd(study)).toBe(3);
+  });
+});
+
+describe('score labels', () => {
+  it.each([
+    [{ score: null, mate: null, color: 'w' as const }, 'Idea'],
+    [{ score: 99998, mate: 2, color: 'b' as const }, 'Black M2'],
+    [{ score: -99997, mate: -3, color: 'b' as const }, 'White M3'],
+    [{ score: 99500, mate: null, color: 'w' as const }, 'White wins'],
+    [{ score: 35, mate: null, color: 'b' as const }, '\u22120.35'],
+    [{ score: 0, mate: null, color: 'b' as const }, '+0.00'],
+    [{ score: 120, mate: null, color: 'w' as const }, '+1.20'],
+  ])('%o reads %s', (line, label) => {
+    expect(scoreLabel(line)).toBe(label);
   });
 });

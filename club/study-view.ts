@@ -200,3 +200,14 @@ export function keyStep(key: string, at: number, count: number, width: number): 
       return null;
   }
 }
+
+/** A candidate line's score seen from White: "Idea", "White M2", "Black wins", "+0.35", "−1.20". */
+export function scoreLabel(line: { score: number | null; mate: number | null; color: 'w' | 'b' }): string {
+  const sign = line.color === 'w' ? 1 : -1;
+  if (line.mate !== null && line.mate !== 0) return `${line.mate * sign > 0 ? 'White' : 'Black'} M${Math.abs(line.mate)}`;
+  if (line.score === null) return 'Idea';
+  const white = line.score * sign;
+  if (Math.abs(line.score) >= 99000) return white > 0 ? 'White wins' : 'Black wins';
+  const value = Math.abs(white / 100).toFixed(2);
+  return white >= 0 ? `+${value}` : `\u2212${value}`;
+}

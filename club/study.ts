@@ -32,6 +32,7 @@ import {
 } from './study-core.js';
 import { exampleStudy, studyExamples } from './study-examples.js';
 import { decodeStudy, encodeStudy } from './study-share.js';
+import type { AnalysisReply, CandidateLine } from './study-worker.js';
 import {
   archiveStoredBoard,
   archiveStudy,
@@ -64,6 +65,7 @@ import {
   movesStartOn,
   optionsTo,
   reserveLetters,
+  scoreLabel,
   targetSquares,
   turnHelp,
   turnLine,
@@ -184,6 +186,7 @@ function adopt(next: CatalogEntry, nextStudy: StudyRecord, nextBook: string | nu
   message('');
   store();
   draw();
+  analyze();
 }
 
 function showTitle(): void {
@@ -199,6 +202,7 @@ function changed(): void {
   message('');
   store();
   draw();
+  analyze();
 }
 
 function jump(index: number | undefined): void {
@@ -679,6 +683,117 @@ async function share(): Promise<void> {
   }
 }
 
+
+// ---- Engine lines ----
+
+const REQUEST_DELAY_MS = 150;
+const STALL_MS = 35000;
+const ENGINE_OFF = 'Turn on local analysis to compare candidate moves.';
+const ENGINE_PAUSED = 'The engine paused. Toggle it off and on to try again.';
+const ENGINE_STALLED = 'The engine timed out. Try Quick search or reopen this position.';
+let engineOn = false;
+let worker: Worker | null = null;
+let job = 0;
+let requestTimer: ReturnType<typeof setTimeout> | undefined;
+let stallTimer: ReturnType<typeof setTimeout> | undefined;
+let shownLines: CandidateLine[] = [];
+
+function engineInfo(text: string): void {
+  $('engine-info').textContent = text;
+}
+
+function drawLines(): void {
+  render(
+    html`${shownLines.map((line) => {
+      const label = scoreLabel(line);
+      const first = line.san[0] ?? line.line[0] ?? '';
+      return html`<button type="button" title=${`Play ${first}`} aria-label=${`Play engine move ${first} · ${label}`} @click=${() => line.line[0] && play(line.line[0])}>${`${label} ${line.san.join(' ')}`}</button>`;
+    })}`,
+    $('engine-lines'),
+  );
+}
+
+function stopEngine(): void {
+  job += 1;
+  clearTimeout(requestTimer);
+  clearTimeout(stallTimer);
+  worker?.terminate();
+  worker = null;
+  shownLines = [];
+  drawLines();
+}
+
+function engineFailure(sentence: string): void {
+  stopEngine();
+  engineInfo(sentence);
+}
+
+function startWorker(): Worker {
+  const made = new Worker(new URL('./study-worker.worker.ts', import.meta.url), { type: 'module' });
+  made.onmessage = (event: MessageEvent<AnalysisReply>) => engineReply(event.data);
+  made.onerror = () => {
+    if (worker === made) engineFailure(ENGINE_PAUSED);
+  };
+  return made;
+}
+
+function analyze(): void {
+  job += 1;
+  clearTimeout(requestTimer);
+  clearTimeout(stallTimer);
+  shownLines = [];
+  drawLines();
+  const button = $('engine-switch');
+  button.textContent = engineOn ? 'Turn off' : 'Turn on';
+  button.setAttribute('aria-pressed', engineOn ? 'true' : 'false');
+  $('depth-row').hidden = !engineOn;
+  if (!engineOn || !study || !entry || !board) {
+    engineInfo(ENGINE_OFF);
+    return;
+  }
+  if (board.isGameOver(true)) {
+    engineInfo(`The game has ended · ${board.result(true)}`);
+    return;
+  }
+  engineInfo('Analyzing the current position…');
+  const number = job;
+  const request = {
+    id: number,
+    entry,
+    startFen: study.start,
+    history: pathTo(study).map((index) => study!.nodes[index]!.move),
+    quality: $<HTMLSelectElement>('depth').value === 'deep' ? 'deep' : 'quick',
+  };
+  requestTimer = setTimeout(() => {
+    if (number !== job) return;
+    try {
+      worker ??= startWorker();
+      worker.postMessage(request);
+    } catch {
+      engineFailure(ENGINE_PAUSED);
+      return;
+    }
+    stallTimer = setTimeout(() => {
+      if (number === job) engineFailure(ENGINE_STALLED);
+    }, STALL_MS);
+  }, REQUEST_DELAY_MS);
+}
+
+function engineReply(reply: AnalysisReply): void {
+  if (!reply || reply.id !== job) return;
+  clearTimeout(stallTimer);
+  if ('error' in reply) {
+    engineFailure(reply.error);
+    return;
+  }
+  shownLines = reply.lines;
+  const first = reply.lines[0];
+  const depth = first ? (first.depth === 0 ? ' · legal reply' : ` · depth ${first.depth}`) : ' · no completed variation';
+  const scored = first ? (reply.lines.some((line) => line.score !== null) ? ' · evaluations from White’s side' : ' · unscored ideas') : '';
+  engineInfo(`${reply.engine}${depth}${scored}`);
+  drawLines();
+}
+
 // ---- Start ----
 
 function wire(): void {
@@ -745,10 +860,24 @@ function wire(): void {
   $('copy-fen').addEventListener('click', () => void copyOut('fen'));
   $('export-pgn').addEventListener('click', exportFile);
   $('share').addEventListener('click', () => void share());
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushNote();
+  $('engine-switch').addEventListener('click', () => {
+    engineOn = !engineOn;
+    if (!engineOn) stopEngine();
+    analyze();
   });
-  window.addEventListener('pagehide', flushNote);
+  $('depth').addEventListener('change', analyze);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      flushNote();
+      stopEngine();
+    } else if (engineOn) {
+      analyze();
+    }
+  });
+  window.addEventListener('pagehide', () => {
+    flushNote();
+    stopEngine();
+  });
   window.addEventListener('hashchange', () => {
     if (location.hash !== '' && location.hash !== '#') void routeStudy();
   });

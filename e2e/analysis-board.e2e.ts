@@ -1,6 +1,6 @@
 // The analysis board in a browser: a line and a variation played on the board, the variation made main, a note
 // kept over a reload, PGN out and back in, an example study, a shared study link, and a bad PGN and a bad link
-// each answered with one sentence.
+// each answered with one sentence, and engine lines for the position on screen.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -102,7 +102,14 @@ describe('analysis board', () => {
     await page.click('#examples button >> nth=0');
     expect(await text(page, 'subtitle')).toBe('Two squares for the bishop · Chess');
     expect(await page.locator('#branches button').count()).toBeGreaterThan(1);
+    // Engine lines for the position on screen; a tap plays the first move of a line.
+    await page.click('#engine-switch');
+    expect(await text(page, 'engine-switch')).toBe('Turn off');
+    await page.waitForSelector('#engine-lines button', { timeout: 40000 });
+    expect(await text(page, 'engine-info')).toMatch(/ · (depth \d+|legal reply)/);
     await page.screenshot({ path: 'test-results/analysis-board-example.png', fullPage: true });
+    await page.click('#engine-switch');
+    expect(await text(page, 'engine-info')).toBe('Turn on local analysis to compare candidate moves.');
 
     // Share the example and open its link in a fresh tab.
     await page.evaluate(() => {
