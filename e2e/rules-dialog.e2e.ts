@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary, parseMove } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
+import { recommendedLesson } from '../academy/lesson-advice.js';
 import { rulesGuide } from '../guides/rules-guide.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import '../core/own-engines.js';
@@ -76,7 +77,9 @@ describe('the rules dialog and its practice board', () => {
     expect(await cardNames(page)).toEqual(guide.pieces.map((piece) => piece.name));
     expect(await page.locator('.piece-card[data-symbol="K"] .piece-starts').innerText()).toBe('White starts on e1. Black starts on e8.');
     expect(await page.locator('#rules-reference').getAttribute('href')).toBe('https://en.wikipedia.org/wiki/Chess');
-    expect(await page.locator('#rules-lesson').count()).toBe(0);
+    const lesson = recommendedLesson(entry('fairy-chess'))!;
+    expect(await page.locator('#rules-lesson').getAttribute('href')).toBe(`/academy/#${lesson.id}`);
+    expect(await page.locator('#rules-lesson').innerText()).toBe(`Practice ${lesson.title}`);
     await page.screenshot({ path: `${SHOTS}/rules-dialog-desktop.png` });
 
     // Practice goes on from the game's position: Black to move after 1. e4.

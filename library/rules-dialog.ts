@@ -21,8 +21,6 @@ import {
   type PieceCard,
 } from './rules-content.js';
 
-/** Whether the site has the Academy lesson page that lesson links open. */
-const ACADEMY_PAGE = false;
 
 const CREDITS_PAGE = '/about/credits/';
 
@@ -154,8 +152,7 @@ export function mountRulesDialog(dialog: HTMLDialogElement, host: RulesDialogHos
 
   function drawFoot(): void {
     if (!shown) return;
-    // The lesson link waits for the Academy page; until it is part of the site the advice is not linked.
-    const lesson = ACADEMY_PAGE ? lessonLink(host.lesson(shown.entry)) : null;
+    const lesson = lessonLink(host.lesson(shown.entry));
     const reference = referenceLink(shown.target.source);
     render(
       html`${lesson ? html`<a id="rules-lesson" href=${lesson.href}>${lesson.text}</a>` : nothing}
