@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, staticFiles } from './scripts/static-files.js';
+import { ROOT, staticFiles, writeOfflinePack } from './scripts/static-files.js';
 import { SECURITY_HEADERS } from './server/headers.js';
 
 const pagesDir = join(ROOT, 'pages');
@@ -61,11 +61,26 @@ function servedFiles(): Plugin {
   };
 }
 
+/** The offline worker at its fixed path, and the offline pack made from the site once it is written. */
+function offlinePack(): Plugin {
+  return {
+    name: 'halvane-offline-pack',
+    apply: 'build',
+    buildStart() {
+      const id = join(ROOT, 'library', 'offline-worker.ts');
+      this.emitFile({ type: 'chunk', id, fileName: 'offline-worker.js', preserveSignature: false });
+    },
+    writeBundle(options) {
+      if (options.dir) writeOfflinePack(options.dir);
+    },
+  };
+}
+
 export default defineConfig({
   root: pagesDir,
   publicDir: false,
   appType: 'mpa',
-  plugins: [codeFolders(), servedFiles()],
+  plugins: [codeFolders(), servedFiles(), offlinePack()],
   server: { port: 5173, headers: SECURITY_HEADERS, fs: { allow: [ROOT] } },
   preview: { headers: SECURITY_HEADERS },
   worker: { format: 'es' },

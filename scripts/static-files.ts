@@ -1,7 +1,18 @@
 // Files served beside the pages that the bundler must not touch: the vendored engines and the data files.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  OFFLINE_MANIFEST_PATH,
+  OFFLINE_PATHS_PATH,
+  OFFLINE_WORKER_PATH,
+  bakeWorker,
+  builtFileOf,
+  manifestOf,
+  packPaths,
+  workerPack,
+} from '../library/offline-pack.js';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -114,4 +125,33 @@ function sourceFiles(): StaticFile[] {
 
 export function staticFiles(): StaticFile[] {
   return [...vendorFiles(), ...dataFiles(), ...sourceFiles()];
+}
+
+/** Every file of a built site, relative to its folder and "/" separated. */
+function builtFiles(dir: string, folder = dir): string[] {
+  return readdirSync(dir)
+    .sort()
+    .flatMap((name) => {
+      const full = join(dir, name);
+      return statSync(full).isDirectory() ? builtFiles(full, folder) : [relative(folder, full).split('\\').join('/')];
+    });
+}
+
+const sha256 = (data: Buffer | string): string => createHash('sha256').update(data).digest('hex');
+
+/**
+ * Writes the offline pack of a built site beside it: the path list, the manifest, and the worker
+ * script with the pack record baked in. Returns the number of paths.
+ */
+export function writeOfflinePack(outDir: string): number {
+  const files = packPaths(builtFiles(outDir)).map((path) => {
+    const data = readFileSync(join(outDir, builtFileOf(path)));
+    return { path, size: data.length, sha256: sha256(data) };
+  });
+  const pack = workerPack(files, sha256);
+  const worker = join(outDir, OFFLINE_WORKER_PATH.slice(1));
+  writeFileSync(worker, bakeWorker(readFileSync(worker, 'utf8'), pack));
+  writeFileSync(join(outDir, OFFLINE_PATHS_PATH.slice(1)), pack.files.map((file) => `${file.path}\n`).join(''));
+  writeFileSync(join(outDir, OFFLINE_MANIFEST_PATH.slice(1)), `${JSON.stringify(manifestOf(pack), null, 2)}\n`);
+  return pack.files.length;
 }
