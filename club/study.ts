@@ -31,6 +31,17 @@ import {
   type StudyRecord,
 } from './study-core.js';
 import { exampleStudy, studyExamples } from './study-examples.js';
+import {
+  ENGINE_THINKING,
+  engineToMove,
+  LINES_HIDDEN,
+  NO_PRACTICE_REPLY,
+  PRACTICE_STOPPED,
+  practiceMove,
+  practicePanel,
+  type Practice,
+  type PracticeSide,
+} from './study-practice.js';
 import { decodeStudy, encodeStudy } from './study-share.js';
 import type { AnalysisReply, CandidateLine } from './study-worker.js';
 import {
@@ -111,6 +122,7 @@ let noteTimer: ReturnType<typeof setTimeout> | undefined;
 let noteDirty = false;
 let choices: string[] = [];
 let routeNumber = 0;
+const practice: Practice = { side: null, finished: false };
 
 const message = (text: string): void => {
   $('message').textContent = text;
@@ -170,6 +182,8 @@ function adopt(next: CatalogEntry, nextStudy: StudyRecord, nextBook: string | nu
   selected = reserve = focusSquare = null;
   choices = [];
   rotated = false;
+  practice.side = null;
+  practice.finished = false;
   noteDirty = false;
   $<HTMLButtonElement>('open-setup').disabled = false;
   const rulesLink = $<HTMLAnchorElement>('rules-link');
@@ -217,11 +231,21 @@ function jump(index: number | undefined): void {
   board?.delete();
   board = next;
   study.cursor = index;
+  practice.side = null;
+  practice.finished = false;
   changed();
 }
 
-function play(move: string): void {
+function sideToMove(): PracticeSide {
+  return board?.turn() === false ? 'b' : 'w';
+}
+
+function play(move: string, byEngine = false): void {
   if (!study || !board) return;
+  if (!byEngine && engineToMove(practice, sideToMove())) {
+    message(ENGINE_THINKING);
+    return;
+  }
   try {
     addStudyMove(study, board, move);
   } catch (error) {
@@ -327,7 +351,12 @@ function draw(): void {
   $<HTMLButtonElement>('back').disabled = atStart;
   $<HTMLButtonElement>('forward').disabled = !hasNext;
   $<HTMLButtonElement>('last').disabled = !hasNext;
-  $<HTMLButtonElement>('move-play').disabled = board.isGameOver(true);
+  const over = board.isGameOver(true);
+  const panel = practicePanel(practice, sideToMove(), over ? board.result(true) : null);
+  $('practice-info').textContent = panel.text;
+  $('play-white').hidden = $('play-black').hidden = panel.sidesHidden;
+  $('practice-stop').hidden = panel.stopHidden;
+  $<HTMLButtonElement>('move-play').disabled = over || engineToMove(practice, sideToMove());
   const line = $('current-line');
   render(
     html`<button type="button" class=${current.cursor === 0 ? 'step current' : 'step'} aria-current=${current.cursor === 0 ? 'step' : nothing} @click=${() => jump(0)}>Start</button>${pathTo(current).map(
@@ -351,7 +380,7 @@ function draw(): void {
 // ---- Board input ----
 
 function tapSquare(square: string): void {
-  if (!board) return;
+  if (!board || engineToMove(practice, sideToMove())) return;
   const legal = legalList(board);
   const options = optionsTo(legal, selected, reserve, square);
   if (options.length === 1) {
@@ -725,6 +754,9 @@ function stopEngine(): void {
 
 function engineFailure(sentence: string): void {
   stopEngine();
+  practice.side = null;
+  draw();
+  $<HTMLButtonElement>('engine-switch').disabled = false;
   engineInfo(sentence);
 }
 
@@ -746,8 +778,13 @@ function analyze(): void {
   const button = $('engine-switch');
   button.textContent = engineOn ? 'Turn off' : 'Turn on';
   button.setAttribute('aria-pressed', engineOn ? 'true' : 'false');
-  $('depth-row').hidden = !engineOn;
-  if (!engineOn || !study || !entry || !board) {
+  button.toggleAttribute('disabled', practice.side !== null);
+  $('depth-row').hidden = !engineOn && practice.side === null;
+  if (practice.side !== null && !engineToMove(practice, sideToMove())) {
+    engineInfo(LINES_HIDDEN);
+    return;
+  }
+  if ((!engineOn && practice.side === null) || !study || !entry || !board) {
     engineInfo(ENGINE_OFF);
     return;
   }
@@ -786,6 +823,13 @@ function engineReply(reply: AnalysisReply): void {
     engineFailure(reply.error);
     return;
   }
+  if (practice.side !== null && board) {
+    if (!engineToMove(practice, sideToMove())) return;
+    const move = practiceMove(reply.lines, legalList(board));
+    if (move === null) engineFailure(NO_PRACTICE_REPLY);
+    else play(move, true);
+    return;
+  }
   shownLines = reply.lines;
   const first = reply.lines[0];
   const depth = first ? (first.depth === 0 ? ' · legal reply' : ` · depth ${first.depth}`) : ' · no completed variation';
@@ -794,9 +838,48 @@ function engineReply(reply: AnalysisReply): void {
   drawLines();
 }
 
+// ---- Practice ----
+
+function startPractice(side: PracticeSide): void {
+  if (!board || board.isGameOver(true)) return;
+  practice.side = side;
+  practice.finished = false;
+  rotated = side === 'b';
+  message('');
+  draw();
+  analyze();
+}
+
+function stopPractice(): void {
+  if (practice.side === null) return;
+  practice.side = null;
+  draw();
+  analyze();
+  message(PRACTICE_STOPPED);
+}
+
+/** The practice panel, placed after the engine lines. */
+function addPracticePanel(): void {
+  const section = document.createElement('section');
+  section.className = 'panel practice';
+  section.setAttribute('aria-labelledby', 'practice-title');
+  render(
+    html`<h2 id="practice-title">Play this position</h2>
+      <p id="practice-info" class="hint" aria-live="polite"></p>
+      <div class="practice-actions">
+        <button type="button" id="play-white" @click=${() => startPractice('w')}>Play White</button>
+        <button type="button" id="play-black" @click=${() => startPractice('b')}>Play Black</button>
+        <button type="button" id="practice-stop" hidden @click=${stopPractice}>Stop</button>
+      </div>`,
+    section,
+  );
+  $('engine-title').closest('section')!.after(section);
+}
+
 // ---- Start ----
 
 function wire(): void {
+  addPracticePanel();
   $('open-setup').addEventListener('click', openSetup);
   $('setup-close').addEventListener('click', () => $<HTMLDialogElement>('setup').close());
   $('setup-form').addEventListener('submit', (event) => {
@@ -870,7 +953,7 @@ function wire(): void {
     if (document.visibilityState === 'hidden') {
       flushNote();
       stopEngine();
-    } else if (engineOn) {
+    } else if (engineOn || practice.side !== null) {
       analyze();
     }
   });

@@ -1,6 +1,6 @@
 // The analysis board in a browser: a line and a variation played on the board, the variation made main, a note
 // kept over a reload, PGN out and back in, an example study, a shared study link, and a bad PGN and a bad link
-// each answered with one sentence, and engine lines for the position on screen.
+// each answered with one sentence, engine lines for the position on screen, and practice against the engine.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -138,6 +138,60 @@ describe('analysis board', () => {
     await ready(other);
     expect(await text(other, 'message')).toBe('This variant is unavailable on the analysis board.');
     await other.screenshot({ path: 'test-results/analysis-board-bad-link.png', fullPage: true });
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('practises a position as White: the engine replies, every move lands in the study, Stop ends it', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+    });
+    await page.goto(`${baseURL}/analysis/#variant=fairy-chess`);
+    await ready(page);
+    await page.click('#open-setup');
+    await page.check('input[name="setup-kind"][value="fen"]');
+    await page.fill('#setup-text', 'r1bqkbnr/pppp1ppp/2n5/4p3/4P3/5N2/PPPP1PPP/RNBQKB1R w KQkq - 2 3');
+    await page.click('#setup-open');
+    expect(await text(page, 'practice-info')).toBe('Take a side and play the position out against the local engine.');
+    expect(await page.locator('#practice-stop').isVisible()).toBe(false);
+
+    await page.click('#play-white');
+    expect(await text(page, 'practice-info')).toBe('You play White · Your move');
+    expect(await text(page, 'engine-info')).toBe('Candidate lines are hidden during practice.');
+    expect(await page.locator('#engine-switch').isDisabled()).toBe(true);
+    expect(await page.locator('#play-white').isVisible()).toBe(false);
+    expect(await page.locator('#board [data-square="a8"]').evaluate((cell) => cell === cell.parentElement!.firstElementChild)).toBe(true);
+
+    // The player's move; during the engine's turn the board and the move entry wait.
+    await tap(page, 'f1', 'c4');
+    expect(await text(page, 'practice-info')).toBe('You play White · Engine to move');
+    expect(await page.locator('#move-play').isDisabled()).toBe(true);
+    await page.locator('#board [data-square="d2"]').click();
+    expect(await page.locator('#board .selected').count()).toBe(0);
+
+    // The engine's reply lands in the study and the turn comes back.
+    await page.waitForFunction(() => document.getElementById('practice-info')!.textContent === 'You play White · Your move', null, { timeout: 40000 });
+    expect(await text(page, 'counter')).toBe('2 saved moves');
+    expect(await text(page, 'turn')).toBe('White to move');
+    const steps = await page.locator('#current-line button').allInnerTexts();
+    expect(steps.slice(0, 2)).toEqual(['Start', '3. Bc4']);
+    expect(steps).toHaveLength(3);
+    expect(await page.locator('#engine-lines button').count()).toBe(0);
+    await page.screenshot({ path: 'test-results/analysis-board-practice.png', fullPage: true });
+
+    await page.click('#practice-stop');
+    expect(await text(page, 'message')).toBe('Practice stopped. The moves are saved in your study.');
+    expect(await text(page, 'practice-info')).toBe('Take a side and play the position out against the local engine.');
+    expect(await page.locator('#play-black').isVisible()).toBe(true);
+    expect(await page.locator('#practice-stop').isVisible()).toBe(false);
+    expect(await page.locator('#engine-switch').isDisabled()).toBe(false);
+    expect(await text(page, 'engine-info')).toBe('Turn on local analysis to compare candidate moves.');
+    expect(await text(page, 'counter')).toBe('2 saved moves');
 
     expect(errors).toEqual([]);
     await context.close();
