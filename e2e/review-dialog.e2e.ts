@@ -109,4 +109,68 @@ describe('game review dialog', () => {
     expect(await ply(page)).toBe(4);
     await made.close();
   });
+
+  it('drills the improvement of a reviewed blunder and saves its position to the practice deck once', async () => {
+    const made = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    const page = await openLibrary(made, baseURL, errors, '/#play=fairy-chess&mode=pass');
+    await setMotion(page, 'off');
+    for (const [index, move] of FOOLS_MATE.entries()) {
+      await square(page, move.slice(0, 2)).click();
+      await square(page, move.slice(2, 4)).click();
+      await expect.poll(() => ply(page)).toBe(index + 1);
+    }
+    await page.waitForSelector('#result-dialog[open]');
+    await page.click('#result-analyze');
+    await expect.poll(() => page.textContent('#review-progress'), { timeout: 60000 }).toBe('Review complete · 4 moves.');
+
+    const board = page.locator('#review-board');
+    const mark = (name: string) => board.locator(`[data-mark="${name}"]`);
+    const cell = (name: string) => board.locator(`[data-square="${name}"]`);
+    // g4 allows the mate: the drill asks for the engine's move instead.
+    await mark('move-3').click();
+    const best = (await board.locator('.legend-best').textContent())!.replace('Suggested · ', '');
+    expect(best).toMatch(/^[a-h][1-8][a-h][1-8]$/);
+    await mark('challenge').click();
+    expect(await mark('drill').isVisible()).toBe(true);
+    expect(await mark('drill-message').textContent()).toBe('Choose a piece and its destination. Find the engine’s suggested move.');
+    expect(await board.evaluate((node) => node.classList.contains('training'))).toBe(true);
+    expect(await mark('paths').locator('*').count()).toBe(0);
+    expect(await mark('challenge').isVisible()).toBe(false);
+
+    const wrong = ['a2a3', 'h2h3', 'b2b3'].find((move) => move !== best)!;
+    await cell(wrong.slice(0, 2)).click();
+    expect(await cell(wrong.slice(0, 2)).getAttribute('class')).toContain('chosen');
+    expect(await cell(wrong.slice(2, 4)).getAttribute('class')).toContain('possible');
+    await cell(wrong.slice(2, 4)).click();
+    expect(await mark('drill-message').textContent()).toBe('That move is legal. The engine found a stronger continuation. Try another move.');
+    await mark('drill-hint').click();
+    expect(await mark('drill-message').textContent()).toBe(`Look at the piece on ${best.slice(0, 2)}.`);
+    await page.screenshot({ path: `${SHOTS}/review-dialog-drill.png` });
+    await cell(best.slice(0, 2)).click();
+    await cell(best.slice(2, 4)).click();
+    expect(await mark('drill').isVisible()).toBe(false);
+    expect(await mark('line-caption').textContent()).toMatch(/^Engine line · /);
+    expect(await mark('reason').textContent()).toMatch(/^You found \S+\. /);
+
+    const deck = () => page.evaluate(() => JSON.parse(localStorage.getItem('zorvan-tactics-personal-v1') ?? '[]') as Array<{ title: string; variant: string }>);
+    await mark('save-drill').click();
+    expect(await mark('save-drill').textContent()).toBe('Saved to practice deck');
+    expect(await mark('save-drill').isDisabled()).toBe(true);
+    expect(await deck()).toMatchObject([{ title: 'Chess · position 3', variant: 'Chess' }]);
+
+    // A new review after a reload forgets what it saved; saving the same position again keeps the one card.
+    await page.reload();
+    await page.waitForSelector('body[data-boot="ready"]');
+    await page.click('#back-to-game');
+    await page.waitForTimeout(500);
+    const resultShown = await page.locator('#result-dialog').evaluate((node) => (node as HTMLDialogElement).open);
+    await page.click(resultShown ? '#result-analyze' : '#analyze-game');
+    await expect.poll(() => page.textContent('#review-progress')).toBe('Review complete · saved on this device.');
+    await mark('move-3').click();
+    expect(await mark('save-drill').textContent()).toBe('Save to practice deck');
+    await mark('save-drill').click();
+    expect(await mark('save-drill').isDisabled()).toBe(true);
+    expect(await deck()).toHaveLength(1);
+    await made.close();
+  });
 });

@@ -1,9 +1,11 @@
 // The replay board of a game review: a timeline of the reviewed moves, the position before or after the chosen
-// move with arrows for the played move and the engine's choice, the coach panel, line playback and the balance graph.
+// move with arrows for the played move and the engine's choice, the coach panel, line playback, the balance graph, the
+// improvement drill and the save to the practice deck.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { squareName, type LibraryGameState } from '../core/library-state.js';
 import { evaluationText, type LineFrame, type ReviewRow } from '../records/coach-texts.js';
 import type { PieceLook } from './library-board.js';
+import { canDrill, canSave, DRILL_START, drillHint, drillOptions, drillPossible, drillSquare, drillVerdict, dropPieces, emptyPick, type DrillPick } from './review-drill.js';
 
 export type FrameMaker = (entry: CatalogEntry, row: ReviewRow, moves: readonly string[]) => LineFrame[];
 
@@ -112,6 +114,7 @@ export function setupReviewBoard(
   look: PieceLook,
   onPractice: (row: ReviewRow, line: boolean) => void,
   makeFrames: FrameMaker,
+  onSave: (row: ReviewRow) => boolean,
   onGraphJump?: () => void,
 ): ReviewBoard {
   root.classList.add('review-board');
@@ -180,8 +183,34 @@ export function setupReviewBoard(
   const exit = button('Original board', 'exit');
   lineControls.append(linePrev, watch, lineNext, exit);
   lineBox.append(lineCaption, lineControls);
+  const drillBox = document.createElement('section');
+  drillBox.className = 'review-drill';
+  drillBox.dataset.mark = 'drill';
+  drillBox.setAttribute('aria-label', 'Find the improvement');
+  const drillTitle = document.createElement('h5');
+  drillTitle.textContent = 'Find the improvement';
+  const drillMessage = document.createElement('p');
+  drillMessage.dataset.mark = 'drill-message';
+  drillMessage.setAttribute('role', 'status');
+  const reserves = document.createElement('div');
+  reserves.className = 'review-drill-row';
+  reserves.dataset.mark = 'reserves';
+  const options = document.createElement('div');
+  options.className = 'review-drill-row';
+  options.dataset.mark = 'options';
+  const drillHintButton = button('Hint', 'drill-hint');
+  const drillEnd = button('Show solution', 'drill-end');
+  const drillActions = document.createElement('div');
+  drillActions.className = 'review-drill-row';
+  drillActions.append(drillHintButton, drillEnd);
+  drillBox.append(drillTitle, drillMessage, reserves, options, drillActions);
+  const challenge = button('Try the improvement', 'challenge');
+  const saveDrill = button('Save to practice deck', 'save-drill');
   const practice = button('Practice position', 'line');
-  coach.append(grade, title, reason, compare, lineBox, practice);
+  const coachActions = document.createElement('div');
+  coachActions.className = 'review-compare';
+  coachActions.append(challenge, saveDrill, practice);
+  coach.append(grade, title, reason, compare, lineBox, drillBox, coachActions);
   const graphBox = document.createElement('div');
   graphBox.className = 'review-graph';
   graphBox.dataset.mark = 'graph-box';
@@ -210,6 +239,11 @@ export function setupReviewBoard(
   let interacted = false;
   let line: { frames: LineFrame[]; frame: number; engine: boolean; timer: ReturnType<typeof setTimeout> | null } | null = null;
   let boardKey = '';
+  let saved = new Set<number>();
+  let drill = false;
+  let pick: DrillPick = emptyPick();
+  let drillText = '';
+  let found = '';
 
   function stopPlayback(): void {
     if (line?.timer) clearTimeout(line.timer);
@@ -219,11 +253,61 @@ export function setupReviewBoard(
   function endLine(): void {
     stopPlayback();
     line = null;
+    found = '';
+  }
+
+  function endDrill(): void {
+    drill = false;
+    pick = emptyPick();
+  }
+
+  const drillLegal = (): string[] => rows[index]?.before?.legal ?? [];
+
+  function solve(move: string): void {
+    const row = rows[index];
+    if (!row) return;
+    const verdict = drillVerdict(row, move);
+    if (verdict.solved) {
+      startLine(true);
+      if (line) found = verdict.message;
+      draw();
+      return;
+    }
+    pick = emptyPick();
+    drillText = verdict.message;
+    draw();
+  }
+
+  function trySquare(square: string): void {
+    const step = drillSquare(drillLegal(), pick, square);
+    if ('solve' in step) return solve(step.solve);
+    pick = step.pick;
+    draw();
+  }
+
+  function optionButtons(): HTMLButtonElement[] {
+    return drillOptions(drillLegal(), pick).map((move) => {
+      const node = button(move, 'option');
+      node.addEventListener('click', () => solve(move));
+      return node;
+    });
+  }
+
+  function reserveButtons(): HTMLButtonElement[] {
+    return dropPieces(drillLegal()).map((piece) => {
+      const node = button(look.name(piece, entry), 'reserve');
+      node.setAttribute('aria-pressed', String(pick.drop === piece));
+      node.addEventListener('click', () => {
+        pick = { from: null, drop: piece, choices: [] };
+        draw();
+      });
+      return node;
+    });
   }
 
   function drawBoard(position: Position): void {
     const { width, height } = position;
-    const key = JSON.stringify([index, after, line?.engine, line?.frame, flipped, position.fen]);
+    const key = JSON.stringify([index, after, line?.engine, line?.frame, flipped, drill, pick.from, pick.drop, position.fen]);
     if (key === boardKey) return;
     boardKey = key;
     cells.style.gridTemplateColumns = `repeat(${width}, 1fr)`;
@@ -237,11 +321,18 @@ export function setupReviewBoard(
         const column = cell % width;
         const name = squareName(cell, width, height);
         const piece = position.b[cell] ?? '.';
-        const node = document.createElement('div');
+        const node = document.createElement(drill ? 'button' : 'div');
         node.className = `review-cell${(row + column) % 2 === 1 ? ' dark' : ''}${holes.has(cell) || piece === '*' ? ' hole' : ''}`;
         node.dataset.square = name;
         const hasPiece = piece !== '.' && piece !== '*';
         node.title = `${name} · ${hasPiece ? look.name(piece, entry) : 'empty'}`;
+        if (node instanceof HTMLButtonElement) {
+          node.type = 'button';
+          node.setAttribute('aria-label', node.title);
+          if (pick.from === name) node.classList.add('chosen');
+          if (drillPossible(drillLegal(), pick, name)) node.classList.add('possible');
+          node.addEventListener('click', () => trySquare(name));
+        }
         if (hasPiece) {
           const art = look.svg(piece, entry);
           const span = document.createElement('span');
@@ -260,6 +351,7 @@ export function setupReviewBoard(
     paths.setAttribute('viewBox', `0 0 ${width} ${height}`);
     paths.replaceChildren();
     const row = rows[index]!;
+    if (drill) return;
     if (line) {
       const move = line.frames[line.frame]?.move;
       if (move) arrow(move, width, height, line.engine ? SUGGESTED : PLAYED, 0.12);
@@ -330,9 +422,21 @@ export function setupReviewBoard(
     title.textContent = `Move ${row.ply} · ${row.color ? SIDE[row.color] : 'Recorded'} · ${row.notation}`;
     grade.textContent = row.tactic?.name ?? row.label;
     grade.className = `review-grade ${boardTone(row)}`;
-    if (line?.engine) reason.textContent = row.bestStory || 'Follow the suggested continuation on the board.';
+    if (line?.engine) reason.textContent = found || row.bestStory || 'Follow the suggested continuation on the board.';
     else if (line) reason.textContent = [row.actualStory, row.reply].filter(Boolean).join(' ');
     else reason.textContent = coachText(row);
+    drillBox.hidden = !drill;
+    root.classList.toggle('training', drill);
+    cells.setAttribute('aria-hidden', String(!drill));
+    challenge.hidden = drill || !canDrill(row);
+    saveDrill.hidden = drill || !canSave(entry, row);
+    saveDrill.disabled = saved.has(index);
+    saveDrill.textContent = saved.has(index) ? 'Saved to practice deck' : 'Save to practice deck';
+    if (drill) {
+      drillMessage.textContent = drillText;
+      reserves.replaceChildren(...reserveButtons());
+      options.replaceChildren(...optionButtons());
+    }
     frameCaption.textContent = line
       ? line.frames[line.frame]!.label
       : `Move ${row.ply} of ${finalState ? finalState.history.length : rows.length}`;
@@ -371,6 +475,7 @@ export function setupReviewBoard(
     if (at < 0 || at >= rows.length) return;
     interacted = true;
     endLine();
+    endDrill();
     index = at;
     after = false;
     draw();
@@ -382,6 +487,7 @@ export function setupReviewBoard(
     const row = rows[index];
     if (!row || !entry) return;
     endLine();
+    endDrill();
     interacted = true;
     const frames = makeFrames(entry, row, (engine ? row.line : row.playedLine) ?? []);
     if (frames.length < 2) return draw();
@@ -433,6 +539,31 @@ export function setupReviewBoard(
     endLine();
     draw();
   });
+  challenge.addEventListener('click', () => {
+    endLine();
+    interacted = true;
+    drill = true;
+    after = false;
+    pick = emptyPick();
+    drillText = DRILL_START;
+    draw();
+  });
+  drillHintButton.addEventListener('click', () => {
+    drillText = drillHint(rows[index]?.best, (piece) => look.name(piece, entry));
+    draw();
+  });
+  drillEnd.addEventListener('click', () => startLine(true));
+  saveDrill.addEventListener('click', () => {
+    const row = rows[index];
+    if (!row || saved.has(index)) return;
+    const at = index;
+    try {
+      if (onSave(row)) saved.add(at);
+      draw();
+    } catch (error) {
+      reason.textContent = error instanceof Error && error.message ? error.message : 'This position could not be saved to the practice deck.';
+    }
+  });
   practice.addEventListener('click', () => {
     const row = rows[index];
     if (row) onPractice(row, true);
@@ -462,6 +593,8 @@ export function setupReviewBoard(
   return {
     reset(nextEntry, state) {
       endLine();
+      endDrill();
+      saved = new Set();
       entry = nextEntry;
       finalState = state;
       rows = [];

@@ -19,6 +19,8 @@ export interface ReviewDialogHost extends Omit<ReviewRunHost, 'reset' | 'add' | 
   opening(): void;
   /** Practice from a row's before-position; the dialog is already closed. */
   practice(entry: CatalogEntry, row: ReviewRow, line: boolean): void;
+  /** Saves a row's position to the practice deck and gives true, or throws with a sentence. */
+  save?(entry: CatalogEntry, row: ReviewRow): boolean;
   /** Told after the dialog closed, once the closing step has finished. */
   closed(): void;
 }
@@ -31,6 +33,8 @@ export interface ReviewDialog {
 }
 
 export type { JournalRecord, LibraryGameState };
+
+export const SAVE_UNAVAILABLE = 'The practice deck is not available on this page.';
 
 export function mountReviewDialog(dialog: HTMLDialogElement, host: ReviewDialogHost): ReviewDialog {
   dialog.classList.add('game-dialog', 'review-dialog');
@@ -88,7 +92,7 @@ export function mountReviewDialog(dialog: HTMLDialogElement, host: ReviewDialogH
   let view: 'coach' | 'stats' = 'coach';
   let current: ReviewGame | null = null;
 
-  const board = setupReviewBoard(boardRoot, host.look, (row, line) => explore(row, line), host.frames, () => choose('coach'));
+  const board = setupReviewBoard(boardRoot, host.look, (row, line) => explore(row, line), host.frames, save, () => choose('coach'));
 
   function choose(next: 'coach' | 'stats'): void {
     view = next;
@@ -119,6 +123,11 @@ export function mountReviewDialog(dialog: HTMLDialogElement, host: ReviewDialogH
     choose('coach');
     board.select(run.rows.indexOf(row));
     boardRoot.scrollIntoView({ block: 'start' });
+  }
+
+  function save(row: ReviewRow): boolean {
+    if (!current || !host.save) throw new Error(SAVE_UNAVAILABLE);
+    return host.save(current.entry, row);
   }
 
   function explore(row: ReviewRow, line: boolean): void {
