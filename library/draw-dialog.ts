@@ -22,6 +22,8 @@ export interface DrawHost {
   isFavorite(id: string): boolean;
   toggleFavorite(entry: CatalogEntry): void;
   start(entry: CatalogEntry, mode: LibraryMode): void;
+  /** Opens the rules dialog of the drawn entry; the draw is already closed. */
+  readRules(entry: CatalogEntry): void;
   /** A sentence for the player (a preview that could not be made). */
   say(text: string): void;
 }
@@ -29,6 +31,8 @@ export interface DrawHost {
 export interface DrawDialog {
   /** Draws from the matches and opens the dialog; nothing happens without matches. */
   draw(matches: readonly CatalogEntry[]): void;
+  /** Opens the dialog again on the variant last drawn, without drawing; nothing happens before a draw. */
+  reopen(): void;
   /** Refreshes the favourite button. */
   syncFavorite(): void;
   readonly open: boolean;
@@ -85,6 +89,7 @@ export function mountDrawDialog(dialog: HTMLDialogElement, host: DrawHost): Draw
         </div>
         <p class="draw-count">${drawCountLine(matches.length)}</p>
         <div class="draw-buttons">
+          <button type="button" id="draw-rules" @click=${() => (close(), host.readRules(entry))}>Read full rules</button>
           <button type="button" id="draw-play-ai" class="primary" @click=${() => (close(), host.start(entry, 'ai'))}>Play AI</button>
           <button type="button" id="draw-pass" @click=${() => (close(), host.start(entry, 'pass'))}>Same phone</button>
           <button type="button" id="draw-again" ?disabled=${matches.length < 2} @click=${() => draw(matches)}>Draw another</button>
@@ -118,6 +123,11 @@ export function mountDrawDialog(dialog: HTMLDialogElement, host: DrawHost): Draw
 
   return {
     draw,
+    reopen: () => {
+      if (!drawn) return;
+      paint();
+      if (!dialog.open) dialog.showModal();
+    },
     syncFavorite: () => {
       if (dialog.open) paint();
     },

@@ -14,7 +14,7 @@ import { matchClockView, renderScorecard, type ClockRoot, type ScorecardRoom } f
 import { friendJournalId, journalLease, readJournal, type JournalRecord, type LockManagerLike } from '../club/journal-core.js';
 import { lineFrames } from '../records/coach-texts.js';
 import { hydrateReport, readReport, reportID, storeReport } from '../records/review-cache.js';
-import { recommendedLesson } from '../academy/lesson-advice.js';
+import { recommendedLesson, todayLesson } from '../academy/lesson-advice.js';
 import { AIPlayer } from '../engines/ai-player.js';
 import { browserRulesLibrary } from '../engines/rules-browser.js';
 import { rulesGuide, type RulesGuide } from '../guides/rules-guide.js';
@@ -29,6 +29,7 @@ import { favoriteLabel, readFavorites, toggleFavorite, writeFavorites } from './
 import { guideForPosition, guideKey } from './game-guide.js';
 import type { PieceLook } from './library-board.js';
 import { bootLibrary, LIBRARY_LOAD_FAILED } from './library-boot.js';
+import { dailyChallenge, DrawReturn, editVariantLink, renderDailyChallenge } from './library-controls.js';
 import { playedId, renderFriendGames, savedFriendGames, startLibraryClub } from './library-club.js';
 import { LibraryGame, STANDARD_SEED } from './library-game.js';
 import { copyInvite, createRooms, inviteLink, seriesRoundOf, shareInvite } from './library-rooms.js';
@@ -93,6 +94,8 @@ let customLink = '';
 let guideCache: { key: string; guide: RulesGuide } | null = null;
 
 const ai = new AIPlayer();
+renderDailyChallenge(element<HTMLElement>('daily'), dailyChallenge(todayLesson()), (cell, base) => pieceSVG(cell, { base }));
+const drawReturn = new DrawReturn();
 const locks = (navigator as Navigator & { locks?: LockManagerLike }).locks ?? null;
 const look: PieceLook = { name: (piece, entry) => pieceInfo(piece, entry).name, svg: pieceSVG };
 
@@ -257,6 +260,7 @@ const rulesDialog: RulesDialog = mountRulesDialog(rulesDialogElement, {
     paint();
   },
   closed: () => {
+    if (drawReturn.back(game.view !== 'play')) drawDialog.reopen();
     if (game.archivedAnalysis) review.start();
     else void screen.maybeAI();
   },
@@ -398,6 +402,7 @@ function paintActions(): void {
     actions,
   );
   const recipe = entry.custom;
+  const edit = editVariantLink(recipe);
   customPanel.hidden = recipe === undefined || recipe === null;
   render(
     customPanel.hidden
@@ -406,6 +411,7 @@ function paintActions(): void {
           <div class="custom-buttons">
             <button type="button" id="save-creation" @click=${() => saveCreation(entry)}>Save to my creations</button>
             <button type="button" id="copy-variant-link" @click=${() => void copyVariantLink(entry)}>Copy variant link</button>
+            ${edit ? html`<a id="edit-variant" class="button-link" href=${edit}>Edit this variant</a>` : nothing}
           </div>
           <input id="variant-link" class="link-field" readonly aria-label="Variant link" .value=${customLink} ?hidden=${customLink === ''} />
           <p id="custom-status" class="custom-status" role="status">${customStatus}</p>`,
@@ -565,6 +571,12 @@ const drawDialog: DrawDialog = mountDrawDialog(element<HTMLDialogElement>('draw-
   isFavorite: (id) => favorites.includes(id),
   toggleFavorite: flipFavorite,
   start: startEntry,
+  readRules: (entry) => {
+    openGuide(entry);
+    // A recipe the rules library refuses leaves the rules shut: the draw comes back with the reason.
+    if (rulesDialog.isOpen) drawReturn.leave();
+    else drawDialog.reopen();
+  },
   say: showCatalogError,
 });
 
