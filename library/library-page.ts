@@ -39,6 +39,8 @@ import { copyText, shareText, shareURL } from './page-runtime.js';
 import { ROOM_POLL_MS } from '../club/rooms.js';
 import { mountRulesDialog, type RulesDialog } from './rules-dialog.js';
 import { mountReviewDialog, type ReviewDialog } from './review-dialog.js';
+import { saveReviewCard } from './review-drill.js';
+import { RULES_LOAD_FAILED } from '../core/rules-library.js';
 import type { ReviewGame } from './review-view.js';
 import '../core/own-engines.js';
 
@@ -234,7 +236,7 @@ const rooms = createRooms({
 const clocks = matchClockView(element<HTMLElement>('match-clocks', gameSection) as unknown as ClockRoot);
 const scorecard = document.createElement('section');
 scorecard.id = 'scorecard';
-scorecard.className = 'scorecard';
+scorecard.className = 'series-scorecard';
 scorecard.setAttribute('aria-label', 'Match series');
 scorecard.hidden = true;
 
@@ -300,6 +302,10 @@ const review: ReviewDialog = mountReviewDialog(reviewDialogElement, {
   hydrate: (entry, state, rows) => (game.rules ? hydrateReport(game.rules, entry, state, rows) : []),
   storeReport: (id, rows) => storeReport(storage, id, rows),
   record: reviewRecord,
+  save: (entry, row) => {
+    if (!game.rules) throw new Error(RULES_LOAD_FAILED);
+    return saveReviewCard(game.rules, storage, entry, row);
+  },
   createWorker: () => new Worker(new URL('../club/review-worker.worker.ts', import.meta.url), { type: 'module' }),
   opening: () => {
     if (game.thinking) {
