@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { adminIds, LINK_LIFETIME_MS, SESSION_LIFETIME_MS } from './accounts.js';
 import { buildServer, type ServerOptions } from './app.js';
+import { tableDefault } from '../club/tabletop-core.js';
 import { libraryRules } from './rooms.js';
 import { MemoryStore, SqliteStore, type ClubStore } from './store.js';
 
@@ -291,6 +292,89 @@ describe('friends, challenges and the inbox', () => {
       expect(reply.body.error).toMatch(/^[A-Z].*\.$/);
     }
     expect((await client('POST', '/api/account/queue', { intent: 'poll' })).body).toMatchObject({ handle: 'Cleo', queue: null });
+  });
+});
+
+describe('table invitations', () => {
+  const seat = (token: string) => ({ 'x-seat-token': token });
+
+  async function friends(app: FastifyInstance) {
+    const { client: host } = await signedUp(app, 'Hosta');
+    const { client: guest } = await signedUp(app, 'Guesta');
+    const { client: stranger } = await signedUp(app, 'Strangr');
+    await host('POST', '/api/account/friend', { handle: 'Guesta', intent: 'request' });
+    await guest('POST', '/api/account/friend', { handle: 'Hosta', intent: 'accept' });
+    return { host, guest, stranger };
+  }
+
+  it.each([
+    ['a ring-game table', '/api/arena', { players: 3 }, '/arena/', 'arena:3', 'Dodav Arerozu · 3 players'],
+    ['a freeform table', '/api/tables', { design: tableDefault() }, '/table/', `table:${tableDefault().players}`, tableDefault().name],
+  ])('invites a friend to %s, who joins it through the invitation', async (_, create, body, page, variant, name) => {
+    const app = await server();
+    const { host, guest } = await friends(app);
+    const table = (await host('POST', create, body)).body as { id: string; token: string };
+
+    const sent = await host('POST', '/api/account/table-invite', { room: table.id, handle: 'guesta' }, seat(table.token));
+    expect(sent.status).toBe(200);
+    expect(sent.body.tableInvites).toEqual([{ room: table.id, handle: 'Guesta', name, outgoing: true }]);
+    expect((await guest('GET', '/api/account')).body.tableInvites).toEqual([{ room: table.id, handle: 'Hosta', name, outgoing: false }]);
+
+    const accepted = await guest('POST', '/api/account/table-respond', { room: table.id, accept: true });
+    expect(accepted.status).toBe(200);
+    expect(accepted.body.tableInvites).toEqual([]);
+    expect(accepted.body.openTable).toMatchObject({ id: table.id, variant, table: true });
+    const link = accepted.body.link as string;
+    const invite = new URLSearchParams(link.slice(link.indexOf('#') + 1)).get('invite')!;
+    expect(link.startsWith(`${page}#table=${table.id}&invite=`)).toBe(true);
+
+    // The invitation seats one player: the one who joins first with it, again on a repeated join.
+    const token = 'c'.repeat(64);
+    const joined = await guest('POST', `${create}/${table.id}/join`, { invite, seatToken: token });
+    expect(joined.body).toMatchObject({ seat: 1, joined: 2 });
+    expect((await guest('POST', `${create}/${table.id}/join`, { invite, seatToken: token })).body.seat).toBe(1);
+    expect((await guest('POST', `${create}/${table.id}/join`, { invite, seatToken: 'd'.repeat(64) })).status).toBe(403);
+    expect((await host('GET', '/api/account')).body.tableInvites).toEqual([]);
+  });
+
+  it('refuses invitations without the host seat, a friendship or a table, with a sentence', async () => {
+    const app = await server();
+    const { host, guest, stranger } = await friends(app);
+    const table = (await host('POST', '/api/arena', { players: 3 })).body as { id: string; token: string; invite: string };
+    const guestToken = 'b'.repeat(64);
+    await guest('POST', `/api/arena/${table.id}/join`, { invite: table.invite, seatToken: guestToken });
+    await stranger('POST', '/api/account/friend', { handle: 'Guesta', intent: 'request' });
+    await guest('POST', '/api/account/friend', { handle: 'Strangr', intent: 'accept' });
+    const invite = (room: string, handle: string, headers: Record<string, string>) =>
+      host('POST', '/api/account/table-invite', { room, handle }, headers);
+    for (const [label, reply, status] of [
+      ['no seat token', await invite(table.id, 'Guesta', {}), 403],
+      ['a wrong seat token', await invite(table.id, 'Guesta', seat('f'.repeat(64))), 403],
+      ['not a friend', await invite(table.id, 'Strangr', seat(table.token)), 403],
+      ['an unknown table', await invite('a'.repeat(32), 'Guesta', seat(table.token)), 404],
+      ['a guest seat', await guest('POST', '/api/account/table-invite', { room: table.id, handle: 'Strangr' }, seat(guestToken)), 403],
+      ['a signed-out caller', await browser(app)('POST', '/api/account/table-invite', { room: table.id, handle: 'Guesta' }, seat(table.token)), 401],
+    ] as const) {
+      expect(reply.status, label).toBe(status);
+      expect(reply.body.error, label).toMatch(/^[A-Z].*\.$/);
+    }
+    expect((await guest('GET', '/api/account')).body.tableInvites).toEqual([]);
+  });
+
+  it('removes an invitation that the friend declines or the host cancels', async () => {
+    const app = await server();
+    const { host, guest } = await friends(app);
+    const table = (await host('POST', '/api/arena', { players: 4 })).body as { id: string; token: string };
+    const send = () => host('POST', '/api/account/table-invite', { room: table.id, handle: 'Guesta' }, seat(table.token));
+
+    await send();
+    expect((await guest('POST', '/api/account/table-respond', { room: table.id, accept: false })).body.tableInvites).toEqual([]);
+    expect((await host('GET', '/api/account')).body.tableInvites).toEqual([]);
+    await send();
+    const cancelled = await host('POST', '/api/account/table-respond', { room: table.id, handle: 'Guesta', accept: false });
+    expect(cancelled.body.tableInvites).toEqual([]);
+    expect((await guest('GET', '/api/account')).body.tableInvites).toEqual([]);
+    expect((await guest('POST', '/api/account/table-respond', { room: table.id, accept: true })).status).toBe(404);
   });
 });
 

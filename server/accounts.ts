@@ -58,6 +58,9 @@ const BAD_CODE = 'This linking code is not valid or has expired.';
 const PHONE_ONLY = 'Manage linked phones from a signed-in browser.';
 const FOREIGN_ORIGIN = 'This request came from another site.';
 const REFUSED_REQUESTS = 'You cannot send requests to this player.';
+const NOT_HOST = 'Only the player who opened this table can invite friends to it.';
+const TABLE_FULL = 'Every seat at this table is taken.';
+const MAX_TABLE_INVITES = 50;
 
 export interface AttemptLimits {
   /** Failures allowed per account within the window. */
@@ -69,8 +72,30 @@ export interface AttemptLimits {
 
 export const DEFAULT_LIMITS: AttemptLimits = { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 };
 
+/** A table of another part of the server, as the invitations see it. */
+export interface ClubTable {
+  id: string;
+  /** "arena" for a Dodav Arerozu table, "table" for a freeform one. */
+  kind: 'arena' | 'table';
+  name: string;
+  players: number;
+  joined: number;
+  /** The seat that the given token holds, or −1. */
+  seat: number;
+}
+
+/** The lookup of one kind of table; the accounts never read the table stores themselves. */
+export interface TableDirectory {
+  /** The running table with this id, with the seat of `seatToken`; null when there is none. */
+  find(id: string, seatToken: string | null): ClubTable | null;
+  /** A fresh one-time invitation for a free seat of the table, or null when it is gone or full. */
+  grant(id: string): string | null;
+}
+
 export interface AccountsOptions {
   store: AccountStore;
+  /** Where table invitations look tables up. */
+  tables?: readonly TableDirectory[];
   /** Catalog entry ids that challenges, searches, records and Elo edits may name. */
   variantIds: Iterable<string>;
   /** Display names of catalog entries, for the saved search. */
@@ -251,6 +276,32 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
   // Checked against when the handle is unknown, so an unknown handle costs as much time as a wrong password.
   let decoy: Promise<string> | null = null;
   const decoyHash = () => (decoy ??= hashSecret(newToken(), cost));
+  const directories = options.tables ?? [];
+  /** Open table invitations, by table id and invitee. */
+  const tableInvites = new Map<string, { room: string; from: string; to: string; createdAt: number }>();
+  const inviteKey = (room: string, to: string) => `${room}:${to}`;
+
+  function findTable(id: string, seatToken: string | null): { table: ClubTable; directory: TableDirectory } | null {
+    for (const directory of directories) {
+      const table = directory.find(id, seatToken);
+      if (table) return { table, directory };
+    }
+    return null;
+  }
+
+  /** The account's invitations both ways; those of tables that are gone are dropped. */
+  function invitesOf(me: string) {
+    return [...tableInvites.entries()].flatMap(([key, invite]) => {
+      if (invite.from !== me && invite.to !== me) return [];
+      const found = findTable(invite.room, null);
+      if (!found) {
+        tableInvites.delete(key);
+        return [];
+      }
+      const handle = handleOf(invite.from === me ? invite.to : invite.from);
+      return handle ? [{ room: invite.room, handle, name: found.table.name, outgoing: invite.from === me }] : [];
+    });
+  }
 
   const isVariant = (id: string, { arena = false } = {}) =>
     VARIANT_ID.test(id) && (catalog.has(id) || DESIGN_ID.test(id) || (arena && ARENA_ID.test(id)));
@@ -365,7 +416,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       friends,
       blocked,
       challenges,
-      tableInvites: [],
+      tableInvites: invitesOf(me),
       ratings: ratingsOf(me),
       matches: [],
       designs: [],
@@ -716,11 +767,49 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
 
     post('/api/account/table-respond', async (request, reply) => {
       const body = bodyOf(request);
-      signedIn(request, reply);
-      idField(body, 'room', NO_TABLE_INVITE);
-      booleanField(body, 'accept');
-      if (body.handle !== undefined) handleField(body);
-      throw new RequestError(404, NO_TABLE_INVITE);
+      const caller = signedIn(request, reply);
+      const room = idField(body, 'room', NO_TABLE_INVITE);
+      const accept = booleanField(body, 'accept');
+      const me = caller.account.id;
+      const other = body.handle === undefined ? null : otherPlayer(caller, handleField(body));
+      // Without a handle the answer is to the invitation that this player received.
+      const key = other
+        ? [inviteKey(room, me), inviteKey(room, other.id)].find((k) => {
+            const invite = tableInvites.get(k);
+            return invite && (invite.from === other.id || invite.to === other.id);
+          })
+        : inviteKey(room, me);
+      const invite = key ? tableInvites.get(key) : undefined;
+      if (!key || !invite || (invite.to !== me && invite.from !== me)) throw new RequestError(404, NO_TABLE_INVITE);
+      if (!accept) {
+        tableInvites.delete(key);
+        return profile(caller);
+      }
+      if (invite.to !== me) throw new RequestError(400, 'You cannot accept your own table invitation.');
+      const found = findTable(room, null);
+      if (!found) {
+        tableInvites.delete(key);
+        throw new RequestError(404, NO_TABLE);
+      }
+      const secret = found.directory.grant(room);
+      if (!secret) throw new RequestError(409, TABLE_FULL);
+      tableInvites.delete(key);
+      const { table } = found;
+      const page = table.kind === 'arena' ? '/arena/' : '/table/';
+      return {
+        ...profile(caller),
+        openTable: {
+          id: table.id,
+          variant: `${table.kind}:${table.players}`,
+          name: table.name,
+          color: 0,
+          players: table.players,
+          joined: table.joined,
+          table: true,
+          ...(table.kind === 'table' ? { free: true } : {}),
+        },
+        link: `${page}#table=${table.id}&invite=${secret}`,
+      };
     });
 
     post('/api/account/table-invite', async (request, reply) => {
@@ -728,10 +817,21 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const caller = signedIn(request, reply);
       const seat = request.headers['x-seat-token'];
       if (typeof seat !== 'string' || !HEX64.test(seat)) throw new RequestError(403, 'This request needs your seat token for this table.');
-      idField(body, 'room', NO_TABLE);
+      const room = idField(body, 'room', NO_TABLE);
+      const me = caller.account.id;
       const other = otherPlayer(caller, handleField(body));
-      if (!store.getFriendship(caller.account.id, other.id)?.accepted) throw new RequestError(403, 'You can invite only your friends.');
-      throw new RequestError(404, NO_TABLE);
+      if (store.isBlocked(me, other.id) || store.isBlocked(other.id, me)) throw new RequestError(403, REFUSED_REQUESTS);
+      if (!store.getFriendship(me, other.id)?.accepted) throw new RequestError(403, 'You can invite only your friends.');
+      const found = findTable(room, seat);
+      if (!found) throw new RequestError(404, NO_TABLE);
+      if (found.table.seat < 0) throw new RequestError(403, 'This seat token does not belong to this table.');
+      if (found.table.seat !== 0) throw new RequestError(403, NOT_HOST);
+      if (found.table.joined >= found.table.players) throw new RequestError(409, TABLE_FULL);
+      const sent = [...tableInvites.values()].filter((invite) => invite.from === me).length;
+      if (sent >= MAX_TABLE_INVITES) throw new RequestError(409, 'You have too many table invitations waiting for an answer.');
+      const key = inviteKey(room, other.id);
+      if (!tableInvites.has(key)) tableInvites.set(key, { room, from: me, to: other.id, createdAt: now() });
+      return profile(caller);
     });
 
     // ---- Administration ----

@@ -8,9 +8,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { BUILDER_DEFAULT, recipeToken } from '../core/builder-recipe.js';
 import { adminIds, registerAccounts, type AccountsOptions } from './accounts.js';
 import { registerAppConfig } from './app-config.js';
-import { registerArena } from './arena.js';
+import { ArenaDirectory, registerArena } from './arena.js';
 import { arenaStoreFor } from './arena-store.js';
-import { registerTables } from './tables.js';
+import { FreeformDirectory, registerTables } from './tables.js';
 import { freeformStoreFor } from './tables-store.js';
 import { registerActivity } from './activity.js';
 import { SECURITY_HEADERS } from './headers.js';
@@ -70,11 +70,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), now });
   await registerActivity(app, { catalogIds: catalog.map((entry) => entry.id), now });
-  await registerArena(app, { store: arenaStoreFor(store), now });
-  await registerTables(app, { store: freeformStoreFor(store), now });
+  const arenaStore = arenaStoreFor(store);
+  const freeformStore = freeformStoreFor(store);
+  const arenaDirectory = new ArenaDirectory(arenaStore, now);
+  const freeformDirectory = new FreeformDirectory(freeformStore, now);
+  await registerArena(app, { store: arenaStore, now, directory: arenaDirectory });
+  await registerTables(app, { store: freeformStore, now, directory: freeformDirectory });
   await registerAccounts(app, {
     ...options.accounts,
     store,
+    tables: [arenaDirectory, freeformDirectory],
     variantIds: catalog.map((entry) => entry.id),
     variantNames: new Map(catalog.map((entry) => [entry.id, entry.name])),
     admins: options.admins ?? adminIds(),

@@ -3,6 +3,7 @@
 // carries one. Seats are given in order of joining; the creator holds seat 0.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ClubTable, TableDirectory } from './accounts.js';
 import { arenaForfeit, arenaMove, arenaStart, type CircuitState } from '../club/arena-core.js';
 import type { ArenaStore, StoredArenaTable } from './arena-store.js';
 import { installClubErrors, isMap, RequestError, SEAT_TOKEN_HEADER } from './rooms.js';
@@ -31,6 +32,8 @@ const BAD_SEATS = 'Choose three to six seats.';
 
 export interface ArenaOptions {
   store: ArenaStore;
+  /** Invitations handed out to club friends, which a join may carry instead of the table's own. */
+  directory?: ArenaDirectory;
   now?: () => number;
 }
 
@@ -78,6 +81,50 @@ function reply(table: StoredArenaTable, seat: number, now: number, credentials: 
     serverTime: now,
     state: table.state,
   };
+}
+
+/**
+ * The tables as the club accounts see them. A friend's invitation is a one-time secret of its own, kept as a hash;
+ * the first seat token that joins with it owns it.
+ */
+export class ArenaDirectory implements TableDirectory {
+  private readonly grants = new Map<string, Map<string, string | null>>();
+  constructor(
+    private readonly store: ArenaStore,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  find(id: string, seatToken: string | null): ClubTable | null {
+    if (!HEX32.test(id)) return null;
+    const table = this.store.getTable(id, this.now());
+    if (!table) {
+      this.grants.delete(id);
+      return null;
+    }
+    const seat = seatToken !== null && HEX64.test(seatToken) ? seatWithHash(table, hashSecret(seatToken)) : -1;
+    return { id, kind: 'arena', name: `Dodav Arerozu · ${table.players} players`, players: table.players, joined: joinedCount(table), seat };
+  }
+
+  grant(id: string): string | null {
+    const table = this.find(id, null);
+    if (!table || table.joined >= table.players) return null;
+    const secret = randomBytes(32).toString('hex');
+    const held = this.grants.get(id) ?? new Map<string, string | null>();
+    held.set(hashSecret(secret), null);
+    this.grants.set(id, held);
+    return secret;
+  }
+
+  /** Whether `inviteHash` is a friend's invitation to the table that `seatHash` may use. */
+  admits(id: string, inviteHash: string, seatHash: string): boolean {
+    const claimer = this.grants.get(id)?.get(inviteHash);
+    return claimer === null || claimer === seatHash;
+  }
+
+  /** Binds the invitation to the seat token that joined with it. */
+  claim(id: string, inviteHash: string, seatHash: string): void {
+    this.grants.get(id)?.set(inviteHash, seatHash);
+  }
 }
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
@@ -184,8 +231,10 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
       const { invite, seatToken } = bodyOf(request);
       if (typeof invite !== 'string' || !HEX64.test(invite)) throw new RequestError(400, BAD_INVITE);
       if (typeof seatToken !== 'string' || !HEX64.test(seatToken) || seatToken === ACCOUNT_TOKEN) throw new RequestError(400, BAD_SEAT);
-      if (!sameHash(table.inviteHash, hashSecret(invite))) throw new RequestError(403, WRONG_INVITE);
       const hash = hashSecret(seatToken);
+      const inviteHash = hashSecret(invite);
+      const byFriend = !sameHash(table.inviteHash, inviteHash);
+      if (byFriend && !options.directory?.admits(table.id, inviteHash, hash)) throw new RequestError(403, WRONG_INVITE);
       // A join repeated with a token that already holds a seat (its reply was lost) is answered again.
       const held = seatWithHash(table, hash);
       if (held >= 0) return reply(table, held, at, { token: seatToken, invite });
@@ -195,6 +244,7 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
       seatHashes[free] = hash;
       const joined: StoredArenaTable = { ...table, seatHashes, revision: table.revision + 1 };
       save(joined, table.revision);
+      if (byFriend) options.directory?.claim(table.id, inviteHash, hash);
       return reply(joined, free, at, { token: seatToken, invite });
     });
 

@@ -4,6 +4,7 @@
 // creator holds seat 0.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ClubTable, TableDirectory } from './accounts.js';
 import { startTable, tableApply, type TableState } from '../club/tabletop-core.js';
 import type { FreeformStore, StoredFreeformTable } from './tables-store.js';
 import { installClubErrors, isMap, RequestError, SEAT_TOKEN_HEADER } from './rooms.js';
@@ -35,6 +36,8 @@ const NO_DESIGN = 'The request must carry the table design.';
 
 export interface TablesOptions {
   store: FreeformStore;
+  /** Invitations handed out to club friends, which a join may carry instead of the table's own. */
+  directory?: FreeformDirectory;
   now?: () => number;
   /** Draws a die roll from 1 to `sides`; by default the system's secure random source. */
   die?: (sides: number) => number;
@@ -84,6 +87,50 @@ function reply(table: StoredFreeformTable, seat: number, now: number, credential
     serverTime: now,
     state: table.state,
   };
+}
+
+/**
+ * The tables as the club accounts see them. A friend's invitation is a one-time secret of its own, kept as a hash;
+ * the first seat token that joins with it owns it.
+ */
+export class FreeformDirectory implements TableDirectory {
+  private readonly grants = new Map<string, Map<string, string | null>>();
+  constructor(
+    private readonly store: FreeformStore,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  find(id: string, seatToken: string | null): ClubTable | null {
+    if (!HEX32.test(id)) return null;
+    const table = this.store.getTable(id, this.now());
+    if (!table) {
+      this.grants.delete(id);
+      return null;
+    }
+    const seat = seatToken !== null && HEX64.test(seatToken) ? seatWithHash(table, hashSecret(seatToken)) : -1;
+    return { id, kind: 'table', name: (table.state as TableState).design?.name || 'Freeform table', players: table.players, joined: joinedCount(table), seat };
+  }
+
+  grant(id: string): string | null {
+    const table = this.find(id, null);
+    if (!table || table.joined >= table.players) return null;
+    const secret = randomBytes(32).toString('hex');
+    const held = this.grants.get(id) ?? new Map<string, string | null>();
+    held.set(hashSecret(secret), null);
+    this.grants.set(id, held);
+    return secret;
+  }
+
+  /** Whether `inviteHash` is a friend's invitation to the table that `seatHash` may use. */
+  admits(id: string, inviteHash: string, seatHash: string): boolean {
+    const claimer = this.grants.get(id)?.get(inviteHash);
+    return claimer === null || claimer === seatHash;
+  }
+
+  /** Binds the invitation to the seat token that joined with it. */
+  claim(id: string, inviteHash: string, seatHash: string): void {
+    this.grants.get(id)?.set(inviteHash, seatHash);
+  }
 }
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
@@ -175,8 +222,10 @@ export async function registerTables(app: FastifyInstance, options: TablesOption
       const { invite, seatToken } = bodyOf(request);
       if (typeof invite !== 'string' || !HEX64.test(invite)) throw new RequestError(400, BAD_INVITE);
       if (typeof seatToken !== 'string' || !HEX64.test(seatToken) || seatToken === ACCOUNT_TOKEN) throw new RequestError(400, BAD_SEAT);
-      if (!sameHash(table.inviteHash, hashSecret(invite))) throw new RequestError(403, WRONG_INVITE);
       const hash = hashSecret(seatToken);
+      const inviteHash = hashSecret(invite);
+      const byFriend = !sameHash(table.inviteHash, inviteHash);
+      if (byFriend && !options.directory?.admits(table.id, inviteHash, hash)) throw new RequestError(403, WRONG_INVITE);
       // A join repeated with a token that already holds a seat (its reply was lost) is answered again.
       const held = seatWithHash(table, hash);
       if (held >= 0) return reply(table, held, at, { token: seatToken, invite });
@@ -186,6 +235,7 @@ export async function registerTables(app: FastifyInstance, options: TablesOption
       seatHashes[free] = hash;
       const joined: StoredFreeformTable = { ...table, seatHashes, revision: table.revision + 1 };
       save(joined, table.revision);
+      if (byFriend) options.directory?.claim(table.id, inviteHash, hash);
       return reply(joined, free, at, { token: seatToken, invite });
     });
 
