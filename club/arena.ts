@@ -17,6 +17,7 @@ import {
 import { MemoryStore, type DeviceStore } from './device-store.js';
 import { surfaceRecorder } from './journal-surfaces.js';
 import { trackPlay } from './live-players.js';
+import { inviteButtonAfter, tableFriendPicker } from './table-friend-picker.js';
 
 function deviceStorage(): DeviceStore {
   try {
@@ -55,6 +56,8 @@ const network = element<HTMLElement>('network');
 const claim = element<HTMLButtonElement>('claim');
 const copyInvite = element<HTMLButtonElement>('copy-invite');
 const backLocal = element<HTMLButtonElement>('back-local');
+inviteButtonAfter(copyInvite);
+let syncFriendInvite: (() => void) | null = null;
 const inviteField = element<HTMLElement>('invite-field');
 const inviteLink = element<HTMLInputElement>('invite-link');
 const turnPanel = element<HTMLElement>('turn-panel');
@@ -151,6 +154,7 @@ function paintOnline(): void {
 function paint(): void {
   paintGame();
   paintOnline();
+  syncFriendInvite?.();
 }
 
 // ---- Board input
@@ -227,6 +231,8 @@ backLocal.addEventListener('click', () => {
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible' && screen.table) void screen.poll();
 });
+
+syncFriendInvite = tableFriendPicker(() => (screen.table ? { ...screen.table, players: screen.state.players } : null));
 
 // ---- Start
 

@@ -14,6 +14,7 @@ import {
   type TableInvitation,
 } from './account.js';
 import { CLUB_PAGE_PATH, DEFAULT_VARIANT } from './club-page-state.js';
+import { requestJSON } from '../library/page-runtime.js';
 
 export const BAD_FRIEND_INPUT = 'Enter a player handle or paste a Chess Halvane friend link.';
 export const BAD_DESIGN_LINK = 'Paste the shared design URL.';
@@ -291,7 +292,25 @@ export class FriendsSection {
       const handle = button.challenge;
       return html`<button type="button" @click=${() => this.openChallenge(handle)}>${button.label}</button>`;
     }
-    return html`<button type="button" ?disabled=${busy} @click=${() => void this.page.act(button.write, button.notice)}>${button.label}</button>`;
+    const write = button.write;
+    // Joining a table goes on to the table page with the invitation that the reply brings.
+    const join = write.action === 'table-respond' && write.body.accept;
+    return html`<button type="button" ?disabled=${busy} @click=${() => void (join ? this.joinTable(write.body.room) : this.page.act(write, button.notice))}>${button.label}</button>`;
+  }
+
+  private async joinTable(room: string): Promise<void> {
+    this.page.busy = true;
+    this.deps.render();
+    try {
+      const reply = await requestJSON('/api/account/table-respond', { room, accept: true });
+      const link = typeof reply.link === 'string' && /^\/(arena|table)\/#table=[0-9a-f]{32}&invite=[0-9a-f]{64}$/.test(reply.link) ? reply.link : null;
+      if (!link) throw new Error('The club server did not send the table link.');
+      location.assign(link);
+    } catch (error) {
+      this.page.status = error instanceof Error ? error.message : 'The club server could not be reached.';
+      this.page.busy = false;
+      this.deps.render();
+    }
   }
 
   private rows(rows: { label: string; buttons: FriendButton[] }[], empty: string) {

@@ -10,6 +10,7 @@ import { trackPlay } from './live-players.js';
 import { freeformArt } from './tabletop-art.js';
 import { TABLE_COLORS, TABLE_DICE, TABLE_FILE_NAME, tableRecipeText } from './tabletop-core.js';
 import { COPIED, COPY_BY_HAND, HINTS, POLL_MS, seatLabels, tabletopRoute, TabletopScreen, type Tool } from './tabletop-screen.js';
+import { inviteButtonAfter, tableFriendPicker } from './table-friend-picker.js';
 
 function deviceStorage(): DeviceStore {
   try {
@@ -91,6 +92,9 @@ const toolButtons = [...document.querySelectorAll<HTMLButtonElement>('[data-tool
 let pollTimer: ReturnType<typeof setInterval> | undefined;
 let pollWatched = false;
 
+inviteButtonAfter($.copyInvite);
+let syncFriendInvite: (() => void) | null = null;
+
 const screen = new TabletopScreen({
   storage,
   recorder,
@@ -154,6 +158,7 @@ function paintBoard(mayAct: boolean): void {
 }
 
 function paint(): void {
+  syncFriendInvite?.();
   presence();
   const design = screen.design;
   const game = screen.game;
@@ -343,6 +348,11 @@ document.addEventListener('visibilitychange', () => {
   pollWatched = false;
   if (document.visibilityState === 'visible') void screen.poll();
 });
+
+// A freeform table is offered to friends once its state has arrived.
+syncFriendInvite = tableFriendPicker(() =>
+  screen.table && screen.table.revision !== null ? { ...screen.table, players: screen.design.players } : null,
+);
 
 // ---- Start
 
