@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { JournalPosition, JournalRecord } from './journal-core.js';
-import { openingIndex, readRoute, resumeLink } from './journal-ui-reader.js';
+import { momentKey } from './journal-notes.js';
+import {
+  draftKey,
+  eventLines,
+  gapNotice,
+  markList,
+  noteText,
+  openingIndex,
+  positionDetail,
+  positionTitle,
+  readerLinks,
+  readRoute,
+  replayStart,
+  resumeLink,
+} from './journal-ui-reader.js';
 
 const ID = '1'.repeat(32);
 const ROOM = 'ab'.repeat(16);
@@ -33,5 +48,91 @@ describe('journal route and resume link', () => {
     expect(openingIndex(positions, 2, false)).toBe(1);
     expect(openingIndex(positions, 1, false)).toBe(2);
     expect(openingIndex(positions, null, true)).toBe(0);
+  });
+});
+
+describe('reader position texts', () => {
+  const entry = { id: 'chess', width: 8, height: 8, base: 'chess' } as unknown as CatalogEntry;
+  const at = (ply: number, fields: Record<string, unknown> = {}) => ({ history: Array(ply).fill('e2e4'), ...fields }) as JournalPosition;
+
+  it.each([
+    [[12, 13], 0, 'This replay starts after move 12. Earlier boards were not recorded.'],
+    [[0, 3, 6], 2, 'The last recorded board was 3 individual moves earlier.'],
+    [[0, 1], 1, null],
+    [[0], 0, null],
+  ] as const)('gap notice for plies %j at %i', (plies, index, notice) => {
+    expect(gapNotice(plies.map((ply) => at(ply)), index)).toBe(notice);
+  });
+
+  it('titles, details and events', () => {
+    expect(positionTitle(at(0), entry)).toBe('Opening position');
+    expect(positionTitle(at(1, { last: 'g1f3' }), entry)).toBe('g1 → f3');
+    expect(positionDetail(at(1, { turn: 'b', check: true }))).toBe('Black to move · In check');
+    expect(positionDetail(at(1, { winner: 'White wins' }))).toBe('White wins');
+    expect(eventLines(at(3, { events: ['Knight captured.'], expansion: 'dice', dice: [2, 5], remaining: 2, pockets: { w: 'NP', b: '' } }))).toEqual([
+      'Knight captured.',
+      'Dice: 2 and 5.',
+      '2 moves left this turn.',
+      'White reserve: NP.',
+    ]);
+    expect(eventLines(at(2, { kind: 'original', variant: 'zorvan', jump: { w: false, b: false }, events: ['x'] }))).toEqual(['x', 'Zorvan jump remaining: neither side.']);
+    expect(eventLines(at(2, { kind: 'arena', out: [1], events: ['moved'] }))).toEqual(['Eliminated: Sky.']);
+  });
+});
+
+describe('reader links', () => {
+  const chess = { id: 'chess', width: 8, height: 8, base: 'chess' } as unknown as CatalogEntry;
+  const ended = { listed: true, parentStored: false, isEnded: true };
+  const running = { ...ended, isEnded: false };
+  const position = { kind: 'library', history: ['e2e4'], base: 'chess', fen: 'x' } as unknown as JournalPosition;
+
+  it.each([
+    ['a finished local game', {}, ended, { analysis: `/analysis/#journal=${ID}&frame=1`, analyze: `/#analyze=${ID}`, rules: '/#rules=chess' }],
+    ['a running friend game', { source: 'friend', winner: null }, running, { analysis: null, analyze: null, rules: '/#rules=chess' }],
+    ['an ended friend game', { source: 'friend' }, ended, { analysis: `/analysis/#journal=${ID}&frame=1`, analyze: `/#analyze=${ID}` }],
+    ['a game with no moves', { moves: [] }, ended, { analyze: null }],
+    ['an unlisted variant', {}, { ...ended, listed: false }, { rules: null }],
+    ['a 6×6 game', { surface: 'original' }, ended, { analysis: null, analyze: null }, { kind: 'original' }],
+  ] as const)('%s', (_, fields, context, links, shown: object = position) => {
+    const game = record({ winner: 'White wins', variant: 'chess', ...fields } as Partial<JournalRecord>);
+    expect(readerLinks(game, shown as JournalPosition, 1, chess, context)).toMatchObject(links);
+  });
+
+  it('links a study line to its parent only when the parent is stored', () => {
+    const line = record({ study: { parent: '2'.repeat(32), ply: 4 } });
+    expect(readerLinks(line, position, 0, chess, { ...running, parentStored: true }).parent).toEqual({
+      href: `#game=${'2'.repeat(32)}&ply=4`,
+      text: 'Original game · move 4',
+    });
+    expect(readerLinks(line, position, 0, chess, running).parent).toBeNull();
+  });
+});
+
+describe('reader marks and notes', () => {
+  const positions = [0, 1, 2].map((ply) => ({ history: Array(ply).fill('m'), fen: `f${ply}` }) as JournalPosition);
+  const moment = (index: number, text: string) => ({ key: momentKey(positions[index]!), ply: index, text });
+
+  it('lists marks of the line by ply and drops marks of positions no longer in it', () => {
+    const gone = { key: momentKey({ history: ['x'], fen: 'other' }), ply: 1, text: 'undone' };
+    expect(markList([moment(2, 'try h4'), gone, moment(0, '')], positions)).toEqual({
+      help: false,
+      items: [
+        { index: 0, text: 'Opening position' },
+        { index: 2, text: 'After move 2 · try h4' },
+      ],
+    });
+    expect(markList([gone], positions)).toEqual({ help: true, items: [] });
+  });
+
+  it('shows the unsaved note first, then the saved one', () => {
+    const drafts = new Map([[draftKey(ID, positions[1]!), 'typed']]);
+    const saved = [moment(1, 'saved'), moment(2, 'other')];
+    expect(noteText(drafts, ID, positions[1]!, saved)).toBe('typed');
+    expect(noteText(drafts, ID, positions[2]!, saved)).toBe('other');
+    expect(noteText(drafts, ID, positions[0]!, saved)).toBe('');
+  });
+
+  it('restarts a replay from the first position only at the last', () => {
+    expect([replayStart(2, 3), replayStart(1, 3)]).toEqual([0, 1]);
   });
 });

@@ -9,14 +9,38 @@ import {
   latestJournalPosition,
   listJournal,
   readJournal,
+  branchJournal,
   removeJournal,
   type JournalPosition,
   type JournalRecord,
 } from './journal-core.js';
-import { journalNotes, setJournalStar } from './journal-notes.js';
+import { journalNotes, setJournalMoment, setJournalStar } from './journal-notes.js';
+import { copyText } from '../library/page-runtime.js';
+import { scoreSheet } from './journal-score.js';
 import { miniBoard } from './journal-ui-board.js';
 import { migrateOlderSaves } from './journal-ui-migrate.js';
-import { deleteQuestion, detailsLine, moveList, openingIndex, readerHeading, readRoute, resumeLink } from './journal-ui-reader.js';
+import {
+  deleteQuestion,
+  detailsLine,
+  draftKey,
+  eventLines,
+  gapNotice,
+  markList,
+  moveList,
+  noteText,
+  openingIndex,
+  positionDetail,
+  positionTitle,
+  progressText,
+  readerHeading,
+  readerLinks,
+  readRoute,
+  REPLAY_STEP_MS,
+  replayStart,
+  resumeLink,
+  zoomWidth,
+} from './journal-ui-reader.js';
+import { ringLabel, squareBoard } from './journal-ui-square.js';
 import {
   ended,
   entryFor,
@@ -51,7 +75,17 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getEl
 const storage = deviceStorage();
 const catalog = new Map<string, CatalogEntry>();
 let records: JournalRecord[] = [];
-let current: { record: JournalRecord; positions: JournalPosition[]; entry: CatalogEntry; index: number } | null = null;
+let current: {
+  record: JournalRecord;
+  positions: JournalPosition[];
+  entry: CatalogEntry;
+  index: number;
+  turned: boolean;
+  zoomed: boolean;
+} | null = null;
+let replayTimer: ReturnType<typeof setInterval> | undefined;
+/** Notes typed but not yet saved, by record id and moment key; kept until the page is left. */
+const drafts = new Map<string, string>();
 let shelfLimit = SHELF_STEP;
 let sayTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -88,6 +122,7 @@ function card(record: JournalRecord) {
 }
 
 function showShelf(): void {
+  stopReplay();
   current = null;
   $('reader').hidden = true;
   $('shelf').hidden = false;
@@ -111,10 +146,103 @@ function showShelf(): void {
   );
 }
 
+function stopReplay(): void {
+  clearInterval(replayTimer);
+  replayTimer = undefined;
+  $('replay').textContent = 'Play replay';
+}
+
+function startReplay(): void {
+  if (!current || current.positions.length < 2) return;
+  current.index = replayStart(current.index, current.positions.length);
+  drawPosition();
+  $('replay').textContent = 'Pause';
+  replayTimer = setInterval(() => {
+    if (!current) return stopReplay();
+    current.index += 1;
+    if (current.index >= current.positions.length - 1) {
+      current.index = current.positions.length - 1;
+      stopReplay();
+    }
+    drawPosition();
+  }, REPLAY_STEP_MS);
+}
+
+function boardTemplate(position: JournalPosition, entry: CatalogEntry, turned: boolean) {
+  if (position.kind === 'arena') {
+    return html`<div class="ring-board" role="img" aria-label=${ringLabel(position)}>
+      ${unsafeSVG(miniBoard(current!.record.id, position, entry))}
+    </div>`;
+  }
+  const board = squareBoard(position, entry, turned);
+  return html`<div class="square-board" role="img" aria-label=${board.label} style=${`--files:${board.width}`}>
+    ${board.cells.map(
+      (cell) => html`<div
+        class=${`cell${cell.dark ? ' dark' : ''}${cell.hole ? ' hole' : ''}${cell.last ? ' last' : ''}${cell.wall ? ' wall' : ''}`}
+        data-square=${cell.square}
+      >
+        ${cell.art === '' ? nothing : unsafeSVG(cell.art)}
+        ${cell.rank === null ? nothing : html`<span class="rank">${cell.rank}</span>`}
+        ${cell.file === null ? nothing : html`<span class="file">${cell.file}</span>`}
+      </div>`,
+    )}
+  </div>`;
+}
+
+function drawMarks(): void {
+  if (!current) return;
+  const { record, positions } = current;
+  const marks = markList(journalNotes(storage, record.id).moments, positions);
+  $('marks-help').hidden = !marks.help;
+  render(
+    marks.items.map((item) => html`<li><button type="button" @click=${() => jump(item.index)}>${item.text}</button></li>`),
+    $('marks'),
+  );
+}
+
 function drawPosition(): void {
   if (!current) return;
   const { record, positions, entry, index } = current;
-  render(unsafeSVG(miniBoard(record.id, positions[index]!, entry)), $('reader-board'));
+  const position = positions[index]!;
+  const view = $('board-view');
+  view.classList.toggle('zoomed', current.zoomed);
+  $('reader-board').style.width = current.zoomed ? `max(100%, ${zoomWidth(position, entry)}px)` : '';
+  render(boardTemplate(position, entry, current.turned), $('reader-board'));
+  const title = positionTitle(position, entry);
+  $('position-title').textContent = title;
+  $('progress').textContent = progressText(index, positions.length);
+  const timeline = $<HTMLInputElement>('timeline');
+  timeline.value = String(index);
+  timeline.setAttribute('aria-valuetext', title);
+  $<HTMLButtonElement>('previous').disabled = index === 0;
+  $<HTMLButtonElement>('next').disabled = index === positions.length - 1;
+  $<HTMLButtonElement>('replay').disabled = positions.length < 2;
+  $('position-detail').textContent = positionDetail(position);
+  $<HTMLButtonElement>('branch').disabled = typeof position.winner === 'string' && position.winner !== '';
+  const links = readerLinks(record, position, index, entry, {
+    listed: catalog.has(record.variant),
+    parentStored: record.study !== undefined && records.some((stored) => stored.id === record.study!.parent),
+    isEnded: ended(record),
+  });
+  const setLink = (id: string, href: string | null) => {
+    const link = $<HTMLAnchorElement>(id);
+    link.hidden = href === null;
+    if (href !== null) link.href = href;
+  };
+  setLink('analysis', links.analysis);
+  setLink('analyze', links.analyze);
+  setLink('rules', links.rules);
+  setLink('parent', links.parent?.href ?? null);
+  $('parent').textContent = links.parent?.text ?? '';
+  const gap = gapNotice(positions, index);
+  $('gap').hidden = gap === null;
+  $('gap').textContent = gap ?? '';
+  render(eventLines(position).map((line) => html`<p>${line}</p>`), $('events'));
+  const moments = journalNotes(storage, record.id).moments;
+  $<HTMLTextAreaElement>('note').value = noteText(drafts, record.id, position, moments);
+  const marked = markList(moments, [position]).items.length > 0;
+  $('mark').textContent = marked ? 'Save note' : 'Mark position';
+  $('unmark').hidden = !marked;
   const labels = moveList(positions, entry);
   render(
     labels.map(
@@ -129,6 +257,7 @@ function drawPosition(): void {
 
 function jump(index: number): void {
   if (!current) return;
+  stopReplay();
   current.index = Math.max(0, Math.min(current.positions.length - 1, index));
   drawPosition();
 }
@@ -144,7 +273,14 @@ function drawStar(): void {
 function showReader(record: JournalRecord, ply: number | null): void {
   const positions = [...journalPositions(record)];
   const entry = entryFor(record, positions.at(-1)!, catalog);
-  current = { record, positions, entry, index: openingIndex(positions, ply, ended(record)) };
+  stopReplay();
+  current = { record, positions, entry, index: openingIndex(positions, ply, ended(record)), turned: record.human === 'b', zoomed: false };
+  $('enlarge').textContent = 'Enlarge';
+  $('enlarge').setAttribute('aria-pressed', 'false');
+  $('rotate').hidden = record.surface === 'arena';
+  const timeline = $<HTMLInputElement>('timeline');
+  timeline.max = String(positions.length - 1);
+  timeline.disabled = positions.length < 2;
   $('shelf').hidden = true;
   $('reader').hidden = false;
   const heading = readerHeading(record);
@@ -160,6 +296,7 @@ function showReader(record: JournalRecord, ply: number | null): void {
   }
   $('details').textContent = detailsLine(record);
   drawStar();
+  drawMarks();
   drawPosition();
 }
 
@@ -209,9 +346,73 @@ function wire(): void {
     }
     drawStar();
   });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') stopReplay();
+  });
+  window.addEventListener('pagehide', stopReplay);
+  $('previous').addEventListener('click', () => current && jump(current.index - 1));
+  $('next').addEventListener('click', () => current && jump(current.index + 1));
+  $('replay').addEventListener('click', () => (replayTimer === undefined ? startReplay() : stopReplay()));
+  $('timeline').addEventListener('input', (event) => jump(Number((event.target as HTMLInputElement).value)));
+  $('enlarge').addEventListener('click', () => {
+    if (!current) return;
+    current.zoomed = !current.zoomed;
+    $('enlarge').textContent = current.zoomed ? 'Fit board' : 'Enlarge';
+    $('enlarge').setAttribute('aria-pressed', String(current.zoomed));
+    drawPosition();
+  });
+  $('rotate').addEventListener('click', () => {
+    if (!current) return;
+    current.turned = !current.turned;
+    drawPosition();
+  });
+  $('note').addEventListener('input', () => {
+    if (!current) return;
+    stopReplay();
+    drafts.set(draftKey(current.record.id, current.positions[current.index]!), $<HTMLTextAreaElement>('note').value);
+  });
+  const markWith = (text: string | null, done: string) => {
+    if (!current) return;
+    const position = current.positions[current.index]!;
+    try {
+      setJournalMoment(storage, current.record.id, position, text);
+    } catch (error) {
+      return say(error instanceof Error && error.message !== '' ? error.message : 'The note could not be saved on this device.');
+    }
+    drafts.delete(draftKey(current.record.id, position));
+    drawMarks();
+    drawPosition();
+    say(done);
+  };
+  $('note-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    markWith($<HTMLTextAreaElement>('note').value, 'Position marked.');
+  });
+  $('unmark').addEventListener('click', () => markWith(null, 'Mark removed.'));
+  $('copy-score').addEventListener('click', () => {
+    if (!current) return;
+    const text = scoreSheet(current.record, current.positions[current.index]!);
+    copyText(text).then(
+      () => say('Score copied through this position.'),
+      () => say('Could not copy the score. Check your clipboard permissions.'),
+    );
+  });
+  $('branch').addEventListener('click', () => {
+    if (!current) return;
+    stopReplay();
+    let branch: JournalRecord;
+    try {
+      branch = branchJournal(storage, current.record, current.index);
+    } catch (error) {
+      return say(error instanceof Error ? error.message : 'A new study entry could not be created.');
+    }
+    const link = resumeLink(branch);
+    location.assign(link ? link.href : `#game=${branch.id}`);
+  });
   const dialog = $<HTMLDialogElement>('delete-dialog');
   $('delete').addEventListener('click', () => {
     if (!current) return;
+    stopReplay();
     $('delete-text').textContent = deleteQuestion(current.record);
     dialog.showModal();
     $('keep').focus();

@@ -164,4 +164,123 @@ describe('journal page', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('replays a recorded game, keeps notes, copies the score and leads to its other pages', async () => {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 900 }, permissions: ['clipboard-read', 'clipboard-write'] });
+    const errors: string[] = [];
+    const page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+    });
+    const ready = () => page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+    await page.goto(`${baseURL}/#play=fairy-chess&mode=pass`);
+    await ready();
+    await setMotion(page, 'off');
+    await tap(page, 'e2', 'e4');
+    await tap(page, 'e7', 'e5');
+    await tap(page, 'g1', 'f3');
+    await page.waitForFunction(() => document.body.dataset.ply === '3', undefined, { timeout: 20000 });
+
+    await page.goto(`${baseURL}/journal/`);
+    await ready();
+    await page.locator('#cards .card-link', { hasText: /^Chess$/ }).click();
+    await page.waitForSelector('#reader:not([hidden])');
+    // A running game opens at its last position.
+    expect(await page.textContent('#progress')).toBe('4 of 4');
+    expect(await page.textContent('#position-title')).toBe('g1 → f3');
+    expect(await page.textContent('#position-detail')).toBe('Black to move');
+    expect(await page.isDisabled('#next')).toBe(true);
+    expect(await page.locator('#reader-board [data-square="f3"].last').count()).toBe(1);
+    expect(await page.getAttribute('#reader-board .square-board', 'aria-label')).toBe('Recorded 8 by 8 board. Black to move.');
+
+    // Replay from the last position restarts at the first and stops by itself at the last.
+    await page.click('#replay');
+    expect(await page.textContent('#replay')).toBe('Pause');
+    expect(await page.textContent('#progress')).toBe('1 of 4');
+    expect(await page.textContent('#position-title')).toBe('Opening position');
+    await page.waitForFunction(() => document.getElementById('progress')?.textContent === '2 of 4', undefined, { timeout: 5000 });
+    await page.waitForFunction(() => document.getElementById('replay')?.textContent === 'Play replay', undefined, { timeout: 8000 });
+    expect(await page.textContent('#progress')).toBe('4 of 4');
+
+    // Previous, the timeline and the move list; a jump stops a running replay.
+    await page.click('#previous');
+    expect(await page.textContent('#progress')).toBe('3 of 4');
+    await page.locator('#timeline').fill('1');
+    expect(await page.textContent('#position-title')).toBe('e2 → e4');
+    await page.click('#replay');
+    await page.locator('#moves button', { hasText: '2. e7 → e5' }).click();
+    expect(await page.textContent('#replay')).toBe('Play replay');
+    expect(await page.locator('#moves button[aria-current="step"]').textContent()).toBe('2. e7 → e5');
+
+    // A typed note survives moving away and back unsaved; marking keeps it across a reload; text stays text.
+    expect(await page.isVisible('#marks-help')).toBe(true);
+    await page.fill('#note', 'Try <b>Nc6</b> here');
+    await page.click('#next');
+    expect(await page.inputValue('#note')).toBe('');
+    await page.click('#previous');
+    expect(await page.inputValue('#note')).toBe('Try <b>Nc6</b> here');
+    expect(await page.textContent('#mark')).toBe('Mark position');
+    await page.click('#mark');
+    expect(await page.textContent('#status')).toBe('Position marked.');
+    await page.reload();
+    await ready();
+    await page.waitForSelector('#reader:not([hidden])');
+    expect(await page.locator('#marks button').allTextContents()).toEqual(['After move 2 · Try <b>Nc6</b> here']);
+    expect(await page.locator('#marks b').count()).toBe(0);
+    expect(await page.isVisible('#marks-help')).toBe(false);
+    await page.locator('#marks button').click();
+    expect(await page.textContent('#progress')).toBe('3 of 4');
+    expect(await page.inputValue('#note')).toBe('Try <b>Nc6</b> here');
+    expect(await page.textContent('#mark')).toBe('Save note');
+
+    // The score through the shown position.
+    await page.click('#copy-score');
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Score copied through this position.');
+    const score = await page.evaluate(() => navigator.clipboard.readText());
+    expect(score).toContain('Position after 2 individual moves');
+    expect(score).toContain('Moves: e2e4 e7e5');
+    expect(score).not.toContain('g1f3');
+
+    // Rotate and enlarge.
+    await page.click('#rotate');
+    expect(await page.locator('#reader-board .cell').first().getAttribute('data-square')).toBe('h1');
+    await page.click('#enlarge');
+    expect(await page.textContent('#enlarge')).toBe('Fit board');
+    await page.screenshot({ path: 'test-results/journal-reader-zoomed.png', fullPage: true });
+    await page.click('#enlarge');
+    await page.click('#rotate');
+    await page.screenshot({ path: 'test-results/journal-reader-replay.png', fullPage: true });
+
+    // The finished game is not yet finished: no analyze link; the rules and analysis board links lead to their pages.
+    expect(await page.isVisible('#analyze')).toBe(false);
+    expect(await page.getAttribute('#rules', 'href')).toBe('/#rules=fairy-chess');
+    const analysis = await page.getAttribute('#analysis', 'href');
+    expect(analysis).toMatch(/^\/analysis\/#journal=[0-9a-f]{32}&frame=2$/);
+    const journalURL = page.url();
+    await page.click('#analysis');
+    await page.waitForURL(/\/analysis\//);
+    await ready();
+    await page.goto(journalURL);
+    await page.waitForSelector('#reader:not([hidden])');
+    await page.click('#rules');
+    await page.waitForURL(/\/#rules=fairy-chess$/);
+    await ready();
+
+    // A study line from the shown position opens on the library page; its reader links back to the original.
+    await page.goto(journalURL);
+    await page.waitForSelector('#reader:not([hidden])');
+    await page.locator('#moves button', { hasText: '2. e7 → e5' }).click();
+    await page.click('#branch');
+    await page.waitForURL(/\/#journal=[0-9a-f]{32}$/);
+    await ready();
+    const branchId = new URL(page.url()).hash.slice('#journal='.length);
+    await page.goto(`${baseURL}/journal/#game=${branchId}`);
+    await page.waitForSelector('#reader:not([hidden])');
+    expect(await page.textContent('#parent')).toBe('Original game · move 2');
+    await page.click('#parent');
+    await page.waitForFunction(() => document.getElementById('progress')?.textContent === '3 of 4');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
