@@ -12,7 +12,8 @@ import {
   remTargets,
   type DarizedState,
 } from './darized.js';
-import { registerOwnRules, type Color, type EngineBoard, type LibraryGameState } from './library-state.js';
+import { registerOwnRules, type Color, type LibraryGameState } from './library-state.js';
+import { OwnStateBoard } from './own-board.js';
 
 /** The die value a push uses for a ply with no recorded roll. */
 const UNRECORDED_ROLL = 4;
@@ -122,9 +123,7 @@ export function remShufflePenalty(state: Pick<LibraryGameState, 'history' | 'tur
 }
 
 /** An `EngineBoard` over Darized states: recorded die values are replayed, missing ones count as 4. */
-export class DarizedBoard implements EngineBoard {
-  private current: DarizedState;
-  private stack: DarizedState[] = [];
+export class DarizedBoard extends OwnStateBoard<DarizedState> {
   private readonly dice: (number | null)[];
 
   /**
@@ -132,6 +131,7 @@ export class DarizedBoard implements EngineBoard {
    * (the standard start without one) with its history pushed. A history move that does not play is refused.
    */
   constructor(state?: LibraryGameState | null) {
+    super();
     const rolls = (state as { rolls?: unknown } | null | undefined)?.rolls;
     this.dice = Array.isArray(rolls) ? rolls.map((roll) => (Number.isInteger(roll) ? (roll as number) : null)) : [];
     if (hasDarizedPosition(state)) {
@@ -152,9 +152,6 @@ export class DarizedBoard implements EngineBoard {
     }
   }
 
-  get state(): DarizedState {
-    return this.current;
-  }
 
   evaluate(): number {
     const before = this.stack[this.stack.length - 1];
@@ -184,59 +181,11 @@ export class DarizedBoard implements EngineBoard {
     return remShufflePenalty(this.current, move);
   }
 
-  fen(): string {
-    return this.current.fen;
-  }
-
-  turn(): boolean {
-    return this.current.turn === 'w';
-  }
-
-  legalMoves(): string {
-    return this.current.legal.join(' ');
-  }
-
-  isCheck(): boolean {
-    return this.current.check;
-  }
-
-  checkedPieces(): string {
-    return this.current.checked.join(' ');
-  }
-
-  isGameOver(_claimDraw?: boolean): boolean {
-    return this.current.winner !== null;
-  }
-
-  result(_claimDraw?: boolean): string {
-    return this.current.result;
-  }
-
-  pocket(_white?: boolean): string {
-    return '';
-  }
-
-  sanMove(move: string): string {
-    return move;
-  }
-
-  /** Plays a listed move with the die value recorded for its ply (4 when none); false for anything else. */
-  push(move: string): boolean {
-    if (!this.current.legal.includes(move)) return false;
+  /** A listed move played with the die value recorded for its ply (4 when none); null for anything else. */
+  protected next(move: string): DarizedState | null {
+    if (!this.current.legal.includes(move)) return null;
     const roll = this.dice[this.current.history.length];
-    const next = remApply(this.current, move, { roll: typeof roll === 'number' ? roll : UNRECORDED_ROLL });
-    this.stack.push(this.current);
-    this.current = next;
-    return true;
-  }
-
-  pop(): void {
-    const previous = this.stack.pop();
-    if (previous) this.current = previous;
-  }
-
-  delete(): void {
-    this.stack = [];
+    return remApply(this.current, move, { roll: typeof roll === 'number' ? roll : UNRECORDED_ROLL });
   }
 }
 

@@ -1,7 +1,8 @@
 // The expansion state presented as an EngineBoard for the own search, and the facade registration.
 import type { CatalogEntry } from './catalog-entry.js';
 import { EX_PROFILES, exApply, exIdx, exInitial, exPlay, exRefresh, rowOf, colOf, type ExOptions, type ExState } from './expansion.js';
-import { registerOwnRules, type EngineBoard, type LibraryGameState } from './library-state.js';
+import { registerOwnRules, type LibraryGameState } from './library-state.js';
+import { OwnStateBoard } from './own-board.js';
 
 /** Chance while a board is searched: a bishop and a rook on the dice, one Behemoth step down and right. */
 export const FIXED_CHANCE: ExOptions = { dice: [3, 4], monster: [0, 1] };
@@ -18,64 +19,19 @@ function plainCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-export class ExpansionBoard implements EngineBoard {
+export class ExpansionBoard extends OwnStateBoard<ExState> {
   readonly entry: CatalogEntry;
-  private current: ExState;
-  private stack: ExState[] = [];
 
   constructor(entry: CatalogEntry, state: LibraryGameState | ExState | null = null) {
+    super();
     this.entry = entry;
     const stored = state as ExState | null;
     this.current = stored && typeof stored.expansion === 'string' ? exRefresh(plainCopy(stored)) : exInitial(entry);
   }
 
-  get state(): ExState {
-    return this.current;
-  }
-
-  fen(): string {
-    return this.current.fen;
-  }
-  turn(): boolean {
-    return this.current.turn === 'w';
-  }
-  legalMoves(): string {
-    return this.current.legal.join(' ');
-  }
-  isGameOver(): boolean {
-    return this.current.winner != null;
-  }
-  result(): string {
-    return this.current.result;
-  }
-  isCheck(): boolean {
-    return this.current.check;
-  }
-  checkedPieces(): string {
-    return this.current.checked.join(' ');
-  }
-  pocket(): string {
-    return '';
-  }
-  sanMove(move: string): string {
-    return move;
-  }
-
-  push(move: string): boolean {
-    if (this.current.winner != null || !this.current.legal.includes(move)) return false;
-    const next = exPlay(this.current, move, FIXED_CHANCE);
-    this.stack.push(this.current);
-    this.current = next;
-    return true;
-  }
-
-  pop(): void {
-    const previous = this.stack.pop();
-    if (previous) this.current = previous;
-  }
-
-  delete(): void {
-    this.stack = [];
+  protected next(move: string): ExState | null {
+    if (this.current.winner != null || !this.current.legal.includes(move)) return null;
+    return exPlay(this.current, move, FIXED_CHANCE);
   }
 
   evaluate(): number {

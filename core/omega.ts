@@ -1,7 +1,8 @@
 // Omega Chess: its own rule engine over a 12 × 12 frame (10 × 10 centre plus four corners), and its board.
 import { squareName } from './board-text.js';
 import type { CatalogEntry } from './catalog-entry.js';
-import { registerOwnRules, type Color, type EngineBoard, type LibraryGameState } from './library-state.js';
+import { registerOwnRules, type Color, type LibraryGameState } from './library-state.js';
+import { OwnStateBoard } from './own-board.js';
 import { OMEGA_ENTRY } from './own-entries.js';
 
 export const OMEGA_ILLEGAL = 'That move is not legal in Omega Chess.';
@@ -479,60 +480,18 @@ function applyRefreshed(current: OmegaState, move: string): OmegaState {
 }
 
 /** An EngineBoard over an Omega state for the searches: push and pop walk a stack of states. */
-export class OmegaBoard implements EngineBoard {
-  private current: OmegaState;
-  private stack: OmegaState[] = [];
-
+export class OmegaBoard extends OwnStateBoard<OmegaState> {
   constructor(state?: LibraryGameState | null) {
+    super();
     const given = state as Partial<OmegaState> | null | undefined;
     this.current = given?.expansion === 'omega' ? omRefresh(omCopy(given as LibraryGameState)) : omInitial();
   }
 
-  get state(): OmegaState {
-    return this.current;
-  }
-  fen(): string {
-    return this.current.fen;
-  }
-  turn(): boolean {
-    return this.current.turn === 'w';
-  }
-  legalMoves(): string {
-    return this.current.legal.join(' ');
-  }
-  isGameOver(): boolean {
-    return this.current.winner !== null;
-  }
-  result(): string {
-    return this.current.result;
-  }
-  isCheck(): boolean {
-    return this.current.check;
-  }
-  checkedPieces(): string {
-    return this.current.checked.join(' ');
-  }
-  pocket(): string {
-    return '';
-  }
-  sanMove(move: string): string {
-    return move;
-  }
-  push(move: string): boolean {
+  protected next(move: string): OmegaState | null {
     // A drawn game may still list moves; none of them can be played.
-    if (this.current.winner !== null || !this.current.legal.includes(move)) return false;
+    if (this.current.winner !== null || !this.current.legal.includes(move)) return null;
     // The board's states all come from a refresh, so their legal lists can be trusted.
-    const next = applyRefreshed(this.current, move);
-    this.stack.push(this.current);
-    this.current = next;
-    return true;
-  }
-  pop(): void {
-    const previous = this.stack.pop();
-    if (previous) this.current = previous;
-  }
-  delete(): void {
-    this.stack = [];
+    return applyRefreshed(this.current, move);
   }
   /** Material plus 4 × centre for every piece, White minus Black, from the side to move. */
   evaluate(): number {
