@@ -235,20 +235,61 @@ const a229 = f({...a221,engineType:"customPiece5"});
 const a230 = f({...a222,engineType:"customPiece6"});
 const a231 = f({...a223,engineType:"customPiece7"});
 const a232 = f({...a224,engineType:"customPiece8"});
-const a233 = f({...a87,moves:"KgQ"});
-const a234 = f({...a73,moves:"WAD",engineType:"customPiece1"});
-const a235 = f({...a83,moves:"sW",name:"Porpoise"});
-const a236 = f({...a123,moves:"fWfDbW"});
-const a237 = f({...a93,moves:"fWfFbW",name:"Humpback"});
-const a238 = f({...a94,moves:"fRbW",name:"Grampus"});
-const a239 = f({...a108,moves:"fRbF",name:"Blue whale"});
-const a240 = f({...a209,engineType:"customPiece6"});
-const a241 = f({...a83,moves:"FA",name:"Elephant"});
-const a242 = f({...a102,moves:"W"});
-const a243 = f({...a84,moves:"KAD",name:"Shaolin king"});
-const a244 = f({...a241,moves:"nA"});
-const a245 = f({...a83,moves:"mflFcfWclW",name:"Diamond pawn"});
-const a246 = f({...a83,moves:"mfFcfW",name:"Diagonal pawn"});
+const a233 = f({...a87,moves:"gQ"});
+const a234 = f({...a73,engineType:"customPiece1"});
+const a235 = f({...a71,engineType:"customPiece2"});
+const a236 = f({...a83,moves:"FbW",name:"Humpback"});
+const a237 = f({...a92,moves:"fRbB",name:"Grampus"});
+const a238 = f({...a93,moves:"lrW",name:"Porpoise"});
+const a239 = f({...a209,engineType:"customPiece4"});
+const a240 = f({...a108,moves:"fDlrbW",name:"Narwhal"});
+const a241 = f({...a109,moves:"fFfbW",name:"Blue whale"});
+const a242 = f({role:"custom",moves:"fWbB",engineType:"customPiece7"});
+const a243 = f({...a182,engineType:"customPiece1"});
+const a244 = f({...a195,role:"custom",moves:"DK"});
+const a245 = f({...a95,role:"custom",moves:"mfFcefWimfnA"});
+const a246 = f({...a244,moves:"fsR2bW"});
+const a247 = f({...a99,role:"custom",moves:"mFcfR2"});
+const a248 = f({...a242,moves:"mfWcefFimfnD",engineType:"customPiece4"});
+const a249 = f({...a242,moves:"mvWcfB2",engineType:"customPiece5"});
+const a250 = f({...a242,moves:"WnN",engineType:"customPiece6"});
+const a251 = f({...a193,engineType:"customPiece7"});
+const a252 = f({...a242,moves:"pRmR",engineType:"customPiece8"});
+const a253 = f({...a242,moves:"BmsR",engineType:"customPiece9"});
+const a254 = f({...a92,moves:"Q",name:"Shaolin king"});
+const a255 = f({...a105,engineType:"customPiece3"});
+const a256 = f({...a111,name:"Diagonal cannon"});
+const a257 = f({...a244,moves:"nAnD"});
+const a258 = f({...a247,moves:"Q1"});
+const a259 = f({...a165,name:"Guard"});
+const a260 = f({...a137,name:"Guard"});
+const a261 = f({...a247,moves:"RcpR"});
+const a262 = f({...a248,moves:"BcpB"});
+const a263 = f({...a249,moves:"NF"});
+const a264 = f({...a250,moves:"ADW"});
+const a265 = f({...a242,moves:"F"});
+const a266 = f({...a206,engineType:"customPiece8"});
+const a267 = f({...a253,moves:"fWfceFifmnD"});
+const a268 = f({...a242,moves:"KNAD",engineType:"customPiece10"});
+const a269 = f({...a242,moves:"RFcpR",engineType:"customPiece11"});
+const a270 = f({...a242,moves:"BWcpB",engineType:"customPiece12"});
+const a271 = f({...a153,engineType:"customPiece13"});
+const a272 = f({...a242,moves:"ADK",engineType:"customPiece14"});
+const a273 = f({...a268,engineType:"customPiece15"});
+const a274 = f({...a245,moves:"mRcB"});
+const a275 = f({...a244,moves:"mBcR"});
+const a276 = f({...a247,moves:"sR"});
+const a277 = f({...a248,moves:"fRlBrF"});
+const a278 = f({...a249,moves:"fRrBlF"});
+const a279 = f({...a250,moves:"fhN"});
+const a280 = f({...a252,moves:"fFbrFvrW"});
+const a281 = f({...a253,moves:"fFblFvlW"});
+const a282 = f({...a268,moves:"R2mD"});
+const a283 = f({...a269,moves:"R2mFmAmDmN"});
+const a284 = f({...a270,moves:"KmRcB"});
+const a285 = f({...a242,moves:"KmBcR",engineType:"customPiece13"});
+const a286 = f({...a83,moves:"mflFcfWclW",name:"Diamond pawn"});
+const a287 = f({...a83,moves:"mfFcfW",name:"Diagonal pawn"});
 const v0 = f({p:a0,n:a1,b:a2,r:a3,q:a4,k:a5});
 const v1 = f({n:a1,b:a2,r:a3,q:a4,k:a5,p:a6});
 const v2 = f({...v1,p:a7});
@@ -405,18 +446,21 @@ const v152 = f({...v149,g:a225,i:a226,h:a227,o:a228});
 const v153 = f({...v149,s:a229,m:a230,f:a231,e:a232});
 const v154 = f({...v150,s:a229,m:a230,f:a231,e:a232});
 const v155 = f({...v0,k:a233});
-const v156 = f({...v0,c:a234});
-const v157 = f({w:a5,d:a32,p:a235,n:a236,h:a237,g:a238,b:a239,k:a240,"+d":a240});
-const v158 = f({...v0,m:a14,e:a241,w:a242});
+const v156 = f({k:a5,q:a4,n:a1,r:a3,b:a2,p:a0,c:a234,w:a235});
+const v157 = f({k:a5,d:a32,h:a236,g:a237,p:a238,w:a239,n:a240,b:a241,o:a242,"+d":a242,"+w":a238});
+const v158 = f({k:a5,p:a0,r:a3,n:a1,b:a2,q:a4,d:a69,a:a243,m:a244});
 const v159 = f({p:a0,n:a1,r:a3,s:a15,m:a16,k:a14});
-const v160 = f({p:a0,n:a1,b:a2,r:a3,q:a4,a:a12,c:a13,k:a14});
-const v161 = f({k:a5,h:a69,a:a22,l:a25,t:a190,s:a191});
-const v162 = f({...v0,k:a243});
-const v163 = f({r:a3,k:a14,a:a11,h:a58,c:a60,s:a61,e:a244});
-const v164 = f({k:a5,p:a32,g:a33,l:a36,n:a37,h:a34,"+p":a33,"+l":a33,"+n":a33});
-const v165 = f({...v1,p:a245});
-const v166 = f({...v1,p:a246});
-const v167 = f({...v67,a:a12,c:a13});
+const v160 = f({...v0,e:a13,v:a61,a:a245,w:a246,y:a247,m:a248,f:a249,c:a250,t:a251,g:a252,z:a253,"+v":a246,"+a":a247,"+m":a249,"+t":a252});
+const v161 = f({p:a0,n:a1,b:a2,r:a3,q:a4,a:a12,c:a13,k:a14});
+const v162 = f({k:a5,h:a69,a:a22,l:a25,t:a190,s:a191});
+const v163 = f({r:a3,b:a2,n:a1,q:a4,p:a140,k:a254,g:a255,"+k":a255});
+const v164 = f({k:a14,r:a3,b:a2,n:a1,q:a4,p:a140,"+k":a4});
+const v165 = f({k:a14,b:a2,n:a58,r:a3,c:a60,w:a256,m:a257,g:a258,"+g":a14});
+const v166 = f({c:a259,g:a260,a:a261,s:a262,h:a263,e:a264,m:a265,f:a266,w:a267,l:a268,b:a269,d:a270,i:a271,j:a272,k:a273,"+a":a269,"+s":a270,"+h":a271,"+e":a272,"+m":a260,"+f":a260,"+w":a271,"+l":a273});
+const v167 = f({k:a5,p:a32,f:a274,t:a275,n:a276,r:a277,l:a278,g:a279,a:a280,c:a281,y:a282,z:a33,d:a1,v:a283,e:a284,b:a285,"+p":a33,"+f":a284,"+t":a285,"+g":a1,"+y":a283});
+const v168 = f({...v1,p:a286});
+const v169 = f({...v1,p:a287});
+const v170 = f({...v67,a:a12,c:a13});
 
 /** The pieces of every engine variant by piece key: a lower-case letter, or "+" and the letter for its promoted form. */
 export const PIECE_ROLES: Readonly<Record<string, Readonly<Record<string, PieceRole>>>> = f({
@@ -1017,25 +1061,25 @@ dutchdefensedoublestep:v0,
 "atlas-makhill":v6,
 "atlas-mak3check":v6,
 "atlas-maktomic":v159,
-"atlas-schism":v0,
+"atlas-schism":v160,
 "atlas-atomarhouse":v16,
-"atlas-anticapablanca":v160,
-"atlas-khansmirror":v161,
-"atlas-shaolinking":v162,
-"atlas-tetrarchy":v16,
-"atlas-xiangfu":v163,
-"atlas-borderlands":v16,
-"atlas-yokai":v164,
+"atlas-anticapablanca":v161,
+"atlas-khansmirror":v162,
+"atlas-shaolinking":v163,
+"atlas-tetrarchy":v164,
+"atlas-xiangfu":v165,
+"atlas-borderlands":v166,
+"atlas-yokai":v167,
 "atlas-corridorchess":v0,
-"atlas-diamondchess":v165,
-"atlas-diagonalchess":v166,
+"atlas-diamondchess":v168,
+"atlas-diagonalchess":v169,
 "atlas-cornerchess":v0,
 "atlas-spanisharcher":v69,
 "atlas-enlargedandimprovedchess":v50,
 "atlas-roman":v34,
 "atlas-lightbrigade":v0,
 "atlas-cap100":v47,
-"atlas-tuttifrutti":v167,
+"atlas-tuttifrutti":v170,
 "atlas-demi":v0,
 "atlas-malett":v0,
 "atlas-mini4x4":v0,
