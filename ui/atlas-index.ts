@@ -225,7 +225,9 @@ export function atlasTableSeed<T extends SeedableDesign>(id: string, index: read
   const size = reference ? atlasTableSize(reference) : null;
   if (!reference || !size) throw new Error(SEED_REFUSED);
   const name = [...reference.name].slice(0, NAME_LIMIT).join('');
-  const notes = [`Arrange the starting position and agree on the rules using ${reference.name}’s reference.`, referenceAddress(reference) ?? ''];
+  const notes = [`Arrange the starting position and agree on the rules using ${reference.name}’s reference.`];
+  const address = referenceAddress(reference);
+  if (address !== undefined) notes.push(address);
   if (reference.cells !== undefined) notes.push(`The source specifies ${reference.cells} playable cells. Mark unused squares with the Wall tool.`);
   return {
     ...base,
