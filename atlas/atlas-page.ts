@@ -50,7 +50,7 @@ function card(item: AtlasItem) {
     <p class="atlas-links">
       ${item.play ? html`<a href=${rulesLink(item.play)}>Read rules</a><a href=${item.play}>Play game</a>` : nothing}
       ${item.table ? html`<a href=${item.table}>Set up a table</a>` : nothing}
-      ${reference && /^https?:\/\//.test(reference) ? outside(reference, 'Reference') : nothing}
+      ${reference && /^(https?:\/\/|\/[^/])/.test(reference) ? outside(reference, 'Reference') : nothing}
     </p>
   </li>`;
 }
