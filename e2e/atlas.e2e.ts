@@ -38,6 +38,12 @@ describe('the atlas page', () => {
     const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const errors: string[] = [];
     const page = await openAtlas(made, errors);
+    // The library's "Where to start" shelf leads here.
+    await page.goto(`${baseURL}/`);
+    await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+    await page.locator('.shelf a', { hasText: 'Explore the atlas' }).click();
+    await page.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
+    expect(new URL(page.url()).pathname).toBe('/atlas/');
     expect(await page.title()).toBe('Variant atlas · Chess Halvane');
     expect(await page.locator('h1').textContent()).toBe('Variant atlas');
     expect(await page.locator('.atlas-credits a').getAttribute('href')).toBe('/about/credits/');
