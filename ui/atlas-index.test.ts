@@ -131,7 +131,8 @@ describe('atlasTableSize and atlasTableSeed', () => {
     expect(base.width).toBe(8);
     const three = atlasTableSeed('0000000000000004', index, base);
     expect(three).toMatchObject({ width: 10, height: 8, players: 3 });
-    expect(three.notes.split('\n')).toHaveLength(2);
+    // Without an address or a cell count the notes are the one sentence.
+    expect(three.notes).toBe('Arrange the starting position and agree on the rules using Capablanca’s reference.');
   });
 
   it('cuts a long name to 60 characters', () => {
