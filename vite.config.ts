@@ -67,7 +67,7 @@ function offlinePack(): Plugin {
     name: 'halvane-offline-pack',
     apply: 'build',
     buildStart() {
-      const id = join(ROOT, 'library', 'offline-worker.ts');
+      const id = join(ROOT, 'offline', 'offline-worker.ts');
       this.emitFile({ type: 'chunk', id, fileName: 'offline-worker.js', preserveSignature: false });
     },
     writeBundle(options) {
