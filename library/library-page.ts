@@ -19,7 +19,7 @@ import { AIPlayer } from '../engines/ai-player.js';
 import { browserRulesLibrary } from '../engines/rules-browser.js';
 import { rulesGuide, type RulesGuide } from '../guides/rules-guide.js';
 import { squareLesson } from '../guides/square-lessons.js';
-import { loadStudioDesign } from '../studio/studio-designs.js';
+import { loadStudioDesign } from '../ui/studio-designs.js';
 import { collectionFromQuery } from './catalog-filters.js';
 import { mountCatalogView, renderDiscovery, type CatalogView } from './catalog-view.js';
 import { chatText } from './chat-copy.js';
