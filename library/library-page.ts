@@ -14,7 +14,7 @@ import { matchClockView, renderScorecard, type ClockRoot, type ScorecardRoom } f
 import { friendJournalId, journalLease, readJournal, type JournalRecord, type LockManagerLike } from '../club/journal-core.js';
 import { lineFrames } from '../records/coach-texts.js';
 import { hydrateReport, readReport, reportID, storeReport } from '../records/review-cache.js';
-import { recommendedLesson, todayLesson } from '../academy/lesson-advice.js';
+import { recommendedLesson, todayLesson } from '../guides/lesson-advice.js';
 import { AIPlayer } from '../engines/ai-player.js';
 import { browserRulesLibrary } from '../engines/rules-browser.js';
 import { rulesGuide, type RulesGuide } from '../guides/rules-guide.js';
