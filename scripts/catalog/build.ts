@@ -68,7 +68,7 @@ export function libraryConfigText(listing: readonly ListingLine[]): string {
   if (lab) parts.push(banner('Experimental lab mashups: rule family, board size and army'), lab);
   parts.push(banner('Published community rules and opening experiments'), sectionsText(communitySections()));
   parts.push(banner('Chess with Different Armies: White\'s army first, then Black\'s'), sectionsText(armySections()));
-  parts.push(banner('Atlas games of four outside collections'), atlasSections());
+  parts.push(banner('Atlas games: published pychess-variants rule lines (AGPL-3.0) and our own transcriptions'), atlasSections());
   return parts.map((part) => part.replace(/\n*$/, '\n')).join('\n');
 }
 
