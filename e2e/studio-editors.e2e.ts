@@ -135,6 +135,10 @@ describe('Studio board and piece editors', () => {
     expect(await page.getAttribute('#board [data-square="g3"]', 'aria-label')).toBe('g3 wall');
     await page.keyboard.press('Control+End');
     expect(await focused()).toBe('a8');
+    // Turning the view back keeps the stop on the remembered square.
+    await page.click('#flip');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('a8');
   });
 
   it('adds a piece, defines it by notation and previews it on the map', async () => {
