@@ -139,6 +139,9 @@ describe('Studio board and piece editors', () => {
     await page.click('#flip');
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('a8');
+    // A redraw that turns the view under the focus keeps it on its square.
+    await page.evaluate(() => (window as unknown as { host: { update(patch: object): void } }).host.update({ flip: true }));
+    expect(await focused()).toBe('a8');
   });
 
   it('adds a piece, defines it by notation and previews it on the map', async () => {
