@@ -6,6 +6,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { variants as originalGames } from '../core/originals.js';
 import { installClubErrors, isMap, RequestError } from './rooms.js';
+import { MemoryInviteStore, type InviteStore } from './invite-store.js';
 import type { AccountStore, StoredAccount, StoredEdit, StoredSession } from './store.js';
 
 export const SESSION_COOKIE = 'halvane_session';
@@ -96,6 +97,8 @@ export interface AccountsOptions {
   store: AccountStore;
   /** Where table invitations look tables up. */
   tables?: readonly TableDirectory[];
+  /** Where table invitations are kept (default: in memory). */
+  invites?: InviteStore;
   /** Catalog entry ids that challenges, searches, records and Elo edits may name. */
   variantIds: Iterable<string>;
   /** Display names of catalog entries, for the saved search. */
@@ -277,9 +280,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
   let decoy: Promise<string> | null = null;
   const decoyHash = () => (decoy ??= hashSecret(newToken(), cost));
   const directories = options.tables ?? [];
-  /** Open table invitations, by table id and invitee. */
-  const tableInvites = new Map<string, { room: string; from: string; to: string; createdAt: number }>();
-  const inviteKey = (room: string, to: string) => `${room}:${to}`;
+  const tableInvites = options.invites ?? new MemoryInviteStore();
 
   function findTable(id: string, seatToken: string | null): { table: ClubTable; directory: TableDirectory } | null {
     for (const directory of directories) {
@@ -291,11 +292,10 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
 
   /** The account's invitations both ways; those of tables that are gone are dropped. */
   function invitesOf(me: string) {
-    return [...tableInvites.entries()].flatMap(([key, invite]) => {
-      if (invite.from !== me && invite.to !== me) return [];
+    return tableInvites.listInvites(me).flatMap((invite) => {
       const found = findTable(invite.room, null);
       if (!found) {
-        tableInvites.delete(key);
+        tableInvites.deleteInvite(invite.room, invite.to);
         return [];
       }
       const handle = handleOf(invite.from === me ? invite.to : invite.from);
@@ -773,27 +773,25 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const me = caller.account.id;
       const other = body.handle === undefined ? null : otherPlayer(caller, handleField(body));
       // Without a handle the answer is to the invitation that this player received.
-      const key = other
-        ? [inviteKey(room, me), inviteKey(room, other.id)].find((k) => {
-            const invite = tableInvites.get(k);
-            return invite && (invite.from === other.id || invite.to === other.id);
-          })
-        : inviteKey(room, me);
-      const invite = key ? tableInvites.get(key) : undefined;
-      if (!key || !invite || (invite.to !== me && invite.from !== me)) throw new RequestError(404, NO_TABLE_INVITE);
+      const invite = other
+        ? [tableInvites.getInvite(room, me), tableInvites.getInvite(room, other.id)].find(
+            (held) => held && (held.from === other.id || held.to === other.id),
+          )
+        : tableInvites.getInvite(room, me);
+      if (!invite || (invite.to !== me && invite.from !== me)) throw new RequestError(404, NO_TABLE_INVITE);
       if (!accept) {
-        tableInvites.delete(key);
+        tableInvites.deleteInvite(invite.room, invite.to);
         return profile(caller);
       }
       if (invite.to !== me) throw new RequestError(400, 'You cannot accept your own table invitation.');
       const found = findTable(room, null);
       if (!found) {
-        tableInvites.delete(key);
+        tableInvites.deleteInvite(invite.room, invite.to);
         throw new RequestError(404, NO_TABLE);
       }
       const secret = found.directory.grant(room);
       if (!secret) throw new RequestError(409, TABLE_FULL);
-      tableInvites.delete(key);
+      tableInvites.deleteInvite(invite.room, invite.to);
       const { table } = found;
       const page = table.kind === 'arena' ? '/arena/' : '/table/';
       return {
@@ -827,10 +825,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       if (found.table.seat < 0) throw new RequestError(403, 'This seat token does not belong to this table.');
       if (found.table.seat !== 0) throw new RequestError(403, NOT_HOST);
       if (found.table.joined >= found.table.players) throw new RequestError(409, TABLE_FULL);
-      const sent = [...tableInvites.values()].filter((invite) => invite.from === me).length;
-      if (sent >= MAX_TABLE_INVITES) throw new RequestError(409, 'You have too many table invitations waiting for an answer.');
-      const key = inviteKey(room, other.id);
-      if (!tableInvites.has(key)) tableInvites.set(key, { room, from: me, to: other.id, createdAt: now() });
+      if (tableInvites.countSent(me) >= MAX_TABLE_INVITES) throw new RequestError(409, 'You have too many table invitations waiting for an answer.');
+      tableInvites.putInvite({ room, from: me, to: other.id, createdAt: now() });
       return profile(caller);
     });
 

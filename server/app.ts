@@ -14,6 +14,7 @@ import { FreeformDirectory, registerTables } from './tables.js';
 import { freeformStoreFor } from './tables-store.js';
 import { registerActivity } from './activity.js';
 import { SECURITY_HEADERS } from './headers.js';
+import { inviteStoreFor } from './invite-store.js';
 import { libraryRules, readCatalog, registerRooms, type RulesSource } from './rooms.js';
 import { MemoryStore, type ClubStore } from './store.js';
 
@@ -72,14 +73,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerActivity(app, { catalogIds: catalog.map((entry) => entry.id), now });
   const arenaStore = arenaStoreFor(store);
   const freeformStore = freeformStoreFor(store);
-  const arenaDirectory = new ArenaDirectory(arenaStore, now);
-  const freeformDirectory = new FreeformDirectory(freeformStore, now);
+  const invites = inviteStoreFor(store);
+  const arenaDirectory = new ArenaDirectory(arenaStore, now, invites);
+  const freeformDirectory = new FreeformDirectory(freeformStore, now, invites);
   await registerArena(app, { store: arenaStore, now, directory: arenaDirectory });
   await registerTables(app, { store: freeformStore, now, directory: freeformDirectory });
   await registerAccounts(app, {
     ...options.accounts,
     store,
     tables: [arenaDirectory, freeformDirectory],
+    invites,
     variantIds: catalog.map((entry) => entry.id),
     variantNames: new Map(catalog.map((entry) => [entry.id, entry.name])),
     admins: options.admins ?? adminIds(),
