@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { variants as originalGames } from '../core/originals.js';
 import { installClubErrors, isMap, RequestError } from './rooms.js';
 import { MemoryInviteStore, type InviteStore } from './invite-store.js';
-import type { AccountStore, StoredAccount, StoredEdit, StoredSession } from './store.js';
+import type { AccountStore, StoredAccount, StoredChallenge, StoredEdit, StoredSession } from './store.js';
 
 export const SESSION_COOKIE = 'halvane_session';
 /** Held by a guest phone between asking for a linking code and its approval. */
@@ -93,12 +93,29 @@ export interface TableDirectory {
   grant(id: string): string | null;
 }
 
+/** What the account routes ask of club games (rooms of two accounts, the rated queue, results and Elo). */
+export interface ClubPlay {
+  /** The account's `matches` and `queue`. */
+  profile(me: string): { matches: unknown[]; queue: unknown };
+  /** The finished game that a challenge offers to repeat, or null. */
+  rematchOf(challengeId: string): string | null;
+  /** A queue join, leave or poll; a join that pairs at once names the new game. */
+  queue(me: string, body: Record<string, unknown>, isVariant: (id: string) => boolean): Promise<{ openMatch?: string }>;
+  ready(me: string, id: string): void;
+  rematch(me: string, id: string): void;
+  /** Opens the friendly game of an accepted challenge and removes the challenge; the new game's id. */
+  accept(challenge: StoredChallenge): Promise<string>;
+  record(me: string, variant: string): { games: number; elo: number; wins: number; draws: number; losses: number; history: unknown[] };
+}
+
 export interface AccountsOptions {
   store: AccountStore;
   /** Where table invitations look tables up. */
   tables?: readonly TableDirectory[];
   /** Where table invitations are kept (default: in memory). */
   invites?: InviteStore;
+  /** Club games; without them the queue, rematches and accepted challenges are refused with a sentence. */
+  club?: ClubPlay;
   /** Catalog entry ids that challenges, searches, records and Elo edits may name. */
   variantIds: Iterable<string>;
   /** Display names of catalog entries, for the saved search. */
@@ -401,7 +418,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
     });
     const challenges = store.listChallenges(me).flatMap((c) => {
       const handle = handleOf(c.from === me ? c.to : c.from);
-      return handle ? [{ id: c.id, handle, variant: c.variant, outgoing: c.from === me }] : [];
+      const rematch = options.club?.rematchOf(c.id);
+      return handle ? [{ id: c.id, handle, variant: c.variant, outgoing: c.from === me, ...(rematch ? { rematch } : {}) }] : [];
     });
     const blocked = store.listBlocked(me).flatMap((id) => {
       const handle = handleOf(id);
@@ -421,6 +439,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       matches: [],
       designs: [],
       queue: null,
+      ...options.club?.profile(me),
       savedSearch: caller.account.savedSearch.map((id) => (names.has(id) ? { id, name: names.get(id)! } : { id })),
     };
   }
@@ -694,7 +713,9 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       if (!challenge || (challenge.from !== me && challenge.to !== me)) throw new RequestError(404, 'There is no such challenge.');
       if (accept) {
         if (challenge.from === me) throw new RequestError(400, 'You cannot accept your own challenge.');
-        throw new RequestError(409, NO_CLUB_GAMES);
+        if (!options.club) throw new RequestError(409, NO_CLUB_GAMES);
+        const openMatch = await options.club.accept(challenge);
+        return { ...profile(caller), openMatch };
       }
       store.deleteChallenge(id);
       return profile(caller);
@@ -707,8 +728,12 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       if (intent !== 'join' && intent !== 'leave' && intent !== 'poll') {
         throw new RequestError(400, 'The queue intent must be "join", "leave" or "poll".');
       }
-      if (intent === 'join') throw new RequestError(409, NO_QUEUE);
-      return profile(caller);
+      if (!options.club) {
+        if (intent === 'join') throw new RequestError(409, NO_QUEUE);
+        return profile(caller);
+      }
+      const opened = await options.club.queue(caller.account.id, body, (id) => isVariant(id, { arena: true }));
+      return { ...profile(caller), ...opened };
     });
 
     post('/api/account/saved-search', async (request, reply) => {
@@ -748,21 +773,26 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
           return rating && handle ? [{ handle, elo: rating.elo }] : [];
         })
         .sort((a, b) => b.elo - a.elo);
-      return { games: mine?.games ?? 0, elo: mine?.elo ?? STARTING_ELO, wins: 0, draws: 0, losses: 0, history: [], standings };
+      const record = options.club?.record(me, variant) ?? { games: mine?.games ?? 0, elo: mine?.elo ?? STARTING_ELO, wins: 0, draws: 0, losses: 0, history: [] };
+      return { ...record, standings };
     });
 
     post('/api/account/rematch', async (request, reply) => {
       const body = bodyOf(request);
-      signedIn(request, reply);
-      idField(body, 'id', NO_MATCH);
-      throw new RequestError(404, NO_MATCH);
+      const caller = signedIn(request, reply);
+      const id = idField(body, 'id', NO_MATCH);
+      if (!options.club) throw new RequestError(404, NO_MATCH);
+      options.club.rematch(caller.account.id, id);
+      return profile(caller);
     });
 
     post('/api/account/ready', async (request, reply) => {
       const body = bodyOf(request);
-      signedIn(request, reply);
-      idField(body, 'id', NO_MATCH);
-      throw new RequestError(404, NO_MATCH);
+      const caller = signedIn(request, reply);
+      const id = idField(body, 'id', NO_MATCH);
+      if (!options.club) throw new RequestError(404, NO_MATCH);
+      options.club.ready(caller.account.id, id);
+      return profile(caller);
     });
 
     post('/api/account/table-respond', async (request, reply) => {
