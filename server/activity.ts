@@ -26,6 +26,8 @@ export interface ActivityOptions {
   now?: () => number;
   /** How many tabs are remembered at most; the longest silent ones are forgotten first. */
   maxTabs?: number;
+  /** Players waiting in the rated queue, by variant. */
+  waiting?: (at: number) => Record<string, number>;
 }
 
 interface Presence {
@@ -63,8 +65,7 @@ export async function registerActivity(app: FastifyInstance, options: ActivityOp
     }
     const playing: Record<string, number> = {};
     for (const [key, set] of [...devices].sort((a, b) => b[1].size - a[1].size)) playing[key] = set.size;
-    // Nobody waits in a queue on this server yet.
-    return { playing, waiting: {} };
+    return { playing, waiting: options.waiting?.(at) ?? {} };
   }
 
   await app.register(async (scope) => {
