@@ -4,6 +4,7 @@ import { html, render } from 'lit-html';
 import type { DeviceStore } from '../club/device-store.js';
 import {
   activityKey,
+  activityLabel,
   trackPlay,
   watchActivity,
   type ActivityCounts,
@@ -62,6 +63,8 @@ export interface LibraryClub {
   track(): void;
   /** The last live counts, or none. */
   counts(): ActivityCounts | undefined;
+  /** Whether any counts reply (or failure) has arrived yet. */
+  arrived(): boolean;
   stop(): void;
 }
 
@@ -73,9 +76,11 @@ export function startLibraryClub(options: LibraryClubOptions): LibraryClub {
     ...(options.storage === undefined ? {} : { storage: options.storage }),
   });
   let latest: ActivityCounts | undefined;
+  let arrived = false;
   const watch = watchActivity(
     (counts) => {
       latest = counts ?? undefined;
+      arrived = true;
       options.countsChanged();
     },
     () => studioDesignKeys(options.catalog()),
@@ -84,11 +89,34 @@ export function startLibraryClub(options: LibraryClubOptions): LibraryClub {
   return {
     track: () => heartbeat(),
     counts: () => latest,
+    arrived: () => arrived,
     stop: () => {
       heartbeat.stop();
       watch.stop();
     },
   };
+}
+
+// ---- Find a rated match ----
+
+export const RATED_HINT = 'Match by variant Elo';
+
+/** The small line of "Find a rated match": the entry's live counts once any reply has come. */
+export function ratedLine(counts: ActivityCounts | undefined, arrived: boolean, id: string): string {
+  return arrived ? activityLabel(counts ?? null, id) : RATED_HINT;
+}
+
+/**
+ * Whether "Find a rated match" is off: while busy, in a room, and for an entry made from a recipe (the
+ * club queues neither classic builder recipes nor unpublished Studio designs).
+ */
+export function ratedOff(game: { busy: boolean; room: unknown; entry: { custom?: unknown } | null }): boolean {
+  return game.busy || Boolean(game.room) || !game.entry || (game.entry.custom !== undefined && game.entry.custom !== null);
+}
+
+/** The club page at a variant, as "Find a rated match" and a finished club game open it. */
+export function clubPageAt(variant: string): string {
+  return `/club/#v=${encodeURIComponent(variant)}`;
 }
 
 // ---- Your friend games ----

@@ -30,7 +30,9 @@ import { guideForPosition, guideKey } from './game-guide.js';
 import type { PieceLook } from './library-board.js';
 import { bootLibrary, LIBRARY_LOAD_FAILED } from './library-boot.js';
 import { dailyChallenge, DrawReturn, editVariantLink, renderDailyChallenge } from './library-controls.js';
-import { playedId, renderFriendGames, savedFriendGames, startLibraryClub } from './library-club.js';
+import { clubPageAt, playedId, ratedLine, ratedOff, renderFriendGames, savedFriendGames, startLibraryClub } from './library-club.js';
+import { clubBoard } from '../club/club-board.js';
+import type { RoomRecord } from '../club/rooms.js';
 import { LibraryGame, STANDARD_SEED } from './library-game.js';
 import { copyInvite, createRooms, inviteLink, seriesRoundOf, shareInvite } from './library-rooms.js';
 import type { LibraryMode } from './library-routes.js';
@@ -144,7 +146,10 @@ const game = new LibraryGame({
 const club = startLibraryClub({
   played: () => playedId(game),
   catalog: () => game.catalog,
-  countsChanged: () => catalogView?.refreshCounts(),
+  countsChanged: () => {
+    catalogView?.refreshCounts();
+    paintRated();
+  },
   storage,
 });
 
@@ -194,6 +199,10 @@ const screen: LibraryScreen = mountScreen(gameSection, {
   analyze: () => review.start(),
   browse: () => browse(),
   painted: () => painted(),
+  get clubResult() {
+    return clubBar.result;
+  },
+  openClub: (variant) => location.assign(clubPageAt(variant)),
   sendRoomMove: (move) => rooms.move(move),
   friend: {
     create: () => void rooms.create(),
@@ -207,6 +216,25 @@ const screen: LibraryScreen = mountScreen(gameSection, {
     planMatch: () => location.assign(SERIES_PAGE),
   },
 });
+
+// ---- Club games: the status bar and "Find a rated match" ----
+
+const clubBar = clubBoard(element<HTMLElement>('club-bar', gameSection));
+const ratedButton = element<HTMLButtonElement>('mode-rated', gameSection);
+ratedButton.hidden = false;
+ratedButton.addEventListener('click', () => {
+  const entry = game.entry;
+  if (!entry || ratedOff(game)) return;
+  location.assign(clubPageAt(entry.id));
+});
+
+function paintRated(): void {
+  const entry = game.entry;
+  ratedButton.disabled = ratedOff(game);
+  const line = element<HTMLElement>('rated-live', gameSection);
+  const text = entry ? ratedLine(club.counts(), club.arrived(), entry.id) : '';
+  if (line.textContent !== text) line.textContent = text;
+}
 
 // ---- Friend rooms ----
 
@@ -505,6 +533,8 @@ function painted(): void {
   paintActions();
   paintSeries();
   paintNotice();
+  paintRated();
+  clubBar.sync(game.room as unknown as RoomRecord | null);
   document.body.classList.toggle('playing', game.view === 'play');
   markBody();
   club.track();

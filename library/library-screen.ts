@@ -1,6 +1,6 @@
 // The library game screen: one repaint of every text and enabled state from the open game, the board
 // tools, the forfeit dialog and the result dialog with the board toss and confetti.
-import { html, render, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { Color, LibraryGameState } from '../core/library-state.js';
 import { hasNextRound, readSeries, seriesComplete } from '../club/match-series.js';
@@ -84,6 +84,10 @@ export interface ScreenHost extends Omit<TurnHost, 'render' | 'say' | 'hideChoic
   /** "Analyze game": the review of the finished game. */
   analyze?(): void;
   friend?: FriendPanel;
+  /** The club status bar's rematch button, status line and Elo line for the result dialog. */
+  clubResult?: { rematch: HTMLElement; status: HTMLElement; elo: HTMLElement };
+  /** "Online club" after a club game: the club page at this variant. */
+  openClub?(variant: string): void;
 }
 
 export interface LibraryScreen {
@@ -121,6 +125,10 @@ function screenTemplate(): TemplateResult {
           <span class="mode-name">Play a friend</span><span class="mode-short">Friend</span>
           <span class="mode-hint">Create a link to share</span>
         </button>
+        <button type="button" id="mode-rated" hidden>
+          <span class="mode-name">Find a rated match</span><span class="mode-short">Rated</span>
+          <span class="mode-hint" id="rated-live">Match by variant Elo</span>
+        </button>
         <button type="button" id="mode-pass" data-mode="pass">
           <span class="mode-name">Pass &amp; play</span><span class="mode-short">In person</span>
           <span class="mode-hint">Take turns on this device</span>
@@ -155,6 +163,7 @@ function screenTemplate(): TemplateResult {
         </details>
       </div>
       <div class="side-column">
+        <div id="club-bar" class="club-bar" role="group" aria-label="Club game" hidden><strong class="club-note"></strong> <a class="club-bar-link" href="/club/">Online club</a></div>
         <p id="game-status" class="game-status" role="status" aria-live="polite"></p>
         <p id="seat-line" class="seat-line"></p>
         <p id="message" class="message" role="alert"></p>
@@ -421,6 +430,8 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     const friend = game.room ? host.friend : undefined;
     const next = Boolean(series && hasNextRound(series) && friend?.advance);
     const planned = Boolean(series && seriesComplete(series) && friend?.planMatch);
+    const clubGame = Boolean(game.room && (state as { club?: unknown }).club && host.openClub);
+    const club = clubGame ? host.clubResult : undefined;
     if (series && game.room?.color) {
       const card = scorecardText(series, game.room.color);
       result.detail = `${result.detail} · ${card.score}`;
@@ -432,14 +443,17 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
         <div class="trophy" aria-hidden="true">${result.drawn ? '½' : trophy}</div>
         <h2 id="result-title">${result.title}</h2>
         <p id="result-detail">${result.detail}</p>
+        ${club?.elo ?? nothing}
         <div class="result-buttons">
+          ${club?.rematch ?? nothing}
           <button type="button" id="result-again" @click=${() => {
             dialog.close();
             if (next) friend!.advance!();
             else if (planned) friend!.planMatch!();
+            else if (clubGame) host.openClub!(entry.id);
             else if (friend) friend.create();
             else host.start();
-          }}>${next ? 'Start next round' : planned ? 'Plan another match' : friend ? 'Create a new invite' : 'Play again'}</button>
+          }}>${next ? 'Start next round' : planned ? 'Plan another match' : clubGame ? 'Online club' : friend ? 'Create a new invite' : 'Play again'}</button>
           <button type="button" id="result-browse" ?hidden=${!host.browse} @click=${() => {
             dialog.close();
             host.browse?.();
@@ -447,6 +461,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
           <button type="button" id="result-analyze" ?hidden=${!host.analyze} @click=${() => host.analyze?.()}>Analyze game</button>
           <button type="button" id="result-view" @click=${() => dialog.close()}>View board</button>
         </div>
+        ${club?.status ?? nothing}
       </div>`,
       dialog,
     );

@@ -8,6 +8,7 @@ import { AIPlayer } from '../engines/ai-player.js';
 import { setupBoardComfort } from '../ui/board-comfort.js';
 import { BoardMotion } from '../ui/board-motion.js';
 import { ROOM_POLL_MS } from '../club/rooms.js';
+import { clubBoard } from '../club/club-board.js';
 import { surfaceRecorder } from '../club/journal-surfaces.js';
 import { trackPlay } from '../club/live-players.js';
 import { difficulty, humanColor, OriginalsGame, resumeOriginals, type PlayMode } from './originals-game.js';
@@ -22,7 +23,6 @@ import {
   jumpCount,
   modeHelp,
   modeTitle,
-  NOT_AVAILABLE_YET,
   noteLine,
   ROOM_NOTE,
   seatLine,
@@ -63,6 +63,7 @@ const gameRule = element<HTMLElement>('game-rule');
 const newGame = element<HTMLButtonElement>('new-game');
 const friendInvite = element<HTMLButtonElement>('friend-invite');
 const ratedMatch = element<HTMLButtonElement>('rated-match');
+const clubBar = clubBoard(element<HTMLElement>('club-bar'));
 const modeButtons = Array.from(document.querySelectorAll<HTMLButtonElement>('.mode-buttons [data-mode]'));
 const aiControls = element<HTMLElement>('ai-controls');
 const difficultySelect = element<HTMLSelectElement>('difficulty');
@@ -258,6 +259,7 @@ function paint(): void {
   paintArmy(state.variant);
   zorvanHelp.hidden = !zorvan;
   paintRoomBox();
+  clubBar.sync(game.room);
 
   const body = document.body.dataset;
   body.variant = state.variant;
@@ -288,8 +290,7 @@ for (const button of modeButtons) {
   button.addEventListener('click', () => game.setMode(button.dataset.mode as PlayMode));
 }
 friendInvite.addEventListener('click', () => void rooms.create());
-// The rated queue needs club accounts, which the club server does not offer yet.
-ratedMatch.addEventListener('click', () => say(NOT_AVAILABLE_YET));
+ratedMatch.addEventListener('click', () => location.assign(`/club/#v=${encodeURIComponent(game.state.variant)}`));
 difficultySelect.addEventListener('change', () => game.setDifficulty(difficulty(difficultySelect.value)));
 colorSelect.addEventListener('change', () => game.setHuman(humanColor(colorSelect.value)));
 retryButton.addEventListener('click', () => game.retryAI());

@@ -8,7 +8,6 @@ export const CHECK_ESCAPE = 'Your king is in check. Choose a move that escapes c
 export const MOVE_UNAVAILABLE = 'That move isn’t available. Select a piece to see its legal moves.';
 export const AI_UNAVAILABLE_MOVE = 'The AI returned an unavailable move. Try again.';
 export const JOURNAL_LOCAL_FAILED = 'Game Journal could not record this position. Free device storage to keep saving.';
-export const NOT_AVAILABLE_YET = 'This part of Chess Halvane is not available yet.';
 export const CHAT_COPIED = 'Copied! Paste it into our chat.';
 export const COPY_MANUALLY = 'Copy the displayed link manually.';
 /** The clipboard refused the chat copy: the text is shown in a field instead. */
