@@ -298,7 +298,8 @@ export class FriendsSection {
     return html`<button type="button" ?disabled=${busy} @click=${() => void (join ? this.joinTable(write.body.room) : this.page.act(write, button.notice))}>${button.label}</button>`;
   }
 
-  private async joinTable(room: string): Promise<void> {
+  /** Accepts a table invitation and goes on to the table page with the invitation the reply brings. */
+  async joinTable(room: string): Promise<void> {
     this.page.busy = true;
     this.deps.render();
     try {

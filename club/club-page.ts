@@ -2,7 +2,7 @@
 // device manager from the page state, and wires the timers and page events.
 import { html, nothing, render as draw } from 'lit-html';
 import { copyText, requestJSON, shareText, shareURL } from '../ui/page-runtime.js';
-import { readRecord, typedHandle, type ClubMatch, type LinkedDevice } from './account.js';
+import { readRecord, typedHandle, type LinkedDevice } from './account.js';
 import { FriendsSection } from './club-friends.js';
 import {
   ClubPageState,
@@ -16,14 +16,13 @@ import {
   type Section,
 } from './club-page-state.js';
 import { RecordSection } from './club-record-view.js';
+import { PlaySection } from './club-play.js';
 import { watchActivity, type ActivityWatch } from './live-players.js';
 
 const root = document.getElementById('club-root')!;
 const globals = globalThis as Parameters<typeof isPhoneMode>[0];
 
 let counts: ActivityWatch | null = null;
-/** Boards opened from the club are handled by the play section; until it registers, nothing opens. */
-let openBoard: (match: ClubMatch) => void = () => {};
 
 const signInForm = () => document.getElementById('sign-in-form') as HTMLFormElement | null;
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
@@ -34,7 +33,7 @@ const state = new ClubPageState(readRoutes(location.search, location.hash), {
   hidden: () => document.hidden,
   now: () => Date.now(),
   refreshCounts: () => counts?.(),
-  openMatch: (match) => openBoard(match),
+  openMatch: (match) => play.open(match),
   clearSecrets() {
     for (const id of ['sign-in-password', 'sign-in-recovery']) {
       const input = field(id);
@@ -63,6 +62,21 @@ const friends = new FriendsSection(state, {
     field('challenge-search')?.focus();
   },
   closeDialog: () => challengeDialog()?.close(),
+});
+
+const quickDialog = () => document.getElementById('quick-dialog') as HTMLDialogElement | null;
+
+const play = new PlaySection(state, {
+  render: () => paint(),
+  storage: localStorage,
+  go: (url) => location.assign(url),
+  focus: (id) => document.getElementById(id)?.focus(),
+  openQuick() {
+    const dialog = quickDialog();
+    if (dialog && !dialog.open) dialog.showModal();
+  },
+  closeQuick: () => quickDialog()?.close(),
+  joinTable: (room) => void friends.joinTable(room),
 });
 
 // Only the page's own redraws ask for the record; the record's own changes just redraw.
@@ -201,10 +215,13 @@ function deviceManager() {
 
 function sectionBar() {
   const visible = state.visibleSection;
+  const badge = play.badge();
   return html`<nav id="club-sections" class="section-bar" aria-label="Club sections">
     ${SECTIONS.map(
       ({ id, label }) =>
-        html`<button type="button" data-section=${id} aria-current=${id === visible ? 'page' : nothing} @click=${() => navigate(id)}>${label}</button>`,
+        html`<button type="button" data-section=${id} aria-current=${id === visible ? 'page' : nothing} @click=${() => navigate(id)}>
+          ${label}${id === 'friends' ? html`<span class="section-badge" id="friends-badge" ?hidden=${badge === 0}>${badge === 0 ? '' : badge}</span>` : nothing}
+        </button>`,
     )}
   </nav>`;
 }
@@ -212,7 +229,7 @@ function sectionBar() {
 function sections() {
   const visible = state.visibleSection;
   return html`<div class="sections">
-    <section id="section-play" class="club-section" data-section="play" aria-label="Play" ?hidden=${visible !== 'play'}></section>
+    <section id="section-play" class="club-section" data-section="play" aria-label="Play" ?hidden=${visible !== 'play'}>${play.draw()}</section>
     <section id="section-friends" class="club-section" data-section="friends" aria-label="Friends" ?hidden=${visible !== 'friends'}>${friends.draw()}</section>
     <section id="section-record" class="club-section" data-section="record" aria-label="My record" ?hidden=${visible !== 'record'}>${state.handle !== null ? record.draw() : nothing}</section>
     <section id="section-account" class="club-section" data-section="account" aria-label="Account" ?hidden=${visible !== 'account'}>${deviceManager()}${friends.drawShelf()}</section>
@@ -232,7 +249,7 @@ function drawPage(): void {
   draw(
     html`${identityBar()}
       <p id="club-status" class="club-status" role="status" aria-live="polite">${state.status}</p>
-      ${recoveryPanel()} ${signInPanel()} ${phonePanel()} ${friends.drawNotice()} ${sectionBar()} ${sections()}`,
+      ${recoveryPanel()} ${signInPanel()} ${phonePanel()} ${friends.drawNotice()} ${play.drawNotice()} ${sectionBar()} ${sections()}`,
     root,
   );
 }
@@ -297,14 +314,13 @@ function designKeys(): string[] {
   ];
 }
 
-/** Lets the play section open the boards that replies name. */
-export function setBoardOpener(open: (match: ClubMatch) => void): void {
-  openBoard = open;
-}
-
 export { state as clubPage };
 
 async function start(): Promise<void> {
+  // The queue clock ticks while the player is queued.
+  setInterval(() => {
+    if (!document.hidden && state.profile?.queue) drawPage();
+  }, 1000);
   paint();
   await state.loadVariants(readCatalog);
   await state.loadRouteDesign();
