@@ -142,13 +142,16 @@ const game = new LibraryGame({
   },
 });
 
+/** Repaints "Find a rated match" once the game screen exists. */
+let ratedLinePainter: (() => void) | null = null;
+
 // Presence and live counts; the counts arrive after the page module has run.
 const club = startLibraryClub({
   played: () => playedId(game),
   catalog: () => game.catalog,
   countsChanged: () => {
     catalogView?.refreshCounts();
-    paintRated();
+    ratedLinePainter?.();
   },
   storage,
 });
@@ -199,9 +202,7 @@ const screen: LibraryScreen = mountScreen(gameSection, {
   analyze: () => review.start(),
   browse: () => browse(),
   painted: () => painted(),
-  get clubResult() {
-    return clubBar.result;
-  },
+  clubResult: () => clubBar.result,
   openClub: (variant) => location.assign(clubPageAt(variant)),
   sendRoomMove: (move) => rooms.move(move),
   friend: {
@@ -227,6 +228,8 @@ ratedButton.addEventListener('click', () => {
   if (!entry || ratedOff(game)) return;
   location.assign(clubPageAt(entry.id));
 });
+
+ratedLinePainter = paintRated;
 
 function paintRated(): void {
   const entry = game.entry;

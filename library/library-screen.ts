@@ -85,7 +85,7 @@ export interface ScreenHost extends Omit<TurnHost, 'render' | 'say' | 'hideChoic
   analyze?(): void;
   friend?: FriendPanel;
   /** The club status bar's rematch button, status line and Elo line for the result dialog. */
-  clubResult?: { rematch: HTMLElement; status: HTMLElement; elo: HTMLElement };
+  clubResult?(): { rematch: HTMLElement; status: HTMLElement; elo: HTMLElement };
   /** "Online club" after a club game: the club page at this variant. */
   openClub?(variant: string): void;
 }
@@ -431,7 +431,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     const next = Boolean(series && hasNextRound(series) && friend?.advance);
     const planned = Boolean(series && seriesComplete(series) && friend?.planMatch);
     const clubGame = Boolean(game.room && (state as { club?: unknown }).club && host.openClub);
-    const club = clubGame ? host.clubResult : undefined;
+    const club = clubGame ? host.clubResult?.() : undefined;
     if (series && game.room?.color) {
       const card = scorecardText(series, game.room.color);
       result.detail = `${result.detail} · ${card.score}`;
