@@ -472,7 +472,7 @@ export class PlaySection {
           </select>
         </div>
         <p id="variant-activity" class="activity-line">${selected === '' ? 'No matching variant' : activityLabel(counts, selected)}</p>
-        <p id="variant-rating" class="rating-line">
+        <p id="variant-rating" class="variant-rating">
           ${profile?.handle ? (rating ? `${rating.elo} Elo · ${rating.games} rated games in this variant` : '') : 'Sign in to join the rated queue.'}
         </p>
         <div class="queue-buttons">
