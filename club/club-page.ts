@@ -4,6 +4,7 @@ import { html, nothing, render as draw } from 'lit-html';
 import { copyText, requestJSON, shareText, shareURL } from '../ui/page-runtime.js';
 import { readRecord, typedHandle, type ClubMatch, type LinkedDevice } from './account.js';
 import { FriendsSection } from './club-friends.js';
+import { openMatch, PlaySection } from './club-play.js';
 import {
   ClubPageState,
   deviceLabel,
@@ -22,8 +23,14 @@ const root = document.getElementById('club-root')!;
 const globals = globalThis as Parameters<typeof isPhoneMode>[0];
 
 let counts: ActivityWatch | null = null;
-/** Boards opened from the club are handled by the play section; until it registers, nothing opens. */
-let openBoard: (match: ClubMatch) => void = () => {};
+function openBoard(match: ClubMatch): void {
+  try {
+    openMatch(match, localStorage, (url) => location.assign(url));
+  } catch (error) {
+    state.status = error instanceof Error ? error.message : 'This board could not be opened.';
+    paint();
+  }
+}
 
 const signInForm = () => document.getElementById('sign-in-form') as HTMLFormElement | null;
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
@@ -64,6 +71,8 @@ const friends = new FriendsSection(state, {
   },
   closeDialog: () => challengeDialog()?.close(),
 });
+
+const play = new PlaySection(state, { render: () => paint(), open: (match) => openBoard(match) });
 
 // Only the page's own redraws ask for the record; the record's own changes just redraw.
 const record = new RecordSection(state, (variant) => readRecord(variant, requestJSON), { now: () => Date.now(), render: () => drawPage() });
@@ -212,7 +221,7 @@ function sectionBar() {
 function sections() {
   const visible = state.visibleSection;
   return html`<div class="sections">
-    <section id="section-play" class="club-section" data-section="play" aria-label="Play" ?hidden=${visible !== 'play'}></section>
+    <section id="section-play" class="club-section" data-section="play" aria-label="Play" ?hidden=${visible !== 'play'}>${play.draw()}</section>
     <section id="section-friends" class="club-section" data-section="friends" aria-label="Friends" ?hidden=${visible !== 'friends'}>${friends.draw()}</section>
     <section id="section-record" class="club-section" data-section="record" aria-label="My record" ?hidden=${visible !== 'record'}>${state.handle !== null ? record.draw() : nothing}</section>
     <section id="section-account" class="club-section" data-section="account" aria-label="Account" ?hidden=${visible !== 'account'}>${deviceManager()}${friends.drawShelf()}</section>
@@ -297,11 +306,6 @@ function designKeys(): string[] {
   ];
 }
 
-/** Lets the play section open the boards that replies name. */
-export function setBoardOpener(open: (match: ClubMatch) => void): void {
-  openBoard = open;
-}
-
 export { state as clubPage };
 
 async function start(): Promise<void> {
@@ -314,6 +318,10 @@ async function start(): Promise<void> {
     paint();
   }, designKeys);
   setInterval(() => void state.refresh(), REFRESH_MS);
+  // The queue clock ticks every second while the page shows it.
+  setInterval(() => {
+    if (!document.hidden && state.profile?.queue) drawPage();
+  }, 1000);
   document.addEventListener('visibilitychange', () => {
     if (!document.hidden) void state.refresh();
   });

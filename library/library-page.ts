@@ -35,8 +35,9 @@ import { LibraryGame, STANDARD_SEED } from './library-game.js';
 import { copyInvite, createRooms, inviteLink, seriesRoundOf, shareInvite } from './library-rooms.js';
 import type { LibraryMode } from './library-routes.js';
 import { mountScreen, type LibraryScreen, type ScreenGuide } from './library-screen.js';
-import { copyText, shareText, shareURL } from '../ui/page-runtime.js';
+import { copyText, requestJSON, shareText, shareURL } from '../ui/page-runtime.js';
 import { ROOM_POLL_MS } from '../club/rooms.js';
+import { clubBoard, type ClubBoardRoom } from '../club/club-board.js';
 import { mountRulesDialog, type RulesDialog } from './rules-dialog.js';
 import { mountReviewDialog, type ReviewDialog } from './review-dialog.js';
 import { saveReviewCard } from './review-drill.js';
@@ -234,6 +235,16 @@ const rooms = createRooms({
 // ---- Match series: round clocks above the board, scorecard under the title ----
 
 const clocks = matchClockView(element<HTMLElement>('match-clocks', gameSection) as unknown as ClockRoot);
+
+// ---- Club status bar: a game that the club opened ----
+
+const clubBar = document.createElement('div');
+clubBar.id = 'club-bar';
+clubBar.className = 'club-bar';
+clubBar.hidden = true;
+clubBar.append(document.createElement('strong'), ' ', document.createElement('a'));
+element<HTMLElement>('match-clocks', gameSection).before(clubBar);
+const clubStatus = clubBoard(clubBar, { request: (path, body) => requestJSON(path, body), now: () => Date.now(), hidden: () => document.hidden });
 const scorecard = document.createElement('section');
 scorecard.id = 'scorecard';
 scorecard.className = 'series-scorecard';
@@ -243,6 +254,7 @@ scorecard.hidden = true;
 function paintSeries(): void {
   const room = game.room;
   clocks.sync(room ? game.state : null);
+  clubStatus.sync(room as unknown as ClubBoardRoom | null);
   renderScorecard(scorecard, room as ScorecardRoom | null, game.catalog, () => void rooms.advance());
 }
 

@@ -1,0 +1,271 @@
+// The Play section of the club page: the variant picker with live counts, the player's rating, the rated queue
+// with alternatives and its clock, and "Your games" with rematch offers; and opening a club game's board.
+import { html, nothing } from 'lit-html';
+import { variants as originalGames } from '../core/originals.js';
+import { ratingIn, shownHandle, type AccountProfile, type ClubMatch } from './account.js';
+import type { ClubPageState } from './club-page-state.js';
+import { readJSON, writeJSON, type DeviceStore } from './device-store.js';
+import { activityLabel, LIVE_COUNTS_UNAVAILABLE } from './live-players.js';
+
+export const ACCOUNT_SEAT_TOKEN = '0'.repeat(64);
+export const TOO_MANY_ALTERNATIVES = 'Choose up to four alternatives.';
+export const REMATCH_OFFERED = 'Rematch offered. Your opponent can accept in the club.';
+const MAX_ALTERNATIVES = 4;
+
+/** The queue alternatives the page starts with, unticked. */
+export const DEFAULT_ALTERNATIVES: readonly { id: string; name: string }[] = [
+  { id: 'fairy-chess', name: 'Chess' },
+  { id: 'fairy-fischerandom', name: 'Fischer Random' },
+  { id: 'fairy-atomic', name: 'Atomic Chess' },
+  { id: 'fairy-3check', name: 'Three-Check' },
+];
+
+const isOriginalKey = (id: string) => Object.prototype.hasOwnProperty.call(originalGames, id);
+
+/** Where a club game's board opens: the seat record to store under `key`, then the page address. */
+export function matchOpening(match: ClubMatch, storage: DeviceStore): { key: string; record: Record<string, unknown>; url: string } {
+  if (match.table) {
+    const key = `${match.free ? 'zorvan-freeform-seat-' : 'zorvan-circuit-seat-'}${match.id}`;
+    const held = readJSON(storage, key) as { invite?: unknown } | null;
+    const invite = match.color === 0 && typeof held?.invite === 'string' ? held.invite : undefined;
+    return { key, record: { token: ACCOUNT_SEAT_TOKEN, claimed: true, ...(invite ? { invite } : {}) }, url: `${match.free ? '/table/' : '/arena/'}#table=${match.id}` };
+  }
+  if (match.circuit) return { key: `zorvan-circuit-seat-${match.id}`, record: { token: ACCOUNT_SEAT_TOKEN }, url: `/arena/#table=${match.id}` };
+  const original = isOriginalKey(match.variant);
+  return {
+    key: `${original ? 'zorvan-room-' : 'zorvan-library-room-'}${match.id}`,
+    record: { token: ACCOUNT_SEAT_TOKEN, color: match.color },
+    url: `${original ? '/originals/' : '/'}#room=${match.id}`,
+  };
+}
+
+/** Stores the seat of a club game and leaves for its board; a refused save keeps the page where it is. */
+export function openMatch(match: ClubMatch, storage: DeviceStore, go: (url: string) => void): void {
+  const { key, record, url } = matchOpening(match, storage);
+  writeJSON(storage, key, record);
+  go(url);
+}
+
+const PLACES = ['1st', '2nd', '3rd', '4th', '5th', '6th'];
+
+/** A signed change: +12, 0, -9. */
+export function signedChange(delta: number): string {
+  return delta > 0 ? `+${delta}` : String(delta);
+}
+
+/** The status words of a game in "Your games". */
+export function gameStatus(match: ClubMatch): string {
+  if (!match.outcome) {
+    if (match.table && match.players !== undefined && (match.joined ?? 0) < match.players) return `${match.joined ?? 0} of ${match.players} seated`;
+    if (match.readyBy !== undefined) return 'Open to start the clock';
+    return match.turn === match.color ? 'Your move' : 'Waiting for opponent';
+  }
+  if (match.outcome === 'Canceled') return 'Canceled';
+  if (match.table) return match.outcome === 'Won' ? 'You won' : 'Game complete';
+  if (match.circuit && match.place !== undefined) return `Finished ${PLACES[match.place - 1] ?? ''}`;
+  if (match.outcome === '½-½') return 'Draw';
+  return (match.outcome === '1-0' && match.color === 'w') || (match.outcome === '0-1' && match.color === 'b') ? 'You won' : 'You lost';
+}
+
+/** A row's text in "Your games". */
+export function gameLine(match: ClubMatch, name: string): string {
+  const parts = [`${match.name ?? name}${match.opponent && !match.table ? ` vs ${shownHandle(match.opponent)}` : ''}`];
+  parts.push(match.ranked ? 'Rated' : 'Friendly', gameStatus(match));
+  if (match.ranked && match.outcome && match.outcome !== 'Canceled' && match.delta !== null) parts.push(`${signedChange(match.delta)} Elo`);
+  return parts.join(' · ');
+}
+
+/** The queue clock: the time searched and the range it has reached. */
+export function queueClock(entered: number, serverNow: number): { time: string; range: number } {
+  const s = Math.max(0, Math.floor((serverNow - entered) / 1000));
+  return { time: `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`, range: Math.min(500, 100 + 50 * Math.floor(s / 30)) };
+}
+
+const unfinishedRated = (profile: AccountProfile | null) => (profile?.matches ?? []).some((match) => match.ranked && !match.outcome);
+
+export interface PlayDeps {
+  render(): void;
+  open(match: ClubMatch): void;
+}
+
+export class PlaySection {
+  search = '';
+  alternatives: { id: string; name: string; ticked: boolean }[] = DEFAULT_ALTERNATIVES.map((entry) => ({ ...entry, ticked: false }));
+
+  constructor(
+    private readonly state: ClubPageState,
+    private readonly deps: PlayDeps,
+  ) {}
+
+  private liveCount(id: string): number {
+    const counts = this.state.counts;
+    return (counts?.playing[id] ?? 0) + (counts?.waiting[id] ?? 0);
+  }
+
+  /** The picker's options: matching variants by live count, then by name. */
+  options(): { id: string; name: string; label: string }[] {
+    return this.state
+      .variantOptions(this.search)
+      .map((option) => ({ ...option, count: this.liveCount(option.id) }))
+      .sort((a, b) => b.count - a.count || a.name.localeCompare(b.name))
+      .map(({ id, name, count }) => ({ id, name, label: count > 0 ? `${name} · ${activityLabel(this.state.counts, id)}` : name }));
+  }
+
+  /** Ticks or unticks an alternative; a fifth tick is refused. */
+  tick(id: string, ticked: boolean): void {
+    const entry = this.alternatives.find((alternative) => alternative.id === id);
+    if (!entry) return;
+    if (ticked && this.alternatives.filter((alternative) => alternative.ticked).length >= MAX_ALTERNATIVES) {
+      this.state.status = TOO_MANY_ALTERNATIVES;
+    } else {
+      entry.ticked = ticked;
+    }
+    this.deps.render();
+  }
+
+  join(): void {
+    const variant = this.state.selectedVariant;
+    const also = this.alternatives.filter((alternative) => alternative.ticked).map((alternative) => alternative.id);
+    void this.state.act({ action: 'queue', body: { intent: 'join', variant, also } }, '');
+  }
+
+  draw() {
+    const { state } = this;
+    const profile = state.profile;
+    const signedIn = state.handle !== null;
+    const queued = profile?.queue != null;
+    const options = this.options();
+    if (state.variants.length > 0 && !options.some((option) => option.id === state.selectedVariant)) state.selectedVariant = options[0]?.id ?? '';
+    const selected = state.selectedVariant;
+    const rating = ratingIn(profile?.ratings ?? [], selected);
+    const canJoin = signedIn && selected !== '' && !queued && !unfinishedRated(profile);
+    return html`<section class="panel play-panel" aria-labelledby="find-match-title">
+        <h2 id="find-match-title">Find a match</h2>
+        <label for="variant-search">Search variants</label>
+        <input
+          id="variant-search"
+          type="search"
+          placeholder="Name or board size"
+          .value=${this.search}
+          @input=${(event: Event) => {
+            this.search = (event.target as HTMLInputElement).value;
+            this.deps.render();
+          }}
+        />
+        <label for="variant-picker">Variant</label>
+        <select
+          id="variant-picker"
+          @change=${(event: Event) => {
+            state.selectedVariant = (event.target as HTMLSelectElement).value;
+            this.deps.render();
+          }}
+        >
+          ${options.map((option) => html`<option value=${option.id} ?selected=${option.id === selected}>${option.label}</option>`)}
+        </select>
+        <p id="activity-line" class="hint">${selected ? (state.counts ? activityLabel(state.counts, selected) : LIVE_COUNTS_UNAVAILABLE) : 'No matching variant'}</p>
+        <p id="rating-line">${signedIn ? `${rating.elo} Elo · ${rating.games} rated games in this variant` : 'Sign in to join the rated queue.'}</p>
+        <details class="alternatives">
+          <summary>Search more variants at once</summary>
+          <p>Pick up to four alternatives. You can appear in several waiting counts, then play one match on a shared variant.</p>
+          ${this.alternatives.map(
+            (alternative) =>
+              html`<label class="alternative"
+                ><input
+                  type="checkbox"
+                  .checked=${alternative.ticked}
+                  ?disabled=${queued}
+                  @change=${(event: Event) => this.tick(alternative.id, (event.target as HTMLInputElement).checked)}
+                />${alternative.name}</label
+              >`,
+          )}
+        </details>
+        <div class="row-buttons">
+          <button type="button" id="join-queue" class="primary" ?disabled=${!canJoin || state.busy} @click=${() => this.join()}>Join rated queue</button>
+          ${queued
+            ? html`<button type="button" id="leave-queue" ?disabled=${state.busy} @click=${() => void state.act({ action: 'queue', body: { intent: 'leave' } }, '')}>
+                Leave queue
+              </button>`
+            : nothing}
+        </div>
+        <p id="queue-status" role="status">${this.queueStatus()}</p>
+        ${queued ? this.clock() : nothing}
+        <p class="hint">
+          Rated games give each player 10 minutes. Every player must open their board within 90 seconds. Keep this page open while waiting. The search starts
+          within 100 Elo and gradually widens to 500.
+        </p>
+      </section>
+      ${signedIn ? this.games() : nothing}`;
+  }
+
+  private queueStatus(): string {
+    const profile = this.state.profile;
+    const ticket = profile?.queue;
+    if (ticket) return `Waiting for ${(ticket.choices.length > 0 ? ticket.choices : [ticket.variant]).map((id) => this.state.nameOf(id)).join(', ')}.`;
+    return unfinishedRated(profile) ? 'Your rated board is ready under Your games.' : '';
+  }
+
+  /** Repainted every second while queued. */
+  clock() {
+    const ticket = this.state.profile?.queue;
+    if (!ticket) return nothing;
+    const { time, range } = queueClock(ticket.entered, this.state.serverNow());
+    return html`<div id="queue-clock" class="queue-clock">
+      <strong>Searching · ${time}</strong>
+      <p>Current search range: within ${range} Elo of your rating in each selected variant.</p>
+    </div>`;
+  }
+
+  private games() {
+    const { state } = this;
+    const profile = state.profile!;
+    const active = profile.matches.filter((match) => !match.outcome);
+    const finished = profile.matches.filter((match) => match.outcome);
+    const shown = state.gamesFilter === 'active' ? active : finished;
+    const filter = (id: 'active' | 'finished', label: string) =>
+      html`<button
+        type="button"
+        aria-pressed=${state.gamesFilter === id ? 'true' : 'false'}
+        @click=${() => {
+          state.gamesFilter = id;
+          this.deps.render();
+        }}
+      >
+        ${label}
+      </button>`;
+    return html`<section class="panel your-games" aria-labelledby="your-games-title">
+      <h2 id="your-games-title">Your games</h2>
+      <div class="mode-buttons" role="group" aria-label="Games">${filter('active', `In play (${active.length})`)} ${filter('finished', `Finished (${finished.length})`)}</div>
+      <ul class="rows game-list">
+        ${shown.length > 0
+          ? shown.map((match) => this.gameRow(match, profile))
+          : html`<li class="empty-line">${state.gamesFilter === 'finished' ? 'Your completed games will appear here.' : 'You have no games in progress.'}</li>`}
+      </ul>
+    </section>`;
+  }
+
+  private gameRow(match: ClubMatch, profile: AccountProfile) {
+    const { state } = this;
+    const board = match.expired
+      ? nothing
+      : html`<button type="button" @click=${() => this.deps.open(match)}>${match.outcome ? 'View board' : 'Play'}</button>`;
+    let rematch: unknown = nothing;
+    if (match.outcome && !match.expired && match.outcome !== 'Canceled' && !match.table && !match.circuit) {
+      const offers = profile.challenges.filter((challenge) => challenge.rematch === match.id);
+      const incoming = offers.find((challenge) => !challenge.outgoing);
+      rematch = incoming
+        ? html`<button type="button" ?disabled=${state.busy} @click=${() => void state.act({ action: 'respond', body: { id: incoming.id, accept: true } }, '')}>
+            Accept rematch
+          </button>`
+        : html`<button
+            type="button"
+            ?disabled=${state.busy || match.rematchUsed === true || offers.length > 0}
+            @click=${() => void state.act({ action: 'rematch', body: { id: match.id } }, REMATCH_OFFERED)}
+          >
+            ${match.rematchUsed || offers.length > 0 ? 'Rematch offered' : 'Offer friendly rematch'}
+          </button>`;
+    }
+    return html`<li class="row" data-match=${match.id}>
+      <span class="row-label">${gameLine(match, state.nameOf(match.variant))}</span><span class="row-buttons">${board}${rematch}</span>
+    </li>`;
+  }
+}
