@@ -1,6 +1,6 @@
 // Friends and My record against the real club server: two players in two browsers befriend each other
-// through a friend link and the request list, one challenges the other (accepting answers with the
-// server's sentence), blocks and unblocks, and My record shows the starting rating.
+// through a friend link and the request list, one challenges the other (accepting opens the friendly game's
+// board), blocks and unblocks, and My record shows the starting rating.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -99,7 +99,7 @@ describe('club friends and record', () => {
       expect(await first.isVisible('#challenge-dialog')).toBe(false);
       expect(await rows(first, '.challenge-list')).toEqual([`To @${bea} · Atomic Chess`]);
 
-      // Bea sees it; accepting answers with the server's sentence and keeps the challenge listed.
+      // Bea sees it; accepting opens the friendly game's board, and the challenge is gone.
       await second.reload();
       await second.waitForSelector('body[data-boot="ready"]');
       await expect.poll(() => text(second, '.friend-notice p')).toBe('You’re friends. Choose a variant and send a challenge.');
@@ -107,9 +107,11 @@ describe('club friends and record', () => {
       expect(await second.$('.table-invites')).toBeNull();
       await second.screenshot({ path: 'test-results/club-friends-phone.png', fullPage: true });
       await rowButton(second, '.challenge-list', ada, 'Accept & play').click();
-      await expect.poll(() => text(second, '#club-status')).toBe('Challenges cannot open club games on this club server yet.');
-      expect(await rows(second, '.challenge-list')).toEqual([`From @${ada} · Atomic Chess`]);
-      await rowButton(second, '.challenge-list', ada, 'Decline').click();
+      await second.waitForURL(/\/#room=[0-9a-f]{32}$/, { timeout: 10000 });
+      await second.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+      await expect.poll(() => text(second, '#club-bar strong')).toBe(`Friendly · @${ada} vs @${bea}`);
+      await second.goto(`${baseURL}/club/#section=friends`);
+      await second.waitForSelector('body[data-boot="ready"]');
       await expect.poll(() => rows(second, '.challenge-list')).toEqual(['No outstanding challenges.']);
 
       // Bea blocks Ada with a typed "@": the friendship goes; unblocking lists no one.
