@@ -2,8 +2,12 @@
 // paired, open their boards (the status bar confirms each seat), play to checkmate and see the Elo change;
 // the finished game is listed under Your games with a friendly rematch, which the other player accepts.
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ROOT } from '../scripts/static-files.js';
+import { buildServer } from '../server/app.js';
 import { launchBrowser } from './browser.js';
 import { setMotion, square } from './library-helpers.js';
 
@@ -23,10 +27,10 @@ afterAll(async () => {
 
 const text = (page: Page, selector: string) => page.textContent(selector).then((value) => value?.trim() ?? null);
 
-async function signedUp(context: BrowserContext, handle: string, errors: string[]): Promise<Page> {
+async function signedUp(context: BrowserContext, handle: string, errors: string[], base = baseURL): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${baseURL}/club/`);
+  await page.goto(`${base}/club/`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
   await page.click('button[data-mode="signup"]');
   await page.fill('#sign-in-handle', handle);
@@ -109,4 +113,39 @@ describe('rated play', () => {
       for (const context of contexts) await context.close();
     }
   }, 120_000);
+
+  it('cancels the game without Elo when one player never opens the board', async () => {
+    // A server of its own with a short ready time.
+    const siteDir = process.env.HALVANE_SITE_DIR || join(ROOT, 'dist');
+    const app: FastifyInstance = await buildServer({ siteDir, readyWindowMs: 4000 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const base = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+    const stamp = Date.now().toString(36);
+    const errors: string[] = [];
+    const contexts = [await browser.newContext(DESKTOP), await browser.newContext(DESKTOP)];
+    try {
+      const [absent, present] = [await signedUp(contexts[0]!, `Va_${stamp}`, errors, base), await signedUp(contexts[1]!, `Vb_${stamp}`, errors, base)];
+      await absent.click('#join-queue');
+      await expect.poll(() => text(absent, '#queue-status')).toBe('Waiting for Chess.');
+      // The first player leaves the page before the pairing, so their board is never opened.
+      await absent.goto('about:blank');
+      await present.click('#join-queue');
+      await present.waitForURL(/\/#room=[0-9a-f]{32}$/, { timeout: 10000 });
+      await present.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+      await expect.poll(() => text(present, '#club-bar strong'), { timeout: 5000 }).toMatch(/^Waiting for your opponent to open the board · 0:0\d$/);
+      await expect.poll(() => text(present, '#club-bar strong'), { timeout: 10000 }).toBe('Canceled · no Elo change');
+      expect(await present.isHidden('#club-bar button')).toBe(true);
+      await present.screenshot({ path: `${SHOTS}/club-rated-canceled.png`, fullPage: true });
+      await present.goto(`${base}/club/`);
+      await present.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+      await present.click('.your-games button:has-text("Finished")');
+      await expect.poll(() => text(present, '.game-list .row-label')).toMatch(/ · Rated · Canceled$/);
+      expect(await text(present, '#rating-line')).toBe('1200 Elo · 0 rated games in this variant');
+      expect(errors).toEqual([]);
+    } finally {
+      for (const context of contexts) await context.close();
+      await app.close();
+    }
+  }, 60_000);
 });
