@@ -148,4 +148,25 @@ describe('rated play', () => {
       await app.close();
     }
   }, 60_000);
+
+  it('opens a rated 6×6 game on the 6×6 games page, where both seats are confirmed and the clocks run', async () => {
+    const stamp = Date.now().toString(36);
+    const errors: string[] = [];
+    const contexts = [await browser.newContext(DESKTOP), await browser.newContext(DESKTOP)];
+    try {
+      const pages = [await signedUp(contexts[0]!, `Sa_${stamp}`, errors), await signedUp(contexts[1]!, `Sb_${stamp}`, errors)];
+      for (const page of pages) {
+        await page.selectOption('#variant-picker', 'zorvan');
+        await page.click('#join-queue');
+      }
+      for (const page of pages) {
+        await page.waitForURL(/\/originals\/#room=[0-9a-f]{32}$/, { timeout: 15000 });
+        await expect.poll(() => text(page, '#club-bar strong'), { timeout: 10000 }).toMatch(/^White · @S[ab]_\w+ \(1200\) (10:00|9:5\d)  \/  Black · @S[ab]_\w+ \(1200\) 10:00$/);
+      }
+      await pages[0]!.screenshot({ path: `${SHOTS}/club-rated-6x6.png`, fullPage: true });
+      expect(errors).toEqual([]);
+    } finally {
+      for (const context of contexts) await context.close();
+    }
+  }, 60_000);
 });
