@@ -466,13 +466,13 @@ export class PlaySection {
           <label for="variant-search">Search variants</label>
           <input id="variant-search" type="search" placeholder="Name or board size" autocomplete="off" .value=${this.search}
             @input=${(event: Event) => this.setSearch((event.target as HTMLInputElement).value)} />
-          <label for="variant-choice">Variant</label>
-          <select id="variant-choice" @change=${(event: Event) => this.choose((event.target as HTMLSelectElement).value)}>
+          <label for="variant-picker">Variant</label>
+          <select id="variant-picker" @change=${(event: Event) => this.choose((event.target as HTMLSelectElement).value)}>
             ${options.map((option) => html`<option value=${option.id} ?selected=${option.id === selected}>${option.label}</option>`)}
           </select>
         </div>
         <p id="variant-activity" class="activity-line">${selected === '' ? 'No matching variant' : activityLabel(counts, selected)}</p>
-        <p id="variant-rating" class="variant-rating">
+        <p id="rating-line" class="variant-rating">
           ${profile?.handle ? (rating ? `${rating.elo} Elo · ${rating.games} rated games in this variant` : '') : 'Sign in to join the rated queue.'}
         </p>
         <div class="queue-buttons">
@@ -568,13 +568,13 @@ export class PlaySection {
     const filter = this.page.gamesFilter;
     const shown = filter === 'finished' ? finished : active;
     const nameOf = (id: string) => this.page.nameOf(id);
-    return html`<section class="panel games-panel" aria-labelledby="games-title">
+    return html`<section class="panel your-games" aria-labelledby="games-title">
       <h2 id="games-title">Your games</h2>
       <div class="games-filter" role="group" aria-label="Your games">
         <button type="button" id="games-active" aria-pressed=${filter === 'active' ? 'true' : 'false'} @click=${() => this.setFilter('active')}>In play (${active.length})</button>
         <button type="button" id="games-finished" aria-pressed=${filter === 'finished' ? 'true' : 'false'} @click=${() => this.setFilter('finished')}>Finished (${finished.length})</button>
       </div>
-      <ul class="rows games-list">
+      <ul class="rows game-list">
         ${shown.length === 0
           ? html`<li class="empty-line">${filter === 'finished' ? 'Your completed games will appear here.' : 'You have no games in progress.'}</li>`
           : shown.map((match) => {

@@ -75,9 +75,9 @@ describe('rated play', () => {
       await signUp(second, bea);
 
       // Ada's play section: chess chosen, her starting rating, the queue open to her.
-      expect(await first.$eval('#variant-choice', (select) => (select as HTMLSelectElement).value)).toBe('fairy-chess');
-      expect(await text(first, '#variant-rating')).toBe('1200 Elo · 0 rated games in this variant');
-      expect(await rows(first, '.games-list')).toEqual(['You have no games in progress.']);
+      expect(await first.$eval('#variant-picker', (select) => (select as HTMLSelectElement).value)).toBe('fairy-chess');
+      expect(await text(first, '#rating-line')).toBe('1200 Elo · 0 rated games in this variant');
+      expect(await rows(first, '.game-list')).toEqual(['You have no games in progress.']);
       await first.screenshot({ path: `${SHOTS}/club-play-desktop.png`, fullPage: true });
 
       // A fifth alternative is refused.
@@ -88,7 +88,7 @@ describe('rated play', () => {
       expect(await text(first, '#club-status')).toBe('Choose up to four alternatives.');
       for (const id of ['fairy-fischerandom', 'fairy-atomic', 'fairy-3check']) await first.uncheck(`input[data-alternative="${id}"]`);
       await first.fill('#variant-search', '');
-      await first.selectOption('#variant-choice', 'fairy-chess');
+      await first.selectOption('#variant-picker', 'fairy-chess');
 
       // Ada queues for chess: the clock and the range show, the controls lock.
       await first.click('#join-queue');
@@ -166,9 +166,9 @@ describe('rated play', () => {
       expect(await text(second, '#friends-badge')).toBe('1');
       await second.click('.section-bar button[data-section="play"]');
       await second.click('#games-finished');
-      const finished = await rows(second, '.games-list');
+      const finished = await rows(second, '.game-list');
       expect(finished).toEqual([`Chess vs @${ada} · Rated · ${adaIsWhite ? 'You won · +16' : 'You lost · -16'} Elo`]);
-      expect(await second.locator('.games-list button', { hasText: 'Accept rematch' }).count()).toBe(1);
+      expect(await second.locator('.game-list button', { hasText: 'Accept rematch' }).count()).toBe(1);
       await second.screenshot({ path: `${SHOTS}/club-games-phone.png`, fullPage: true });
       await second.locator('#priority-notice button', { hasText: 'Accept & play' }).click();
       await second.waitForURL(/\/#room=[0-9a-f]{32}$/, { timeout: 10000 });

@@ -12,6 +12,7 @@ import { SESSION_COOKIE, STARTING_ELO } from './accounts.js';
 import type { ClubGameStore, StoredClubGame } from './club-store.js';
 import { RequestError, ROOM_LIFETIME_MS, type ClubRoomRules, type RulesSource } from './rooms.js';
 import type { ClubStore, StoredRoom } from './store.js';
+import type { RulesLibrary } from '../core/rules-library.js';
 
 type Color = 'w' | 'b';
 
@@ -241,6 +242,10 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
   }
 
   async function newRoom(variant: string, white: string, black: string, rated: boolean, at: number): Promise<StoredRoom> {
+    return roomWith(isOriginal(variant) ? null : await options.rules.get(), variant, white, black, rated, at);
+  }
+
+  function roomWith(rules: RulesLibrary | null, variant: string, white: string, black: string, rated: boolean, at: number): StoredRoom {
     let kind: 'library' | 'original';
     let state: Record<string, unknown>;
     if (isOriginal(variant)) {
@@ -248,8 +253,7 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       state = initialOriginal(variant) as unknown as Record<string, unknown>;
     } else {
       const entry = entries.get(variant);
-      if (!entry) throw new RequestError(400, variant.startsWith('design:') ? NO_DESIGN_GAMES : UNKNOWN_VARIANT);
-      const rules = await options.rules.get();
+      if (!entry || !rules) throw new RequestError(400, variant.startsWith('design:') ? NO_DESIGN_GAMES : UNKNOWN_VARIANT);
       kind = 'library';
       state = initialLibrary(rules, entry) as unknown as Record<string, unknown>;
     }
@@ -314,6 +318,8 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
 
   /** Pairs waiting tickets, longest waiting first; each pair leaves the queue with its new room, in one transaction. */
   async function pair(at: number): Promise<void> {
+    // Everything after this runs without a pause, so two requests never pair the same tickets.
+    const rules = await options.rules.get();
     games.purgeTickets(at - TICKET_SILENCE_MS);
     const tickets = games.tickets();
     const taken = new Set<string>();
@@ -323,14 +329,19 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       if (!busy.has(id)) busy.set(id, unfinishedRated(id, at).length > 0);
       return busy.get(id)!;
     };
+    // Ratings and blocks of everyone waiting, read once per pass.
+    const ratings = new Map(tickets.map((t) => [t.accountId, new Map(store.listRatings(t.accountId).map((r) => [r.variant, r.elo]))]));
+    const blocks = new Set(tickets.flatMap((t) => store.listBlocked(t.accountId).map((other) => `${t.accountId} ${other}`)));
+    const elo = (id: string, variant: string) => ratings.get(id)?.get(variant) ?? STARTING_ELO;
+    const blocked = (a: string, b: string) => blocks.has(`${a} ${b}`) || blocks.has(`${b} ${a}`);
     for (const [i, a] of tickets.entries()) {
       if (taken.has(a.accountId) || inGame(a.accountId)) continue;
       const rangeA = searchRange(Math.floor((at - a.entered) / 1000));
       for (const b of tickets.slice(i + 1)) {
-        if (taken.has(b.accountId) || blockedEither(a.accountId, b.accountId) || inGame(b.accountId)) continue;
+        if (taken.has(b.accountId) || blocked(a.accountId, b.accountId) || inGame(b.accountId)) continue;
         const rangeB = searchRange(Math.floor((at - b.entered) / 1000));
         const variant = a.choices.find(
-          (v) => b.choices.includes(v) && Math.abs(eloOf(a.accountId, v) - eloOf(b.accountId, v)) <= Math.min(rangeA, rangeB),
+          (v) => b.choices.includes(v) && Math.abs(elo(a.accountId, v) - elo(b.accountId, v)) <= Math.min(rangeA, rangeB),
         );
         if (variant === undefined) continue;
         taken.add(a.accountId).add(b.accountId);
@@ -340,9 +351,9 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     }
     for (const { a, b, variant } of pairs) {
       const [white, black] = randomInt(2) === 0 ? [a, b] : [b, a];
-      const room = await newRoom(variant, white, black, true, at);
+      const room = roomWith(rules, variant, white, black, true, at);
       games.transaction(() => {
-        // Both must still be waiting: a leave or another pairing meanwhile cancels this one.
+        // Both must still be waiting.
         const still = games.getTicket(a) && games.getTicket(b);
         if (!still || games.unfinishedRated(a).length > 0 || games.unfinishedRated(b).length > 0) return;
         games.deleteTicket(a);
