@@ -37,6 +37,15 @@ export const FIXED_ALTERNATIVES: readonly { id: string; name: string }[] = [
 
 type NameOf = (id: string) => string;
 
+/**
+ * The club server queues catalog variants and the 6×6 games; rated ring tables and published designs
+ * are not queued by it, so the page offers no queue control for them.
+ */
+const UNQUEUED = ['arena:', 'design:'];
+export function queueable(id: string): boolean {
+  return id !== '' && !UNQUEUED.some((prefix) => id.startsWith(prefix));
+}
+
 // ---- Picker and live counts ----
 
 /** Players playing and waiting under a variant's exact id. */
@@ -288,7 +297,7 @@ export class PlaySection {
   }
 
   canJoin(): boolean {
-    return this.signedIn && this.page.selectedVariant !== '' && !this.queued && !hasUnfinishedRated(this.page.profile);
+    return this.signedIn && queueable(this.page.selectedVariant) && !this.queued && !hasUnfinishedRated(this.page.profile);
   }
 
   setSearch(text: string): void {
@@ -319,7 +328,7 @@ export class PlaySection {
 
   addSelectedAlternative(): void {
     const id = this.page.selectedVariant;
-    if (id === '' || this.queued) return;
+    if (!queueable(id) || this.queued) return;
     const box = this.alternatives.find((entry) => entry.id === id);
     if (box?.ticked) return;
     if (this.tickedIds().length >= MAX_ALTERNATIVES) {
@@ -346,7 +355,7 @@ export class PlaySection {
   searchToSave(): string[] {
     const queue = this.page.profile?.queue;
     if (queue && queue.choices.length > 0) return distinct(queue.choices);
-    return distinct([this.page.selectedVariant, ...this.tickedIds()].filter((id) => id !== ''));
+    return distinct([this.page.selectedVariant, ...this.tickedIds()].filter(queueable));
   }
 
   saveSearch(): Promise<void> {
@@ -372,7 +381,7 @@ export class PlaySection {
   }
 
   pools(): { id: string; name: string; waiting: number }[] {
-    const listed = new Set(this.page.variantOptions('').map((option) => option.id));
+    const listed = new Set(this.page.variantOptions('').map((option) => option.id).filter(queueable));
     return activePools(this.page.counts, listed, (id) => this.page.nameOf(id));
   }
 
@@ -479,7 +488,7 @@ export class PlaySection {
           <button type="button" id="join-queue" class="primary" ?disabled=${!this.canJoin() || this.page.busy} @click=${() => void this.join()}>Join rated queue</button>
           ${queued ? html`<button type="button" id="leave-queue" ?disabled=${this.page.busy} @click=${() => void this.leave()}>Leave queue</button>` : nothing}
           ${profile?.handle
-            ? html`<button type="button" id="save-search" ?disabled=${this.page.busy || (selected === '' && !queued)} @click=${() => void this.saveSearch()}>Save this search</button>`
+            ? html`<button type="button" id="save-search" ?disabled=${this.page.busy || (!queueable(selected) && !queued)} @click=${() => void this.saveSearch()}>Save this search</button>`
             : nothing}
         </div>
         <details class="alternatives">
@@ -491,7 +500,7 @@ export class PlaySection {
                 @change=${(event: Event) => this.tick(box.id, (event.target as HTMLInputElement).checked)} /> ${box.name}</label></li>`,
             )}
           </ul>
-          <button type="button" id="add-alternative" ?disabled=${selected === '' || queued} @click=${() => this.addSelectedAlternative()}>Add selected variant as an alternative</button>
+          <button type="button" id="add-alternative" ?disabled=${!queueable(selected) || queued} @click=${() => this.addSelectedAlternative()}>Add selected variant as an alternative</button>
         </details>
         ${saved.length > 0
           ? html`<div class="saved-search">

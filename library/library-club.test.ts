@@ -3,6 +3,7 @@ import { MemoryStore, type DeviceStore } from '../club/device-store.js';
 import { activityLabel, type ActivityRequest, type ActivityResponse, type PageSignals, type Timers } from '../club/live-players.js';
 import { rememberRoom } from '../club/room-seats.js';
 import { friendGameLinks, playedId, savedFriendGames, startLibraryClub, studioDesignKeys, type PlayedGame } from './library-club.js';
+import { clubPageAt, ratedLine, ratedOff } from './library-club.js';
 
 const HEX64 = '0123456789abcdef'.repeat(4);
 const ROOM_A = 'a'.repeat(32);
@@ -124,5 +125,24 @@ describe('startLibraryClub', () => {
     expect(club.counts()).toBeUndefined();
     expect(activityLabel(club.counts(), 'fairy-chess')).toBe('Live counts unavailable');
     club.stop();
+  });
+});
+
+describe('Find a rated match', () => {
+  it.each([
+    ['a catalog entry', { busy: false, room: null, entry: { id: 'fairy-chess' } }, false],
+    ['while busy', { busy: true, room: null, entry: { id: 'fairy-chess' } }, true],
+    ['in a room', { busy: false, room: { id: 'x' }, entry: { id: 'fairy-chess' } }, true],
+    ['a classic builder recipe', { busy: false, room: null, entry: { id: 'custom-1', custom: { version: 1 } } }, true],
+    ['an unpublished Studio design', { busy: false, room: null, entry: { id: 'studio-1', custom: { version: 2 } } }, true],
+  ])('is off for %s: %s', (_, game, off) => {
+    expect(ratedOff(game)).toBe(off);
+  });
+
+  it('reads the hint until counts arrive, then the live counts or their absence, and links the club at the variant', () => {
+    expect(ratedLine(undefined, false, 'fairy-chess')).toBe('Match by variant Elo');
+    expect(ratedLine({ playing: { 'fairy-chess': 3 }, waiting: {} }, true, 'fairy-chess')).toBe('3 playing · 0 waiting');
+    expect(ratedLine(undefined, true, 'fairy-chess')).toBe('Live counts unavailable');
+    expect(clubPageAt('design:ab')).toBe('/club/#v=design%3Aab');
   });
 });

@@ -110,7 +110,7 @@ export function ratedLine(counts: ActivityCounts | undefined, arrived: boolean, 
  * Whether "Find a rated match" is off: while busy, in a room, and for an entry made from a recipe (the
  * club queues neither classic builder recipes nor unpublished Studio designs).
  */
-export function ratedOff(game: { busy: boolean; room: unknown; entry: { custom?: unknown } | null }): boolean {
+export function ratedOff(game: { busy: boolean; room: unknown; entry: { id: string; custom?: unknown } | null }): boolean {
   return game.busy || Boolean(game.room) || !game.entry || (game.entry.custom !== undefined && game.entry.custom !== null);
 }
 
