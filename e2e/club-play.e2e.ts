@@ -1,5 +1,5 @@
-// Rated play against the real club server: two players sign up, join the rated queue for chess, are
-// paired, open their boards through the ready handshake, play to a checkmate and see the Elo change in
+// Rated play against the real club server: two players sign up, join the rated queue for chess (the
+// second through the quick match of waiting queues), are paired, open their boards through the ready handshake, play to a checkmate and see the Elo change in
 // the status bar and the result dialog; My record lists the game; a friendly rematch is offered from the
 // result dialog and accepted from the club page's priority notice.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -100,8 +100,18 @@ describe('rated play', () => {
       await expect.poll(() => text(first, '.queue-time'), { timeout: 4000 }).toMatch(/^Searching · 0:0[1-9]$/);
       await first.screenshot({ path: `${SHOTS}/club-play-queued.png`, fullPage: true });
 
-      // Bea joins: she is paired at once and her board opens; Ada's opens at her next queue poll.
-      await second.click('#join-queue');
+      // Bea finds Ada's queue through the quick match: she is paired at once and her board opens; Ada's
+      // opens at her next queue poll.
+      await second.reload();
+      await second.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+      await expect.poll(() => text(second, '.quick-match p'), { timeout: 10000 }).toBe('Players are waiting in one rated variant.');
+      expect(await rows(second, '.live-list')).toContain('Chess · 0 playing · 1 waiting');
+      await second.click('#quick-match');
+      await second.waitForSelector('#quick-dialog[open]');
+      expect(await second.isChecked('input[data-pool="fairy-chess"]')).toBe(true);
+      expect(await text(second, '#quick-note')).toBe('1 of 5 variants selected.');
+      await second.screenshot({ path: `${SHOTS}/club-quick-match-phone.png` });
+      await second.click('#quick-join');
       await onBoard(second);
       await onBoard(first);
       const room = new URL(first.url()).hash;
