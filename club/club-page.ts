@@ -4,7 +4,7 @@ import { html, nothing, render as draw } from 'lit-html';
 import { copyText, requestJSON, shareText, shareURL } from '../ui/page-runtime.js';
 import { readRecord, typedHandle, type ClubMatch, type LinkedDevice } from './account.js';
 import { FriendsSection } from './club-friends.js';
-import { openMatch, PlaySection } from './club-play.js';
+import { friendsBadge, openMatch, PlaySection } from './club-play.js';
 import {
   ClubPageState,
   deviceLabel,
@@ -72,7 +72,12 @@ const friends = new FriendsSection(state, {
   closeDialog: () => challengeDialog()?.close(),
 });
 
-const play = new PlaySection(state, { render: () => paint(), open: (match) => openBoard(match) });
+const play = new PlaySection(state, {
+  render: () => paint(),
+  open: (match) => openBoard(match),
+  focusJoin: () => field('join-queue')?.focus(),
+  showFriends: () => navigate('friends'),
+});
 
 // Only the page's own redraws ask for the record; the record's own changes just redraw.
 const record = new RecordSection(state, (variant) => readRecord(variant, requestJSON), { now: () => Date.now(), render: () => drawPage() });
@@ -213,7 +218,9 @@ function sectionBar() {
   return html`<nav id="club-sections" class="section-bar" aria-label="Club sections">
     ${SECTIONS.map(
       ({ id, label }) =>
-        html`<button type="button" data-section=${id} aria-current=${id === visible ? 'page' : nothing} @click=${() => navigate(id)}>${label}</button>`,
+        html`<button type="button" data-section=${id} aria-current=${id === visible ? 'page' : nothing} @click=${() => navigate(id)}>
+          ${label}${id === 'friends' && friendsBadge(state.profile) > 0 ? html` <span class="badge">${friendsBadge(state.profile)}</span>` : nothing}
+        </button>`,
     )}
   </nav>`;
 }
@@ -241,7 +248,7 @@ function drawPage(): void {
   draw(
     html`${identityBar()}
       <p id="club-status" class="club-status" role="status" aria-live="polite">${state.status}</p>
-      ${recoveryPanel()} ${signInPanel()} ${phonePanel()} ${friends.drawNotice()} ${sectionBar()} ${sections()}`,
+      ${recoveryPanel()} ${signInPanel()} ${phonePanel()} ${friends.drawNotice()} ${play.drawNotice()} ${sectionBar()} ${sections()}`,
     root,
   );
 }

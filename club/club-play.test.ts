@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClubMatch } from './account.js';
 import { clubNote, eloText, type ClubBoardRoom } from './club-board.js';
-import { ACCOUNT_SEAT_TOKEN, gameLine, matchOpening, queueClock } from './club-play.js';
+import { ACCOUNT_SEAT_TOKEN, gameLine, liveList, matchOpening, queueClock, readyGame } from './club-play.js';
 import { MemoryStore } from './device-store.js';
 
 const ID = 'a'.repeat(32);
@@ -61,4 +61,23 @@ describe('the club status bar note', () => {
     [1200, 0, 'Your variant Elo · 1200 → 1200 (0)'],
     [1216, -9, 'Your variant Elo · 1216 → 1207 (-9)'],
   ])('writes %i with %i as %s', (before, delta, text) => expect(eloText(before, delta)).toBe(text));
+});
+
+describe('the live list, the ready game and the Friends badge', () => {
+  it('lists playing ids first, then waiting ones, by live count, at most 20', () => {
+    const playing = Object.fromEntries(Array.from({ length: 15 }, (_, i) => [`p${i}`, 1]));
+    const waiting = { p0: 4, w1: 3, ...Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`x${i}`, 1])) };
+    const list = liveList({ playing, waiting });
+    expect(list).toHaveLength(20);
+    expect(list.slice(0, 3)).toEqual(['p0', 'w1', 'p1']);
+    expect(list.at(-1)).toBe('x3');
+  });
+
+  it('offers the board waiting to be opened first, then the player to move, then any running game', () => {
+    const games = [match({ id: '1'.repeat(32), outcome: '1-0' }), match({ id: '2'.repeat(32), turn: 'b' }), match({ id: '3'.repeat(32), turn: 'w' })];
+    expect(readyGame(games)?.id).toBe('3'.repeat(32));
+    expect(readyGame([...games, match({ id: '4'.repeat(32), readyBy: 5 })])?.id).toBe('4'.repeat(32));
+    expect(readyGame(games.slice(0, 2))?.id).toBe('2'.repeat(32));
+    expect(readyGame(games.slice(0, 1))).toBeNull();
+  });
 });

@@ -81,11 +81,49 @@ export function queueClock(entered: number, serverNow: number): { time: string; 
   return { time: `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`, range: Math.min(500, 100 + 50 * Math.floor(s / 30)) };
 }
 
+function row(label: string, buttons: unknown) {
+  return html`<li class="row"><span class="row-label">${label}</span><span class="row-buttons">${buttons}</span></li>`;
+}
+
 const unfinishedRated = (profile: AccountProfile | null) => (profile?.matches ?? []).some((match) => match.ranked && !match.outcome);
 
 export interface PlayDeps {
   render(): void;
   open(match: ClubMatch): void;
+  focusJoin?(): void;
+  /** Goes to the Friends section. */
+  showFriends?(): void;
+}
+
+export const SEARCH_SAVED = 'Saved to your Chess Halvane account.';
+export const SEARCH_CLEARED = 'Saved search cleared.';
+const LIVE_LIST_LIMIT = 20;
+
+/** The "Playing now" ids: those playing in the reply's order, then those only waiting; by live count, at most 20. */
+export function liveList(counts: { playing: Record<string, number>; waiting: Record<string, number> }): string[] {
+  const ids = [...Object.keys(counts.playing), ...Object.keys(counts.waiting).filter((id) => !(id in counts.playing))];
+  const live = (id: string) => (counts.playing[id] ?? 0) + (counts.waiting[id] ?? 0);
+  return ids
+    .map((id, order) => ({ id, order, count: live(id) }))
+    .sort((a, b) => b.count - a.count || a.order - b.order)
+    .slice(0, LIVE_LIST_LIMIT)
+    .map((entry) => entry.id);
+}
+
+/** The game the priority notice offers: one waiting for its board, else one where it is the player's move, else any running one. */
+export function readyGame(matches: readonly ClubMatch[]): ClubMatch | null {
+  const active = matches.filter((match) => !match.outcome);
+  return active.find((match) => match.readyBy !== undefined) ?? active.find((match) => match.turn === match.color) ?? active[0] ?? null;
+}
+
+/** The count on the Friends button: incoming friend requests, game invitations and table invitations. */
+export function friendsBadge(profile: AccountProfile | null): number {
+  if (!profile?.handle) return 0;
+  return (
+    profile.friends.filter((friend) => !friend.accepted && !friend.outgoing).length +
+    profile.challenges.filter((challenge) => !challenge.outgoing).length +
+    profile.tableInvites.filter((invite) => !invite.outgoing).length
+  );
 }
 
 export class PlaySection {
@@ -127,6 +165,38 @@ export class PlaySection {
     const variant = this.state.selectedVariant;
     const also = this.alternatives.filter((alternative) => alternative.ticked).map((alternative) => alternative.id);
     void this.state.act({ action: 'queue', body: { intent: 'join', variant, also } }, '');
+  }
+
+  /** "Add selected variant as an alternative": ticks its box, or adds a ticked box for it. */
+  addAlternative(): void {
+    const id = this.state.selectedVariant;
+    if (!id) return;
+    const held = this.alternatives.find((alternative) => alternative.id === id);
+    if (held?.ticked) return;
+    if (this.alternatives.filter((alternative) => alternative.ticked).length >= MAX_ALTERNATIVES) {
+      this.state.status = TOO_MANY_ALTERNATIVES;
+    } else {
+      const name = this.state.nameOf(id);
+      if (held) held.ticked = true;
+      else this.alternatives.push({ id, name, ticked: true });
+      this.state.status = `Added ${name}. You can now select another primary variant.`;
+    }
+    this.deps.render();
+  }
+
+  /** The search to save: the ticket's choices while queued, else the selection and the ticked boxes. */
+  searchToSave(): string[] {
+    const ticket = this.state.profile?.queue;
+    const ids = ticket && ticket.choices.length > 0 ? ticket.choices : [this.state.selectedVariant, ...this.alternatives.filter((a) => a.ticked).map((a) => a.id)];
+    return [...new Set(ids.filter((id) => id !== ''))];
+  }
+
+  /** Selects a variant from the live list and moves on to the queue button. */
+  select(id: string): void {
+    this.state.selectedVariant = id;
+    this.search = '';
+    this.deps.render();
+    this.deps.focusJoin?.();
   }
 
   draw() {
@@ -179,6 +249,7 @@ export class PlaySection {
               >`,
           )}
         </details>
+        <button type="button" id="add-alternative" ?disabled=${selected === '' || queued} @click=${() => this.addAlternative()}>Add selected variant as an alternative</button>
         <div class="row-buttons">
           <button type="button" id="join-queue" class="primary" ?disabled=${!canJoin || state.busy} @click=${() => this.join()}>Join rated queue</button>
           ${queued
@@ -187,6 +258,7 @@ export class PlaySection {
               </button>`
             : nothing}
         </div>
+        ${signedIn ? this.savedSearch(queued, selected) : nothing}
         <p id="queue-status" role="status">${this.queueStatus()}</p>
         ${queued ? this.clock() : nothing}
         <p class="hint">
@@ -194,7 +266,110 @@ export class PlaySection {
           within 100 Elo and gradually widens to 500.
         </p>
       </section>
-      ${signedIn ? this.games() : nothing}`;
+      ${this.playingNow()} ${signedIn ? this.games() : nothing}`;
+  }
+
+  private savedSearch(queued: boolean, selected: string) {
+    const { state } = this;
+    const saved = state.profile?.savedSearch ?? [];
+    const blocked = queued || unfinishedRated(state.profile);
+    return html`<div class="saved-search">
+      <button
+        type="button"
+        id="save-search"
+        ?disabled=${state.busy || (selected === '' && !queued)}
+        @click=${() => void state.act({ action: 'saved-search', body: { variants: this.searchToSave() } }, SEARCH_SAVED)}
+      >
+        Save this search
+      </button>
+      ${saved.length > 0
+        ? html`<div id="my-saved-search" class="row">
+            <span class="row-label">My saved search: ${saved.map((entry) => entry.name ?? state.nameOf(entry.id)).join(' · ')}</span>
+            <span class="row-buttons">
+              <button
+                type="button"
+                id="play-saved-search"
+                ?disabled=${state.busy || blocked}
+                @click=${() =>
+                  void state.act({ action: 'queue', body: { intent: 'join', variant: saved[0]!.id, also: saved.slice(1).map((entry) => entry.id) } }, '')}
+              >
+                Play saved search
+              </button>
+              <button type="button" id="clear-saved-search" ?disabled=${state.busy} @click=${() => void state.act({ action: 'saved-search', body: { variants: [] } }, SEARCH_CLEARED)}>
+                Clear
+              </button>
+            </span>
+          </div>`
+        : nothing}
+    </div>`;
+  }
+
+  private playingNow() {
+    const { state } = this;
+    const counts = state.counts;
+    const ids = counts ? liveList(counts) : [];
+    const selectable = new Set(state.variantOptions('').map((option) => option.id));
+    return html`<section class="panel playing-now" aria-labelledby="playing-now-title">
+      <h2 id="playing-now-title">Playing now</h2>
+      <ul class="rows live-list">
+        ${ids.length > 0
+          ? ids.map((id) =>
+              row(
+                `${state.nameOf(id)} · ${activityLabel(counts, id)}`,
+                selectable.has(id) ? html`<button type="button" @click=${() => this.select(id)}>Select</button>` : nothing,
+              ),
+            )
+          : html`<li class="empty-line">${counts ? 'No players are showing as active yet.' : 'Live counts are unavailable.'}</li>`}
+      </ul>
+      <p class="hint">Visible games and waiting players seen in the last 90 seconds. Updates about every 20 seconds.</p>
+    </section>`;
+  }
+
+  /** The notice above the sections: the game to open, invitations and friend requests. */
+  drawNotice() {
+    const { state } = this;
+    const profile = state.profile;
+    if (!profile?.handle) return nothing;
+    const requests = profile.friends.filter((friend) => !friend.accepted && !friend.outgoing);
+    const invitations = profile.challenges.filter((challenge) => !challenge.outgoing);
+    const tables = profile.tableInvites.filter((invite) => !invite.outgoing);
+    const game = readyGame(profile.matches);
+    const rows: unknown[] = [];
+    const go = (label: string) => html`<button type="button" @click=${() => this.deps.showFriends?.()}>${label}</button>`;
+    if (game) {
+      const what = game.readyBy !== undefined ? 'Rated board ready' : game.turn === game.color ? 'Your move' : 'Game in progress';
+      const against = game.opponent && !game.table ? ` vs ${shownHandle(game.opponent)}` : '';
+      rows.push(row(`${what} · ${game.name ?? state.nameOf(game.variant)}${against}`, html`<button type="button" class="primary" @click=${() => this.deps.open(game)}>Open board</button>`));
+    }
+    if (invitations.length === 1) {
+      const invitation = invitations[0]!;
+      rows.push(
+        row(
+          `${shownHandle(invitation.handle)} invited you to ${state.nameOf(invitation.variant)}${invitation.rematch ? ' again.' : '.'}`,
+          html`<button type="button" ?disabled=${state.busy} @click=${() => void state.act({ action: 'respond', body: { id: invitation.id, accept: true } }, '')}>Accept &amp; play</button>
+            <button type="button" ?disabled=${state.busy} @click=${() => void state.act({ action: 'respond', body: { id: invitation.id, accept: false } }, '')}>Decline</button>`,
+        ),
+      );
+    } else if (invitations.length > 1) {
+      rows.push(row(`${invitations.length} game invitations`, go('View challenges')));
+    }
+    if (tables.length === 1) {
+      const invite = tables[0]!;
+      rows.push(
+        row(
+          `${shownHandle(invite.handle)} invited you to ${invite.name}`,
+          html`<button type="button" ?disabled=${state.busy} @click=${() => void state.act({ action: 'table-respond', body: { room: invite.room, accept: true } }, '')}>Join table</button>
+            <button type="button" ?disabled=${state.busy} @click=${() => void state.act({ action: 'table-respond', body: { room: invite.room, accept: false } }, '')}>Decline</button>`,
+        ),
+      );
+    } else if (tables.length > 1) {
+      rows.push(row(`${tables.length} table invitations`, go('View tables')));
+    }
+    if (requests.length > 0) {
+      rows.push(row(requests.length === 1 ? `Friend request from ${shownHandle(requests[0]!.handle)}` : `${requests.length} friend requests`, go('View requests')));
+    }
+    if (rows.length === 0) return nothing;
+    return html`<section id="priority-notice" class="panel priority-notice" aria-label="Needs your attention"><ul class="rows">${rows}</ul></section>`;
   }
 
   private queueStatus(): string {
