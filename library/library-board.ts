@@ -221,7 +221,7 @@ export function mountBoard(elements: BoardElements, host: BoardHost): LibraryBoa
       tokens?: number[];
       powers?: Record<string, string[]>;
     };
-    const words: Record<string, string> = { guilt: 'Guilty', devastated: 'Frozen', berserk: 'Berserk', bloodlust: 'Bloodlust', pacifist: 'Peaceful' };
+    const words: Record<string, string> = { guilt: 'Guilty', devastated: 'Devastated', berserk: 'Berserk', bloodlust: 'Bloodlust', pacifist: 'Pacifist' };
     const status = own.darized?.[index]?.status;
     if (status && status !== 'normal') return words[status] ?? '';
     const tokens = own.tokens?.[index];
