@@ -129,6 +129,33 @@ describe('playing on the library board', () => {
     await page.close();
   });
 
+  it('keeps a move made while the computer’s move is still animating', async () => {
+    const page = await open('variant=fairy-chess&mode=ai&level=easy');
+    await motion(page, 'system');
+    await tap(page, 'e2', 'e4');
+    // The instant the computer's piece starts to move, tap a move: it must be played, not dropped.
+    const during = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const check = (): void => {
+            if (window.boardFixture.game.state.history.length === 2 && document.body.dataset.moving === 'true') {
+              const at = (name: string) => document.querySelector<HTMLButtonElement>(`#board [data-square="${name}"]`)!;
+              at('d2').click();
+              at('d4').click();
+              resolve(document.body.dataset.moving === 'true' || window.boardFixture.game.state.history.length === 3);
+              return;
+            }
+            requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
+    expect(during).toBe(true);
+    await page.waitForFunction(() => window.boardFixture.game.state.history.length >= 3, undefined, { timeout: 30000 });
+    expect((await history(page))[2]).toBe('d2d4');
+    await page.close();
+  });
+
   it('refuses a typed illegal move and ignores the answer after an undo while thinking', async () => {
     const page = await open('variant=fairy-chess&mode=ai&level=hard');
     await page.fill('#move-text', 'e2e5');

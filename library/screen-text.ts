@@ -69,7 +69,7 @@ export function ownRulesStatus(entry: CatalogEntry, state: LibraryGameState, sel
   const own = state as ScreenState;
   if (entry.base === 'darized') {
     let text = own.bonus !== null && own.bonus !== undefined ? 'Bonus move: use the same berserker again. ' : '';
-    text += own.events?.length ? own.events.join(' ') : 'Bishops are peaceful. First captures roll a reaction; knights get one free capture.';
+    text += own.events?.length ? own.events.join(' ') : 'Bishops are pacifists. First captures roll a reaction; knights get one free capture.';
     text += ' Mental states are shown on the pieces. Open Rules & pieces for the full rules.';
     const mind = selected && selectedIndex >= 0 ? own.darized?.[selectedIndex] : null;
     if (selected && mind?.status) {
