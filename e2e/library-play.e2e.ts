@@ -162,9 +162,12 @@ describe('playing on the library board', () => {
     await page.click('#move-play');
     expect(await page.textContent('#message')).toBe('That move is not legal in this variant.');
     expect(await history(page)).toEqual([]);
+    // The refused text stays for mending; a played move empties the box.
+    expect(await page.inputValue('#move-text')).toBe('e2e5');
     await page.fill('#move-text', 'e2e4');
     await page.click('#move-play');
     await page.waitForFunction(() => window.boardFixture.game.thinking);
+    expect(await page.inputValue('#move-text')).toBe('');
     await page.click('#undo');
     await page.waitForTimeout(3500);
     expect(await history(page)).toEqual([]);

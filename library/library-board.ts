@@ -43,7 +43,7 @@ export interface BoardHost {
   game: TurnGame;
   situation(): PlaySituation;
   look: PieceLook;
-  play(move: string): Promise<void>;
+  play(move: string): Promise<unknown>;
   maybeAI(): void;
   say(text: string): void;
   /** Repaints the whole game screen (which paints the board). */

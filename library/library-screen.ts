@@ -91,7 +91,7 @@ export interface LibraryScreen {
   syncTools(): void;
   celebrate(): Promise<void>;
   say(text: string): void;
-  play(move: string): Promise<void>;
+  play(move: string): Promise<boolean>;
   maybeAI(): Promise<void>;
   requestResignation(flip: boolean): void;
   /** Hides the roll overlay and drops its queue (a new game). */
@@ -561,8 +561,10 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     event.preventDefault();
     const field = $<HTMLInputElement>('move-text');
     const text = field.value.trim();
-    field.value = '';
-    void turns.play(text);
+    // A refused move keeps its text, so a typo can be mended.
+    void turns.play(text).then((played) => {
+      if (played && field.value.trim() === text) field.value = '';
+    });
   });
   $('pass-turn').addEventListener('click', () => void turns.play('pass'));
   doc.addEventListener('keydown', (event) => {
