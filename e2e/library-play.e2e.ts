@@ -191,6 +191,28 @@ describe('playing on the library board', () => {
   });
 
   it.each([
+    ['a loss against the computer', 'mode=ai&human=w', false],
+    ['a win against the computer', 'mode=ai&human=b', true],
+    ['a win in pass and play', 'mode=pass', true],
+  ])('celebrates only the player’s own win: %s', async (label, query, cheer) => {
+    const page = await open(`variant=fairy-chess&level=easy&${query}`);
+    await setMotion(page, 'system');
+    await page.evaluate(() => {
+      const game = window.boardFixture.game;
+      game.state = { ...game.state, result: '0-1', winner: 'Black wins by checkmate', legal: [] } as typeof game.state;
+      window.boardFixture.screen.render();
+    });
+    await expect.poll(() => page.isVisible('#result-dialog')).toBe(true);
+    expect(await page.textContent('#result-title')).toBe('Black wins!');
+    await page.waitForTimeout(100);
+    expect(await page.locator('#result-dialog .trophy').count()).toBe(cheer ? 1 : 0);
+    expect((await page.locator('.confetti').count()) > 0).toBe(cheer);
+    mkdirSync('test-results', { recursive: true });
+    await page.screenshot({ path: `test-results/result-${label.replaceAll(' ', '-')}.png` });
+    await page.close();
+  });
+
+  it.each([
     ['system', true],
     ['off', false],
   ])('animates a move with motion "%s": %s', async (motion, animated) => {

@@ -1,6 +1,6 @@
 // The library game screen: one repaint of every text and enabled state from the open game, the board
 // tools, the forfeit dialog and the result dialog with the board toss and confetti.
-import { html, render, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { Color, LibraryGameState } from '../core/library-state.js';
 import { hasNextRound, readSeries, seriesComplete } from '../club/match-series.js';
@@ -13,6 +13,7 @@ import { mountBoard, type LibraryBoard, type PieceLook } from './library-board.j
 import { canMove, canPremove, isFlipped, premoveLine, type GoalMark, type PlayMode } from '../ui/move-input.js';
 import {
   badgeText,
+  celebratesPlayer,
   captionText,
   engineNote,
   moveLines,
@@ -426,10 +427,12 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       result.detail = `${result.detail} · ${card.score}`;
       if (seriesComplete(series)) result.title = card.heading;
     }
+    // Only the player's own win (or any win at one device) earns the trophy and the confetti.
+    const cheer = celebratesPlayer(result, game);
     const dialog = $<HTMLDialogElement>('result-dialog');
     render(
       html`<div class="result-card">
-        <div class="trophy" aria-hidden="true">${result.drawn ? '½' : trophy}</div>
+        ${result.drawn ? html`<div class="trophy" aria-hidden="true">½</div>` : cheer ? html`<div class="trophy" aria-hidden="true">${trophy}</div>` : nothing}
         <h2 id="result-title">${result.title}</h2>
         <p id="result-detail">${result.detail}</p>
         <div class="result-buttons">
@@ -460,7 +463,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       ],
       { duration: 300, easing: 'ease-out' },
     );
-    if (!result.drawn) confetti(dialog);
+    if (cheer) confetti(dialog);
   }
 
   function confetti(dialog: HTMLDialogElement): void {

@@ -126,6 +126,20 @@ export function resultAnnouncement(state: LibraryGameState): ResultAnnouncement 
   return { drawn, winner, title: drawn ? 'Game drawn' : `${SIDE[winner!]} wins!`, detail: text };
 }
 
+/**
+ * Whether the result is the player's to celebrate with the trophy and confetti: their own win against the
+ * computer or in a room, and any win when both sides play at this device.
+ */
+export function celebratesPlayer(
+  result: Pick<ResultAnnouncement, 'drawn' | 'winner'>,
+  game: { mode: string; human: Color; room: { color?: Color } | null },
+): boolean {
+  if (result.drawn || result.winner === null) return false;
+  if (game.room) return game.room.color === result.winner;
+  if (game.mode === 'ai') return game.human === result.winner;
+  return true;
+}
+
 export function sideName(color: Color): string {
   return SIDE[color];
 }
