@@ -156,6 +156,27 @@ describe('playing on the library board', () => {
     await page.close();
   });
 
+  it('tells a screen reader the selected piece’s destinations and the computer’s move', async () => {
+    const page = await open('variant=fairy-chess&mode=ai&level=easy');
+    await motion(page, 'off');
+    await square(page, 'e2').click();
+    expect(await square(page, 'e2').getAttribute('aria-pressed')).toBe('true');
+    expect(await square(page, 'e3').getAttribute('aria-label')).toBe('e3 empty · legal destination');
+    expect(await square(page, 'e4').getAttribute('aria-label')).toBe('e4 empty · legal destination');
+    expect(await square(page, 'e5').getAttribute('aria-label')).toBe('e5 empty');
+    await square(page, 'e4').click();
+    expect(await square(page, 'e2').getAttribute('aria-pressed')).toBe('false');
+    expect(await square(page, 'e3').getAttribute('aria-label')).toBe('e3 empty');
+    const region = page.locator('#move-announcement');
+    expect(await region.getAttribute('aria-live')).toBe('polite');
+    // The player's own move is not announced; the computer's is.
+    expect(await region.textContent()).toBe('');
+    await page.waitForFunction(() => window.boardFixture.game.state.history.length === 2, undefined, { timeout: 30000 });
+    const reply = (await history(page))[1];
+    expect(await region.textContent()).toBe(`Black played ${reply}.`);
+    await page.close();
+  });
+
   it('refuses a typed illegal move and ignores the answer after an undo while thinking', async () => {
     const page = await open('variant=fairy-chess&mode=ai&level=hard');
     await page.fill('#move-text', 'e2e5');

@@ -292,8 +292,10 @@ export function mountBoard(elements: BoardElements, host: BoardHost): LibraryBoa
       const powers = own.powers?.[String(index)];
       if (powers?.length) label += `; added movement: ${powers.join(', ')}`;
       if (holes.has(index)) label = omega ? `${name} outside the board` : `${name} vanished square`;
+      else if (targets.has(name)) label += ' · legal destination';
       button.disabled = holes.has(index) && omega;
       button.setAttribute('aria-label', label);
+      button.setAttribute('aria-pressed', game.selected === name ? 'true' : 'false');
       const [piece, , badge] = button.children as unknown as HTMLElement[];
       drawPiece(piece!, cell, entry);
       badge!.textContent = statusBadge(state, index);

@@ -10,12 +10,14 @@ import { boardPreferences } from '../ui/board-comfort.js';
 import { createRollOverlay, DarizedRollPresentation, newDarizedRolls } from '../ui/die-overlay.js';
 import { createTurns, forfeitLocal, resignationDialog, situation, type TurnHost } from './computer-turns.js';
 import { mountBoard, type LibraryBoard, type PieceLook } from './library-board.js';
-import { canMove, canPremove, isFlipped, premoveLine, type GoalMark, type PlayMode } from '../ui/move-input.js';
+import { canMove, canPremove, isFlipped, myColor, premoveLine, type GoalMark, type PlayMode, type PlaySituation } from '../ui/move-input.js';
 import {
   badgeText,
   celebratesPlayer,
   captionText,
   engineNote,
+  lastMover,
+  moveAnnouncement,
   moveLines,
   ownRulesStatus,
   resultAnnouncement,
@@ -157,6 +159,7 @@ function screenTemplate(): TemplateResult {
       </div>
       <div class="side-column">
         <p id="game-status" class="game-status" role="status" aria-live="polite"></p>
+        <p id="move-announcement" class="visually-hidden" aria-live="polite" aria-atomic="true"></p>
         <p id="seat-line" class="seat-line"></p>
         <p id="message" class="message" role="alert"></p>
         <p id="own-status" class="own-status" hidden></p>
@@ -228,6 +231,8 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
   const $ = <T extends HTMLElement>(id: string): T => container.querySelector<T>(`#${id}`)!;
   const game = host.game;
   let celebrated: string | null = null;
+  /** Plies of the last painted position, so each new move of the opponent is announced once. */
+  let announced = 0;
   let tossPending = false;
   let guideKey = '';
   let guide: ScreenGuide | null = null;
@@ -350,6 +355,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     pass.hidden = !state.legal.includes('pass');
     pass.disabled = !moving;
     $<HTMLButtonElement>('undo').disabled = Boolean(game.room) || game.undo.length === 0 || busy;
+    announce(state, now);
     render(html`${moveLines(state).map((line) => html`<li>${line}</li>`)}`, $('move-list'));
     $('move-list').scrollTop = $('move-list').scrollHeight;
     for (const button of container.querySelectorAll<HTMLButtonElement>('.mode-buttons button[data-mode]')) {
@@ -365,6 +371,17 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     syncTools();
     host.painted?.();
     if (state.winner && !game.animating) void celebrate();
+  }
+
+  /** Puts the opponent's new move (the computer's or the friend's) into the live region for screen readers. */
+  function announce(state: LibraryGameState, now: PlaySituation): void {
+    const plies = state.history.length;
+    const region = $('move-announcement');
+    const opponent = game.room !== null || game.mode === 'ai';
+    const mover = lastMover(state);
+    if (plies > announced && opponent && mover !== null && mover !== myColor(now)) region.textContent = moveAnnouncement(state);
+    else if (plies < announced) region.textContent = '';
+    announced = plies;
   }
 
   function paintFriend(off: boolean): void {
