@@ -143,6 +143,27 @@ describe('analysis board', () => {
     await context.close();
   });
 
+  it('links only to pages the site has', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/analysis/`);
+    await ready(page);
+    const paths = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLAnchorElement>('a[href]')]
+        .map((link) => new URL(link.href))
+        .filter((url) => url.origin === location.origin)
+        .map((url) => url.pathname),
+    );
+    expect(paths).toContain('/journal/');
+    const missing: string[] = [];
+    for (const path of new Set(paths)) {
+      const response = await fetch(`${baseURL}${path}`);
+      if (response.status !== 200) missing.push(`${path} ${response.status}`);
+    }
+    expect(missing).toEqual([]);
+    await context.close();
+  });
+
   it('keeps a damaged saved board: the readable moves open and the whole record is set aside', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
     const page = await context.newPage();
