@@ -358,7 +358,9 @@ describe('recordJournal: a local line', () => {
     handle = recordJournal(storage, handle, local({ ...position([]), variant: 'fairy-shogi' }), { now: 2, newId: ids(ID_C) });
     expect(storage.getItem(JOURNAL_PREFIX + ID_A)).toBe(before);
     expect(stored(storage, ID_C)).toMatchObject({ revision: 1, created: 2, variant: 'fairy-shogi', moves: [] });
-    expect(handle).toMatchObject({ id: ID_C, revision: 1, forked: true });
+    // A new game, not a second tab's fork of this one.
+    expect(handle).toMatchObject({ id: ID_C, revision: 1, forked: false });
+    expect(stored(storage, ID_C)).not.toHaveProperty('forked');
   });
 
   it('sets the stored line of a room aside when the room now plays another variant', () => {

@@ -562,10 +562,7 @@ export function recordJournal(
     // Another game now plays under this id: the stored line is kept, as it stands, under a recovery key (a room's
     // id is fixed) or under its own id (a local game starts a line of its own).
     if (room) setAside(storage, JOURNAL_PREFIX + id, readText(storage, JOURNAL_PREFIX + id) ?? JSON.stringify(old));
-    else {
-      id = drawId(storage, newId);
-      forked = true;
-    }
+    else id = drawId(storage, newId);
     old = null;
   }
 
