@@ -14,6 +14,18 @@ export const TEST_STARTED = 'Playtest is running on a copy of your board. Your s
 export const TEST_RESTARTED = 'Returned to the beginning of this playtest.';
 export const TEST_LEFT = 'Returned to your starting board.';
 
+export interface MoveParts {
+  from?: string;
+  to?: string;
+  drop?: string;
+  extra?: string;
+}
+
+/** The parts of a move text: source or dropped letter, destination and suffix. */
+export function moveParts(move: string): MoveParts {
+  return parseMove(move) as MoveParts;
+}
+
 export interface PlaytestStart {
   entry: CatalogEntry;
   state: LibraryGameState;
@@ -99,7 +111,7 @@ export function tapMatches(state: LibraryGameState, from: number | string | null
   if (from === null) return [];
   const target = squareName(index, state.width, state.height);
   return state.legal.filter((move) => {
-    const parsed = parseMove(move);
+    const parsed = moveParts(move);
     if (parsed.to !== target) return false;
     if (typeof from === 'string') return parsed.drop !== undefined && parsed.drop.toLowerCase() === from;
     return parsed.from === squareName(from, state.width, state.height);
@@ -117,7 +129,7 @@ export function ownsCell(state: LibraryGameState, index: number): boolean {
 
 /** The label of one promotion choice: "Promote to <name>", or "Keep current piece" for the plain move. */
 export function choiceLabel(move: string, name: (letter: string) => string): string {
-  const extra = parseMove(move).extra ?? '';
+  const extra = moveParts(move).extra ?? '';
   const letter = extra.replace(/[^A-Za-z]/g, '');
   return letter ? `Promote to ${name(letter)}` : 'Keep current piece';
 }
@@ -141,7 +153,7 @@ export function playedLine(test: Playtest): string {
 
 /** "<engine> suggests e2 to e4." or "… suggests dropping <name> on c3.", with a promotion suffix in parentheses. */
 export function suggestionSentence(engine: string, move: string, name: (letter: string) => string): string {
-  const parsed = parseMove(move);
+  const parsed = moveParts(move);
   if (parsed.drop !== undefined) return `${engine} suggests dropping ${name(parsed.drop)} on ${parsed.to}.`;
   const extra = parsed.extra ? ` (${parsed.extra})` : '';
   return `${engine} suggests ${parsed.from} to ${parsed.to}${extra}.`;
@@ -156,7 +168,7 @@ export function pocketLetters(pocket: string): string[] {
 
 /** The selection that shows a suggestion's destinations: the drop letter or the source cell. */
 export function suggestionSource(state: LibraryGameState, move: string): number | string | null {
-  const parsed = parseMove(move);
+  const parsed = moveParts(move);
   if (parsed.drop !== undefined) return parsed.drop.toLowerCase();
   if (!parsed.from) return null;
   const file = parsed.from.charCodeAt(0) - 97;
