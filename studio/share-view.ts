@@ -1,6 +1,6 @@
 // The Share button and its dialog: publish the design (or the running playtest's), then offer its links.
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { copyText, shareText } from '../library/page-runtime.js';
+import { copyText, shareText } from '../ui/page-runtime.js';
 import type { Playtest } from './playtest.js';
 import type { StudioHost } from './studio-host.js';
 
