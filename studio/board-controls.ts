@@ -1,7 +1,7 @@
 // The Board tab's design fields and the edit tools under the board: name, size, first move, armies, tools,
 // piece brushes and board history. Every edit goes through the page's `change`.
 import type { StudioRecipe } from '../core/studio-recipe.js';
-import type { StudioHost, StudioTool } from './studio-host.js';
+import type { StudioPageHost, StudioTool } from './page-host.js';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
@@ -37,7 +37,7 @@ function setCell(copy: StudioRecipe, index: number, symbol: string): void {
 }
 
 /** The board hint while editing. */
-export function editHint(host: Pick<StudioHost, 'tool' | 'from' | 'color' | 'piece' | 'draft' | 'named'>): string {
+export function editHint(host: Pick<StudioPageHost, 'tool' | 'from' | 'color' | 'piece' | 'draft' | 'named'>): string {
   switch (host.tool) {
     case 'paint':
       return `Tap squares to place the ${host.color === 'w' ? 'white' : 'black'} ${host.draft.pieces[host.piece]?.name ?? host.piece}.`;
@@ -55,7 +55,7 @@ export function editHint(host: Pick<StudioHost, 'tool' | 'from' | 'color' | 'pie
 }
 
 /** Wires the controls; returns what a tap on an editor cell does. */
-export function bindBoardControls(host: StudioHost): (index: number) => void {
+export function bindBoardControls(host: StudioPageHost): (index: number) => void {
   fillSelect(byId('width'), Array.from({ length: 9 }, (_, i) => [String(i + 4), String(i + 4)] as const));
   fillSelect(byId('height'), Array.from({ length: 7 }, (_, i) => [String(i + 4), String(i + 4)] as const));
   fillSelect(byId('brush-symmetry'), [['none', 'One square']]);
@@ -142,7 +142,7 @@ export function bindBoardControls(host: StudioHost): (index: number) => void {
 }
 
 /** Fills the fields from the design; with `board`, also the brushes, tool states and hint. */
-export function drawBoardControls(host: StudioHost, board: boolean): void {
+export function drawBoardControls(host: StudioPageHost, board: boolean): void {
   const draft = host.draft;
   const name = byId<HTMLInputElement>('name');
   if (name.value !== draft.name) name.value = draft.name;

@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { describeStudioMovement, studioTerms } from '../core/studio-movement.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
-import type { StudioHost } from './studio-host.js';
+import type { StudioPageHost } from './page-host.js';
 
 const ROSTER_FULL = 'Each piece type occupies a letter. Remove a type to free a slot.';
 
@@ -14,7 +14,7 @@ export function freeLetter(recipe: Pick<StudioRecipe, 'pieces'>): string | null 
 
 let hint = '';
 
-export function bindPiecesPanel(host: StudioHost): void {
+export function bindPiecesPanel(host: StudioPageHost): void {
   const panel = document.getElementById('part-pieces')!;
   panel.addEventListener('input', (event) => {
     const target = event.target as HTMLInputElement;
@@ -30,7 +30,7 @@ export function bindPiecesPanel(host: StudioHost): void {
   });
 }
 
-function applyNotation(host: StudioHost): void {
+function applyNotation(host: StudioPageHost): void {
   const field = document.getElementById('betza') as HTMLInputElement;
   const movement = field.value.trim();
   const letter = host.piece;
@@ -48,7 +48,7 @@ function applyNotation(host: StudioHost): void {
   drawPiecesPanel(host);
 }
 
-function addPiece(host: StudioHost): void {
+function addPiece(host: StudioPageHost): void {
   const letter = freeLetter(host.draft);
   if (!letter) {
     hint = ROSTER_FULL;
@@ -65,7 +65,7 @@ function addPiece(host: StudioHost): void {
   host.render();
 }
 
-export function drawPiecesPanel(host: StudioHost): void {
+export function drawPiecesPanel(host: StudioPageHost): void {
   const panel = document.getElementById('part-pieces');
   if (!panel) return;
   const draft = host.draft;

@@ -2,7 +2,7 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { copyText, shareText } from '../ui/page-runtime.js';
 import type { Playtest } from './playtest.js';
-import type { StudioHost } from './studio-host.js';
+import type { StudioPageHost } from './page-host.js';
 
 export type ShareKind = 'play' | 'remix' | 'position';
 
@@ -46,7 +46,7 @@ function selectShareLink(): void {
   byId('share-status').textContent = kindNotes[kind] ?? kindNotes.play;
 }
 
-export function bindShare(host: StudioHost, page: SharePage): void {
+export function bindShare(host: StudioPageHost, page: SharePage): void {
   byId('share').addEventListener('click', async () => {
     if (page.busy()) return;
     page.setBusy(true);

@@ -48,7 +48,7 @@ import {
 import { renderTestTools } from './playtest-view.js';
 import { bindShare } from './share-view.js';
 import { writeStudioDraft } from './studio-draft-store.js';
-import type { ChangeOptions, StudioHost, StudioTab, StudioTool } from './studio-host.js';
+import type { ChangeOptions, StudioPageHost, StudioTab, StudioTool } from './page-host.js';
 import { initialDraft, type LoadOptions } from './studio-start.js';
 import { bindTabs, showTab } from './tabs-view.js';
 
@@ -555,7 +555,7 @@ let editTap: (index: number) => void = () => undefined;
 
 // ---- The host handed to the tab, panel and dialog modules ----
 
-const host: StudioHost = {
+const host: StudioPageHost = {
   get draft() {
     return draft;
   },

@@ -1,5 +1,5 @@
 // The inspector tabs and the jump bar of narrow screens.
-import type { StudioTab } from './studio-host.js';
+import type { StudioTab } from './page-host.js';
 
 export const TABS: readonly StudioTab[] = Object.freeze(['board', 'pieces', 'rules', 'lab']);
 

@@ -6,20 +6,14 @@ import type { RulesLibrary } from '../core/rules-library.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import type { Playtest } from './playtest.js';
 import type { LoadOptions } from './studio-start.js';
+import type { StudioTool } from './board-edit.js';
+import type { ChangeOptions } from './studio-host.js';
+
+export type { ChangeOptions, StudioTool };
 
 export type StudioTab = 'board' | 'pieces' | 'rules' | 'lab';
-export type StudioTool = 'move' | 'paint' | 'erase' | 'wall' | 'hill';
 
-export interface ChangeOptions {
-  /** Coalescing key: consecutive edits with the same key are one undo step. */
-  group?: string | null;
-  /** Redraw the whole page. */
-  full?: boolean;
-  /** Redraw the board when not `full` (default true). */
-  board?: boolean;
-}
-
-export interface StudioHost {
+export interface StudioPageHost {
   /** The design being edited; replaced whole on every edit, never changed in place. */
   readonly draft: StudioRecipe;
   /** The selected roster letter. */
