@@ -9,8 +9,7 @@ import { normalizeStudio, studioDefault, type StudioRecipe } from '../core/studi
 import { studioPieceSVG } from '../core/studio-sprites.js';
 import { AIPlayer } from '../engines/ai-player.js';
 import { browserRulesLibrary } from '../engines/rules-browser.js';
-import { drawBoard as paintBoard } from './board-view.js';
-import { bindBoardControls, drawBoardControls } from './board-controls.js';
+import { createBoardEditor } from './board-view.js';
 import {
   NOT_A_STUDIO_RECIPE,
   allowedData,
@@ -24,7 +23,7 @@ import {
   type DesignHistory,
 } from './design-history.js';
 import { drawHeader } from './header-view.js';
-import { bindPiecesPanel, drawPiecesPanel } from './pieces-view.js';
+import { createPiecesEditor } from './pieces-view.js';
 import {
   SEARCH_STOPPED,
   TEST_LEFT,
@@ -33,7 +32,6 @@ import {
   UNAVAILABLE_SUGGESTION,
   choiceLabel,
   isOver,
-  moveParts,
   newPlaytest,
   ownsCell,
   playableStart,
@@ -48,7 +46,10 @@ import {
 import { renderTestTools } from './playtest-view.js';
 import { bindShare } from './share-view.js';
 import { writeStudioDraft } from './studio-draft-store.js';
-import type { ChangeOptions, StudioPageHost, StudioTab, StudioTool } from './page-host.js';
+import type { StudioPageHost, StudioTab } from './page-host.js';
+import type { StudioColor, StudioTool } from './board-edit.js';
+import { bindStudioGrid } from './studio-grid.js';
+import type { ChangeOptions, StudioHost, StudioViewPatch } from './studio-host.js';
 import { initialDraft, type LoadOptions } from './studio-start.js';
 import { bindTabs, showTab } from './tabs-view.js';
 
@@ -60,7 +61,7 @@ const PROJECT_COPY_FAILED =
 // ---- Page state ----
 let draft: StudioRecipe = studioDefault();
 let piece = 'n';
-let color: 'w' | 'b' = 'w';
+let color: StudioColor = 'w';
 let tool: StudioTool = 'move';
 let from: number | string | null = null;
 let flip = false;
@@ -230,7 +231,6 @@ function change(edit: (copy: StudioRecipe) => void, options: ChangeOptions = {})
   }
   updateHeader();
   if (options.board !== false || wasTesting) drawBoard();
-  else drawBoardControls(host, false);
 }
 
 function moveHistory(direction: 'undo' | 'redo'): void {
@@ -312,13 +312,8 @@ function selectTab(name: StudioTab, focus = false): void {
   showTab(name, focus);
 }
 
-let suggestedTarget: number | null = null;
-
 function drawBoard(): void {
-  const grid = byId('board');
-  paintBoard(grid, { recipe: draft, test, from, flip, target: test?.suggestion ? suggestedTarget : null }, named);
-  byId('edit-tools').hidden = test !== null;
-  byId('play-tools').hidden = test === null;
+  boardEditor.renderBoard();
   if (test) {
     renderTestTools({
       test,
@@ -331,16 +326,16 @@ function drawBoard(): void {
         drawBoard();
       },
     });
-  } else {
-    drawBoardControls(host, true);
   }
 }
 
 function render(): void {
   updateHeader();
   selectTab(tab);
+  boardEditor.renderDesign();
   drawBoard();
-  drawPiecesPanel(host);
+  piecesEditor.renderPiece();
+  piecesEditor.refreshRange();
 }
 
 // ---- Rules library ----
@@ -447,8 +442,6 @@ async function searchTest(hint: boolean): Promise<void> {
     if (hint) {
       test = { ...test, busy: false, suggestion: move, note: suggestionSentence(answer.engine ?? 'The computer', move, named) };
       from = suggestionSource(state, move);
-      const to = moveParts(move).to;
-      suggestedTarget = to ? (state.height - Number(to.slice(1))) * state.width + (to.charCodeAt(0) - 97) : null;
       drawBoard();
     } else {
       test = { ...test, busy: false };
@@ -544,72 +537,71 @@ function bindPlayTools(): void {
   byId('test').addEventListener('click', () => void beginTest());
 }
 
-// ---- Board taps ----
+// ---- The hosts handed to the editors and to the page's own panels ----
 
-function boardTap(index: number): void {
-  if (test) testTap(index);
-  else editTap(index);
-}
-
-let editTap: (index: number) => void = () => undefined;
-
-// ---- The host handed to the tab, panel and dialog modules ----
-
-const host: StudioPageHost = {
+const editorHost: StudioHost = {
   get draft() {
     return draft;
   },
   get piece() {
     return piece;
   },
-  set piece(value: string) {
-    piece = value;
-  },
   get color() {
     return color;
-  },
-  set color(value: 'w' | 'b') {
-    color = value;
   },
   get tool() {
     return tool;
   },
-  set tool(value: StudioTool) {
-    tool = value;
-  },
   get from() {
     return from;
-  },
-  set from(value: number | string | null) {
-    from = value;
   },
   get flip() {
     return flip;
   },
-  set flip(value: boolean) {
-    flip = value;
-  },
-  get tab() {
-    return tab;
-  },
   get generation() {
     return generation;
   },
-  get test() {
-    return test;
+  get canUndo() {
+    return stacks.history.length > 0;
   },
-  get engine() {
-    return engine;
+  get canRedo() {
+    return stacks.future.length > 0;
+  },
+  get playtest() {
+    return test ? { recipe: test.entry.custom as StudioRecipe, state: test.state, suggested: test.suggestion } : null;
   },
   change,
-  load,
-  moveHistory,
-  storeDraft,
-  render,
-  drawBoard,
-  updateHeader,
-  selectTab,
-  loadEngine,
+  update(patch: StudioViewPatch) {
+    const pieceChanged = patch.piece !== undefined && patch.piece !== piece;
+    if (patch.piece !== undefined) piece = patch.piece;
+    if (patch.color !== undefined) color = patch.color;
+    if (patch.tool !== undefined && !test) tool = patch.tool;
+    if (patch.from !== undefined) from = patch.from;
+    if (patch.flip !== undefined) flip = patch.flip;
+    drawBoard();
+    if (pieceChanged) piecesEditor.renderPiece();
+  },
+  undo: () => moveHistory('undo'),
+  redo: () => moveHistory('redo'),
+  loadTemplate(recipe: StudioRecipe) {
+    load(recipe, {
+      clearHistory: false,
+      project: projectId,
+      rulepad,
+      checks: ruleChecks,
+      baseline: ruleBaseline,
+      checkpoints: projectCheckpoints,
+    });
+  },
+  message: msg,
+  reportError,
+  playTap: testTap,
+};
+
+const host: StudioPageHost = {
+  get generation() {
+    return generation;
+  },
   validated,
   msg,
   reportError,
@@ -622,6 +614,9 @@ const host: StudioPageHost = {
   posName,
   art,
 };
+
+const boardEditor = createBoardEditor(editorHost);
+const piecesEditor = createPiecesEditor(editorHost);
 
 // ---- Play game and Analyze design ----
 
@@ -668,8 +663,6 @@ function bindKeyboardUndo(): void {
 
 function start(): void {
   bindTabs(selectTab, () => tab);
-  editTap = bindBoardControls(host);
-  bindPiecesPanel(host);
   bindPlayTools();
   if (!publishDesign) byId('share').hidden = true;
   else bindShare(host, {
@@ -683,14 +676,8 @@ function start(): void {
     publish: publishDesign,
     links: designLinks,
   });
-  byId('board').addEventListener('click', (event) => {
-    const cell = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
-    if (cell && cell.parentElement === byId('board')) boardTap(Number(cell.dataset.index));
-  });
-  byId('flip').addEventListener('click', () => {
-    flip = !flip;
-    drawBoard();
-  });
+  bindStudioGrid('board', () => shownRecipe().width);
+  bindStudioGrid('map', () => 9);
   byId('quick-undo').addEventListener('click', () => moveHistory('undo'));
   byId('quick-redo').addEventListener('click', () => moveHistory('redo'));
   byId('play').addEventListener('click', () => void leaveWithDesign((entry) => `/#variant=${recipeToken(entry.custom)}`));
