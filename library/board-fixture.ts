@@ -8,7 +8,7 @@ import { browserRulesLibrary } from '../engines/rules-browser.js';
 import type { TurnGame } from './computer-turns.js';
 import type { PieceLook } from './library-board.js';
 import { mountScreen, type LibraryScreen } from './library-screen.js';
-import type { PlayMode } from './move-input.js';
+import type { PlayMode } from '../ui/move-input.js';
 
 const SAVE_KEY = 'halvane-test-board-game';
 const NAMES: Record<string, string> = { p: 'Pawn', n: 'Knight', b: 'Bishop', r: 'Rook', q: 'Queen', k: 'King' };

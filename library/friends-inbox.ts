@@ -11,7 +11,7 @@ import {
   type FriendSeat,
   type FriendSummary,
 } from '../club/friend-games.js';
-import type { JSONObject, RequestOptions } from './page-runtime.js';
+import type { JSONObject, RequestOptions } from '../ui/page-runtime.js';
 
 export type FriendFilter = 'active' | 'turn' | 'finished';
 

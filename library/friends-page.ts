@@ -14,7 +14,7 @@ import {
   shareInvite,
   type FriendFilter,
 } from './friends-inbox.js';
-import { publicOrigin, requestJSON, shareText, shareURL } from './page-runtime.js';
+import { publicOrigin, requestJSON, shareText, shareURL } from '../ui/page-runtime.js';
 
 const list = document.getElementById('game-list')!;
 const filters = document.getElementById('filters')!;

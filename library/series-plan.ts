@@ -6,7 +6,7 @@ import { readJSON, readText, writeJSON, writeText, type DeviceStore } from '../c
 import { createRoom, seriesRoomBody, type RoomRequest } from '../club/rooms.js';
 import { rememberRoom } from '../club/room-seats.js';
 import { filterVariants } from '../club/variant-search.js';
-import { requestJSON } from './page-runtime.js';
+import { requestJSON } from '../ui/page-runtime.js';
 
 export const LINEUP_KEY = 'zorvan-match-lineup';
 export const CONTROL_KEY = 'zorvan-match-control';
