@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildStudioEntry } from '../core/studio-compiler.js';
+import { decoratedDesign } from '../core/studio-decorated.fixture.js';
 import { studioDefault } from '../core/studio-recipe.js';
 import { registerDesigns, type DesignLimits } from './designs.js';
 import { designStoreFor, MemoryDesignStore, type DesignStore } from './designs-store.js';
@@ -57,6 +58,13 @@ describe('published designs', () => {
     expect(store.size).toBe(1);
     const read = await call('GET', `/api/designs/${first.body.id}`);
     expect(read).toEqual({ status: 200, body: { recipe: buildStudioEntry(design).custom } });
+  });
+
+  it('takes the largest designs: artwork on every piece, long names, movements and notes', async () => {
+    const { call } = await server(new WatchedDesigns());
+    const answer = await call('POST', '/api/designs', { recipe: decoratedDesign() });
+    expect(answer.status).toBe(200);
+    expect((await call('GET', `/api/designs/${answer.body.id}`)).body.recipe).toEqual(buildStudioEntry(decoratedDesign()).custom);
   });
 
   it.each([
