@@ -101,6 +101,81 @@ describe('the Variant Studio page', () => {
     expect(await cell(page, 'j6').getAttribute('aria-label')).toBe('j6 Black Falcon');
     await page.keyboard.press('Control+Z');
     expect(await cell(page, 'j6').getAttribute('aria-label')).toBe('j6 empty');
+    // Control+Z in the game name belongs to the field, not to the design's history.
+    await page.click('#quick-redo');
+    await page.focus('#name');
+    await page.keyboard.press('Control+Z');
+    expect(await cell(page, 'j6').getAttribute('aria-label')).toBe('j6 Black Falcon');
+
+    // Share, then play the published design from the link in another browser.
+    await page.waitForSelector('#share:not([disabled])');
+    await page.click('#share');
+    await page.waitForSelector('#share-dialog[open]');
+    expect(await page.locator('#share-kind option').allTextContents()).toEqual(['Play from the opening', 'Edit a copy in Studio']);
+    expect(await text(page, '#share-status')).toBe('Your friend can start a game with these rules.');
+    const link = new URL(await page.inputValue('#share-link'));
+    expect(link.hash).toMatch(/^#design=[0-9a-f]{32}$/);
+    await page.screenshot({ path: `${SHOTS}/studio-share.png` });
+    await page.click('[data-close="share-dialog"]');
+    expect(await text(page, '#draft-status')).toBe('Draft saved on device');
+
+    const friend = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const other = await friend.newPage();
+    other.on('pageerror', (error) => errors.push(error.message));
+    await other.goto(`${baseURL}/${link.hash}`);
+    await other.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
+    await other.waitForFunction(() => document.body.dataset.ply === '0', undefined, { timeout: 30000 });
+    await other.fill('#move-text', 'i1j2');
+    await other.click('#move-play');
+    await other.waitForFunction(() => document.body.dataset.ply === '1', undefined, { timeout: 30000 });
+    await other.screenshot({ path: `${SHOTS}/studio-shared-play.png` });
+
+    // The remix link of the same design offers an editable copy in the friend's own Studio.
+    const design = link.hash.slice('#design='.length);
+    const studio = await openStudio(friend, errors, `/studio/#remix=${design}`);
+    await studio.waitForSelector('#shared-accept:not([disabled])', { timeout: 30000 });
+    expect(await text(studio, '#shared-title')).toBe('Falcon court');
+    expect(await text(studio, '#shared-description')).toBe(
+      '10 × 8 · 7 piece types. Open a separate copy to change the artwork, pieces or rules.',
+    );
+    await studio.click('#shared-accept');
+    expect(await text(studio, '#message')).toBe('Opened your own copy of Falcon court.');
+    expect(await studio.evaluate(() => location.hash)).toBe('');
+    expect(await text(studio, '#game-name')).toBe('Falcon court');
+    expect(errors).toEqual([]);
+    await friend.close();
+    await made.close();
+  });
+
+  it('keeps a stored draft that cannot be opened aside and says so', async () => {
+    const made = await browser.newContext();
+    await made.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('zorvan-variant-studio-draft-v2', '{"recipe": {"version": 2, "width"');
+    });
+    const errors: string[] = [];
+    const page = await openStudio(made, errors);
+    expect(await text(page, '#message')).toMatch(/ Your earlier draft is kept aside on this device\.$/);
+    expect(await text(page, '#game-name')).toBe('Untitled variant');
+    expect(await page.evaluate(() => localStorage.getItem('zorvan-variant-studio-draft-v2-recovery'))).toBe(
+      '{"recipe": {"version": 2, "width"',
+    );
+    expect(errors).toEqual([]);
+    await made.close();
+  });
+
+  it('shows the link sentence of a broken edit link and keeps the address', async () => {
+    const made = await browser.newContext();
+    const errors: string[] = [];
+    const page = await openStudio(made, errors, '/studio/#edit=eyJ2ZXJzaW9uIjoy');
+    expect(await text(page, '#message')).toBe('This variant link is incomplete or uses unsupported rules.');
+    expect(await page.evaluate(() => location.hash)).toBe('#edit=eyJ2ZXJzaW9uIjoy');
+    expect(await text(page, '#game-name')).toBe('Untitled variant');
+    // The library's Clubhouse leads here.
+    const library = await made.newPage();
+    await library.goto(`${baseURL}/`);
+    expect(await library.textContent('.clubhouse-links a[href="/studio/"]')).toBe('Variant StudioDesign and test a new game');
     expect(errors).toEqual([]);
     await made.close();
   });

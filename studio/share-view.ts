@@ -2,27 +2,14 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { copyText, shareText } from '../ui/page-runtime.js';
 import type { Playtest } from './playtest.js';
+import { shareKinds, type ShareKind, type StudioShareLinks } from './studio-designs.js';
 import type { StudioPageHost } from './page-host.js';
-
-export type ShareKind = 'play' | 'remix' | 'position';
-
-export const shareKinds: Readonly<Record<ShareKind, string>> = Object.freeze({
-  play: 'Play from the opening',
-  remix: 'Edit a copy in Studio',
-  position: 'Try this test position',
-});
 
 const kindNotes: Readonly<Record<ShareKind, string>> = Object.freeze({
   remix: 'Your friend gets an independent, editable copy of the board, artwork and rules.',
   position: 'Your friend can explore the position you are testing, including its move history.',
   play: 'Your friend can start a game with these rules.',
 });
-
-export interface ShareLinks {
-  play: string;
-  remix: string;
-  position?: string;
-}
 
 export interface SharePage {
   busy(): boolean;
@@ -31,14 +18,14 @@ export interface SharePage {
   /** Publishes a normalised recipe and returns its design id. */
   publish(recipe: unknown): Promise<string>;
   /** The absolute links of a design id, with a position link for a qualifying move line. */
-  links(id: string, line?: readonly string[]): ShareLinks;
+  links(id: string, line?: readonly string[]): StudioShareLinks;
 }
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
-let sharedLinks: ShareLinks | null = null;
+let sharedLinks: StudioShareLinks | null = null;
 
 function selectShareLink(): void {
   const kind = byId<HTMLSelectElement>('share-kind').value as ShareKind;

@@ -45,12 +45,16 @@ import {
 } from './playtest.js';
 import { renderTestTools } from './playtest-view.js';
 import { bindShare } from './share-view.js';
+import { previewSharedDesign } from './shared-design-view.js';
+import { publishStudioDesign, studioShareLinks } from './studio-designs.js';
 import { writeStudioDraft } from './studio-draft-store.js';
+import { readRuleBaseline } from '../studio-tools/rule-baseline.js';
+import { normalizeStudioChecks } from '../studio-tools/rule-checks.js';
 import type { StudioPageHost, StudioTab } from './page-host.js';
 import type { StudioColor, StudioTool } from './board-edit.js';
 import { bindStudioGrid } from './studio-grid.js';
 import type { ChangeOptions, StudioHost, StudioViewPatch } from './studio-host.js';
-import { initialDraft, type LoadOptions } from './studio-start.js';
+import { initialDraft, readHash, type LoadOptions } from './studio-start.js';
 import { bindTabs, showTab } from './tabs-view.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
@@ -251,11 +255,11 @@ function load(recipe: unknown, options: LoadOptions & { clearHistory?: boolean }
   const clearHistory = options.clearHistory ?? true;
   const checkpoints = options.checkpoints ?? (clearHistory ? [] : projectCheckpoints);
   if (!Array.isArray(checkpoints)) throw new Error('Invalid design checkpoints.');
-  const checks = options.checks ?? [];
-  if (!Array.isArray(checks)) throw new Error('Invalid rule checks.');
+  const checks = normalizeStudioChecks(options.checks ?? []);
+  const baseline = readRuleBaseline(options.baseline ?? null);
   cancelTestSearch();
-  ruleChecks = clone(checks);
-  ruleBaseline = clone(options.baseline ?? null);
+  ruleChecks = checks;
+  ruleBaseline = baseline;
   projectCheckpoints = clone(checkpoints);
   stacks = clearHistory ? emptyHistory : recordEdit(stacks, draft, null);
   projectId = options.project ?? null;
@@ -632,10 +636,6 @@ async function leaveWithDesign(target: (entry: CatalogEntry) => string): Promise
   }
 }
 
-// ---- Publishing ----
-
-const publishDesign: ((recipe: unknown) => Promise<string>) | null = null;
-const designLinks = (): { play: string; remix: string } => ({ play: '', remix: '' });
 
 // ---- Keyboard undo ----
 
@@ -664,8 +664,7 @@ function bindKeyboardUndo(): void {
 function start(): void {
   bindTabs(selectTab, () => tab);
   bindPlayTools();
-  if (!publishDesign) byId('share').hidden = true;
-  else bindShare(host, {
+  bindShare(host, {
     busy: () => shareBusy,
     setBusy: (busy) => {
       shareBusy = busy;
@@ -673,8 +672,8 @@ function start(): void {
       if (!busy) byId('draft-status').textContent = saveStatus();
     },
     playtest: () => test,
-    publish: publishDesign,
-    links: designLinks,
+    publish: (recipe) => publishStudioDesign(recipe),
+    links: studioShareLinks,
   });
   bindStudioGrid('board', () => shownRecipe().width);
   bindStudioGrid('map', () => 9);
@@ -698,6 +697,22 @@ function start(): void {
   });
   if (started.clearRoute) history.replaceState(null, '', location.pathname);
   if (started.message) msg(started.message);
+  const route = readHash(location.hash);
+  if (route.has('remix')) {
+    previewSharedDesign(route, {
+      loadEngine,
+      protect: protectCurrentWork,
+      open: (recipe) => load(recipe, {}),
+      explore: (start) => {
+        byId<HTMLSelectElement>('test-opponent').value = '';
+        startPlaytest(start, 'Exploring a shared test position.');
+      },
+      msg,
+      openDialog,
+      closeDialog,
+      dropRoute: () => history.replaceState(null, '', location.pathname),
+    });
+  }
 
   loadEngine().catch(() => msg(ENGINE_FAILED));
   window.addEventListener('pagehide', () => cancelTestSearch());
