@@ -147,8 +147,8 @@ describe('the Variant Studio page', () => {
     await made.close();
   });
 
-  it('keeps a stored draft that cannot be opened aside and says so', async () => {
-    const made = await browser.newContext();
+  it('keeps a stored draft that cannot be opened aside and says so, on a phone with the jump bar', async () => {
+    const made = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await made.addInitScript(() => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
@@ -161,17 +161,43 @@ describe('the Variant Studio page', () => {
     expect(await page.evaluate(() => localStorage.getItem('zorvan-variant-studio-draft-v2-recovery'))).toBe(
       '{"recipe": {"version": 2, "width"',
     );
+    expect(await page.isVisible('#studio-jump')).toBe(true);
+    await page.click('#studio-jump [data-part="pieces"]');
+    expect(await page.getAttribute('#tab-pieces', 'aria-selected')).toBe('true');
+    expect(await page.getAttribute('#studio-jump [data-part="pieces"]', 'aria-pressed')).toBe('true');
+    await page.screenshot({ path: `${SHOTS}/studio-phone.png` });
+    // Arrow keys move between the tabs that can be chosen.
+    await page.focus('#tab-pieces');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.getAttribute('#tab-board', 'aria-selected')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tab-board');
     expect(errors).toEqual([]);
     await made.close();
   });
 
-  it('shows the link sentence of a broken edit link and keeps the address', async () => {
+  it('shows the sentence of a broken edit link, refuses an unplayable start and leaves with Play game', async () => {
     const made = await browser.newContext();
     const errors: string[] = [];
     const page = await openStudio(made, errors, '/studio/#edit=eyJ2ZXJzaW9uIjoy');
     expect(await text(page, '#message')).toBe('This variant link is incomplete or uses unsupported rules.');
     expect(await page.evaluate(() => location.hash)).toBe('#edit=eyJ2ZXJzaW9uIjoy');
     expect(await text(page, '#game-name')).toBe('Untitled variant');
+
+    // A design without a playable start is refused with its problems; Play game leaves with a playable one.
+    await page.waitForSelector('#test:not([disabled])', { timeout: 30000 });
+    await page.click('#erase');
+    await cell(page, 'e1').click();
+    await page.click('#test');
+    await page.waitForFunction(() => document.querySelector('#message')?.textContent !== '');
+    expect(await text(page, '#message')).toBe('Place exactly one White King.');
+    expect(await text(page, '#board-hint')).toBe('Place exactly one White King.');
+    expect(await page.isHidden('#play-tools')).toBe(true);
+    await page.click('#quick-undo');
+    await page.click('#play');
+    await page.waitForURL(/\/#variant=/);
+    await page.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
+    expect(await page.evaluate(() => document.body.dataset.variant)).toMatch(/^studio-/);
+
     // The library's Clubhouse leads here.
     const library = await made.newPage();
     await library.goto(`${baseURL}/`);

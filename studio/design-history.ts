@@ -1,6 +1,7 @@
 // The Studio's editing core without the page: one edit on a copy, the undo and redo stacks of whole designs,
 // typing coalesced into one step, and the invariants every edit keeps.
 import type { StudioRecipe } from '../core/studio-recipe.js';
+import { standardCastlingPossible } from './board-edit.js';
 
 export const HISTORY_LIMIT = 75;
 
@@ -18,19 +19,6 @@ export const emptyHistory: DesignHistory = Object.freeze({ history: [], future: 
 /** A deep copy of a plain record. */
 export function clone<T>(value: T): T {
   return structuredClone(value);
-}
-
-/**
- * Standard castling: an 8 × 8 board whose king moves as K and rook as R, with a white king on e1 beside a white rook
- * in a home corner, or the same for Black.
- */
-export function standardCastlingPossible(recipe: StudioRecipe): boolean {
-  if (recipe.width !== 8 || recipe.height !== 8) return false;
-  if (recipe.pieces.k?.movement !== 'K' || recipe.pieces.r?.movement !== 'R') return false;
-  const at = (index: number): string => recipe.setup[index] ?? '';
-  const white = at(60) === 'K' && (at(56) === 'R' || at(63) === 'R');
-  const black = at(4) === 'k' && (at(0) === 'r' || at(7) === 'r');
-  return white || black;
 }
 
 /**
