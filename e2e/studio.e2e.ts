@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { recipeToken } from '../core/builder-recipe.js';
+import { studioDefault } from '../core/studio-recipe.js';
 import { launchBrowser } from './browser.js';
 
 const baseURL = inject('baseURL');
@@ -202,6 +204,29 @@ describe('the Variant Studio page', () => {
     const library = await made.newPage();
     await library.goto(`${baseURL}/`);
     expect(await library.textContent('.clubhouse-links a[href="/studio/"]')).toBe('Variant StudioDesign and test a new game');
+    expect(errors).toEqual([]);
+    await made.close();
+  });
+
+  it('opens a design handed over by an edit link and keeps the earlier unsaved work as a project', async () => {
+    const made = await browser.newContext();
+    const errors: string[] = [];
+    const page = await openStudio(made, errors);
+    await page.fill('#name', 'My own work');
+    const token = recipeToken({ ...studioDefault(6, 6), name: 'Handed over', castling: false });
+    await page.goto(`${baseURL}/studio/#edit=${token}`);
+    await page.reload();
+    await page.waitForSelector('body[data-ready="true"]');
+    expect(await text(page, '#game-name')).toBe('Handed over');
+    expect(await text(page, '#board-meta')).toBe('6 × 6 · Checkmate · 6 piece types');
+    expect(await page.evaluate(() => location.hash)).toBe('');
+    expect(await page.isDisabled('#quick-undo')).toBe(true);
+    const projects = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('zorvan-studio-project-v2-'))
+        .map((key) => (JSON.parse(localStorage.getItem(key)!) as { recipe: { name: string } }).recipe.name),
+    );
+    expect(projects).toEqual(['My own work']);
     expect(errors).toEqual([]);
     await made.close();
   });
