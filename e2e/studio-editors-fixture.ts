@@ -142,6 +142,7 @@ function renderAll(): void {
   piecesEditor.renderPiece();
 }
 
+(window as unknown as { host: StudioHost }).host = host;
 const boardEditor = createBoardEditor(host);
 const piecesEditor = createPiecesEditor(host);
 if (location.hash === '#goal') {

@@ -135,6 +135,13 @@ describe('Studio board and piece editors', () => {
     expect(await page.getAttribute('#board [data-square="g3"]', 'aria-label')).toBe('g3 wall');
     await page.keyboard.press('Control+End');
     expect(await focused()).toBe('a8');
+    // Turning the view back keeps the stop on the remembered square.
+    await page.click('#flip');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('a8');
+    // A redraw that turns the view under the focus keeps it on its square.
+    await page.evaluate(() => (window as unknown as { host: { update(patch: object): void } }).host.update({ flip: true }));
+    expect(await focused()).toBe('a8');
   });
 
   it('adds a piece, defines it by notation and previews it on the map', async () => {
@@ -177,5 +184,33 @@ describe('Studio board and piece editors', () => {
     expect(draft.setup).not.toMatch(/b/i);
     expect(piece).toBe('k');
     expect(await page.textContent('#message')).toBe('Removed the piece and its placements. Undo restores them.');
+  });
+
+  it('adds artwork from an image file for one army, refuses other files and restores the default', async () => {
+    await open();
+    await page.click('#roster [data-letter="q"]');
+    const png = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 48;
+      canvas.height = 48;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#c03030';
+      context.fillRect(8, 4, 32, 40);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    });
+    await page.setInputFiles('#art-file', { name: 'queen.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await page.waitForFunction(() => document.querySelector('#art-hint')?.textContent?.startsWith('Artwork added'));
+    expect(await page.textContent('#art-hint')).toBe('Artwork added for White. It is included in shared games and recipe exports.');
+    const art = await page.evaluate(() => Object.keys((window as unknown as { studio: { draft: { cosmetics?: Record<string, object> } } }).studio.draft.cosmetics?.q ?? {}));
+    expect(art).toEqual(['w']);
+    expect(await page.inputValue('#art-file')).toBe('');
+    expect(await page.locator('#board [data-square="d1"] svg path[fill="#c03030"]').count()).toBeGreaterThan(0);
+
+    await page.setInputFiles('#art-file', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('queen') });
+    await page.waitForFunction(() => document.querySelector('#art-hint')?.textContent === 'Choose a PNG, JPEG, WebP, or GIF image.');
+    await page.click('#restore-art');
+    expect(await page.evaluate(() => (window as unknown as { studio: { draft: { cosmetics?: object } } }).studio.draft.cosmetics)).toBeUndefined();
+    expect(await page.isDisabled('#restore-art')).toBe(true);
+    expect(errors).toEqual([]);
   });
 });

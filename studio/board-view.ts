@@ -257,7 +257,13 @@ export function createBoardEditor(host: StudioHost, elements: BoardEditorElement
       board.style.setProperty('--w', String(shown.width));
       board.setAttribute('aria-label', test ? 'Playtest board' : 'Starting board');
       board.classList.toggle('painting', !test && (host.tool === 'paint' || host.tool === 'wall' || host.tool === 'erase'));
+      const active = root.activeElement;
+      const focused = active instanceof HTMLElement && active.parentElement === board ? active.dataset.square : undefined;
       render(cellsTemplate(), board);
+      // Cells are patched by position: the focus follows its square, not the button.
+      if (focused !== undefined && root.activeElement instanceof HTMLElement && root.activeElement.dataset.square !== focused) {
+        board.querySelector<HTMLElement>(`[data-square="${focused}"]`)?.focus({ preventScroll: true });
+      }
     }
     if (tools) {
       tools.hidden = test !== null;

@@ -70,7 +70,7 @@ const POWERS: readonly (readonly [CapturePower, string, string])[] = [
   ['immune', 'power-immune', 'Cannot capture its own piece type'],
 ];
 
-/** Binds the Pieces tab to its container (`pieces-editor` by default); the page then calls `renderPiece`. */
+/** Binds the Pieces tab to its container (`pieces-editor` by default) and draws it once; the page then calls `renderPiece`. */
 export function createPiecesEditor(host: StudioHost, container?: HTMLElement | null, root: Document = document): PiecesEditor {
   const tab = container ?? root.getElementById('pieces-editor');
   tab?.classList.add('studio-editor');
@@ -423,6 +423,8 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
     );
   }
 
+  // Drawn at once so that the movement map exists when the page binds its grid navigation.
+  renderPiece();
   return {
     renderPiece,
     refreshRange: renderPiece,

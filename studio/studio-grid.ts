@@ -129,6 +129,12 @@ export function bindStudioGrid(id: string, columns: () => number, root: Document
     if (target !== null) cells[target]!.focus();
   });
 
-  new MutationObserver(place).observe(grid, { childList: true });
+  // Cells redrawn in place (a rotated view, a disabled cell) move the stop as much as replaced ones.
+  new MutationObserver(place).observe(grid, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['data-square', 'data-offset', 'disabled'],
+  });
   place();
 }
