@@ -35,7 +35,7 @@ import { LibraryGame, STANDARD_SEED } from './library-game.js';
 import { copyInvite, createRooms, inviteLink, seriesRoundOf, shareInvite } from './library-rooms.js';
 import type { LibraryMode } from './library-routes.js';
 import { mountScreen, type LibraryScreen, type ScreenGuide } from './library-screen.js';
-import { copyText, shareText, shareURL } from '../ui/page-runtime.js';
+import { copyText, shareText } from '../ui/page-runtime.js';
 import { ROOM_POLL_MS } from '../club/rooms.js';
 import { mountRulesDialog, type RulesDialog } from './rules-dialog.js';
 import { mountReviewDialog, type ReviewDialog } from './review-dialog.js';
