@@ -2,7 +2,7 @@
 // link and the return from the rules dialog to the "Surprise me" draw.
 import { html, render } from 'lit-html';
 import { recipeToken } from '../core/builder-recipe.js';
-import { shareStudioRecipe } from '../studio/studio-designs.js';
+import { shareStudioRecipe } from '../ui/studio-designs.js';
 import { shareURL } from '../ui/page-runtime.js';
 
 const ACADEMY_PAGE = '/academy/';

@@ -14,12 +14,12 @@ import { matchClockView, renderScorecard, type ClockRoot, type ScorecardRoom } f
 import { friendJournalId, journalLease, readJournal, type JournalRecord, type LockManagerLike } from '../club/journal-core.js';
 import { lineFrames } from '../records/coach-texts.js';
 import { hydrateReport, readReport, reportID, storeReport } from '../records/review-cache.js';
-import { recommendedLesson, todayLesson } from '../academy/lesson-advice.js';
+import { recommendedLesson, todayLesson } from '../guides/lesson-advice.js';
 import { AIPlayer } from '../engines/ai-player.js';
 import { browserRulesLibrary } from '../engines/rules-browser.js';
 import { rulesGuide, type RulesGuide } from '../guides/rules-guide.js';
 import { squareLesson } from '../guides/square-lessons.js';
-import { loadStudioDesign } from '../studio/studio-designs.js';
+import { loadStudioDesign } from '../ui/studio-designs.js';
 import { collectionFromQuery } from './catalog-filters.js';
 import { mountCatalogView, renderDiscovery, type CatalogView } from './catalog-view.js';
 import { chatText } from './chat-copy.js';

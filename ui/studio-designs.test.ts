@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ClubRequestError, shareURL } from '../ui/page-runtime.js';
+import { ClubRequestError, shareURL } from './page-runtime.js';
 import { loadStudioDesign, publishStudioDesign, shareStudioRecipe, studioShareLinks } from './studio-designs.js';
 
 const ID = '0123456789abcdef'.repeat(2);

@@ -1,5 +1,5 @@
 // Published Studio designs: publishing a recipe to the club server, reading one back, and the links that share it.
-import { requestJSON, shareURL, type JSONObject } from '../ui/page-runtime.js';
+import { requestJSON, shareURL, type JSONObject } from './page-runtime.js';
 
 export const DESIGN_LINK_INCOMPLETE = 'This design link is incomplete.';
 export const DESIGN_LINK_FAILED = 'Could not create a design link.';
