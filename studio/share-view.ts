@@ -2,7 +2,7 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { copyText, shareText } from '../ui/page-runtime.js';
 import type { Playtest } from './playtest.js';
-import { shareKinds, type ShareKind, type StudioShareLinks } from './studio-designs.js';
+import { shareKinds, type ShareKind, type StudioShareLinks } from '../ui/studio-designs.js';
 import type { StudioPageHost } from './page-host.js';
 
 const kindNotes: Readonly<Record<ShareKind, string>> = Object.freeze({

@@ -5,7 +5,7 @@ import type { LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
 import { pinStudioPosition, studioPlaytestPreview } from '../studio-tools/rule-checks.js';
-import { loadStudioDesign } from './studio-designs.js';
+import { loadStudioDesign } from '../ui/studio-designs.js';
 
 export const SHARED_LINE_TOO_LONG = 'This shared line is too long.';
 const LONGEST_LINE_TEXT = 2200;

@@ -46,7 +46,7 @@ import {
 import { renderTestTools } from './playtest-view.js';
 import { bindShare } from './share-view.js';
 import { previewSharedDesign } from './shared-design-view.js';
-import { publishStudioDesign, studioShareLinks } from './studio-designs.js';
+import { publishStudioDesign, studioShareLinks } from '../ui/studio-designs.js';
 import { writeStudioDraft } from './studio-draft-store.js';
 import { readRuleBaseline } from '../studio-tools/rule-baseline.js';
 import { normalizeStudioChecks } from '../studio-tools/rule-checks.js';
