@@ -86,6 +86,34 @@ describe('the Variant Studio page', () => {
     await page.screenshot({ path: `${SHOTS}/studio-playtest.png`, fullPage: true });
     expect(errors).toEqual([]);
 
+    // Sharing during the playtest offers its position, which opens as a playtest after the same moves elsewhere.
+    await page.click('#share');
+    await page.waitForSelector('#share-dialog[open]');
+    expect(await page.locator('#share-kind option').allTextContents()).toEqual([
+      'Play from the opening',
+      'Edit a copy in Studio',
+      'Try this test position',
+    ]);
+    expect(await page.inputValue('#share-kind')).toBe('position');
+    const position = new URL(await page.inputValue('#share-link'));
+    await page.click('[data-close="share-dialog"]');
+    const line = await text(page, '#test-line');
+    const guest = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const visitor = await openStudio(guest, errors, position.pathname + position.hash);
+    await visitor.waitForSelector('#shared-accept:not([disabled])', { timeout: 30000 });
+    expect(await text(visitor, '#shared-accept')).toBe('Try this position');
+    expect(await text(visitor, '#shared-description')).toBe(
+      '10 × 8 · 7 piece types. Explore the shared board after 6 half-moves, or return to editing its starting design.',
+    );
+    await visitor.click('#shared-accept');
+    await visitor.waitForSelector('#play-tools:not([hidden])');
+    expect(await text(visitor, '#message')).toBe('Exploring a shared test position.');
+    expect(await text(visitor, '#test-line')).toBe(line);
+    expect(await visitor.inputValue('#test-opponent')).toBe('');
+    await visitor.click('#test-undo');
+    expect(await text(visitor, '#test-step-label')).toMatch(/^Move history · 5 \/ 6 half-moves/);
+    await guest.close();
+
     // Reload: the draft is back, with no undo step before the reload boundary.
     await page.reload();
     await page.waitForSelector('body[data-ready="true"]');
