@@ -173,8 +173,11 @@ function dialogOpen(): boolean {
 // ---- Autosave ----
 
 function storeDraft(): boolean {
-  if (holdAutosave) return false;
   const status = byId('draft-status');
+  if (holdAutosave) {
+    status.textContent = 'Draft unsaved';
+    return false;
+  }
   try {
     const complete = writeStudioDraft(localStorage, {
       recipe: draft,
@@ -271,7 +274,7 @@ function load(recipe: unknown, options: LoadOptions & { clearHistory?: boolean }
   stacks = { ...stacks, editGroup: null };
   endStale();
   holdAutosave = options.autosave === false;
-  if (!holdAutosave) storeDraft();
+  storeDraft();
   render();
 }
 
