@@ -47,7 +47,7 @@ import { renderTestTools } from './playtest-view.js';
 import { bindShare } from './share-view.js';
 import { previewSharedDesign } from './shared-design-view.js';
 import { publishStudioDesign, studioShareLinks } from '../ui/studio-designs.js';
-import { writeStudioDraft } from './studio-draft-store.js';
+import { INVALID_PROJECT_ID, writeStudioDraft } from './studio-draft-store.js';
 import { readRuleBaseline } from '../studio-tools/rule-baseline.js';
 import { normalizeStudioChecks } from '../studio-tools/rule-checks.js';
 import type { StudioPageHost, StudioTab } from './page-host.js';
@@ -195,17 +195,18 @@ function storeDraft(): boolean {
     lastSaveIssue = PROJECT_COPY_FAILED;
     status.textContent = PROJECT_COPY_FAILED;
     return false;
-  } catch {
-    lastSaveIssue = STORAGE_FULL;
+  } catch (error) {
+    // Nothing was written: storage refused the draft, or the project id is unusable.
+    lastSaveIssue = error instanceof Error && error.message === INVALID_PROJECT_ID ? INVALID_PROJECT_ID : STORAGE_FULL;
     status.textContent = 'Draft unsaved';
-    msg(STORAGE_FULL);
+    msg(lastSaveIssue);
     return false;
   }
 }
 
 /** The footer's save status as the last autosave left it. */
 function saveStatus(): string {
-  if (lastSaveIssue === STORAGE_FULL) return 'Draft unsaved';
+  if (lastSaveIssue === STORAGE_FULL || lastSaveIssue === INVALID_PROJECT_ID) return 'Draft unsaved';
   if (lastSaveIssue) return lastSaveIssue;
   return projectId ? 'Project autosaved' : 'Draft saved on device';
 }
