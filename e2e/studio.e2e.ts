@@ -258,4 +258,28 @@ describe('the Variant Studio page', () => {
     expect(errors).toEqual([]);
     await made.close();
   });
+
+  it('keeps working from memory when device storage is full, and saves again on the next edit', async () => {
+    const made = await browser.newContext();
+    await made.addInitScript(() => {
+      const write = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if ((window as unknown as { full?: boolean }).full) throw new DOMException('full', 'QuotaExceededError');
+        write.call(this, key, value);
+      };
+    });
+    const errors: string[] = [];
+    const page = await openStudio(made, errors);
+    await page.evaluate(() => void ((window as unknown as { full: boolean }).full = true));
+    await cell(page, 'e2').click();
+    await cell(page, 'e4').click();
+    expect(await text(page, '#draft-status')).toBe('Draft unsaved');
+    expect(await text(page, '#message')).toBe('Device storage is full. Export your project from Projects.');
+    expect(await cell(page, 'e4').getAttribute('aria-label')).toBe('e4 White Pawn');
+    await page.evaluate(() => void ((window as unknown as { full: boolean }).full = false));
+    await page.click('#quick-undo');
+    expect(await text(page, '#draft-status')).toBe('Draft saved on device');
+    expect(errors).toEqual([]);
+    await made.close();
+  });
 });
