@@ -110,8 +110,14 @@ describe('the Variant Studio page', () => {
     expect(await text(visitor, '#message')).toBe('Exploring a shared test position.');
     expect(await text(visitor, '#test-line')).toBe(line);
     expect(await visitor.inputValue('#test-opponent')).toBe('');
+    // Control+Z steps the playtest, not the design.
     await visitor.click('#test-undo');
     expect(await text(visitor, '#test-step-label')).toMatch(/^Move history · 5 \/ 6 half-moves/);
+    await visitor.keyboard.press('Control+Z');
+    expect(await text(visitor, '#test-step-label')).toMatch(/^Move history · 4 \/ 6 half-moves/);
+    await visitor.keyboard.press('Control+Shift+Z');
+    expect(await text(visitor, '#test-step-label')).toMatch(/^Move history · 5 \/ 6 half-moves/);
+    expect(await visitor.isDisabled('#quick-undo')).toBe(true);
     await guest.close();
 
     // Reload: the draft is back, with no undo step before the reload boundary.
