@@ -54,7 +54,7 @@ import type { StudioPageHost, StudioTab } from './page-host.js';
 import type { StudioColor, StudioTool } from './board-edit.js';
 import { bindStudioGrid } from './studio-grid.js';
 import type { ChangeOptions, StudioHost, StudioViewPatch } from './studio-host.js';
-import { initialDraft, readHash, type LoadOptions } from './studio-start.js';
+import { initialDraft, isPristineWork, readHash, type LoadOptions } from './studio-start.js';
 import { bindTabs, showTab } from './tabs-view.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
@@ -285,21 +285,12 @@ function protectCurrentWork(): void {
     if (!storeDraft()) throw new Error('Export your working project before switching. Device storage could not finish saving it.');
     return;
   }
-  if (isPristine()) return;
+  if (isPristineWork({ recipe: draft, checks: ruleChecks, baseline: ruleBaseline, rulepad, checkpoints: projectCheckpoints })) return;
   projectId = crypto.randomUUID();
   if (storeDraft()) return;
   projectId = null;
   storeDraft();
   throw new Error('Export your working draft before opening another project. Device storage could not finish saving it.');
-}
-
-function isPristine(): boolean {
-  if (projectCheckpoints.length > 0 || ruleChecks.length > 0 || ruleBaseline !== null || rulepad !== '') return false;
-  try {
-    return JSON.stringify(normalizeStudio(draft)) === JSON.stringify(normalizeStudio(studioDefault()));
-  } catch {
-    return false;
-  }
 }
 
 // ---- Drawing ----

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { recipeToken } from '../core/builder-recipe.js';
 import { studioDefault } from '../core/studio-recipe.js';
 import { studioDraftKey, studioRecoveryKey } from './studio-draft-store.js';
-import { DRAFT_KEPT_ASIDE, DRAFT_NOT_KEPT, initialDraft, studioSeedKey, type LoadOptions } from './studio-start.js';
+import { DRAFT_KEPT_ASIDE, DRAFT_NOT_KEPT, initialDraft, isPristineWork, studioSeedKey, type LoadOptions } from './studio-start.js';
 
 function store(items: Record<string, string> = {}, full = false) {
   const map = new Map(Object.entries(items));
@@ -97,5 +97,19 @@ describe('hand-over routes', () => {
     expect(run.result.message).toBe(message);
     expect(run.loads.at(-1)!.recipe.name).toBe(open);
     expect(run.result.clearRoute).toBe(message === null);
+  });
+});
+
+describe('pristine work', () => {
+  const work = { recipe: studioDefault(), checks: [], baseline: null, rulepad: '', checkpoints: [] };
+  it.each([
+    ['the default design', work, true],
+    ['a renamed design', { ...work, recipe: { ...studioDefault(), name: 'Mine' } }, false],
+    ['an unfinished design', { ...work, recipe: { ...studioDefault(), name: '' } }, false],
+    ['written rules', { ...work, rulepad: 'Black moves first.' }, false],
+    ['a check', { ...work, checks: [{}] }, false],
+    ['a checkpoint', { ...work, checkpoints: [{}] }, false],
+  ])('tells whether %s is pristine', (_label, value, pristine) => {
+    expect(isPristineWork(value)).toBe(pristine);
   });
 });

@@ -41,6 +41,23 @@ function sentence(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Work that a replacing design may drop unsaved: the default design with no checks, baseline, rule text or checkpoints. */
+export function isPristineWork(work: {
+  recipe: unknown;
+  checks: readonly unknown[];
+  baseline: unknown;
+  rulepad: string;
+  checkpoints: readonly unknown[];
+}): boolean {
+  if (work.checkpoints.length > 0 || work.checks.length > 0 || work.baseline !== null || work.rulepad !== '') return false;
+  try {
+    return JSON.stringify(normalizeStudio(work.recipe)) === JSON.stringify(normalizeStudio(studioDefault()));
+  } catch {
+    // Unfinished work counts as work.
+    return false;
+  }
+}
+
 /** The hash read as query parameters. */
 export function readHash(hash: string): URLSearchParams {
   return new URLSearchParams(hash.replace(/^#/, ''));
