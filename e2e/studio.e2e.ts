@@ -242,7 +242,7 @@ describe('the Variant Studio page', () => {
     await made.close();
   });
 
-  it('opens a design handed over by an edit link and keeps the earlier unsaved work as a project', async () => {
+  it('opens a design handed over by an edit link, also from the remix page, keeping earlier unsaved work as a project', async () => {
     const made = await browser.newContext();
     const errors: string[] = [];
     const page = await openStudio(made, errors);
@@ -261,6 +261,18 @@ describe('the Variant Studio page', () => {
         .map((key) => (JSON.parse(localStorage.getItem(key)!) as { recipe: { name: string } }).recipe.name),
     );
     expect(projects).toEqual(['My own work']);
+
+    // The remix page's "Edit this army" opens its army here.
+    const remix = await made.newPage();
+    remix.on('pageerror', (error) => errors.push(error.message));
+    await remix.goto(`${baseURL}/remix/`);
+    await remix.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
+    const army = (await remix.textContent('#army-name'))!;
+    await remix.click('#edit-army');
+    await remix.waitForURL(/\/studio\/$/);
+    await remix.waitForSelector('body[data-ready="true"]');
+    expect(await text(remix, '#message')).toBe('');
+    expect(await text(remix, '#game-name')).toContain(army);
     expect(errors).toEqual([]);
     await made.close();
   });
