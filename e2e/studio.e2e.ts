@@ -118,6 +118,13 @@ describe('the Variant Studio page', () => {
     await visitor.keyboard.press('Control+Shift+Z');
     expect(await text(visitor, '#test-step-label')).toMatch(/^Move history · 5 \/ 6 half-moves/);
     expect(await visitor.isDisabled('#quick-undo')).toBe(true);
+    // A suggested move for the side to move, then played from its button; the later moves are dropped.
+    await visitor.click('#test-hint');
+    await visitor.waitForSelector('#test-use-hint:not([hidden])', { timeout: 30000 });
+    expect(await text(visitor, '#test-ai-status')).toMatch(/ suggests [a-j]\d+ to [a-j]\d+( \(\w\))?\.$/);
+    await visitor.click('#test-use-hint');
+    expect(await text(visitor, '#test-step-label')).toMatch(/^Move history · 6 \/ 6 half-moves/);
+    expect(await visitor.isHidden('#test-use-hint')).toBe(true);
     await guest.close();
 
     // Reload: the draft is back, with no undo step before the reload boundary.
