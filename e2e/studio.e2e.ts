@@ -249,7 +249,7 @@ describe('the Variant Studio page', () => {
     await made.close();
   });
 
-  it('opens a design handed over by an edit link, also from the remix page, keeping earlier unsaved work as a project', async () => {
+  it('opens designs handed over by edit links and "#import", also from the remix page, keeping earlier unsaved work as a project', async () => {
     const made = await browser.newContext();
     const errors: string[] = [];
     const page = await openStudio(made, errors);
@@ -268,6 +268,17 @@ describe('the Variant Studio page', () => {
         .map((key) => (JSON.parse(localStorage.getItem(key)!) as { recipe: { name: string } }).recipe.name),
     );
     expect(projects).toEqual(['My own work']);
+
+    // A design handed over in this tab's session record opens from "#import", and the record is used up.
+    await page.evaluate(
+      (text) => sessionStorage.setItem('zorvan-studio-seed', text),
+      JSON.stringify({ ...studioDefault(6, 6), name: 'Seeded', castling: false }),
+    );
+    await page.goto(`${baseURL}/studio/#import`);
+    await page.reload();
+    await page.waitForSelector('body[data-ready="true"]');
+    expect(await text(page, '#game-name')).toBe('Seeded');
+    expect(await page.evaluate(() => [location.hash, sessionStorage.getItem('zorvan-studio-seed')])).toEqual(['', null]);
 
     // The remix page's "Edit this army" opens its army here.
     const remix = await made.newPage();
