@@ -318,4 +318,22 @@ describe('the Variant Studio page', () => {
     expect(errors).toEqual([]);
     await made.close();
   });
+
+  it('says so when the rules library cannot load, keeps the play buttons off and goes on editing', async () => {
+    const made = await browser.newContext();
+    await made.route('**/vendor/rules/**', (route) => route.abort());
+    const errors: string[] = [];
+    const page = await openStudio(made, errors);
+    await page.waitForFunction(() => document.querySelector('#message')?.textContent !== '', undefined, { timeout: 30000 });
+    expect(await text(page, '#message')).toBe(
+      'The play engine could not load. Reload to retry. You can still edit and export your project.',
+    );
+    for (const id of ['#test', '#play', '#share', '#study-design']) expect(await page.isDisabled(id)).toBe(true);
+    await cell(page, 'e2').click();
+    await cell(page, 'e4').click();
+    expect(await cell(page, 'e4').getAttribute('aria-label')).toBe('e4 White Pawn');
+    expect(await text(page, '#draft-status')).toBe('Draft saved on device');
+    expect(errors).toEqual([]);
+    await made.close();
+  });
 });
