@@ -1,5 +1,5 @@
 // The club server: serves the built pages and data, and the JSON interface under /api/.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
@@ -110,6 +110,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (request.url.startsWith('/api/')) {
       return reply.code(404).send({ error: 'There is no such club service.' });
     }
+    // The built not-found page carries the site header and a way home; a site without it gets the sentence alone.
+    const page = notFoundPage(options.siteDir);
+    if (page) return reply.code(404).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
     return reply.code(404).type('text/plain; charset=utf-8').send('This page does not exist.');
   });
 
@@ -121,4 +124,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   return app;
+}
+
+/** The built 404 page of `siteDir`, read per answer so a rebuilt site is served at once; none when absent. */
+function notFoundPage(siteDir: string): string | null {
+  try {
+    return readFileSync(join(siteDir, '404.html'), 'utf8');
+  } catch {
+    return null;
+  }
 }
