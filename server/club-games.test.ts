@@ -249,4 +249,15 @@ describe('rated games', () => {
     expect(moved.status).toBe(200);
     expect((await a('GET', '/api/account')).body.matches[0]).toMatchObject({ id, variant, ranked: true });
   });
+
+  it('keeps published designs on the cloud shelf, once each', async () => {
+    const { app } = await server();
+    const a = await player(app, 'Alice');
+    const { id } = (await a('POST', '/api/designs', { recipe: { ...studioDefault(), name: 'Shelf test' } })).body as { id: string };
+    expect((await a('POST', '/api/account/design', { design: id })).body.designs).toEqual([{ design: id, name: 'Shelf test' }]);
+    expect((await a('POST', '/api/account/design', { design: id })).body.designs).toHaveLength(1);
+    expect((await a('POST', '/api/account/design', { design: 'f'.repeat(32) })).status).toBe(404);
+    expect((await a('POST', '/api/account/design', { design: id, remove: true })).body.designs).toEqual([]);
+    expect((await a('POST', '/api/account/design', { design: id, remove: true })).status).toBe(404);
+  });
 });

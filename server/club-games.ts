@@ -41,6 +41,10 @@ const BAD_ALTERNATIVES = 'Choose up to four alternatives.';
 const REMATCH_USED = 'A rematch has already been offered from this game.';
 const NO_REMATCH = 'Only a finished game can be played again.';
 const REFUSED = 'You cannot send requests to this player.';
+const NO_DESIGN = 'There is no published design with this id.';
+const SHELF_FULL = 'Your cloud shelf is full. Remove a design first.';
+const NOT_ON_SHELF = 'This design is not on your cloud shelf.';
+const MAX_SHELF = 100;
 
 export interface RoundTimer {
   w: number;
@@ -411,8 +415,23 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       const ticket = games.getTicket(me);
       return {
         matches: matchesOf(me, at),
+        designs: games.shelf(me),
         queue: ticket ? { variant: ticket.choices[0], choices: ticket.choices, entered: ticket.entered } : null,
       };
+    },
+
+    design(me, design, remove) {
+      if (remove) {
+        if (!games.deleteShelf(me, design)) throw new RequestError(404, NOT_ON_SHELF);
+        return;
+      }
+      const text = options.designs?.getDesign(design) ?? null;
+      if (text === null) throw new RequestError(404, NO_DESIGN);
+      if (games.shelf(me).some((entry) => entry.design === design)) return;
+      if (games.shelfSize(me) >= MAX_SHELF) throw new RequestError(409, SHELF_FULL);
+      const recipe = JSON.parse(text) as { name?: unknown };
+      const name = typeof recipe.name === 'string' && recipe.name.trim() !== '' ? recipe.name.trim().slice(0, 100) : `design:${design}`;
+      games.putShelf(me, design, name, now());
     },
 
     rematchOf: (challengeId) => games.offerGame(challengeId),
