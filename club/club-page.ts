@@ -220,7 +220,7 @@ function sectionBar() {
     ${SECTIONS.map(
       ({ id, label }) =>
         html`<button type="button" data-section=${id} aria-current=${id === visible ? 'page' : nothing} @click=${() => navigate(id)}>
-          ${label}${id === 'friends' ? html`<span class="section-badge" id="friends-badge" ?hidden=${badge === 0}>${badge === 0 ? '' : badge}</span>` : nothing}
+          ${label}${id === 'friends' ? html`<span class="badge section-badge" id="friends-badge" ?hidden=${badge === 0}>${badge === 0 ? '' : badge}</span>` : nothing}
         </button>`,
     )}
   </nav>`;

@@ -37,11 +37,8 @@ export const FIXED_ALTERNATIVES: readonly { id: string; name: string }[] = [
 
 type NameOf = (id: string) => string;
 
-/**
- * The club server queues catalog variants and the 6×6 games; rated ring tables and published designs
- * are not queued by it, so the page offers no queue control for them.
- */
-const UNQUEUED = ['arena:', 'design:'];
+/** The club server queues no rated ring tables, so the page offers no queue control for them. */
+const UNQUEUED = ['arena:'];
 export function queueable(id: string): boolean {
   return id !== '' && !UNQUEUED.some((prefix) => id.startsWith(prefix));
 }

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { studioDefault } from '../core/studio-recipe.js';
 import { launchBrowser } from './browser.js';
 
 const baseURL = inject('baseURL');
@@ -139,7 +140,7 @@ describe('club friends and record', () => {
       await expect.poll(() => text(first, '#record-summary')).toBe('Play a rated game in this variant to start your record.');
       await first.screenshot({ path: 'test-results/club-record.png', fullPage: true });
 
-      // The design shelf: a non-link gets the page's sentence, a design link the server's.
+      // The design shelf: a non-link gets the page's sentence, a link to an unknown design the server's.
       await first.click('.section-bar button[data-section="account"]');
       expect(await rows(first, '.shelf-list')).toEqual(['Your cloud shelf is empty.']);
       await first.fill('#design-link', 'my design');
@@ -147,7 +148,15 @@ describe('club friends and record', () => {
       await expect.poll(() => text(first, '#club-status')).toBe('Paste the shared design URL.');
       await first.fill('#design-link', `${baseURL}/studio/#remix=${'c'.repeat(32)}`);
       await first.click('#design-form button[type="submit"]');
-      await expect.poll(() => text(first, '#club-status')).toBe('The cloud design shelf is not open on this club server yet.');
+      await expect.poll(() => text(first, '#club-status')).toBe('There is no published design with this id.');
+      // A published design is kept on the shelf under its name.
+      const design = await first.evaluate(async (recipe) => {
+        const response = await fetch('/api/designs', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ recipe }) });
+        return ((await response.json()) as { id: string }).id;
+      }, { ...studioDefault(), name: 'Shelf board' });
+      await first.fill('#design-link', `${baseURL}/studio/#remix=${design}`);
+      await first.click('#design-form button[type="submit"]');
+      await expect.poll(() => rows(first, '.shelf-list')).toEqual(['Shelf board']);
       await first.screenshot({ path: 'test-results/club-shelf.png', fullPage: true });
 
       expect(errors).toEqual([]);

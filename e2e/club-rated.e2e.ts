@@ -102,6 +102,10 @@ describe('rated play', () => {
       await expect.poll(() => text(white, '#club-status')).toBe('Rematch offered. Your opponent can accept in the club.');
       await black.reload();
       await black.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+      const whiteName = white === one ? names[0] : names[1];
+      await expect.poll(() => text(black, '#priority-notice .row-label')).toBe(`@${whiteName} invited you to Chess again.`);
+      expect(await text(black, '.section-bar [data-section="friends"] .badge')).toBe('1');
+      await black.screenshot({ path: `${SHOTS}/club-rated-offer.png`, fullPage: true });
       await black.click('.your-games button:has-text("Finished")');
       await black.click('.game-list button:has-text("Accept rematch")');
       await black.waitForURL(/\/#room=[0-9a-f]{32}$/, { timeout: 10000 });

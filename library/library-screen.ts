@@ -10,11 +10,14 @@ import { boardPreferences } from '../ui/board-comfort.js';
 import { createRollOverlay, DarizedRollPresentation, newDarizedRolls } from '../ui/die-overlay.js';
 import { createTurns, forfeitLocal, resignationDialog, situation, type TurnHost } from './computer-turns.js';
 import { mountBoard, type LibraryBoard, type PieceLook } from './library-board.js';
-import { canMove, canPremove, isFlipped, premoveLine, type GoalMark, type PlayMode } from '../ui/move-input.js';
+import { canMove, canPremove, isFlipped, myColor, premoveLine, type GoalMark, type PlayMode, type PlaySituation } from '../ui/move-input.js';
 import {
   badgeText,
+  celebratesPlayer,
   captionText,
   engineNote,
+  lastMover,
+  moveAnnouncement,
   moveLines,
   ownRulesStatus,
   resultAnnouncement,
@@ -95,7 +98,7 @@ export interface LibraryScreen {
   syncTools(): void;
   celebrate(): Promise<void>;
   say(text: string): void;
-  play(move: string): Promise<void>;
+  play(move: string): Promise<boolean>;
   maybeAI(): Promise<void>;
   requestResignation(flip: boolean): void;
   /** Hides the roll overlay and drops its queue (a new game). */
@@ -165,6 +168,7 @@ function screenTemplate(): TemplateResult {
       <div class="side-column">
         <div id="club-bar" class="club-bar" role="group" aria-label="Club game" hidden><strong class="club-note"></strong> <a class="club-bar-link" href="/club/">Online club</a></div>
         <p id="game-status" class="game-status" role="status" aria-live="polite"></p>
+        <p id="move-announcement" class="visually-hidden" aria-live="polite" aria-atomic="true"></p>
         <p id="seat-line" class="seat-line"></p>
         <p id="message" class="message" role="alert"></p>
         <p id="own-status" class="own-status" hidden></p>
@@ -236,6 +240,8 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
   const $ = <T extends HTMLElement>(id: string): T => container.querySelector<T>(`#${id}`)!;
   const game = host.game;
   let celebrated: string | null = null;
+  /** Plies of the last painted position, so each new move of the opponent is announced once. */
+  let announced = 0;
   let tossPending = false;
   let guideKey = '';
   let guide: ScreenGuide | null = null;
@@ -358,6 +364,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     pass.hidden = !state.legal.includes('pass');
     pass.disabled = !moving;
     $<HTMLButtonElement>('undo').disabled = Boolean(game.room) || game.undo.length === 0 || busy;
+    announce(state, now);
     render(html`${moveLines(state).map((line) => html`<li>${line}</li>`)}`, $('move-list'));
     $('move-list').scrollTop = $('move-list').scrollHeight;
     for (const button of container.querySelectorAll<HTMLButtonElement>('.mode-buttons button[data-mode]')) {
@@ -373,6 +380,17 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     syncTools();
     host.painted?.();
     if (state.winner && !game.animating) void celebrate();
+  }
+
+  /** Puts the opponent's new move (the computer's or the friend's) into the live region for screen readers. */
+  function announce(state: LibraryGameState, now: PlaySituation): void {
+    const plies = state.history.length;
+    const region = $('move-announcement');
+    const opponent = game.room !== null || game.mode === 'ai';
+    const mover = lastMover(state);
+    if (plies > announced && opponent && mover !== null && mover !== myColor(now)) region.textContent = moveAnnouncement(state);
+    else if (plies < announced) region.textContent = '';
+    announced = plies;
   }
 
   function paintFriend(off: boolean): void {
@@ -437,10 +455,12 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       result.detail = `${result.detail} · ${card.score}`;
       if (seriesComplete(series)) result.title = card.heading;
     }
+    // Only the player's own win (or any win at one device) earns the trophy and the confetti.
+    const cheer = celebratesPlayer(result, game);
     const dialog = $<HTMLDialogElement>('result-dialog');
     render(
       html`<div class="result-card">
-        <div class="trophy" aria-hidden="true">${result.drawn ? '½' : trophy}</div>
+        ${result.drawn ? html`<div class="trophy" aria-hidden="true">½</div>` : cheer ? html`<div class="trophy" aria-hidden="true">${trophy}</div>` : nothing}
         <h2 id="result-title">${result.title}</h2>
         <p id="result-detail">${result.detail}</p>
         ${club?.elo ?? nothing}
@@ -475,7 +495,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       ],
       { duration: 300, easing: 'ease-out' },
     );
-    if (!result.drawn) confetti(dialog);
+    if (cheer) confetti(dialog);
   }
 
   function confetti(dialog: HTMLDialogElement): void {
@@ -576,8 +596,10 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     event.preventDefault();
     const field = $<HTMLInputElement>('move-text');
     const text = field.value.trim();
-    field.value = '';
-    void turns.play(text);
+    // A refused move keeps its text, so a typo can be mended.
+    void turns.play(text).then((played) => {
+      if (played && field.value.trim() === text) field.value = '';
+    });
   });
   $('pass-turn').addEventListener('click', () => void turns.play('pass'));
   doc.addEventListener('keydown', (event) => {

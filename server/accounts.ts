@@ -95,8 +95,10 @@ export interface TableDirectory {
 
 /** What the account routes ask of club games (rooms of two accounts, the rated queue, results and Elo). */
 export interface ClubPlay {
-  /** The account's `matches` and `queue`. */
-  profile(me: string): { matches: unknown[]; queue: unknown };
+  /** The account's `matches`, `designs` (the cloud shelf) and `queue`. */
+  profile(me: string): { matches: unknown[]; designs: unknown[]; queue: unknown };
+  /** Adds a published design to the account's shelf, or removes it. */
+  design(me: string, design: string, remove: boolean): void;
   /** The finished game that a challenge offers to repeat, or null. */
   rematchOf(challengeId: string): string | null;
   /** A queue join, leave or poll; a join that pairs at once names the new game. */
@@ -753,9 +755,13 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
     });
 
     post('/api/account/design', async (request, reply) => {
-      bodyOf(request);
-      signedIn(request, reply);
-      throw new RequestError(409, NO_SHELF);
+      const body = bodyOf(request);
+      const caller = signedIn(request, reply);
+      if (!options.club) throw new RequestError(409, NO_SHELF);
+      const design = idField(body, 'design', 'There is no published design with this id.');
+      if (body.remove !== undefined && body.remove !== true) throw new RequestError(400, 'The field remove must be true when it is sent.');
+      options.club.design(caller.account.id, design, body.remove === true);
+      return profile(caller);
     });
 
     post('/api/account/record', async (request, reply) => {

@@ -13,6 +13,8 @@ import { arenaStoreFor } from './arena-store.js';
 import { FreeformDirectory, registerTables } from './tables.js';
 import { freeformStoreFor } from './tables-store.js';
 import { registerActivity } from './activity.js';
+import { registerDesigns, type DesignLimits } from './designs.js';
+import { designStoreFor } from './designs-store.js';
 import { SECURITY_HEADERS } from './headers.js';
 import { inviteStoreFor } from './invite-store.js';
 import { libraryRules, readCatalog, registerRooms, type RulesSource } from './rooms.js';
@@ -43,6 +45,8 @@ export interface ServerOptions {
   readyWindowMs?: number;
   /** Tuning of the account routes (hash cost, attempt limits, session lifetime) for tests. */
   accounts?: Pick<AccountsOptions, 'hashCost' | 'limits' | 'sessionLifetimeMs'>;
+  /** Publishing limit per address for tests. */
+  designLimits?: DesignLimits;
 }
 
 const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'served');
@@ -75,12 +79,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const catalog = readCatalog(dataDir);
   const now = options.now ?? Date.now;
   const rules = options.rules ?? libraryRules(dataDir);
+  const designs = designStoreFor(store);
+  await registerDesigns(app, { store: designs, limits: options.designLimits, now });
   // Club games keep their results and Elo beside the rooms, so they need the SQLite store.
   const db = clubDatabase(store);
   const club = db
-    ? clubGames({ store, games: new ClubGameStore(db), rules, catalog, now, readyWindowMs: options.readyWindowMs ?? readyWindow() })
+    ? clubGames({ store, games: new ClubGameStore(db), rules, catalog, designs, now, readyWindowMs: options.readyWindowMs ?? readyWindow() })
     : null;
-  await registerRooms(app, { store, catalog, rules, now, ...(club ? { club: club.rooms } : {}) });
+  await registerRooms(app, { store, catalog, rules, designs, now, ...(club ? { club: club.rooms } : {}) });
   await registerActivity(app, { catalogIds: catalog.map((entry) => entry.id), now, ...(club ? { waiting: club.waiting } : {}) });
   const arenaStore = arenaStoreFor(store);
   const freeformStore = freeformStoreFor(store);

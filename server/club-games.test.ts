@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { studioDefault } from '../core/studio-recipe.js';
 import { buildServer } from './app.js';
 import { eloChange, RATED_CLOCK_MS, searchRange } from './club-games.js';
 import { libraryRules } from './rooms.js';
@@ -228,5 +229,35 @@ describe('rated games', () => {
     expect(ratings).toEqual([{ variant: 'fairy-chess', elo: 1184, games: 1 }]);
     const record = (await white('POST', '/api/account/record', { variant: 'fairy-chess' })).body;
     expect(record.history).toHaveLength(1);
+  });
+
+  it('pairs players who search a published design and plays it from its recipe', async () => {
+    const { app } = await server();
+    const [a, b] = [await player(app, 'Alice'), await player(app, 'Bruno')];
+    const published = await a('POST', '/api/designs', { recipe: studioDefault() });
+    expect(published.status).toBe(200);
+    const variant = `design:${published.body.id as string}`;
+    expect((await join_(a, 'design:' + 'f'.repeat(32))).status).toBe(409);
+    await join_(a, variant);
+    const id = (await join_(b, 'fairy-chess', [variant])).body.openMatch as string;
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    for (const p of [a, b]) await p('POST', '/api/account/ready', { id });
+    const opened = await room(a, id);
+    expect(opened.body.state.custom).toMatchObject({ version: 2 });
+    const white = opened.body.color === 'w' ? a : b;
+    const moved = await move(white, id, opened.body.state.legal[0], opened.body.revision);
+    expect(moved.status).toBe(200);
+    expect((await a('GET', '/api/account')).body.matches[0]).toMatchObject({ id, variant, ranked: true });
+  });
+
+  it('keeps published designs on the cloud shelf, once each', async () => {
+    const { app } = await server();
+    const a = await player(app, 'Alice');
+    const { id } = (await a('POST', '/api/designs', { recipe: { ...studioDefault(), name: 'Shelf test' } })).body as { id: string };
+    expect((await a('POST', '/api/account/design', { design: id })).body.designs).toEqual([{ design: id, name: 'Shelf test' }]);
+    expect((await a('POST', '/api/account/design', { design: id })).body.designs).toHaveLength(1);
+    expect((await a('POST', '/api/account/design', { design: 'f'.repeat(32) })).status).toBe(404);
+    expect((await a('POST', '/api/account/design', { design: id, remove: true })).body.designs).toEqual([]);
+    expect((await a('POST', '/api/account/design', { design: id, remove: true })).status).toBe(404);
   });
 });

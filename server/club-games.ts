@@ -5,11 +5,14 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { CatalogEntry } from '../core/catalog-entry.js';
+import { buildCustomEntry, installCustom } from '../core/builder-recipe.js';
 import { initialLibrary } from '../core/library-state.js';
 import { initial as initialOriginal, variants as originalGames } from '../core/originals.js';
 import type { ClubPlay } from './accounts.js';
 import { SESSION_COOKIE, STARTING_ELO } from './accounts.js';
 import type { ClubGameStore, StoredClubGame } from './club-store.js';
+import type { DesignStore } from './designs-store.js';
+import { storedDesign } from './designs.js';
 import { RequestError, ROOM_LIFETIME_MS, type ClubRoomRules, type RulesSource } from './rooms.js';
 import type { ClubStore, StoredRoom } from './store.js';
 import type { RulesLibrary } from '../core/rules-library.js';
@@ -30,13 +33,18 @@ const NO_MATCH = 'There is no club game with this id.';
 const NOT_STARTED = 'The clock starts once both players have opened the board.';
 const ENDED = 'This game has already ended.';
 const UNFINISHED_RATED = 'Finish your rated game before you join the queue again.';
-const NO_DESIGN_GAMES = 'Published designs cannot open club games on this club server yet.';
+const NO_DESIGN_GAMES = 'This design is not published on this club server.';
+const DESIGN_VARIANT = /^design:([0-9a-f]{32})$/;
 const NO_RING_QUEUE = 'Rated ring tables are not open on this club server yet.';
 const UNKNOWN_VARIANT = 'This variant is not in the club catalog.';
 const BAD_ALTERNATIVES = 'Choose up to four alternatives.';
 const REMATCH_USED = 'A rematch has already been offered from this game.';
 const NO_REMATCH = 'Only a finished game can be played again.';
 const REFUSED = 'You cannot send requests to this player.';
+const NO_DESIGN = 'There is no published design with this id.';
+const SHELF_FULL = 'Your cloud shelf is full. Remove a design first.';
+const NOT_ON_SHELF = 'This design is not on your cloud shelf.';
+const MAX_SHELF = 100;
 
 export interface RoundTimer {
   w: number;
@@ -161,6 +169,8 @@ export interface ClubGamesOptions {
   games: ClubGameStore;
   rules: RulesSource;
   catalog: readonly CatalogEntry[];
+  /** Published designs, which `design:<id>` games are played from. */
+  designs?: DesignStore;
   now?: () => number;
   /** How long the players have to open a rated board (HALVANE_READY_MS; default 90 s). */
   readyWindowMs?: number;
@@ -241,6 +251,26 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     return token ? (store.getSession(sha256(token), at)?.accountId ?? null) : null;
   }
 
+  /** A published design's id in a `design:<id>` variant, when the club holds that design. */
+  function designOf(variant: string): string | null {
+    const id = DESIGN_VARIANT.exec(variant)?.[1];
+    return id && options.designs && options.designs.getDesign(id) !== null ? id : null;
+  }
+
+  /** The catalog entry of a variant, or the entry built from a published design (installed into `rules`). */
+  function entryOf(rules: RulesLibrary, variant: string): CatalogEntry | undefined {
+    const design = designOf(variant);
+    if (!design) return entries.get(variant);
+    const recipe = storedDesign(options.designs!, design);
+    if (!isRecord(recipe) || recipe.version !== 2) throw new RequestError(409, NO_DESIGN_GAMES);
+    try {
+      return installCustom(rules, buildCustomEntry(recipe));
+    } catch (error) {
+      if (error instanceof Error && error.constructor === Error) throw new RequestError(409, error.message);
+      throw error;
+    }
+  }
+
   async function newRoom(variant: string, white: string, black: string, rated: boolean, at: number): Promise<StoredRoom> {
     return roomWith(isOriginal(variant) ? null : await options.rules.get(), variant, white, black, rated, at);
   }
@@ -252,7 +282,7 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       kind = 'original';
       state = initialOriginal(variant) as unknown as Record<string, unknown>;
     } else {
-      const entry = entries.get(variant);
+      const entry = rules ? entryOf(rules, variant) : undefined;
       if (!entry || !rules) throw new RequestError(400, variant.startsWith('design:') ? NO_DESIGN_GAMES : UNKNOWN_VARIANT);
       kind = 'library';
       state = initialLibrary(rules, entry) as unknown as Record<string, unknown>;
@@ -385,8 +415,23 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       const ticket = games.getTicket(me);
       return {
         matches: matchesOf(me, at),
+        designs: games.shelf(me),
         queue: ticket ? { variant: ticket.choices[0], choices: ticket.choices, entered: ticket.entered } : null,
       };
+    },
+
+    design(me, design, remove) {
+      if (remove) {
+        if (!games.deleteShelf(me, design)) throw new RequestError(404, NOT_ON_SHELF);
+        return;
+      }
+      const text = options.designs?.getDesign(design) ?? null;
+      if (text === null) throw new RequestError(404, NO_DESIGN);
+      if (games.shelf(me).some((entry) => entry.design === design)) return;
+      if (games.shelfSize(me) >= MAX_SHELF) throw new RequestError(409, SHELF_FULL);
+      const recipe = JSON.parse(text) as { name?: unknown };
+      const name = typeof recipe.name === 'string' && recipe.name.trim() !== '' ? recipe.name.trim().slice(0, 100) : `design:${design}`;
+      games.putShelf(me, design, name, now());
     },
 
     rematchOf: (challengeId) => games.offerGame(challengeId),
@@ -411,7 +456,7 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       const choices = [...new Set([variant, ...(also as string[])])];
       if (choices.length > MAX_ALTERNATIVES + 1) throw new RequestError(400, BAD_ALTERNATIVES);
       if (choices.some((id) => id.startsWith('arena:'))) throw new RequestError(409, NO_RING_QUEUE);
-      if (choices.some((id) => !isOriginal(id) && !entries.has(id))) throw new RequestError(409, NO_DESIGN_GAMES);
+      if (choices.some((id) => !isOriginal(id) && !entries.has(id) && !designOf(id))) throw new RequestError(409, NO_DESIGN_GAMES);
       if (unfinishedRated(me, at).length > 0) throw new RequestError(409, UNFINISHED_RATED);
       games.putTicket(me, choices, at);
       const before = new Set(games.gamesOf(me, 1).map((game) => game.id));

@@ -71,6 +71,13 @@ CREATE TABLE IF NOT EXISTS rating_history (
   UNIQUE (account_id, game_id)
 );
 CREATE INDEX IF NOT EXISTS rating_history_account ON rating_history (account_id, variant, seq);
+CREATE TABLE IF NOT EXISTS design_shelf (
+  account_id TEXT NOT NULL,
+  design TEXT NOT NULL,
+  name TEXT NOT NULL,
+  added_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, design)
+);
 CREATE TABLE IF NOT EXISTS rematch_offers (
   challenge_id TEXT PRIMARY KEY,
   game_id TEXT NOT NULL
@@ -163,6 +170,10 @@ export class ClubGameStore {
         `SELECT SUM(score = 1) AS wins, SUM(score = 0.5) AS draws, SUM(score = 0) AS losses
          FROM rating_history WHERE account_id = ? AND variant = ?`,
       ),
+      putShelf: prepare('INSERT INTO design_shelf (account_id, design, name, added_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
+      deleteShelf: prepare('DELETE FROM design_shelf WHERE account_id = ? AND design = ?'),
+      shelf: prepare('SELECT design, name FROM design_shelf WHERE account_id = ? ORDER BY added_at, design'),
+      shelfSize: prepare('SELECT COUNT(*) AS n FROM design_shelf WHERE account_id = ?'),
       putOffer: prepare('INSERT INTO rematch_offers (challenge_id, game_id) VALUES (?, ?)'),
       offer: prepare('SELECT game_id FROM rematch_offers WHERE challenge_id = ?'),
       deleteOffer: prepare('DELETE FROM rematch_offers WHERE challenge_id = ?'),
@@ -272,6 +283,24 @@ export class ClubGameStore {
   tally(accountId: string, variant: string): { wins: number; draws: number; losses: number } {
     const row = this.q.tally.get(accountId, variant) as { wins: number | null; draws: number | null; losses: number | null };
     return { wins: row.wins ?? 0, draws: row.draws ?? 0, losses: row.losses ?? 0 };
+  }
+
+  /** Adds a design to the account's shelf; one entry per design. */
+  putShelf(accountId: string, design: string, name: string, at: number): void {
+    this.q.putShelf.run(accountId, design, name, at);
+  }
+
+  deleteShelf(accountId: string, design: string): boolean {
+    return this.q.deleteShelf.run(accountId, design).changes === 1;
+  }
+
+  /** The account's shelf, oldest first. */
+  shelf(accountId: string): Array<{ design: string; name: string }> {
+    return this.q.shelf.all(accountId) as Array<{ design: string; name: string }>;
+  }
+
+  shelfSize(accountId: string): number {
+    return (this.q.shelfSize.get(accountId) as { n: number }).n;
   }
 
   putOffer(challengeId: string, gameId: string): void {
