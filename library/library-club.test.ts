@@ -3,7 +3,7 @@ import { MemoryStore, type DeviceStore } from '../club/device-store.js';
 import { activityLabel, type ActivityRequest, type ActivityResponse, type PageSignals, type Timers } from '../club/live-players.js';
 import { rememberRoom } from '../club/room-seats.js';
 import { friendGameLinks, playedId, savedFriendGames, startLibraryClub, studioDesignKeys, type PlayedGame } from './library-club.js';
-import { clubPageAt, ratedLine, ratedOff } from './library-club.js';
+import { clubPageAt, ratedLine, ratedOff, ratedVariant } from './library-club.js';
 
 const HEX64 = '0123456789abcdef'.repeat(4);
 const ROOM_A = 'a'.repeat(32);
@@ -134,7 +134,7 @@ describe('Find a rated match', () => {
     ['while busy', { busy: true, room: null, entry: { id: 'fairy-chess' } }, true],
     ['in a room', { busy: false, room: { id: 'x' }, entry: { id: 'fairy-chess' } }, true],
     ['a classic builder recipe', { busy: false, room: null, entry: { id: 'custom-1', custom: { version: 1 } } }, true],
-    ['an unpublished Studio design', { busy: false, room: null, entry: { id: 'studio-1', custom: { version: 2 } } }, true],
+    ['a Studio creation', { busy: false, room: null, entry: { id: 'studio-1', custom: { version: 2 } } }, false],
   ])('is off for %s: %s', (_, game, off) => {
     expect(ratedOff(game)).toBe(off);
   });
@@ -144,5 +144,16 @@ describe('Find a rated match', () => {
     expect(ratedLine({ playing: { 'fairy-chess': 3 }, waiting: {} }, true, 'fairy-chess')).toBe('3 playing · 0 waiting');
     expect(ratedLine(undefined, true, 'fairy-chess')).toBe('Live counts unavailable');
     expect(clubPageAt('design:ab')).toBe('/club/#v=design%3Aab');
+  });
+
+  it('publishes a Studio creation and queues its design id; a catalog entry goes by its own id', async () => {
+    const published: unknown[] = [];
+    const publish = async (recipe: unknown) => {
+      published.push(recipe);
+      return 'd'.repeat(32);
+    };
+    expect(await ratedVariant({ id: 'studio-x', custom: { version: 2, name: 'Mine' } }, publish)).toBe(`design:${'d'.repeat(32)}`);
+    expect(await ratedVariant({ id: 'fairy-chess' }, publish)).toBe('fairy-chess');
+    expect(published).toEqual([{ version: 2, name: 'Mine' }]);
   });
 });

@@ -106,12 +106,16 @@ export function ratedLine(counts: ActivityCounts | undefined, arrived: boolean, 
   return arrived ? activityLabel(counts ?? null, id) : RATED_HINT;
 }
 
-/**
- * Whether "Find a rated match" is off: while busy, in a room, and for an entry made from a recipe (the
- * club queues neither classic builder recipes nor unpublished Studio designs).
- */
+const recipeVersion = (entry: { custom?: unknown }) => (entry.custom as { version?: unknown } | null | undefined)?.version;
+
+/** Whether "Find a rated match" is off: while busy, in a room, and for a classic builder recipe. */
 export function ratedOff(game: { busy: boolean; room: unknown; entry: { id: string; custom?: unknown } | null }): boolean {
-  return game.busy || Boolean(game.room) || !game.entry || (game.entry.custom !== undefined && game.entry.custom !== null);
+  return game.busy || Boolean(game.room) || !game.entry || recipeVersion(game.entry) === 1;
+}
+
+/** The variant id the club queues for an entry: a Studio creation is published first and goes as "design:<id>". */
+export async function ratedVariant(entry: { id: string; custom?: unknown }, publish: (recipe: unknown) => Promise<string>): Promise<string> {
+  return recipeVersion(entry) === 2 ? `design:${await publish(entry.custom)}` : entry.id;
 }
 
 /** The club page at a variant, as "Find a rated match" and a finished club game open it. */

@@ -19,7 +19,7 @@ import { AIPlayer } from '../engines/ai-player.js';
 import { browserRulesLibrary } from '../engines/rules-browser.js';
 import { rulesGuide, type RulesGuide } from '../guides/rules-guide.js';
 import { squareLesson } from '../guides/square-lessons.js';
-import { loadStudioDesign } from '../ui/studio-designs.js';
+import { loadStudioDesign, publishStudioDesign } from '../ui/studio-designs.js';
 import { collectionFromQuery } from './catalog-filters.js';
 import { mountCatalogView, renderDiscovery, type CatalogView } from './catalog-view.js';
 import { chatText } from './chat-copy.js';
@@ -30,7 +30,7 @@ import { guideForPosition, guideKey } from './game-guide.js';
 import type { PieceLook } from './library-board.js';
 import { bootLibrary, LIBRARY_LOAD_FAILED } from './library-boot.js';
 import { dailyChallenge, DrawReturn, editVariantLink, renderDailyChallenge, variantLink } from './library-controls.js';
-import { clubPageAt, playedId, ratedLine, ratedOff, renderFriendGames, savedFriendGames, startLibraryClub } from './library-club.js';
+import { clubPageAt, playedId, ratedLine, ratedOff, ratedVariant, renderFriendGames, savedFriendGames, startLibraryClub } from './library-club.js';
 import { clubBoard } from '../club/club-board.js';
 import type { RoomRecord } from '../club/rooms.js';
 import { LibraryGame, STANDARD_SEED } from './library-game.js';
@@ -226,7 +226,10 @@ ratedButton.hidden = false;
 ratedButton.addEventListener('click', () => {
   const entry = game.entry;
   if (!entry || ratedOff(game)) return;
-  location.assign(clubPageAt(entry.id));
+  ratedVariant(entry, (recipe) => publishStudioDesign(recipe)).then(
+    (variant) => location.assign(clubPageAt(variant)),
+    (error: unknown) => screen.say(sentence(error)),
+  );
 });
 
 ratedLinePainter = paintRated;
