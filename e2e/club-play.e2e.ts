@@ -185,6 +185,8 @@ describe('rated play', () => {
       expect(new URL(second.url()).hash).not.toBe(room);
       await second.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
       await expect.poll(() => text(second, '#club-bar .club-note'), { timeout: 10000 }).toMatch(/^Friendly · @\w+ vs @\w+$/);
+      // In a room, "Find a rated match" is off.
+      expect(await second.isDisabled('#mode-rated')).toBe(true);
       await second.screenshot({ path: `${SHOTS}/club-bar-friendly-phone.png`, fullPage: true });
 
       expect(errors).toEqual([]);
