@@ -31,6 +31,8 @@ export interface ClubBoardDeps {
   request(path: string, body?: object): Promise<Record<string, unknown>>;
   now(): number;
   hidden(): boolean;
+  /** The page's result dialog, when it has one: it gets a copy of the rematch button, the status line and the Elo line. */
+  dialog?(): HTMLElement | null;
 }
 
 /** The final Elo line: "Your variant Elo · 1200 → 1216 (+16)". */
@@ -67,6 +69,20 @@ export function clubBoard(bar: HTMLElement, deps: ClubBoardDeps) {
   statusLine.setAttribute('role', 'status');
   statusLine.hidden = true;
   bar.append(rematchButton, statusLine);
+  const dialogButton = rematchButton.cloneNode(true) as HTMLButtonElement;
+  const dialogStatus = statusLine.cloneNode(true) as HTMLParagraphElement;
+  const eloLine = document.createElement('p');
+  eloLine.className = 'club-elo';
+  eloLine.hidden = true;
+
+  /** Puts the dialog's copies in place; the dialog may have been drawn again since. */
+  function attachDialog(): void {
+    const row = deps.dialog?.()?.querySelector('.result-buttons');
+    if (!row || dialogButton.parentElement === row) return;
+    row.prepend(dialogButton);
+    row.before(eloLine);
+    row.after(dialogStatus);
+  }
 
   let room: ClubBoardRoom | null = null;
   let offset = 0;
@@ -80,8 +96,10 @@ export function clubBoard(bar: HTMLElement, deps: ClubBoardDeps) {
   let nextProfile = 0;
 
   const tell = (text: string) => {
-    statusLine.textContent = text;
-    statusLine.hidden = text === '';
+    for (const line of [statusLine, dialogStatus]) {
+      line.textContent = text;
+      line.hidden = text === '';
+    }
   };
 
   async function sendReady(id: string): Promise<void> {
@@ -121,9 +139,14 @@ export function clubBoard(bar: HTMLElement, deps: ClubBoardDeps) {
     const club = held.state.club!;
     const now = deps.now() + offset;
     const over = held.state.winner != null;
-    rematchButton.hidden = !over || club.void;
-    rematchButton.disabled = rematchBusy || offered === held.id;
-    rematchButton.textContent = offered === held.id ? 'Rematch offered' : 'Offer friendly rematch';
+    attachDialog();
+    for (const button of [rematchButton, dialogButton]) {
+      button.hidden = !over || club.void;
+      button.disabled = rematchBusy || offered === held.id;
+      button.textContent = offered === held.id ? 'Rematch offered' : 'Offer friendly rematch';
+    }
+    eloLine.textContent = elo ?? '';
+    eloLine.hidden = elo === null;
     if (club.rated && over && !club.void && elo === null && profileFor === null && deps.now() >= nextProfile) void finalElo(held);
     if (club.rated && !over && !club.started && !club.ready[held.color] && !deps.hidden() && !readyBusy && deps.now() >= nextReady) {
       void sendReady(held.id);
@@ -132,7 +155,7 @@ export function clubBoard(bar: HTMLElement, deps: ClubBoardDeps) {
     readyError = null;
   }
 
-  rematchButton.addEventListener('click', () => {
+  const offer = () => {
     const held = room;
     if (!held || rematchBusy || offered === held.id) return;
     rematchBusy = true;
@@ -151,7 +174,9 @@ export function clubBoard(bar: HTMLElement, deps: ClubBoardDeps) {
         rematchBusy = false;
         repaint();
       });
-  });
+  };
+  rematchButton.addEventListener('click', offer);
+  dialogButton.addEventListener('click', offer);
 
   setInterval(repaint, REPAINT_MS);
 
@@ -160,6 +185,8 @@ export function clubBoard(bar: HTMLElement, deps: ClubBoardDeps) {
       if (!next?.state?.club) {
         bar.hidden = true;
         room = null;
+        dialogButton.hidden = true;
+        eloLine.hidden = true;
         tell('');
         return;
       }
@@ -169,6 +196,7 @@ export function clubBoard(bar: HTMLElement, deps: ClubBoardDeps) {
         offered = null;
         elo = null;
         nextProfile = 0;
+        eloLine.hidden = true;
         tell('');
       }
       if ((room?.revision !== next.revision || next.id !== room?.id) && typeof next.serverTime === 'number') offset = next.serverTime - deps.now();

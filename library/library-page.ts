@@ -244,7 +244,12 @@ clubBar.className = 'club-bar';
 clubBar.hidden = true;
 clubBar.append(document.createElement('strong'), ' ', document.createElement('a'));
 element<HTMLElement>('match-clocks', gameSection).before(clubBar);
-const clubStatus = clubBoard(clubBar, { request: (path, body) => requestJSON(path, body), now: () => Date.now(), hidden: () => document.hidden });
+const clubStatus = clubBoard(clubBar, {
+  request: (path, body) => requestJSON(path, body),
+  now: () => Date.now(),
+  hidden: () => document.hidden,
+  dialog: () => document.getElementById('result-dialog'),
+});
 const scorecard = document.createElement('section');
 scorecard.id = 'scorecard';
 scorecard.className = 'series-scorecard';
