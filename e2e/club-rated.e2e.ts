@@ -73,8 +73,9 @@ describe('rated play', () => {
       // Both boards confirm their seats; then the clocks run.
       const clockLine = /^White · @R[ab]_\w+ \(1200\) (10:00|9:5\d)  \/  Black · @R[ab]_\w+ \(1200\) 10:00$/;
       for (const page of [one, two]) await expect.poll(() => text(page, '#club-bar strong'), { timeout: 10000 }).toMatch(clockLine);
-      const color = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem(`zorvan-library-room-${location.hash.slice(6)}`)!).color as string);
-      const [white, black] = (await color(one)) === 'w' ? [one, two] : [two, one];
+      const [white, black] = (await text(one, '#seat-line')) === 'Online game · you are White' ? [one, two] : [two, one];
+      expect(await text(white, '#seat-line')).toBe('Online game · you are White');
+      expect(await text(black, '#seat-line')).toBe('Online game · you are Black');
       await white.screenshot({ path: `${SHOTS}/club-rated-board.png`, fullPage: true });
 
       const moves: Array<[Page, string, string]> = [[white, 'f2', 'f3'], [black, 'e7', 'e5'], [white, 'g2', 'g4'], [black, 'd8', 'h4']];
@@ -86,6 +87,9 @@ describe('rated play', () => {
       for (const [page, line] of [[black, 'Your variant Elo · 1200 → 1216 (+16)'], [white, 'Your variant Elo · 1200 → 1184 (-16)']] as const) {
         await expect.poll(() => text(page, '#club-bar strong'), { timeout: 10000 }).toBe(line);
         expect(await text(page, '#club-bar a')).toBe('View variant record');
+        // The result dialog shows the same line and offers the rematch first.
+        expect(await text(page, '#result-dialog .club-elo')).toBe(line);
+        expect(await text(page, '#result-dialog .result-buttons button:first-child')).toBe('Offer friendly rematch');
       }
       await black.screenshot({ path: `${SHOTS}/club-rated-result.png`, fullPage: true });
 
