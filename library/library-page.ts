@@ -38,6 +38,7 @@ import { mountScreen, type LibraryScreen, type ScreenGuide } from './library-scr
 import { copyText, requestJSON, shareText } from '../ui/page-runtime.js';
 import { ROOM_POLL_MS } from '../club/rooms.js';
 import { clubBoard, type ClubBoardRoom } from '../club/club-board.js';
+import { publishStudioDesign } from '../ui/studio-designs.js';
 import { mountRulesDialog, type RulesDialog } from './rules-dialog.js';
 import { mountReviewDialog, type ReviewDialog } from './review-dialog.js';
 import { saveReviewCard } from './review-drill.js';
@@ -517,9 +518,40 @@ function paint(): void {
   club.track();
 }
 
+// ---- Find a rated match: the club page's queue with this variant chosen ----
+
+const ratedButton = () => document.getElementById('mode-rated') as HTMLButtonElement | null;
+
+function paintRated(): void {
+  const button = ratedButton();
+  const entry = game.entry;
+  if (!button || !entry) return;
+  button.hidden = false;
+  const custom = entry.custom as { version?: unknown } | undefined;
+  button.disabled = game.busy || game.room !== null || custom?.version === 1;
+  const counts = club.counts();
+  const line = button.querySelector('#rated-count');
+  if (line) line.textContent = counts ? activityLabel(counts, activityKey(entry.id)) : 'Match by variant Elo';
+}
+
+async function findRatedMatch(): Promise<void> {
+  const entry = game.entry;
+  if (!entry || game.busy || game.room) return;
+  const custom = entry.custom as { version?: unknown } | undefined;
+  if (custom?.version === 1) return;
+  try {
+    const id = custom?.version === 2 ? `design:${await publishStudioDesign(custom)}` : entry.id;
+    location.assign(`/club/#v=${encodeURIComponent(id)}`);
+  } catch (error) {
+    screen.say(sentence(error));
+  }
+}
+ratedButton()?.addEventListener('click', () => void findRatedMatch());
+
 /** After each repaint of the game screen: the page's own controls and the page's state marks. */
 function painted(): void {
   browseButton.disabled = screen.rollsShowing();
+  paintRated();
   paintActions();
   paintSeries();
   paintNotice();

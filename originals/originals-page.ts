@@ -23,7 +23,6 @@ import {
   jumpCount,
   modeHelp,
   modeTitle,
-  NOT_AVAILABLE_YET,
   noteLine,
   ROOM_NOTE,
   seatLine,
@@ -298,8 +297,8 @@ for (const button of modeButtons) {
   button.addEventListener('click', () => game.setMode(button.dataset.mode as PlayMode));
 }
 friendInvite.addEventListener('click', () => void rooms.create());
-// The rated queue needs club accounts, which the club server does not offer yet.
-ratedMatch.addEventListener('click', () => say(NOT_AVAILABLE_YET));
+// The rated queue lives on the club page, with this game chosen.
+ratedMatch.addEventListener('click', () => location.assign(`/club/#v=${encodeURIComponent(game.state.variant)}`));
 difficultySelect.addEventListener('change', () => game.setDifficulty(difficulty(difficultySelect.value)));
 colorSelect.addEventListener('change', () => game.setHuman(humanColor(colorSelect.value)));
 retryButton.addEventListener('click', () => game.retryAI());
