@@ -54,6 +54,15 @@ describe('rated play', () => {
     const contexts = [await browser.newContext(DESKTOP), await browser.newContext(DESKTOP)];
     try {
       const [one, two] = [await signedUp(contexts[0]!, names[0]!, errors), await signedUp(contexts[1]!, names[1]!, errors)];
+      // The first player comes through the library's "Find a rated match", which chooses the variant on the club page.
+      await one.goto(`${baseURL}/#play=fairy-atomic`);
+      await one.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+      await expect.poll(() => text(one, '#rated-count')).toMatch(/^\d+ playing · \d+ waiting$|^Match by variant Elo$/);
+      await one.click('#mode-rated');
+      await one.waitForURL(/\/club\/#v=fairy-atomic$/);
+      await one.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+      expect(await one.inputValue('#variant-picker')).toBe('fairy-atomic');
+      await one.selectOption('#variant-picker', 'fairy-chess');
       expect(await one.inputValue('#variant-picker')).toBe('fairy-chess');
       expect(await text(one, '#rating-line')).toBe('1200 Elo · 0 rated games in this variant');
       await one.click('#join-queue');

@@ -256,7 +256,7 @@ describe('the original-games page', () => {
     await context.close();
   });
 
-  it('says a room link without a seat has none, keeps the game playable, and opens the club for a rated match', async () => {
+  it('says a room link without a seat has none, keeps the game playable and finds a rated match on the club page', async () => {
     const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
     const errors: string[] = [];
     const page = await open(context, errors, `#room=${'a'.repeat(32)}`);
@@ -266,9 +266,10 @@ describe('the original-games page', () => {
     await tap(page, 'e2', 'e3');
     await idle(page);
     expect(await ply(page)).toBe(1);
-    const key = await page.evaluate(() => document.body.dataset.variant!);
+    const key = await page.evaluate(() => document.body.dataset.variant ?? '');
     await page.click('#rated-match');
-    await page.waitForURL(`**/club/#v=${key}`);
+    await page.waitForURL(/\/club\/#v=/);
+    expect(new URL(page.url()).hash).toBe(`#v=${encodeURIComponent(key)}`);
     expect(errors).toEqual([]);
     await context.close();
   });

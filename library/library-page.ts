@@ -237,7 +237,7 @@ ratedLinePainter = paintRated;
 function paintRated(): void {
   const entry = game.entry;
   ratedButton.disabled = ratedOff(game);
-  const line = element<HTMLElement>('rated-live', gameSection);
+  const line = element<HTMLElement>('rated-count', gameSection);
   const text = entry ? ratedLine(club.counts(), club.arrived(), entry.id) : '';
   if (line.textContent !== text) line.textContent = text;
 }

@@ -130,7 +130,7 @@ function screenTemplate(): TemplateResult {
         </button>
         <button type="button" id="mode-rated" hidden>
           <span class="mode-name">Find a rated match</span><span class="mode-short">Rated</span>
-          <span class="mode-hint" id="rated-live">Match by variant Elo</span>
+          <span class="mode-hint" id="rated-count">Match by variant Elo</span>
         </button>
         <button type="button" id="mode-pass" data-mode="pass">
           <span class="mode-name">Pass &amp; play</span><span class="mode-short">In person</span>
