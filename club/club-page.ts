@@ -77,6 +77,11 @@ const play = new PlaySection(state, {
   open: (match) => openBoard(match),
   focusJoin: () => field('join-queue')?.focus(),
   showFriends: () => navigate('friends'),
+  showQuick() {
+    const dialog = document.getElementById('quick-dialog') as HTMLDialogElement | null;
+    if (dialog && !dialog.open) dialog.showModal();
+  },
+  closeQuick: () => (document.getElementById('quick-dialog') as HTMLDialogElement | null)?.close(),
 });
 
 // Only the page's own redraws ask for the record; the record's own changes just redraw.
@@ -228,7 +233,7 @@ function sectionBar() {
 function sections() {
   const visible = state.visibleSection;
   return html`<div class="sections">
-    <section id="section-play" class="club-section" data-section="play" aria-label="Play" ?hidden=${visible !== 'play'}>${play.draw()}</section>
+    <section id="section-play" class="club-section" data-section="play" aria-label="Play" ?hidden=${visible !== 'play'}>${play.draw()}${play.drawQuick()}</section>
     <section id="section-friends" class="club-section" data-section="friends" aria-label="Friends" ?hidden=${visible !== 'friends'}>${friends.draw()}</section>
     <section id="section-record" class="club-section" data-section="record" aria-label="My record" ?hidden=${visible !== 'record'}>${state.handle !== null ? record.draw() : nothing}</section>
     <section id="section-account" class="club-section" data-section="account" aria-label="Account" ?hidden=${visible !== 'account'}>${deviceManager()}${friends.drawShelf()}</section>

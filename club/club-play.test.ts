@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClubMatch } from './account.js';
 import { clubNote, eloText, type ClubBoardRoom } from './club-board.js';
-import { ACCOUNT_SEAT_TOKEN, gameLine, liveList, matchOpening, queueClock, readyGame } from './club-play.js';
+import { ACCOUNT_SEAT_TOKEN, activePools, gameLine, liveList, matchOpening, queueClock, readyGame } from './club-play.js';
 import { MemoryStore } from './device-store.js';
 
 const ID = 'a'.repeat(32);
@@ -79,5 +79,13 @@ describe('the live list, the ready game and the Friends badge', () => {
     expect(readyGame([...games, match({ id: '4'.repeat(32), readyBy: 5 })])?.id).toBe('4'.repeat(32));
     expect(readyGame(games.slice(0, 2))?.id).toBe('2'.repeat(32));
     expect(readyGame(games.slice(0, 1))).toBeNull();
+  });
+});
+
+describe('the quick match pools', () => {
+  it('takes the choosable variants with players waiting, most waiting first, then by name', () => {
+    const names: Record<string, string> = { a: 'Atomic', b: 'Berolina', c: 'Chess', z: 'Zorvan' };
+    const pools = activePools({ c: 2, b: 1, a: 1, z: 3, x: 5, e: 0 }, new Set(['a', 'b', 'c', 'e']), (id) => names[id] ?? id);
+    expect(pools).toEqual(['c', 'a', 'b']);
   });
 });

@@ -93,6 +93,9 @@ export interface PlayDeps {
   focusJoin?(): void;
   /** Goes to the Friends section. */
   showFriends?(): void;
+  /** Opens and closes the quick match dialog. */
+  showQuick?(): void;
+  closeQuick?(): void;
 }
 
 export const SEARCH_SAVED = 'Saved to your Chess Halvane account.';
@@ -126,8 +129,20 @@ export function friendsBadge(profile: AccountProfile | null): number {
   );
 }
 
+const QUICK_LIMIT = 5;
+
+/** The active pools: variants with players waiting that the player can choose, most waiting first, then by name. */
+export function activePools(waiting: Record<string, number>, choosable: ReadonlySet<string>, nameOf: (id: string) => string): string[] {
+  return Object.entries(waiting)
+    .filter(([id, count]) => count > 0 && choosable.has(id))
+    .sort((a, b) => b[1] - a[1] || nameOf(a[0]).localeCompare(nameOf(b[0])))
+    .map(([id]) => id);
+}
+
 export class PlaySection {
   search = '';
+  /** The quick match dialog's ticks, by variant id; null while it is closed. */
+  quick: Map<string, boolean> | null = null;
   alternatives: { id: string; name: string; ticked: boolean }[] = DEFAULT_ALTERNATIVES.map((entry) => ({ ...entry, ticked: false }));
 
   constructor(
@@ -304,6 +319,77 @@ export class PlaySection {
     </div>`;
   }
 
+  private pools(): string[] {
+    const counts = this.state.counts;
+    if (!counts) return [];
+    return activePools(counts.waiting, new Set(this.state.variantOptions('').map((option) => option.id)), (id) => this.state.nameOf(id));
+  }
+
+  openQuick(): void {
+    this.quick = new Map(this.pools().map((id, index) => [id, index < QUICK_LIMIT]));
+    this.deps.render();
+    this.deps.showQuick?.();
+  }
+
+  closeQuick(): void {
+    this.quick = null;
+    this.deps.render();
+    this.deps.closeQuick?.();
+  }
+
+  joinQuick(): void {
+    const ticked = [...(this.quick ?? new Map<string, boolean>())].filter(([, on]) => on).map(([id]) => id);
+    if (ticked.length === 0 || ticked.length > QUICK_LIMIT) return;
+    this.closeQuick();
+    this.state.selectedVariant = ticked[0]!;
+    this.search = '';
+    void this.state.act({ action: 'queue', body: { intent: 'join', variant: ticked[0]!, also: ticked.slice(1) } }, '');
+  }
+
+  private quickBox() {
+    const { state } = this;
+    const pools = this.pools();
+    const profile = state.profile;
+    if (pools.length === 0 || !profile?.handle || profile.queue != null || unfinishedRated(profile)) return nothing;
+    return html`<div class="quick-match">
+      <p>${pools.length === 1 ? 'Players are waiting in one rated variant.' : `Players are waiting across ${pools.length} rated variants.`}</p>
+      <button type="button" id="quick-match" class="primary" ?disabled=${state.busy} @click=${() => this.openQuick()}>Find an active queue</button>
+    </div>`;
+  }
+
+  /** The quick match dialog; drawn always, opened by the page. */
+  drawQuick() {
+    const { state } = this;
+    const counts = state.counts;
+    const ticks = this.quick ?? new Map<string, boolean>();
+    const chosen = [...ticks.values()].filter(Boolean).length;
+    return html`<dialog id="quick-dialog" class="challenge-dialog" aria-labelledby="quick-title" @cancel=${() => (this.quick = null)}>
+      <form method="dialog" @submit=${(event: Event) => event.preventDefault()}>
+        <h2 id="quick-title">Find an active queue</h2>
+        <p>Choose the variants you’d play. You’ll join one game when enough players are within rating range.</p>
+        ${[...ticks].map(
+          ([id, on]) =>
+            html`<label class="alternative"
+              ><input
+                type="checkbox"
+                .checked=${on}
+                ?disabled=${!on && chosen >= QUICK_LIMIT}
+                @change=${(event: Event) => {
+                  ticks.set(id, (event.target as HTMLInputElement).checked);
+                  this.deps.render();
+                }}
+              />${state.nameOf(id)} · ${counts?.waiting[id] ?? 0} waiting</label
+            >`,
+        )}
+        <p id="quick-note">${chosen} of 5 variants selected.</p>
+        <div class="dialog-buttons">
+          <button type="button" id="quick-join" class="primary" ?disabled=${chosen === 0 || chosen > QUICK_LIMIT} @click=${() => this.joinQuick()}>Join selected queues</button>
+          <button type="button" @click=${() => this.closeQuick()}>Cancel</button>
+        </div>
+      </form>
+    </dialog>`;
+  }
+
   private playingNow() {
     const { state } = this;
     const counts = state.counts;
@@ -311,6 +397,7 @@ export class PlaySection {
     const selectable = new Set(state.variantOptions('').map((option) => option.id));
     return html`<section class="panel playing-now" aria-labelledby="playing-now-title">
       <h2 id="playing-now-title">Playing now</h2>
+      ${this.quickBox()}
       <ul class="rows live-list">
         ${ids.length > 0
           ? ids.map((id) =>
