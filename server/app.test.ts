@@ -78,7 +78,7 @@ describe('content security policy', () => {
             return [name!, sources] as const;
           }),
         );
-        expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", ...[hash(first), hash('window.OTHER = 1;')].sort()]);
+        expect(policy.get('script-src')).toEqual(["'self'", "'unsafe-eval'", "'wasm-unsafe-eval'", ...[hash(first), hash('window.OTHER = 1;')].sort()]);
         expect(policy.get('worker-src')).toContain("'self'");
         expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
         expect(policy.get('object-src')).toEqual(["'none'"]);

@@ -33,7 +33,7 @@ export function contentSecurityPolicy(siteDir: string): string {
   const hashes = [...new Set(htmlFiles(siteDir).flatMap((file) => inlineScriptHashes(readFileSync(file, 'utf8'))))].sort();
   return [
     "default-src 'self'",
-    `script-src 'self' 'wasm-unsafe-eval' ${hashes.join(' ')}`.trim(),
+    `script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval' ${hashes.join(' ')}`.trim(),
     "worker-src 'self' blob:",
     "connect-src 'self'",
     "img-src 'self' data: blob:",
