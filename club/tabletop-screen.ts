@@ -2,7 +2,7 @@
 // recipe file, the local refereed game with its journal save, online tables through the club server, and every
 // text the page shows. The page module wires it.
 import type { StudioSprite } from '../core/studio-sprites.js';
-import type { JSONObject } from '../library/page-runtime.js';
+import type { JSONObject } from '../ui/page-runtime.js';
 import { writeJSON, type DeviceStore } from './device-store.js';
 import { freeformSaveKey, keepSurface, readSurfaceSave, surfaceSession, type SurfaceRecorder } from './journal-surfaces.js';
 import { isRoomId, isSeatToken, readSeat, SEAT_PREFIXES } from './sessions.js';

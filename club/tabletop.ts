@@ -2,8 +2,8 @@
 // recipe file, the online panel, the poll timer and the page events.
 import { html, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { copyText, nativeExport, requestJSON, shareURL } from '../library/page-runtime.js';
-import { spriteFromFile } from '../library/sprite-image.js';
+import { copyText, nativeExport, requestJSON, shareURL } from '../ui/page-runtime.js';
+import { spriteFromFile } from '../ui/sprite-image.js';
 import { MemoryStore, type DeviceStore } from './device-store.js';
 import { surfaceRecorder } from './journal-surfaces.js';
 import { trackPlay } from './live-players.js';
