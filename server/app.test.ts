@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { recipeFromToken } from '../core/builder-recipe.js';
-import { buildServer } from './app.js';
+import { buildServer, trustProxySetting } from './app.js';
 
 describe('club server', () => {
   let app: FastifyInstance;
@@ -57,6 +57,19 @@ describe('club server', () => {
   it('compresses large text responses on request', async () => {
     const response = await app.inject({ url: '/assets/page-abc123.js', headers: { 'accept-encoding': 'gzip' } });
     expect(response.headers['content-encoding']).toBe('gzip');
+  });
+});
+
+describe('trusted proxies', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['true', true],
+    ['1', 1],
+    ['127.0.0.1, 10.0.0.0/8', '127.0.0.1, 10.0.0.0/8'],
+  ])('reads HALVANE_TRUST_PROXY %j as %j', (setting, trusted) => {
+    expect(trustProxySetting({ HALVANE_TRUST_PROXY: setting })).toEqual(trusted);
   });
 });
 
