@@ -1,5 +1,5 @@
 // The club server: serves the built pages and data, and the JSON interface under /api/.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
@@ -15,6 +15,8 @@ import { freeformStoreFor } from './tables-store.js';
 import { registerActivity } from './activity.js';
 import { AddressLimiter, type AddressLimit } from './address-limiter.js';
 import { contentSecurityPolicy, REFERRER_POLICY } from './content-policy.js';
+import { registerDesigns, type DesignLimits } from './designs.js';
+import { designStoreFor } from './designs-store.js';
 import { logRequestError } from './error-log.js';
 import { SECURITY_HEADERS } from './headers.js';
 import { StartupError } from './startup-error.js';
@@ -50,6 +52,8 @@ export interface ServerOptions {
   trustProxy?: boolean | number | string;
   /** Request and connection time-outs in milliseconds; the defaults below where absent. */
   timeouts?: Partial<Timeouts>;
+  /** Publishing limit per address for tests. */
+  designLimits?: DesignLimits;
 }
 
 export interface CreationLimits {
@@ -169,7 +173,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dataDir = options.dataDir ?? DATA_DIR;
   const catalog = readCatalog(dataDir);
   const now = options.now ?? Date.now;
-  await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), now, creations: new AddressLimiter(limits.rooms, now) });
+  const designs = designStoreFor(store);
+  await registerDesigns(app, { store: designs, limits: options.designLimits, now });
+  await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), designs, now, creations: new AddressLimiter(limits.rooms, now) });
   await registerActivity(app, { catalogIds: catalog.map((entry) => entry.id), now, maxTabsPerAddress: limits.presenceTabs });
   const arenaStore = arenaStoreFor(store);
   const freeformStore = freeformStoreFor(store);
@@ -206,6 +212,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (request.url.startsWith('/api/')) {
       return reply.code(404).send({ error: 'There is no such club service.' });
     }
+    // The built not-found page carries the site header and a way home; a site without it gets the sentence alone.
+    const page = notFoundPage(options.siteDir);
+    if (page) return reply.code(404).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
     return reply.code(404).type('text/plain; charset=utf-8').send('This page does not exist.');
   });
 
@@ -217,4 +226,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   return app;
+}
+
+/** The built 404 page of `siteDir`, read per answer so a rebuilt site is served at once; none when absent. */
+function notFoundPage(siteDir: string): string | null {
+  try {
+    return readFileSync(join(siteDir, '404.html'), 'utf8');
+  } catch {
+    return null;
+  }
 }

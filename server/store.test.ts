@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { studioDefault } from '../core/studio-recipe.js';
 import { buildServer } from './app.js';
 import { libraryRules } from './rooms.js';
 import { StartupError } from './startup-error.js';
@@ -86,6 +87,7 @@ describe('a damaged row', () => {
   it.each([
     ['room', '/api/rooms', { variant: 'zorvan' }, 'rooms', "This room's saved record is damaged and cannot be opened."],
     ['table', '/api/arena', { players: 3 }, 'arena_tables', "This table's saved record is damaged and cannot be opened."],
+    ['design', '/api/designs', { recipe: studioDefault() }, 'designs', "This design's saved record is damaged and cannot be opened."],
   ])('answers a %s whose state is not JSON with a sentence and logs one line without secrets', async (_name, url, body, table, sentence) => {
     const dir = folder();
     const site = join(dir, 'site');
@@ -96,7 +98,7 @@ describe('a damaged row', () => {
     try {
       const created = (await app.inject({ method: 'POST', url, payload: body })).json() as { id: string; token: string };
       const raw = new Database(file);
-      raw.prepare(`UPDATE ${table} SET state = ? WHERE id = ?`).run('{"board": [1, 2', created.id);
+      raw.prepare(`UPDATE ${table} SET ${table === 'designs' ? 'recipe' : 'state'} = ? WHERE id = ?`).run('{"board": [1, 2', created.id);
       raw.close();
       const lines: string[] = [];
       vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
@@ -104,7 +106,7 @@ describe('a damaged row', () => {
         return true;
       });
       for (let i = 0; i < 2; i += 1) {
-        const reply = await app.inject({ url: `${url}/${created.id}`, headers: { 'x-seat-token': created.token, cookie: 'halvane_session=' + 'f'.repeat(64) } });
+        const reply = await app.inject({ url: `${url}/${created.id}`, headers: { ...(created.token ? { 'x-seat-token': created.token } : {}), cookie: 'halvane_session=' + 'f'.repeat(64) } });
         expect(reply.statusCode).toBe(500);
         expect(reply.json()).toEqual({ error: sentence });
       }
@@ -112,7 +114,7 @@ describe('a damaged row', () => {
       expect(lines).toHaveLength(2);
       const line = JSON.parse(lines[0]!) as Record<string, unknown>;
       expect(line).toEqual({ time: expect.any(String), level: 'error', request: expect.any(String), method: 'GET', route: `${url}/:id`, message: expect.stringContaining('not readable JSON') });
-      expect(lines.join('')).not.toContain(created.token);
+      if (created.token) expect(lines.join('')).not.toContain(created.token);
       expect(lines.join('')).not.toContain('f'.repeat(64));
       // Other rows of the same file still answer.
       expect((await app.inject({ method: 'POST', url, payload: body })).statusCode).toBe(200);

@@ -179,6 +179,7 @@ export class DamagedRecordError extends Error {
 
 export const DAMAGED_ROOM = "This room's saved record is damaged and cannot be opened.";
 export const DAMAGED_TABLE = "This table's saved record is damaged and cannot be opened.";
+export const DAMAGED_DESIGN = "This design's saved record is damaged and cannot be opened.";
 export const DAMAGED_ACCOUNT = "This account's saved record is damaged. Ask a club administrator for help.";
 
 /** The JSON value of a stored column; throws a `DamagedRecordError` when the text is not JSON. */
