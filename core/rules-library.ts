@@ -1,6 +1,7 @@
 // The rules library (Fairy-Stockfish compiled to wasm) behind a small typed interface.
 // Environment-neutral: the caller hands in the module factory and where its wasm comes from.
 import type { Board as FfishBoard, FairyStockfish, ModuleOptions } from 'ffish-es6';
+import { BUILTIN_CUSTOM_SLOT_VARIANTS } from './builtin-custom-slots.js';
 
 /** A rules-library board. Every board must be freed with `delete()` on every path. */
 export type RulesBoard = FfishBoard;
@@ -21,22 +22,115 @@ export interface RulesLibrarySource {
 
 export const RULES_LOAD_FAILED = 'The variant rules library could not load.';
 
+/** Boards an instance keeps for the games it serves, unless the caller asks for another number. */
+export const DEFAULT_KEPT_BOARDS = 8;
+
+/**
+ * Custom piece movements live in attack tables that every board of one instance shares, and each board
+ * construction rebuilds them for its own variant. The signature names the custom movements a variant's tables
+ * hold: '' for none (such boards read only fixed tables and stay right whatever is built later), the resolved
+ * definitions of a loaded section, or the variant's own name where the definitions are not known here.
+ */
+type Signature = string;
+
+interface SectionSlots {
+  parent: string | null;
+  /** `customPieceN` and `king` values that carry a movement, in the section's own text. */
+  slots: Map<string, string>;
+}
+
+const SECTION_HEAD = /^\[([^\]:]+?)\s*(?::\s*([^\]]+?))?\s*\]/;
+const SLOT_LINE = /^(customPiece\d+|king)\s*=\s*(.*?)\s*$/;
+
+/** The custom movement keys of every section in a configuration text; a name seen before keeps its first text. */
+function readSections(text: string, into: Map<string, SectionSlots>): void {
+  let current: SectionSlots | null = null;
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#') || line.startsWith(';')) continue;
+    const head = SECTION_HEAD.exec(line);
+    if (head) {
+      const name = head[1]!.trim();
+      if (into.has(name)) {
+        current = null;
+      } else {
+        current = { parent: head[2]?.trim() ?? null, slots: new Map() };
+        into.set(name, current);
+      }
+      continue;
+    }
+    const slot = current && SLOT_LINE.exec(line);
+    // A king letter without a movement leaves an inherited movement in place.
+    if (slot && slot[2]!.includes(':')) current!.slots.set(slot[1]!, slot[2]!);
+  }
+}
+
+/** A board the instance keeps for one game line: its start, the moves played on it and its table signature. */
+interface KeptBoard {
+  board: RulesBoard;
+  group: string;
+  key: string;
+  history: string[];
+  signature: Signature;
+}
+
+/** What a caller may do with a kept board: read it, and play moves through `play` (never push, pop or delete). */
+export type KeptBoardUse<T> = (board: RulesBoard, play: (move: string) => boolean) => T;
+
+function commonPrefix(a: readonly string[], b: readonly string[]): number {
+  const end = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < end && a[i] === b[i]) i += 1;
+  return i;
+}
+
 export class RulesLibrary {
   private readonly errorLines: string[];
   private readonly loadedTexts = new Set<string>();
   private names: Set<string> | null = null;
   private live = 0;
+  private readonly sections = new Map<string, SectionSlots>();
+  private readonly signatures = new Map<string, Signature>();
+  /** The signature of the custom movements the shared tables hold now. */
+  private tables: Signature = '';
+  private readonly kept = new Map<string, KeptBoard>();
+  private readonly groups = new Map<string, Set<KeptBoard>>();
+  private keptLimit: number;
+  private built = 0;
 
   constructor(
     readonly module: FairyStockfish,
     errorLines: string[],
+    keptLimit = DEFAULT_KEPT_BOARDS,
   ) {
     this.errorLines = errorLines;
+    this.keptLimit = Math.max(1, Math.floor(keptLimit));
   }
 
-  /** Boards created through this instance and not yet freed. */
+  /** Boards created through this instance for callers and not yet freed (kept game boards not counted). */
   get liveBoards(): number {
     return this.live;
+  }
+
+  /** Boards constructed by this instance so far (kept and caller-owned). */
+  get constructions(): number {
+    return this.built;
+  }
+
+  /** Game boards the instance keeps alive between calls. */
+  get keptBoards(): number {
+    return this.kept.size;
+  }
+
+  /** Sets how many game boards are kept; the least recently used beyond it are freed at once. */
+  setKeptLimit(limit: number): void {
+    this.keptLimit = Math.max(1, Math.floor(limit));
+    this.evictBeyond(this.keptLimit);
+  }
+
+  /** Frees every kept game board. */
+  releaseKeptBoards(): void {
+    this.evictBeyond(0);
   }
 
   /** The engine variant names this instance knows: the built-ins and every section loaded. */
@@ -63,8 +157,43 @@ export class RulesLibrary {
     this.takeErrors();
     this.module.loadVariantConfig(text);
     this.loadedTexts.add(text);
+    readSections(text, this.sections);
+    this.signatures.clear();
     this.names = null;
     return this.takeErrors();
+  }
+
+  /** The custom movements a board of `variant` puts into the shared tables ('' for none). */
+  private signature(variant: string): Signature {
+    const known = this.signatures.get(variant);
+    if (known !== undefined) return known;
+    const slots = this.resolveSlots(variant, new Set());
+    const signature = slots === null ? `#${variant}` : slots.size === 0 ? '' : JSON.stringify([...slots].sort());
+    this.signatures.set(variant, signature);
+    return signature;
+  }
+
+  /** The custom movement keys in force for `variant`, or null where they cannot be known from here. */
+  private resolveSlots(variant: string, seen: Set<string>): Map<string, string> | null {
+    const section = this.sections.get(variant);
+    if (!section) return BUILTIN_CUSTOM_SLOT_VARIANTS.has(variant) ? null : new Map();
+    if (seen.has(variant)) return null;
+    seen.add(variant);
+    const inherited = section.parent === null ? new Map<string, string>() : this.resolveSlots(section.parent, seen);
+    if (inherited === null) return null;
+    return new Map([...inherited, ...section.slots]);
+  }
+
+  /** True while a board of `variant` built earlier still reads the tables it was built with. */
+  private tablesFit(signature: Signature): boolean {
+    return signature === '' || signature === this.tables;
+  }
+
+  private construct(variant: string, fen: string | undefined, chess960: boolean): RulesBoard {
+    const board = fen === undefined ? new this.module.Board(variant) : new this.module.Board(variant, fen, chess960);
+    this.tables = this.signature(variant);
+    this.built += 1;
+    return board;
   }
 
   /** 1 when the FEN is valid for the variant; any other value is invalid. */
@@ -76,7 +205,7 @@ export class RulesLibrary {
   /** A new board; an unknown variant name is refused before the library sees it. */
   board(variant: string, fen?: string, chess960 = false): RulesBoard {
     if (!this.hasVariant(variant)) throw new Error(`The variant "${variant}" is not known to the rules library.`);
-    const board = fen === undefined ? new this.module.Board(variant) : new this.module.Board(variant, fen, chess960);
+    const board = this.construct(variant, fen, chess960);
     this.live += 1;
     const free = board.delete.bind(board);
     let freed = false;
@@ -96,6 +225,118 @@ export class RulesLibrary {
       return use(board);
     } finally {
       board.delete();
+    }
+  }
+
+  /**
+   * Runs `use` on a kept board of `variant` started from `startFen` with `history` played, and keeps the board for
+   * the next call on this game line. The board is found by its exact line, else advanced or taken back from a board
+   * on the same line, else built (after `validateFen` when `checkStart`). A kept board is rebuilt when a later
+   * construction changed the tables it reads. Returns null, keeping nothing, when the start is refused or a move
+   * of the history does not play. `use` reads the board and plays moves only through `play`; a throw frees the board.
+   */
+  withGameBoard<T>(
+    variant: string,
+    startFen: string,
+    chess960: boolean,
+    history: readonly string[],
+    checkStart: boolean,
+    use: KeptBoardUse<T>,
+  ): T | null {
+    if (!this.hasVariant(variant)) throw new Error(`The variant "${variant}" is not known to the rules library.`);
+    const group = `${variant}\n${chess960 ? 1 : 0}\n${startFen}`;
+    let kept = this.kept.get(`${group}\n${history.join(' ')}`) ?? this.nearest(group, history);
+    if (kept && !this.tablesFit(kept.signature)) {
+      this.evict(kept);
+      kept = undefined;
+    }
+    if (!kept) {
+      if (checkStart && this.validateFen(startFen, variant, chess960) !== 1) return null;
+      kept = this.keep(group, variant, startFen, chess960);
+    }
+    if (!this.advance(kept, history)) {
+      this.evict(kept);
+      return null;
+    }
+    const entry = kept;
+    const play = (move: string): boolean => {
+      if (!entry.board.push(move)) return false;
+      entry.history.push(move);
+      return true;
+    };
+    try {
+      return use(entry.board, play);
+    } catch (error) {
+      this.evict(entry);
+      throw error;
+    } finally {
+      if (this.kept.get(entry.key) === entry) this.rekey(entry);
+    }
+  }
+
+  /** A kept board of the group whose line is a prefix of `history` or continues it, the fewest moves away. */
+  private nearest(group: string, history: readonly string[]): KeptBoard | undefined {
+    const members = this.groups.get(group);
+    if (!members) return undefined;
+    let best: KeptBoard | undefined;
+    let bestCost = Infinity;
+    for (const member of members) {
+      const shared = commonPrefix(member.history, history);
+      if (shared !== member.history.length && shared !== history.length) continue;
+      const cost = member.history.length + history.length - 2 * shared;
+      if (cost < bestCost) {
+        best = member;
+        bestCost = cost;
+      }
+    }
+    return best;
+  }
+
+  private keep(group: string, variant: string, startFen: string, chess960: boolean): KeptBoard {
+    this.evictBeyond(this.keptLimit - 1);
+    const board = this.construct(variant, startFen, chess960);
+    const kept: KeptBoard = { board, group, key: '', history: [], signature: this.signature(variant) };
+    let members = this.groups.get(group);
+    if (!members) this.groups.set(group, (members = new Set()));
+    members.add(kept);
+    this.rekey(kept);
+    return kept;
+  }
+
+  /** Takes moves back to the shared part of the line, then plays the rest of `history`. */
+  private advance(kept: KeptBoard, history: readonly string[]): boolean {
+    const shared = commonPrefix(kept.history, history);
+    while (kept.history.length > shared) {
+      kept.board.pop();
+      kept.history.pop();
+    }
+    for (let i = shared; i < history.length; i += 1) {
+      if (!kept.board.push(history[i]!)) return false;
+      kept.history.push(history[i]!);
+    }
+    return true;
+  }
+
+  /** Files the board under its current line and marks it the most recently used. */
+  private rekey(kept: KeptBoard): void {
+    if (this.kept.get(kept.key) === kept) this.kept.delete(kept.key);
+    kept.key = `${kept.group}\n${kept.history.join(' ')}`;
+    const other = this.kept.get(kept.key);
+    if (other && other !== kept) this.evict(other);
+    this.kept.set(kept.key, kept);
+  }
+
+  private evict(kept: KeptBoard): void {
+    if (this.kept.get(kept.key) === kept) this.kept.delete(kept.key);
+    const members = this.groups.get(kept.group);
+    if (members?.delete(kept) && members.size === 0) this.groups.delete(kept.group);
+    kept.board.delete();
+  }
+
+  private evictBeyond(limit: number): void {
+    for (const kept of this.kept.values()) {
+      if (this.kept.size <= limit) break;
+      this.evict(kept);
     }
   }
 }
