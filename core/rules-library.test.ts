@@ -159,9 +159,15 @@ describe('kept game boards', () => {
     expect(at(line.slice(0, 4))).toBe(fresh('shogi', line.slice(0, 4)).fen);
     expect(at(line.slice(0, 4))).toBe(fresh('shogi', line.slice(0, 4)).fen);
     expect(rules.constructions).toBe(built);
-    // A line that left the kept one gets a board of its own.
+    // A line that left the kept one gets a board of its own, and the two games then keep to their own boards.
     const other = [line[0]!, line[1] === 'a7a6' ? 'i7i6' : 'a7a6'];
     expect(at(other)).toBe(fresh('shogi', other).fen);
+    expect(rules.constructions).toBe(built + 1);
+    for (let ply = 5; ply <= 6; ply += 1) {
+      const played = rules.withGameBoard('shogi', start, false, line.slice(0, ply - 1), false, (board, play) => play(line[ply - 1]!) && board.fen());
+      expect(played).toBe(fresh('shogi', line.slice(0, ply)).fen);
+      expect(at(other)).toBe(fresh('shogi', other).fen);
+    }
     expect(rules.constructions).toBe(built + 1);
   });
 
@@ -190,7 +196,13 @@ describe('kept game boards', () => {
     const built = rules.constructions;
     rules.withGameBoard('chess', start, false, ['e2e3', 'e7e5'], false, (board) => board.fen());
     expect(rules.constructions).toBe(built);
+    // The moves the kept boards hold together are bounded as well.
+    rules.setKeptLimit(3, 4);
+    expect(rules.keptMoves).toBeLessThanOrEqual(4);
+    rules.withGameBoard('chess', start, false, ['g2g3', 'g7g6', 'f1g2'], false, (board) => board.fen());
+    expect(rules.keptMoves).toBeLessThanOrEqual(4);
+    expect(rules.keptBoards).toBeGreaterThanOrEqual(1);
     rules.releaseKeptBoards();
-    expect(rules.keptBoards).toBe(0);
+    expect([rules.keptBoards, rules.keptMoves]).toEqual([0, 0]);
   });
 });

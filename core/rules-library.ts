@@ -24,6 +24,8 @@ export const RULES_LOAD_FAILED = 'The variant rules library could not load.';
 
 /** Boards an instance keeps for the games it serves, unless the caller asks for another number. */
 export const DEFAULT_KEPT_BOARDS = 8;
+/** Moves all kept boards may hold together: every played move keeps a few kilobytes of wasm memory. */
+export const DEFAULT_KEPT_PLIES = 4000;
 
 /**
  * Custom piece movements live in attack tables that every board of one instance shares, and each board
@@ -94,17 +96,21 @@ export class RulesLibrary {
   /** The signature of the custom movements the shared tables hold now. */
   private tables: Signature = '';
   private readonly kept = new Map<string, KeptBoard>();
-  private readonly groups = new Map<string, Set<KeptBoard>>();
+  private latest: KeptBoard | null = null;
   private keptLimit: number;
+  private pliesLimit: number;
+  private keptPlies = 0;
   private built = 0;
 
   constructor(
     readonly module: FairyStockfish,
     errorLines: string[],
     keptLimit = DEFAULT_KEPT_BOARDS,
+    pliesLimit = DEFAULT_KEPT_PLIES,
   ) {
     this.errorLines = errorLines;
     this.keptLimit = Math.max(1, Math.floor(keptLimit));
+    this.pliesLimit = Math.max(0, Math.floor(pliesLimit));
   }
 
   /** Boards created through this instance for callers and not yet freed (kept game boards not counted). */
@@ -122,15 +128,24 @@ export class RulesLibrary {
     return this.kept.size;
   }
 
-  /** Sets how many game boards are kept; the least recently used beyond it are freed at once. */
-  setKeptLimit(limit: number): void {
-    this.keptLimit = Math.max(1, Math.floor(limit));
-    this.evictBeyond(this.keptLimit);
+  /** Moves held by the kept game boards together. */
+  get keptMoves(): number {
+    return this.keptPlies;
+  }
+
+  /**
+   * Sets how many game boards are kept and how many moves they may hold together; the least recently used
+   * boards beyond either bound are freed at once.
+   */
+  setKeptLimit(boards: number, plies = this.pliesLimit): void {
+    this.keptLimit = Math.max(1, Math.floor(boards));
+    this.pliesLimit = Math.max(0, Math.floor(plies));
+    this.evictBeyond(this.keptLimit, null);
   }
 
   /** Frees every kept game board. */
   releaseKeptBoards(): void {
-    this.evictBeyond(0);
+    this.evictBeyond(0, null);
   }
 
   /** The engine variant names this instance knows: the built-ins and every section loaded. */
@@ -230,8 +245,8 @@ export class RulesLibrary {
 
   /**
    * Runs `use` on a kept board of `variant` started from `startFen` with `history` played, and keeps the board for
-   * the next call on this game line. The board is found by its exact line, else advanced or taken back from a board
-   * on the same line, else built (after `validateFen` when `checkStart`). A kept board is rebuilt when a later
+   * the next call on this game line. The board is found by its exact line, else advanced or taken back from the
+   * most recently used board when that is on the same line, else built (after `validateFen` when `checkStart`). A kept board is rebuilt when a later
    * construction changed the tables it reads. Returns null, keeping nothing, when the start is refused or a move
    * of the history does not play. `use` reads the board and plays moves only through `play`; a throw frees the board.
    */
@@ -262,6 +277,7 @@ export class RulesLibrary {
     const play = (move: string): boolean => {
       if (!entry.board.push(move)) return false;
       entry.history.push(move);
+      this.keptPlies += 1;
       return true;
     };
     try {
@@ -270,35 +286,29 @@ export class RulesLibrary {
       this.evict(entry);
       throw error;
     } finally {
-      if (this.kept.get(entry.key) === entry) this.rekey(entry);
+      if (this.kept.get(entry.key) === entry) {
+        this.rekey(entry);
+        this.evictBeyond(this.keptLimit, entry);
+      }
     }
   }
 
-  /** A kept board of the group whose line is a prefix of `history` or continues it, the fewest moves away. */
+  /**
+   * The most recently used kept board when it is on the same game line (a prefix of `history` or a continuation):
+   * taking back or stepping through one game reuses its board, while games that share only their opening never
+   * take each other's boards.
+   */
   private nearest(group: string, history: readonly string[]): KeptBoard | undefined {
-    const members = this.groups.get(group);
-    if (!members) return undefined;
-    let best: KeptBoard | undefined;
-    let bestCost = Infinity;
-    for (const member of members) {
-      const shared = commonPrefix(member.history, history);
-      if (shared !== member.history.length && shared !== history.length) continue;
-      const cost = member.history.length + history.length - 2 * shared;
-      if (cost < bestCost) {
-        best = member;
-        bestCost = cost;
-      }
-    }
-    return best;
+    const last = this.latest;
+    if (!last || last.group !== group || this.kept.get(last.key) !== last) return undefined;
+    const shared = commonPrefix(last.history, history);
+    return shared === last.history.length || shared === history.length ? last : undefined;
   }
 
   private keep(group: string, variant: string, startFen: string, chess960: boolean): KeptBoard {
-    this.evictBeyond(this.keptLimit - 1);
+    this.evictBeyond(this.keptLimit - 1, null);
     const board = this.construct(variant, startFen, chess960);
     const kept: KeptBoard = { board, group, key: '', history: [], signature: this.signature(variant) };
-    let members = this.groups.get(group);
-    if (!members) this.groups.set(group, (members = new Set()));
-    members.add(kept);
     this.rekey(kept);
     return kept;
   }
@@ -309,10 +319,12 @@ export class RulesLibrary {
     while (kept.history.length > shared) {
       kept.board.pop();
       kept.history.pop();
+      this.keptPlies -= 1;
     }
     for (let i = shared; i < history.length; i += 1) {
       if (!kept.board.push(history[i]!)) return false;
       kept.history.push(history[i]!);
+      this.keptPlies += 1;
     }
     return true;
   }
@@ -324,19 +336,21 @@ export class RulesLibrary {
     const other = this.kept.get(kept.key);
     if (other && other !== kept) this.evict(other);
     this.kept.set(kept.key, kept);
+    this.latest = kept;
   }
 
   private evict(kept: KeptBoard): void {
     if (this.kept.get(kept.key) === kept) this.kept.delete(kept.key);
-    const members = this.groups.get(kept.group);
-    if (members?.delete(kept) && members.size === 0) this.groups.delete(kept.group);
+    if (this.latest === kept) this.latest = null;
+    this.keptPlies -= kept.history.length;
     kept.board.delete();
   }
 
-  private evictBeyond(limit: number): void {
+  /** Frees the least recently used boards until at most `limit` are kept within the move bound; `spare` stays. */
+  private evictBeyond(limit: number, spare: KeptBoard | null): void {
     for (const kept of this.kept.values()) {
-      if (this.kept.size <= limit) break;
-      this.evict(kept);
+      if (this.kept.size <= limit && this.keptPlies <= this.pliesLimit) break;
+      if (kept !== spare) this.evict(kept);
     }
   }
 }
