@@ -21,8 +21,8 @@ export async function bench(): Promise<void> {
       const random = seededRandom(7);
       const rooms: LoadRoom[] = [];
       for (let i = 0; i < ROOMS; i += 1) rooms.push(await openRoom(address, variant, random));
-      // A short warm-up gives every room a board and a few moves.
-      await runLoad(address, rooms, { inFlight: IN_FLIGHT, variant, random, stop: (moves) => moves >= ROOMS * 2 });
+      // The warm-up gives every room a board of its own: rooms at the same opening share one until their lines part.
+      await runLoad(address, rooms, { inFlight: IN_FLIGHT, variant, random, stop: () => rooms.some((room) => room.history.length < 4) === false });
       const until = performance.now() + SECONDS * 1000;
       const moves = await runLoad(address, rooms, { inFlight: IN_FLIGHT, variant, random, stop: () => performance.now() > until });
       const readUntil = performance.now() + 2000;
