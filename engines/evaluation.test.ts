@@ -1,5 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { evaluationProfile, positionalScore, unitValue, type EvaluationProfile, type EvaluationTables } from './evaluation.js';
+import type { RulesLibrary } from '../core/rules-library.js';
+import { nodeRulesLibrary } from '../server/rules-node.js';
+import {
+  evaluationProfile,
+  positionalScore,
+  scanPosition,
+  scoreAfterMove,
+  unitValue,
+  type EvaluationProfile,
+  type EvaluationTables,
+} from './evaluation.js';
+
+let rulesLoad: Promise<RulesLibrary> | null = null;
+function sharedRules(): Promise<RulesLibrary> {
+  rulesLoad ??= nodeRulesLibrary().then(async (rules) => {
+    const { readFileSync } = await import('node:fs');
+    rules.loadVariantConfig(readFileSync(new URL('../data/served/library-variants.ini', import.meta.url), 'utf8'));
+    return rules;
+  });
+  return rulesLoad;
+}
 
 const CHESS_START = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1';
 
@@ -197,4 +217,36 @@ describe('positionalScore', () => {
     expect(positionalScore('4k/5/5/5/+R3K w - - 0 1', shogi)).toBe(570);
     expect(positionalScore('4k/5/5/5/+P3K w - - 0 1', shogi)).toBe(330);
   });
+});
+
+describe('scoreAfterMove', () => {
+  // Random games through the rules library: every move a scan can score gets the score of the FEN after it.
+  it.each(['chess', 'shogi', 'crazyhouse', 'xiangqi', 'capablanca', 'kingofthehill', 'racingkings', 'grand', 'makruk', 'janggi', 'minishogi', 'lab-chess-8x8-knightfall', 'atomic', 'seirawan'])(
+    'matches the score of the FEN after the move in %s',
+    async (variant) => {
+      const rules = await sharedRules();
+      const profile = evaluationProfile(variant);
+      let seed = 99;
+      const random = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+      let scored = 0;
+      rules.withBoard(variant, undefined, false, (board) => {
+        for (let ply = 0; ply < 120 && !board.isGameOver(true); ply += 1) {
+          const scan = scanPosition(board.fen(), profile);
+          const moves = board.legalMoves().split(' ').filter(Boolean);
+          for (const move of moves) {
+            const quick = scoreAfterMove(scan, move, board.turn(), profile);
+            if (quick === null) continue;
+            board.push(move);
+            expect(Math.floor(quick + 0.5), `${board.fen()} after ${move}`).toBe(positionalScore(board.fen(), profile));
+            board.pop();
+            scored += 1;
+          }
+          board.push(moves[Math.floor(random() * moves.length)]!);
+        }
+      });
+      // Variants whose moves can reach cells they do not name are always scored from their FEN.
+      if (['atomic', 'seirawan', 'janggi'].includes(variant)) expect(scored).toBe(0);
+      else expect(scored).toBeGreaterThan(100);
+    },
+  );
 });
