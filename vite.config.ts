@@ -6,7 +6,7 @@ import { ROOT, staticFiles, writeOfflinePack } from './scripts/static-files.js';
 import { SECURITY_HEADERS } from './server/headers.js';
 
 const pagesDir = join(ROOT, 'pages');
-const CODE_FOLDERS = ['core', 'engines', 'guides', 'library', 'studio', 'studio-tools', 'club', 'records', 'academy'];
+const CODE_FOLDERS = ['core', 'engines', 'guides', 'ui', 'library', 'originals', 'builder', 'remix', 'offline', 'atlas', 'studio', 'studio-tools', 'club', 'records', 'academy', 'e2e'];
 
 // Each index.html under pages/ is one page of the site; the fixture pages under pages/test/ only in test builds.
 function pageInputs(): Record<string, string> {
@@ -68,7 +68,7 @@ function offlinePack(): Plugin {
     name: 'halvane-offline-pack',
     apply: 'build',
     buildStart() {
-      const id = join(ROOT, 'library', 'offline-worker.ts');
+      const id = join(ROOT, 'offline', 'offline-worker.ts');
       this.emitFile({ type: 'chunk', id, fileName: 'offline-worker.js', preserveSignature: false });
     },
     writeBundle(options) {

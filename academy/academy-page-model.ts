@@ -1,5 +1,5 @@
 // What the Academy page shows outside the player: its hash routes, the shelf's counts and texts, and the review result.
-import { academyLessons, courses, type AcademyCourse, type AcademyLesson } from './academy-lessons.js';
+import { academyLessons, courses, type AcademyCourse, type AcademyLesson } from '../guides/academy-lessons.js';
 import type { LessonProgress } from './lesson-store.js';
 import { pendingReview, reviewOverview, whenDue, type ReviewRun, type ReviewSchedule } from './spaced-review.js';
 

@@ -6,7 +6,7 @@ import { decodeFen } from '../core/board-text.js';
 import { pieceSVG } from '../core/piece-art.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { browserRulesLibrary } from '../engines/rules-browser.js';
-import { academyLessons, courses, todayLesson, type AcademyCourse, type TacticLesson } from './academy-lessons.js';
+import { academyLessons, courses, todayLesson, type AcademyCourse, type TacticLesson } from '../guides/academy-lessons.js';
 import {
   academyRoute,
   courseLessons,

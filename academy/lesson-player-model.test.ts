@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { academyLessons } from './academy-lessons.js';
+import { academyLessons } from '../guides/academy-lessons.js';
 import { arrowSquare, boardWidth, catalogId, chooseSquare, handLetters, isHill, nextUnsolved, selectionTargets, squareLabel } from './lesson-player-model.js';
 
 const lesson = (id: string) => academyLessons.find((item) => item.id === id)!;

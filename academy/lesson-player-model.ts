@@ -3,7 +3,7 @@
 import { parseMove, squareName } from '../core/board-text.js';
 import type { Color } from '../core/library-state.js';
 import { pieceInfo } from '../core/piece-info.js';
-import { academyLessons, type AcademyLesson } from './academy-lessons.js';
+import { academyLessons, type AcademyLesson } from '../guides/academy-lessons.js';
 import type { LessonProgress } from './lesson-store.js';
 import type { ReplayFrame, TrainingPhase, TrainingSession } from './training-session.js';
 

@@ -5,8 +5,8 @@ import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { decodeFen, squareName } from '../core/board-text.js';
 import { pieceSVG } from '../core/piece-art.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { shareText, shareURL } from '../library/page-runtime.js';
-import { academyLessons, courses, type AcademyLesson } from './academy-lessons.js';
+import { shareText, shareURL } from '../ui/page-runtime.js';
+import { academyLessons, courses, type AcademyLesson } from '../guides/academy-lessons.js';
 import { reviewBadge, reviewContinuation, solvedCount } from './academy-page-model.js';
 import { PROGRESS_NOT_STORED, recentStudy, recordLesson, resumeStudy, saveStudy, type LessonProgress, type MaybeStore } from './lesson-store.js';
 import {

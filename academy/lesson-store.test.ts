@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../club/device-store.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
-import { academyLessons, type AcademyLesson, type GuidedLesson, type TacticLesson } from './academy-lessons.js';
+import { academyLessons, type AcademyLesson, type GuidedLesson, type TacticLesson } from '../guides/academy-lessons.js';
 import {
   legacyProgressKey,
   progressKey,

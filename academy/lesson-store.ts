@@ -2,7 +2,7 @@
 // An attempt is stored as its moves and counters only and rebuilt by replaying them.
 import { readJSON, writeJSON, type DeviceStore } from '../club/device-store.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import type { AcademyLesson } from './academy-lessons.js';
+import type { AcademyLesson } from '../guides/academy-lessons.js';
 import { restoreCounters, TrainingSession, type TrainingPhase } from './training-session.js';
 
 export const progressKey = 'zorvan-academy-progress-v1';

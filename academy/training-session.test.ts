@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
-import { academyLessons, type AcademyLesson, type GuidedLesson, type TacticLesson } from './academy-lessons.js';
+import { academyLessons, type AcademyLesson, type GuidedLesson, type TacticLesson } from '../guides/academy-lessons.js';
 import {
   ALTERNATIVE_NOTE,
   describeTrainingMove,

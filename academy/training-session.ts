@@ -4,8 +4,8 @@ import { remApply, remInitial, type DarizedState, type MindStatus } from '../cor
 import type { Color } from '../core/library-state.js';
 import { pieceInfo } from '../core/piece-info.js';
 import type { RulesBoard, RulesLibrary } from '../core/rules-library.js';
-import type { AcademyLesson, LessonStep, TacticLesson } from './academy-lessons.js';
-import { legalList, sanOf } from './win-prover.js';
+import type { AcademyLesson, LessonStep, TacticLesson } from '../guides/academy-lessons.js';
+import { legalList, sanOf } from '../engines/win-prover.js';
 
 export const ENGINE_REJECTED = 'The rules engine rejected this move.';
 export const REPLY_UNAVAILABLE = 'The practice reply is unavailable.';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClubRequestError, SEAT_TOKEN_HEADER, type JSONObject } from '../library/page-runtime.js';
+import { ClubRequestError, SEAT_TOKEN_HEADER, type JSONObject } from '../ui/page-runtime.js';
 import { buildServer } from '../server/app.js';
 import { libraryRules } from '../server/rooms.js';
 import { MemoryStore } from '../server/store.js';

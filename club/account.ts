@@ -1,7 +1,7 @@
 // Account calls of the club pages: the profile, sign-in, device linking, the profile writes and player
 // administration, each reply checked before a page may use it. The player is named by the club's session
 // cookie alone; only the table invitation also carries a seat token.
-import { requestJSON, type JSONObject, type RequestOptions } from '../library/page-runtime.js';
+import { requestJSON, type JSONObject, type RequestOptions } from '../ui/page-runtime.js';
 
 export const UNREADABLE_PROFILE = 'The club server sent an account that could not be read.';
 export const UNREADABLE_REPLY = 'The club server sent a reply that could not be read.';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JSONObject } from '../library/page-runtime.js';
+import type { JSONObject } from '../ui/page-runtime.js';
 import { AdminPageState, editLine, variantChoices } from './admin-page-state.js';
 
 const ID_A = 'a'.repeat(32);

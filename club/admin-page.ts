@@ -2,7 +2,7 @@
 // list from the page state and wires the controls.
 import { html, nothing, render as draw } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { requestJSON } from '../library/page-runtime.js';
+import { requestJSON } from '../ui/page-runtime.js';
 import { AdminPageState, CATALOG_UNREADABLE, MAX_ELO, MAX_QUERY, MAX_REASON, type ChangeKind } from './admin-page-state.js';
 
 const root = document.getElementById('admin-root')!;

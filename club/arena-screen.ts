@@ -1,6 +1,6 @@
 // The Dodav Arerozu screen without its document: the local game passed from seat to seat with undo and its
 // journal save, online tables through the club server, and every text the page shows. The page module wires it.
-import { requestJSON, type JSONObject } from '../library/page-runtime.js';
+import { requestJSON, type JSONObject } from '../ui/page-runtime.js';
 import {
   ARENA_COLORS,
   ARENA_RANKS,

@@ -1,7 +1,7 @@
 // The Dodav Arerozu page at /arena/: wires the screen to the document, the board's pointer and keyboard input,
 // the online panel, the poll timer and the page events.
 import { html, render } from 'lit-html';
-import { copyText, shareURL } from '../library/page-runtime.js';
+import { copyText, shareURL } from '../ui/page-runtime.js';
 import { arenaBoardMarkup, colors } from './arena-art.js';
 import {
   ARENA_POLL_MS,

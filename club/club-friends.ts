@@ -14,7 +14,7 @@ import {
   type TableInvitation,
 } from './account.js';
 import { CLUB_PAGE_PATH, DEFAULT_VARIANT } from './club-page-state.js';
-import { requestJSON } from '../library/page-runtime.js';
+import { requestJSON } from '../ui/page-runtime.js';
 
 export const BAD_FRIEND_INPUT = 'Enter a player handle or paste a Chess Halvane friend link.';
 export const BAD_DESIGN_LINK = 'Paste the shared design URL.';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClubRequestError } from '../library/page-runtime.js';
+import { ClubRequestError } from '../ui/page-runtime.js';
 import {
   CLUB_COUNT_ID,
   CLUB_LINK_ID,

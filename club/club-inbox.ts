@@ -1,7 +1,7 @@
 // The inbox badge on the page's "Online club" link: how many challenges and friend requests wait.
 // Loading this module in a page starts the badge on the link `#club-link` with its count element
 // `#club-inbox-count`; a page without the link is left alone. Failures only hide the badge.
-import { requestJSON } from '../library/page-runtime.js';
+import { requestJSON } from '../ui/page-runtime.js';
 import { browserSignals, globalTimers, type PageSignals, type Timers } from './live-players.js';
 
 export const INBOX_PATH = '/api/account/inbox';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JSONObject } from '../library/page-runtime.js';
+import type { JSONObject } from '../ui/page-runtime.js';
 import { SESSION_NOT_SAVED, type AccountProfile, type AccountRequest } from './account.js';
 import {
   CATALOG_FAILED,

@@ -2,7 +2,7 @@
 // refresh and account writes with the busy flag and write counter, sign-in, sign-out, device linking,
 // section navigation and the friend link. The page module draws; everything it needs to decide is here.
 import { variants as originalGames } from '../core/originals.js';
-import type { JSONObject } from '../library/page-runtime.js';
+import type { JSONObject } from '../ui/page-runtime.js';
 import {
   accountWrite,
   approveDevice,

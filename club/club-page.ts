@@ -1,7 +1,7 @@
 // The club page: draws the identity bar, sign-in, recovery key, phone linking, the section bar and the
 // device manager from the page state, and wires the timers and page events.
 import { html, nothing, render as draw } from 'lit-html';
-import { copyText, requestJSON, shareText, shareURL } from '../library/page-runtime.js';
+import { copyText, requestJSON, shareText, shareURL } from '../ui/page-runtime.js';
 import { readRecord, typedHandle, type ClubMatch, type LinkedDevice } from './account.js';
 import { FriendsSection } from './club-friends.js';
 import {

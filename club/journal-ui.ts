@@ -15,7 +15,7 @@ import {
   type JournalRecord,
 } from './journal-core.js';
 import { journalNotes, setJournalMoment, setJournalStar } from './journal-notes.js';
-import { copyText } from '../library/page-runtime.js';
+import { copyText } from '../ui/page-runtime.js';
 import { scoreSheet } from './journal-score.js';
 import { miniBoard } from './journal-ui-board.js';
 import { migrateOlderSaves } from './journal-ui-migrate.js';

@@ -1,5 +1,5 @@
 // Friend-room calls of the play pages and the rules by which a page adopts a room reply.
-import { requestJSON, type JSONObject, type RequestOptions } from '../library/page-runtime.js';
+import { requestJSON, type JSONObject, type RequestOptions } from '../ui/page-runtime.js';
 import type { OriginalMove } from '../core/originals.js';
 import { isRoomId, isSeatToken, mergeRoom } from './sessions.js';
 

@@ -181,12 +181,10 @@ describe('a fresh study', () => {
   });
 
   it('accepts an entry’s own opening even where the FEN validator refuses it', () => {
-    const odd = CATALOG.find(
-      (candidate) =>
-        studyAvailable(candidate) && !candidate.expansion && rules.hasVariant(candidate.base) &&
-        rules.validateFen(candidate.startFen, candidate.base, false) !== 1,
-    );
-    expect(odd).toBeDefined();
+    // Conservative Capablanca as first published: castling "KQkq" with the rooks off the corners.
+    const conservative = entry('atlas-start-capablanca-conservative');
+    const odd = { ...conservative, startFen: conservative.startFen.replace(' IBib ', ' KQkq ') };
+    expect(rules.validateFen(odd.startFen, odd.base, false)).not.toBe(1);
     expect(freshStudy(rules, odd!).nodes).toHaveLength(1);
   });
 

@@ -11,7 +11,7 @@ import type { RulesLibrary } from '../core/rules-library.js';
 import { savedRecipes } from '../core/saved-creations.js';
 import { libraryEngine } from '../engines/library-engine.js';
 import { explainSelection } from '../guides/square-lessons.js';
-import { copyText, savePGNDocument, shareText, shareURL } from '../library/page-runtime.js';
+import { copyText, savePGNDocument, shareText, shareURL } from '../ui/page-runtime.js';
 import { MemoryStore, type DeviceStore } from './device-store.js';
 import {
   exportPGN,

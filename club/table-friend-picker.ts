@@ -1,6 +1,6 @@
 // The host's dialog that invites accepted club friends to the free seats of an open table.
 import { inviteToTable, readAccount, type AccountRequest } from './account.js';
-import { requestJSON } from '../library/page-runtime.js';
+import { requestJSON } from '../ui/page-runtime.js';
 
 /** The open table as the page hands it over. */
 export interface PickerTable {

@@ -7,11 +7,16 @@ import {
   CLAIM,
   FILE_TOO_LARGE,
   IMPORTED,
+  INDEX_UNAVAILABLE,
   JOINING,
   LETTERS_USED,
+  REFERENCE_SAVED,
+  REFERENCE_SEEDED,
   resizeDesign,
+  tabletopRoute,
   TabletopScreen,
   UNDO_LIMIT,
+  UNKNOWN_REFERENCE,
   type TableRequest,
 } from './tabletop-screen.js';
 
@@ -248,5 +253,53 @@ describe('online tables', () => {
     await screen.poll();
     expect(screen.table!.revision).toBe(4);
     expect(screen.notice).toBe('The club server sent a table that could not be read.');
+  });
+});
+
+describe('a table seeded from an atlas reference', () => {
+  const REF = '0123456789abcdef';
+  const index = [
+    { name: 'Hexagonal test', family: 'Unusual boards', id: REF, board: '11×11', cells: 91, cvp: 'https://www.chessvariants.com/hex.dir/test.html' },
+    { name: 'Too big', family: 'Large boards', id: 'fedcba9876543210', board: '40×40' },
+  ];
+  const seeded = (fetchAtlasIndex: () => Promise<unknown>, storage = new MemoryStore()) => {
+    const made = makeScreen();
+    const screen = new TabletopScreen({ ...made.host, storage, recorder: surfaceRecorder('freeform', storage, null), fetchAtlasIndex });
+    return { screen, storage };
+  };
+
+  it('lays out an empty board, switches to Place, saves under the reference and reopens that save on a second visit', async () => {
+    const { screen, storage } = seeded(async () => index);
+    await screen.start(tabletopRoute(`#reference=${REF}`));
+    expect(screen.design).toMatchObject({ width: 11, height: 11, players: 2, name: 'Hexagonal test' });
+    expect(screen.design.cells.every((code) => code === 0)).toBe(true);
+    expect(screen.design.notes).toContain('The source specifies 91 playable cells. Mark unused squares with the Wall tool.');
+    expect(screen.tool).toBe('paint');
+    expect(screen.notice).toBe(REFERENCE_SEEDED);
+    expect(screen.reference).toEqual({ name: 'Hexagonal test', address: 'https://www.chessvariants.com/hex.dir/test.html' });
+    expect(storage.getItem('zorvan-freeform-v1')).toBeNull();
+    screen.setName('Our hex game');
+    const again = seeded(async () => index, storage).screen;
+    await again.start(tabletopRoute(`#reference=${REF}`));
+    expect(again.design.name).toBe('Our hex game');
+    expect(again.notice).toBe(REFERENCE_SAVED);
+  });
+
+  it.each([
+    ['an id of another form', '#reference=0123', async () => index, UNKNOWN_REFERENCE],
+    ['a reference without a supported size', '#reference=fedcba9876543210', async () => index, 'This reference has no supported board size for a freeform table.'],
+    ['an id missing from the index', '#reference=ffffffffffffffff', async () => index, 'This reference has no supported board size for a freeform table.'],
+    ['an index that cannot be fetched', `#reference=${REF}`, async () => Promise.reject(new Error(INDEX_UNAVAILABLE)), INDEX_UNAVAILABLE],
+    ['an index that is not a list', `#reference=${REF}`, async () => ({}), INDEX_UNAVAILABLE],
+  ])('keeps the default design and shows the refusal for %s', async (_label, hash, fetchIndex, message) => {
+    const { screen } = seeded(fetchIndex);
+    await screen.start(tabletopRoute(hash));
+    expect(screen.notice).toBe(message);
+    expect(screen.design).toEqual(tableDefault());
+  });
+
+  it('ignores the reference when a table is named', () => {
+    expect(tabletopRoute(`#table=${ID}&invite=${INVITE}&reference=${REF}`).reference).toBeNull();
+    expect(tabletopRoute(`#reference=${REF}`).reference).toBe(REF);
   });
 });

@@ -2,7 +2,8 @@
 // recipe file, the local refereed game with its journal save, online tables through the club server, and every
 // text the page shows. The page module wires it.
 import type { StudioSprite } from '../core/studio-sprites.js';
-import type { JSONObject } from '../library/page-runtime.js';
+import { atlasTableSeed, readAtlasIndex, referenceAddress } from '../ui/atlas-index.js';
+import type { JSONObject } from '../ui/page-runtime.js';
 import { writeJSON, type DeviceStore } from './device-store.js';
 import { freeformSaveKey, keepSurface, readSurfaceSave, surfaceSession, type SurfaceRecorder } from './journal-surfaces.js';
 import { isRoomId, isSeatToken, readSeat, SEAT_PREFIXES } from './sessions.js';
@@ -68,6 +69,8 @@ export interface TabletopHost {
   startPolling(): void;
   paint(): void;
   newToken?: () => string;
+  /** The atlas reference index as fetched; throws a sentence when it cannot be had. */
+  fetchAtlasIndex?: () => Promise<unknown>;
 }
 
 /** The open online table; `seat` null while unclaimed here, −1 while a stored claimed seat is reopened. */
@@ -96,7 +99,15 @@ export interface TabletopRoute {
   table: string | null;
   invite: string | null;
   journal: string | null;
+  /** The atlas reference as written in the address (checked at start); none when a table is named. */
+  reference?: string | null;
 }
+
+export const UNKNOWN_REFERENCE = 'Unknown atlas reference.';
+export const INDEX_UNAVAILABLE = 'Could not load the source index.';
+export const REFERENCE_SAVED = 'Opened your saved table for this reference.';
+export const REFERENCE_SEEDED = 'Place the armies and mark any unused squares. You can edit the rulebook before playing.';
+const REFERENCE_ID = /^[0-9a-f]{16}$/;
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -117,6 +128,7 @@ export function tabletopRoute(hash: string): TabletopRoute {
     table: isRoomId(table) ? table : null,
     invite: isSeatToken(invite) ? invite : null,
     journal: journal ? journal : null,
+    reference: fields.has('table') ? null : fields.get('reference'),
   };
 }
 
@@ -175,14 +187,19 @@ export class TabletopScreen {
   owner = 0;
   placeLetter = 'k';
   saveKey = freeformSaveKey(null);
+  /** The atlas reference this design was opened from, for the rulebook's link. */
+  reference: { name: string; address?: string } | null = null;
 
   constructor(private readonly host: TabletopHost) {}
 
   // ---- Start
 
-  start(route: TabletopRoute): void {
+  async start(route: TabletopRoute): Promise<void> {
     const { storage, recorder } = this.host;
+    const reference = route.table ? null : (route.reference ?? null);
+    this.saveKey = freeformSaveKey(reference);
     const save = readSurfaceSave(storage, this.saveKey);
+    let restored = false;
     try {
       const id = route.journal ?? save.journalId;
       const session = id ? surfaceSession(storage, 'freeform', id, { remember: route.journal !== null }) : null;
@@ -191,8 +208,10 @@ export class TabletopScreen {
         this.design = normalizeTable(session.state.design);
         this.undoStack = session.undo.map((game) => ({ game }));
         recorder.use(session.handle);
+        restored = true;
       } else if (save.saved) {
         this.design = normalizeTable(save.saved.design);
+        restored = true;
         const game = readTableState(save.saved.game);
         if (game && game.cells.length === this.design.cells.length) {
           this.game = game;
@@ -204,7 +223,9 @@ export class TabletopScreen {
       this.design = tableDefault();
       this.game = null;
       this.undoStack = [];
+      restored = false;
     }
+    if (reference !== null) await this.openReference(reference, restored);
     if (route.table) {
       const seat = readSeat(storage, 'freeform', route.table);
       const invite = route.invite ?? seat?.invite;
@@ -220,6 +241,29 @@ export class TabletopScreen {
       }
     }
     this.fixEditing();
+  }
+
+  /** Lays the design out for an atlas reference, unless this reference's own save was reopened. */
+  private async openReference(id: string, restored: boolean): Promise<void> {
+    try {
+      if (!REFERENCE_ID.test(id)) throw new Error(UNKNOWN_REFERENCE);
+      const fetched = this.host.fetchAtlasIndex ? await this.host.fetchAtlasIndex() : undefined;
+      const index = readAtlasIndex(fetched);
+      const seed = normalizeTable(atlasTableSeed(id, index, tableDefault()));
+      const reference = index.find((record) => record.id === id)!;
+      const address = referenceAddress(reference);
+      this.reference = address === undefined ? { name: reference.name } : { name: reference.name, address };
+      if (!restored) {
+        this.design = seed;
+        this.game = null;
+        this.undoStack = [];
+        this.tool = 'paint';
+        this.save();
+      }
+      this.notice = restored ? REFERENCE_SAVED : REFERENCE_SEEDED;
+    } catch (error) {
+      this.notice = error instanceof Error && error.message.startsWith('Could not load') ? INDEX_UNAVAILABLE : sentence(error);
+    }
   }
 
   // ---- What the player may do

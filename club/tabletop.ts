@@ -2,14 +2,15 @@
 // recipe file, the online panel, the poll timer and the page events.
 import { html, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { copyText, nativeExport, requestJSON, shareURL } from '../library/page-runtime.js';
-import { spriteFromFile } from '../library/sprite-image.js';
+import { copyText, nativeExport, requestJSON, shareURL } from '../ui/page-runtime.js';
+import { spriteFromFile } from '../ui/sprite-image.js';
 import { MemoryStore, type DeviceStore } from './device-store.js';
 import { surfaceRecorder } from './journal-surfaces.js';
 import { trackPlay } from './live-players.js';
 import { freeformArt } from './tabletop-art.js';
 import { TABLE_COLORS, TABLE_DICE, TABLE_FILE_NAME, tableRecipeText } from './tabletop-core.js';
-import { COPIED, COPY_BY_HAND, HINTS, POLL_MS, seatLabels, tabletopRoute, TabletopScreen, type Tool } from './tabletop-screen.js';
+import { ATLAS_INDEX_PATH } from '../ui/atlas-index.js';
+import { COPIED, COPY_BY_HAND, HINTS, INDEX_UNAVAILABLE, POLL_MS, seatLabels, tabletopRoute, TabletopScreen, type Tool } from './tabletop-screen.js';
 import { inviteButtonAfter, tableFriendPicker } from './table-friend-picker.js';
 
 function deviceStorage(): DeviceStore {
@@ -83,6 +84,7 @@ const $ = {
   exportRecipe: element<HTMLButtonElement>('export'),
   importRecipe: element<HTMLInputElement>('import'),
   rulebook: element<HTMLElement>('rulebook'),
+  referenceLink: element<HTMLAnchorElement>('reference-link'),
   movements: element<HTMLElement>('movements'),
   logPanel: element<HTMLElement>('log-panel'),
   log: element<HTMLElement>('log'),
@@ -108,6 +110,11 @@ const screen = new TabletopScreen({
     pollWatched = true;
   },
   paint,
+  async fetchAtlasIndex() {
+    const response = await fetch(ATLAS_INDEX_PATH);
+    if (!response.ok) throw new Error(INDEX_UNAVAILABLE);
+    return response.json();
+  },
 });
 
 const presence = trackPlay(() => screen.presenceKey(), { storage });
@@ -228,6 +235,12 @@ function paint(): void {
   $.pieceName.value = editing?.name ?? '';
   $.pieceMovement.value = editing?.movement ?? '';
   $.rulebook.textContent = screen.rulebook();
+  const reference = screen.reference;
+  $.referenceLink.hidden = reference?.address === undefined;
+  if (reference?.address !== undefined) {
+    $.referenceLink.href = reference.address;
+    $.referenceLink.textContent = `Open ${reference.name} reference`;
+  }
   $.movements.textContent = screen.movements();
 
   document.body.dataset.mode = table ? 'online' : game ? 'local' : 'design';
@@ -361,6 +374,8 @@ fill(
   TABLE_DICE.map((sides) => ({ value: String(sides), label: `d${sides}` })),
   '6',
 );
-screen.start(tabletopRoute(location.hash));
-paint();
-document.body.dataset.boot = 'ready';
+// A design seeded from an atlas reference waits for the index before the page counts as started.
+void screen.start(tabletopRoute(location.hash)).finally(() => {
+  paint();
+  document.body.dataset.boot = 'ready';
+});

@@ -235,20 +235,65 @@ const a229 = f({...a221,engineType:"customPiece5"});
 const a230 = f({...a222,engineType:"customPiece6"});
 const a231 = f({...a223,engineType:"customPiece7"});
 const a232 = f({...a224,engineType:"customPiece8"});
-const a233 = f({...a87,moves:"KgQ"});
-const a234 = f({...a73,moves:"WAD",engineType:"customPiece1"});
-const a235 = f({...a83,moves:"sW",name:"Porpoise"});
-const a236 = f({...a123,moves:"fWfDbW"});
-const a237 = f({...a93,moves:"fWfFbW",name:"Humpback"});
-const a238 = f({...a94,moves:"fRbW",name:"Grampus"});
-const a239 = f({...a108,moves:"fRbF",name:"Blue whale"});
-const a240 = f({...a209,engineType:"customPiece6"});
-const a241 = f({...a83,moves:"FA",name:"Elephant"});
-const a242 = f({...a102,moves:"W"});
-const a243 = f({...a84,moves:"KAD",name:"Shaolin king"});
-const a244 = f({...a241,moves:"nA"});
-const a245 = f({...a83,moves:"mflFcfWclW",name:"Diamond pawn"});
-const a246 = f({...a83,moves:"mfFcfW",name:"Diagonal pawn"});
+const a233 = f({...a87,moves:"gQ"});
+const a234 = f({...a73,engineType:"customPiece1"});
+const a235 = f({...a71,engineType:"customPiece2"});
+const a236 = f({...a83,moves:"FbW",name:"Humpback"});
+const a237 = f({...a92,moves:"fRbB",name:"Grampus"});
+const a238 = f({...a93,moves:"lrW",name:"Porpoise"});
+const a239 = f({...a94,moves:"RF",name:"Killer whale"});
+const a240 = f({...a108,moves:"fDlrbW",name:"Narwhal"});
+const a241 = f({...a109,moves:"fFfbW",name:"Blue whale"});
+const a242 = f({...a171,moves:"fWbB",name:"Promoted dolphin"});
+const a243 = f({...a182,engineType:"customPiece1"});
+const a244 = f({...a92,moves:"DK",name:"Man"});
+const a245 = f({...a224,role:"chancellor",name:"Empress",engineType:"CHANCELLOR"});
+const a246 = f({role:"soldier",moves:"fsW",name:"Varang",engineType:"SOLDIER"});
+const a247 = f({...a83,moves:"mfFcefWimfnA",name:"Akritoi"});
+const a248 = f({...a92,moves:"fsR2bW",name:"Promoted varang"});
+const a249 = f({...a93,moves:"mFcfR2",name:"Promoted akritoi"});
+const a250 = f({...a94,moves:"mfWcefFimfnD",name:"Merc"});
+const a251 = f({...a108,moves:"mvWcfB2",name:"Promoted merc"});
+const a252 = f({...a109,moves:"WnN",name:"Cataphract"});
+const a253 = f({...a156,name:"Trebuchet",engineType:"customPiece7"});
+const a254 = f({...a172,moves:"pRmR",name:"Mangonel"});
+const a255 = f({...a173,moves:"BmsR",name:"Eastern bishop"});
+const a256 = f({...a92,moves:"Q",name:"Shaolin king"});
+const a257 = f({...a105,engineType:"customPiece3"});
+const a258 = f({...a111,name:"Wizard"});
+const a259 = f({...a92,moves:"nAnD",name:"Monk"});
+const a260 = f({...a93,moves:"Q1",name:"Guard"});
+const a261 = f({...a137,engineType:"customPiece1"});
+const a262 = f({...a137,name:"General"});
+const a263 = f({...a93,moves:"RcpR",name:"Rook cannon"});
+const a264 = f({...a94,moves:"BcpB",name:"Bishop cannon"});
+const a265 = f({...a108,moves:"NF",name:"Horseman"});
+const a266 = f({...a109,moves:"ADW",name:"Elephant"});
+const a267 = f({...a171,moves:"F",name:"Monk"});
+const a268 = f({...a172,moves:"W",name:"Footman"});
+const a269 = f({...a107,moves:"fWfceFifmnD",engineType:"customPiece9"});
+const a270 = f({...a6,moves:"KNAD",name:"Lord",engineType:"customPiece10"});
+const a271 = f({...a6,moves:"RFcpR",name:"Dragon cannon",engineType:"customPiece11"});
+const a272 = f({...a6,moves:"BWcpB",name:"Horse cannon",engineType:"customPiece12"});
+const a273 = f({...a153,name:"Centaur",engineType:"customPiece13"});
+const a274 = f({...a6,moves:"ADK",name:"Elephant general",engineType:"customPiece14"});
+const a275 = f({...a270,name:"High lord",engineType:"customPiece15"});
+const a276 = f({...a83,moves:"mRcB",name:"Kitsune"});
+const a277 = f({...a92,moves:"mBcR",name:"Tanuki"});
+const a278 = f({...a93,moves:"sR",name:"Nurikabe"});
+const a279 = f({...a94,moves:"fRlBrF",name:"Right kappa"});
+const a280 = f({...a108,moves:"fRrBlF",name:"Left kappa"});
+const a281 = f({...a109,moves:"fhN",name:"Tengu"});
+const a282 = f({...a172,moves:"fFbrFvrW",name:"Azure oni"});
+const a283 = f({...a173,moves:"fFblFvlW",name:"Crimson oni"});
+const a284 = f({...a270,moves:"R2mD",name:"Yurei"});
+const a285 = f({...a172,role:"gold",name:"Kasa-obake",engineType:"GOLD"});
+const a286 = f({role:"knight",moves:"N",name:"Dai tengu",engineType:"KNIGHT"});
+const a287 = f({...a271,moves:"R2mFmAmDmN",name:"Vengeful spirit"});
+const a288 = f({...a272,moves:"KmRcB",name:"Nine tails"});
+const a289 = f({...a273,moves:"KmBcR",name:"Bake-danuki"});
+const a290 = f({...a83,moves:"mflFcfWclW",name:"Diamond pawn"});
+const a291 = f({...a83,moves:"mfFcfW",name:"Diagonal pawn"});
 const v0 = f({p:a0,n:a1,b:a2,r:a3,q:a4,k:a5});
 const v1 = f({n:a1,b:a2,r:a3,q:a4,k:a5,p:a6});
 const v2 = f({...v1,p:a7});
@@ -405,18 +450,21 @@ const v152 = f({...v149,g:a225,i:a226,h:a227,o:a228});
 const v153 = f({...v149,s:a229,m:a230,f:a231,e:a232});
 const v154 = f({...v150,s:a229,m:a230,f:a231,e:a232});
 const v155 = f({...v0,k:a233});
-const v156 = f({...v0,c:a234});
-const v157 = f({w:a5,d:a32,p:a235,n:a236,h:a237,g:a238,b:a239,k:a240,"+d":a240});
-const v158 = f({...v0,m:a14,e:a241,w:a242});
+const v156 = f({k:a5,q:a4,n:a1,r:a3,b:a2,p:a0,c:a234,w:a235});
+const v157 = f({k:a5,d:a32,h:a236,g:a237,p:a238,w:a239,n:a240,b:a241,o:a242,"+d":a242,"+w":a238});
+const v158 = f({k:a5,p:a0,r:a3,n:a1,b:a2,q:a4,d:a69,a:a243,m:a244});
 const v159 = f({p:a0,n:a1,r:a3,s:a15,m:a16,k:a14});
-const v160 = f({p:a0,n:a1,b:a2,r:a3,q:a4,a:a12,c:a13,k:a14});
-const v161 = f({k:a5,h:a69,a:a22,l:a25,t:a190,s:a191});
-const v162 = f({...v0,k:a243});
-const v163 = f({r:a3,k:a14,a:a11,h:a58,c:a60,s:a61,e:a244});
-const v164 = f({k:a5,p:a32,g:a33,l:a36,n:a37,h:a34,"+p":a33,"+l":a33,"+n":a33});
-const v165 = f({...v1,p:a245});
-const v166 = f({...v1,p:a246});
-const v167 = f({...v67,a:a12,c:a13});
+const v160 = f({...v0,e:a245,v:a246,a:a247,w:a248,y:a249,m:a250,f:a251,c:a252,t:a253,g:a254,z:a255,"+v":a248,"+a":a249,"+m":a251,"+t":a254});
+const v161 = f({p:a0,n:a1,b:a2,r:a3,q:a4,a:a12,c:a13,k:a14});
+const v162 = f({k:a5,h:a69,a:a22,l:a25,t:a190,s:a191});
+const v163 = f({r:a3,b:a2,n:a1,q:a4,p:a140,k:a256,g:a257,"+k":a257});
+const v164 = f({k:a14,r:a3,b:a2,n:a1,q:a4,p:a140,"+k":a4});
+const v165 = f({k:a14,b:a2,n:a58,r:a3,c:a60,w:a258,m:a259,g:a260,"+g":a14});
+const v166 = f({c:a261,g:a262,a:a263,s:a264,h:a265,e:a266,m:a267,f:a268,w:a269,l:a270,b:a271,d:a272,i:a273,j:a274,k:a275,"+a":a271,"+s":a272,"+h":a273,"+e":a274,"+m":a262,"+f":a262,"+w":a273,"+l":a275});
+const v167 = f({k:a5,p:a32,f:a276,t:a277,n:a278,r:a279,l:a280,g:a281,a:a282,c:a283,y:a284,z:a285,d:a286,v:a287,e:a288,b:a289,"+p":a285,"+f":a288,"+t":a289,"+g":a286,"+y":a287});
+const v168 = f({...v1,p:a290});
+const v169 = f({...v1,p:a291});
+const v170 = f({...v67,a:a12,c:a13});
 
 /** The pieces of every engine variant by piece key: a lower-case letter, or "+" and the letter for its promoted form. */
 export const PIECE_ROLES: Readonly<Record<string, Readonly<Record<string, PieceRole>>>> = f({
@@ -1017,25 +1065,25 @@ dutchdefensedoublestep:v0,
 "atlas-makhill":v6,
 "atlas-mak3check":v6,
 "atlas-maktomic":v159,
-"atlas-schism":v0,
+"atlas-schism":v160,
 "atlas-atomarhouse":v16,
-"atlas-anticapablanca":v160,
-"atlas-khansmirror":v161,
-"atlas-shaolinking":v162,
-"atlas-tetrarchy":v16,
-"atlas-xiangfu":v163,
-"atlas-borderlands":v16,
-"atlas-yokai":v164,
+"atlas-anticapablanca":v161,
+"atlas-khansmirror":v162,
+"atlas-shaolinking":v163,
+"atlas-tetrarchy":v164,
+"atlas-xiangfu":v165,
+"atlas-borderlands":v166,
+"atlas-yokai":v167,
 "atlas-corridorchess":v0,
-"atlas-diamondchess":v165,
-"atlas-diagonalchess":v166,
+"atlas-diamondchess":v168,
+"atlas-diagonalchess":v169,
 "atlas-cornerchess":v0,
 "atlas-spanisharcher":v69,
 "atlas-enlargedandimprovedchess":v50,
 "atlas-roman":v34,
 "atlas-lightbrigade":v0,
 "atlas-cap100":v47,
-"atlas-tuttifrutti":v167,
+"atlas-tuttifrutti":v170,
 "atlas-demi":v0,
 "atlas-malett":v0,
 "atlas-mini4x4":v0,

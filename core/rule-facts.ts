@@ -308,35 +308,37 @@ const r302 = f({...r0,promotionPieceTypes:"nbrq"});
 const r303 = f({...r0,promotionPieceTypes:"dwac"});
 const r304 = f({...r0,promotionPieceTypes:"giho"});
 const r305 = f({...r0,promotionPieceTypes:"smfe"});
-const r306 = f({...r205,castling:"true",promotionPieceTypes:"qcrbn"});
-const r307 = f({...r50,stalemateValue:"loss",nMoveRule:"50",promotionRegionWhite:"*6",promotionRegionBlack:"*1",dropNoDoubled:"d"});
-const r308 = f({...r61,castling:"false",promotionPieceTypes:"kgwlc"});
-const r309 = f({...r147,nFoldRule:"4",promotionRegionBlack:"*1 *2"});
+const r306 = f({...r43,promotionPieceTypes:"qnrbcw",doubleStepRegionWhite:"*2",doubleStepRegionBlack:"*9",promotionRegionWhite:"*10",promotionRegionBlack:"*1",dropRegionWhite:"a1 a3 c1 h1 j1 j3",dropRegionBlack:"a10 a8 c10 h10 j10 j8"});
+const r307 = f({...r54,stalemateValue:"loss",promotionPieceTypes:"-",promotionRegionWhite:"*6",promotionRegionBlack:"*1",dropNoDoubled:"d"});
+const r308 = f({...r61,promotionPieceTypes:"kgwlc"});
+const r309 = f({...r147,promotionRegionBlack:"*1 *2"});
 const r310 = f({...r39,mustCapture:"true"});
 const r311 = f({...r71,mustCapture:"true"});
 const r312 = f({...r13,pieceDrops:"true",capturesToHand:"true"});
-const r313 = f({...r2,promotionPieceTypes:"qrbnmew"});
+const r313 = f({...r117,checkCounting:"false",stalemateValue:"loss",promotionPieceTypes:"rnbqdam",doubleStepRegionWhite:"*2",doubleStepRegionBlack:"*7",promotionRegionWhite:"*8",promotionRegionBlack:"*1",extinctionOpponentPieceCount:"2"});
 const r314 = f({...r7,extinctionPieceTypes:"*",mustCapture:"true",stalemateValue:"win",extinctionValue:"win"});
-const r315 = f({...r7,flagPiece:"k",flagRegionWhite:"d4 e4 d5 e5",flagRegionBlack:"d4 e4 d5 e5"});
+const r315 = f({...r7,flagPiece:"k",flagRegionWhite:"d4 d5 e4 e5",flagRegionBlack:"d4 d5 e4 e5"});
 const r316 = f({...r7,checkCounting:"true"});
 const r317 = f({...r7,extinctionPseudoRoyal:"true",extinctionPieceTypes:"k",blastOnCapture:"true",extinctionValue:"loss"});
-const r318 = f({...r34,pieceDrops:"true",capturesToHand:"true"});
-const r319 = f({...r27,extinctionPieceTypes:"*",stalemateValue:"win",extinctionValue:"win",promotionPieceTypes:"kacqrbn"});
-const r320 = f({...r109,doubleStep:"false",flagPiece:"k",promotionPieceTypes:"t"});
-const r321 = f({...r2,extinctionPieceTypes:"k",extinctionValue:"loss",promotionPieceTypes:"qrbn"});
-const r322 = f({...r165,extinctionPieceTypes:"k",doubleStep:"false",stalemateValue:"loss",mobilityRegionWhiteCommoner:"d1 e1 f1 d2 e2 f2 d3 e3 f3",mobilityRegionBlackCommoner:"d7 e7 f7 d8 e8 f8 d9 e9 f9"});
-const r323 = f({...r107,extinctionPieceTypes:"k",promotionPieceTypes:"qrbn",mobilityRegionWhiteCommoner:"*1 *2 *3 *4",mobilityRegionBlackCommoner:"*5 *6 *7 *8"});
-const r324 = f({...r307,dropNoDoubled:"p"});
-const r325 = f({...r57,promotionRegionWhite:"a1 a2 a3 a4 a5 a6 a7 *8",promotionRegionBlack:"h8 h7 h6 h5 h4 h3 h2 *1"});
-const r326 = f({...r0,promotionPieceTypes:"qarbn"});
-const r327 = f({...r0,promotionPieceTypes:"qcrbn"});
-const r328 = f({...r0,promotionPieceTypes:"crbn"});
-const r329 = f({...r2,promotionPieceTypes:"q"});
-const r330 = f({...r306,promotionPieceTypes:"qacrbn"});
-const r331 = f({...r0,promotionPieceTypes:"macrn"});
-const r332 = f({...r2,promotionPieceTypes:"rbn"});
-const r333 = f({...r2,promotionPieceTypes:"qrn"});
-const r334 = f({...r11,promotionPieceTypes:"qr"});
+const r318 = f({...r0,promotionRegionWhite:"*1 *2 *3 *4 *5 *6 *7 *8",promotionRegionBlack:"*1",mobilityRegionWhiteCustomPiece7:"*1 *2 *3 *4 *5 *6 *7"});
+const r319 = f({...r140,extinctionPseudoRoyal:"false"});
+const r320 = f({...r27,extinctionPieceTypes:"*",stalemateValue:"win",extinctionValue:"win",promotionPieceTypes:"qrbnack"});
+const r321 = f({...r194,promotionPieceTypes:"alht"});
+const r322 = f({...r107,extinctionPieceTypes:"kg",stalemateValue:"loss",flagPiece:"p",promotionPieceTypes:"-",promotionRegionWhite:"*1 *2 *3 *4 *5 *6 *7 *8",promotionRegionBlack:"*8 *7 *6 *5 *4 *3 *2 *1",flagRegionWhite:"*8",flagRegionBlack:"*1",chess960:"true"});
+const r323 = f({...r137,extinctionPieceTypes:"k",extinctionValue:"loss",flagPiece:"p",promotionPieceTypes:"-",promotionRegionWhite:"*1 *2 *3 *4 *5 *6 *7 *8",promotionRegionBlack:"*8 *7 *6 *5 *4 *3 *2 *1",flagRegionWhite:"*8",flagRegionBlack:"*1"});
+const r324 = f({...r40,extinctionPseudoRoyal:"true",extinctionPieceTypes:"k",mobilityRegionBlackCommoner:"c3 c4 c5 c6 c7 d3 d4 d5 d6 d7 e3 e4 e5 e6 e7 f3 f4 f5 f6 f7 g3 g4 g5 g6 g7",mobilityRegionWhiteCommoner:"c3 c4 c5 c6 c7 d3 d4 d5 d6 d7 e3 e4 e5 e6 e7 f3 f4 f5 f6 f7 g3 g4 g5 g6 g7",dropRegionWhite:"*1 *2",dropRegionBlack:"*8 *9",dupleCheck:"true",promotionRegionWhite:"-",promotionRegionBlack:"-"});
+const r325 = f({...r43,extinctionPieceTypes:"c",extinctionValue:"loss",nFoldRule:"4",nMoveRule:"40",mobilityRegionWhiteCustomPiece10:"*1 *2 *3 *4 *5 d7 f7 e9",mobilityRegionBlackCustomPiece10:"*6 *7 *8 *9 *10 d4 f4 e2",dropRegionWhite:"*6 *7",dropRegionBlack:"*4 *5",promotionRegionWhite:"*8 *9 *10",promotionRegionBlack:"*1 *2 *3",doubleStepRegionWhite:"*3",doubleStepRegionBlack:"*8"});
+const r326 = f({...r40,stalemateValue:"loss",nFoldRule:"4",dropNoDoubled:"p",shogiPawnDropMateIllegal:"true",promotionRegionWhite:"*7 *8 *9",promotionRegionBlack:"*1 *2 *3"});
+const r327 = f({...r57,promotionRegionWhite:"a1 a2 a3 a4 a5 a6 a7 *8",promotionRegionBlack:"h8 h7 h6 h5 h4 h3 h2 *1"});
+const r328 = f({...r0,promotionPieceTypes:"qarbn"});
+const r329 = f({...r0,promotionPieceTypes:"qcrbn"});
+const r330 = f({...r0,promotionPieceTypes:"crbn"});
+const r331 = f({...r2,promotionPieceTypes:"q"});
+const r332 = f({...r205,castling:"true",promotionPieceTypes:"qacrbn"});
+const r333 = f({...r0,promotionPieceTypes:"macrn"});
+const r334 = f({...r2,promotionPieceTypes:"rbn"});
+const r335 = f({...r2,promotionPieceTypes:"qrn"});
+const r336 = f({...r11,promotionPieceTypes:"qr"});
 
 /** The effective rule settings of every engine variant. */
 export const RULE_FACTS: Readonly<Record<string, RuleFacts>> = f({
@@ -924,7 +926,7 @@ dutchdefensedoublestep:r301,
 "cwda-knights-knights":r304,
 "cwda-knights-rookies":r304,
 "cwda-rookies-rookies":r305,
-"atlas-grasshopperking":r0,
+"atlas-grasshopperking":r137,
 "atlas-omega10":r306,
 "atlas-whaleshogi":r307,
 "atlas-spartanmirror":r308,
@@ -937,26 +939,26 @@ dutchdefensedoublestep:r301,
 "atlas-makhill":r315,
 "atlas-mak3check":r316,
 "atlas-maktomic":r317,
-"atlas-schism":r1,
-"atlas-atomarhouse":r318,
-"atlas-anticapablanca":r319,
-"atlas-khansmirror":r320,
-"atlas-shaolinking":r2,
-"atlas-tetrarchy":r321,
-"atlas-xiangfu":r322,
-"atlas-borderlands":r323,
-"atlas-yokai":r324,
+"atlas-schism":r318,
+"atlas-atomarhouse":r319,
+"atlas-anticapablanca":r320,
+"atlas-khansmirror":r321,
+"atlas-shaolinking":r322,
+"atlas-tetrarchy":r323,
+"atlas-xiangfu":r324,
+"atlas-borderlands":r325,
+"atlas-yokai":r326,
 "atlas-corridorchess":r0,
-"atlas-diamondchess":r325,
+"atlas-diamondchess":r327,
 "atlas-diagonalchess":r126,
 "atlas-cornerchess":r2,
-"atlas-spanisharcher":r326,
-"atlas-enlargedandimprovedchess":r327,
-"atlas-roman":r328,
-"atlas-lightbrigade":r329,
-"atlas-cap100":r330,
-"atlas-tuttifrutti":r331,
-"atlas-demi":r332,
-"atlas-malett":r333,
-"atlas-mini4x4":r334,
+"atlas-spanisharcher":r328,
+"atlas-enlargedandimprovedchess":r329,
+"atlas-roman":r330,
+"atlas-lightbrigade":r331,
+"atlas-cap100":r332,
+"atlas-tuttifrutti":r333,
+"atlas-demi":r334,
+"atlas-malett":r335,
+"atlas-mini4x4":r336,
 });

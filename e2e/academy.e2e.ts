@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { dayNumber, todayLesson } from '../academy/academy-lessons.js';
+import { dayNumber, todayLesson } from '../guides/academy-lessons.js';
 import { whenDue } from '../academy/spaced-review.js';
 import { launchBrowser } from './browser.js';
 

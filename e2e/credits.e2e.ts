@@ -33,6 +33,8 @@ describe('the rules, sources and credits page', () => {
       '/variants.ini',
       '/piece-art-sources.json',
       '/about/ai/',
+      '/atlas/',
+      '/atlas-index.json',
       '/vendor/rules/SOURCE.json',
       '/vendor/fairy/SOURCE.json',
       '/vendor/mobile/SOURCE.json',

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { todayLesson } from '../academy/lesson-advice.js';
+import { todayLesson } from '../guides/lesson-advice.js';
 import { BUILDER_DEFAULT, recipeToken } from '../core/builder-recipe.js';
 import { launchBrowser } from './browser.js';
 import { openLibrary } from './library-helpers.js';

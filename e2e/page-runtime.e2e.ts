@@ -5,7 +5,7 @@ import { launchBrowser } from './browser.js';
 const baseURL = inject('baseURL');
 const TOKEN = 'c0'.repeat(32);
 
-type Runtime = typeof import('../library/page-runtime.js');
+type Runtime = typeof import('../ui/page-runtime.js');
 type Outcome = { ok: unknown } | { message: string; status: number | undefined; name: string };
 
 describe('page runtime in a browser', () => {

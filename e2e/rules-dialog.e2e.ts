@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary, parseMove } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { recommendedLesson } from '../academy/lesson-advice.js';
+import { recommendedLesson } from '../guides/lesson-advice.js';
 import { rulesGuide } from '../guides/rules-guide.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import '../core/own-engines.js';

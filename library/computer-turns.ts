@@ -2,7 +2,7 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, forfeitGame, restoreLibrary, type Color, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { canMove, myColor, type PlayMode, type PlaySituation } from './move-input.js';
+import { canMove, myColor, type PlayMode, type PlaySituation } from '../ui/move-input.js';
 import { sideName } from './screen-text.js';
 
 export const ILLEGAL_TYPED_MOVE = 'That move is not legal in this variant.';

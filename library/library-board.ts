@@ -4,8 +4,8 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { squareName, type Color, type LibraryGameState } from '../core/library-state.js';
 import { ownPiece, resolvePremove, type QueuedPremove } from '../club/premove.js';
-import { BoardAnnotations } from './board-annotations.js';
-import { setupBoardComfort, type BoardComfort } from './board-comfort.js';
+import { BoardAnnotations } from '../ui/board-annotations.js';
+import { setupBoardComfort, type BoardComfort } from '../ui/board-comfort.js';
 import type { TurnGame } from './computer-turns.js';
 import {
   canMove,
@@ -21,7 +21,7 @@ import {
   squareNames,
   type GoalMark,
   type PlaySituation,
-} from './move-input.js';
+} from '../ui/move-input.js';
 
 export const PREMOVE_QUEUED = 'Premove queued. It will play only if legal after your opponent moves.';
 export const PREMOVE_ILLEGAL = 'Premove canceled: that move is no longer legal.';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BUILDER_DEFAULT, recipeFromToken } from '../core/builder-recipe.js';
-import { dailyLessons } from '../academy/academy-lessons.js';
+import { dailyLessons } from '../guides/academy-lessons.js';
 import { dailyChallenge, DrawReturn, editVariantLink, placementCells } from './library-controls.js';
 
 const lesson = { id: 'knight-net', title: 'Smothered by a knight', name: 'Classic Chess', base: 'chess', fen: 'r1b3rk/pp4pp/2n5/6N1/8/8/PPP2PPP/4R1K1 w - - 0 1' };

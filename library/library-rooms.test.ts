@@ -12,7 +12,7 @@ import { createRoom, seriesRoomBody, type RoomRequest } from '../club/rooms.js';
 import { rememberRoom } from '../club/room-seats.js';
 import { scorecardText } from '../club/series-views.js';
 import type { MatchSeries } from '../club/match-series.js';
-import { ClubRequestError, type JSONObject } from './page-runtime.js';
+import { ClubRequestError, type JSONObject } from '../ui/page-runtime.js';
 import { buildServer } from '../server/app.js';
 import { libraryRules } from '../server/rooms.js';
 import { LibraryGame } from './library-game.js';

@@ -27,7 +27,7 @@ import {
 import { handOver, mergeRoom, pendingSeat, rememberRoom, roomOpening, settleJoin } from '../club/room-seats.js';
 import { isRoomId, isSeatToken } from '../club/sessions.js';
 import type { HeldRoom, LibraryGame } from './library-game.js';
-import { requestJSON, shareURL } from './page-runtime.js';
+import { requestJSON, shareURL } from '../ui/page-runtime.js';
 import { sideName } from './screen-text.js';
 
 export const ROOM_WAITING = 'Waiting for your friend. Copy the invite link.';

@@ -5,12 +5,12 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { Color, LibraryGameState } from '../core/library-state.js';
 import { hasNextRound, readSeries, seriesComplete } from '../club/match-series.js';
 import { scorecardText } from '../club/series-views.js';
-import { playBoardToss } from './board-toss.js';
-import { boardPreferences } from './board-comfort.js';
-import { createRollOverlay, DarizedRollPresentation, newDarizedRolls } from './die-overlay.js';
+import { playBoardToss } from '../ui/board-toss.js';
+import { boardPreferences } from '../ui/board-comfort.js';
+import { createRollOverlay, DarizedRollPresentation, newDarizedRolls } from '../ui/die-overlay.js';
 import { createTurns, forfeitLocal, resignationDialog, situation, type TurnHost } from './computer-turns.js';
 import { mountBoard, type LibraryBoard, type PieceLook } from './library-board.js';
-import { canMove, canPremove, isFlipped, premoveLine, type GoalMark, type PlayMode } from './move-input.js';
+import { canMove, canPremove, isFlipped, premoveLine, type GoalMark, type PlayMode } from '../ui/move-input.js';
 import {
   badgeText,
   captionText,

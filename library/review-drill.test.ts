@@ -6,8 +6,8 @@ import type { RulesLibrary } from '../core/rules-library.js';
 import { MemoryStore } from '../club/device-store.js';
 import type { ReviewRow } from '../records/coach-texts.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
-import { personalKey, personalPuzzles } from '../academy/practice-deck.js';
-import { decodePuzzle } from '../academy/puzzle-records.js';
+import { personalKey, personalPuzzles } from '../records/practice-deck.js';
+import { decodePuzzle } from '../records/puzzle-records.js';
 import { canDrill, canSave, DRILL_WRONG, drillHint, drillOptions, drillPossible, drillSquare, drillVerdict, dropPieces, emptyPick, saveReviewCard, type DrillPick } from './review-drill.js';
 
 const CATALOG = JSON.parse(readFileSync(new URL('../data/served/catalog.json', import.meta.url), 'utf8')) as CatalogEntry[];

@@ -4,8 +4,8 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import type { DeviceStore } from '../club/device-store.js';
 import type { ReviewRow } from '../records/coach-texts.js';
-import { makeReviewPuzzle, savePersonalPuzzle } from '../academy/practice-deck.js';
-import { puzzleAvailable } from '../academy/puzzle-records.js';
+import { makeReviewPuzzle, savePersonalPuzzle } from '../records/practice-deck.js';
+import { puzzleAvailable } from '../records/puzzle-records.js';
 
 export const DRILL_START = 'Choose a piece and its destination. Find the engine’s suggested move.';
 export const DRILL_WRONG = 'That move is legal. The engine found a stronger continuation. Try another move.';

@@ -6,7 +6,7 @@ import { applyLibraryMove, initialLibrary, parseMove, type LibraryGameState } fr
 import type { RulesLibrary } from '../core/rules-library.js';
 import type { RulesGuide } from '../guides/guide-record.js';
 import { squareLesson } from '../guides/square-lessons.js';
-import { choiceLabel, currentChoices, reservePieces, wallText } from './move-input.js';
+import { choiceLabel, currentChoices, reservePieces, wallText } from '../ui/move-input.js';
 import { holdsPiece } from './rules-content.js';
 
 export const CHOOSE_COMPLETION = 'Choose how to complete this move below.';

@@ -2,7 +2,7 @@
 // move list, own-rule status box and the result announcement.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { Color, LibraryGameState } from '../core/library-state.js';
-import type { PlayMode } from './move-input.js';
+import type { PlayMode } from '../ui/move-input.js';
 
 const SIDE: Record<Color, string> = { w: 'White', b: 'Black' };
 

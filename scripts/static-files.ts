@@ -12,7 +12,7 @@ import {
   manifestOf,
   packPaths,
   workerPack,
-} from '../library/offline-pack.js';
+} from '../offline/offline-pack.js';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 

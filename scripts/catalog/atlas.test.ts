@@ -1,11 +1,22 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import type { CatalogEntry } from "../../core/catalog-entry.js";
 import type { RulesLibrary } from "../../core/rules-library.js";
 import { nodeRulesLibrary } from "../../server/rules-node.js";
-import { atlasFamily, fenSize } from "./atlas.js";
+import { atlasSections, completeFen, fenSize } from "./atlas.js";
+import { SERVED } from "./table.js";
 
-const family = atlasFamily();
+// The served catalog is the generator's output (catalog.test.ts regenerates it and compares).
+const catalog: CatalogEntry[] = JSON.parse(readFileSync(join(SERVED, "catalog.json"), "utf8"));
+const family = {
+  entries: catalog.filter((entry) => entry.id.startsWith("atlas-") && !entry.id.startsWith("atlas-start-")),
+  startEntries: catalog.filter((entry) => entry.id.startsWith("atlas-start-")),
+  sections: atlasSections(),
+};
 const sections = family.sections.trimEnd().split("\n\n");
-const headers = sections.map((text) => /^\[([^:\]]+)(?::([^\]]+))?\]$/.exec(text.split("\n")[0] ?? ""));
+const ruleLines = (text: string) => text.split("\n").filter((line) => !line.startsWith("#"));
+const headers = sections.map((text) => /^\[([^:\]]+)(?::([^\]]+))?\]$/.exec(ruleLines(text)[0] ?? ""));
 
 const COLLECTIONS = [
   [
@@ -40,8 +51,11 @@ const OPTION_KEYS = new Set(
   extinctionOpponentPieceCount countingRule blastOnCapture extinctionPseudoRoyal chancellor soldier piecePromotionOnCapture
   mobilityRegionWhiteCustomPiece7 mobilityRegionWhiteCustomPiece10 mobilityRegionBlackCustomPiece10 mobilityRegionWhiteCommoner
   mobilityRegionBlackCommoner dropChecks pocketSize knibis kniroo castlingKingPiece pieceDemotion chess960 horse cannon
-  dupleCheck moveRepetitionIllegal gold pawnTypes amazon castlingRookPieces castlingKingFile`.split(/\s+/),
+  dupleCheck moveRepetitionIllegal gold pawnTypes amazon castlingRookPieces castlingKingFile
+  whiteFlag blackFlag`.split(/\s+/),
 );
+// whiteFlag and blackFlag are the older names of flagRegionWhite and flagRegionBlack; the published
+// shinobiplusmirror section still writes them, and the rules library reads both.
 
 const START_IDS: [string, string][] = [
   ["atlas-start-xiangfu-switched-officers", "atlas-xiangfu"],
@@ -62,6 +76,9 @@ const START_IDS: [string, string][] = [
   ),
   ["atlas-start-shako-setup-similar-to-xiangqi", "shako"],
 ];
+
+/** The library writes castling with the outermost rooks as "KQkq" even when it was given their files. */
+const libraryWriting = (fen: string) => fen.replace(" IBib ", " KQkq ");
 
 const KEY_ORDER = ["id", "base", "name", "width", "height", "category", "description", "source", "startFen", "experimental", "atlasRelease"];
 
@@ -112,7 +129,7 @@ describe("atlas sections", () => {
 
   it("uses only the option keys of the published configurations", () => {
     for (const text of sections) {
-      for (const line of text.split("\n").slice(1)) {
+      for (const line of ruleLines(text).slice(1)) {
         const match = /^([A-Za-z0-9]+) = \S/.exec(line);
         expect(match, line).not.toBeNull();
         expect(OPTION_KEYS.has(match?.[1] ?? ""), line).toBe(true);
@@ -120,12 +137,23 @@ describe("atlas sections", () => {
     }
   });
 
-  it("writes each start position into the section that differs from its parent's", () => {
+  it("says above each section where its rule lines come from", () => {
     for (const [index, text] of sections.entries()) {
-      const line = text.split("\n").find((item) => item.startsWith("startFen = "));
-      if (line) expect(line.slice(11)).toBe(family.entries[index]?.startFen);
-      if (!headers[index]?.[2]) expect(line).toBeDefined();
+      const comments = text.split("\n").filter((line) => line.startsWith("#")).join(" ");
+      const own = index >= 22;
+      expect(comments, headers[index]?.[1]).toMatch(own ? /our own transcription of the rules published on (Green Chess|Chess Variant Pages)/ : /Rule lines as published in the pychess-variants (alternates|server) collection/);
+      if (!headers[index]?.[2]) expect(ruleLines(text).some((line) => line.startsWith("startFen = ")), headers[index]?.[1]).toBe(true);
     }
+  });
+
+  it.each([
+    ["2rbm4/2cwn4/2+g1+g4/9/9/9/4+G1+G2/4NWC2/4MBR2[] w - 0 1", "2rbm4/2cwn4/2+g1+g4/9/9/9/4+G1+G2/4NWC2/4MBR2[] w - - 0 1"],
+    ["rpckcp1/3f3/sssssss/2s1S2/SSSSSSS/3F3/LPCKCPR[] b 0 1", "rpckcp1/3f3/sssssss/2s1S2/SSSSSSS/3F3/LPCKCPR[] b - - 0 1"],
+    ["rgytkfygl/1c5a1/ppppppppp/9/9/9/PPPPPPPPP/1A5C1/LGYFKTYGR[Nn] w 0 1", "rgytkfygl/1c5a1/ppppppppp/9/9/9/PPPPPPPPP/1A5C1/LGYFKTYGR[Nn] w - - 0 1"],
+    ["rnsmksnr/8/pppppppp/8/8/PPPPPPPP/8/RNSKMSNR w - - 3+3 0 1", "rnsmksnr/8/pppppppp/8/8/PPPPPPPP/8/RNSKMSNR w - - 3+3 0 1"],
+    ["8/8/8/8/8/8/8/K6k w", "8/8/8/8/8/8/8/K6k w - - 0 1"],
+  ])("completes the published start %s", (published, complete) => {
+    expect(completeFen(published)).toBe(complete);
   });
 });
 
@@ -137,10 +165,15 @@ describe("atlas start entries", () => {
 
   it.each([
     ["atlas-start-chess-theban", "Chess · Theban", "1p6/2p3kn/3p2pp/4pppp/5ppp/8/PPPPPPPP/PPPPPPKN w - - 0 1"],
-    ["atlas-start-xiangfu-switched-officers", "Xiangfu · Switched Officers", "rhaekeahr/9/1c5c1/s1s1s1s1s/9/S1S1S1S1S/1C5C1/9/RHAEKEAHR w - - 0 1"],
+    ["atlas-start-xiangfu-switched-officers", "Xiangfu · Switched Officers", "2brm4/2cwn4/2+g1+g4/9/9/9/4+G1+G2/4NWC2/4MRB2[] w - - 0 1"],
     ["atlas-start-crazyhouse-no-castle", "Crazyhouse · No Castle", "rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR[] w - - 0 1"],
-    ["atlas-start-capablanca-carrera", "Capablanca · Carrera", "rcnbqkbnar/pppppppppp/10/10/10/10/PPPPPPPPPP/RCNBQKBNAR w KQkq - 0 1"],
-    ["atlas-start-capahouse-carrera", "Capahouse · Carrera", "rcnbqkbnar/pppppppppp/10/10/10/10/PPPPPPPPPP/RCNBQKBNAR[] w KQkq - 0 1"],
+    ["atlas-start-chess-pawns-pushed", "Chess · Pawns Pushed", "rnbqkbnr/8/8/pppppppp/PPPPPPPP/8/8/RNBQKBNR w KQkq - 0 1"],
+    ["atlas-start-capablanca-carrera", "Capablanca · Carrera", "ranbqkbncr/pppppppppp/10/10/10/10/PPPPPPPPPP/RANBQKBNCR w KQkq - 0 1"],
+    ["atlas-start-capahouse-carrera", "Capahouse · Carrera", "ranbqkbncr/pppppppppp/10/10/10/10/PPPPPPPPPP/RANBQKBNCR[] w KQkq - 0 1"],
+    ["atlas-start-capablanca-conservative", "Capablanca · Conservative", "arnbqkbnrc/pppppppppp/10/10/10/10/PPPPPPPPPP/ARNBQKBNRC w IBib - 0 1"],
+    ["atlas-start-capahouse-victorian", "Capahouse · Victorian", "crnbakbnrq/pppppppppp/10/10/10/10/PPPPPPPPPP/CRNBAKBNRQ[] w IBib - 0 1"],
+    ["atlas-start-janggi-central-chariot-setup", "Janggi · Central Chariot Setup", "bnra1arnb/4k4/1c5c1/p1p1p1p1p/9/9/P1P1P1P1P/1C5C1/4K4/BNRA1ARNB w - - 0 1"],
+    ["atlas-start-shako-setup-similar-to-xiangqi", "Shako · Setup Similar to Xiangqi", "rnbeqkebnr/10/1c6c1/p1p1pp1p1p/10/10/P1P1PP1P1P/1C6C1/10/RNBEQKEBNR w - - 0 1"],
     [
       "atlas-start-torishogi-falcon-both-quails-handicap",
       "Tori Shogi · Falcon + Both Quails Handicap",
@@ -175,17 +208,23 @@ describe("atlas in the rules library", () => {
   it("starts every game and setup at its start position with moves to play", () => {
     for (const entry of [...family.entries, ...family.startEntries]) {
       rules.withBoard(entry.base, entry.startFen, false, (board) => {
-        expect(board.fen(), entry.id).toBe(entry.startFen);
+        expect(board.fen(), entry.id).toBe(libraryWriting(entry.startFen));
         expect(board.legalMoves().length, entry.id).toBeGreaterThan(0);
       });
     }
     expect(rules.liveBoards).toBe(0);
   });
 
-  it("gives each game the start position its section defines", () => {
+  it("gives each game the start position its section defines, counters aside", () => {
+    // A section's start published without an en-passant field ("w - 0 1") is read with a halfmove count of 1.
+    const position = (fen: string) => fen.split(" ").slice(0, -2).join(" ");
     for (const entry of family.entries) {
-      rules.withBoard(entry.base, undefined, false, (board) => expect(board.fen(), entry.id).toBe(entry.startFen));
+      rules.withBoard(entry.base, undefined, false, (board) => expect(position(board.fen()), entry.id).toBe(position(entry.startFen)));
     }
+  });
+
+  it("accepts every setup as it is written, castling rights included", () => {
+    for (const entry of family.startEntries) expect(rules.validateFen(entry.startFen, entry.base), entry.id).toBe(1);
   });
 
   it("gives every setup a position other than its variant's own start", () => {
@@ -199,21 +238,21 @@ describe("atlas in the rules library", () => {
     ["a grasshopper king jumps the pawn in front of it", "atlas-grasshopperking", "rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1", [], ["e1e3", "e1c3"], ["e1e2"]],
     ["omega pawns advance up to three squares", "atlas-omega10", "crnbqkbnrc/pppppppppp/10/10/10/10/10/10/PPPPPPPPPP/CRNBQKBNRC w KQkq - 0 1", [], ["e2e5", "a1a3", "a1c3"], ["e2e6"]],
     ["the omega king castles two squares", "atlas-omega10", "crnbqkbnrc/pppppppppp/10/10/10/10/10/10/PPPPPPPPPP/CR3K2RC w KQkq - 0 1", [], ["f1h1", "f1d1"], []],
-    ["dolphins must promote to killer whales", "atlas-whaleshogi", "bnhw2/D5/6/6/6/K5[] w - - 0 1", [], ["a5a6+"], ["a5a6"]],
+    ["dolphins must promote on the far rank", "atlas-whaleshogi", "5k/D5/6/6/6/K5[] w - - 0 1", [], ["a5a6+"], ["a5a6"]],
     ["white hoplites promote in the mirror, to a king only while fewer than two remain", "atlas-spartanmirror", "3k3k/H7/8/8/8/8/8/K6K w - - 0 1", [], ["a7b8g", "a7b8w", "a7b8l", "a7b8c"], ["a7a8g", "a7b8k"]],
     ["shinobi drops stay on the own half", "atlas-shinobiplusmirror", "4k3/pppppppp/8/8/8/8/PPPPPPPP/4K3[Ll] b - - 0 1", [], ["L@a6", "L@d5"], ["L@a4"]],
     ["coffee captures are compulsory", "atlas-coffeethreecheck", "rnbqkbnr/ppp1pppp/8/3p4/4P3/8/PPPP1PPP/RNBQKBNR w KQkq - 3+3 0 2", [], ["e4d5"], ["g1f3"]],
     ["coffee shogi captures are compulsory", "atlas-coffeeshogi", "lnsgkgsnl/1r5b1/pppppp1pp/6p2/9/2P6/PP1PPPPPP/1B5R1/LNSGKGSNL[] w - - 0 3", [], ["b2h8+", "b2h8"], ["h2h3"]],
     ["shatranj pieces are dropped from the hand", "atlas-shatranjhouse", "rnbkqbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBKQBNR[N] w - - 0 1", [], ["N@e4"], []],
-    ["the courier elephant leaps two squares diagonally", "atlas-reformedcourier", "rnebmkqwbenr/pppppppppppp/12/12/12/12/PPP1PPPPPPPP/RNEBMKQWBENR w - - 0 1", [], ["c1d2", "c1e3", "e1d2"], ["c1c2"]],
+    ["the courier elephant leaps two squares diagonally", "atlas-reformedcourier", "rnabmqkdbanr/pppppppppppp/12/12/12/12/PPP1PPPPPPPP/RNABMQKDBANR w KQkq - 0 1", [], ["c1d2", "c1e3", "e1d2"], ["c1c2"]],
     ["anti-makruk captures are compulsory", "atlas-antimak", "rnsmksnr/8/1ppppppp/p7/1P6/P1PPPPPP/8/RNSKMSNR w - - 0 3", [], ["b4a5"], ["c3c4"]],
     ["a khan's soldier captures straight ahead", "atlas-khansmirror", "4k3/8/8/8/3t4/3S4/8/4K3 w - - 0 1", [], ["d3d4", "d3c5", "d3e5", "d3b4"], ["d3c4", "d3d5"]],
-    ["a shaolin king leaps two squares", "atlas-shaolinking", "4k3/8/8/8/8/8/4P3/4K3 w - - 0 1", [], ["e1e3", "e1c3", "e1g3", "e1c1"], []],
-    ["tetrarchy kings may be left attacked", "atlas-tetrarchy", "4k3/8/8/8/8/8/2r5/1K1K4 w - - 0 1", [], ["b1a1", "d1e1"], []],
-    ["the xiangfu general stays in its palace", "atlas-xiangfu", "4k4/9/9/9/9/9/3K5/9/9 w - - 0 1", [], ["d3e3", "d3e2"], ["d3d4", "d3c3"]],
-    ["a xiangfu elephant is blocked by the square between", "atlas-xiangfu", "4k4/9/9/9/9/9/3s5/2E6/4K4 w - - 0 1", [], ["c2a4"], ["c2e4"]],
-    ["a borderlands king keeps to its own half", "atlas-borderlands", "4k3/8/8/8/4K3/8/8/8 w - - 0 1", [], ["e4d4", "e4f3"], ["e4e5", "e4d5"]],
-    ["yokai pawns become golds on the far rank", "atlas-yokai", "h1k2/P4/5/5/5/2K2[] w - - 0 1", [], ["a5a6+"], ["a5a6"]],
+    ["a shaolin king first moves like a queen", "atlas-shaolinking", "4k3/8/8/8/8/8/4P3/4K3 w - - 0 1", [], ["e1a5+", "e1h4+", "e1a1+"], ["e1e3", "e1e3+"]],
+    ["tetrarchy kings may be left attacked", "atlas-tetrarchy", "4k3/8/8/8/8/8/2r5/1K1K4 w - - 0 1", [], ["b1a1+", "b1b2+", "d1e1+"], ["b1a1"]],
+    ["a xiangfu king stays in the central zone", "atlas-xiangfu", "9/9/4+g4/9/9/9/2+G6/9/9[] w - - 0 1", [], ["c3c4", "c3d4", "c3d3"], ["c3b3", "c3c2", "c3d2"]],
+    ["a xiangfu monk is blocked by the square between", "atlas-xiangfu", "9/9/4+g4/9/9/4+G4/9/3R5/2M6[] w - - 0 1", [], ["c1a3", "c1c3", "c1e1"], ["c1e3"]],
+    ["a borderlands lord keeps to its own side and three squares beyond", "atlas-borderlands", "4c4/9/9/9/9/4L4/9/9/9/4C4[] w - - 0 1", [], ["e5e4", "e5d7", "e5f7"], ["e5e6", "e5e7", "e5c6"]],
+    ["yokai pawns must promote on the far rank", "atlas-yokai", "4k4/P8/9/9/9/9/9/9/4K4[] w - - 0 1", [], ["a8a9+"], ["a8a9"]],
     ["diamond pawns move diagonally toward the enemy corner and capture straight ahead", "atlas-diamondchess", "k7/8/8/8/4p3/4P3/8/7K w - - 0 1", [], ["e3d4", "e3e4"], ["e3f4", "e3d3"]],
     ["diamond pawns capture sideways toward the enemy corner", "atlas-diamondchess", "k7/8/8/8/8/3pP3/8/7K w - - 0 1", [], ["e3d3", "e3d4"], []],
     ["diagonal pawns never move straight", "atlas-diagonalchess", "4k3/8/8/8/4p3/3P4/8/4K3 w - - 0 1", [], ["d3c4"], ["d3d4", "d3e4", "d3d5"]],
@@ -236,7 +275,8 @@ describe("atlas in the rules library", () => {
     ["the third check wins makruk three-check", "atlas-mak3check", "4k3/8/8/8/8/8/8/R3K3 w - - 1+3 0 1", ["a1a8"], "1-0"],
     ["an atomic makruk capture next to the king wins", "atlas-maktomic", "3nk3/8/8/8/8/8/8/3RK3 w - - 0 1", ["d1d8"], "1-0"],
     ["losing every piece wins anti-capablanca", "atlas-anticapablanca", "10/10/10/10/10/10/1p8/R9 b - - 0 1", ["b2a1q"], "1-0"],
-    ["the last tetrarchy king captured loses", "atlas-tetrarchy", "4k3/8/8/8/8/8/2r5/3K4 b - - 0 1", ["c2d2", "d1d2"], "*"],
+    ["a tetrarchy side plays on while it keeps a king", "atlas-tetrarchy", "4k3/8/8/8/8/8/2r5/2K1K3 b - - 0 1", ["c2c1"], "*"],
+    ["capturing the last tetrarchy king wins", "atlas-tetrarchy", "4k3/8/8/8/8/8/2r5/2K5 b - - 0 1", ["c2c1"], "0-1"],
     ["a khan's king on the far rank wins", "atlas-khansmirror", "4k3/K7/8/8/8/8/8/8 w - - 0 1", ["a7a8"], "1-0"],
   ])("%s", (_label, variant, fen, play, result) => {
     rules.withBoard(variant, fen, false, (board) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { CatalogEntry } from '../../core/catalog-entry.js';
 import { DARIZED_ENTRY, RESEARCHED_ENTRIES } from '../../core/own-entries.js';
 import type { RulesLibrary } from '../../core/rules-library.js';
-import { atlasFamily } from './atlas.js';
+import { atlasFamily, atlasSections } from './atlas.js';
 import { armySections, communitySections, communityTexts, sectionsText } from './community.js';
 import { handicapEntries } from './handicap.js';
 import { parseIni, type IniSection } from './ini.js';
@@ -68,8 +68,7 @@ export function libraryConfigText(listing: readonly ListingLine[]): string {
   if (lab) parts.push(banner('Experimental lab mashups: rule family, board size and army'), lab);
   parts.push(banner('Published community rules and opening experiments'), sectionsText(communitySections()));
   parts.push(banner('Chess with Different Armies: White\'s army first, then Black\'s'), sectionsText(armySections()));
-  const atlas = atlasFamily().sections;
-  if (atlas) parts.push(banner('Atlas collections'), atlas);
+  parts.push(banner('Atlas games: published pychess-variants rule lines (AGPL-3.0) and our own transcriptions'), atlasSections());
   return parts.map((part) => part.replace(/\n*$/, '\n')).join('\n');
 }
 
@@ -121,7 +120,7 @@ export function buildCatalog(rules: RulesLibrary, listing: readonly ListingLine[
   ];
   const normalise = (base: string, fen: string) => rules.withBoard(base, fen, false, (board) => board.fen());
   const lab = labFamily();
-  const atlas = atlasFamily();
+  const atlas = atlasFamily((base, fen) => rules.withBoard(base, fen, false, (board) => board.fen()));
   return [
     ...run1.sort(byId),
     ...lab.entries,

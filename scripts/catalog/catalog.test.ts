@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogEntry } from '../../core/catalog-entry.js';
 import type { RulesLibrary } from '../../core/rules-library.js';
 import { nodeRulesLibrary } from '../../server/rules-node.js';
-import { atlasFamily } from './atlas.js';
+import { atlasSections } from './atlas.js';
 import { boardSize, buildServedFiles, chess960Base, SERVED_FILES, type ServedFile } from './build.js';
 import { parseIni } from './ini.js';
 import { labFamily } from './lab.js';
@@ -14,7 +14,7 @@ const served = (name: ServedFile) => readFileSync(join(SERVED, name), 'utf8');
 const catalog: CatalogEntry[] = JSON.parse(served('catalog.json'));
 const library = served('library-variants.ini');
 const sections = parseIni(library);
-const complete = labFamily().entries.length > 0 && atlasFamily().entries.length > 0;
+const complete = labFamily().entries.length > 0;
 
 const ownEngine = (base: string) => base === 'darized' || base.startsWith('extra-');
 
@@ -81,6 +81,33 @@ describe('catalog', () => {
     expect(Object.fromEntries(['shogi', 'capablanca', 'capahouse', 'crazyhouse', 'minishogi', 'torishogi', 'chess'].map((b) => [b, bases.get(b)]))).toEqual({
       shogi: 37, capablanca: 7, capahouse: 7, crazyhouse: 6, minishogi: 6, torishogi: 5, chess: 4,
     });
+  });
+
+  it('writes the start positions as the catalog counts them', () => {
+    const board = (e: CatalogEntry) => e.startFen.split(' ')[0] as string;
+    expect(catalog.filter((e) => board(e).includes('['))).toHaveLength(160);
+    expect(catalog.filter((e) => /\[[^\]]+\]/.test(board(e)))).toHaveLength(39);
+    expect(catalog.filter((e) => board(e).includes('+'))).toHaveLength(8);
+    expect(catalog.filter((e) => board(e).includes('*'))).toHaveLength(7);
+    expect(catalog.filter((e) => e.startFen.split(' ').length === 7)).toHaveLength(72);
+    // Castling by file letters: the six engine variants with rooks off the corners, shaolinking's 960 start,
+    // and the four Conservative and Victorian setups, published as "KQkq", which the library refuses there.
+    const fileCastling = catalog.filter((e) => /[^KQkq-]/.test(e.startFen.split(' ')[2] ?? '')).map((e) => e.id);
+    expect(fileCastling).toEqual([
+      'fairy-cambodian', 'fairy-caparandom', 'fairy-fischerandom', 'fairy-karouk', 'fairy-seirawan', 'fairy-shouse', 'atlas-shaolinking',
+      'atlas-start-capablanca-conservative', 'atlas-start-capablanca-victorian', 'atlas-start-capahouse-conservative', 'atlas-start-capahouse-victorian',
+    ]);
+  });
+
+  it('has the discovery tags and the remix index of the catalog', () => {
+    const index: Record<string, { tags: string[] }> = JSON.parse(readFileSync(join(SERVED, 'discovery-index.json'), 'utf8'));
+    expect(Object.keys(index)).toEqual(catalog.map((e) => e.id));
+    const tags: Record<string, number> = {};
+    for (const record of Object.values(index)) for (const tag of record.tags) tags[tag] = (tags[tag] ?? 0) + 1;
+    expect(Object.values(index).filter((record) => record.tags.length === 0)).toHaveLength(86);
+    expect(tags).toEqual({ drops: 160, unusual: 494, destination: 80, checkCount: 72, atomic: 46, mustCapture: 23, multiMove: 4, chance: 3 });
+    const remix: string[] = JSON.parse(readFileSync(join(SERVED, 'remix-index.json'), 'utf8'));
+    expect(new Set(remix).size).toBe(474);
   });
 
   it('writes records with the shared fields and no empty optional ones', () => {
@@ -167,7 +194,7 @@ describe('library configuration', () => {
     const rest = names.slice(143 + labNames.length, 143 + labNames.length + 26);
     expect(rest.slice(0, 4)).toEqual(['pawnonesquare', 'supertorpedo', 'bishopsidestep', 'embassyhouse']);
     expect(rest.slice(17)).toEqual(['cwda-fide-clobberers', 'cwda-fide-knights', 'cwda-fide-rookies', 'cwda-clobberers-clobberers', 'cwda-clobberers-knights', 'cwda-clobberers-rookies', 'cwda-knights-knights', 'cwda-knights-rookies', 'cwda-rookies-rookies']);
-    expect(names.slice(143 + labNames.length + 26)).toEqual(parseIni(atlasFamily().sections).map((s) => s.name));
+    expect(names.slice(143 + labNames.length + 26)).toEqual(parseIni(atlasSections()).map((s) => s.name));
     if (complete) expect(sections).toHaveLength(498);
   });
 
@@ -180,7 +207,8 @@ describe('library configuration', () => {
         expect(board.legalMoves().length, entry.id).toBeGreaterThan(0);
         return board.fen();
       });
-      expect(fen, entry.id).toBe(entry.startFen);
+      // Castling given by the rooks' files is written back as "KQkq" when those are the outermost rooks.
+      expect(fen, entry.id).toBe(entry.startFen.replace(' IBib ', ' KQkq '));
     }
     expect(rules.liveBoards).toBe(0);
   });

@@ -69,3 +69,40 @@ describe.skipIf(!present)('engine collection against the published collection', 
 describe.skipIf(present)('engine collection against the published collection', () => {
   it.skip(`skipped: the published collection is not at ${REFERENCE_INI} (set HALVANE_REFERENCE)`, () => undefined);
 });
+
+const ATLAS_FILES = ['autocorr-pychess-alternates.ini', 'pychess-variants.ini'].map((name) => join(REFERENCE_DIR, 'atlas', name));
+const atlasPresent = ATLAS_FILES.every((file) => existsSync(file));
+/** A rule line as "key = value", spacing aside. */
+const ruleLine = (line: string) => `${line.slice(0, line.indexOf('=')).trim()} = ${line.slice(line.indexOf('=') + 1).trim()}`;
+
+describe.skipIf(!atlasPresent)('atlas sections against the published configurations', () => {
+  const published = ATLAS_FILES.flatMap((file) => parseIni(readFileSync(file, 'utf8')));
+  const library = parseIni(readFileSync(join(SERVED, 'library-variants.ini'), 'utf8'));
+  let ours: RulesLibrary;
+  let theirs: RulesLibrary;
+  beforeAll(async () => {
+    ours = await nodeRulesLibrary();
+    theirs = await nodeRulesLibrary();
+    expect(ours.loadVariantConfig(readFileSync(join(SERVED, 'library-variants.ini'), 'utf8'))).toEqual([]);
+    for (const file of ATLAS_FILES) expect(theirs.loadVariantConfig(readFileSync(file, 'utf8'))).toEqual([]);
+  });
+
+  it('transcribes the 22 published sections line for line, under their atlas names', () => {
+    expect(published).toHaveLength(22);
+    for (const section of published) {
+      const mine = library.find((item) => item.name === `atlas-${section.name}`);
+      expect(mine, section.name).toBeDefined();
+      expect(mine?.parent, section.name).toBe(section.parent);
+      expect(mine?.lines, section.name).toEqual(section.lines.map(ruleLine));
+    }
+  });
+
+  it('gives every transcribed section the published start and move tree', () => {
+    for (const section of published) {
+      const reference = walk(theirs, section.name);
+      const mine = walk(ours, `atlas-${section.name}`, reference.depth);
+      expect(mine, section.name).toEqual(reference);
+    }
+    expect(ours.liveBoards + theirs.liveBoards).toBe(0);
+  }, 600_000);
+});

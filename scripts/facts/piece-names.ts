@@ -45,8 +45,21 @@ export const PIECE_NAMES: NameTable = {
   leaperhouse: { o: 'Alfil-dabbaba', u: 'Zebra', r: 'Tripper-threeleaper' },
   mandala: { g: 'Gnu', l: 'Lion', f: 'Fool', b: 'Bison', j: 'Jester', e: 'Envoy' },
   elgam: { o: 'Ox', v: 'Vizier', w: 'Wazir' },
-  'atlas-reformedcourier': { w: 'Sage', e: 'Elephant' },
-  'atlas-whaleshogi': { p: 'Porpoise', n: 'Narwhal', h: 'Humpback', g: 'Grampus', b: 'Blue whale' },
+  'atlas-reformedcourier': { a: 'Elephant', m: 'Man' },
+  'atlas-whaleshogi': { h: 'Humpback', g: 'Grampus', p: 'Porpoise', w: 'Killer whale', n: 'Narwhal', b: 'Blue whale', o: 'Promoted dolphin' },
+  'atlas-schism': {
+    e: 'Empress', v: 'Varang', a: 'Akritoi', w: 'Promoted varang', y: 'Promoted akritoi', m: 'Merc', f: 'Promoted merc',
+    c: 'Cataphract', t: 'Trebuchet', g: 'Mangonel', z: 'Eastern bishop',
+  },
+  'atlas-xiangfu': { w: 'Wizard', m: 'Monk', g: 'Guard' },
+  'atlas-borderlands': {
+    c: 'Chief', g: 'General', a: 'Rook cannon', s: 'Bishop cannon', h: 'Horseman', e: 'Elephant', m: 'Monk', f: 'Footman',
+    w: 'Warrior', l: 'Lord', b: 'Dragon cannon', d: 'Horse cannon', i: 'Centaur', j: 'Elephant general', k: 'High lord',
+  },
+  'atlas-yokai': {
+    f: 'Kitsune', t: 'Tanuki', n: 'Nurikabe', r: 'Right kappa', l: 'Left kappa', g: 'Tengu', a: 'Azure oni', c: 'Crimson oni',
+    y: 'Yurei', z: 'Kasa-obake', d: 'Dai tengu', v: 'Vengeful spirit', e: 'Nine tails', b: 'Bake-danuki',
+  },
   'three-musketeers': { m: 'Musketeer' },
   'la-mancha-duel': { p: 'Knight-errant' },
   lewthwaite: { w: 'Counter' },

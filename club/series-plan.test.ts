@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { MemoryStore, type DeviceStore } from '../club/device-store.js';
-import { SERIES_PICKS_REFUSED } from '../club/match-series.js';
-import { ClubRequestError } from './page-runtime.js';
+import { MemoryStore, type DeviceStore } from './device-store.js';
+import { SERIES_PICKS_REFUSED } from './match-series.js';
+import { ClubRequestError } from '../ui/page-runtime.js';
 import {
   addRound,
   CONTROL_KEY,

@@ -5,10 +5,10 @@ import { initialLibrary, restoreLibrary, type Color, type LibraryGameState } fro
 import type { RulesLibrary } from '../core/rules-library.js';
 import { AIPlayer } from '../engines/ai-player.js';
 import { browserRulesLibrary } from '../engines/rules-browser.js';
-import type { TurnGame } from './computer-turns.js';
-import type { PieceLook } from './library-board.js';
-import { mountScreen, type LibraryScreen } from './library-screen.js';
-import type { PlayMode } from './move-input.js';
+import type { TurnGame } from '../library/computer-turns.js';
+import type { PieceLook } from '../library/library-board.js';
+import { mountScreen, type LibraryScreen } from '../library/library-screen.js';
+import type { PlayMode } from '../ui/move-input.js';
 
 const SAVE_KEY = 'halvane-test-board-game';
 const NAMES: Record<string, string> = { p: 'Pawn', n: 'Knight', b: 'Bishop', r: 'Rook', q: 'Queen', k: 'King' };

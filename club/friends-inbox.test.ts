@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../club/device-store.js';
-import { SUMMARY_PREFIX, type FriendGroup, type FriendSeat } from '../club/friend-games.js';
+import { MemoryStore } from './device-store.js';
+import { SUMMARY_PREFIX, type FriendGroup, type FriendSeat } from './friend-games.js';
 import {
   canShare,
   cardLink,

@@ -1,10 +1,10 @@
 // Test board for the browser tests: an 8 × 8 board of square buttons hosting the board widgets and the
 // page runtime, with what happened kept on `window.fixture`.
 import { render, svg } from 'lit-html';
-import { BoardAnnotations } from './board-annotations.js';
-import { boardPreferences, setupBoardComfort } from './board-comfort.js';
-import { playBoardToss } from './board-toss.js';
-import * as runtime from './page-runtime.js';
+import { BoardAnnotations } from '../ui/board-annotations.js';
+import { boardPreferences, setupBoardComfort } from '../ui/board-comfort.js';
+import { playBoardToss } from '../ui/board-toss.js';
+import * as runtime from '../ui/page-runtime.js';
 
 // Read on the first line the module runs: the origin is known before anything else happens.
 const firstOrigin = runtime.publicOrigin();

@@ -1,10 +1,10 @@
 // Test page for the browser tests: the catalog view and shelf over the served catalog and discovery index,
 // with what the player chose kept on `window.fixture`.
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { collectionFromQuery, type LiveCounts } from './catalog-filters.js';
-import { mountCatalogView, renderDiscovery } from './catalog-view.js';
-import { nextDiscovery, readDiscoveryHistory, readDiscoveryIndex, recordDiscovery, writeDiscoveryHistory } from './discovery.js';
-import { readFavorites } from './favorites.js';
+import { collectionFromQuery, type LiveCounts } from '../library/catalog-filters.js';
+import { mountCatalogView, renderDiscovery } from '../library/catalog-view.js';
+import { nextDiscovery, readDiscoveryHistory, readDiscoveryIndex, recordDiscovery, writeDiscoveryHistory } from '../library/discovery.js';
+import { readFavorites } from '../library/favorites.js';
 
 interface FixtureLog {
   started: string[];

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ClubRequestError } from '../library/page-runtime.js';
+import { ClubRequestError } from './page-runtime.js';
 import { loadStudioDesign } from './studio-designs.js';
 
 const ID = '0123456789abcdef'.repeat(2);

@@ -6,7 +6,7 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import { entryChess960, entryFen, parseMove, type Color, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { readJSON, writeText, type DeviceStore } from '../club/device-store.js';
-import { legalList, sanOf, sideToMove, solverWins, winningPlan } from './win-prover.js';
+import { legalList, sanOf, sideToMove, solverWins, winningPlan } from '../engines/win-prover.js';
 
 export type PuzzleGoal = 'line' | 'win' | 'win2';
 

@@ -1,7 +1,7 @@
 // The friend games page: draws the inbox of seats held on this device, wires refresh, filters, "Load more
 // rooms", the share buttons and the invitation form, and refreshes when the page is shown again.
 import { html, render, nothing } from 'lit-html';
-import { friendInvite, listFriendSeats, type FriendSeat } from '../club/friend-games.js';
+import { friendInvite, listFriendSeats, type FriendSeat } from './friend-games.js';
 import {
   canShare,
   cardLink,
@@ -14,7 +14,7 @@ import {
   shareInvite,
   type FriendFilter,
 } from './friends-inbox.js';
-import { publicOrigin, requestJSON, shareText, shareURL } from './page-runtime.js';
+import { publicOrigin, requestJSON, shareText, shareURL } from '../ui/page-runtime.js';
 
 const list = document.getElementById('game-list')!;
 const filters = document.getElementById('filters')!;

@@ -83,7 +83,7 @@ import {
   type RefreshView,
   type TemplateKey,
 } from './builder-form.js';
-import { copyText, downloadFile, nativeExport, shareURL } from './page-runtime.js';
+import { copyText, downloadFile, nativeExport, shareURL } from '../ui/page-runtime.js';
 
 const ENGINE_FAILED = 'Could not load the rules engine. Refresh to try again.';
 const STORAGE_FAILED = 'Could not update browser storage.';

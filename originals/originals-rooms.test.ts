@@ -7,7 +7,7 @@ import { OriginalsGame } from './originals-game.js';
 import { SURFACE_SAVE_KEYS, surfaceRecorder } from '../club/journal-surfaces.js';
 import { originalsRoute } from './originals-route.js';
 import { OriginalsRooms, pollAdopts } from './originals-rooms.js';
-import { ClubRequestError, type JSONObject } from './page-runtime.js';
+import { ClubRequestError, type JSONObject } from '../ui/page-runtime.js';
 
 const HOST_TOKEN = 'a'.repeat(64);
 const INVITE = 'c'.repeat(64);

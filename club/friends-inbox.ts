@@ -1,6 +1,6 @@
 // The friend games list behind its page: which seats are shown, their filters and order, the card texts, the
 // refresh that reads every shown seat from the club server four at a time, and sharing an invitation.
-import type { DeviceStore } from '../club/device-store.js';
+import type { DeviceStore } from './device-store.js';
 import {
   cacheSummary,
   friendPath,
@@ -10,8 +10,8 @@ import {
   type FriendGroup,
   type FriendSeat,
   type FriendSummary,
-} from '../club/friend-games.js';
-import type { JSONObject, RequestOptions } from './page-runtime.js';
+} from './friend-games.js';
+import type { JSONObject, RequestOptions } from '../ui/page-runtime.js';
 
 export type FriendFilter = 'active' | 'turn' | 'finished';
 

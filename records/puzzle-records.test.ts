@@ -24,8 +24,8 @@ import {
 
 // Lets a test lower the prover's cap to reach the "too many replies" paths on a small position.
 const proverCap = vi.hoisted(() => ({ value: undefined as number | undefined }));
-vi.mock('./win-prover.js', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./win-prover.js')>();
+vi.mock('../engines/win-prover.js', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../engines/win-prover.js')>();
   return {
     ...original,
     winningPlan: (...args: Parameters<typeof original.winningPlan>) =>

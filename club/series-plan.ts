@@ -1,12 +1,12 @@
 // The match-night planner: presets, clock choices, the stored lineup and clock, lineup edits, the search
 // list, what each control shows, and the creation of the series room.
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { readSeries } from '../club/match-series.js';
-import { readJSON, readText, writeJSON, writeText, type DeviceStore } from '../club/device-store.js';
-import { createRoom, seriesRoomBody, type RoomRequest } from '../club/rooms.js';
-import { rememberRoom } from '../club/room-seats.js';
-import { filterVariants } from '../club/variant-search.js';
-import { requestJSON } from './page-runtime.js';
+import { readSeries } from './match-series.js';
+import { readJSON, readText, writeJSON, writeText, type DeviceStore } from './device-store.js';
+import { createRoom, seriesRoomBody, type RoomRequest } from './rooms.js';
+import { rememberRoom } from './room-seats.js';
+import { filterVariants } from './variant-search.js';
+import { requestJSON } from '../ui/page-runtime.js';
 
 export const LINEUP_KEY = 'zorvan-match-lineup';
 export const CONTROL_KEY = 'zorvan-match-control';

@@ -5,7 +5,7 @@ import type { LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { readJSON, writeText, type DeviceStore } from '../club/device-store.js';
 import { draftPuzzle, encodePuzzle, normalizePuzzle, PUZZLE_TOKEN_LIMIT, puzzleBoard, verifyPuzzle, type PuzzleRecord, type PuzzleToken } from './puzzle-records.js';
-import { sideToMove, solverWins } from './win-prover.js';
+import { sideToMove, solverWins } from '../engines/win-prover.js';
 
 export const personalKey = 'zorvan-tactics-personal-v1';
 export const NO_IMPROVEMENT = 'This position has no recorded improvement.';

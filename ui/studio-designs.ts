@@ -1,5 +1,5 @@
 // Published Studio designs as the pages read them from the club server.
-import { requestJSON, type JSONObject } from '../library/page-runtime.js';
+import { requestJSON, type JSONObject } from './page-runtime.js';
 
 export const DESIGN_LINK_INCOMPLETE = 'This design link is incomplete.';
 

@@ -5,8 +5,8 @@ import { checkedKings, idx, originalArmy, side, square, variants, who, type Orig
 import { MemoryStore, type DeviceStore } from '../club/device-store.js';
 import type { LockManagerLike } from '../club/journal-core.js';
 import { AIPlayer } from '../engines/ai-player.js';
-import { setupBoardComfort } from './board-comfort.js';
-import { BoardMotion } from './board-motion.js';
+import { setupBoardComfort } from '../ui/board-comfort.js';
+import { BoardMotion } from '../ui/board-motion.js';
 import { ROOM_POLL_MS } from '../club/rooms.js';
 import { surfaceRecorder } from '../club/journal-surfaces.js';
 import { trackPlay } from '../club/live-players.js';
@@ -30,7 +30,7 @@ import {
   undoLabel,
 } from './originals-text.js';
 import { originalsRoute } from './originals-route.js';
-import { copyText, requestJSON, shareURL } from './page-runtime.js';
+import { copyText, requestJSON, shareURL } from '../ui/page-runtime.js';
 
 const PIECE_NAMES: Record<string, string> = { k: 'king', q: 'queen', r: 'rook', n: 'knight', p: 'pawn' };
 const GAME_KEYS = Object.keys(variants) as OriginalGameKey[];
