@@ -232,6 +232,24 @@ function onGameBoard<T>(rules: RulesLibrary, entry: CatalogEntry, fields: Stored
 }
 
 /**
+ * Runs `use` on a board positioned after the state's history: the instance's kept board of that game for the rules
+ * library (no board is built when one is kept), a fresh own board otherwise, freed afterwards. `use` runs at once and
+ * must leave the board in the position it was given (every move it plays taken back).
+ */
+export function withGameBoard<T>(rules: RulesLibrary, entry: CatalogEntry, state: LibraryGameState, use: (board: EngineBoard) => T): T {
+  const fields = storedFields(state);
+  if (ownRulesKey(entry)) {
+    const board = makeBoard(rules, entry, state);
+    try {
+      return use(board);
+    } finally {
+      board.delete();
+    }
+  }
+  return onGameBoard(rules, entry, fields, (board) => use(board));
+}
+
+/**
  * A board positioned after the state's history (the entry's start for a missing state). The caller owns it and
  * must `delete()` it on every path.
  */

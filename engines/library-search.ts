@@ -1,7 +1,7 @@
 // The library's own search: time-boxed, iteratively deepened alpha-beta over any EngineBoard.
 import { installCustom } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { makeBoard, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
+import { withGameBoard, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
 import { evaluationProfile, positionalScore, scanPosition, scoreAfterMove, type EvaluationProfile, type PositionScan } from './evaluation.js';
 import { libraryEngine } from './library-engine.js';
 
@@ -225,12 +225,8 @@ export async function librarySearch(
 ): Promise<SearchResult> {
   const rules = await libraryEngine();
   const playable = installCustom(rules, entry);
-  const board = makeBoard(rules, playable, state);
-  try {
-    const limits = Object.hasOwn(SEARCH_LEVELS, level) ? SEARCH_LEVELS[level as SearchLevel] : SEARCH_LEVELS.medium;
-    const result = searchBoard(board, { ...limits, ...(options.now ? { now: options.now } : {}) });
-    return { ...result, engine: searchLabel(playable) };
-  } finally {
-    board.delete();
-  }
+  const limits = Object.hasOwn(SEARCH_LEVELS, level) ? SEARCH_LEVELS[level as SearchLevel] : SEARCH_LEVELS.medium;
+  // The search takes back every move it tries, so the game's kept board can serve it.
+  const result = withGameBoard(rules, playable, state, (board) => searchBoard(board, { ...limits, ...(options.now ? { now: options.now } : {}) }));
+  return { ...result, engine: searchLabel(playable) };
 }
