@@ -260,7 +260,8 @@ export class RulesLibrary {
   ): T | null {
     if (!this.hasVariant(variant)) throw new Error(`The variant "${variant}" is not known to the rules library.`);
     const group = `${variant}\n${chess960 ? 1 : 0}\n${startFen}`;
-    let kept = this.kept.get(`${group}\n${history.join(' ')}`) ?? this.nearest(group, history);
+    const exact = this.kept.get(`${group}\n${history.join(' ')}`);
+    let kept = exact ?? this.nearest(group, history);
     if (kept && !this.tablesFit(kept.signature)) {
       this.evict(kept);
       kept = undefined;
@@ -274,10 +275,13 @@ export class RulesLibrary {
       return null;
     }
     const entry = kept;
+    // A board found on its exact line and given no move keeps its key; only its place in the use order changes.
+    let moved = entry !== exact;
     const play = (move: string): boolean => {
       if (!entry.board.push(move)) return false;
       entry.history.push(move);
       this.keptPlies += 1;
+      moved = true;
       return true;
     };
     try {
@@ -287,8 +291,14 @@ export class RulesLibrary {
       throw error;
     } finally {
       if (this.kept.get(entry.key) === entry) {
-        this.rekey(entry);
-        this.evictBeyond(this.keptLimit, entry);
+        if (moved) {
+          this.rekey(entry);
+          this.evictBeyond(this.keptLimit, entry);
+        } else {
+          this.kept.delete(entry.key);
+          this.kept.set(entry.key, entry);
+          this.latest = entry;
+        }
       }
     }
   }
