@@ -100,13 +100,14 @@ export function createTurns(host: TurnHost) {
    */
   let early: { epoch: number; key: string; answer: Promise<unknown> } | null = null;
 
-  async function play(move: string): Promise<void> {
+  /** Plays the player's move; false when it was refused (not the player's turn, or not legal). */
+  async function play(move: string): Promise<boolean> {
     const { game } = host;
-    if (!canMove(situation(host))) return;
+    if (!canMove(situation(host))) return false;
     const state = game.state!;
     if (!state.legal.includes(move)) {
       host.say(ILLEGAL_TYPED_MOVE);
-      return;
+      return false;
     }
     host.hideChoices();
     host.dropPremove();
@@ -115,7 +116,7 @@ export function createTurns(host: TurnHost) {
     host.say('');
     if (game.room) {
       if (host.sendRoomMove) await host.sendRoomMove(move);
-      return;
+      return true;
     }
     game.undo.push(state);
     try {
@@ -124,12 +125,13 @@ export function createTurns(host: TurnHost) {
       game.undo.pop();
       host.say(message(error));
       host.render();
-      return;
+      return false;
     }
     host.save();
     host.render();
     void maybeAI();
     askEarly();
+    return true;
   }
 
   /** Due now, or due once the running move animation ends (`duringMotion`). */

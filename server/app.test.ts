@@ -83,6 +83,29 @@ describe('club server', () => {
   });
 });
 
+describe('unknown page paths', () => {
+  it('answer 404 with the built not-found page, or with the sentence when the site has none', async () => {
+    const site = mkdtempSync(join(tmpdir(), 'halvane-site-'));
+    writeFileSync(join(site, 'index.html'), '<!doctype html><title>root</title>');
+    const app = await buildServer({ siteDir: site });
+    try {
+      const bare = await app.inject({ url: '/no-such-page/' });
+      expect([bare.statusCode, bare.headers['content-type'], bare.body]).toEqual([404, 'text/plain; charset=utf-8', 'This page does not exist.']);
+      writeFileSync(join(site, '404.html'), '<!doctype html><header class="site-header"><a href="/">Chess Halvane</a></header>');
+      for (const url of ['/no-such-page/', '/studio/missing.html', '/a/b/c?x=1']) {
+        const page = await app.inject({ url });
+        expect(page.statusCode).toBe(404);
+        expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(page.headers['cross-origin-embedder-policy']).toBe('require-corp');
+        expect(page.body).toContain('<header class="site-header">');
+      }
+      expect((await app.inject({ url: '/api/nope' })).json()).toEqual({ error: 'There is no such club service.' });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('app configuration', () => {
   it('carries the sample classic recipe as a link token', async () => {
     const site = mkdtempSync(join(tmpdir(), 'halvane-site-'));

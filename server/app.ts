@@ -1,5 +1,5 @@
 // The club server: serves the built pages and data, and the JSON interface under /api/.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
@@ -13,6 +13,8 @@ import { arenaStoreFor } from './arena-store.js';
 import { FreeformDirectory, registerTables } from './tables.js';
 import { freeformStoreFor } from './tables-store.js';
 import { registerActivity } from './activity.js';
+import { registerDesigns, type DesignLimits } from './designs.js';
+import { designStoreFor } from './designs-store.js';
 import { SECURITY_HEADERS } from './headers.js';
 import { libraryRules, readCatalog, registerRooms, type RulesSource } from './rooms.js';
 import { MemoryStore, type ClubStore } from './store.js';
@@ -37,6 +39,8 @@ export interface ServerOptions {
   admins?: readonly string[];
   /** Tuning of the account routes (hash cost, attempt limits, session lifetime) for tests. */
   accounts?: Pick<AccountsOptions, 'hashCost' | 'limits' | 'sessionLifetimeMs'>;
+  /** Publishing limit per address for tests. */
+  designLimits?: DesignLimits;
 }
 
 const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'served');
@@ -68,7 +72,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dataDir = options.dataDir ?? DATA_DIR;
   const catalog = readCatalog(dataDir);
   const now = options.now ?? Date.now;
-  await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), now });
+  const designs = designStoreFor(store);
+  await registerDesigns(app, { store: designs, limits: options.designLimits, now });
+  await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), designs, now });
   await registerActivity(app, { catalogIds: catalog.map((entry) => entry.id), now });
   const arenaStore = arenaStoreFor(store);
   const freeformStore = freeformStoreFor(store);
@@ -106,6 +112,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (request.url.startsWith('/api/')) {
       return reply.code(404).send({ error: 'There is no such club service.' });
     }
+    // The built not-found page carries the site header and a way home; a site without it gets the sentence alone.
+    const page = notFoundPage(options.siteDir);
+    if (page) return reply.code(404).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
     return reply.code(404).type('text/plain; charset=utf-8').send('This page does not exist.');
   });
 
@@ -117,4 +126,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   return app;
+}
+
+/** The built 404 page of `siteDir`, read per answer so a rebuilt site is served at once; none when absent. */
+function notFoundPage(siteDir: string): string | null {
+  try {
+    return readFileSync(join(siteDir, '404.html'), 'utf8');
+  } catch {
+    return null;
+  }
 }
