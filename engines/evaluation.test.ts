@@ -250,3 +250,28 @@ describe('scoreAfterMove', () => {
     },
   );
 });
+
+describe('scoreAfterMove on promotions', () => {
+  it.each([
+    ['chess', '1n2k3/P1P5/8/8/8/8/5p1p/K5N1 w - - 0 1', 'c7c8q'],
+    ['chess', '1n2k3/P1P5/8/8/8/8/5p1p/K5N1 b - - 0 1', 'h2g1n'],
+    ['shogi', 'lnsgkgsnl/1r5b1/pppp1pppp/4p4/9/2P6/PP1PPPPPP/1B5R1/LNSGKGSNL w - - 0 3', 'b2g7+'],
+    ['makruk', '8/3P4/8/4k3/8/8/8/4K3 w - - 0 1', 'd7d8m'],
+  ])('in %s scores %s from the board before it, like every other move there', async (variant, fen, promotion) => {
+    const rules = await sharedRules();
+    const profile = evaluationProfile(variant);
+    rules.withBoard(variant, fen, false, (board) => {
+      const scan = scanPosition(board.fen(), profile);
+      const moves = board.legalMoves().split(' ').filter(Boolean);
+      expect(moves).toContain(promotion);
+      for (const move of moves) {
+        const quick = scoreAfterMove(scan, move, board.turn(), profile);
+        if (move === promotion) expect(quick).not.toBeNull();
+        if (quick === null) continue;
+        board.push(move);
+        expect(Math.floor(quick + 0.5), move).toBe(positionalScore(board.fen(), profile));
+        board.pop();
+      }
+    });
+  });
+});

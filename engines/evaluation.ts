@@ -341,8 +341,9 @@ const LOWER_A = 97;
 const LOWER_Z = 122;
 
 /**
- * The from and to cells of a move written as two square names and nothing else ("e2e4", "a10b10"), as
- * from × 65536 + to; -1 for any other move text or a square off the board.
+ * The from and to cells of a move written as two square names ("e2e4", "a10b10") and at most one more character
+ * (a promotion: "e7e8q", "b2h8+"), as from × 65536 + to, plus that character's code × 2³²; -1 for any other move
+ * text or a square off the board.
  */
 function plainCells(scan: PositionScan, move: string): number {
   const { width, height } = scan;
@@ -363,15 +364,18 @@ function plainCells(scan: PositionScan, move: string): number {
     if (file >= width || row < 0 || row >= height) return -1;
     packed = packed * 65536 + row * width + file;
   }
-  return index === move.length ? packed : -1;
+  if (index === move.length) return packed;
+  return index + 1 === move.length ? packed + move.charCodeAt(index) * SUFFIX : -1;
 }
+
+const SUFFIX = 2 ** 32;
 
 const DROP_MOVE = /^([A-Z])@([a-z])(\d+)$/;
 
 /**
  * The score from White's side of the position after `move`, worked out from the scan of the position before it,
- * equal to `positionalScore` of the FEN after it; null for a move whose effect a scan cannot tell (promotions,
- * castling, en passant, gating, anything under a profile without move deltas), which must be scored from its FEN.
+ * equal to `positionalScore` of the FEN after it; null for a move whose effect a scan cannot tell (castling,
+ * en passant, gating, anything under a profile without move deltas), which must be scored from its FEN.
  */
 export function scoreAfterMove(scan: PositionScan, move: string, whiteMoves: boolean, profile: EvaluationProfile): number | null {
   if (!profile.moveDeltas || profile.giveaway || profile.checks) return null;
@@ -381,20 +385,33 @@ export function scoreAfterMove(scan: PositionScan, move: string, whiteMoves: boo
   let hand = scan.hand;
   const packed = plainCells(scan, move);
   if (packed >= 0) {
-    const from = Math.floor(packed / 65536);
+    const suffix = Math.floor(packed / SUFFIX);
+    const from = Math.floor((packed % SUFFIX) / 65536);
     const to = packed % 65536;
     const mover = scan.infos[from];
     if (!mover || mover.side !== side) return null;
-    if (from === to) return totalScore(board, hand ?? 0, profile);
-    const target = cells[to];
-    const taken = scan.infos[to];
+    // A promotion puts the promoted piece on the target: "+" marks the mover promoted, a letter names the new piece.
+    let arriving: PieceInfo | null = mover;
+    if (suffix === PLUS) {
+      const text = cells[from]!;
+      arriving = text.startsWith('+') ? null : pieceInfo(`+${text}`, profile);
+    } else if (suffix >= LOWER_A && suffix <= LOWER_Z) {
+      const letter = String.fromCharCode(suffix);
+      arriving = pieceInfo(whiteMoves ? letter.toUpperCase() : letter, profile);
+    } else if (suffix !== 0) {
+      arriving = null;
+    }
+    if (!arriving || arriving.side !== side) return null;
+    if (from === to && suffix === 0) return totalScore(board, hand ?? 0, profile);
+    const target = from === to ? null : cells[to];
+    const taken = from === to ? null : scan.infos[to];
     if (target != null && (!taken || taken.side === side)) return null;
     const fromFile = from % width;
     const toFile = to % width;
     if (mover.group === KING && Math.abs(fromFile - toFile) >= 2) return null;
     if (mover.pawn && fromFile !== toFile && target == null) return null;
     board -= cellTerm(mover, Math.floor(from / width), fromFile, width, height, profile);
-    board += cellTerm(mover, Math.floor(to / width), toFile, width, height, profile);
+    board += cellTerm(arriving, Math.floor(to / width), toFile, width, height, profile);
     if (taken) {
       board -= cellTerm(taken, Math.floor(to / width), toFile, width, height, profile);
       if (profile.capturesToHand) {
