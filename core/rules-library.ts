@@ -246,9 +246,10 @@ export class RulesLibrary {
   /**
    * Runs `use` on a kept board of `variant` started from `startFen` with `history` played, and keeps the board for
    * the next call on this game line. The board is found by its exact line, else advanced or taken back from the
-   * most recently used board when that is on the same line, else built (after `validateFen` when `checkStart`). A kept board is rebuilt when a later
-   * construction changed the tables it reads. Returns null, keeping nothing, when the start is refused or a move
-   * of the history does not play. `use` reads the board and plays moves only through `play`; a throw frees the board.
+   * most recently used board when that is on the same line, else built (after `validateFen` when `checkStart`).
+   * A kept board is rebuilt when a later construction changed the tables it reads. Returns null, keeping nothing,
+   * when the start is refused or a move of the history does not play. `use` reads the board and plays moves only
+   * through `play` (or pushes and pops in pairs, leaving the position as it found it); a throw frees the board.
    */
   withGameBoard<T>(
     variant: string,
