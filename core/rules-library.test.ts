@@ -141,6 +141,30 @@ describe('kept game boards', () => {
     }
   });
 
+  it.each([
+    ['lab-chess-8x8-knightfall', 'lab-chess-8x8-crossfire'],
+    ['lab-chess-5x5-knightfall', 'lab-chess-10x10-crossfire'],
+    ['berolina', 'chess'],
+  ])('a %s board held by its caller reads like a fresh one after %s boards are built', (held, other) => {
+    const board = rules.board(held);
+    try {
+      const history: string[] = [];
+      for (let ply = 0; ply < 12; ply += 1) {
+        rules.withBoard(other, undefined, false, (built) => built.legalMoves());
+        rules.withGameBoard(other, startOf(other), false, [], false, (kept) => kept.legalMoves());
+        const expected = fresh(held, history);
+        expect({ fen: board.fen(), legal: board.legalMoves() }, `${held} after ${ply} plies`).toEqual(expected);
+        const moves = expected.legal.split(' ').filter(Boolean);
+        if (moves.length === 0) break;
+        const move = moves[(ply * 5 + 1) % moves.length]!;
+        expect(board.push(move)).toBe(true);
+        history.push(move);
+      }
+    } finally {
+      board.delete();
+    }
+  });
+
   it('moves, takes back and restores a game line without building a board', () => {
     const start = startOf('shogi');
     const line = reference.withBoard('shogi', undefined, false, (board) =>

@@ -67,6 +67,13 @@ function readSections(text: string, into: Map<string, SectionSlots>): void {
   }
 }
 
+/** Board methods whose answers depend on the shared movement tables. */
+const TABLE_READERS = [
+  'legalMoves', 'legalMovesSan', 'numberLegalMoves', 'push', 'pushSan', 'pushMoves', 'pushSanMoves',
+  'isGameOver', 'result', 'isCheck', 'checkedPieces', 'sanMove', 'variationSan', 'isCapture',
+  'hasInsufficientMaterial', 'isInsufficientMaterial', 'isBikjang', 'setFen', 'reset',
+] as const;
+
 /** A board the instance keeps for one game line: its start, the moves played on it and its table signature. */
 interface KeptBoard {
   board: RulesBoard;
@@ -217,10 +224,16 @@ export class RulesLibrary {
     return this.module.validateFen(fen, variant, chess960);
   }
 
-  /** A new board; an unknown variant name is refused before the library sees it. */
+  /**
+   * A new board; an unknown variant name is refused before the library sees it. A board of a variant with custom
+   * movements stays right while the caller holds it: before it generates or plays moves after a construction
+   * that changed the shared tables, the tables are set back to its variant's.
+   */
   board(variant: string, fen?: string, chess960 = false): RulesBoard {
     if (!this.hasVariant(variant)) throw new Error(`The variant "${variant}" is not known to the rules library.`);
     const board = this.construct(variant, fen, chess960);
+    const signature = this.signature(variant);
+    if (signature !== '') this.guardTables(board, variant, signature);
     this.live += 1;
     const free = board.delete.bind(board);
     let freed = false;
@@ -231,6 +244,20 @@ export class RulesLibrary {
       free();
     };
     return board;
+  }
+
+  /** Makes every move-reading method of a caller's board restore its variant's tables first when they changed. */
+  private guardTables(board: RulesBoard, variant: string, signature: Signature): void {
+    const target = board as unknown as Record<string, unknown>;
+    for (const name of TABLE_READERS) {
+      const method = target[name];
+      if (typeof method !== 'function') continue;
+      const call = (method as (...args: unknown[]) => unknown).bind(board);
+      target[name] = (...args: unknown[]) => {
+        if (!this.tablesFit(signature)) this.construct(variant, undefined, false).delete();
+        return call(...args);
+      };
+    }
   }
 
   /** Runs `use` with a fresh board and frees the board on every path. */
