@@ -388,11 +388,11 @@ function playCreation(card: CreationCard): void {
 }
 
 function editCreation(card: CreationCard): void {
-  if (card.version === 2) {
-    window.location.assign(studioEditPath(card.recipe));
-    return;
-  }
   try {
+    if (card.version === 2) {
+      window.location.assign(studioEditPath(card.recipe));
+      return;
+    }
     loadRecipe(card.recipe);
     window.scrollTo({ top: 0, behavior: 'smooth' });
   } catch (error) {

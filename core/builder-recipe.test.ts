@@ -18,6 +18,7 @@ import type { CatalogEntry } from './catalog-entry.js';
 import { initialLibrary } from './library-state.js';
 import type { RulesLibrary } from './rules-library.js';
 import { buildStudioEntry } from './studio-compiler.js';
+import { decoratedDesign } from './studio-decorated.fixture.js';
 import { normalizeStudio } from './studio-recipe.js';
 
 /** Cells of an arrangement from FEN-like rows ("4k3" → "....k..."). */
@@ -435,6 +436,15 @@ describe('recipe tokens', () => {
     const json = JSON.stringify(normalizeRecipe(recipe));
     expect(recipeToken(recipe)).toBe(Buffer.from(json, 'utf8').toString('base64url'));
     expect((recipeFromToken(recipeToken(recipe)) as BuilderRecipe).name).toBe('Échecs ♞ 象棋 🐉');
+  });
+
+  it('refuses a design whose token its reader would refuse, with a sentence', () => {
+    const design = decoratedDesign();
+    expect(Buffer.from(JSON.stringify(normalizeStudio(design)), 'utf8').toString('base64url').length).toBeGreaterThan(100_000);
+    expect(() => recipeToken(design)).toThrow(new Error('This design is too large for a link. Remove some artwork, zones or notes and try again.'));
+    // Without its artwork the same design fits in a link that opens again.
+    const { cosmetics: _artwork, ...plain } = design;
+    expect(recipeFromToken(recipeToken(plain))).toEqual(normalizeStudio(plain));
   });
 
   const encode = (text: string | Uint8Array): string => Buffer.from(text).toString('base64url');

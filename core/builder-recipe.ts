@@ -151,6 +151,7 @@ const UNREADABLE_LINK = 'This variant link is incomplete or uses unsupported rul
 const BUILDER_SOURCE = '/builder/';
 const CATEGORY = 'Your creations';
 const TOKEN_LIMIT = 100_000;
+const TOO_LARGE_FOR_LINK = 'This design is too large for a link. Remove some artwork, zones or notes and try again.';
 const NAME_LIMIT = 60;
 const ATOM_TEXT_LIMIT = 9;
 const ATOMS = Object.keys(WORKSHOP_MOVES) as WorkshopAtom[];
@@ -561,7 +562,10 @@ export function installCustom(rules: RulesLibrary, entry: CatalogEntry): Catalog
 
 /** The recipe as base64url (no padding) of the UTF-8 JSON of its normalised form. */
 export function recipeToken(recipe: unknown): string {
-  return base64UrlEncode(utf8Encode(JSON.stringify(normalizeRecipe(recipe))));
+  const token = base64UrlEncode(utf8Encode(JSON.stringify(normalizeRecipe(recipe))));
+  // A longer token would be refused by the reader: no link is better than one that cannot be opened.
+  if (token.length > TOKEN_LIMIT) fail(TOO_LARGE_FOR_LINK);
+  return token;
 }
 
 /** The normalised recipe of a link token. */

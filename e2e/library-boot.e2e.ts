@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BUILDER_DEFAULT, buildCustomEntry, recipeToken } from '../core/builder-recipe.js';
+import { studioDefault } from '../core/studio-recipe.js';
 import { launchBrowser } from './browser.js';
 
 const baseURL = inject('baseURL');
@@ -114,9 +115,33 @@ describe('library page boot', () => {
 
   it('shows the club server sentence for a design it does not have, keeping the game', async () => {
     const context = await browser.newContext();
-    const { page, storage } = await visit(context, `#design=${'ab'.repeat(16)}`);
-    expect(await page.textContent('#message')).toBe('There is no such club service.');
+    const { page, storage, errors } = await visit(context, `#design=${'ab'.repeat(16)}`);
+    expect(await page.textContent('#message')).toBe('This design does not exist on this club server.');
+    expect(await page.textContent('#catalog-error')).toBe('This design does not exist on this club server.');
     expect(savedRecord(storage)).toMatchObject({ variant: 'fairy-chess' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('plays a published Studio design from its link', async () => {
+    const design = { ...studioDefault(10, 8), name: 'Published wide game' };
+    const published = await fetch(`${baseURL}/api/designs`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ recipe: design }),
+    });
+    const { id } = (await published.json()) as { id: string };
+    const context = await browser.newContext();
+    const { page, storage, errors } = await visit(context, `#design=${id}`);
+    const entry = buildCustomEntry(design);
+    expect(savedRecord(storage)).toMatchObject({ variant: entry.id, mode: 'chat', name: 'Published wide game' });
+    expect(await page.evaluate(() => [location.hash, document.body.dataset.view])).toEqual(['', 'play']);
+    expect(await page.textContent('#game-title')).toBe('Published wide game');
+    expect(await page.locator('[data-square="j1"]').count()).toBe(1);
+    await page.click('[data-square="e2"]');
+    await page.click('[data-square="e4"]');
+    await page.waitForSelector('body[data-ply="1"]');
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BUILDER_DEFAULT, buildCustomEntry, recipeToken } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary, type LibraryGameState } from '../core/library-state.js';
+import { studioDefault } from '../core/studio-recipe.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { launchBrowser } from './browser.js';
 import { chatCopy, idle, legalFrom, openLibrary, ply, SAVE_KEY, setMotion, square } from './library-helpers.js';
@@ -255,6 +256,36 @@ describe('the catalog at the site root', () => {
     await reload(page, '/?collection=custom');
     expect(await ids(page)).toEqual([buildCustomEntry(recipe).id]);
     expect(await page.textContent('.catalog-card-type')).toBe('Your creation');
+    await made.close();
+  });
+});
+
+describe('sharing a Studio creation', () => {
+  it('publishes it for "Copy variant link" and the copied design link plays it in another browser', async () => {
+    const design = { ...studioDefault(10, 8), name: 'Shared Studio design' };
+    design.pieces.n = { name: 'Leaper', movement: 'ND' };
+    const entry = buildCustomEntry(design);
+    const made = await context();
+    const page = await open(made, `/#variant=${recipeToken(design)}`);
+    expect(await page.textContent('#game-title')).toBe('Shared Studio design');
+    await page.click('#copy-variant-link');
+    await expect.poll(() => page.textContent('#custom-status')).toBe('Variant link copied. This shares the rules, not your current game.');
+    // The design id is the start of the entry's digest, so both ways of playing it count under one presence key.
+    const id = entry.id.slice('studio-'.length, 'studio-'.length + 32);
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toBe(`${baseURL}/#design=${id}`);
+    expect(await page.inputValue('#variant-link')).toBe(link);
+    await page.screenshot({ path: '/tmp/i25c/studio-copy-link.png' });
+
+    const friend = await context();
+    const shared = await open(friend, `/#design=${id}`);
+    expect(await shared.textContent('#game-title')).toBe('Shared Studio design');
+    expect(await shared.evaluate(() => document.body.dataset.variant)).toBe(entry.id);
+    // The friend plays the design's own knight, which also jumps two squares straight.
+    await motionOff(shared);
+    await tap(shared, 'b1', 'b3');
+    await shared.waitForSelector('body[data-ply="1"]');
+    await friend.close();
     await made.close();
   });
 });

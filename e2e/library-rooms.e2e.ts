@@ -2,6 +2,8 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildCustomEntry, recipeToken } from '../core/builder-recipe.js';
+import { studioDefault } from '../core/studio-recipe.js';
 import { launchBrowser } from './browser.js';
 import { openLibrary, setMotion, square } from './library-helpers.js';
 
@@ -45,6 +47,32 @@ async function context(options: object): Promise<BrowserContext> {
 }
 
 describe('friend rooms on the library page', () => {
+  it('opens a room for a Studio creation that a friend who never saw the design can join and play', async () => {
+    const errors: string[] = [];
+    const design = { ...studioDefault(10, 8), name: 'Studio room game' };
+    const hostContext = await context(DESKTOP);
+    const guestContext = await context(DESKTOP);
+    const host = await openLibrary(hostContext, baseURL, errors, `/#variant=${recipeToken(design)}`);
+    await setMotion(host, 'off');
+    await host.click('#mode-friend');
+    await expect.poll(() => text(host, '#room-line')).toBe('Waiting for your friend. Copy the invite link.');
+    await host.click('#copy-invite');
+    const link = new URL(await host.evaluate(() => navigator.clipboard.readText()));
+
+    const guest = await openLibrary(guestContext, baseURL, errors, `/${link.hash}`);
+    await setMotion(guest, 'off');
+    await guest.click('#join-room');
+    await expect.poll(() => text(guest, '#room-line')).toBe('Connected · you are Black.');
+    expect(await text(guest, '#game-title')).toBe('Studio room game');
+    expect(await guest.evaluate(() => document.body.dataset.variant)).toBe(buildCustomEntry(design).id);
+    await expect.poll(() => text(host, '#room-line'), { timeout: 3 * POLL_MS }).toBe('Connected · your friend has joined.');
+    await tap(host, 'j2', 'j4');
+    await expect.poll(() => plyOf(guest), { timeout: 3 * POLL_MS }).toBe(1);
+    expect(errors).toEqual([]);
+    await hostContext.close();
+    await guestContext.close();
+  });
+
   it('creates a room, joins it from another browser, plays both sides, resigns and resumes', async () => {
     const errors: string[] = [];
     const hostContext = await context(DESKTOP);

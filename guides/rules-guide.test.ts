@@ -4,6 +4,9 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import { CATALOG } from '../core/fact-tables.fixture.js';
 import { decodeFen } from '../core/board-text.js';
 import { ownRulesKey } from '../core/library-state.js';
+import { buildStudioEntry } from '../core/studio-compiler.js';
+import { describeStudioMovement } from '../core/studio-movement.js';
+import { studioDefault, type StudioRecipe } from '../core/studio-recipe.js';
 import { pieceInfo } from './piece-identity.js';
 import { darizedGuide, factsGuide, rulesGuide } from './rules-guide.js';
 import { expansionGuide } from './expansion-guide.js';
@@ -49,10 +52,6 @@ describe('rulesGuide of a base that no table holds', () => {
       ['Q', 'Queen'],
       ['K', 'King'],
     ]);
-  });
-
-  it('stands in for a Studio design until its own guide exists', () => {
-    expect(rulesGuide(bare({ custom: { version: 2 } } as Partial<CatalogEntry>))).toEqual(rulesGuide(bare({})));
   });
 
   it('passes the written guide of an expansion variant on unchanged', () => {
@@ -257,5 +256,128 @@ describe('rulesGuide of classic recipes', () => {
     expect(guide.special).toContain(
       'A capture causes an explosion on the captured square. Adjacent non-pawn pieces are removed; adjacent pawns survive. Atomic king-safety rules apply.',
     );
+  });
+});
+
+describe('rulesGuide of Studio designs', () => {
+  const guideOf = (fields: Partial<StudioRecipe> = {}) => rulesGuide(buildStudioEntry({ ...studioDefault(), ...fields }));
+  const CASTLE = 'Castle once per side if the participating pieces have kept their rights, the path is clear, and the royal does not start in, cross, or end in check. Starting options: ';
+  const DOUBLE_STEP = 'The two-square pawn move starts on rank 2 for White or rank 7 for Black. Both squares must be empty.';
+  const EN_PASSANT =
+    'En passant is available only on the immediate reply to a double advance. A pawn beside the advanced enemy pawn moves diagonally onto the square it passed and removes that pawn.';
+  const CRAZYHOUSE =
+    'Captured pieces join your reserves and take your color. Spend your move dropping one onto an empty square. A captured promoted piece returns to its pawn form. A pawn cannot drop on its first rank or in its promotion zone, and a drop must leave your royal safe.';
+  /** Kings on e1 and e8, rooks in the corners: an 8 × 8 design that may castle. */
+  const corners = (white: string, black: string) => [black, '8', '8', '8', '8', '8', '8', white].map((row) => row.replace(/\d/g, (n) => '.'.repeat(Number(n)))).join('');
+
+  it('names the default design’s own pieces and writes its rules', () => {
+    const guide = guideOf();
+    expect(guide.goal).toBe('Checkmate the opposing royal piece.');
+    expect(guide.special).toEqual([
+      'White moves first.',
+      'Pawns can advance two squares from their starting rank if both squares are empty. En passant is available after a qualifying double step.',
+      'On a promotion square, Pawn must become Bishop, Knight, Queen, Rook.',
+      `${CASTLE}White King to g1, Rook to f1. White King to c1, Rook to d1. Black King to g8, Rook to f8. Black King to c8, Rook to d8.`,
+      'Pawn promotion takes place on rank 8 for White and rank 1 for Black.',
+      DOUBLE_STEP,
+      EN_PASSANT,
+    ]);
+    expect(guide.kingSafety).toBe('Keep your King safe. A move that leaves it under attack is illegal.');
+    expect(guide.stalemate).toBe('Stalemate is a draw.');
+    expect(guide.pieces.map((line) => [line.symbol, line.name])).toEqual([
+      ['B', 'Bishop'],
+      ['K', 'King (royal)'],
+      ['N', 'Knight'],
+      ['P', 'Pawn'],
+      ['Q', 'Queen'],
+      ['R', 'Rook'],
+    ]);
+    expect(guide.pieces[0]!.description).toBe(describeStudioMovement('B'));
+    expect(guide.pieces[3]!.description).toBe(`${describeStudioMovement('pawn')} On a promotion square, it must become Bishop or Knight or Queen or Rook.`);
+  });
+
+  it('names a designed army and its movements, and the castling options of the rights left', () => {
+    const pieces = {
+      k: { name: 'Warden', movement: 'K' },
+      r: { name: 'Tower', movement: 'R' },
+      a: { name: 'Archer', movement: 'BN' },
+    };
+    const guide = guideOf({ pieces, promotion: '', setup: corners('3K4', '4k2r'), firstTurn: 'b' });
+    expect(guide.pieces.map((line) => [line.symbol, line.name, line.description])).toEqual([
+      ['A', 'Archer', describeStudioMovement('BN')],
+      ['K', 'Warden (royal)', describeStudioMovement('K')],
+      ['R', 'Tower', describeStudioMovement('R')],
+    ]);
+    expect(guide.special).toEqual(['Black moves first.', 'Promotion is disabled.', `${CASTLE}Black Warden to g8, Tower to f8.`]);
+    expect(guide.kingSafety).toBe('Keep your Warden safe. A move that leaves it under attack is illegal.');
+    expect(guide.pieces.map((line) => line.name)).not.toContain('Queen');
+  });
+
+  it('writes walls, compulsory captures, notes and a design without castling', () => {
+    const setup = studioDefault().setup.replace(/^(.{27})./, '$1*');
+    const guide = guideOf({ setup, castling: false, mandatoryCapture: true, pawnDouble: false, notes: 'Play fast.' });
+    expect(guide.special).toEqual([
+      'White moves first.',
+      'Make a legal capture whenever one is available.',
+      'Stone walls block sliding pieces and cannot be occupied. Leapers may jump over them.',
+      'Pawns advance one square at a time.',
+      'On a promotion square, Pawn must become Bishop, Knight, Queen, Rook.',
+      'Designer’s notes · Play fast.',
+      'Castling is disabled in this starting position.',
+      'Pawn promotion takes place on rank 8 for White and rank 1 for Black.',
+    ]);
+  });
+
+  it.each([
+    ['3check', { rules: '3check', checkTarget: 5 }, 'Give 5 checks or deliver checkmate.'],
+    ['kingofthehill', { rules: 'kingofthehill', castling: false }, 'Move your King safely onto d4, e4, d5, e5, or deliver checkmate.'],
+    ['atomic', { rules: 'atomic', castling: false }, 'Captures explode adjacent non-pawns. Explode the enemy royal piece or deliver checkmate.'],
+    [
+      'a goal zone on a hill',
+      { rules: 'kingofthehill', castling: false, zones: { goal: { piece: 'n', count: 1, safe: false, w: ['e5'], b: ['d4'] } } },
+      'Occupy a target with your Knight. White targets e5. Black targets d4. Checkmate the opposing royal piece.',
+    ],
+    [
+      'a connection and a hunt',
+      { objectives: { connect: { piece: 'r', count: 3, directions: ['horizontal'] }, eliminate: 'n' } },
+      'Checkmate the opposing royal piece. Win by lining up 3 of your Rook pieces on consecutive squares in a horizontal line. Win when the opposing army loses its last Knight.',
+    ],
+    ['a fixed reserve supply', { rules: 'crazyhouse', reserves: { w: 'n', b: 'n', capture: false, check: true } }, 'Use your starting reserves and deliver checkmate.'],
+  ])('writes the goal of %s', (_name, fields, goal) => {
+    expect(guideOf(fields as Partial<StudioRecipe>).goal).toBe(goal);
+  });
+
+  it('writes atomic king safety and explosions, and the stalemate rule', () => {
+    const atomic = guideOf({ rules: 'atomic', castling: false, stalemate: 'loss' });
+    expect(atomic.kingSafety).toBe('Resolve checks under atomic king-safety rules.');
+    expect(atomic.special.filter((sentence) => sentence.startsWith('The explosion from a capture'))).toHaveLength(1);
+    expect(atomic.stalemate).toBe('The side with no legal move loses on stalemate.');
+    expect(guideOf({ stalemate: 'win' }).stalemate).toBe('The side with no legal move wins on stalemate.');
+  });
+
+  it('writes drops: the crazyhouse sentence and drop zones without reserves, the reserve summary with them', () => {
+    const zones = { drop: { w: ['a2', 'b2'] } };
+    const plain = guideOf({ rules: 'crazyhouse', castling: false, zones }).special;
+    expect(plain.slice(-5, -3)).toEqual([CRAZYHOUSE, 'White may drop only on a2, b2.']);
+    expect(plain.filter((sentence) => sentence.startsWith('Captured pieces become'))).toEqual([]);
+    const stocked = guideOf({ rules: 'crazyhouse', castling: false, zones, reserves: { w: 'nn', b: '', capture: true, check: false } }).special;
+    expect(stocked).not.toContain(CRAZYHOUSE);
+    expect(stocked).toContain('White starts in hand with 2 × Knight.');
+    expect(stocked.filter((sentence) => sentence === 'White may drop only on a2, b2.')).toHaveLength(1);
+  });
+
+  it('adds promotion, territories and capture powers to the pieces they concern', () => {
+    const guide = guideOf({
+      promotable: 'n',
+      zones: { territory: { n: { w: ['c3', 'f3'], b: ['c6'] } } },
+      powers: { petrify: 'n', immune: 'b' },
+    });
+    expect(guide.special).toContain('Promotion takes place on rank 8 for White and rank 1 for Black.');
+    const line = (symbol: string) => guide.pieces.find((piece) => piece.symbol === symbol)!.description;
+    expect(line('N')).toBe(
+      `${describeStudioMovement('N')} White may land only on c3, f3. Black may land only on c6. On a promotion square, it must become Bishop or Knight or Queen or Rook. After this piece captures, it turns into an impassable wall on the capture square.`,
+    );
+    expect(line('B')).toBe(`${describeStudioMovement('B')} It cannot capture an opposing piece of the same type.`);
+    expect(line('P')).toBe(describeStudioMovement('pawn'));
   });
 });

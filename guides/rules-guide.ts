@@ -9,6 +9,8 @@ import {
 } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RuleFacts } from '../core/fact-types.js';
+import { describeStudioMovement } from '../core/studio-movement.js';
+import { STUDIO_FAMILIES, studioPromotionSources, type StudioRecipe } from '../core/studio-recipe.js';
 import { PIECE_ROLES } from '../core/piece-roles.js';
 import { RULE_FACTS } from '../core/rule-facts.js';
 import { customGuideDetails } from './custom-guide.js';
@@ -264,16 +266,63 @@ export function factsGuide(entry: CatalogEntry): RulesGuide {
   return { goal, special: specialFromFacts(entry, facts, recipe), stalemate, kingSafety, pieces: piecesFromFacts(entry, facts, recipe) };
 }
 
-/** The guide from empty facts, for the entry kinds whose own guides are not built yet. */
-function emptyFactsGuide(entry: CatalogEntry): RulesGuide {
-  return factsGuide({ ...entry, base: '', custom: undefined, expansion: undefined });
-}
+const STUDIO_STALEMATE: Readonly<Record<string, string>> = {
+  draw: 'Stalemate is a draw.',
+  loss: 'The side with no legal move loses on stalemate.',
+  win: 'The side with no legal move wins on stalemate.',
+};
+const HILL_ENDING = ' or deliver checkmate.';
 
-/** The guide of a Studio design; until its own reading exists, the guide from empty facts. */
+/** The base guide of a Studio design, read from its recipe. */
 export function studioGuide(entry: CatalogEntry): RulesGuide {
-  return emptyFactsGuide(entry);
-}
+  const recipe = entry.custom as StudioRecipe;
+  const names = (letters: string): string => [...letters].map((letter) => recipe.pieces[letter]?.name ?? letter.toUpperCase()).join(', ');
+  const special = [recipe.firstTurn === 'b' ? 'Black moves first.' : 'White moves first.'];
+  if (recipe.mandatoryCapture) special.push('Make a legal capture whenever one is available.');
+  if (recipe.setup.includes('*')) special.push('Stone walls block sliding pieces and cannot be occupied. Leapers may jump over them.');
+  if (recipe.pieces.p?.movement === 'pawn') {
+    special.push(
+      recipe.pawnDouble
+        ? 'Pawns can advance two squares from their starting rank if both squares are empty. En passant is available after a qualifying double step.'
+        : 'Pawns advance one square at a time.',
+    );
+  }
+  const sources = studioPromotionSources(recipe);
+  if (recipe.promotion !== '' && sources !== '') {
+    special.push(
+      recipe.optionalPromotion
+        ? `On a promotion square, ${names(sources)} may become ${names(recipe.promotion)}. You may keep the original piece.`
+        : `On a promotion square, ${names(sources)} must become ${names(recipe.promotion)}.`,
+    );
+  } else {
+    special.push('Promotion is disabled.');
+  }
+  special.push(recipe.castling ? 'Castling is enabled under the starting position’s castling rights.' : 'Castling is disabled.');
+  if (recipe.rules === 'crazyhouse') {
+    special.push('Captured pieces become reserves. Select a reserve and an eligible empty square to drop it as your own.');
+  }
+  if (recipe.notes !== '') special.push(`Designer’s notes · ${recipe.notes}`);
 
+  let goal: string = STUDIO_FAMILIES[recipe.rules];
+  if (recipe.rules === '3check') goal = `Give ${recipe.checkTarget} checks or deliver checkmate.`;
+  if (recipe.rules === 'kingofthehill') {
+    const end = entry.description.indexOf(HILL_ENDING);
+    goal = end < 0 ? entry.description : `${entry.description.slice(0, end)}${HILL_ENDING}`;
+  }
+  const royal = recipe.pieces.k?.name ?? 'King';
+  return {
+    goal,
+    special,
+    stalemate: STUDIO_STALEMATE[recipe.stalemate] ?? STUDIO_STALEMATE.draw!,
+    kingSafety:
+      recipe.rules === 'atomic' ? 'Resolve checks under atomic king-safety rules.' : `Keep your ${royal} safe. A move that leaves it under attack is illegal.`,
+    pieces: Object.entries(recipe.pieces).map(([letter, piece]) => ({
+      symbol: letter.toUpperCase(),
+      name: letter === 'k' ? `${piece.name} (royal)` : piece.name,
+      description: describeStudioMovement(piece.movement),
+    })),
+  };
+}
 
 /** The written rules of Vuzovud Uvezi; the same for every entry of base "darized". */
 export function darizedGuide(_entry?: CatalogEntry): RulesGuide {
@@ -345,7 +394,7 @@ export function baseGuide(entry: CatalogEntry): RulesGuide {
 export function rulesGuide(entry: CatalogEntry): RulesGuide {
   const base = baseGuide(entry);
   if (entry.custom !== undefined && entry.custom !== null) {
-    return recipeVersion(entry) === 1 ? customGuideDetails(entry, base) : base;
+    return customGuideDetails(entry, base);
   }
   return enrichPieceRules(entry, enrichObjective(entry, base), ruleFactsOf(entry.base));
 }

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { BUILDER_DEFAULT, recipeFromToken } from '../core/builder-recipe.js';
+import { describe, expect, it, vi } from 'vitest';
+import { BUILDER_DEFAULT, recipeFromToken, recipeToken } from '../core/builder-recipe.js';
+import { shareURL } from '../ui/page-runtime.js';
 import { dailyLessons } from '../guides/academy-lessons.js';
-import { dailyChallenge, DrawReturn, editVariantLink, placementCells } from './library-controls.js';
+import { dailyChallenge, DrawReturn, editVariantLink, placementCells, variantLink } from './library-controls.js';
 
 const lesson = { id: 'knight-net', title: 'Smothered by a knight', name: 'Classic Chess', base: 'chess', fen: 'r1b3rk/pp4pp/2n5/6N1/8/8/PPP2PPP/4R1K1 w - - 0 1' };
 
@@ -66,6 +67,21 @@ describe('editVariantLink', () => {
     ['a classic recipe the builder would refuse', { ...BUILDER_DEFAULT, width: 99 }],
   ])('gives none for %s', (_label, recipe) => {
     expect(editVariantLink(recipe)).toBeNull();
+  });
+});
+
+describe('variantLink', () => {
+  it('links a classic recipe by its token and publishes a Studio design', async () => {
+    const share = vi.fn().mockResolvedValue('http://example.org/#design=x');
+    expect(await variantLink(BUILDER_DEFAULT, share)).toBe(shareURL(`/#variant=${recipeToken(BUILDER_DEFAULT)}`));
+    expect(share).not.toHaveBeenCalled();
+    const studio = { version: 2, name: 'Studio game' };
+    expect(await variantLink(studio, share)).toBe('http://example.org/#design=x');
+    expect(share).toHaveBeenCalledWith(studio);
+  });
+
+  it('rejects with the sentence of a refused link', async () => {
+    await expect(variantLink({ version: 2 }, vi.fn().mockRejectedValue(new Error('Could not create a design link.')))).rejects.toThrow('Could not create a design link.');
   });
 });
 

@@ -2,6 +2,8 @@
 // link and the return from the rules dialog to the "Surprise me" draw.
 import { html, render } from 'lit-html';
 import { recipeToken } from '../core/builder-recipe.js';
+import { shareStudioRecipe } from '../ui/studio-designs.js';
+import { shareURL } from '../ui/page-runtime.js';
 
 const ACADEMY_PAGE = '/academy/';
 const BUILDER_EDIT = '/builder/#edit=';
@@ -116,6 +118,15 @@ export function editVariantLink(recipe: unknown): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The public link that shares a creation's rules: a Studio design is published and linked by its design id, a
+ * classic recipe travels in the link itself. Rejects with the sentence of the failure.
+ */
+export async function variantLink(recipe: unknown, share: (recipe: unknown) => Promise<string> = shareStudioRecipe): Promise<string> {
+  if (typeof recipe === 'object' && recipe !== null && (recipe as { version?: unknown }).version === 2) return share(recipe);
+  return shareURL(`/#variant=${recipeToken(recipe)}`);
 }
 
 /** Remembers that the rules dialog was opened from the draw, so that closing it can bring the draw back once. */

@@ -1,7 +1,7 @@
 // The library page at the site root: wires the open game, the boot, the game screen, the catalog view, the
 // "Surprise me" dialog and the page events to the document.
 import { html, nothing, render } from 'lit-html';
-import { buildCustomEntry, installCustom, recipeFromToken, recipeToken } from '../core/builder-recipe.js';
+import { buildCustomEntry, installCustom, recipeFromToken } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { entryChess960, restoreLibrary, type LibraryGameState } from '../core/library-state.js';
 import { pieceInfo } from '../core/piece-info.js';
@@ -29,13 +29,13 @@ import { favoriteLabel, readFavorites, toggleFavorite, writeFavorites } from './
 import { guideForPosition, guideKey } from './game-guide.js';
 import type { PieceLook } from './library-board.js';
 import { bootLibrary, LIBRARY_LOAD_FAILED } from './library-boot.js';
-import { dailyChallenge, DrawReturn, editVariantLink, renderDailyChallenge } from './library-controls.js';
+import { dailyChallenge, DrawReturn, editVariantLink, renderDailyChallenge, variantLink } from './library-controls.js';
 import { playedId, renderFriendGames, savedFriendGames, startLibraryClub } from './library-club.js';
 import { LibraryGame, STANDARD_SEED } from './library-game.js';
 import { copyInvite, createRooms, inviteLink, seriesRoundOf, shareInvite } from './library-rooms.js';
 import type { LibraryMode } from './library-routes.js';
 import { mountScreen, type LibraryScreen, type ScreenGuide } from './library-screen.js';
-import { copyText, shareText, shareURL } from '../ui/page-runtime.js';
+import { copyText, shareText } from '../ui/page-runtime.js';
 import { ROOM_POLL_MS } from '../club/rooms.js';
 import { mountRulesDialog, type RulesDialog } from './rules-dialog.js';
 import { mountReviewDialog, type ReviewDialog } from './review-dialog.js';
@@ -441,7 +441,7 @@ function saveCreation(entry: CatalogEntry): void {
 async function copyVariantLink(entry: CatalogEntry): Promise<void> {
   let link: string;
   try {
-    link = shareURL(`/#variant=${recipeToken(entry.custom)}`);
+    link = await variantLink(entry.custom);
   } catch (error) {
     customStatus = sentence(error);
     paintActions();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILDER_DEFAULT, buildCustomEntry, installCustom } from '../core/builder-recipe.js';
+import { studioDefault } from '../core/studio-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { MemoryStore } from '../club/device-store.js';
@@ -26,7 +27,6 @@ import {
   ROOM_WAITING,
   roomBody,
   shareInvite,
-  STUDIO_ROOMS_UNAVAILABLE,
   VARIANT_MISSING,
 } from './library-rooms.js';
 
@@ -154,6 +154,27 @@ describe('a friend room between two devices', () => {
       expect(readJournal(side.storage, `room-${room.id}`)).toMatchObject({ source: 'friend', moves: ['e2e4', 'e7e5'] });
     }
     expect([...host.seen.said, ...guest.seen.said].filter(Boolean)).toEqual([]);
+  });
+
+  it('plays a Studio design in a room: published by the host, read from the room by the guest', async () => {
+    const recipe = { ...studioDefault(10, 8), name: 'Wide friends' };
+    const host = device();
+    const entry = host.game.registerCustom(recipe);
+    host.game.start(entry.id, 'chat');
+    await host.rooms.create();
+    const room = host.game.room!;
+    expect(host.seen.said.filter(Boolean)).toEqual([]);
+    expect(room.state).toMatchObject({ variant: entry.id, width: 10, custom: entry.custom });
+
+    // The guest has never seen the design: the room's state carries it.
+    const guest = device();
+    await guest.rooms.open(room.id, String(room.invite));
+    await guest.rooms.join();
+    expect(guest.game.entry).toMatchObject({ id: entry.id, name: 'Wide friends' });
+    await host.rooms.poll();
+    await play(host, 'e2e4', guest);
+    await play(guest, 'f7f5', host);
+    for (const side of [host, guest]) expect(side.game.state!.history).toEqual(['e2e4', 'f7f5']);
   });
 
   it.each([
@@ -384,12 +405,19 @@ describe('replies the page cannot use', () => {
 describe('room texts and requests', () => {
   const chess = CATALOG.find((entry) => entry.id === 'fairy-chess')!;
 
-  it('builds the create request from the entry and the Chess960 field', () => {
-    expect(roomBody(chess, '518')).toEqual({ variant: 'fairy-chess', seed: 518 });
-    expect(roomBody(chess, 'abc')).toEqual({ variant: 'fairy-chess', seed: 0 });
+  it('builds the create request from the entry and the Chess960 field, publishing a Studio design first', async () => {
+    expect(await roomBody(chess, '518')).toEqual({ variant: 'fairy-chess', seed: 518 });
+    expect(await roomBody(chess, 'abc')).toEqual({ variant: 'fairy-chess', seed: 0 });
     const classic = buildCustomEntry(BUILDER_DEFAULT);
-    expect(roomBody(classic, '')).toEqual({ variant: classic.id, seed: 0, custom: classic.custom });
-    expect(() => roomBody({ ...chess, custom: { version: 2 } }, '')).toThrow(STUDIO_ROOMS_UNAVAILABLE);
+    expect(await roomBody(classic, '')).toEqual({ variant: classic.id, seed: 0, custom: classic.custom });
+    const studio = buildCustomEntry(studioDefault(10, 8));
+    const sent: unknown[] = [];
+    const publish: RoomRequest = async (path, body) => {
+      sent.push([path, body]);
+      return { id: 'ab'.repeat(16) };
+    };
+    expect(await roomBody(studio, '', publish)).toEqual({ variant: studio.id, seed: 0, design: 'ab'.repeat(16) });
+    expect(sent).toEqual([['/api/designs', { recipe: studio.custom }]]);
   });
 
   it('reports copying and sharing the invitation in one sentence', async () => {

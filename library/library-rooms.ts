@@ -27,6 +27,7 @@ import {
 import { handOver, mergeRoom, pendingSeat, rememberRoom, roomOpening, settleJoin } from '../club/room-seats.js';
 import { isRoomId, isSeatToken } from '../club/sessions.js';
 import type { HeldRoom, LibraryGame } from './library-game.js';
+import { publishStudioDesign } from '../ui/studio-designs.js';
 import { requestJSON, shareURL } from '../ui/page-runtime.js';
 import { sideName } from './screen-text.js';
 
@@ -38,7 +39,6 @@ export const NO_SEAT_HERE = 'Open the original invite or return using the browse
 export const SEAT_NOT_SAVED = 'Your browser could not save your seat. Keep this page open.';
 export const ROOM_JOURNAL_NOTICE = 'Your online game is connected. The local journal could not save this position.';
 export const VARIANT_MISSING = 'This variant is not in the library.';
-export const STUDIO_ROOMS_UNAVAILABLE = 'Studio designs cannot be played in a friend room yet.';
 export const INVITE_COPIED = 'Copied!';
 export const INVITE_NOT_COPIED = 'Clipboard unavailable. Copy the displayed link manually.';
 export const INVITE_SHARED = 'Invite ready to share.';
@@ -96,13 +96,13 @@ function sentence(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
 
-/** The create request of an entry: a classic recipe travels along; a Studio design would need publishing first. */
-export function roomBody(entry: CatalogEntry, seedText: string): CreateRoomBody {
+/** The create request of an entry: a classic recipe travels along, a Studio design is published first and goes by its id. */
+export async function roomBody(entry: CatalogEntry, seedText: string, request: RoomRequest = requestJSON): Promise<CreateRoomBody> {
   const seed = seedFromField(seedText);
   const recipe = entry.custom;
   if (recipe === undefined || recipe === null) return libraryRoomBody(entry.id, seed);
   if (isMap(recipe) && recipe.version === 1) return libraryRoomBody(entry.id, seed, { custom: recipe });
-  throw new Error(STUDIO_ROOMS_UNAVAILABLE);
+  return libraryRoomBody(entry.id, seed, { design: await publishStudioDesign(recipe, request) });
 }
 
 /**
@@ -302,7 +302,7 @@ export function createRooms(host: RoomHost) {
       host.say('');
       host.paint();
       try {
-        const reply = await createRoom(roomBody(entry, host.seedText?.() ?? ''), request);
+        const reply = await createRoom(await roomBody(entry, host.seedText?.() ?? '', request), request);
         take(reply);
         host.setHash(`#room=${reply.id}`);
         line = ROOM_WAITING;

@@ -13,6 +13,8 @@ import { arenaStoreFor } from './arena-store.js';
 import { FreeformDirectory, registerTables } from './tables.js';
 import { freeformStoreFor } from './tables-store.js';
 import { registerActivity } from './activity.js';
+import { registerDesigns, type DesignLimits } from './designs.js';
+import { designStoreFor } from './designs-store.js';
 import { SECURITY_HEADERS } from './headers.js';
 import { libraryRules, readCatalog, registerRooms, type RulesSource } from './rooms.js';
 import { MemoryStore, type ClubStore } from './store.js';
@@ -37,6 +39,8 @@ export interface ServerOptions {
   admins?: readonly string[];
   /** Tuning of the account routes (hash cost, attempt limits, session lifetime) for tests. */
   accounts?: Pick<AccountsOptions, 'hashCost' | 'limits' | 'sessionLifetimeMs'>;
+  /** Publishing limit per address for tests. */
+  designLimits?: DesignLimits;
 }
 
 const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'served');
@@ -68,7 +72,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dataDir = options.dataDir ?? DATA_DIR;
   const catalog = readCatalog(dataDir);
   const now = options.now ?? Date.now;
-  await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), now });
+  const designs = designStoreFor(store);
+  await registerDesigns(app, { store: designs, limits: options.designLimits, now });
+  await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), designs, now });
   await registerActivity(app, { catalogIds: catalog.map((entry) => entry.id), now });
   const arenaStore = arenaStoreFor(store);
   const freeformStore = freeformStoreFor(store);

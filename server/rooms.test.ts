@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILDER_DEFAULT, buildCustomEntry } from '../core/builder-recipe.js';
+import { studioDefault } from '../core/studio-recipe.js';
 import { buildServer } from './app.js';
 import { libraryRules, ROOM_LIFETIME_MS } from './rooms.js';
 import { MemoryStore, SqliteStore, type StoredRoom } from './store.js';
@@ -177,7 +178,9 @@ describe('friend rooms', () => {
     ['a numeric variant', { variant: 5 }, 400],
     ['a variant outside the catalog', { variant: 'no-such-variant' }, 400],
     ['a text seed', { variant: 'fairy-chess', seed: '12' }, 400],
-    ['a published design', { variant: 'studio-x', seed: 0, design: 'a'.repeat(32) }, 400],
+    ['an unknown published design', { variant: 'studio-x', seed: 0, design: 'a'.repeat(32) }, 404],
+    ['a malformed design id', { variant: 'studio-x', seed: 0, design: 'A'.repeat(32) }, 404],
+    ['both a design and a recipe', { variant: 'studio-x', seed: 0, design: 'a'.repeat(32), custom: BUILDER_DEFAULT }, 400],
     ['a match clock without a series', { variant: 'fairy-chess', seed: 0, control: '5+3' }, 400],
     ['a recipe of the wrong version', { variant: 'x', seed: 0, custom: { version: 2 } }, 400],
     ['a recipe under another id', { variant: 'fairy-chess', seed: 0, custom: BUILDER_DEFAULT }, 400],
@@ -232,6 +235,24 @@ describe('friend rooms', () => {
     expect(moved.status).toBe(200);
     expect(moved.body.revision).toBe(3);
     expect(moved.body.state.history).toEqual([legal[0]]);
+  });
+  it('plays a room of a published design, whose state carries the design', async () => {
+    // A 10 × 8 design whose knights also jump two squares straight.
+    const design = studioDefault(10, 8);
+    design.name = 'Wide knights';
+    design.pieces.n = { name: 'Knight', movement: 'ND' };
+    const entry = buildCustomEntry(design);
+    const published = await call('POST', '/api/designs', { recipe: design });
+    expect(published.status).toBe(200);
+    const id = String((published.body as { id?: unknown }).id);
+    const mismatch = await call('POST', '/api/rooms', { variant: 'fairy-chess', seed: 0, design: id });
+    expect(mismatch).toMatchObject({ status: 400, body: { error: 'The variant does not match its recipe.' } });
+
+    const { host } = await joinedRoom({ variant: entry.id, seed: 0, design: id });
+    expect(host.state).toMatchObject({ variant: entry.id, width: 10, height: 8, custom: entry.custom });
+    expect(host.state.legal).toContain('b1b3');
+    const moved = await call('POST', `/api/rooms/${host.id}/move`, { move: 'b1b3', jump: false, revision: 2 }, host.token);
+    expect(moved.body).toMatchObject({ revision: 3, state: { history: ['b1b3'], custom: entry.custom } });
   });
 });
 

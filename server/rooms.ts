@@ -13,6 +13,8 @@ import { applyLibraryMove, forfeitGame, initialLibrary, type LibraryGameState } 
 import { applyMove, initial as initialOriginal, variants as originalGames, type OriginalGameState } from '../core/originals.js';
 import '../core/own-engines.js';
 import type { RulesLibrary } from '../core/rules-library.js';
+import type { DesignStore } from './designs-store.js';
+import { storedDesign } from './designs.js';
 import { nodeRulesLibrary } from './rules-node.js';
 import type { ClubStore, RoomKind, StoredRoom } from './store.js';
 
@@ -45,6 +47,7 @@ const NOT_PLAYABLE = 'This variant cannot be played in a room.';
 const BAD_RECIPE = 'This variant recipe cannot be played.';
 const RECIPE_MISMATCH = 'The variant does not match its recipe.';
 const NO_DESIGNS = 'Published designs cannot open rooms on this club server yet.';
+const DESIGN_OR_RECIPE = 'A room is made from a published design or a recipe, not both.';
 const NOT_A_SERIES = 'This room is not a match series.';
 const CONTROL_WITHOUT_SERIES = 'A match clock is only offered with a match series.';
 const SERIES_CATALOG_ONLY = 'A match series is played with catalog games only.';
@@ -57,6 +60,8 @@ export interface RoomsOptions {
   catalog: readonly CatalogEntry[];
   /** The server's rules-library instance with the library configuration loaded. */
   rules: RulesSource;
+  /** Published designs, which a room may be made from; without it `design` is refused. */
+  designs?: DesignStore;
   now?: () => number;
 }
 
@@ -345,17 +350,25 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       }
       if (body.series !== undefined) return newSeriesState(body, variant);
       if (body.control !== undefined) throw new RequestError(400, CONTROL_WITHOUT_SERIES);
-      if (body.design !== undefined) throw new RequestError(400, NO_DESIGNS);
       if (isOriginalKey(variant)) {
-        if (body.custom !== undefined) throw new RequestError(400, 'A 6×6 room takes no recipe.');
+        if (body.custom !== undefined || body.design !== undefined) throw new RequestError(400, 'A 6×6 room takes no recipe.');
         return { kind: 'original', state: initialOriginal(variant) };
       }
-      const { seed = 0, custom } = body;
+      const { seed = 0 } = body;
       if (typeof seed !== 'number' || !Number.isSafeInteger(seed)) throw new RequestError(400, 'The seed must be a whole number.');
+      let custom = body.custom;
+      if (body.design !== undefined) {
+        if (custom !== undefined) throw new RequestError(400, DESIGN_OR_RECIPE);
+        if (!options.designs) throw new RequestError(400, NO_DESIGNS);
+        custom = storedDesign(options.designs, body.design);
+        // The Studio publishes version-2 recipes only; a stored design is played as it was normalised.
+        if (!isMap(custom) || custom.version !== 2) throw new RequestError(400, BAD_RECIPE);
+      } else if (custom !== undefined && (!isMap(custom) || custom.version !== 1)) {
+        throw new RequestError(400, BAD_RECIPE);
+      }
       return withRules((rules) => {
         let entry: CatalogEntry;
         if (custom !== undefined) {
-          if (!isMap(custom) || custom.version !== 1) throw new RequestError(400, BAD_RECIPE);
           let built: CatalogEntry;
           try {
             built = buildCustomEntry(custom);

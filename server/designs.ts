@@ -1,0 +1,84 @@
+// Published Studio designs under /api/designs: anyone may publish a design and read one by its id. The id is the
+// first 32 hex digits of the SHA-256 of the normalised recipe's compact JSON, so one design always has one id and
+// it matches the presence key of the same creation played from its recipe.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
+import { AttemptWindow } from './accounts.js';
+import type { DesignStore } from './designs-store.js';
+import { installClubErrors, isMap, RequestError } from './rooms.js';
+
+/** A design with artwork on every piece of both armies stays well below this. */
+export const DESIGN_BODY_LIMIT = 256 * 1024;
+
+export interface DesignLimits {
+  /** Writes allowed per address within the window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_DESIGN_LIMITS: DesignLimits = { perAddress: 60, windowMs: 15 * 60_000 };
+
+export interface DesignsOptions {
+  store: DesignStore;
+  limits?: DesignLimits;
+  now?: () => number;
+}
+
+const HEX32 = /^[0-9a-f]{32}$/;
+const NO_DESIGN = 'This design does not exist on this club server.';
+const NO_RECIPE = 'The request must carry a design recipe.';
+const UNREADABLE = 'This design recipe cannot be read.';
+const TOO_MANY = 'Too many designs were published from this address. Wait a few minutes and try again.';
+
+/** The normalised recipe and its id; a recipe that does not normalise is refused with its own sentence. */
+export function publishedDesign(recipe: unknown): { id: string; recipe: StudioRecipe; text: string } {
+  let design: StudioRecipe;
+  try {
+    design = normalizeStudio(recipe);
+  } catch (error) {
+    throw new RequestError(400, error instanceof Error && error.message.length <= 300 ? error.message : UNREADABLE);
+  }
+  const text = JSON.stringify(design);
+  return { id: createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 32), recipe: design, text };
+}
+
+/** The stored recipe of a design id; an id of another form never reaches the store. */
+export function storedDesign(store: DesignStore, id: unknown): unknown {
+  if (typeof id !== 'string' || !HEX32.test(id)) throw new RequestError(404, NO_DESIGN);
+  const text = store.getDesign(id);
+  if (text === null) throw new RequestError(404, NO_DESIGN);
+  return JSON.parse(text) as unknown;
+}
+
+export async function registerDesigns(app: FastifyInstance, options: DesignsOptions): Promise<void> {
+  const { store } = options;
+  const now = options.now ?? Date.now;
+  const limits = options.limits ?? DEFAULT_DESIGN_LIMITS;
+  const writes = new AttemptWindow(limits.windowMs);
+
+  await app.register(async (scope) => {
+    installClubErrors(scope);
+
+    /** Counts the write of the caller's address, refused once the address is over its limit. */
+    function countWrite(request: FastifyRequest): void {
+      const at = now();
+      const address = `address ${request.ip}`;
+      if (writes.count(address, at) >= limits.perAddress) throw new RequestError(429, TOO_MANY);
+      writes.fail(address, at);
+    }
+
+    scope.post('/api/designs', { bodyLimit: DESIGN_BODY_LIMIT }, async (request) => {
+      countWrite(request);
+      const body = request.body;
+      if (!isMap(body) || body.recipe === undefined) throw new RequestError(400, NO_RECIPE);
+      const design = publishedDesign(body.recipe);
+      store.putDesign(design.id, design.text, now());
+      return { id: design.id };
+    });
+
+    scope.get('/api/designs/:id', async (request) => {
+      return { recipe: storedDesign(store, (request.params as { id?: unknown }).id) };
+    });
+  });
+}
