@@ -70,8 +70,15 @@ describe('rated play', () => {
       await expect.poll(() => text(one, '#queue-clock strong')).toMatch(/^Searching · 0:0\d$/);
       await one.screenshot({ path: `${SHOTS}/club-rated-queue.png`, fullPage: true });
 
-      // The second join pairs them: its reply opens the board at once, the first player's next poll does too.
-      await two.click('#join-queue');
+      // The second player joins through the quick match of the active queues; that join pairs them: its reply
+      // opens the board at once, the first player's next poll does too.
+      await two.reload();
+      await two.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+      await expect.poll(() => text(two, '.quick-match p'), { timeout: 10000 }).toBe('Players are waiting in one rated variant.');
+      await two.click('#quick-match');
+      expect(await text(two, '#quick-dialog label')).toBe('Chess · 1 waiting');
+      expect(await text(two, '#quick-note')).toBe('1 of 5 variants selected.');
+      await two.click('#quick-join');
       await two.waitForURL(/\/#room=[0-9a-f]{32}$/, { timeout: 10000 });
       await one.waitForURL(/\/#room=[0-9a-f]{32}$/, { timeout: 15000 });
       expect(new URL(one.url()).hash).toBe(new URL(two.url()).hash);
