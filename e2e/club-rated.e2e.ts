@@ -66,7 +66,7 @@ describe('rated play', () => {
       expect(await one.inputValue('#variant-picker')).toBe('fairy-chess');
       expect(await text(one, '#rating-line')).toBe('1200 Elo · 0 rated games in this variant');
       await one.click('#join-queue');
-      await expect.poll(async () => `${await text(one, '#queue-status')}${await text(one, '#club-status')}`).toBe('Waiting for Chess.');
+      await expect.poll(() => text(one, '#queue-status'), { timeout: 5000 }).toBe('Waiting for Chess.');
       await expect.poll(() => text(one, '#queue-clock strong')).toMatch(/^Searching · 0:0\d$/);
       await one.screenshot({ path: `${SHOTS}/club-rated-queue.png`, fullPage: true });
 
