@@ -155,10 +155,14 @@ export class PlaySection {
     return (counts?.playing[id] ?? 0) + (counts?.waiting[id] ?? 0);
   }
 
+  /** The variants the queue takes: rated ring tables are not queued for yet. */
+  private choosable(text: string): { id: string; name: string }[] {
+    return this.state.variantOptions(text).filter((option) => !option.id.startsWith('arena:'));
+  }
+
   /** The picker's options: matching variants by live count, then by name. */
   options(): { id: string; name: string; label: string }[] {
-    return this.state
-      .variantOptions(this.search)
+    return this.choosable(this.search)
       .map((option) => ({ ...option, count: this.liveCount(option.id) }))
       .sort((a, b) => b.count - a.count || a.name.localeCompare(b.name))
       .map(({ id, name, count }) => ({ id, name, label: count > 0 ? `${name} · ${activityLabel(this.state.counts, id)}` : name }));
@@ -322,7 +326,7 @@ export class PlaySection {
   private pools(): string[] {
     const counts = this.state.counts;
     if (!counts) return [];
-    return activePools(counts.waiting, new Set(this.state.variantOptions('').map((option) => option.id)), (id) => this.state.nameOf(id));
+    return activePools(counts.waiting, new Set(this.choosable('').map((option) => option.id)), (id) => this.state.nameOf(id));
   }
 
   openQuick(): void {
@@ -394,7 +398,7 @@ export class PlaySection {
     const { state } = this;
     const counts = state.counts;
     const ids = counts ? liveList(counts) : [];
-    const selectable = new Set(state.variantOptions('').map((option) => option.id));
+    const selectable = new Set(this.choosable('').map((option) => option.id));
     return html`<section class="panel playing-now" aria-labelledby="playing-now-title">
       <h2 id="playing-now-title">Playing now</h2>
       ${this.quickBox()}

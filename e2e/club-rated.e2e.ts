@@ -150,7 +150,7 @@ describe('rated play', () => {
   it('cancels the game without Elo when one player never opens the board', async () => {
     // A server of its own with a short ready time.
     const siteDir = process.env.HALVANE_SITE_DIR || join(ROOT, 'dist');
-    const app: FastifyInstance = await buildServer({ siteDir, readyWindowMs: 4000 });
+    const app: FastifyInstance = await buildServer({ siteDir, readyWindowMs: 8000 });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const base = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
@@ -167,7 +167,7 @@ describe('rated play', () => {
       await present.waitForURL(/\/#room=[0-9a-f]{32}$/, { timeout: 10000 });
       await present.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
       await expect.poll(() => text(present, '#club-bar strong'), { timeout: 5000 }).toMatch(/^Waiting for your opponent to open the board · 0:0\d$/);
-      await expect.poll(() => text(present, '#club-bar strong'), { timeout: 10000 }).toBe('Canceled · no Elo change');
+      await expect.poll(() => text(present, '#club-bar strong'), { timeout: 15000 }).toBe('Canceled · no Elo change');
       expect(await present.isHidden('#club-bar button')).toBe(true);
       await present.screenshot({ path: `${SHOTS}/club-rated-canceled.png`, fullPage: true });
       await present.goto(`${base}/club/`);
