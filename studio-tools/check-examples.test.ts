@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { buildStudioEntry } from '../core/studio-compiler.js';
+import { buildCustomEntry, installCustom } from '../core/builder-recipe.js';
 import { normalizeStudio, studioDefault, type StudioRecipe } from '../core/studio-recipe.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { suggestStudioChecks } from './check-examples.js';
@@ -66,7 +66,8 @@ describe('suggestStudioChecks', () => {
     // A seeded random game that is still going after 256 half-moves.
     const line: string[] = [];
     let seed = 7;
-    rules.withBoard(buildStudioEntry(recipe).base, buildStudioEntry(recipe).startFen, false, (board) => {
+    const entry = installCustom(rules, buildCustomEntry(recipe));
+    rules.withBoard(entry.base, entry.startFen, false, (board) => {
       while (line.length < 256) {
         const legal = board.legalMoves().split(' ').filter(Boolean);
         if (board.isGameOver(true) || legal.length === 0) {
