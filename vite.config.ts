@@ -7,7 +7,8 @@ import { SECURITY_HEADERS } from './server/headers.js';
 const pagesDir = join(ROOT, 'pages');
 const CODE_FOLDERS = ['core', 'engines', 'guides', 'ui', 'library', 'originals', 'builder', 'remix', 'offline', 'atlas', 'studio', 'studio-tools', 'club', 'records', 'academy', 'e2e'];
 
-// Each index.html under pages/ is one page of the site; the fixture pages under pages/test/ only in test builds.
+// Each index.html under pages/ is one page of the site, 404.html the answer to unknown paths; the fixture pages
+// under pages/test/ only in test builds.
 function pageInputs(): Record<string, string> {
   const inputs: Record<string, string> = {};
   const withTests = process.env.HALVANE_TEST_PAGES === '1';
@@ -17,6 +18,7 @@ function pageInputs(): Record<string, string> {
       if (!prefix && name === 'test' && !withTests) continue;
       if (statSync(full).isDirectory()) walk(full, prefix ? `${prefix}/${name}` : name);
       else if (name === 'index.html') inputs[prefix || 'index'] = full;
+      else if (!prefix && name === '404.html') inputs['404'] = full;
     }
   };
   walk(pagesDir, '');

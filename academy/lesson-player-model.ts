@@ -102,7 +102,7 @@ export function isHill(lesson: AcademyLesson, square: string): boolean {
   return lesson.base === 'kingofthehill' && HILL.has(square);
 }
 
-const BADGED: Readonly<Record<string, string>> = { berserk: 'Berserk', guilt: 'Guilt', devastated: 'Devastated', bloodlust: 'Bloodlust' };
+const BADGED: Readonly<Record<string, string>> = { berserk: 'Berserk', guilt: 'Guilty', devastated: 'Devastated', bloodlust: 'Bloodlust' };
 
 /** The shown name of a Vuzovud Uvezi state that carries a badge, else null. */
 export function stateBadge(status: string | undefined): string | null {

@@ -13,6 +13,9 @@ import {
   POSITION_ENDED,
   proveAndSave,
   proveEntry,
+  openDraft,
+  DRAFT_KEPT,
+  DRAFT_SET_ASIDE,
   readDraft,
   readRecipeText,
   recipeOfEditToken,
@@ -140,5 +143,25 @@ describe('links and the draft', () => {
     expect(readDraft(storage)).toEqual(BUILDER_DEFAULT);
     expect(readDraft(brokenStorage)).toBeNull();
     expect(() => writeDraft(brokenStorage, BUILDER_DEFAULT)).not.toThrow();
+  });
+
+  it.each([
+    ['text that is not JSON', '{not json'],
+    ['a bad field', JSON.stringify({ ...BUILDER_DEFAULT, width: 11 })],
+    ['a later version', JSON.stringify({ ...BUILDER_DEFAULT, version: 3 })],
+  ])('sets aside a draft of %s before the default opens', (_label, text) => {
+    const storage = memoryStorage({ [DRAFT_KEY]: text });
+    expect(openDraft(storage)).toEqual({ recipe: null, notice: DRAFT_SET_ASIDE, keep: false });
+    expect(storage.data.get(`${DRAFT_KEY}-recovered-1`)).toBe(text);
+    expect(storage.data.get(DRAFT_KEY)).toBe(text);
+  });
+
+  it('keeps an unopenable draft in place when it cannot be set aside, and opens a good one', () => {
+    const storage = memoryStorage({ [DRAFT_KEY]: '{not json' });
+    const refusing = { ...storage, setItem: () => { throw new Error('QuotaExceededError'); } };
+    expect(openDraft(refusing)).toEqual({ recipe: null, notice: DRAFT_KEPT, keep: true });
+    expect(storage.data.get(DRAFT_KEY)).toBe('{not json');
+    writeDraft(storage, BUILDER_DEFAULT);
+    expect(openDraft(storage)).toEqual({ recipe: normalizeRecipe(BUILDER_DEFAULT), notice: '', keep: false });
   });
 });

@@ -5,6 +5,7 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import { initialLibrary } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { saveRecipe, type RecipeStorage } from '../core/saved-creations.js';
+import { setAside } from '../club/device-store.js';
 
 export const DRAFT_KEY = 'zorvan-sandbox-draft-v1';
 export const EXPORT_FILE_NAME = 'zorvan-variant.json';
@@ -37,12 +38,46 @@ export function studioEditPath(recipe: unknown): string {
 }
 
 /** Proves an entry, saves its recipe at the head of the creations and gives the recipe as saved. */
-export function proveAndSave(rules: RulesLibrary | null, entry: CatalogEntry | null, storage: RecipeStorage, ended = POSITION_ENDED): PlayerRecipe {
+export function proveAndSave(
+  rules: RulesLibrary | null,
+  entry: CatalogEntry | null,
+  storage: RecipeStorage,
+  ended = POSITION_ENDED,
+  notice?: (sentence: string) => void,
+): PlayerRecipe {
   const installed = proveEntry(rules, entry, ended);
-  return saveRecipe(storage, installed.custom);
+  return saveRecipe(storage, installed.custom, notice);
 }
 
 // ---- Draft ----
+
+export const DRAFT_SET_ASIDE = 'Your saved draft could not be opened, so it was kept apart on this device and the default recipe is open.';
+export const DRAFT_KEPT = 'Your saved draft could not be opened, so it stays on this device and edits here are not saved as a draft.';
+
+/**
+ * The draft to open: the stored recipe, else null with the sentence to show. A stored draft that does not open
+ * (not JSON, a bad field, a later version) is moved to a recovery key first; when the device refuses that,
+ * `keep` is true and the page must not write the draft.
+ */
+export function openDraft(storage: RecipeStorage): { recipe: BuilderRecipe | null; notice: string; keep: boolean } {
+  let text: string | null;
+  try {
+    text = storage.getItem(DRAFT_KEY);
+  } catch {
+    return { recipe: null, notice: '', keep: false };
+  }
+  if (text === null) return { recipe: null, notice: '', keep: false };
+  try {
+    return { recipe: classicRecipe(JSON.parse(text)), notice: '', keep: false };
+  } catch {
+    try {
+      setAside(storage, DRAFT_KEY, text);
+      return { recipe: null, notice: DRAFT_SET_ASIDE, keep: false };
+    } catch {
+      return { recipe: null, notice: DRAFT_KEPT, keep: true };
+    }
+  }
+}
 
 /** The stored draft as parsed JSON, or null when there is none or it cannot be read. */
 export function readDraft(storage: RecipeStorage): unknown {

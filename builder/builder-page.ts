@@ -30,7 +30,7 @@ import {
   importRefusal,
   playPath,
   proveAndSave,
-  readDraft,
+  openDraft,
   readRecipeText,
   recipeOfEditToken,
   SAVED_POSITION_ENDED,
@@ -128,6 +128,8 @@ const page = {
 };
 
 const app = document.querySelector<HTMLElement>('#builder')!;
+/** Set when a stored draft that could not be opened could not be set aside either: it is then never written over. */
+let keepDraft = false;
 
 function size(): { width: number; height: number } {
   return parseSize(page.form.size);
@@ -154,7 +156,7 @@ function refresh(): void {
   page.setupNote = '';
   page.view = refreshView(currentRecipe(), page.ready);
   page.builderStatus = page.view.builderStatus;
-  if (page.view.entry) writeDraft(storage, page.view.entry.custom);
+  if (page.view.entry && !keepDraft) writeDraft(storage, page.view.entry.custom);
   draw();
 }
 
@@ -290,9 +292,26 @@ function refuse(error: unknown, both: boolean): void {
   draw();
 }
 
+/** A sentence about saved creations set aside during the last save; it holds the page so the player reads it. */
+let saveNotice = '';
+const noteSave = (sentence: string): void => {
+  saveNotice = sentence;
+};
+
+/** Shows a save's notice instead of leaving the page; false when there was none. */
+function heldByNotice(): boolean {
+  if (!saveNotice) return false;
+  page.builderStatus = saveNotice;
+  saveNotice = '';
+  drawCreations();
+  draw();
+  return true;
+}
+
 function saveAndPlay(): void {
   try {
-    const recipe = proveAndSave(page.rules, page.view.entry, storage);
+    const recipe = proveAndSave(page.rules, page.view.entry, storage, undefined, noteSave);
+    if (heldByNotice()) return;
     window.location.assign(playPath(recipe));
   } catch (error) {
     refuse(error, true);
@@ -301,7 +320,8 @@ function saveAndPlay(): void {
 
 function saveToCreations(): void {
   try {
-    proveAndSave(page.rules, page.view.entry, storage);
+    proveAndSave(page.rules, page.view.entry, storage, undefined, noteSave);
+    if (heldByNotice()) return;
     drawCreations();
     page.builderStatus = 'Saved in My creations.';
     draw();
@@ -313,7 +333,8 @@ function saveToCreations(): void {
 async function copyLink(): Promise<void> {
   let link: string;
   try {
-    const recipe = proveAndSave(page.rules, page.view.entry, storage);
+    const recipe = proveAndSave(page.rules, page.view.entry, storage, undefined, noteSave);
+    if (heldByNotice()) return;
     drawCreations();
     link = shareURL(playPath(recipe));
   } catch (error) {
@@ -380,7 +401,8 @@ async function importFile(event: Event): Promise<void> {
 
 function playCreation(card: CreationCard): void {
   try {
-    const recipe = proveAndSave(page.rules, buildCustomEntry(card.recipe), storage, SAVED_POSITION_ENDED);
+    const recipe = proveAndSave(page.rules, buildCustomEntry(card.recipe), storage, SAVED_POSITION_ENDED, noteSave);
+    if (heldByNotice()) return;
     window.location.assign(playPath(recipe));
   } catch (error) {
     refuse(error, false);
@@ -756,14 +778,15 @@ function draw(): void {
 // ---- Start ----
 
 function start(): void {
-  const draft = readDraft(storage);
+  const draft = openDraft(storage);
+  keepDraft = draft.keep;
   try {
-    loadRecipe(draft ?? BUILDER_DEFAULT);
+    loadRecipe(draft.recipe ?? BUILDER_DEFAULT);
   } catch {
     loadRecipe(BUILDER_DEFAULT);
   }
   const token = editToken(window.location.hash);
-  let linkStatus = '';
+  let linkStatus = draft.notice;
   if (token !== null) {
     try {
       loadRecipe(recipeOfEditToken(token));

@@ -1,6 +1,6 @@
 // The Dodav Arerozu screen without its document: the local game passed from seat to seat with undo and its
 // journal save, online tables through the club server, and every text the page shows. The page module wires it.
-import { requestJSON, type JSONObject } from '../ui/page-runtime.js';
+import { requestJSON } from '../ui/page-runtime.js';
 import {
   ARENA_COLORS,
   ARENA_RANKS,
@@ -23,14 +23,26 @@ import {
   surfaceSession,
   type SurfaceRecorder,
 } from './journal-surfaces.js';
-import { isRoomId, isSeatToken, readSeat, SEAT_PREFIXES, type SeatRecord } from './sessions.js';
+import {
+  newSeatToken,
+  readSeatedReply,
+  SeatedTableScreen,
+  seatedRoute,
+  tableHash,
+  UNREADABLE_TABLE,
+  type SeatedReply,
+  type SeatedTable,
+  type TableRequest,
+} from './seated-table.js';
+import { readSeat, SEAT_PREFIXES, type SeatRecord } from './sessions.js';
+
+export { newSeatToken, tableHash, UNREADABLE_TABLE };
 
 export const ARENA_POLL_MS = 3000;
 export const UNDO_LIMIT = 24;
 export const DEFAULT_SEATS = 4;
 export const SAVE_KEY = SURFACE_SAVE_KEYS.arena;
 
-export const UNREADABLE_TABLE = 'The club server sent a table that could not be read.';
 export const STORAGE_NOTICE = 'Device storage is unavailable. Keep this page open to continue.';
 export const CLAIM_MESSAGE = 'Claim a seat at this Dodav Arerozu table.';
 export const OPENING_MESSAGE = 'Opening the table…';
@@ -39,56 +51,17 @@ export const COPY_BY_HAND = 'Copy the invite link below.';
 export const NOT_ARCHIVED = 'This game could not be archived. Start over anyway?';
 export const NOT_AVAILABLE_YET = 'This part of Chess Halvane is not available yet.';
 
-export type ArenaRequest = (path: string, body?: object, seatToken?: string) => Promise<JSONObject>;
+export type ArenaRequest = TableRequest;
 
 /** A table reply of the club server. */
-export interface TableReply {
-  id: string;
-  token?: string;
-  invite?: string;
-  seat: number | null;
-  joined: number;
-  revision: number;
-  expiresAt: number;
-  serverTime?: number;
-  state: CircuitState;
-}
+export type TableReply = SeatedReply<CircuitState>;
 
 /** The open table as the page holds it; `seat` null while unclaimed here, −1 while a stored seat is reopened. */
-export interface ArenaTable {
-  id: string;
-  token?: string;
-  invite?: string;
-  seat: number | null;
-  joined: number;
-  revision: number | null;
-  expiresAt: number | null;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+export type ArenaTable = SeatedTable;
 
 /** A table reply checked field by field (and that it names the table asked for); throws one sentence otherwise. */
 export function readTableReply(value: unknown, id?: string): TableReply {
-  if (!isMap(value) || !isRoomId(value.id) || (id !== undefined && value.id !== id)) throw new Error(UNREADABLE_TABLE);
-  const { seat, joined, revision, expiresAt, serverTime } = value;
-  if (!isCount(joined) || !isCount(revision) || typeof expiresAt !== 'number' || !Number.isFinite(expiresAt)) throw new Error(UNREADABLE_TABLE);
-  if (seat !== undefined && seat !== null && !(Number.isSafeInteger(seat) && (seat as number) >= -1)) throw new Error(UNREADABLE_TABLE);
-  if (serverTime !== undefined && (typeof serverTime !== 'number' || !Number.isFinite(serverTime))) throw new Error(UNREADABLE_TABLE);
-  let state: CircuitState;
-  try {
-    state = arenaRead(value.state);
-  } catch {
-    throw new Error(UNREADABLE_TABLE);
-  }
-  const reply: TableReply = { id: value.id, seat: typeof seat === 'number' ? seat : null, joined, revision, expiresAt, state };
-  if (serverTime !== undefined) reply.serverTime = serverTime;
-  if (isSeatToken(value.token)) reply.token = value.token;
-  if (isSeatToken(value.invite)) reply.invite = value.invite;
-  return reply;
+  return readSeatedReply(value, arenaRead, id);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -110,22 +83,7 @@ export function arenaRoute(search: string, hash: string): ArenaRoute {
   const number = /^\d+$/.test(given) ? Number(given) : NaN;
   const players = number >= 3 && number <= 6 ? number : DEFAULT_SEATS;
   const asked = given === '' || number === 0 ? null : Number.isNaN(number) ? -1 : number;
-  const fields = new URLSearchParams(hash.replace(/^#/, ''));
-  const table = fields.get('table');
-  const invite = fields.get('invite');
-  const journal = fields.get('journal');
-  return {
-    players,
-    asked,
-    journal: journal ? journal : null,
-    table: isRoomId(table) ? table : null,
-    invite: isSeatToken(invite) ? invite : null,
-  };
-}
-
-/** The page's own address of a table: "#table=<id>", with "&invite=" when the invitation is known. */
-export function tableHash(id: string, invite?: string | null): string {
-  return invite ? `#table=${id}&invite=${invite}` : `#table=${id}`;
+  return { players, asked, ...seatedRoute(hash) };
 }
 
 /** The stored seat of a table; a seat found only under the older prefix is copied to the current key. */
@@ -147,11 +105,6 @@ export function writeArenaSeat(storage: DeviceStore, id: string, seat: { token: 
   if (seat.invite) record.invite = seat.invite;
   if (seat.pending) record.pending = true;
   writeJSON(storage, SEAT_PREFIXES.circuit + id, record);
-}
-
-/** A joiner's seat token: two random UUIDs without their hyphens. */
-export function newSeatToken(uuid: () => string = () => crypto.randomUUID()): string {
-  return (uuid() + uuid()).replace(/-/g, '').toLowerCase();
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -225,25 +178,18 @@ export interface ArenaHost {
   newToken?: () => string;
 }
 
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
-
-export class ArenaScreen {
+export class ArenaScreen extends SeatedTableScreen<CircuitState> {
   state: CircuitState;
   undo: CircuitState[] = [];
   selected: number | null = null;
   targets: number[] = [];
-  table: ArenaTable | null = null;
-  busy = false;
   message = '';
   storageFailed = false;
   /** The seat selector's count. */
   seats: number;
-  private readonly request: ArenaRequest;
 
   constructor(private readonly host: ArenaHost) {
-    this.request = host.request ?? requestJSON;
+    super(host, host.request ?? requestJSON, '/api/arena', '/arena/');
     this.state = arenaStart(DEFAULT_SEATS);
     this.seats = DEFAULT_SEATS;
   }
@@ -255,16 +201,8 @@ export class ArenaScreen {
     this.seats = this.state.players;
     if (route.table) {
       const seat = readArenaSeat(this.host.storage, route.table);
-      this.table = { id: route.table, seat: null, joined: 0, revision: null, expiresAt: null };
-      if (seat) this.table.token = seat.token;
-      const invite = route.invite ?? seat?.invite;
-      if (invite) this.table.invite = invite;
       this.message = CLAIM_MESSAGE;
-      if (seat && !seat.pending) {
-        this.table.seat = -1;
-        void this.poll();
-        this.host.startPolling();
-      }
+      this.openAddressed(route.table, route.invite, seat ? { ...seat, claimed: !seat.pending } : null);
     }
   }
 
@@ -377,7 +315,7 @@ export class ArenaScreen {
     if (this.state.winner !== null || !this.mayMove()) return;
     if (this.selected !== null && this.targets.includes(cell)) {
       const from = this.selected;
-      if (this.table) void this.send('move', { from, to: cell });
+      if (this.table) void this.sendAction('move', { from, to: cell });
       else this.applyLocal(arenaMove(this.state, from, cell));
       return;
     }
@@ -423,120 +361,47 @@ export class ArenaScreen {
   forfeit(): void {
     if (!this.canForfeit()) return;
     if (!this.host.confirm(`${colorOf(this.state.turn)}, forfeit and remove your army?`)) return;
-    if (this.table) void this.send('forfeit', {});
+    if (this.table) void this.sendAction('forfeit', {});
     else this.applyLocal(arenaForfeit(this.state));
   }
 
   // ---- Online tables
 
-  async createTable(): Promise<void> {
-    if (this.busy || this.table) return;
-    this.busy = true;
-    this.message = OPENING_MESSAGE;
-    this.host.paint();
-    try {
-      const reply = readTableReply(await this.request('/api/arena', { players: this.seats }));
-      if (!reply.token || !reply.invite) throw new Error(UNREADABLE_TABLE);
-      this.table = { id: reply.id, token: reply.token, invite: reply.invite, seat: 0, joined: 0, revision: null, expiresAt: null };
-      this.keepSeat({ token: reply.token, invite: reply.invite });
-      this.host.replaceAddress(tableHash(reply.id, reply.invite));
-      this.adopt(reply);
-      this.host.startPolling();
-    } catch (error) {
-      this.message = sentence(error);
-    } finally {
-      this.busy = false;
-      this.host.paint();
-    }
+  createTable(): Promise<void> {
+    return this.openTable({ players: this.seats }, OPENING_MESSAGE);
   }
 
-  async claimSeat(): Promise<void> {
+  protected readReply(value: unknown, id?: string): TableReply {
+    return readTableReply(value, id);
+  }
+
+  protected say(message: string): void {
+    this.message = message;
+  }
+
+  protected keepSeat(claimed: boolean): void {
     const table = this.table;
-    if (this.busy || !table || !table.invite) return;
-    this.busy = true;
-    this.host.paint();
+    if (!table?.token) return;
     try {
-      table.token ??= (this.host.newToken ?? newSeatToken)();
-      const invite = table.invite;
-      this.keepSeat({ token: table.token, invite, pending: true });
-      const reply = readTableReply(await this.request(`/api/arena/${table.id}/join`, { invite, seatToken: table.token }), table.id);
-      if (reply.token !== undefined && reply.token !== table.token) throw new Error(UNREADABLE_TABLE);
-      if (this.table !== table) return;
-      this.adopt(reply);
-      this.keepSeat({ token: table.token, invite });
-      this.host.startPolling();
-    } catch (error) {
-      this.message = sentence(error);
-    } finally {
-      this.busy = false;
-      this.host.paint();
-    }
-  }
-
-  private keepSeat(seat: { token: string; invite?: string; pending?: boolean }): void {
-    if (!this.table) return;
-    try {
-      writeArenaSeat(this.host.storage, this.table.id, seat);
+      writeArenaSeat(this.host.storage, table.id, { token: table.token, ...(table.invite ? { invite: table.invite } : {}), pending: !claimed });
     } catch {
       this.storageFailed = true;
     }
   }
 
-  private async send(action: 'move' | 'forfeit', fields: Record<string, number>): Promise<void> {
-    const table = this.table;
-    if (!table || !table.token || this.busy) return;
-    this.busy = true;
-    this.host.paint();
-    try {
-      const body = { ...fields, revision: table.revision ?? 0 };
-      const reply = readTableReply(await this.request(`/api/arena/${table.id}/${action}`, body, table.token), table.id);
-      if (this.table === table) this.adopt(reply);
-    } catch (error) {
-      if (this.table === table) this.message = sentence(error);
-    } finally {
-      this.busy = false;
-      this.host.paint();
-    }
-  }
-
-  /** One poll of the open table; skipped without a token or seat, while a request runs or the page is hidden. */
-  async poll(): Promise<void> {
-    const table = this.table;
-    if (!table || !table.token || table.seat === null || this.busy || !this.host.visible()) return;
-    try {
-      const reply = readTableReply(await this.request(`/api/arena/${table.id}`, undefined, table.token), table.id);
-      if (this.table !== table || this.busy) return;
-      this.adopt(reply);
-    } catch (error) {
-      if (this.table !== table || this.busy) return;
-      this.message = sentence(error);
-    }
-    this.host.paint();
-  }
-
-  /** Takes a table reply unless it is older than the held one; a new revision clears the selection and is recorded. */
-  adopt(reply: TableReply): boolean {
-    const table = this.table;
-    if (!table) return false;
-    const held = table.revision ?? -1;
-    if (reply.revision < held) return false;
-    const fresh = reply.revision !== held;
+  /** A new revision clears the selection. */
+  protected take(state: CircuitState, fresh: boolean): void {
     if (fresh) this.clearSelection();
-    this.state = reply.state;
-    table.joined = reply.joined;
-    table.seat = reply.seat;
-    table.revision = reply.revision;
-    table.expiresAt = reply.expiresAt;
-    if (fresh && reply.seat !== null && reply.seat >= 0) {
-      try {
-        this.host.recorder.save(reply.state, { room: { id: table.id, revision: reply.revision, expiresAt: reply.expiresAt }, human: reply.seat });
-      } catch {
-        this.storageFailed = true;
-      }
-    }
+    this.state = state;
+  }
+
+  protected recordFailed(): void {
+    this.storageFailed = true;
+  }
+
+  protected override adopted(): void {
     this.seats = this.state.players;
     this.message = this.tableMessage();
-    return true;
   }
 
   private tableMessage(): string {
@@ -550,11 +415,5 @@ export class ArenaScreen {
     return `${you}Waiting for ${colorOf(state.turn)}.`;
   }
 
-  /** The invitation link of the open table, or null. */
-  inviteLink(share: (path: string) => string): string | null {
-    const table = this.table;
-    if (!table?.invite) return null;
-    return share(`/arena/${tableHash(table.id, table.invite)}`);
-  }
 }
 

@@ -1,7 +1,6 @@
 // The Dodav Arerozu page at /arena/: wires the screen to the document, the board's pointer and keyboard input,
 // the online panel, the poll timer and the page events.
 import { html, render } from 'lit-html';
-import { copyText, shareURL } from '../ui/page-runtime.js';
 import { arenaBoardMarkup, colors } from './arena-art.js';
 import {
   ARENA_POLL_MS,
@@ -14,34 +13,13 @@ import {
   seatChips,
   turnLine,
 } from './arena-screen.js';
-import { MemoryStore, type DeviceStore } from './device-store.js';
 import { surfaceRecorder } from './journal-surfaces.js';
 import { trackPlay } from './live-players.js';
-import { inviteButtonAfter, tableFriendPicker } from './table-friend-picker.js';
+import { friendInvite, keepRecorderWithPage, pageElement as element, tablePageStorage, tablePoller, wireInviteCopy } from './table-page.js';
 
-function deviceStorage(): DeviceStore {
-  try {
-    const storage = window.localStorage;
-    storage.getItem('zorvan-dodav-arerozu-v2');
-    return storage;
-  } catch {
-    // Storage switched off: the page still plays, from memory.
-    return new MemoryStore();
-  }
-}
-
-function element<T extends Element>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`The page is missing #${id}.`);
-  return found as unknown as T;
-}
-
-const storage = deviceStorage();
+const storage = tablePageStorage('zorvan-dodav-arerozu-v2');
 const recorder = surfaceRecorder('arena', storage);
-window.addEventListener('pagehide', () => recorder.close());
-window.addEventListener('pageshow', (event) => {
-  if (event.persisted) recorder.reopen();
-});
+keepRecorderWithPage(recorder);
 
 const board = element<SVGSVGElement>('board');
 const seatsSelect = element<HTMLSelectElement>('seats');
@@ -56,8 +34,7 @@ const network = element<HTMLElement>('network');
 const claim = element<HTMLButtonElement>('claim');
 const copyInvite = element<HTMLButtonElement>('copy-invite');
 const backLocal = element<HTMLButtonElement>('back-local');
-inviteButtonAfter(copyInvite);
-let syncFriendInvite: (() => void) | null = null;
+const friends = friendInvite(copyInvite);
 const inviteField = element<HTMLElement>('invite-field');
 const inviteLink = element<HTMLInputElement>('invite-link');
 const turnPanel = element<HTMLElement>('turn-panel');
@@ -67,7 +44,7 @@ const hint = element<HTMLElement>('hint');
 const notice = element<HTMLElement>('notice');
 const historyList = element<HTMLElement>('history');
 
-let pollTimer: ReturnType<typeof setInterval> | undefined;
+const poller = tablePoller(() => void screen.poll(), ARENA_POLL_MS, () => screen.table !== null);
 /** The cell that takes the focus after the next repaint (keyboard choice or arrow move). */
 let focusCell: number | null = null;
 
@@ -77,10 +54,7 @@ const screen = new ArenaScreen({
   confirm: (question) => window.confirm(question),
   visible: () => document.visibilityState !== 'hidden',
   replaceAddress: (hash) => history.replaceState(null, '', `${location.pathname}${hash}`),
-  startPolling() {
-    if (pollTimer !== undefined) clearInterval(pollTimer);
-    pollTimer = setInterval(() => void screen.poll(), ARENA_POLL_MS);
-  },
+  startPolling: () => poller.start(),
   paint,
 });
 
@@ -154,7 +128,7 @@ function paintOnline(): void {
 function paint(): void {
   paintGame();
   paintOnline();
-  syncFriendInvite?.();
+  friends.sync();
 }
 
 // ---- Board input
@@ -210,29 +184,21 @@ ratedLink.addEventListener('click', (event) => {
   screen.message = NOT_AVAILABLE_YET;
   paintOnline();
 });
-copyInvite.addEventListener('click', () => {
-  const link = screen.inviteLink(shareURL);
-  if (!link) return;
-  inviteLink.value = link;
-  inviteField.hidden = false;
-  copyText(link)
-    .then(() => {
-      screen.message = COPIED_MESSAGE;
-    })
-    .catch(() => {
-      screen.message = COPY_BY_HAND;
-    })
-    .finally(paintOnline);
-});
+wireInviteCopy(
+  copyInvite,
+  inviteLink,
+  (share) => screen.inviteLink(share),
+  (copied) => {
+    screen.message = copied ? COPIED_MESSAGE : COPY_BY_HAND;
+    paintOnline();
+  },
+  inviteField,
+);
 backLocal.addEventListener('click', () => {
   if (screen.busy) return;
   location.assign(location.pathname);
 });
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible' && screen.table) void screen.poll();
-});
-
-syncFriendInvite = tableFriendPicker(() => (screen.table ? { ...screen.table, players: screen.state.players } : null));
+friends.start(() => (screen.table ? { ...screen.table, players: screen.state.players } : null));
 
 // ---- Start
 

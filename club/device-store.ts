@@ -60,6 +60,35 @@ export function removeKey(storage: DeviceStore, key: string): void {
   }
 }
 
+/** Most recovery keys one record may fill. */
+export const RECOVERY_SLOTS = 20;
+
+/**
+ * Copies the text of a record that could not be read to the first free `<key>-recovered-<n>`, so the record's
+ * own key may be written again without losing it; answers the key used. Throws a sentence when no key is free
+ * or the device refuses the write.
+ */
+export function setAside(storage: Pick<DeviceStore, 'getItem' | 'setItem'>, key: string, text: string): string {
+  for (let slot = 1; slot <= RECOVERY_SLOTS; slot += 1) {
+    const spare = `${key}-recovered-${slot}`;
+    let held: string | null;
+    try {
+      held = storage.getItem(spare);
+    } catch (error) {
+      throw new Error(STORAGE_FAILED, { cause: error });
+    }
+    if (held === text) return spare;
+    if (held !== null) continue;
+    try {
+      storage.setItem(spare, text);
+    } catch (error) {
+      throw new Error(isQuotaError(error) ? STORAGE_FULL : STORAGE_FAILED, { cause: error });
+    }
+    return spare;
+  }
+  throw new Error(STORAGE_FULL);
+}
+
 /** Every stored key that starts with `prefix`, collected before the caller changes anything. */
 export function keysWithPrefix(storage: DeviceStore, prefix: string): string[] {
   const keys: string[] = [];

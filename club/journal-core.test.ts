@@ -7,6 +7,7 @@ import {
   difference,
   freshJournalId,
   friendJournalId,
+  JOURNAL_PREFIX,
   journalLease,
   journalPage,
   journalPositions,
@@ -349,14 +350,28 @@ describe('recordJournal: a local line', () => {
     expect(plies(stored(storage, ID_C))).toEqual([0, 1, 2]);
   });
 
-  it('starts a new record when the handle id now holds another variant', () => {
+  it('starts a new line, keeping the stored one, when the handle id now holds another variant', () => {
     const storage = new MemoryStore();
     const states = line(MOVES.slice(0, 2));
     let handle = recordJournal(storage, { id: ID_A }, local(states[2]!, states.slice(0, 2)), { now: 1 });
-    handle = recordJournal(storage, handle, local({ ...position([]), variant: 'fairy-shogi' }), { now: 2 });
-    expect(stored(storage, ID_A)).toMatchObject({ revision: 1, created: 2, variant: 'fairy-shogi', moves: [] });
-    expect(plies(stored(storage, ID_A))).toEqual([0]);
-    expect(handle.revision).toBe(1);
+    const before = storage.getItem(JOURNAL_PREFIX + ID_A);
+    handle = recordJournal(storage, handle, local({ ...position([]), variant: 'fairy-shogi' }), { now: 2, newId: ids(ID_C) });
+    expect(storage.getItem(JOURNAL_PREFIX + ID_A)).toBe(before);
+    expect(stored(storage, ID_C)).toMatchObject({ revision: 1, created: 2, variant: 'fairy-shogi', moves: [] });
+    // A new game, not a second tab's fork of this one.
+    expect(handle).toMatchObject({ id: ID_C, revision: 1, forked: false });
+    expect(stored(storage, ID_C)).not.toHaveProperty('forked');
+  });
+
+  it('sets the stored line of a room aside when the room now plays another variant', () => {
+    const storage = new MemoryStore();
+    const states = line(MOVES.slice(0, 2));
+    recordJournal(storage, null, friend(states[2]!, 1));
+    const key = `${JOURNAL_PREFIX}room-${ROOM}`;
+    const before = storage.getItem(key);
+    recordJournal(storage, null, friend({ ...position([]), variant: 'fairy-shogi' }, 2));
+    expect(storage.getItem(`${key}-recovered-1`)).toBe(before);
+    expect(JSON.parse(storage.getItem(key)!)).toMatchObject({ revision: 1, variant: 'fairy-shogi' });
   });
 
   it('stores the recipe once on the record and gives it back with every position', () => {

@@ -1,6 +1,6 @@
 // The game journal: one record per game line in device storage, its positions stored as patches against the
 // position before. Every save rewrites the whole record in one write; nothing is updated in place.
-import { keysWithPrefix, readText, removeKey, writeText, type DeviceStore } from './device-store.js';
+import { keysWithPrefix, readText, removeKey, setAside, writeText, type DeviceStore } from './device-store.js';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = { [key: string]: JsonValue };
@@ -558,7 +558,13 @@ export function recordJournal(
     old = handle.record ? asRecord(handle.record, handle.record.id) : null;
   }
 
-  if (old && old.variant !== state.variant) old = null;
+  if (old && old.variant !== state.variant) {
+    // Another game now plays under this id: the stored line is kept, as it stands, under a recovery key (a room's
+    // id is fixed) or under its own id (a local game starts a line of its own).
+    if (room) setAside(storage, JOURNAL_PREFIX + id, readText(storage, JOURNAL_PREFIX + id) ?? JSON.stringify(old));
+    else id = drawId(storage, newId);
+    old = null;
+  }
 
   const common = old ? commonMoves(old.moves, moves) : 0;
   const kept = old ? old.frames.filter((frame) => frame.ply <= common && frame.ply < moves.length) : [];

@@ -143,4 +143,21 @@ describe('migrateOlderSaves', () => {
     migrateOlderSaves(unreadable, CATALOG);
     expect(unreadable.snapshot()).toEqual({ [SURFACE_SAVE_KEYS.original]: broken });
   });
+
+  it('moves a save into one line only, when the pointer write fails once', () => {
+    let refuse = true;
+    class PointerRefusing extends MemoryStore {
+      override setItem(key: string, value: string): void {
+        if (refuse && key === SURFACE_SAVE_KEYS.original) throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+        super.setItem(key, value);
+      }
+    }
+    const save = JSON.stringify({ state: zorvanAfterOneMove() });
+    const storage = new PointerRefusing({ [SURFACE_SAVE_KEYS.original]: save });
+    expect(migrateOlderSaves(storage, CATALOG, { newId: counter() }).failed).toEqual([SURFACE_SAVE_KEYS.original]);
+    expect(storage.snapshot()).toEqual({ [SURFACE_SAVE_KEYS.original]: save });
+    refuse = false;
+    expect(migrateOlderSaves(storage, CATALOG, { newId: counter() }).moved).toEqual([SURFACE_SAVE_KEYS.original]);
+    expect(json(storage, SURFACE_SAVE_KEYS.original)).toEqual({ journalId: only(storage).id });
+  });
 });

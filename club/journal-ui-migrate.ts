@@ -2,8 +2,8 @@
 // A save that cannot be moved stays exactly as it was, so the next start tries again; a pointer is never moved.
 import { buildCustomEntry } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { keysWithPrefix, readJSON, writeJSON, type DeviceStore } from './device-store.js';
-import { LIBRARY_SAVE_KEY, recordJournal, type JournalWriteOptions } from './journal-core.js';
+import { keysWithPrefix, readJSON, removeKey, writeJSON, type DeviceStore } from './device-store.js';
+import { JOURNAL_PREFIX, LIBRARY_SAVE_KEY, recordJournal, type JournalWriteOptions } from './journal-core.js';
 import { ARENA_OLDER_SAVE_KEY, readSurfaceState, recordSurface, SURFACE_SAVE_KEYS } from './journal-surfaces.js';
 
 const FREEFORM_ATLAS_PREFIX = 'zorvan-freeform-atlas-';
@@ -16,6 +16,23 @@ function isMap(value: unknown): value is Record<string, unknown> {
 export interface MigrationReport {
   moved: string[];
   failed: string[];
+}
+
+/**
+ * Leaves the pointer to the new journal line in place of the full save. When that write fails, the new line is
+ * removed again, so the save (still there) is moved once, on the next start, and never into two lines.
+ */
+function leavePointer(storage: DeviceStore, key: string, pointer: Record<string, unknown>, journalId: string): void {
+  try {
+    writeJSON(storage, key, pointer);
+  } catch (error) {
+    try {
+      removeKey(storage, JOURNAL_PREFIX + journalId);
+    } catch {
+      // Nothing more to undo here.
+    }
+    throw error;
+  }
 }
 
 function libraryEntry(state: Record<string, unknown>, catalog: ReadonlyMap<string, CatalogEntry>): CatalogEntry | null {
@@ -47,7 +64,7 @@ function migrateLibrary(storage: DeviceStore, catalog: ReadonlyMap<string, Catal
     },
     write,
   );
-  writeJSON(storage, LIBRARY_SAVE_KEY, { journalId: handle.id });
+  leavePointer(storage, LIBRARY_SAVE_KEY, { journalId: handle.id }, handle.id);
   return true;
 }
 
@@ -66,7 +83,7 @@ function migrateOriginal(storage: DeviceStore, write: JournalWriteOptions): bool
     remember: false,
     write,
   });
-  writeJSON(storage, key, { journalId: handle.id });
+  leavePointer(storage, key, { journalId: handle.id }, handle.id);
   return true;
 }
 
@@ -83,7 +100,7 @@ function migrateArena(storage: DeviceStore, write: JournalWriteOptions): boolean
     remember: false,
     write,
   });
-  writeJSON(storage, key, { journalId: handle.id });
+  leavePointer(storage, key, { journalId: handle.id }, handle.id);
   return true;
 }
 
@@ -93,7 +110,7 @@ function migrateFreeform(storage: DeviceStore, key: string, write: JournalWriteO
   const game = readSurfaceState('freeform', save.game);
   if (!game) throw new Error('Unreadable freeform save.');
   const handle = recordSurface(storage, null, 'freeform', game, { remember: false, write });
-  writeJSON(storage, key, { design: save.design, journalId: handle.id });
+  leavePointer(storage, key, { design: save.design, journalId: handle.id }, handle.id);
   return true;
 }
 

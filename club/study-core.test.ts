@@ -25,6 +25,7 @@ import {
   presentMove,
   readPGNHeaders,
   restoreStudy,
+  salvageStudy,
   setStudyMark,
   setStudyNote,
   studyAvailable,
@@ -428,6 +429,31 @@ describe('restoring a stored study', () => {
     value.nodes[5].move = 'a1a8';
     value.cursor = 7;
     expect(restoreStudy(rules, chess(), value).nodes[5]!.move).toBe('a1a8');
+  });
+
+  it.each<[string, Damage, number, number]>([
+    ['an illegal move on the cursor’s line', (value) => {
+      value.nodes[3]!.move = 'g1g5';
+      return { ...value, cursor: 5 };
+    }, 3, 2],
+    ['a malformed node before the cursor', (value) => {
+      value.nodes[5]!.parent = 7;
+      return value;
+    }, 5, 2],
+    ['a cursor past the end', (value) => ({ ...value, cursor: 99 }), 8, 0],
+    ['a node that is no record', (value) => ({ ...value, nodes: [...value.nodes, 'e4'], cursor: 8 }), 8, 0],
+  ])('salvages the readable prefix of a study with %s', (_, damage, kept, cursor) => {
+    const value = damage(JSON.parse(JSON.stringify(stored())) as StudyRecord) as StudyRecord;
+    const study = salvageStudy(rules, chess(), value);
+    expect(study.nodes).toEqual(stored().nodes.slice(0, kept));
+    expect(study.cursor).toBe(cursor);
+    // What it gives back opens as it stands.
+    expect(restoreStudy(rules, chess(), JSON.parse(JSON.stringify(study)))).toEqual(study);
+  });
+
+  it('salvages nothing from a study without a readable start', () => {
+    expect(thrown(() => salvageStudy(rules, chess(), { ...stored(), start: 'kings? no' }))).toBe(FEN_SENTENCE);
+    expect(thrown(() => salvageStudy(rules, chess(), 'study'))).toBe(UNREADABLE);
   });
 });
 

@@ -402,6 +402,57 @@ export function restoreStudy(rules: RulesLibrary, entry: CatalogEntry | null | u
   return study;
 }
 
+/**
+ * The readable prefix of a stored study that `restoreStudy` refused: its nodes up to the first malformed one,
+ * cut again before the first move of the cursor's line that the rules refuse; the cursor stays on the last node
+ * of its line that survives. Throws when not even the start position can be read.
+ */
+export function salvageStudy(rules: RulesLibrary, entry: CatalogEntry | null | undefined, value: unknown): StudyRecord {
+  if (!entry || !isRecord(value) || value.version !== 1 || value.variant !== entry.id || !Array.isArray(value.nodes)) fail(UNREADABLE);
+  const study = freshStudy(rules, entry, value.start ?? null, value.title);
+  const nodes: StudyNode[] = [];
+  const seen = new Set<string>();
+  for (const [index, raw] of value.nodes.slice(0, maxStudyNodes).entries()) {
+    let node: StudyNode;
+    try {
+      node = restoredNode(raw, index);
+    } catch {
+      break;
+    }
+    const key = `${node.parent ?? ''} ${node.move}`;
+    if (node.parent !== null && seen.has(key)) break;
+    seen.add(key);
+    nodes.push(node);
+  }
+  if (nodes.length === 0) return study;
+  study.nodes = nodes;
+  // The cursor's nearest ancestor that survived the cut (parents always come before their children).
+  let cursor = Number.isInteger(value.cursor) && (value.cursor as number) >= 0 ? (value.cursor as number) : 0;
+  while (cursor >= nodes.length) {
+    const raw: unknown = value.nodes[cursor];
+    const parent = isRecord(raw) ? raw.parent : null;
+    cursor = Number.isInteger(parent) && (parent as number) >= 0 && (parent as number) < cursor ? (parent as number) : 0;
+  }
+  const line = pathTo(study, cursor);
+  const board = openStudyPosition(rules, entry, study.start);
+  try {
+    for (const [at, index] of line.entries()) {
+      const move = nodes[index]!.move;
+      if (!splitMoves(board.legalMoves()).includes(move) || !board.push(move)) {
+        study.nodes = nodes.slice(0, index);
+        cursor = at === 0 ? 0 : line[at - 1]!;
+        break;
+      }
+    }
+  } finally {
+    board.delete();
+  }
+  study.cursor = cursor;
+  const headers = keptHeaders(value.headers, () => true);
+  if (headers) study.headers = headers;
+  return study;
+}
+
 // ---- PGN: writing ----
 
 function tagValue(text: string): string {

@@ -3,7 +3,7 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { entryFen, savedEngineBase, type EngineBoard } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import type { DeviceStore } from './device-store.js';
+import { readText, setAside, type DeviceStore } from './device-store.js';
 import { journalPositions, readJournal } from './journal-core.js';
 import { addStudyMove, children, freshStudy, studyAvailable, studyBoard, studyEntry, type StudyRecord } from './study-core.js';
 
@@ -17,6 +17,9 @@ export const ARCHIVE_FAILED = 'Device storage is full, so the open study could n
 export const JOURNAL_UNAVAILABLE = 'That journal position is unavailable on this device.';
 export const OUTSIDE_RULES = 'This position uses rules outside the analysis board.';
 export const VARIANT_UNAVAILABLE = 'This variant is unavailable on the analysis board.';
+export const BOARD_SALVAGED = 'Part of your saved board could not be read, so the moves before the damage are open and a full copy is kept apart on this device.';
+export const BOARD_SET_ASIDE = 'Your saved board could not be read, so a copy is kept apart on this device and a fresh board is open.';
+export const BOARD_KEPT = 'Your saved board could not be read, so it stays on this device and this board is not saved over it.';
 
 export interface CurrentBoard {
   bookId: string | null;
@@ -54,6 +57,21 @@ export function readCurrentBoard(storage: DeviceStore): CurrentBoard | null {
   if (!isRecord(value) || !isRecord(value.study)) return null;
   const bookId = typeof value.bookId === 'string' && value.bookId !== '' ? value.bookId : null;
   return { bookId, study: value.study };
+}
+
+/** The stored current board's text as it stands, or null when none is stored or storage cannot be read. */
+export function storedBoardText(storage: DeviceStore): string | null {
+  return readText(storage, STUDY_KEY);
+}
+
+/** Copies a current board that could not be read (in full) to a recovery key; false when the device refuses. */
+export function setAsideBoard(storage: DeviceStore, text: string): boolean {
+  try {
+    setAside(storage, STUDY_KEY, text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Writes the current board and, with a book id, the named study; false when the device refuses. */

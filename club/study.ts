@@ -23,6 +23,7 @@ import {
   pathTo,
   presentMove,
   restoreStudy,
+  salvageStudy,
   setStudyNote,
   addStudyMove,
   studyBoard,
@@ -50,7 +51,12 @@ import {
   journalStudy,
   listBook,
   readBook,
+  BOARD_KEPT,
+  BOARD_SALVAGED,
+  BOARD_SET_ASIDE,
   readCurrentBoard,
+  setAsideBoard,
+  storedBoardText,
   readStudyRoute,
   SAVED_IN_BOOK,
   SAVED_ON_DEVICE,
@@ -122,6 +128,8 @@ let noteTimer: ReturnType<typeof setTimeout> | undefined;
 let noteDirty = false;
 let choices: string[] = [];
 let routeNumber = 0;
+/** Set when a stored board that could not be read could not be set aside either: it is then never written over. */
+let keepStored = false;
 const practice: Practice = { side: null, finished: false };
 
 const message = (text: string): void => {
@@ -134,6 +142,10 @@ const uuid = (): string => crypto.randomUUID();
 
 function store(): boolean {
   if (!study) return false;
+  if (keepStored) {
+    $('save-status').textContent = BOARD_KEPT;
+    return false;
+  }
   const ok = storeStudy(storage, study, bookId, Date.now());
   $('save-status').textContent = ok ? (bookId !== null ? SAVED_IN_BOOK : SAVED_ON_DEVICE) : STORAGE_FULL;
   return ok;
@@ -448,8 +460,35 @@ async function routeStudy(): Promise<void> {
   flushNote();
   const number = (routeNumber += 1);
   const stored = readCurrentBoard(storage);
+  const storedText = storedBoardText(storage);
   const route = readStudyRoute(location.hash);
   const ruleSet = rules;
+  let notice = '';
+  /** Sets aside the stored board before anything is written over it; the sentence to show. */
+  const setAsideStored = (salvaged: boolean): string => {
+    if (storedText === null) return '';
+    if (setAsideBoard(storage, storedText)) return salvaged ? BOARD_SALVAGED : BOARD_SET_ASIDE;
+    keepStored = true;
+    return BOARD_KEPT;
+  };
+  /** The stored board's study, or its readable prefix once the full record is set aside. */
+  const restoreStored = (found: CatalogEntry, value: unknown): StudyRecord => {
+    try {
+      return restoreStudy(ruleSet, found, value);
+    } catch (error) {
+      let salvaged: StudyRecord;
+      try {
+        salvaged = salvageStudy(ruleSet, found, value);
+      } catch {
+        notice = setAsideStored(false);
+        throw error;
+      }
+      notice = setAsideStored(true);
+      return salvaged;
+    }
+  };
+  // Text that is no current board at all is kept before any route or fresh board replaces it.
+  if (stored === null && storedText !== null) notice = setAsideStored(false);
   try {
     if (route?.kind === 'example') {
       const example = exampleStudy(ruleSet, catalog, route.id);
@@ -475,17 +514,19 @@ async function routeStudy(): Promise<void> {
       adopt(chosen, opened, null);
     } else {
       const found = storedEntry(stored);
-      if (stored && found) adopt(found, restoreStudy(ruleSet, found, stored.study), stored.bookId);
+      if (stored && found) adopt(found, restoreStored(found, stored.study), stored.bookId);
       else openDefault(stored);
+      if (notice) message(notice);
       return;
     }
     clearAddress();
+    if (notice) message(notice);
   } catch (error) {
     if (number !== routeNumber) return;
     const found = storedEntry(stored);
     if (stored && found) {
       try {
-        adopt(found, restoreStudy(ruleSet, found, stored.study), stored.bookId);
+        adopt(found, restoreStored(found, stored.study), stored.bookId);
       } catch {
         // A damaged stored board gives way to a fresh one below.
       }
@@ -497,7 +538,7 @@ async function routeStudy(): Promise<void> {
         // Nothing to open: the loading line stays.
       }
     }
-    message(errorText(error));
+    message(notice ? `${errorText(error)} ${notice}` : errorText(error));
   }
 }
 

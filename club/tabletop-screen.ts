@@ -3,10 +3,22 @@
 // text the page shows. The page module wires it.
 import type { StudioSprite } from '../core/studio-sprites.js';
 import { atlasTableSeed, readAtlasIndex, referenceAddress } from '../ui/atlas-index.js';
-import type { JSONObject } from '../ui/page-runtime.js';
 import { writeJSON, type DeviceStore } from './device-store.js';
 import { freeformSaveKey, keepSurface, readSurfaceSave, surfaceSession, type SurfaceRecorder } from './journal-surfaces.js';
-import { isRoomId, isSeatToken, readSeat, SEAT_PREFIXES } from './sessions.js';
+import {
+  errorSentence as sentence,
+  newSeatToken,
+  readSeatedReply,
+  SeatedTableScreen,
+  seatedRoute,
+  tableHash,
+  UNREADABLE_TABLE,
+  type SeatedReply,
+  type SeatedRoute,
+  type SeatedTable,
+  type TableRequest,
+} from './seated-table.js';
+import { readSeat, SEAT_PREFIXES } from './sessions.js';
 import {
   normalizeTable,
   readTableRecipe,
@@ -44,7 +56,6 @@ export const COPY_BY_HAND = 'Copy the invite shown above.';
 export const UNARCHIVED = 'This game could not be archived. Return to the starting design anyway?';
 export const FINISH_QUESTION = 'Record this result and finish the game?';
 export const FORFEIT_QUESTION = 'Forfeit this seat?';
-export const UNREADABLE_TABLE = 'The club server sent a table that could not be read.';
 export const NO_RULES = 'Write your house rules in Table design.';
 export const NO_MOVEMENT = 'Players agree on this piece’s moves.';
 
@@ -57,7 +68,7 @@ export const HINTS: Readonly<Record<Tool, string>> = Object.freeze({
   erase: 'Tap a square to clear it.',
 });
 
-export type TableRequest = (path: string, body?: object, seatToken?: string) => Promise<JSONObject>;
+export { newSeatToken, tableHash, UNREADABLE_TABLE, type TableRequest };
 
 export interface TabletopHost {
   storage: DeviceStore;
@@ -74,31 +85,11 @@ export interface TabletopHost {
 }
 
 /** The open online table; `seat` null while unclaimed here, −1 while a stored claimed seat is reopened. */
-export interface OnlineTable {
-  id: string;
-  token?: string;
-  invite?: string;
-  seat: number | null;
-  joined: number;
-  revision: number | null;
-  expiresAt: number | null;
-}
+export type OnlineTable = SeatedTable;
 
-export interface TableReply {
-  id: string;
-  token?: string;
-  invite?: string;
-  seat: number | null;
-  joined: number;
-  revision: number;
-  expiresAt: number;
-  state: TableState;
-}
+export type TableReply = SeatedReply<TableState>;
 
-export interface TabletopRoute {
-  table: string | null;
-  invite: string | null;
-  journal: string | null;
+export interface TabletopRoute extends SeatedRoute {
   /** The atlas reference as written in the address (checked at start); none when a table is named. */
   reference?: string | null;
 }
@@ -109,43 +100,14 @@ export const REFERENCE_SAVED = 'Opened your saved table for this reference.';
 export const REFERENCE_SEEDED = 'Place the armies and mark any unused squares. You can edit the rulebook before playing.';
 const REFERENCE_ID = /^[0-9a-f]{16}$/;
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
-
 export function tabletopRoute(hash: string): TabletopRoute {
   const fields = new URLSearchParams(hash.replace(/^#/, ''));
-  const table = fields.get('table');
-  const invite = fields.get('invite');
-  const journal = fields.get('journal');
-  return {
-    table: isRoomId(table) ? table : null,
-    invite: isSeatToken(invite) ? invite : null,
-    journal: journal ? journal : null,
-    reference: fields.has('table') ? null : fields.get('reference'),
-  };
+  return { ...seatedRoute(hash), reference: fields.has('table') ? null : fields.get('reference') };
 }
-
-export const tableHash = (id: string, invite: string): string => `#table=${id}&invite=${invite}`;
 
 /** A table reply checked field by field (and that it names the table asked for); throws one sentence otherwise. */
 export function readTableReply(value: unknown, id?: string): TableReply {
-  if (!isMap(value) || !isRoomId(value.id) || (id !== undefined && value.id !== id)) throw new Error(UNREADABLE_TABLE);
-  const { seat, joined, revision, expiresAt } = value;
-  if (!isCount(joined) || !isCount(revision) || typeof expiresAt !== 'number' || !Number.isFinite(expiresAt)) throw new Error(UNREADABLE_TABLE);
-  if (seat !== undefined && seat !== null && !(Number.isSafeInteger(seat) && (seat as number) >= -1)) throw new Error(UNREADABLE_TABLE);
-  const state = readTableState(value.state);
-  if (!state) throw new Error(UNREADABLE_TABLE);
-  const reply: TableReply = { id: value.id, seat: typeof seat === 'number' ? seat : null, joined, revision, expiresAt, state };
-  if (isSeatToken(value.token)) reply.token = value.token;
-  if (isSeatToken(value.invite)) reply.invite = value.invite;
-  return reply;
+  return readSeatedReply(value, readTableState, id);
 }
 
 /**
@@ -170,15 +132,13 @@ export function resizeDesign(design: TableRecipe, width: unknown, height: unknow
 /** "<seat number> · <seat name>" of each seat of a design. */
 export const seatLabels = (players: number): string[] => TABLE_SEATS.slice(0, players).map((name, seat) => `${seat + 1} · ${name}`);
 
-export class TabletopScreen {
+export class TabletopScreen extends SeatedTableScreen<TableState> {
   design: TableRecipe = tableDefault();
   game: TableState | null = null;
-  table: OnlineTable | null = null;
   tool: Tool = 'move';
   selected: number | null = null;
   /** Earlier games or designs, oldest first. */
   undoStack: Array<{ game: TableState } | { design: TableRecipe }> = [];
-  busy = false;
   editing = 'k';
   journalFailed = false;
   notice = '';
@@ -190,7 +150,9 @@ export class TabletopScreen {
   /** The atlas reference this design was opened from, for the rulebook's link. */
   reference: { name: string; address?: string } | null = null;
 
-  constructor(private readonly host: TabletopHost) {}
+  constructor(private readonly host: TabletopHost) {
+    super(host, host.request, '/api/tables', '/table/');
+  }
 
   // ---- Start
 
@@ -228,17 +190,9 @@ export class TabletopScreen {
     if (reference !== null) await this.openReference(reference, restored);
     if (route.table) {
       const seat = readSeat(storage, 'freeform', route.table);
-      const invite = route.invite ?? seat?.invite;
-      const claimed = seat?.claimed === true;
-      this.table = { id: route.table, seat: claimed ? -1 : null, joined: 0, revision: null, expiresAt: null };
-      if (invite) this.table.invite = invite;
-      if (seat) this.table.token = seat.token;
       this.game = null;
       this.undoStack = [];
-      if (claimed) {
-        this.host.startPolling();
-        void this.poll();
-      }
+      this.openAddressed(route.table, route.invite, seat ? { ...seat, claimed: seat.claimed === true } : null);
     }
     this.fixEditing();
   }
@@ -588,55 +542,23 @@ export class TabletopScreen {
 
   // ---- Online tables
 
-  async createTable(): Promise<void> {
-    if (this.busy || this.table) return;
-    this.busy = true;
-    this.notice = OPENING;
-    this.host.paint();
-    try {
-      const reply = readTableReply(await this.host.request('/api/tables', { design: this.design }));
-      if (!reply.token || !reply.invite) throw new Error(UNREADABLE_TABLE);
-      this.table = { id: reply.id, token: reply.token, invite: reply.invite, seat: 0, joined: 0, revision: null, expiresAt: null };
-      this.game = null;
-      this.adopt(reply);
-      this.keepSeat(true);
-      this.host.replaceAddress(tableHash(reply.id, reply.invite));
+  createTable(): Promise<void> {
+    return this.openTable({ design: this.design }, OPENING, () => {
       this.tool = 'move';
       this.undoStack = [];
-      this.host.startPolling();
       this.notice = OPENED;
-    } catch (error) {
-      this.notice = sentence(error);
-    } finally {
-      this.busy = false;
-      this.host.paint();
-    }
+    });
   }
 
-  async claimSeat(): Promise<void> {
-    const table = this.table;
-    if (!table || this.busy || !table.invite) return;
-    this.busy = true;
-    this.host.paint();
-    try {
-      table.token ??= (this.host.newToken ?? newSeatToken)();
-      this.keepSeat(false);
-      const reply = readTableReply(await this.host.request(`/api/tables/${table.id}/join`, { invite: table.invite, seatToken: table.token }), table.id);
-      if (reply.token !== undefined && reply.token !== table.token) throw new Error(UNREADABLE_TABLE);
-      if (this.table !== table) return;
-      this.adopt(reply);
-      this.keepSeat(true);
-      this.host.startPolling();
-      this.notice = '';
-    } catch (error) {
-      this.notice = sentence(error);
-    } finally {
-      this.busy = false;
-      this.host.paint();
-    }
+  protected readReply(value: unknown, id?: string): TableReply {
+    return readTableReply(value, id);
   }
 
-  private keepSeat(claimed: boolean): void {
+  protected say(message: string): void {
+    this.notice = message;
+  }
+
+  protected keepSeat(claimed: boolean): void {
     const table = this.table;
     if (!table?.token) return;
     try {
@@ -646,72 +568,32 @@ export class TabletopScreen {
     }
   }
 
-  private async send(action: TableAction): Promise<void> {
-    const table = this.table;
-    if (!table || !table.token || this.busy) return;
-    this.busy = true;
-    this.host.paint();
-    try {
-      const body = { revision: table.revision ?? 0, action };
-      const reply = readTableReply(await this.host.request(`/api/tables/${table.id}/move`, body, table.token), table.id);
-      if (this.table === table) {
-        this.adopt(reply);
-        this.selected = null;
-        this.notice = '';
-      }
-    } catch (error) {
-      if (this.table === table) this.notice = sentence(error);
-    } finally {
-      this.busy = false;
-      this.host.paint();
-    }
+  protected override seated(): void {
+    this.notice = '';
   }
 
-  /** One poll; skipped without a token or seat, while a request runs or the page is hidden. */
-  async poll(): Promise<void> {
-    const table = this.table;
-    if (!table || !table.token || table.seat === null || this.busy || !this.host.visible()) return;
-    try {
-      const reply = readTableReply(await this.host.request(`/api/tables/${table.id}`, undefined, table.token), table.id);
-      if (this.table !== table || this.busy || reply.revision <= (table.revision ?? -1)) return;
-      this.adopt(reply);
-    } catch (error) {
-      if (this.table !== table || this.busy) return;
-      this.notice = sentence(error);
-    }
-    this.host.paint();
-  }
-
-  /** Takes a reply unless older than the held one; a new revision clears the selection and is recorded. */
-  adopt(reply: TableReply): boolean {
-    const table = this.table;
-    if (!table) return false;
-    const held = table.revision ?? -1;
-    if (reply.revision < held) return false;
-    const fresh = reply.revision !== held;
-    table.seat = reply.seat;
-    table.joined = reply.joined;
-    table.revision = reply.revision;
-    table.expiresAt = reply.expiresAt;
-    this.game = reply.state;
-    this.design = reply.state.design;
-    this.fixEditing();
-    if (fresh) {
+  private send(action: TableAction): Promise<void> {
+    return this.sendAction('move', { action }, () => {
       this.selected = null;
-      if (reply.seat !== null && reply.seat >= 0) {
-        try {
-          this.host.recorder.save(reply.state, { room: { id: table.id, revision: reply.revision, expiresAt: reply.expiresAt }, human: reply.seat });
-        } catch {
-          this.notice = ONLINE_JOURNAL_FAILED;
-        }
-      }
-    }
-    return true;
+      this.notice = '';
+    });
   }
 
-  inviteLink(share: (path: string) => string): string | null {
-    const table = this.table;
-    return table?.invite ? share(`/table/${tableHash(table.id, table.invite)}`) : null;
+  /** A poll answering with the revision already held changes nothing here. */
+  protected override repollsSameRevision(): boolean {
+    return false;
+  }
+
+  /** The design travels in the state; a new revision clears the selection. */
+  protected take(state: TableState, fresh: boolean): void {
+    this.game = state;
+    this.design = state.design;
+    this.fixEditing();
+    if (fresh) this.selected = null;
+  }
+
+  protected recordFailed(): void {
+    this.notice = ONLINE_JOURNAL_FAILED;
   }
 
   // ---- Texts
@@ -784,9 +666,4 @@ export class TabletopScreen {
     const labels = seatLabels(this.design.players);
     return [{ value: -1, label: 'Draw' }, ...labels.flatMap((label, seat) => (game?.out.includes(seat) ? [] : [{ value: seat, label }]))];
   }
-}
-
-/** A fresh seat token: two random UUIDs without hyphens. */
-export function newSeatToken(): string {
-  return (crypto.randomUUID() + crypto.randomUUID()).replace(/-/g, '');
 }

@@ -2,40 +2,19 @@
 // recipe file, the online panel, the poll timer and the page events.
 import { html, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { copyText, nativeExport, requestJSON, shareURL } from '../ui/page-runtime.js';
+import { nativeExport, requestJSON } from '../ui/page-runtime.js';
 import { spriteFromFile } from '../ui/sprite-image.js';
-import { MemoryStore, type DeviceStore } from './device-store.js';
 import { surfaceRecorder } from './journal-surfaces.js';
 import { trackPlay } from './live-players.js';
 import { freeformArt } from './tabletop-art.js';
 import { TABLE_COLORS, TABLE_DICE, TABLE_FILE_NAME, tableRecipeText } from './tabletop-core.js';
 import { ATLAS_INDEX_PATH } from '../ui/atlas-index.js';
 import { COPIED, COPY_BY_HAND, HINTS, INDEX_UNAVAILABLE, POLL_MS, seatLabels, tabletopRoute, TabletopScreen, type Tool } from './tabletop-screen.js';
-import { inviteButtonAfter, tableFriendPicker } from './table-friend-picker.js';
+import { friendInvite, keepRecorderWithPage, pageElement as element, tablePageStorage, tablePoller, wireInviteCopy } from './table-page.js';
 
-function deviceStorage(): DeviceStore {
-  try {
-    const storage = window.localStorage;
-    storage.getItem('zorvan-freeform-v1');
-    return storage;
-  } catch {
-    // Storage switched off: the page still works, from memory.
-    return new MemoryStore();
-  }
-}
-
-function element<T extends Element>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`The page is missing #${id}.`);
-  return found as unknown as T;
-}
-
-const storage = deviceStorage();
+const storage = tablePageStorage('zorvan-freeform-v1');
 const recorder = surfaceRecorder('freeform', storage);
-window.addEventListener('pagehide', () => recorder.close());
-window.addEventListener('pageshow', (event) => {
-  if (event.persisted) recorder.reopen();
-});
+keepRecorderWithPage(recorder);
 
 const $ = {
   status: element<HTMLElement>('status'),
@@ -91,11 +70,8 @@ const $ = {
 };
 const toolButtons = [...document.querySelectorAll<HTMLButtonElement>('[data-tool]')];
 
-let pollTimer: ReturnType<typeof setInterval> | undefined;
-let pollWatched = false;
-
-inviteButtonAfter($.copyInvite);
-let syncFriendInvite: (() => void) | null = null;
+const poller = tablePoller(() => void screen.poll(), POLL_MS, () => screen.table !== null);
+const friends = friendInvite($.copyInvite);
 
 const screen = new TabletopScreen({
   storage,
@@ -104,11 +80,7 @@ const screen = new TabletopScreen({
   confirm: (question) => window.confirm(question),
   visible: () => document.visibilityState !== 'hidden',
   replaceAddress: (hash) => history.replaceState(null, '', `${location.pathname}${hash}`),
-  startPolling() {
-    if (pollTimer !== undefined) clearInterval(pollTimer);
-    pollTimer = setInterval(() => void screen.poll(), POLL_MS);
-    pollWatched = true;
-  },
+  startPolling: () => poller.start(),
   paint,
   async fetchAtlasIndex() {
     const response = await fetch(ATLAS_INDEX_PATH);
@@ -165,7 +137,7 @@ function paintBoard(mayAct: boolean): void {
 }
 
 function paint(): void {
-  syncFriendInvite?.();
+  friends.sync();
   presence();
   const design = screen.design;
   const game = screen.game;
@@ -343,29 +315,18 @@ $.returnDesign.addEventListener('click', () => screen.returnToDesign());
 
 $.inviteFriends.addEventListener('click', () => void screen.createTable());
 $.claim.addEventListener('click', () => void screen.claimSeat());
-$.copyInvite.addEventListener('click', () => {
-  const link = screen.inviteLink(shareURL);
-  if (!link) return;
-  $.inviteLink.value = link;
-  copyText(link)
-    .then(() => {
-      screen.notice = COPIED;
-    })
-    .catch(() => {
-      screen.notice = COPY_BY_HAND;
-    })
-    .finally(paint);
-});
-document.addEventListener('visibilitychange', () => {
-  if (!pollWatched) return;
-  pollWatched = false;
-  if (document.visibilityState === 'visible') void screen.poll();
-});
+wireInviteCopy(
+  $.copyInvite,
+  $.inviteLink,
+  (share) => screen.inviteLink(share),
+  (copied) => {
+    screen.notice = copied ? COPIED : COPY_BY_HAND;
+    paint();
+  },
+);
 
 // A freeform table is offered to friends once its state has arrived.
-syncFriendInvite = tableFriendPicker(() =>
-  screen.table && screen.table.revision !== null ? { ...screen.table, players: screen.design.players } : null,
-);
+friends.start(() => (screen.table && screen.table.revision !== null ? { ...screen.table, players: screen.design.players } : null));
 
 // ---- Start
 

@@ -265,6 +265,8 @@ export function pieceInfo(piece: string, entry?: PieceEntry | null): PieceInfo {
       fixedName = 'Guard';
     }
   }
+  // A non-royal king (atomic, antichess, extinction games) is still the game's King.
+  if (role === 'commoner' && key === 'k') name = 'King';
   if (identity.name) name = identity.name;
   if (fixedName) name = fixedName;
   if (base === 'dobutsu') {

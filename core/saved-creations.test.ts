@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildCustomEntry, normalizeRecipe } from './builder-recipe.js';
-import { removeRecipe, SAVED_CREATIONS_KEY, saveRecipe, savedRecipes, type RecipeStorage } from './saved-creations.js';
+import { CREATIONS_SET_ASIDE, RECOVERY_PREFIX, removeRecipe, SAVED_CREATIONS_KEY, saveRecipe, savedRecipes, type RecipeStorage } from './saved-creations.js';
 
 const SAVE_FAILED = 'This device could not save the creation. Export a recipe to keep a copy.';
 
@@ -95,10 +95,28 @@ describe('saveRecipe', () => {
     expect(storage.stored()).toEqual([normalizeRecipe(TINY), LATER, normalizeRecipe(STUDIO)]);
   });
 
-  it('writes over a record that is not JSON', () => {
-    const storage = new MemoryStorage('not json');
-    saveRecipe(storage, HILL);
+  it.each([
+    ['text that is not JSON', 'not json'],
+    ['a JSON value that is not a list', '{"name":"Hill"}'],
+  ])('moves %s to a recovery key before writing, and says so', (_label, before) => {
+    const storage = new MemoryStorage(before);
+    storage.items.set(`${RECOVERY_PREFIX}1`, 'an older damaged record');
+    const notices: string[] = [];
+    saveRecipe(storage, HILL, (sentence) => notices.push(sentence));
     expect(storage.stored()).toEqual([normalizeRecipe(HILL)]);
+    expect(storage.items.get(`${RECOVERY_PREFIX}1`)).toBe('an older damaged record');
+    expect(storage.items.get(`${RECOVERY_PREFIX}2`)).toBe(before);
+    expect(notices).toEqual([CREATIONS_SET_ASIDE]);
+    // The next save finds a readable list and sets nothing more aside.
+    saveRecipe(storage, TINY, (sentence) => notices.push(sentence));
+    expect(notices).toHaveLength(1);
+  });
+
+  it('refuses the save when the unreadable record cannot be set aside', () => {
+    const storage = new MemoryStorage('not json');
+    for (let slot = 1; slot <= 20; slot += 1) storage.items.set(`${RECOVERY_PREFIX}${slot}`, `damaged ${slot}`);
+    expect(() => saveRecipe(storage, HILL)).toThrow(new Error(SAVE_FAILED));
+    expect(storage.items.get(SAVED_CREATIONS_KEY)).toBe('not json');
   });
 
   it('passes validation errors through and writes nothing', () => {

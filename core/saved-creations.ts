@@ -10,6 +10,11 @@ export interface RecipeStorage {
 
 export const SAVED_CREATIONS_KEY = 'zorvan-custom-variants-v1';
 const SAVE_FAILED = 'This device could not save the creation. Export a recipe to keep a copy.';
+/** Told after a save that found the stored record unreadable and moved it to a recovery key first. */
+export const CREATIONS_SET_ASIDE = 'Your earlier saved creations could not be read, so they were kept apart on this device and this creation starts a new list.';
+/** Where an unreadable record is moved before the key is written again: the first free of these. */
+export const RECOVERY_PREFIX = `${SAVED_CREATIONS_KEY}-recovered-`;
+const RECOVERY_SLOTS = 20;
 
 /** One stored element: its normalised recipe and entry id, or neither when it does not validate. */
 interface StoredElement {
@@ -18,17 +23,30 @@ interface StoredElement {
   id: string | null;
 }
 
-/** The stored list, or null when the record is absent or is not a JSON list. Storage errors reach the caller. */
-function readList(storage: RecipeStorage): unknown[] | null {
+/** The stored list; null when absent, the stored text itself when it is not a JSON list. Storage errors reach the caller. */
+function readList(storage: RecipeStorage): unknown[] | string | null {
   const text = storage.getItem(SAVED_CREATIONS_KEY);
   if (text === null) return null;
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return null;
+    return text;
   }
-  return Array.isArray(value) ? value : null;
+  return Array.isArray(value) ? value : text;
+}
+
+/** Copies unreadable stored text to the first free recovery key; throws when there is none or the write fails. */
+function setAside(storage: RecipeStorage, text: string): void {
+  for (let slot = 1; slot <= RECOVERY_SLOTS; slot += 1) {
+    const key = RECOVERY_PREFIX + slot;
+    const held = storage.getItem(key);
+    if (held === text) return;
+    if (held !== null) continue;
+    storage.setItem(key, text);
+    return;
+  }
+  throw new Error(SAVE_FAILED);
 }
 
 function readElement(raw: unknown): StoredElement {
@@ -57,7 +75,7 @@ function rewrite(elements: readonly StoredElement[], head: PlayerRecipe | null, 
 
 /** The saved recipes, normalised, in stored order; never throws and never writes. */
 export function savedRecipes(storage: RecipeStorage): PlayerRecipe[] {
-  let list: unknown[] | null;
+  let list: unknown[] | string | null;
   try {
     list = readList(storage);
   } catch {
@@ -65,7 +83,7 @@ export function savedRecipes(storage: RecipeStorage): PlayerRecipe[] {
   }
   const seen = new Set<string>();
   const recipes: PlayerRecipe[] = [];
-  for (const element of (list ?? []).map(readElement)) {
+  for (const element of (Array.isArray(list) ? list : []).map(readElement)) {
     if (element.id === null || seen.has(element.id)) continue;
     seen.add(element.id);
     recipes.push(element.recipe!);
@@ -73,19 +91,27 @@ export function savedRecipes(storage: RecipeStorage): PlayerRecipe[] {
   return recipes;
 }
 
-/** Saves a recipe at the head of the list, replacing the creation with the same entry id; returns it normalised. */
-export function saveRecipe(storage: RecipeStorage, recipe: unknown): PlayerRecipe {
+/**
+ * Saves a recipe at the head of the list, replacing the creation with the same entry id; returns it normalised.
+ * A stored record that cannot be read is first moved to a recovery key, and `notice` hears the sentence saying so.
+ */
+export function saveRecipe(storage: RecipeStorage, recipe: unknown, notice?: (sentence: string) => void): PlayerRecipe {
   const normalized = normalizeRecipe(recipe);
   const id = buildCustomEntry(normalized).id;
-  let text: string;
+  let setApart = false;
   try {
-    // Storage that cannot be read is not written over: its record may hold creations.
-    const list = readList(storage) ?? [];
-    text = JSON.stringify(rewrite(list.map(readElement), normalized, id));
-    storage.setItem(SAVED_CREATIONS_KEY, text);
+    const stored = readList(storage);
+    if (typeof stored === 'string') {
+      // Its record may hold creations a later build can read: it is kept, never written over.
+      setAside(storage, stored);
+      setApart = true;
+    }
+    const list = Array.isArray(stored) ? stored : [];
+    storage.setItem(SAVED_CREATIONS_KEY, JSON.stringify(rewrite(list.map(readElement), normalized, id)));
   } catch {
     throw new Error(SAVE_FAILED);
   }
+  if (setApart) notice?.(CREATIONS_SET_ASIDE);
   return normalized;
 }
 
@@ -93,6 +119,6 @@ export function saveRecipe(storage: RecipeStorage, recipe: unknown): PlayerRecip
 export function removeRecipe(storage: RecipeStorage, entryId: string): void {
   const list = readList(storage);
   // Nothing readable is stored, so there is nothing to remove and nothing to rewrite.
-  if (list === null) return;
+  if (!Array.isArray(list)) return;
   storage.setItem(SAVED_CREATIONS_KEY, JSON.stringify(rewrite(list.map(readElement), null, entryId)));
 }

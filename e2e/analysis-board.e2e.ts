@@ -143,6 +143,61 @@ describe('analysis board', () => {
     await context.close();
   });
 
+  it('links only to pages the site has', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/analysis/`);
+    await ready(page);
+    const paths = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLAnchorElement>('a[href]')]
+        .map((link) => new URL(link.href))
+        .filter((url) => url.origin === location.origin)
+        .map((url) => url.pathname),
+    );
+    expect(paths).toContain('/journal/');
+    const missing: string[] = [];
+    for (const path of new Set(paths)) {
+      const response = await fetch(`${baseURL}${path}`);
+      if (response.status !== 200) missing.push(`${path} ${response.status}`);
+    }
+    expect(missing).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps a damaged saved board: the readable moves open and the whole record is set aside', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/analysis/#variant=fairy-chess`);
+    await ready(page);
+    await tap(page, 'e2', 'e4');
+    await tap(page, 'e7', 'e5');
+    await tap(page, 'g1', 'f3');
+    const key = 'zorvan-analysis-study-v1';
+    // The third move is damaged: the two before it must survive.
+    const damaged = await page.evaluate((name) => {
+      const value = JSON.parse(localStorage.getItem(name)!);
+      value.study.nodes[3].move = 'g1g5';
+      const text = JSON.stringify(value);
+      localStorage.setItem(name, text);
+      return text;
+    }, key);
+    await page.reload();
+    await ready(page);
+    expect(await text(page, 'message')).toBe(
+      'Part of your saved board could not be read, so the moves before the damage are open and a full copy is kept apart on this device.',
+    );
+    expect(await text(page, 'counter')).toBe('2 saved moves');
+    expect(await page.evaluate((name) => localStorage.getItem(`${name}-recovered-1`), key)).toBe(damaged);
+
+    // Text that is no board at all is kept too, and a fresh board opens.
+    await page.evaluate((name) => localStorage.setItem(name, '{"bookId":'), key);
+    await page.reload();
+    await ready(page);
+    expect(await text(page, 'message')).toBe('Your saved board could not be read, so a copy is kept apart on this device and a fresh board is open.');
+    expect(await page.evaluate((name) => localStorage.getItem(`${name}-recovered-2`), key)).toBe('{"bookId":');
+    await context.close();
+  });
+
   it('practises a position as White: the engine replies, every move lands in the study, Stop ends it', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
     const page = await context.newPage();

@@ -273,4 +273,29 @@ describe('the classic builder page', () => {
     expect(errors).toEqual([]);
     await made.close();
   });
+
+  it('sets aside a draft and a creations list it cannot read instead of writing over them', async () => {
+    const made = await context();
+    const errors: string[] = [];
+    const page = await openBuilder(made, errors);
+    const badDraft = JSON.stringify({ version: 1, name: 'Later', width: 11, height: 8 });
+    await page.evaluate((draft) => {
+      localStorage.setItem('zorvan-sandbox-draft-v1', draft);
+      localStorage.setItem('zorvan-custom-variants-v1', 'not json');
+    }, badDraft);
+    await page.reload();
+    await page.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
+    expect(await text(page, '#builder-status')).toBe(
+      'Your saved draft could not be opened, so it was kept apart on this device and the default recipe is open.',
+    );
+    expect(await stored(page, 'zorvan-sandbox-draft-v1-recovered-1')).toBe(badDraft);
+    await page.click('#save-creation');
+    expect(await text(page, '#builder-status')).toBe(
+      'Your earlier saved creations could not be read, so they were kept apart on this device and this creation starts a new list.',
+    );
+    expect(await stored(page, 'zorvan-custom-variants-v1-recovered-1')).toBe('not json');
+    expect(JSON.parse((await stored(page, 'zorvan-custom-variants-v1'))!)).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await made.close();
+  });
 });

@@ -248,6 +248,37 @@ describe('motion and the result dialog', () => {
   });
 });
 
+describe('the move list', () => {
+  it('grows and scrolls so that the latest move stays in view', async () => {
+    const made = await context();
+    const page = await open(made, '/#play=fairy-chess&mode=pass');
+    await setMotion(page, 'off');
+    const line = (
+      'e2e4 e7e5 g1f3 b8c6 f1b5 a7a6 b5a4 g8f6 e1g1 f8e7 f1e1 b7b5 a4b3 d7d6 c2c3 e8g8 h2h3 c6b8 d2d4 b8d7 ' +
+      'b1d2 c8b7 b3c2 f8e8 d2f1 e7f8 f1g3 g7g6 a2a4 c7c5'
+    ).split(' ');
+    for (const move of line) {
+      await typeMove(page, move);
+      await idle(page);
+    }
+    expect(await ply(page)).toBe(30);
+    const view = await page.evaluate(() => {
+      const list = document.querySelector('#move-list')!.getBoundingClientRect();
+      const last = document.querySelector('#move-list li:last-child')!.getBoundingClientRect();
+      return { list, last, text: document.querySelector('#move-list li:last-child')!.textContent };
+    });
+    expect(view.text).toBe('Black: c7c5');
+    // The last move lies inside the list's visible box, not off to its right or below it.
+    expect(view.last.left).toBeGreaterThanOrEqual(view.list.left);
+    expect(view.last.right).toBeLessThanOrEqual(view.list.right + 1);
+    expect(view.last.top).toBeGreaterThanOrEqual(view.list.top - 1);
+    expect(view.last.bottom).toBeLessThanOrEqual(view.list.bottom + 1);
+    await page.locator('#move-list').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/library-move-list-ply-30.png' });
+    await made.close();
+  });
+});
+
 describe('undo against the computer', () => {
   it('undo while the computer thinks cancels its search, and its late answer changes nothing', async () => {
     const made = await context();

@@ -129,15 +129,66 @@ describe('playing on the library board', () => {
     await page.close();
   });
 
+  it('keeps a move made while the computer’s move is still animating', async () => {
+    const page = await open('variant=fairy-chess&mode=ai&level=easy');
+    await motion(page, 'system');
+    await tap(page, 'e2', 'e4');
+    // The instant the computer's piece starts to move, tap a move: it must be played, not dropped.
+    const during = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const check = (): void => {
+            if (window.boardFixture.game.state.history.length === 2 && document.body.dataset.moving === 'true') {
+              const at = (name: string) => document.querySelector<HTMLButtonElement>(`#board [data-square="${name}"]`)!;
+              at('d2').click();
+              at('d4').click();
+              resolve(true);
+              return;
+            }
+            requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
+    expect(during).toBe(true);
+    await page.waitForFunction(() => window.boardFixture.game.state.history.length >= 3, undefined, { timeout: 30000 });
+    expect((await history(page))[2]).toBe('d2d4');
+    await page.close();
+  });
+
+  it('tells a screen reader the selected piece’s destinations and the computer’s move', async () => {
+    const page = await open('variant=fairy-chess&mode=ai&level=easy');
+    await motion(page, 'off');
+    await square(page, 'e2').click();
+    expect(await square(page, 'e2').getAttribute('aria-pressed')).toBe('true');
+    expect(await square(page, 'e3').getAttribute('aria-label')).toBe('e3 empty · legal destination');
+    expect(await square(page, 'e4').getAttribute('aria-label')).toBe('e4 empty · legal destination');
+    expect(await square(page, 'e5').getAttribute('aria-label')).toBe('e5 empty');
+    await square(page, 'e4').click();
+    expect(await square(page, 'e2').getAttribute('aria-pressed')).toBe('false');
+    expect(await square(page, 'e3').getAttribute('aria-label')).toBe('e3 empty');
+    const region = page.locator('#move-announcement');
+    expect(await region.getAttribute('aria-live')).toBe('polite');
+    // The player's own move is not announced; the computer's is.
+    expect(await region.textContent()).toBe('');
+    await page.waitForFunction(() => window.boardFixture.game.state.history.length === 2, undefined, { timeout: 30000 });
+    const reply = (await history(page))[1];
+    expect(await region.textContent()).toBe(`Black played ${reply}.`);
+    await page.close();
+  });
+
   it('refuses a typed illegal move and ignores the answer after an undo while thinking', async () => {
     const page = await open('variant=fairy-chess&mode=ai&level=hard');
     await page.fill('#move-text', 'e2e5');
     await page.click('#move-play');
     expect(await page.textContent('#message')).toBe('That move is not legal in this variant.');
     expect(await history(page)).toEqual([]);
+    // The refused text stays for mending; a played move empties the box.
+    expect(await page.inputValue('#move-text')).toBe('e2e5');
     await page.fill('#move-text', 'e2e4');
     await page.click('#move-play');
     await page.waitForFunction(() => window.boardFixture.game.thinking);
+    expect(await page.inputValue('#move-text')).toBe('');
     await page.click('#undo');
     await page.waitForTimeout(3500);
     expect(await history(page)).toEqual([]);
@@ -157,6 +208,28 @@ describe('playing on the library board', () => {
     expect(await page.textContent('#result-title')).toBe('Game drawn');
     await page.waitForTimeout(100);
     expect(await page.locator('.confetti').count()).toBe(0);
+    await page.close();
+  });
+
+  it.each([
+    ['a loss against the computer', 'mode=ai&human=w', false],
+    ['a win against the computer', 'mode=ai&human=b', true],
+    ['a win in pass and play', 'mode=pass', true],
+  ])('celebrates only the player’s own win: %s', async (label, query, cheer) => {
+    const page = await open(`variant=fairy-chess&level=easy&${query}`);
+    await setMotion(page, 'system');
+    await page.evaluate(() => {
+      const game = window.boardFixture.game;
+      game.state = { ...game.state, result: '0-1', winner: 'Black wins by checkmate', legal: [] } as typeof game.state;
+      window.boardFixture.screen.render();
+    });
+    await expect.poll(() => page.isVisible('#result-dialog')).toBe(true);
+    expect(await page.textContent('#result-title')).toBe('Black wins!');
+    await page.waitForTimeout(100);
+    expect(await page.locator('#result-dialog .trophy').count()).toBe(cheer ? 1 : 0);
+    expect((await page.locator('.confetti').count()) > 0).toBe(cheer);
+    mkdirSync('test-results', { recursive: true });
+    await page.screenshot({ path: `test-results/result-${label.replaceAll(' ', '-')}.png` });
     await page.close();
   });
 

@@ -154,6 +154,59 @@ describe('friend rooms on the library page', () => {
     await guestContext.close();
   });
 
+  it('plays a move made within 50 ms of the friend’s move arriving, in order, on both boards', async () => {
+    const errors: string[] = [];
+    const hostContext = await context(DESKTOP);
+    const guestContext = await context(DESKTOP);
+    const host = await openLibrary(hostContext, baseURL, errors, '/#play=fairy-chess');
+    await setMotion(host, 'system');
+    await host.click('#mode-friend');
+    await host.click('#copy-invite');
+    await expect.poll(() => text(host, '#message')).toBe('Copied!');
+    const link = new URL(await host.inputValue('#invite-link'));
+    const guest = await openLibrary(guestContext, baseURL, errors, `/${link.hash}`);
+    await setMotion(guest, 'system');
+    await guest.click('#join-room');
+    await expect.poll(() => text(guest, '#room-line')).toBe('Connected · you are Black.');
+    await expect.poll(() => text(host, '#room-line'), { timeout: POLL_MS + 2000 }).toBe('Connected · your friend has joined.');
+
+    /** Taps `from` and `to` at once when the board starts animating the friend's move of ply `ply`; the delay in ms. */
+    const replyOnArrival = (page: Page, ply: number, from: string, to: string) =>
+      page.evaluate(
+        ([wanted, a, b]) =>
+          new Promise<number>((resolve) => {
+            const check = (): void => {
+              if (document.body.dataset.ply === String(wanted)) {
+                const arrived = performance.now();
+                const at = (name: string) => document.querySelector<HTMLButtonElement>(`#board [data-square="${name}"]`)!;
+                at(a as string).click();
+                at(b as string).click();
+                resolve(performance.now() - arrived);
+                return;
+              }
+              requestAnimationFrame(check);
+            };
+            check();
+          }),
+        [ply, from, to] as const,
+      );
+    const moves = (page: Page) => page.locator('#move-list li').allTextContents();
+
+    const guestReply = replyOnArrival(guest, 1, 'e7', 'e5');
+    await tap(host, 'e2', 'e4');
+    expect(await guestReply).toBeLessThan(50);
+    const hostReply = replyOnArrival(host, 2, 'g1', 'f3');
+    expect(await hostReply).toBeLessThan(50);
+    const line = ['White: e2e4', 'Black: e7e5', 'White: g1f3'];
+    for (const page of [host, guest]) {
+      await page.waitForSelector('body[data-ply="3"]', { timeout: POLL_MS + 4000 });
+      expect(await moves(page)).toEqual(line);
+    }
+    expect(errors).toEqual([]);
+    await hostContext.close();
+    await guestContext.close();
+  });
+
   it('shows the server sentence for a bad or expired invitation and for a seat whose room is gone', async () => {
     const errors: string[] = [];
     const made = await context(DESKTOP);

@@ -178,6 +178,35 @@ describe('the original-games page', () => {
     await context.close();
   });
 
+  it('keeps a move made while the computer’s piece is still moving', async () => {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    const errors: string[] = [];
+    const page = await open(context, errors);
+    await page.click('#mode-ai');
+    await tap(page, 'c2', 'c3');
+    const during = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const check = (): void => {
+            if (document.body.dataset.ply === '2' && document.body.dataset.moving === 'true') {
+              const at = (name: string) => document.querySelector<HTMLButtonElement>(`#board [data-square="${name}"]`)!;
+              at('d2').click();
+              at('d3').click();
+              resolve(true);
+              return;
+            }
+            requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
+    expect(during).toBe(true);
+    await page.waitForFunction(() => Number(document.body.dataset.ply) >= 3, undefined, { timeout: 30000 });
+    expect((await log(page))[2]).toBe('White: d2 d3');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('moves by drag and by keyboard, and repaints at once with reduced motion', async () => {
     const context = await browser.newContext({ viewport: { width: 1200, height: 900 }, reducedMotion: 'reduce' });
     const errors: string[] = [];

@@ -118,6 +118,51 @@ describe('own rule engines at the site root', () => {
     150000,
   );
 
+  it('names Vuzovud Uvezi states as its rules do, and labels each Dice Chess roll with the side that rolled it', async () => {
+    const made = await context();
+    const page = await openLibrary(made, baseURL, errors, '/#play=fairy-remorse&mode=pass');
+    await setMotion(page, 'off');
+    await page.click('#mode-pass');
+    await idle(page);
+    expect(await page.locator('#board [data-square="c1"] .badge').innerText()).toBe('Pacifist');
+
+    await page.goto(`${baseURL}/#play=extra-dice&mode=pass`);
+    await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+    await page.click('#mode-pass');
+    const contexts: string[] = [];
+    const readRolls = async (): Promise<void> => {
+      for (let i = 0; i < 4 && (await page.isVisible('#roll-overlay button')); i++) {
+        await page.waitForSelector('#roll-overlay button:not([disabled])');
+        contexts.push(await page.locator('#roll-overlay [data-roll-context]').innerText());
+        await page.click('#roll-overlay button');
+      }
+    };
+    await idle(page);
+    await readRolls();
+    for (const side of ['w', 'b']) {
+      expect(await turn(page)).toBe(side);
+      const legal = legalFrom(await chatCopy(page));
+      if (legal.length > 0) {
+        await page.fill('#move-text', legal[0]!);
+        await page.click('#move-play');
+      } else {
+        await page.click('#pass-turn');
+      }
+      await idle(page);
+      await readRolls();
+    }
+    expect(contexts).toEqual(['White rolls for this turn', 'Black rolls for this turn', 'White rolls for this turn']);
+    // A reload shows only the roll still pending, not every pair again.
+    contexts.length = 0;
+    await page.reload();
+    await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+    await page.click('#back-to-game');
+    await idle(page);
+    await readRolls();
+    expect(contexts).toEqual(['White rolls for this turn']);
+    await made.close();
+  });
+
   it('resumes an Omega Chess game after a reload with its position', async () => {
     const made = await context();
     const page = await openLibrary(made, baseURL, errors, '/#play=extra-omega&mode=pass');

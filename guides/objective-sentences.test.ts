@@ -87,7 +87,7 @@ describe('enrichObjective goals', () => {
   it('writes atomic chess: elimination of the king-shaped piece, blast and king safety', () => {
     const result = rulesGuide(CATALOG.find((entry) => entry.base === 'atomic') as CatalogEntry);
     expect(result.goal).toBe(
-      'Win by capturing or blowing up the opponent’s last Commoner (the king-shaped piece). Checkmate the opposing royal piece by attacking it and leaving no legal reply that removes the threat.',
+      'Win by capturing or blowing up the opponent’s last King. Checkmate the opposing royal piece by attacking it and leaving no legal reply that removes the threat.',
     );
     expect(result.special).toContain(
       'A capture destroys the capturer and the victim on the destination square and blasts all eight neighboring squares. Adjacent ordinary pawns survive the blast.',

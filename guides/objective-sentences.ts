@@ -19,7 +19,7 @@ export const SPECIAL_OBJECTIVES: Readonly<Record<string, string>> = Object.freez
   buffalo: 'Black wins by getting a buffalo to rank 1. White wins by capturing or blocking the buffalo so Black has no move.',
   'fox-and-hounds': 'White wins by bringing the fox to rank 8. The black hounds win by trapping it with no legal move.',
   atomar:
-    'Capture the opposing king-shaped Commoner to win. Both Commoners survive explosions, including at the blast center, and cannot capture each other. Another piece must make the direct capture.',
+    'Capture the opposing King to win. Both Kings survive explosions, including at the blast center, and cannot capture each other. Another piece must make the direct capture.',
   racingkings:
     'Race both kings toward rank 8. If White arrives first, Black draws by reaching rank 8 on the immediately following move. Black wins by arriving first. Giving check is illegal.',
   jesonmor: 'Occupy e5 with a knight and survive the opponent’s reply to win. The app awards the win at the start of your turn.',
@@ -398,11 +398,13 @@ function specialList(r: Reading, guide: RulesGuide): string[] {
       White: r.firstPresent(['pawnTypesWhite', 'pawnTypes'], 'PAWN'),
       Black: r.firstPresent(['pawnTypesBlack', 'pawnTypes'], 'PAWN'),
     });
+    // Only what the game has resets the count: no promotion or drop is named where there is none.
+    const resets = ['a capture'];
+    if (promotions(r).length > 0) resets.push('an irreversible promotion');
+    if (r.set('pieceDrops')) resets.push('a drop');
+    if (pieces !== '') resets.push(`an irreversible move by a qualifying piece (${pieces})`);
     out.push(
-      `After ${m} moves by each side without a capture, irreversible promotion` +
-        (r.set('pieceDrops') ? ', drop' : '') +
-        (pieces !== '' ? ` or an irreversible move by a qualifying piece (${pieces})` : '') +
-        ', the no-progress rule adjudicates the position.' +
+      `After ${m} moves by each side without ${orList(resets)}, the no-progress rule adjudicates the position.` +
         (r.materialTiebreak ? ' The material tiebreak applies.' : ' The result is a draw.'),
     );
   }
@@ -486,8 +488,7 @@ function elimination(r: Reading): string | null {
     if (outcome === 'win') sentence = t > 0 ? `Reduce your own army to ${t} ${pieces(t)} or fewer.` : 'Lose all your pieces to win.';
     else sentence = t > 0 ? `Reduce the opponent to ${t} ${pieces(t)} or fewer.` : 'Capture all opposing pieces to win.';
   } else if (targets.length === 1 && t === 0) {
-    const kingShaped = r.pieceKeys(types)[0] === 'k' && targets[0] === 'Commoner';
-    const target = `${targets[0]}${kingShaped ? ' (the king-shaped piece)' : ''}`;
+    const target = targets[0];
     sentence =
       outcome === 'win'
         ? `Win by losing your last ${target}.`

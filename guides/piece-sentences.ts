@@ -116,9 +116,27 @@ function rewriteLine(
   return { symbol: line.symbol, name: info.name, description: sentences.join(' ') };
 }
 
+/**
+ * Each promoted form names the piece it comes from ("Gold (promoted Silver)"), and a piece that never starts on the
+ * board and only ever appears as a promoted form keeps just that line.
+ */
+function promotionLines(entry: CatalogEntry, pieces: readonly GuidePiece[]): GuidePiece[] {
+  const promoted = pieces.filter((line) => line.symbol.startsWith('+'));
+  if (promoted.length === 0) return [...pieces];
+  const board = (entry.startFen ?? '').split(' ')[0]!.toLowerCase();
+  const forms = new Set(promoted.map((line) => line.name));
+  const origin = new Map(pieces.filter((line) => !line.symbol.startsWith('+')).map((line) => [line.symbol, line.name]));
+  return pieces
+    .filter((line) => line.symbol.startsWith('+') || !forms.has(line.name) || board.includes(line.symbol.toLowerCase()))
+    .map((line) => {
+      const from = line.symbol.startsWith('+') ? origin.get(line.symbol.slice(1)) : undefined;
+      return from && from !== line.name ? { ...line, name: `${line.name} (promoted ${from})` } : line;
+    });
+}
+
 /** The guide with its piece lines rewritten for the variant's own piece rules. */
 export function enrichPieceRules(entry: CatalogEntry, guide: RulesGuide, facts: RuleFacts = {}): RulesGuide {
   const row = Object.hasOwn(PIECE_ROLES, entry.base) ? PIECE_ROLES[entry.base] : undefined;
   if (!row || (entry.custom !== undefined && entry.custom !== null) || entry.expansion) return guide;
-  return { ...guide, pieces: guide.pieces.map((line) => rewriteLine(entry, line, facts, row)) };
+  return { ...guide, pieces: promotionLines(entry, guide.pieces.map((line) => rewriteLine(entry, line, facts, row))) };
 }

@@ -90,7 +90,7 @@ describe('rulesGuide of engine variants', () => {
       'Immediately after an eligible double advance, capture en passant by landing on the passed square and removing the piece that advanced.',
       'Castling uses one turn to move the castling piece and its partner. Preserve the starting castling rights and clear both paths. A royal piece cannot castle out of, through, or into check. Kingside: finish on g with the partner on f. Queenside: finish on c with the partner on d.',
       'When the same position with the same player to move occurs 3 times, the game is drawn.',
-      'After 50 moves by each side without a capture, irreversible promotion or an irreversible move by a qualifying piece (Pawn), the no-progress rule adjudicates the position. The result is a draw.',
+      'After 50 moves by each side without a capture, an irreversible promotion, or an irreversible move by a qualifying piece (Pawn), the no-progress rule adjudicates the position. The result is a draw.',
     ]);
     expect(guide.stalemate).toBe('Stalemate is a draw.');
     expect(guide.kingSafety).toBe(KING_SAFETY);
@@ -103,11 +103,11 @@ describe('rulesGuide of engine variants', () => {
   it('writes the Game of the Amazons: no king, a losing stalemate and arrow walls', () => {
     const guide = rulesGuide(byBase('amazons'));
     expect(guide.goal).toBe('Leave your opponent without a legal move to win.');
+    // Nothing about castling or promotion, which the game does not have.
     expect(guide.special).toEqual([
-      'Castling is not available in this starting setup.',
       'After moving, shoot from the arrival square using the same movement pattern and place a permanent blocking wall on the chosen empty square.',
       'When the same position with the same player to move occurs 3 times, the game is drawn.',
-      'After 50 moves by each side without a capture, irreversible promotion, the no-progress rule adjudicates the position. The result is a draw.',
+      'After 50 moves by each side without a capture, the no-progress rule adjudicates the position. The result is a draw.',
     ]);
     expect(guide.stalemate).toBe('A player with no legal move loses, even when no royal piece is in check.');
     expect(guide.kingSafety).toBeNull();
@@ -126,8 +126,30 @@ describe('rulesGuide of engine variants', () => {
     const lines = rulesGuide(shogi).pieces;
     const pawn = lines.find((line) => line.symbol === 'P');
     const promoted = lines.find((line) => line.symbol === '+P');
-    expect(pawn?.description.endsWith(` Promotes to ${promoted?.name}.`)).toBe(true);
+    expect(pawn?.description.endsWith(' Promotes to Gold.')).toBe(true);
     expect(promoted?.description).not.toContain('Promotes to');
+    // Every line has its own name, and each promoted form says what it was.
+    expect(lines.map((line) => `${line.symbol} ${line.name}`)).toEqual([
+      'P Shogi Pawn', 'S Silver', 'G Gold', 'B Bishop', 'R Rook', 'K King', 'L Lance', 'N Shogi Knight',
+      '+P Gold (promoted Shogi Pawn)', '+S Gold (promoted Silver)', '+B Dragon Horse (promoted Bishop)',
+      '+R Dragon (promoted Rook)', '+L Gold (promoted Lance)', '+N Gold (promoted Shogi Knight)',
+    ]);
+  });
+
+  it.each([
+    ['xiangqi', ['After 50 moves by each side without a capture, the no-progress rule adjudicates the position. The result is a draw.']],
+    ['shogi', []],
+    ['capturethequeen', ['After 50 moves by each side without a capture, the no-progress rule adjudicates the position. The material tiebreak applies.']],
+  ])('says nothing about castling or promotion where %s has none', (base, noProgress) => {
+    const special = rulesGuide(byBase(base)).special;
+    expect(special.filter((sentence) => /castl/i.test(sentence))).toEqual([]);
+    expect(special.filter((sentence) => sentence.includes('no-progress'))).toEqual(noProgress);
+  });
+
+  it('calls the king of atomic chess a King', () => {
+    const guide = rulesGuide(byBase('atomic'));
+    expect(guide.pieces.find((line) => line.symbol === 'K')?.name).toBe('King');
+    expect(guide.goal).toMatch(/^Win by capturing or blowing up the opponent’s last King\. /);
   });
 
   it.each([

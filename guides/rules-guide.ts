@@ -152,12 +152,14 @@ function specialFromFacts(entry: CatalogEntry, facts: Facts, recipe: BuilderReci
     isTrue(facts.seirawanGating) || isTrue(facts.gating),
     'Some moves can also introduce a reserve piece. The game asks you to complete that extra choice.',
   );
+  // A game without castling (xiangqi, shogi, a board without a king) says nothing about it.
   const rights = castlingField(entry.startFen);
-  special.push(
-    rights !== undefined && rights !== '-' && isTrue(facts.castling)
-      ? 'Castling is available when the king, rook, path, and attacked-square conditions allow it. Select the king to see legal castling destinations.'
-      : 'Castling is not available in this starting setup.',
-  );
+  const kinged = recipe !== null || !row || Object.values(row).some((piece) => piece.role === 'king' || piece.role === 'commoner');
+  if (rights !== undefined && rights !== '-' && isTrue(facts.castling)) {
+    special.push('Castling is available when the king, rook, path, and attacked-square conditions allow it. Select the king to see legal castling destinations.');
+  } else if (kinged && (isTrue(facts.castling) || recipe !== null || !row)) {
+    special.push('Castling is not available in this starting setup.');
+  }
   if (recipe) {
     when(recipe.pawnStyle === 'sideways', 'Pawns can also step one square sideways without capturing.');
     when(recipe.pawnStyle === 'backwards', 'Pawns can also step one square backward without capturing.');

@@ -90,13 +90,14 @@ function multiMove(entry: CatalogEntry): boolean {
 export function createTurns(host: TurnHost) {
   const later = host.later ?? ((work: () => void) => void setTimeout(work, 0));
 
-  async function play(move: string): Promise<void> {
+  /** Plays the player's move; false when it was refused (not the player's turn, or not legal). */
+  async function play(move: string): Promise<boolean> {
     const { game } = host;
-    if (!canMove(situation(host))) return;
+    if (!canMove(situation(host))) return false;
     const state = game.state!;
     if (!state.legal.includes(move)) {
       host.say(ILLEGAL_TYPED_MOVE);
-      return;
+      return false;
     }
     host.hideChoices();
     host.dropPremove();
@@ -105,7 +106,7 @@ export function createTurns(host: TurnHost) {
     host.say('');
     if (game.room) {
       if (host.sendRoomMove) await host.sendRoomMove(move);
-      return;
+      return true;
     }
     game.undo.push(state);
     try {
@@ -114,11 +115,12 @@ export function createTurns(host: TurnHost) {
       game.undo.pop();
       host.say(message(error));
       host.render();
-      return;
+      return false;
     }
     host.save();
     host.render();
     void maybeAI();
+    return true;
   }
 
   function due(): boolean {

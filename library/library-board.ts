@@ -43,7 +43,7 @@ export interface BoardHost {
   game: TurnGame;
   situation(): PlaySituation;
   look: PieceLook;
-  play(move: string): Promise<void>;
+  play(move: string): Promise<unknown>;
   maybeAI(): void;
   say(text: string): void;
   /** Repaints the whole game screen (which paints the board). */
@@ -221,7 +221,7 @@ export function mountBoard(elements: BoardElements, host: BoardHost): LibraryBoa
       tokens?: number[];
       powers?: Record<string, string[]>;
     };
-    const words: Record<string, string> = { guilt: 'Guilty', devastated: 'Frozen', berserk: 'Berserk', bloodlust: 'Bloodlust', pacifist: 'Peaceful' };
+    const words: Record<string, string> = { guilt: 'Guilty', devastated: 'Devastated', berserk: 'Berserk', bloodlust: 'Bloodlust', pacifist: 'Pacifist' };
     const status = own.darized?.[index]?.status;
     if (status && status !== 'normal') return words[status] ?? '';
     const tokens = own.tokens?.[index];
@@ -292,8 +292,10 @@ export function mountBoard(elements: BoardElements, host: BoardHost): LibraryBoa
       const powers = own.powers?.[String(index)];
       if (powers?.length) label += `; added movement: ${powers.join(', ')}`;
       if (holes.has(index)) label = omega ? `${name} outside the board` : `${name} vanished square`;
+      else if (targets.has(name)) label += ' · legal destination';
       button.disabled = holes.has(index) && omega;
       button.setAttribute('aria-label', label);
+      button.setAttribute('aria-pressed', game.selected === name ? 'true' : 'false');
       const [piece, , badge] = button.children as unknown as HTMLElement[];
       drawPiece(piece!, cell, entry);
       badge!.textContent = statusBadge(state, index);

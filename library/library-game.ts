@@ -237,6 +237,7 @@ export class LibraryGame {
     if (this.archivedAnalysis || this.room || this.pendingInvite || !this.state || !this.entry) return;
     const { state, entry, mode, human, level } = this;
     const fresh = !this.journalHandle;
+    const before = this.journalHandle?.id;
     try {
       const handle = recordJournal(
         this.storage,
@@ -245,7 +246,7 @@ export class LibraryGame {
         { now: this.now(), newId: this.newId },
       );
       this.journalHandle = handle;
-      if (handle.forked || fresh) void this.claimJournal(handle.id);
+      if (handle.forked || fresh || handle.id !== before) void this.claimJournal(handle.id);
       writeJSON(this.storage, LIBRARY_SAVE_KEY, { journalId: handle.id });
       this.notice(handle.forked ? FORK_NOTICE : '');
     } catch {

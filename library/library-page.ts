@@ -429,8 +429,9 @@ function paintActions(): void {
 
 function saveCreation(entry: CatalogEntry): void {
   try {
-    saveRecipe(storage, entry.custom);
-    customStatus = CREATION_SAVED;
+    let notice = '';
+    saveRecipe(storage, entry.custom, (sentence) => (notice = sentence));
+    customStatus = notice || CREATION_SAVED;
   } catch (error) {
     customStatus = sentence(error);
   }

@@ -1,6 +1,6 @@
 // The library game screen: one repaint of every text and enabled state from the open game, the board
 // tools, the forfeit dialog and the result dialog with the board toss and confetti.
-import { html, render, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { Color, LibraryGameState } from '../core/library-state.js';
 import { hasNextRound, readSeries, seriesComplete } from '../club/match-series.js';
@@ -10,11 +10,14 @@ import { boardPreferences } from '../ui/board-comfort.js';
 import { createRollOverlay, DarizedRollPresentation, newDarizedRolls } from '../ui/die-overlay.js';
 import { createTurns, forfeitLocal, resignationDialog, situation, type TurnHost } from './computer-turns.js';
 import { mountBoard, type LibraryBoard, type PieceLook } from './library-board.js';
-import { canMove, canPremove, isFlipped, premoveLine, type GoalMark, type PlayMode } from '../ui/move-input.js';
+import { canMove, canPremove, isFlipped, myColor, premoveLine, type GoalMark, type PlayMode, type PlaySituation } from '../ui/move-input.js';
 import {
   badgeText,
+  celebratesPlayer,
   captionText,
   engineNote,
+  lastMover,
+  moveAnnouncement,
   moveLines,
   ownRulesStatus,
   resultAnnouncement,
@@ -91,7 +94,7 @@ export interface LibraryScreen {
   syncTools(): void;
   celebrate(): Promise<void>;
   say(text: string): void;
-  play(move: string): Promise<void>;
+  play(move: string): Promise<boolean>;
   maybeAI(): Promise<void>;
   requestResignation(flip: boolean): void;
   /** Hides the roll overlay and drops its queue (a new game). */
@@ -156,6 +159,7 @@ function screenTemplate(): TemplateResult {
       </div>
       <div class="side-column">
         <p id="game-status" class="game-status" role="status" aria-live="polite"></p>
+        <p id="move-announcement" class="visually-hidden" aria-live="polite" aria-atomic="true"></p>
         <p id="seat-line" class="seat-line"></p>
         <p id="message" class="message" role="alert"></p>
         <p id="own-status" class="own-status" hidden></p>
@@ -227,6 +231,8 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
   const $ = <T extends HTMLElement>(id: string): T => container.querySelector<T>(`#${id}`)!;
   const game = host.game;
   let celebrated: string | null = null;
+  /** Plies of the last painted position, so each new move of the opponent is announced once. */
+  let announced = 0;
   let tossPending = false;
   let guideKey = '';
   let guide: ScreenGuide | null = null;
@@ -349,6 +355,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     pass.hidden = !state.legal.includes('pass');
     pass.disabled = !moving;
     $<HTMLButtonElement>('undo').disabled = Boolean(game.room) || game.undo.length === 0 || busy;
+    announce(state, now);
     render(html`${moveLines(state).map((line) => html`<li>${line}</li>`)}`, $('move-list'));
     $('move-list').scrollTop = $('move-list').scrollHeight;
     for (const button of container.querySelectorAll<HTMLButtonElement>('.mode-buttons button[data-mode]')) {
@@ -364,6 +371,17 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     syncTools();
     host.painted?.();
     if (state.winner && !game.animating) void celebrate();
+  }
+
+  /** Puts the opponent's new move (the computer's or the friend's) into the live region for screen readers. */
+  function announce(state: LibraryGameState, now: PlaySituation): void {
+    const plies = state.history.length;
+    const region = $('move-announcement');
+    const opponent = game.room !== null || game.mode === 'ai';
+    const mover = lastMover(state);
+    if (plies > announced && opponent && mover !== null && mover !== myColor(now)) region.textContent = moveAnnouncement(state);
+    else if (plies < announced) region.textContent = '';
+    announced = plies;
   }
 
   function paintFriend(off: boolean): void {
@@ -426,10 +444,12 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       result.detail = `${result.detail} · ${card.score}`;
       if (seriesComplete(series)) result.title = card.heading;
     }
+    // Only the player's own win (or any win at one device) earns the trophy and the confetti.
+    const cheer = celebratesPlayer(result, game);
     const dialog = $<HTMLDialogElement>('result-dialog');
     render(
       html`<div class="result-card">
-        <div class="trophy" aria-hidden="true">${result.drawn ? '½' : trophy}</div>
+        ${result.drawn ? html`<div class="trophy" aria-hidden="true">½</div>` : cheer ? html`<div class="trophy" aria-hidden="true">${trophy}</div>` : nothing}
         <h2 id="result-title">${result.title}</h2>
         <p id="result-detail">${result.detail}</p>
         <div class="result-buttons">
@@ -460,7 +480,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       ],
       { duration: 300, easing: 'ease-out' },
     );
-    if (!result.drawn) confetti(dialog);
+    if (cheer) confetti(dialog);
   }
 
   function confetti(dialog: HTMLDialogElement): void {
@@ -561,8 +581,10 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     event.preventDefault();
     const field = $<HTMLInputElement>('move-text');
     const text = field.value.trim();
-    field.value = '';
-    void turns.play(text);
+    // A refused move keeps its text, so a typo can be mended.
+    void turns.play(text).then((played) => {
+      if (played && field.value.trim() === text) field.value = '';
+    });
   });
   $('pass-turn').addEventListener('click', () => void turns.play('pass'));
   doc.addEventListener('keydown', (event) => {

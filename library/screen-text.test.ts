@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { LibraryGameState } from '../core/library-state.js';
-import { badgeText, captionText, engineNote, moveLines, ownRulesStatus, resultAnnouncement, seatLine, statusText } from './screen-text.js';
+import { badgeText, captionText, celebratesPlayer, engineNote, moveLines, ownRulesStatus, resultAnnouncement, seatLine, statusText } from './screen-text.js';
 
 function state(edit: Partial<LibraryGameState> & Record<string, unknown> = {}): LibraryGameState {
   return {
@@ -66,5 +66,19 @@ describe('screen lines', () => {
     expect(ownRulesStatus({ ...entry, expansion: 'iceage' }, state({ completedTurns: 41 }), null, -1)).toBe('Next ice age in 39 completed player turns.');
     expect(ownRulesStatus({ ...entry, expansion: 'cheshire' }, state(), null, -1)).toBe('Plain rules.');
     expect(ownRulesStatus(entry, state(), null, -1)).toBe('');
+  });
+});
+
+describe('celebratesPlayer', () => {
+  const white = { drawn: false, winner: 'w' as const };
+  it.each([
+    ['the player’s win against the computer', white, { mode: 'ai', human: 'w', room: null }, true],
+    ['the computer’s win', white, { mode: 'ai', human: 'b', room: null }, false],
+    ['the player’s win in a room', white, { mode: 'chat', human: 'w', room: { color: 'w' } }, true],
+    ['the friend’s win in a room', white, { mode: 'chat', human: 'w', room: { color: 'b' } }, false],
+    ['any win in pass and play', white, { mode: 'pass', human: 'b', room: null }, true],
+    ['a draw', { drawn: true, winner: null }, { mode: 'pass', human: 'w', room: null }, false],
+  ] as const)('%s: %s', (_label, result, game, cheer) => {
+    expect(celebratesPlayer(result, game)).toBe(cheer);
   });
 });

@@ -69,7 +69,7 @@ export function ownRulesStatus(entry: CatalogEntry, state: LibraryGameState, sel
   const own = state as ScreenState;
   if (entry.base === 'darized') {
     let text = own.bonus !== null && own.bonus !== undefined ? 'Bonus move: use the same berserker again. ' : '';
-    text += own.events?.length ? own.events.join(' ') : 'Bishops are peaceful. First captures roll a reaction; knights get one free capture.';
+    text += own.events?.length ? own.events.join(' ') : 'Bishops are pacifists. First captures roll a reaction; knights get one free capture.';
     text += ' Mental states are shown on the pieces. Open Rules & pieces for the full rules.';
     const mind = selected && selectedIndex >= 0 ? own.darized?.[selectedIndex] : null;
     if (selected && mind?.status) {
@@ -124,6 +124,36 @@ export function resultAnnouncement(state: LibraryGameState): ResultAnnouncement 
   const drawn = state.result === '1/2-1/2' || text.startsWith('Draw');
   const winner: Color | null = drawn ? null : state.result === '1-0' ? 'w' : state.result === '0-1' ? 'b' : text.startsWith('White') ? 'w' : 'b';
   return { drawn, winner, title: drawn ? 'Game drawn' : `${SIDE[winner!]} wins!`, detail: text };
+}
+
+/** The sentence that tells a screen reader the opponent's last move, e.g. "Black played e7e5." */
+export function moveAnnouncement(state: LibraryGameState): string {
+  const line = moveLines(state).at(-1);
+  if (!line) return '';
+  const [side, move] = line.split(': ');
+  return `${side} played ${move}.`;
+}
+
+/** The side that made the last move of the history, or null before the first. */
+export function lastMover(state: LibraryGameState): Color | null {
+  const index = state.history.length - 1;
+  if (index < 0) return null;
+  const colors = (state as ScreenState).turnHistory;
+  return Array.isArray(colors) && colors[index] ? colors[index]! : index % 2 === 0 ? 'w' : 'b';
+}
+
+/**
+ * Whether the result is the player's to celebrate with the trophy and confetti: their own win against the
+ * computer or in a room, and any win when both sides play at this device.
+ */
+export function celebratesPlayer(
+  result: Pick<ResultAnnouncement, 'drawn' | 'winner'>,
+  game: { mode: string; human: Color; room: { color?: Color } | null },
+): boolean {
+  if (result.drawn || result.winner === null) return false;
+  if (game.room) return game.room.color === result.winner;
+  if (game.mode === 'ai') return game.human === result.winner;
+  return true;
 }
 
 export function sideName(color: Color): string {

@@ -161,6 +161,20 @@ describe('OriginalsGame', () => {
     expect(ai.asks).toHaveLength(1);
   });
 
+  it('takes the player’s move while the computer’s piece is still moving', async () => {
+    const { game, ai, deferred } = setup(new MemoryStore(), true);
+    game.resume(null);
+    game.setMode('ai');
+    game.play(move('b2', 'b3'));
+    game.motion(false);
+    deferred.shift()!();
+    await ai.asks[0]!.answer(move('a5', 'a4'));
+    expect(game.animating).toBe(true);
+    expect(game.allowed()).toBe(true);
+    expect(game.play(move('c2', 'c3'))).toBe(true);
+    expect(game.state.log).toEqual(['White: b2 b3', 'Black: a5 a4', 'White: c2 c3']);
+  });
+
   it.each([
     ['a jump in a game without jumps', 'pocket', 'b1 e4*', 'That move isn’t available. Select a piece to see its legal moves.'],
     ['a text that is not a move', 'zorvan', 'knight to c3', 'Use b1 c3, or b1 e4* for a zorvan jump.'],

@@ -163,9 +163,9 @@ export class OriginalsGame {
     return this.state.winner === null || this.state.winner === undefined;
   }
 
-  /** Whether the player may move now. */
+  /** Whether the player may move now. A move animation never locks the board. */
   allowed(): boolean {
-    if (this.busy || this.thinking || this.animating || !this.running() || this.pending) return false;
+    if (this.busy || this.thinking || !this.running() || this.pending) return false;
     if (this.room) return this.room.joined && this.state.turn === this.room.color;
     return this.mode !== 'ai' || this.state.turn === this.human;
   }

@@ -267,26 +267,54 @@ describe('storeReport', () => {
     expect(store.length).toBe(0);
   });
 
-  it('gives false when storage refuses the write, keeping the removals it made', () => {
+  it.each([
+    ['refuses every write', () => new Error('SecurityError'), MAX_REPORTS],
+    ['is full', () => Object.assign(new Error('full'), { name: 'QuotaExceededError' }), MAX_REPORTS - 1],
+  ])('keeps the older reports when the device %s and the report is not stored', (_label, refusal, left) => {
     const store = new MemoryStore();
     for (let n = 1; n <= MAX_REPORTS; n += 1) put(store, OTHER(n), n);
     store.setItem = () => {
-      throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+      throw refusal();
     };
     expect(storeReport(store, ID, rowsFor(GAME), 100)).toBe(false);
-    expect(store.getItem(REPORT_PREFIX + OTHER(1))).toBeNull();
     expect(store.getItem(REPORT_PREFIX + ID)).toBeNull();
-    expect(store.length).toBe(MAX_REPORTS - 1);
+    // A full device gives up only the report that had to go anyway, to make room for the retry.
+    expect(store.length).toBe(left);
+    expect(store.getItem(REPORT_PREFIX + OTHER(2))).not.toBeNull();
   });
 
-  it('gives false when storage refuses a removal', () => {
+  it.each([
+    ['with room to spare', Infinity, ['write', 'remove']],
+    ['on a device full while all 24 are there', MAX_REPORTS, ['remove', 'write']],
+  ])('writes before it removes, %s removing first only what makes room', (_label, room, steps) => {
+    const store = new MemoryStore();
+    for (let n = 1; n <= MAX_REPORTS; n += 1) put(store, OTHER(n), n);
+    const write = store.setItem.bind(store);
+    const order: string[] = [];
+    store.setItem = (key, value) => {
+      if (store.length >= room) throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+      order.push(`write ${key}`);
+      write(key, value);
+    };
+    const remove = store.removeItem.bind(store);
+    store.removeItem = (key) => {
+      order.push(`remove ${key}`);
+      remove(key);
+    };
+    expect(storeReport(store, ID, rowsFor(GAME), 100)).toBe(true);
+    const keys = { write: `write ${REPORT_PREFIX + ID}`, remove: `remove ${REPORT_PREFIX + OTHER(1)}` };
+    expect(order).toEqual(steps.map((step) => keys[step as keyof typeof keys]));
+  });
+
+  it('keeps the new report when storage refuses a removal afterwards', () => {
     const store = new MemoryStore();
     for (let n = 1; n <= MAX_REPORTS; n += 1) put(store, OTHER(n), n);
     store.removeItem = () => {
       throw new Error('SecurityError');
     };
-    expect(storeReport(store, ID, rowsFor(GAME), 100)).toBe(false);
-    expect(store.getItem(REPORT_PREFIX + ID)).toBeNull();
+    expect(storeReport(store, ID, rowsFor(GAME), 100)).toBe(true);
+    expect(store.getItem(REPORT_PREFIX + ID)).not.toBeNull();
+    expect(store.getItem(REPORT_PREFIX + OTHER(1))).not.toBeNull();
   });
 
   it('gives false for rows that cannot be written as JSON', () => {

@@ -4,7 +4,7 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { makeBoard, snapshot, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { keysWithPrefix, readText, removeKey, writeText, type DeviceStore } from '../club/device-store.js';
+import { keysWithPrefix, readText, removeKey, STORAGE_FULL, writeText, type DeviceStore } from '../club/device-store.js';
 import type { ReplyLesson, ReviewRow } from './coach-texts.js';
 
 export const REPORT_PREFIX = 'zorvan-review-cache-v2-';
@@ -219,8 +219,9 @@ function listOthers(store: DeviceStore, ownKey: string): StoredEntry[] {
 }
 
 /**
- * Writes the rows as the game's report, first removing older reports so that at most 24 remain and together
- * fit in 1,200,000 bytes. False when nothing could be written; removals already made stay made.
+ * Writes the rows as the game's report, then removes older reports so that at most 24 remain and together fit
+ * in 1,200,000 bytes. A write refused because the device is full is tried once more after those removals;
+ * false when nothing could be written.
  */
 export function storeReport(
   store: DeviceStore,
@@ -245,15 +246,30 @@ export function storeReport(
     const others = listOthers(store, key).sort((a, b) => b.time - a.time);
     let count = 1;
     let total = reportBytes(text);
+    const evicted: string[] = [];
     for (const other of others) {
       if (count >= MAX_REPORTS || total + other.bytes > MAX_REPORT_BYTES) {
-        removeKey(store, other.key);
+        evicted.push(other.key);
       } else {
         count += 1;
         total += other.bytes;
       }
     }
-    writeText(store, key, text);
+    // Older reports go only once the new one is stored, or when a full device needs their room to store it.
+    try {
+      writeText(store, key, text);
+    } catch (error) {
+      if (evicted.length === 0 || !(error instanceof Error) || error.message !== STORAGE_FULL) return false;
+      for (const other of evicted.splice(0)) removeKey(store, other);
+      writeText(store, key, text);
+    }
+    for (const other of evicted) {
+      try {
+        removeKey(store, other);
+      } catch {
+        // The new report is stored; the next write tries this removal again.
+      }
+    }
     return true;
   } catch {
     return false;

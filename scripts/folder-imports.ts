@@ -11,6 +11,9 @@ export const PAGE_FOLDERS: readonly string[] = Object.freeze([
 /** Folders every page builds on; none of them may import a page folder. */
 const SHARED_FOLDERS = new Set(['core', 'engines', 'guides', 'records', 'ui', 'club']);
 
+/** Page folders that one other page folder may import: the Studio's checks, shelf, bench and trials serve the Studio page. */
+const TOOLS_OF: Readonly<Record<string, string>> = { 'studio-tools': 'studio' };
+
 /** What each folder may never import, beyond the page folders the rules above keep out. */
 const ALSO_FORBIDDEN: Readonly<Record<string, readonly string[]>> = {
   core: ['ui', 'club'],
@@ -27,7 +30,7 @@ function targetFolder(file: string, specifier: string): string {
 }
 
 function forbidden(from: string, to: string): boolean {
-  if (from === to) return false;
+  if (from === to || TOOLS_OF[to] === from) return false;
   if (ALSO_FORBIDDEN[from]?.includes(to)) return true;
   if (!PAGE_FOLDERS.includes(to)) return false;
   return SHARED_FOLDERS.has(from) || PAGE_FOLDERS.includes(from);

@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { recipeFromToken } from '../core/builder-recipe.js';
-import { buildServer } from './app.js';
+import { buildServer, trustProxySetting } from './app.js';
 
 describe('club server', () => {
   let app: FastifyInstance;
@@ -56,6 +57,73 @@ describe('club server', () => {
   it('compresses large text responses on request', async () => {
     const response = await app.inject({ url: '/assets/page-abc123.js', headers: { 'accept-encoding': 'gzip' } });
     expect(response.headers['content-encoding']).toBe('gzip');
+  });
+});
+
+describe('trusted proxies', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['true', true],
+    ['1', 1],
+    ['127.0.0.1, 10.0.0.0/8', '127.0.0.1, 10.0.0.0/8'],
+  ])('reads HALVANE_TRUST_PROXY %j as %j', (setting, trusted) => {
+    expect(trustProxySetting({ HALVANE_TRUST_PROXY: setting })).toEqual(trusted);
+  });
+});
+
+describe('content security policy', () => {
+  it('allows scripts and workers from the site, wasm, and only the inline scripts of the built pages', async () => {
+    const site = mkdtempSync(join(tmpdir(), 'halvane-site-'));
+    mkdirSync(join(site, 'club'));
+    const first = '\n      (function (bundled) { window.FLAG = bundled; })(false);\n    ';
+    writeFileSync(join(site, 'index.html'), `<!doctype html><script>${first}</script><script type="module" src="/assets/a.js"></script>`);
+    writeFileSync(join(site, 'club', 'index.html'), `<!doctype html><script>${first}</script><script>window.OTHER = 1;</script>`);
+    const app = await buildServer({ siteDir: site });
+    try {
+      const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+      for (const url of ['/', '/club/', '/api/health', '/api/nope']) {
+        const response = await app.inject({ url });
+        const policy = new Map(
+          response.headers['content-security-policy']!.toString().split('; ').map((part) => {
+            const [name, ...sources] = part.split(' ');
+            return [name!, sources] as const;
+          }),
+        );
+        expect(policy.get('script-src')).toEqual(["'self'", "'unsafe-eval'", "'wasm-unsafe-eval'", ...[hash(first), hash('window.OTHER = 1;')].sort()]);
+        expect(policy.get('worker-src')).toContain("'self'");
+        expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+        expect(policy.get('object-src')).toEqual(["'none'"]);
+        expect(policy.get('default-src')).toEqual(["'self'"]);
+        expect(response.headers['referrer-policy']).toBe('same-origin');
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('unknown page paths', () => {
+  it('answer 404 with the built not-found page, or with the sentence when the site has none', async () => {
+    const site = mkdtempSync(join(tmpdir(), 'halvane-site-'));
+    writeFileSync(join(site, 'index.html'), '<!doctype html><title>root</title>');
+    const app = await buildServer({ siteDir: site });
+    try {
+      const bare = await app.inject({ url: '/no-such-page/' });
+      expect([bare.statusCode, bare.headers['content-type'], bare.body]).toEqual([404, 'text/plain; charset=utf-8', 'This page does not exist.']);
+      writeFileSync(join(site, '404.html'), '<!doctype html><header class="site-header"><a href="/">Chess Halvane</a></header>');
+      for (const url of ['/no-such-page/', '/studio/missing.html', '/a/b/c?x=1']) {
+        const page = await app.inject({ url });
+        expect(page.statusCode).toBe(404);
+        expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(page.headers['cross-origin-embedder-policy']).toBe('require-corp');
+        expect(page.body).toContain('<header class="site-header">');
+      }
+      expect((await app.inject({ url: '/api/nope' })).json()).toEqual({ error: 'There is no such club service.' });
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -47,14 +47,23 @@ describe('newDarizedRolls', () => {
     expect(newDarizedRolls(knight, remApply(knight, 'e3d5', { roll: 6 }))).toEqual([]);
   });
 
-  it('presents every new pair of Dice Chess, a double with its own text', () => {
-    const dice = (pairs: number[][]) => ({ ...start, variant: 'extra-dice', base: 'extra-dice', expansion: 'dice', turn: 'b', diceHistory: pairs }) as LibraryGameState;
-    const items = newDarizedRolls(dice([[2, 2]]), dice([[2, 2], [1, 6], [4, 4]]));
-    expect(items.map((item) => ('effect' in item ? [item.context, item.effect.name, item.effect.text.slice(0, 23)] : []))).toEqual([
-      ['Black rolls for this turn', '1 + 6', 'Choose a pawn or king. '],
-      ['Black rolls for this turn', '4 + 4', 'Doubles: any piece may '],
+  const dice = (pairs: number[][], turn = 'b') => ({ ...start, variant: 'extra-dice', base: 'extra-dice', expansion: 'dice', turn, diceHistory: pairs }) as LibraryGameState;
+  const shown = (items: RollItem[]) => items.map((item) => ('effect' in item ? [item.context, item.effect.name, item.effect.text.slice(0, 23)] : []));
+
+  it('presents every new pair of Dice Chess labelled with the side that rolled it, a double with its own text', () => {
+    expect(shown(newDarizedRolls(dice([[2, 2]]), dice([[2, 2], [1, 6], [4, 4], [3, 5]], 'w')))).toEqual([
+      ['White rolled for their turn', '1 + 6', 'Choose a pawn or king. '],
+      ['Black rolled for their turn', '4 + 4', 'Doubles: any piece may '],
+      ['White rolls for this turn', '3 + 5', 'Choose a bishop or quee'],
     ]);
-    expect(newDarizedRolls(null, dice([[3, 5]]))).toHaveLength(1);
+  });
+
+  it.each([
+    ['the first paint after a reload', null],
+    ['another game', { ...start, variant: 'fairy-chess' }],
+  ])('presents only the pending Dice Chess roll for %s', (_, previous) => {
+    const items = newDarizedRolls(previous as LibraryGameState | null, dice([[2, 2], [1, 6], [4, 4]]));
+    expect(shown(items)).toEqual([['Black rolls for this turn', '4 + 4', 'Doubles: any piece may ']]);
   });
 });
 

@@ -63,17 +63,26 @@ function dicePairs(state: RollFields): unknown[] {
   return Array.isArray(state.diceHistory) ? state.diceHistory : [];
 }
 
-/** The rolls recorded in `next` that `previous` did not have yet; none for a reload, undo or another game. */
+/** The rolls recorded in `next` that `previous` did not have yet; for a reload or another game only a pending Dice Chess roll. */
 export function newDarizedRolls(previous: LibraryGameState | null | undefined, next: LibraryGameState): RollItem[] {
   const before = previous as RollFields | null | undefined;
   const after = next as RollFields;
   const same = Boolean(before) && before!.variant === after.variant;
   if (after.expansion === 'dice') {
-    const context = after.turn === 'w' ? 'White rolls for this turn' : 'Black rolls for this turn';
-    return dicePairs(after)
-      .slice(same ? dicePairs(before!).length : 0)
-      .filter((pair): pair is number[] => Array.isArray(pair) && pair.length === 2 && pair.every(isDie))
-      .map(([first, second]) => ({
+    // Every turn ends with the next side's roll, so the last pair is the side to move's and the sides alternate
+    // backwards from there. A first paint or another game shows only that pending pair.
+    const pairs = dicePairs(after);
+    const last = pairs.length - 1;
+    const other = after.turn === 'w' ? 'Black' : 'White';
+    const mover = after.turn === 'w' ? 'White' : 'Black';
+    const from = same ? dicePairs(before!).length : Math.max(0, last);
+    const items: RollItem[] = [];
+    for (let index = from; index <= last; index += 1) {
+      const pair = pairs[index];
+      if (!Array.isArray(pair) || pair.length !== 2 || !pair.every(isDie)) continue;
+      const [first, second] = pair as number[];
+      const context = index === last ? `${mover} rolls for this turn` : `${(last - index) % 2 === 0 ? mover : other} rolled for their turn`;
+      items.push({
         value: first!,
         values: [first!, second!],
         context,
@@ -84,7 +93,9 @@ export function newDarizedRolls(previous: LibraryGameState | null | undefined, n
               ? DOUBLES
               : `Choose a ${DICE_PIECES[first! - 1]} or ${DICE_PIECES[second! - 1]}. If no eligible move is available, use Pass turn.`,
         },
-      }));
+      });
+    }
+    return items;
   }
   if (!same || after.base !== 'darized') return [];
   const earlier = before!.history;

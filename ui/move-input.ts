@@ -29,10 +29,11 @@ export function myColor(game: PlaySituation): Color {
   return 'w';
 }
 
+/** Whether the player may enter a move now. A move animation never locks the board. */
 export function canMove(game: PlaySituation): boolean {
   const { state } = game;
   if (!game.rulesReady || !state || state.winner) return false;
-  if (game.busy || game.thinking || game.overlay || game.animating || game.pendingInvite) return false;
+  if (game.busy || game.thinking || game.overlay || game.pendingInvite) return false;
   if (game.room) return game.room.joined && game.room.color === state.turn;
   if (game.mode === 'ai') return state.turn === game.human;
   return true;
