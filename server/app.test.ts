@@ -4,19 +4,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { recipeFromToken } from '../core/builder-recipe.js';
+import { precompressSite } from '../scripts/precompress.js';
 import { buildServer, trustProxySetting } from './app.js';
+
+// A compressible stand-in for a compiled module.
+const WASM = Buffer.concat([Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]), Buffer.from('rules library '.repeat(400))]);
 
 describe('club server', () => {
   let app: FastifyInstance;
+  let site: string;
   beforeAll(async () => {
-    const site = mkdtempSync(join(tmpdir(), 'halvane-site-'));
+    site = mkdtempSync(join(tmpdir(), 'halvane-site-'));
     mkdirSync(join(site, 'assets'));
     mkdirSync(join(site, 'studio'));
     writeFileSync(join(site, 'index.html'), '<!doctype html><title>root</title>');
     writeFileSync(join(site, 'studio', 'index.html'), '<!doctype html><title>studio</title>');
     writeFileSync(join(site, 'assets', 'page-abc123.js'), 'console.log(1);'.repeat(200));
     writeFileSync(join(site, 'engine.wasm'), Buffer.from([0, 97, 115, 109]));
+    writeFileSync(join(site, 'rules.wasm'), WASM);
+    precompressSite(site);
     app = await buildServer({ siteDir: site });
   });
   afterAll(async () => {
@@ -52,6 +60,22 @@ describe('club server', () => {
     const response = await app.inject({ url: '/../package.json' });
     expect(response.statusCode).not.toBe(200);
     expect(response.body).not.toContain('"name"');
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+    ['identity', (data: Buffer) => data],
+  ] as const)('sends the build\'s %s copy of a large file as application/wasm with isolation headers', async (encoding, decode) => {
+    const response = await app.inject({ url: '/rules.wasm', headers: { 'accept-encoding': encoding } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/wasm');
+    expect(response.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(response.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(decode(response.rawPayload).equals(WASM)).toBe(true);
+    // The copy written at build time, not one compressed for this request.
+    if (encoding !== 'identity') expect(response.rawPayload.equals(readFileSync(join(site, `rules.wasm.${encoding === 'br' ? 'br' : 'gz'}`)))).toBe(true);
   });
 
   it('compresses large text responses on request', async () => {

@@ -202,6 +202,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     wildcard: true,
     index: ['index.html'],
     redirect: true,
+    // The build writes .br and .gz copies beside the larger files; they are sent to clients that accept them.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(response, path) {
       const url = path.slice(options.siteDir.length).split('\\').join('/');

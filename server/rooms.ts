@@ -103,12 +103,21 @@ export function readCatalog(dataDir: string): CatalogEntry[] {
   return list as CatalogEntry[];
 }
 
+/**
+ * Room boards kept alive between moves, and the moves they hold together. Every kept board costs about 80 KB of
+ * wasm memory and every move on it about 5 KB, so the bound is about 50 MB + 200 MB; the least recently played
+ * rooms are rebuilt from their history when they move again.
+ */
+export const ROOM_BOARDS = 640;
+export const ROOM_BOARD_PLIES = 40_000;
+
 /** A lazily made rules-library instance with the library configuration of `dataDir` loaded. */
 export function libraryRules(dataDir: string): RulesSource {
   return lazyRules(async () => {
     const config = readFileSync(join(dataDir, 'library-variants.ini'), 'utf8');
     const rules = await nodeRulesLibrary();
     rules.loadVariantConfig(config);
+    rules.setKeptLimit(ROOM_BOARDS, ROOM_BOARD_PLIES);
     return rules;
   });
 }
