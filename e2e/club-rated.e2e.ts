@@ -66,7 +66,7 @@ describe('rated play', () => {
       expect(await one.inputValue('#variant-picker')).toBe('fairy-chess');
       expect(await text(one, '#rating-line')).toBe('1200 Elo · 0 rated games in this variant');
       await one.click('#join-queue');
-      await expect.poll(() => text(one, '#queue-status')).toBe('Waiting for Chess.');
+      await expect.poll(() => text(one, '#queue-status'), { timeout: 5000 }).toBe('Waiting for Chess.');
       await expect.poll(() => text(one, '#queue-clock strong')).toMatch(/^Searching · 0:0\d$/);
       await one.screenshot({ path: `${SHOTS}/club-rated-queue.png`, fullPage: true });
 
@@ -118,6 +118,15 @@ describe('rated play', () => {
       await expect.poll(() => text(black, '.game-list .row-label')).toBe(`Chess vs @${white === one ? names[0] : names[1]} · Rated · You won · +16 Elo`);
       expect(await text(white, '.game-list .row-label')).toMatch(/ · Rated · You lost · -16 Elo$/);
       expect(await text(white, '#rating-line')).toBe('1184 Elo · 1 rated games in this variant');
+      // My record shows the game.
+      await black.click('.section-bar button[data-section="record"]');
+      await expect.poll(() => text(black, '#record-summary')).toBe('1 rated game');
+      expect(await black.$$eval('.stat', (cells) => cells.map((cell) => `${cell.querySelector('dt')?.textContent} ${cell.querySelector('dd')?.textContent}`))).toEqual(['Elo 1216', 'Wins 1', 'Draws 0', 'Losses 0']);
+      expect(await black.$$eval('.recent-results li', (items) => items.map((item) => item.textContent?.replace(/\s+/g, ' ').trim()))).toEqual([
+        `Finished vs @${white === one ? names[0] : names[1]}+16 · 1216 Elo`,
+      ]);
+      await black.screenshot({ path: `${SHOTS}/club-rated-record.png`, fullPage: true });
+      await black.click('.section-bar button[data-section="play"]');
       await white.click('.game-list button:has-text("Offer friendly rematch")');
       await expect.poll(() => text(white, '#club-status')).toBe('Rematch offered. Your opponent can accept in the club.');
       await black.reload();
@@ -141,7 +150,7 @@ describe('rated play', () => {
   it('cancels the game without Elo when one player never opens the board', async () => {
     // A server of its own with a short ready time.
     const siteDir = process.env.HALVANE_SITE_DIR || join(ROOT, 'dist');
-    const app: FastifyInstance = await buildServer({ siteDir, readyWindowMs: 4000 });
+    const app: FastifyInstance = await buildServer({ siteDir, readyWindowMs: 8000 });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const base = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
@@ -158,7 +167,7 @@ describe('rated play', () => {
       await present.waitForURL(/\/#room=[0-9a-f]{32}$/, { timeout: 10000 });
       await present.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
       await expect.poll(() => text(present, '#club-bar strong'), { timeout: 5000 }).toMatch(/^Waiting for your opponent to open the board · 0:0\d$/);
-      await expect.poll(() => text(present, '#club-bar strong'), { timeout: 10000 }).toBe('Canceled · no Elo change');
+      await expect.poll(() => text(present, '#club-bar strong'), { timeout: 15000 }).toBe('Canceled · no Elo change');
       expect(await present.isHidden('#club-bar button')).toBe(true);
       await present.screenshot({ path: `${SHOTS}/club-rated-canceled.png`, fullPage: true });
       await present.goto(`${base}/club/`);

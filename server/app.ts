@@ -15,7 +15,7 @@ import { freeformStoreFor } from './tables-store.js';
 import { registerActivity } from './activity.js';
 import { AddressLimiter, type AddressLimit } from './address-limiter.js';
 import { contentSecurityPolicy, REFERRER_POLICY } from './content-policy.js';
-import { registerDesigns, type DesignLimits } from './designs.js';
+import { registerDesigns } from './designs.js';
 import { designStoreFor } from './designs-store.js';
 import { logRequestError } from './error-log.js';
 import { SECURITY_HEADERS } from './headers.js';
@@ -58,8 +58,6 @@ export interface ServerOptions {
   trustProxy?: boolean | number | string;
   /** Request and connection time-outs in milliseconds; the defaults below where absent. */
   timeouts?: Partial<Timeouts>;
-  /** Publishing limit per address for tests. */
-  designLimits?: DesignLimits;
 }
 
 export interface CreationLimits {
@@ -67,6 +65,8 @@ export interface CreationLimits {
   rooms: AddressLimit;
   /** Dodav Arerozu and freeform tables one address may open, together. */
   tables: AddressLimit;
+  /** Studio designs one address may publish (publishing the same design again counts too). */
+  designs: AddressLimit;
   /** Tabs one address may have in the live counts at once. */
   presenceTabs: number;
 }
@@ -74,6 +74,7 @@ export interface CreationLimits {
 export const DEFAULT_CREATION_LIMITS: CreationLimits = {
   rooms: { count: 30, windowMs: 10 * 60_000 },
   tables: { count: 30, windowMs: 10 * 60_000 },
+  designs: { count: 60, windowMs: 15 * 60_000 },
   presenceTabs: 32,
 };
 
@@ -181,7 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const rules = options.rules ?? libraryRules(dataDir);
   const designs = designStoreFor(store);
-  await registerDesigns(app, { store: designs, limits: options.designLimits, now });
+  await registerDesigns(app, { store: designs, publishing: new AddressLimiter(limits.designs, now), now });
   // Club games keep their results and Elo beside the rooms, so they need the SQLite store.
   const db = clubDatabase(store);
   const club = db

@@ -346,10 +346,8 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     });
   }
 
-  /** Pairs waiting tickets, longest waiting first; each pair leaves the queue with its new room, in one transaction. */
-  async function pair(at: number): Promise<void> {
-    // Everything after this runs without a pause, so two requests never pair the same tickets.
-    const rules = await options.rules.get();
+  /** The pairs that the waiting tickets make now, longest waiting first. */
+  function choosePairs(at: number): Array<{ a: string; b: string; variant: string }> {
     games.purgeTickets(at - TICKET_SILENCE_MS);
     const tickets = games.tickets();
     const taken = new Set<string>();
@@ -379,6 +377,18 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
         break;
       }
     }
+    return pairs;
+  }
+
+  /** Pairs waiting tickets; each pair leaves the queue with its new room, in one transaction. */
+  async function pair(at: number): Promise<void> {
+    let pairs = choosePairs(at);
+    if (pairs.length === 0) return;
+    const needsRules = pairs.some(({ variant }) => !isOriginal(variant));
+    // The rules library is made on first use; the queue may change meanwhile, so the pairs are chosen again.
+    // From here on nothing pauses, so two requests never pair the same tickets.
+    const rules = needsRules ? await options.rules.get() : null;
+    if (needsRules) pairs = choosePairs(at);
     for (const { a, b, variant } of pairs) {
       const [white, black] = randomInt(2) === 0 ? [a, b] : [b, a];
       const room = roomWith(rules, variant, white, black, true, at);
