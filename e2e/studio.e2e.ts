@@ -205,6 +205,10 @@ describe('the Variant Studio page', () => {
       '{"recipe": {"version": 2, "width"',
     );
     expect(await page.isVisible('#studio-jump')).toBe(true);
+    // Only the parts the page has are offered, none of them switched off.
+    expect(await page.locator('#studio-jump button:visible').allTextContents()).toEqual(['Board', 'Setup', 'Pieces']);
+    expect(await page.locator('#inspector [role="tab"]:visible').allTextContents()).toEqual(['Board', 'Pieces']);
+    expect(await page.locator('#studio-jump button:visible:disabled, #inspector [role="tab"]:visible:disabled').count()).toBe(0);
     await page.click('#studio-jump [data-part="pieces"]');
     expect(await page.getAttribute('#tab-pieces', 'aria-selected')).toBe('true');
     expect(await page.getAttribute('#studio-jump [data-part="pieces"]', 'aria-pressed')).toBe('true');
