@@ -46,6 +46,9 @@ describe('the atlas page', () => {
     expect(new URL(page.url()).pathname).toBe('/atlas/');
     expect(await page.title()).toBe('Variant atlas · Chess Halvane');
     expect(await page.locator('h1').textContent()).toBe('Variant atlas');
+    const menu = page.locator('.header-links a');
+    expect(await menu.allTextContents()).toEqual(['Library', 'Studio']);
+    expect(await menu.evaluateAll((links) => links.map((link) => link.getAttribute('href')))).toEqual(['/', '/studio/']);
     expect(await page.locator('.atlas-credits a').getAttribute('href')).toBe('/about/credits/');
     expect(await status(page)).toMatch(/^Showing 48 of \d{3} matches\.$/);
     expect(await cards(page).count()).toBe(48);
