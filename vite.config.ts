@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { precompressSite } from './scripts/precompress.js';
 import { ROOT, staticFiles, writeOfflinePack } from './scripts/static-files.js';
 import { SECURITY_HEADERS } from './server/headers.js';
 
@@ -78,11 +79,26 @@ function offlinePack(): Plugin {
   };
 }
 
+/** Compressed copies of the built files, written once the site (with its offline pack) is complete. */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'halvane-precompressed',
+    apply: 'build',
+    writeBundle(options) {
+      outDir = options.dir ?? '';
+    },
+    closeBundle() {
+      if (outDir) precompressSite(outDir);
+    },
+  };
+}
+
 export default defineConfig({
   root: pagesDir,
   publicDir: false,
   appType: 'mpa',
-  plugins: [codeFolders(), servedFiles(), offlinePack()],
+  plugins: [codeFolders(), servedFiles(), offlinePack(), precompressed()],
   server: { port: 5173, headers: SECURITY_HEADERS, fs: { allow: [ROOT] } },
   preview: { headers: SECURITY_HEADERS },
   worker: { format: 'es' },

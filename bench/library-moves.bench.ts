@@ -1,7 +1,7 @@
-// Cost of one library move through the rules facade, which replays the whole history on every call.
+// Cost of one library move, undo and restore through the rules facade, beside the raw rules-library work it needs.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary, restoreLibrary, type LibraryGameState } from '../core/library-state.js';
-import type { RulesLibrary } from '../core/rules-library.js';
+import type { RulesBoard, RulesLibrary } from '../core/rules-library.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { median, printTable } from './table.js';
 
@@ -49,6 +49,16 @@ function fixedGame(rules: RulesLibrary, entry: CatalogEntry): string[] {
   });
 }
 
+/** Every reading a game record takes from a board. */
+function readings(board: RulesBoard): number {
+  let size = board.fen().length + board.legalMoves().length + board.checkedPieces().length;
+  size += board.pocket(true).length + board.pocket(false).length;
+  if (board.isCheck()) size += 1;
+  if (board.turn()) size += 1;
+  if (board.isGameOver(true)) size += board.result(true).length;
+  return size;
+}
+
 function timeMs(work: () => void): number {
   const started = performance.now();
   work();
@@ -61,29 +71,40 @@ export async function bench(): Promise<void> {
   for (const base of ['chess', 'shogi']) {
     const entry = benchEntry(rules, base);
     const moves = fixedGame(rules, entry);
-    const perMove: number[] = [];
-    const lastMove: number[] = [];
-    const restore: number[] = [];
-    let final: LibraryGameState | null = null;
+    const facade = { move: [] as number[], undo: [] as number[], restore: [] as number[] };
+    const raw = { move: [] as number[], undo: [] as number[], restore: [] as number[] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      let state = initialLibrary(rules, entry);
-      for (const [ply, move] of moves.entries()) {
-        const took = timeMs(() => {
-          state = applyLibraryMove(rules, entry, state, move);
-        });
-        perMove.push(took);
-        if (ply === PLIES - 1) lastMove.push(took);
+      let state: LibraryGameState = initialLibrary(rules, entry);
+      const states = [state];
+      for (const move of moves) {
+        facade.move.push(timeMs(() => (state = applyLibraryMove(rules, entry, state, move))));
+        states.push(state);
       }
-      final = state;
-      const stored = JSON.parse(JSON.stringify(state)) as unknown;
-      restore.push(timeMs(() => restoreLibrary(rules, entry, stored)));
+      // Undo walks back one ply at a time from the stored records of the game, as the page's undo does.
+      for (let ply = PLIES - 1; ply >= 0; ply -= 1) {
+        const stored = JSON.parse(JSON.stringify(states[ply])) as unknown;
+        facade.undo.push(timeMs(() => restoreLibrary(rules, entry, stored)));
+      }
+      const last = JSON.parse(JSON.stringify(states[PLIES])) as unknown;
+      restoreLibrary(rules, entry, last);
+      for (let repeat = 0; repeat < 20; repeat += 1) facade.restore.push(timeMs(() => restoreLibrary(rules, entry, last)));
+      rules.withBoard(entry.base, entry.startFen, false, (board) => {
+        for (const move of moves) raw.move.push(timeMs(() => (board.push(move), readings(board))));
+        for (let ply = PLIES - 1; ply >= 0; ply -= 1) raw.undo.push(timeMs(() => (board.pop(), readings(board))));
+        for (const move of moves) board.push(move);
+        for (let repeat = 0; repeat < 20; repeat += 1) raw.restore.push(timeMs(() => readings(board)));
+      });
     }
     if (rules.liveBoards !== 0) throw new Error('The bench left boards undeleted.');
-    rows.push([base, final!.history.length, median(perMove), median(lastMove), median(restore)]);
+    for (const kind of ['move', 'undo', 'restore'] as const) {
+      const mine = median(facade[kind]);
+      const reference = median(raw[kind]);
+      rows.push([`${base} ${kind}`, mine * 1000, reference * 1000, mine / reference]);
+    }
   }
   printTable(
-    `applyLibraryMove over a ${PLIES}-ply game (median of ${ROUNDS} rounds)`,
-    ['variant', 'plies', 'ms per call', 'ms at ply 100', 'restore ms'],
+    `Rules facade over a ${PLIES}-ply game (median of ${ROUNDS} rounds) beside raw push/pop plus the readings of a record`,
+    ['call', 'facade µs', 'raw µs', 'facade ÷ raw'],
     rows,
   );
 }

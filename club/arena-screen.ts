@@ -189,7 +189,7 @@ export class ArenaScreen extends SeatedTableScreen<CircuitState> {
   seats: number;
 
   constructor(private readonly host: ArenaHost) {
-    super(host, host.request ?? requestJSON, '/api/arena', '/arena/');
+    super(host, host.request ?? requestJSON, '/api/arena', '/arena/', arenaRead);
     this.state = arenaStart(DEFAULT_SEATS);
     this.seats = DEFAULT_SEATS;
   }
@@ -369,10 +369,6 @@ export class ArenaScreen extends SeatedTableScreen<CircuitState> {
 
   createTable(): Promise<void> {
     return this.openTable({ players: this.seats }, OPENING_MESSAGE);
-  }
-
-  protected readReply(value: unknown, id?: string): TableReply {
-    return readTableReply(value, id);
   }
 
   protected say(message: string): void {

@@ -6,7 +6,6 @@ import {
   seatedRoute,
   UNREADABLE_TABLE,
   type SeatedHost,
-  type SeatedReply,
   type StoredSeat,
   type TableRequest,
 } from './seated-table.js';
@@ -41,10 +40,7 @@ class CountScreen extends SeatedTableScreen<Count> {
   repolls = true;
 
   constructor(host: SeatedHost<Count>, request: TableRequest) {
-    super(host, request, '/api/counts', '/counts/');
-  }
-  protected readReply(value: unknown, id?: string): SeatedReply<Count> {
-    return readSeatedReply(value, readCount, id);
+    super(host, request, '/api/counts', '/counts/', readCount);
   }
   protected say(message: string): void {
     this.said.push(message);

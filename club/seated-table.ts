@@ -123,16 +123,18 @@ export abstract class SeatedTableScreen<S> {
   table: SeatedTable | null = null;
   busy = false;
 
-  /** `api` is the endpoint of the tables ("/api/arena"), `page` the page path of an invitation ("/arena/"). */
+  /**
+   * `api` is the endpoint of the tables ("/api/arena"), `page` the page path of an invitation ("/arena/"),
+   * `readState` the reader of a reply's game state (null or a throw when it cannot be read).
+   */
   protected constructor(
     private readonly seatedHost: SeatedHost<S>,
     private readonly tableRequest: TableRequest,
     private readonly api: string,
     private readonly page: string,
+    private readonly readState: (state: unknown) => S | null,
   ) {}
 
-  /** Reads a reply of this kind of table (for the table `id` when given). */
-  protected abstract readReply(value: unknown, id?: string): SeatedReply<S>;
   /** Shows a sentence where the screen reports online events. */
   protected abstract say(message: string): void;
   /** Keeps the open table's seat on the device, as claimed or as a claim in flight. */
@@ -160,13 +162,29 @@ export abstract class SeatedTableScreen<S> {
     }
   }
 
+  private readReply(value: unknown, id?: string): SeatedReply<S> {
+    return readSeatedReply(value, this.readState, id);
+  }
+
+  /** Runs a request with the screen busy; a failure is said unless the screen has left `table` meanwhile. */
+  private async whileBusy(work: () => Promise<void>, table?: SeatedTable): Promise<void> {
+    this.busy = true;
+    this.seatedHost.paint();
+    try {
+      await work();
+    } catch (error) {
+      if (table === undefined || this.table === table) this.say(errorSentence(error));
+    } finally {
+      this.busy = false;
+      this.seatedHost.paint();
+    }
+  }
+
   /** Opens a new online table from `body`, seated as its host; `opened` runs once the first reply is taken. */
   protected async openTable(body: object, opening: string, opened?: () => void): Promise<void> {
     if (this.busy || this.table) return;
-    this.busy = true;
     this.say(opening);
-    this.seatedHost.paint();
-    try {
+    await this.whileBusy(async () => {
       const reply = this.readReply(await this.tableRequest(this.api, body));
       if (!reply.token || !reply.invite) throw new Error(UNREADABLE_TABLE);
       this.table = { id: reply.id, token: reply.token, invite: reply.invite, seat: 0, joined: 0, revision: null, expiresAt: null };
@@ -175,37 +193,25 @@ export abstract class SeatedTableScreen<S> {
       this.adopt(reply);
       opened?.();
       this.seatedHost.startPolling();
-    } catch (error) {
-      this.say(errorSentence(error));
-    } finally {
-      this.busy = false;
-      this.seatedHost.paint();
-    }
+    });
   }
 
   /** Claims a seat with the invitation: the token is kept as a claim in flight first, then as claimed. */
   async claimSeat(): Promise<void> {
     const table = this.table;
     if (this.busy || !table || !table.invite) return;
-    this.busy = true;
-    this.seatedHost.paint();
-    try {
-      table.token ??= (this.seatedHost.newToken ?? newSeatToken)();
+    const invite = table.invite;
+    await this.whileBusy(async () => {
+      const token = (table.token ??= (this.seatedHost.newToken ?? newSeatToken)());
       this.keepSeat(false);
-      const body = { invite: table.invite, seatToken: table.token };
-      const reply = this.readReply(await this.tableRequest(`${this.api}/${table.id}/join`, body), table.id);
-      if (reply.token !== undefined && reply.token !== table.token) throw new Error(UNREADABLE_TABLE);
+      const reply = this.readReply(await this.tableRequest(`${this.api}/${table.id}/join`, { invite, seatToken: token }), table.id);
+      if (reply.token !== undefined && reply.token !== token) throw new Error(UNREADABLE_TABLE);
       if (this.table !== table) return;
       this.adopt(reply);
       this.keepSeat(true);
       this.seated();
       this.seatedHost.startPolling();
-    } catch (error) {
-      this.say(errorSentence(error));
-    } finally {
-      this.busy = false;
-      this.seatedHost.paint();
-    }
+    });
   }
 
   /** After this device's seat is claimed. */
@@ -214,22 +220,15 @@ export abstract class SeatedTableScreen<S> {
   /** Sends an action of the seat with the held revision; `taken` runs when its reply is adopted. */
   protected async sendAction(action: string, fields: object, taken?: () => void): Promise<void> {
     const table = this.table;
-    if (!table || !table.token || this.busy) return;
-    this.busy = true;
-    this.seatedHost.paint();
-    try {
+    const token = table?.token;
+    if (!table || !token || this.busy) return;
+    await this.whileBusy(async () => {
       const body = { ...fields, revision: table.revision ?? 0 };
-      const reply = this.readReply(await this.tableRequest(`${this.api}/${table.id}/${action}`, body, table.token), table.id);
-      if (this.table === table) {
-        this.adopt(reply);
-        taken?.();
-      }
-    } catch (error) {
-      if (this.table === table) this.say(errorSentence(error));
-    } finally {
-      this.busy = false;
-      this.seatedHost.paint();
-    }
+      const reply = this.readReply(await this.tableRequest(`${this.api}/${table.id}/${action}`, body, token), table.id);
+      if (this.table !== table) return;
+      this.adopt(reply);
+      taken?.();
+    }, table);
   }
 
   /** One poll of the open table; skipped without a token or seat, while a request runs or the page is hidden. */

@@ -1,6 +1,7 @@
 // The freeform table: its recipe (validation, default design, conversion of a Studio design, the recipe file) and
 // the shared rules of a game on it (start, the action reducer, seat names, coordinates). Pure functions on plain
 // values; the club server runs the same code as the page.
+import { freeTextFault } from '../core/free-text.js';
 import { isPlainRecord } from '../core/studio-objectives.js';
 import type { StudioCosmetics } from '../core/studio-recipe.js';
 import { normalizeStudioCosmetics } from '../core/studio-sprites.js';
@@ -96,7 +97,6 @@ const BAD_FINISH = 'Choose an active winner or a draw.';
 const UNKNOWN_ACTION = 'Unknown table action.';
 
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const LETTER = /^[a-z]$/;
 
 function fail(message: string): never {
@@ -107,11 +107,18 @@ function own(record: Readonly<Record<string, unknown>>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 }
 
-/** The text trimmed; throws "Check the <label>." for a non-text, an overlong text, blanks or a control character. */
-export function tableText(value: unknown, max: number, label: string, allowEmpty: boolean): string {
-  if (typeof value !== 'string' || value.length > max || CONTROL.test(value)) fail(`Check the ${label}.`);
+/**
+ * The text trimmed; throws "Check the <label>." for a non-text, an overlong text, a control or text-direction
+ * character (line breaks and tabs only in a `multiline` text), or a text with nothing visible in it (blank is
+ * allowed only when `allowEmpty`).
+ */
+export function tableText(value: unknown, max: number, label: string, allowEmpty: boolean, multiline = false): string {
+  if (typeof value !== 'string' || value.length > max) fail(`Check the ${label}.`);
+  // Line breaks and tabs around a one-line text are trimmed away; any other control character is refused.
+  if (freeTextFault(value, true) === 'control') fail(`Check the ${label}.`);
   const text = value.trim();
-  if (text === '' && !allowEmpty) fail(`Check the ${label}.`);
+  if (text === '' && allowEmpty) return text;
+  if (freeTextFault(text, multiline) !== null) fail(`Check the ${label}.`);
   return text;
 }
 
@@ -168,7 +175,7 @@ export function normalizeTable(input: unknown): TableRecipe {
     if (!isPlainRecord(design)) fail(BAD_DESIGN);
     const name = tableText(own(design, 'name'), 40, 'piece name', false);
     const movementValue = own(design, 'movement');
-    const movement = tableText(movementValue === undefined ? '' : movementValue, 1200, 'movement rule', true);
+    const movement = tableText(movementValue === undefined ? '' : movementValue, 1200, 'movement rule', true, true);
     const shapeValue = own(design, 'shape');
     const shape = shapeValue === undefined || shapeValue === '' ? letter : tableText(shapeValue, 1, 'piece shape', false);
     if (!LETTER.test(shape)) fail(BAD_SHAPE);
@@ -181,7 +188,7 @@ export function normalizeTable(input: unknown): TableRecipe {
 
   const name = tableText(own(input, 'name'), 60, 'game name', false);
   const notesValue = own(input, 'notes');
-  const notes = tableText(notesValue === undefined ? '' : notesValue, 8000, 'rulebook', true);
+  const notes = tableText(notesValue === undefined ? '' : notesValue, 8000, 'rulebook', true, true);
   const cosmeticsValue = own(input, 'cosmetics');
   const cosmetics = normalizeStudioCosmetics(cosmeticsValue === undefined ? {} : cosmeticsValue, pieces);
 

@@ -151,7 +151,7 @@ export class TabletopScreen extends SeatedTableScreen<TableState> {
   reference: { name: string; address?: string } | null = null;
 
   constructor(private readonly host: TabletopHost) {
-    super(host, host.request, '/api/tables', '/table/');
+    super(host, host.request, '/api/tables', '/table/', readTableState);
   }
 
   // ---- Start
@@ -548,10 +548,6 @@ export class TabletopScreen extends SeatedTableScreen<TableState> {
       this.undoStack = [];
       this.notice = OPENED;
     });
-  }
-
-  protected readReply(value: unknown, id?: string): TableReply {
-    return readTableReply(value, id);
   }
 
   protected say(message: string): void {

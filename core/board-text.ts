@@ -20,37 +20,53 @@ const FILES = 'abcdefghijklmnopqrstuvwxyz';
 /** Cells of the board field of an extended FEN: "." empty, a letter a piece, "+X" promoted, "*" a wall. */
 export function decodeFen(fen: string): DecodedFen {
   const text = typeof fen === 'string' ? fen : '';
-  let field = text.split(' ')[0] ?? '';
+  const space = text.indexOf(' ');
+  let field = space < 0 ? text : text.slice(0, space);
   const hand = field.indexOf('[');
   if (hand >= 0) field = field.slice(0, hand);
   if (field === '') return { b: [], width: 0, height: 0 };
-  const rows = field.split('/').map(decodeRow);
-  return { b: rows.flat(), width: Math.max(...rows.map((row) => row.length)), height: rows.length };
-}
-
-function decodeRow(row: string): string[] {
-  const cells: string[] = [];
+  // One pass over the field; rows are laid end to end, the width is the longest row.
+  const b: string[] = [];
+  let width = 0;
+  let height = 1;
+  let rowStart = 0;
   let index = 0;
-  while (index < row.length) {
-    const char = row[index]!;
-    if (char === '~') {
+  while (index < field.length) {
+    const code = field.charCodeAt(index);
+    if (code === SLASH) {
+      width = Math.max(width, b.length - rowStart);
+      rowStart = b.length;
+      height += 1;
       index += 1;
-    } else if (char >= '0' && char <= '9') {
-      let end = index;
-      while (end < row.length && row[end]! >= '0' && row[end]! <= '9') end += 1;
-      const run = Math.min(Number(row.slice(index, end)), EMPTY_RUN_LIMIT);
-      for (let count = 0; count < run; count += 1) cells.push('.');
-      index = end;
-    } else if (char === '+') {
-      cells.push(row.slice(index, index + 2));
-      index += 2;
+    } else if (code === TILDE) {
+      index += 1;
+    } else if (code >= ZERO && code <= NINE) {
+      let run = 0;
+      while (index < field.length && field.charCodeAt(index) >= ZERO && field.charCodeAt(index) <= NINE) {
+        run = Math.min(run * 10 + field.charCodeAt(index) - ZERO, EMPTY_RUN_LIMIT);
+        index += 1;
+      }
+      for (let count = 0; count < run; count += 1) b.push('.');
+    } else if (code === PLUS) {
+      // "+" and the letter it promotes; a "+" that ends its row stands alone.
+      const next = field.charCodeAt(index + 1);
+      const joined = index + 1 < field.length && next !== SLASH;
+      b.push(joined ? field.slice(index, index + 2) : '+');
+      index += joined ? 2 : 1;
     } else {
-      cells.push(char);
+      b.push(field[index]!);
       index += 1;
     }
   }
-  return cells;
+  width = Math.max(width, b.length - rowStart);
+  return { b, width, height };
 }
+
+const SLASH = 47;
+const TILDE = 126;
+const PLUS = 43;
+const ZERO = 48;
+const NINE = 57;
 
 /** The square name of a cell index: file letter from the left, rank counted from the bottom. */
 export function squareName(index: number, width: number, height: number): string {

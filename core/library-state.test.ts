@@ -12,6 +12,7 @@ import {
   restoreLibrary,
   savedEngineBase,
   snapshot,
+  withGameBoard,
   type LibraryGameState,
 } from './library-state.js';
 import type { RulesLibrary } from './rules-library.js';
@@ -148,6 +149,40 @@ describe('applyLibraryMove', () => {
     expect(() => applyLibraryMove(rules, game, play(game, FOOLS_MATE), 42)).toThrow('This game has ended. Start a new game.');
   });
 });
+
+describe('kept game boards behind the facade', () => {
+  it('plays, takes back, restores and searches a game on one board, giving the records of fresh boards', () => {
+    const chess = entry('chess');
+    const line = ['e2e4', 'c7c5', 'g1f3', 'd7d6', 'd2d4', 'c5d4', 'f3d4', 'g8f6'];
+    const states = [initialLibrary(rules, chess)];
+    const built = rules.constructions;
+    for (const move of line) states.push(applyLibraryMove(rules, chess, states.at(-1)!, move));
+    // Undo to two plies back, a restore of the stored record, a search that takes its moves back, a move again.
+    const undone = restoreLibrary(rules, chess, JSON.parse(JSON.stringify(states[6])));
+    const probed = withGameBoard(rules, chess, undone, (board) => {
+      const before = board.fen();
+      expect(board.push('b1c3')).toBe(true);
+      board.pop();
+      return before;
+    });
+    const again = applyLibraryMove(rules, chess, undone, 'b1c3');
+    expect(rules.constructions).toBe(built);
+    expect(probed).toBe(undone.fen);
+    expect(undone).toEqual(freshRecord(chess, line.slice(0, 6)));
+    expect(again).toEqual(freshRecord(chess, [...line.slice(0, 6), 'b1c3']));
+  });
+});
+
+/** A record read from a new board of its own, freed at once. */
+function freshRecord(game: CatalogEntry, moves: readonly string[]): LibraryGameState {
+  const board = makeBoard(rules, game, null);
+  try {
+    for (const move of moves) expect(board.push(move)).toBe(true);
+    return snapshot(board, game, moves);
+  } finally {
+    board.delete();
+  }
+}
 
 describe('restoreLibrary', () => {
   it.each<[string, string[]]>([

@@ -1,7 +1,7 @@
 // The library game record and the stateless rules facade over the rules library and the own rule engines.
 import { chess960Fen, clampSeed, decodeFen, MOVE_TEXT_LIMIT } from './board-text.js';
 import type { CatalogEntry } from './catalog-entry.js';
-import type { RulesBoard, RulesLibrary } from './rules-library.js';
+import type { KeptBoardUse, RulesBoard, RulesLibrary } from './rules-library.js';
 
 export { chess960Fen, decodeFen, parseMove, squareName, type DecodedFen, type ParsedMove } from './board-text.js';
 
@@ -218,6 +218,38 @@ function replayBoard(rules: RulesLibrary, entry: CatalogEntry, fields: StoredFie
 }
 
 /**
+ * Runs `use` on the instance's kept board of the stored game line (built and replayed only when no kept board is on
+ * that line); a start or history that does not replay is refused before `use` runs.
+ */
+function onGameBoard<T>(rules: RulesLibrary, entry: CatalogEntry, fields: StoredFields, use: KeptBoardUse<T>): T {
+  const startFen = fields.startFen ?? entry.startFen;
+  const base = savedEngineBase(entry, fields);
+  const found = rules.withGameBoard(base, startFen, entryChess960(entry), fields.history, startFen !== entry.startFen, (board, play) => ({
+    value: use(board, play),
+  }));
+  if (found === null) throw new Error(REPLAY_FAILED);
+  return found.value;
+}
+
+/**
+ * Runs `use` on a board positioned after the state's history: the instance's kept board of that game for the rules
+ * library (no board is built when one is kept), a fresh own board otherwise, freed afterwards. `use` runs at once and
+ * must leave the board in the position it was given (every move it plays taken back).
+ */
+export function withGameBoard<T>(rules: RulesLibrary, entry: CatalogEntry, state: LibraryGameState, use: (board: EngineBoard) => T): T {
+  const fields = storedFields(state);
+  if (ownRulesKey(entry)) {
+    const board = makeBoard(rules, entry, state);
+    try {
+      return use(board);
+    } finally {
+      board.delete();
+    }
+  }
+  return onGameBoard(rules, entry, fields, (board) => use(board));
+}
+
+/**
  * A board positioned after the state's history (the entry's start for a missing state). The caller owns it and
  * must `delete()` it on every path.
  */
@@ -288,7 +320,9 @@ export function initialLibrary(rules: RulesLibrary, entry: CatalogEntry, seed: u
   if (key) return plainCopy(ownEngine(key).initial(entry));
   const number = clampSeed(seed);
   const fen = entryFen(entry, number);
-  return rules.withBoard(entry.base, fen, entryChess960(entry), (board) => snapshot(board, entry, [], fen, number));
+  const state = rules.withGameBoard(entry.base, fen, entryChess960(entry), [], false, (board) => snapshot(board, entry, [], fen, number));
+  if (state === null) throw new Error(REPLAY_FAILED);
+  return state;
 }
 
 /** The record after one move; the record given is left as it was. */
@@ -303,13 +337,12 @@ export function applyLibraryMove(rules: RulesLibrary, entry: CatalogEntry, state
   }
   if (fields.winner !== null) throw new Error(GAME_ENDED);
   if (typeof move !== 'string' || move.length > MOVE_TEXT_LIMIT) throw new Error(INVALID_MOVE);
-  const board = replayBoard(rules, entry, fields);
-  try {
-    if (!splitMoves(board.legalMoves()).includes(move) || !board.push(move)) throw new Error(ILLEGAL_MOVE);
+  const played = onGameBoard(rules, entry, fields, (board, play) => {
+    if (!splitMoves(board.legalMoves()).includes(move) || !play(move)) return null;
     return snapshot(board, entry, [...fields.history, move], fields.startFen, fields.seed);
-  } finally {
-    board.delete();
-  }
+  });
+  if (played === null) throw new Error(ILLEGAL_MOVE);
+  return played;
 }
 
 /** A full record rebuilt from a stored one (storage, journal, link, room, undo stack); a forfeit is kept. */
@@ -327,12 +360,7 @@ export function restoreLibrary(rules: RulesLibrary, entry: CatalogEntry, state: 
       throw error;
     }
   } else {
-    const board = replayBoard(rules, entry, fields);
-    try {
-      rebuilt = snapshot(board, entry, fields.history, fields.startFen, fields.seed);
-    } finally {
-      board.delete();
-    }
+    rebuilt = onGameBoard(rules, entry, fields, (board) => snapshot(board, entry, fields.history, fields.startFen, fields.seed));
   }
   // The stored forfeit stands even when the replayed moves end the game on their own.
   return fields.forfeited ? withForfeit(rebuilt, fields.forfeited) : rebuilt;

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { createRulesLibrary, RULES_LOAD_FAILED, type RulesLibrary, type RulesModuleFactory } from './rules-library.js';
 
@@ -79,5 +80,153 @@ describe('rules library interface', () => {
   it('reports a load that fails as one sentence', async () => {
     const broken: RulesModuleFactory = () => Promise.reject(new Error('wasm 404'));
     await expect(createRulesLibrary({ factory: broken })).rejects.toThrow(RULES_LOAD_FAILED);
+  });
+});
+
+describe('kept game boards', () => {
+  let rules: RulesLibrary;
+  let reference: RulesLibrary;
+  beforeAll(async () => {
+    const config = readFileSync(new URL('../data/served/library-variants.ini', import.meta.url), 'utf8');
+    [rules, reference] = await Promise.all([nodeRulesLibrary(), nodeRulesLibrary()]);
+    rules.loadVariantConfig(config);
+    reference.loadVariantConfig(config);
+  });
+
+  /** What a fresh board of a separate instance reads after the same moves. */
+  function fresh(variant: string, history: readonly string[]): { fen: string; legal: string } {
+    return reference.withBoard(variant, undefined, false, (board) => {
+      for (const move of history) expect(board.push(move)).toBe(true);
+      return { fen: board.fen(), legal: board.legalMoves() };
+    });
+  }
+
+  function startOf(variant: string): string {
+    return reference.withBoard(variant, undefined, false, (board) => board.fen());
+  }
+
+  // Each pair differs in custom movements (slots, king movement, built-in definitions) or in board size.
+  it.each([
+    ['lab-chess-8x8-knightfall', 'lab-chess-8x8-crossfire'],
+    ['lab-chess-8x8-crossfire', 'lab-chess-8x8-knightfall'],
+    ['lab-chess-5x5-knightfall', 'lab-chess-10x10-crossfire'],
+    ['lab-chess-5x5-knightfall', 'lab-chess-8x8-knightfall'],
+    ['lab-chess-8x8-knightfall', 'chess'],
+    ['centaurking', 'lab-chess-8x8-crossfire'],
+    ['berolina', 'lab-chess-8x8-knightfall'],
+    ['lab-chess-8x8-knightfall', 'berolina'],
+    ['chess', 'xiangqi'],
+    ['shogi', 'lab-chess-10x10-crossfire'],
+  ])('a live %s game reads like a fresh board while %s boards are built and played', (first, second) => {
+    const lines: Record<string, string[]> = { [first]: [], [second]: [] };
+    const starts = { [first]: startOf(first), [second]: startOf(second) };
+    for (let ply = 0; ply < 24; ply += 1) {
+      for (const variant of ply % 3 === 2 ? [second, first] : [first, second]) {
+        const history = lines[variant]!;
+        const expected = fresh(variant, history);
+        const seen = rules.withGameBoard(variant, starts[variant]!, false, history, false, (board, play) => {
+          const read = { fen: board.fen(), legal: board.legalMoves() };
+          const moves = read.legal.split(' ').filter(Boolean);
+          if (moves.length > 0) {
+            const move = moves[(ply * 7 + 3) % moves.length]!;
+            expect(play(move)).toBe(true);
+            history.push(move);
+          }
+          return read;
+        });
+        expect(seen, `${variant} after ${history.length} plies`).toEqual(expected);
+        // A plain board of the other variant built in between changes the shared tables as well.
+        if (ply % 5 === 0) rules.withBoard(variant === first ? second : first, undefined, false, (board) => board.fen());
+      }
+    }
+  });
+
+  it.each([
+    ['lab-chess-8x8-knightfall', 'lab-chess-8x8-crossfire'],
+    ['lab-chess-5x5-knightfall', 'lab-chess-10x10-crossfire'],
+    ['berolina', 'chess'],
+  ])('a %s board held by its caller reads like a fresh one after %s boards are built', (held, other) => {
+    const board = rules.board(held);
+    try {
+      const history: string[] = [];
+      for (let ply = 0; ply < 12; ply += 1) {
+        rules.withBoard(other, undefined, false, (built) => built.legalMoves());
+        rules.withGameBoard(other, startOf(other), false, [], false, (kept) => kept.legalMoves());
+        const expected = fresh(held, history);
+        expect({ fen: board.fen(), legal: board.legalMoves() }, `${held} after ${ply} plies`).toEqual(expected);
+        const moves = expected.legal.split(' ').filter(Boolean);
+        if (moves.length === 0) break;
+        const move = moves[(ply * 5 + 1) % moves.length]!;
+        expect(board.push(move)).toBe(true);
+        history.push(move);
+      }
+    } finally {
+      board.delete();
+    }
+  });
+
+  it('moves, takes back and restores a game line without building a board', () => {
+    const start = startOf('shogi');
+    const line = reference.withBoard('shogi', undefined, false, (board) =>
+      Array.from({ length: 6 }, (_, ply) => {
+        const moves = board.legalMoves().split(' ');
+        const move = moves[(ply * 5 + 1) % moves.length]!;
+        board.push(move);
+        return move;
+      }),
+    );
+    const at = (history: string[]) => rules.withGameBoard('shogi', start, false, history, false, (board) => board.fen())!;
+    at(line.slice(0, 3));
+    const built = rules.constructions;
+    expect(at(line)).toBe(fresh('shogi', line).fen);
+    expect(at(line.slice(0, 2))).toBe(fresh('shogi', line.slice(0, 2)).fen);
+    expect(at(line.slice(0, 4))).toBe(fresh('shogi', line.slice(0, 4)).fen);
+    expect(at(line.slice(0, 4))).toBe(fresh('shogi', line.slice(0, 4)).fen);
+    expect(rules.constructions).toBe(built);
+    // A line that left the kept one gets a board of its own, and the two games then keep to their own boards.
+    const other = [line[0]!, line[1] === 'a7a6' ? 'i7i6' : 'a7a6'];
+    expect(at(other)).toBe(fresh('shogi', other).fen);
+    expect(rules.constructions).toBe(built + 1);
+    for (let ply = 5; ply <= 6; ply += 1) {
+      const played = rules.withGameBoard('shogi', start, false, line.slice(0, ply - 1), false, (board, play) => play(line[ply - 1]!) && board.fen());
+      expect(played).toBe(fresh('shogi', line.slice(0, ply)).fen);
+      expect(at(other)).toBe(fresh('shogi', other).fen);
+    }
+    expect(rules.constructions).toBe(built + 1);
+  });
+
+  it('refuses a history that does not play and a refused start, keeping nothing of them', () => {
+    const start = startOf('chess');
+    const kept = rules.keptBoards;
+    expect(rules.withGameBoard('chess', start, false, ['e2e4', 'e2e4'], false, () => 1)).toBeNull();
+    expect(rules.withGameBoard('chess', 'not a fen', false, [], true, () => 1)).toBeNull();
+    expect(rules.keptBoards).toBeLessThanOrEqual(kept);
+    expect(() => rules.withGameBoard('no-such-variant', start, false, [], false, () => 1)).toThrow(/not known/);
+  });
+
+  it('frees the board a use throws on, and keeps no more boards than its limit', () => {
+    const start = startOf('chess');
+    const before = rules.keptBoards;
+    expect(() =>
+      rules.withGameBoard('chess', start, false, ['d2d4'], false, () => {
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(rules.keptBoards).toBeLessThanOrEqual(before);
+    rules.setKeptLimit(3);
+    const openings = ['a2a3', 'b2b3', 'c2c3', 'd2d3', 'e2e3'];
+    for (const move of openings) rules.withGameBoard('chess', start, false, [move], false, (board) => board.fen());
+    expect(rules.keptBoards).toBe(3);
+    const built = rules.constructions;
+    rules.withGameBoard('chess', start, false, ['e2e3', 'e7e5'], false, (board) => board.fen());
+    expect(rules.constructions).toBe(built);
+    // The moves the kept boards hold together are bounded as well.
+    rules.setKeptLimit(3, 4);
+    expect(rules.keptMoves).toBeLessThanOrEqual(4);
+    rules.withGameBoard('chess', start, false, ['g2g3', 'g7g6', 'f1g2'], false, (board) => board.fen());
+    expect(rules.keptMoves).toBeLessThanOrEqual(4);
+    expect(rules.keptBoards).toBeGreaterThanOrEqual(1);
+    rules.releaseKeptBoards();
+    expect([rules.keptBoards, rules.keptMoves]).toEqual([0, 0]);
   });
 });

@@ -46,9 +46,10 @@ describe('the atlas page', () => {
     expect(new URL(page.url()).pathname).toBe('/atlas/');
     expect(await page.title()).toBe('Variant atlas · Chess Halvane');
     expect(await page.locator('h1').textContent()).toBe('Variant atlas');
-    const menu = page.locator('.header-links a');
-    expect(await menu.allTextContents()).toEqual(['Library', 'Studio']);
-    expect(await menu.evaluateAll((links) => links.map((link) => link.getAttribute('href')))).toEqual(['/', '/studio/']);
+    expect(await page.locator('.header-links a').evaluateAll((links) => links.map((a) => [a.textContent, a.getAttribute('href')]))).toEqual([
+      ['Library', '/'],
+      ['Studio', '/studio/'],
+    ]);
     expect(await page.locator('.atlas-credits a').getAttribute('href')).toBe('/about/credits/');
     expect(await status(page)).toMatch(/^Showing 48 of \d{3} matches\.$/);
     expect(await cards(page).count()).toBe(48);

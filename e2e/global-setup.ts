@@ -23,8 +23,11 @@ async function listen(app: FastifyInstance): Promise<string> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // HALVANE_SITE_DIR points the tests at another build folder (vite build --outDir).
   const siteDir = process.env.HALVANE_SITE_DIR || join(ROOT, 'dist');
-  const isolated = await buildServer({ siteDir });
-  const plain = await buildServer({ siteDir, isolation: false });
+  // Every page of the suite comes from this one address: creation limits fit a whole club, not one player.
+  const busy = { count: 100_000, windowMs: 60_000 };
+  const limits = { rooms: busy, tables: busy, presenceTabs: 100_000 };
+  const isolated = await buildServer({ siteDir, limits });
+  const plain = await buildServer({ siteDir, isolation: false, limits });
   project.provide('baseURL', await listen(isolated));
   project.provide('plainURL', await listen(plain));
   return async () => {

@@ -63,11 +63,13 @@ describe('the offline page', () => {
     const manifest = JSON.parse(readFileSync(join(SITE, 'offline-manifest.json'), 'utf8')) as { files: number; bytes: number; version: string };
     const paths = readFileSync(join(SITE, 'offline-paths.txt'), 'utf8').trim().split('\n');
 
-    // The manifest counts the listed files and their bytes as built.
-    const onDisk = paths.reduce((sum, path) => sum + statSync(join(SITE, path.endsWith('/') ? `${path}index.html` : path)).size, 0);
+    // The manifest counts the listed files and their bytes as built; the app configuration comes from the server.
+    const built = paths.filter((path) => path !== '/app-config.json');
+    const onDisk = built.reduce((sum, path) => sum + statSync(join(SITE, path.endsWith('/') ? `${path}index.html` : path)).size, 0);
     expect(manifest.files).toBe(paths.length);
     expect(manifest.bytes).toBe(onDisk);
     expect(paths).toContain('/offline/');
+    expect(paths).toContain('/app-config.json');
     expect(paths).toContain('/vendor/fairy/stockfish.wasm');
     expect(paths.some((path) => path.startsWith('/test/') || path === '/' || path.startsWith('/offline-'))).toBe(false);
 
@@ -103,6 +105,8 @@ describe('the offline page', () => {
     await library.goto(`${baseURL}/#play=fairy-chess&mode=pass`);
     await library.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
     await library.waitForSelector('#board [data-square="e2"]');
+    // Every page's start-up read of the app configuration is answered from the pack.
+    expect(await library.evaluate(async () => (await fetch('/app-config.json')).json())).toEqual({ publicOrigin: baseURL, sampleRecipeToken: expect.any(String) });
     await library.screenshot({ path: `${SHOTS}/offline-library-game.png` });
     await library.close();
     await page.reload();

@@ -1,5 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { evaluationProfile, positionalScore, unitValue, type EvaluationProfile, type EvaluationTables } from './evaluation.js';
+import type { RulesLibrary } from '../core/rules-library.js';
+import { nodeRulesLibrary } from '../server/rules-node.js';
+import {
+  evaluationProfile,
+  positionalScore,
+  scanPosition,
+  scoreAfterMove,
+  unitValue,
+  type EvaluationProfile,
+  type EvaluationTables,
+} from './evaluation.js';
+
+let rulesLoad: Promise<RulesLibrary> | null = null;
+function sharedRules(): Promise<RulesLibrary> {
+  rulesLoad ??= nodeRulesLibrary().then(async (rules) => {
+    const { readFileSync } = await import('node:fs');
+    rules.loadVariantConfig(readFileSync(new URL('../data/served/library-variants.ini', import.meta.url), 'utf8'));
+    return rules;
+  });
+  return rulesLoad;
+}
 
 const CHESS_START = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1';
 
@@ -196,5 +216,62 @@ describe('positionalScore', () => {
     const shogi = evaluationProfile('minishogi', TABLES);
     expect(positionalScore('4k/5/5/5/+R3K w - - 0 1', shogi)).toBe(570);
     expect(positionalScore('4k/5/5/5/+P3K w - - 0 1', shogi)).toBe(330);
+  });
+});
+
+describe('scoreAfterMove', () => {
+  // Random games through the rules library: every move a scan can score gets the score of the FEN after it.
+  it.each(['chess', 'shogi', 'crazyhouse', 'xiangqi', 'capablanca', 'kingofthehill', 'racingkings', 'grand', 'makruk', 'janggi', 'minishogi', 'lab-chess-8x8-knightfall', 'atomic', 'seirawan'])(
+    'matches the score of the FEN after the move in %s',
+    async (variant) => {
+      const rules = await sharedRules();
+      const profile = evaluationProfile(variant);
+      let seed = 99;
+      const random = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+      let scored = 0;
+      rules.withBoard(variant, undefined, false, (board) => {
+        for (let ply = 0; ply < 120 && !board.isGameOver(true); ply += 1) {
+          const scan = scanPosition(board.fen(), profile);
+          const moves = board.legalMoves().split(' ').filter(Boolean);
+          for (const move of moves) {
+            const quick = scoreAfterMove(scan, move, board.turn(), profile);
+            if (quick === null) continue;
+            board.push(move);
+            expect(Math.floor(quick + 0.5), `${board.fen()} after ${move}`).toBe(positionalScore(board.fen(), profile));
+            board.pop();
+            scored += 1;
+          }
+          board.push(moves[Math.floor(random() * moves.length)]!);
+        }
+      });
+      // Variants whose moves can reach cells they do not name are always scored from their FEN.
+      if (['atomic', 'seirawan', 'janggi'].includes(variant)) expect(scored).toBe(0);
+      else expect(scored).toBeGreaterThan(100);
+    },
+  );
+});
+
+describe('scoreAfterMove on promotions', () => {
+  it.each([
+    ['chess', '1n2k3/P1P5/8/8/8/8/5p1p/K5N1 w - - 0 1', 'c7c8q'],
+    ['chess', '1n2k3/P1P5/8/8/8/8/5p1p/K5N1 b - - 0 1', 'h2g1n'],
+    ['shogi', 'lnsgkgsnl/1r5b1/pppp1pppp/4p4/9/2P6/PP1PPPPPP/1B5R1/LNSGKGSNL w - - 0 3', 'b2g7+'],
+    ['makruk', '8/3P4/8/4k3/8/8/8/4K3 w - - 0 1', 'd7d8m'],
+  ])('in %s scores %s from the board before it, like every other move there', async (variant, fen, promotion) => {
+    const rules = await sharedRules();
+    const profile = evaluationProfile(variant);
+    rules.withBoard(variant, fen, false, (board) => {
+      const scan = scanPosition(board.fen(), profile);
+      const moves = board.legalMoves().split(' ').filter(Boolean);
+      expect(moves).toContain(promotion);
+      for (const move of moves) {
+        const quick = scoreAfterMove(scan, move, board.turn(), profile);
+        if (move === promotion) expect(quick).not.toBeNull();
+        if (quick === null) continue;
+        board.push(move);
+        expect(Math.floor(quick + 0.5), move).toBe(positionalScore(board.fen(), profile));
+        board.pop();
+      }
+    });
   });
 });

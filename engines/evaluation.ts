@@ -27,6 +27,13 @@ export interface EvaluationProfile {
   race: boolean;
   checks: boolean;
   drops: boolean;
+  /** Captured pieces go to the capturer's hand. */
+  capturesToHand?: boolean;
+  /**
+   * Plain moves (from-to, drops) change only the cells they name, and every score term is a multiple of one half,
+   * so a child's score can be worked out from its parent's board without reading the child's FEN.
+   */
+  moveDeltas?: boolean;
 }
 
 /** The orthodox rows, the fallback roster of every lookup. */
@@ -88,6 +95,10 @@ function isTrue(value: unknown): boolean {
   return value === 'true';
 }
 
+// Rule options under which a move can change cells it does not name, or change what a capture leaves in hand.
+const SIDE_EFFECT_FACTS =
+  /blast|petrify|flip|walling|gating|Gating|enPassant|castlingKingPiece|castlingRookPiece|castlingDropped|jumpCapture|changingColor|custodian|surround|enclos|removeConnect|^pass|demotion|Demotion|dropPromoted|captureType|checkCounting/;
+
 /** The profile of an engine variant name, built once per search. */
 export function evaluationProfile(variant = 'chess', tables: EvaluationTables = LIBRARY_TABLES): EvaluationProfile {
   const facts = tables.facts(variant) ?? {};
@@ -102,6 +113,8 @@ export function evaluationProfile(variant = 'chess', tables: EvaluationTables = 
     race: variant === 'racingkings',
     checks: isTrue(facts['checkCounting']),
     drops: isTrue(facts['capturesToHand']) || isTrue(facts['pieceDrops']),
+    capturesToHand: isTrue(facts['capturesToHand']),
+    moveDeltas: tables.facts(variant) !== undefined && !Object.keys(facts).some((key) => SIDE_EFFECT_FACTS.test(key)),
   };
 }
 
@@ -127,10 +140,12 @@ const PAWN = 1;
 const MINOR = 2;
 const KING = 3;
 
-interface PieceInfo {
+export interface PieceInfo {
   side: number;
   value: number;
   group: number;
+  /** An orthodox pawn, which may capture en passant. */
+  pawn: boolean;
 }
 
 // What a piece text means under a profile, worked out once per profile and text.
@@ -153,6 +168,7 @@ function pieceInfo(piece: string, profile: EvaluationProfile): PieceInfo | null 
         side: letter === letter.toUpperCase() ? 1 : -1,
         value: unitValue(piece, profile),
         group: PAWN_TYPES.has(type) ? PAWN : MINOR_TYPES.has(type) ? MINOR : type === 'KING' ? KING : OTHER,
+        pawn: type === 'PAWN',
       };
     }
     known.set(piece, info);
@@ -211,41 +227,97 @@ function scanBoard(field: string, visit: ((cell: string, row: number, file: numb
   return { width: Math.max(width, file), height: row + 1 };
 }
 
-/** Score of an extended FEN from White's side (positive favours White), a whole number. */
-export function positionalScore(fen: string, profile: EvaluationProfile): number {
-  const field = boardField(fen);
-  const { width, height } = scanBoard(field, null);
+/** The term of one piece on a board of this size, from White's side. */
+function cellTerm(info: PieceInfo, row: number, file: number, width: number, height: number, profile: EvaluationProfile): number {
+  const { side, value } = info;
+  if (profile.giveaway) return 0 - side * (110 + 0.26 * Math.min(value, 600));
   const cx = (width - 1) / 2;
   const cy = (height - 1) / 2;
-  let score = 0;
+  const advance = side === 1 ? height - 1 - row : row;
+  let bonus = 0;
+  if (info.group === PAWN) {
+    bonus = 4 * advance + 7 * Math.max(0, advance - height / 2) + 2 * (cx - Math.abs(file - cx));
+  } else if (info.group === MINOR) {
+    bonus = 4 * (cx + cy - Math.abs(file - cx) - Math.abs(row - cy)) + (advance > 0 ? 9 : 0);
+  } else if (info.group === KING) {
+    if (profile.hill) bonus += 38 * (cx + cy - Math.abs(file - cx) - Math.abs(row - cy));
+    // Both kings race toward the top edge.
+    if (profile.race) bonus += 68 * (height - 1 - row);
+  }
+  return side * (bonus + value);
+}
+
+/** A position read once: its cells, the board terms and the hand in pawn units, from White's side. */
+export interface PositionScan {
+  width: number;
+  height: number;
+  /** Cell texts row by row from the top; null for empty cells. */
+  cells: Array<string | null>;
+  /** What each cell's piece means under the profile. */
+  infos: Array<PieceInfo | null>;
+  /** Cells whose piece the FEN marks "~" (a promoted piece that returns to hand as a pawn). */
+  marked: Set<number>;
+  board: number;
+  /** Material in hand, White's minus Black's, before the hand weight; null when the hand text is not letters. */
+  hand: number | null;
+}
+
+/** Reads the board and hand of an extended FEN once. */
+export function scanPosition(fen: string, profile: EvaluationProfile): PositionScan {
+  const field = boardField(fen);
+  const { width, height } = scanBoard(field, null);
+  const cells: Array<string | null> = new Array<string | null>(width * height).fill(null);
+  const infos: Array<PieceInfo | null> = new Array<PieceInfo | null>(width * height).fill(null);
+  const marked = new Set<number>();
+  let board = 0;
   scanBoard(field, (cell, row, file) => {
+    const at = row * width + file;
     const info = pieceInfo(cell, profile);
-    if (!info) return;
-    const { side, value } = info;
-    if (profile.giveaway) {
-      score -= side * (110 + 0.26 * Math.min(value, 600));
-      return;
+    if (at < cells.length) {
+      cells[at] = cell;
+      infos[at] = info;
     }
-    const advance = side === 1 ? height - 1 - row : row;
-    let bonus = 0;
-    if (info.group === PAWN) {
-      bonus = 4 * advance + 7 * Math.max(0, advance - height / 2) + 2 * (cx - Math.abs(file - cx));
-    } else if (info.group === MINOR) {
-      bonus = 4 * (cx + cy - Math.abs(file - cx) - Math.abs(row - cy)) + (advance > 0 ? 9 : 0);
-    } else if (info.group === KING) {
-      if (profile.hill) bonus += 38 * (cx + cy - Math.abs(file - cx) - Math.abs(row - cy));
-      // Both kings race toward the top edge.
-      if (profile.race) bonus += 68 * (height - 1 - row);
-    }
-    score += side * (bonus + value);
+    if (info) board += cellTerm(info, row, file, width, height, profile);
   });
-  if (profile.drops) {
-    const space = fen.indexOf(' ');
-    const hand = HAND.exec(space < 0 ? fen : fen.slice(0, space))?.[1] ?? '';
-    if (HAND_LETTERS.test(hand)) {
-      for (const piece of hand) score += (piece === piece.toUpperCase() ? 0.83 : -0.83) * unitValue(piece, profile);
+  // A promoted piece is written "Q~": the mark follows the cell it belongs to.
+  for (let index = 0, row = 0, file = 0; index < field.length; index += 1) {
+    const code = field.charCodeAt(index);
+    if (code === SLASH) {
+      row += 1;
+      file = 0;
+    } else if (code === TILDE) {
+      marked.add(row * width + file - 1);
+    } else if (code >= ZERO && code <= NINE) {
+      let end = index;
+      while (end < field.length && field.charCodeAt(end) >= ZERO && field.charCodeAt(end) <= NINE) end += 1;
+      file += Math.min(Number(field.slice(index, end)), EMPTY_RUN_LIMIT);
+      index = end - 1;
+    } else {
+      if (code === PLUS && index + 1 < field.length && field.charCodeAt(index + 1) !== SLASH) index += 1;
+      file += 1;
     }
   }
+  let hand: number | null = 0;
+  if (profile.drops) {
+    const space = fen.indexOf(' ');
+    const text = HAND.exec(space < 0 ? fen : fen.slice(0, space))?.[1] ?? '';
+    if (HAND_LETTERS.test(text)) {
+      for (const piece of text) hand += (piece === piece.toUpperCase() ? 1 : -1) * unitValue(piece, profile);
+    } else if (text !== '') {
+      hand = null;
+    }
+  }
+  return { width, height, cells, infos, marked, board, hand };
+}
+
+function totalScore(board: number, hand: number, profile: EvaluationProfile): number {
+  return profile.drops ? board + (hand * 83) / 100 : board;
+}
+
+/** Score of an extended FEN from White's side (positive favours White), a whole number. */
+export function positionalScore(fen: string, profile: EvaluationProfile): number {
+  const scan = scanPosition(fen, profile);
+  let score = totalScore(scan.board, scan.hand ?? 0, profile);
   if (profile.checks) {
     for (const field of fen.split(' ').slice(1)) {
       const counter = CHECK_COUNTER.exec(field);
@@ -256,4 +328,109 @@ export function positionalScore(fen: string, profile: EvaluationProfile): number
     }
   }
   return Math.floor(score + 0.5);
+}
+
+/** The cell of a square name on the scanned board, or -1 off it. */
+function cellIndex(scan: PositionScan, fileLetter: string, rank: string): number {
+  const file = fileLetter.charCodeAt(0) - 97;
+  const row = scan.height - Number(rank);
+  return file < scan.width && row >= 0 && row < scan.height ? row * scan.width + file : -1;
+}
+
+const LOWER_A = 97;
+const LOWER_Z = 122;
+
+/**
+ * The from and to cells of a move written as two square names ("e2e4", "a10b10") and at most one more character
+ * (a promotion: "e7e8q", "b2h8+"), as from × 65536 + to, plus that character's code × 2³²; -1 for any other move
+ * text or a square off the board.
+ */
+function plainCells(scan: PositionScan, move: string): number {
+  const { width, height } = scan;
+  let index = 0;
+  let packed = 0;
+  for (let square = 0; square < 2; square += 1) {
+    const file = move.charCodeAt(index) - LOWER_A;
+    if (!(file >= 0 && file <= LOWER_Z - LOWER_A)) return -1;
+    index += 1;
+    let rank = 0;
+    const digits = index;
+    while (index < move.length && move.charCodeAt(index) >= ZERO && move.charCodeAt(index) <= NINE) {
+      rank = rank * 10 + move.charCodeAt(index) - ZERO;
+      index += 1;
+    }
+    if (index === digits || index - digits > 2) return -1;
+    const row = height - rank;
+    if (file >= width || row < 0 || row >= height) return -1;
+    packed = packed * 65536 + row * width + file;
+  }
+  if (index === move.length) return packed;
+  return index + 1 === move.length ? packed + move.charCodeAt(index) * SUFFIX : -1;
+}
+
+const SUFFIX = 2 ** 32;
+
+const DROP_MOVE = /^([A-Z])@([a-z])(\d+)$/;
+
+/**
+ * The score from White's side of the position after `move`, worked out from the scan of the position before it,
+ * equal to `positionalScore` of the FEN after it; null for a move whose effect a scan cannot tell (castling,
+ * en passant, gating, anything under a profile without move deltas), which must be scored from its FEN.
+ */
+export function scoreAfterMove(scan: PositionScan, move: string, whiteMoves: boolean, profile: EvaluationProfile): number | null {
+  if (!profile.moveDeltas || profile.giveaway || profile.checks) return null;
+  const { width, height, cells } = scan;
+  const side = whiteMoves ? 1 : -1;
+  let board = scan.board;
+  let hand = scan.hand;
+  const packed = plainCells(scan, move);
+  if (packed >= 0) {
+    const suffix = Math.floor(packed / SUFFIX);
+    const from = Math.floor((packed % SUFFIX) / 65536);
+    const to = packed % 65536;
+    const mover = scan.infos[from];
+    if (!mover || mover.side !== side) return null;
+    // A promotion puts the promoted piece on the target: "+" marks the mover promoted, a letter names the new piece.
+    let arriving: PieceInfo | null = mover;
+    if (suffix === PLUS) {
+      const text = cells[from]!;
+      arriving = text.startsWith('+') ? null : pieceInfo(`+${text}`, profile);
+    } else if (suffix >= LOWER_A && suffix <= LOWER_Z) {
+      const letter = String.fromCharCode(suffix);
+      arriving = pieceInfo(whiteMoves ? letter.toUpperCase() : letter, profile);
+    } else if (suffix !== 0) {
+      arriving = null;
+    }
+    if (!arriving || arriving.side !== side) return null;
+    if (from === to && suffix === 0) return totalScore(board, hand ?? 0, profile);
+    const target = from === to ? null : cells[to];
+    const taken = from === to ? null : scan.infos[to];
+    if (target != null && (!taken || taken.side === side)) return null;
+    const fromFile = from % width;
+    const toFile = to % width;
+    if (mover.group === KING && Math.abs(fromFile - toFile) >= 2) return null;
+    if (mover.pawn && fromFile !== toFile && target == null) return null;
+    board -= cellTerm(mover, Math.floor(from / width), fromFile, width, height, profile);
+    board += cellTerm(arriving, Math.floor(to / width), toFile, width, height, profile);
+    if (taken) {
+      board -= cellTerm(taken, Math.floor(to / width), toFile, width, height, profile);
+      if (profile.capturesToHand) {
+        if (hand === null || scan.marked.has(to)) return null;
+        hand += side * unitValue(target!.replace('+', ''), profile);
+      }
+    }
+    return totalScore(board, hand ?? 0, profile);
+  }
+  const drop = DROP_MOVE.exec(move);
+  if (drop && profile.drops && hand !== null) {
+    const to = cellIndex(scan, drop[2]!, drop[3]!);
+    if (to < 0 || cells[to] != null) return null;
+    const piece = whiteMoves ? drop[1]! : drop[1]!.toLowerCase();
+    const info = pieceInfo(piece, profile);
+    if (!info) return null;
+    board += cellTerm(info, Math.floor(to / width), to % width, width, height, profile);
+    hand -= side * unitValue(piece, profile);
+    return totalScore(board, hand, profile);
+  }
+  return null;
 }

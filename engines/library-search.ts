@@ -1,8 +1,8 @@
 // The library's own search: time-boxed, iteratively deepened alpha-beta over any EngineBoard.
 import { installCustom } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { makeBoard, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
-import { evaluationProfile, positionalScore, type EvaluationProfile } from './evaluation.js';
+import { withGameBoard, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
+import { evaluationProfile, positionalScore, scanPosition, scoreAfterMove, type EvaluationProfile, type PositionScan } from './evaluation.js';
 import { libraryEngine } from './library-engine.js';
 
 export { configureLibraryEngine, libraryEngine, LIBRARY_CONFIG_FAILED, type LibraryEngineSetup } from './library-engine.js';
@@ -61,6 +61,11 @@ interface Scored {
   line: string[];
 }
 
+/** The node above a row of leaves: its position is read once, when the first leaf needs it. */
+interface LeafParent {
+  scan: PositionScan | null | undefined;
+}
+
 /** Legal moves in the board's order, sorted by the board's priority (highest first) when it has one. */
 function ranked(board: EngineBoard): string[] {
   const moves = board.legalMoves().split(' ').filter((move) => move !== '');
@@ -85,6 +90,18 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
   // Own boards score themselves from state the FEN does not carry, so only FEN-scored positions are kept.
   let profile: EvaluationProfile | null = null;
   const table = new Map<string, number>();
+  // A leaf reached by a plain move is scored from its parent's board, without reading the leaf's FEN.
+  let leafWhite: number | null = null;
+  const ownScore = typeof board.evaluate === 'function';
+  const penalties = typeof board.movePenalty === 'function';
+  const leafScore = (parent: LeafParent, move: string, whiteMoves: boolean): number | null => {
+    if (ownScore) return null;
+    profile ??= evaluationProfile(board.variant?.() ?? 'chess');
+    if (!profile.moveDeltas) return null;
+    if (parent.scan === undefined) parent.scan = scanPosition(board.fen(), profile);
+    return parent.scan && scoreAfterMove(parent.scan, move, whiteMoves, profile);
+  };
+
   const evaluate = (): number => {
     if (board.evaluate) return board.evaluate();
     const fen = board.fen();
@@ -104,33 +121,42 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
     return winner === board.turn() ? WIN_SCORE - ply : ply - WIN_SCORE;
   };
 
-  const tryMove = (move: string, depth: number, alpha: number, beta: number, ply: number): Scored | null => {
-    const penalty = board.movePenalty ? board.movePenalty(move) : 0;
+  const tryMove = (move: string, depth: number, alpha: number, beta: number, ply: number, parent: LeafParent | null): Scored | null => {
+    const penalty = penalties ? board.movePenalty!(move) : 0;
     const mover = board.turn();
+    const white = depth <= 0 && parent ? leafScore(parent, move, mover) : null;
     if (!board.push(move)) return null;
+    leafWhite = white;
     try {
       if (board.turn() === mover) {
         const child = search(depth, alpha + penalty, beta + penalty, ply);
-        return { score: child.score - penalty, line: [move, ...child.line] };
+        return { score: child.score - penalty, line: child.line.length === 0 ? [move] : [move, ...child.line] };
       }
       const child = search(depth, -beta - penalty, -alpha - penalty, ply);
-      return { score: 0 - child.score - penalty, line: [move, ...child.line] };
+      return { score: 0 - child.score - penalty, line: child.line.length === 0 ? [move] : [move, ...child.line] };
     } finally {
       board.pop();
     }
   };
 
   const search = (depth: number, alpha: number, beta: number, ply: number): Scored => {
+    const white = leafWhite;
+    leafWhite = null;
     nodes += 1;
     if (now() >= deadline) {
       stop = true;
       return { score: 0, line: [] };
     }
     if (board.isGameOver(true)) return { score: terminalScore(ply), line: [] };
-    if (depth <= 0) return { score: evaluate(), line: [] };
+    if (depth <= 0) {
+      if (white === null) return { score: evaluate(), line: [] };
+      const rounded = Math.floor(white + 0.5);
+      return { score: board.turn() ? rounded : 0 - rounded, line: [] };
+    }
     let best: Scored | null = null;
+    const parent: LeafParent | null = depth === 1 ? { scan: undefined } : null;
     for (const move of ranked(board)) {
-      const tried = tryMove(move, depth - 1, alpha, beta, ply + 1);
+      const tried = tryMove(move, depth - 1, alpha, beta, ply + 1, parent);
       if (stop) break;
       if (!tried) continue;
       if (!best || tried.score > best.score) best = tried;
@@ -146,12 +172,13 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
   let completedDepth = 0;
   for (let depth = 1; depth <= maxDepth && order.length > 0; depth += 1) {
     const results: Array<{ move: string } & Scored> = [];
+    const parent: LeafParent | null = depth === 1 ? { scan: undefined } : null;
     for (const move of order) {
       if (now() >= deadline) {
         stop = true;
         break;
       }
-      const tried = tryMove(move, depth - 1, -Infinity, Infinity, 1);
+      const tried = tryMove(move, depth - 1, -Infinity, Infinity, 1, parent);
       if (stop) break;
       if (tried) results.push({ move, ...tried });
     }
@@ -198,12 +225,8 @@ export async function librarySearch(
 ): Promise<SearchResult> {
   const rules = await libraryEngine();
   const playable = installCustom(rules, entry);
-  const board = makeBoard(rules, playable, state);
-  try {
-    const limits = Object.hasOwn(SEARCH_LEVELS, level) ? SEARCH_LEVELS[level as SearchLevel] : SEARCH_LEVELS.medium;
-    const result = searchBoard(board, { ...limits, ...(options.now ? { now: options.now } : {}) });
-    return { ...result, engine: searchLabel(playable) };
-  } finally {
-    board.delete();
-  }
+  const limits = Object.hasOwn(SEARCH_LEVELS, level) ? SEARCH_LEVELS[level as SearchLevel] : SEARCH_LEVELS.medium;
+  // The search takes back every move it tries, so the game's kept board can serve it.
+  const result = withGameBoard(rules, playable, state, (board) => searchBoard(board, { ...limits, ...(options.now ? { now: options.now } : {}) }));
+  return { ...result, engine: searchLabel(playable) };
 }

@@ -71,6 +71,42 @@ describe('a move against the computer', () => {
     expect(saves()).toBe(2);
   });
 
+  it('searches while the player\'s move animates and paints the reply once the piece has landed', async () => {
+    const { game, turns, asked } = setup({}, { render: () => void (game.animating = game.state!.history.length % 2 === 1) });
+    await turns.play('e2e4');
+    // The search runs at once; the turn (thinking, the reply) waits for the animation.
+    expect(asked).toHaveLength(1);
+    expect(game.thinking).toBe(false);
+    asked[0]!.answer({ fromUci: 'e7e5', engine: 'Fairy-Stockfish' });
+    await settle();
+    expect(game.state!.history).toEqual(['e2e4']);
+    game.animating = false;
+    await turns.maybeAI();
+    expect(asked).toHaveLength(1);
+    expect(game.state!.history).toEqual(['e2e4', 'e7e5']);
+    expect(game.undo.map((state) => state.history.length)).toEqual([0, 1]);
+  });
+
+  it('asks again after an undo made while the early answer was pending', async () => {
+    const { game, turns, asked } = setup({}, { render: () => void (game.animating = game.state!.history.length % 2 === 1) });
+    await turns.play('e2e4');
+    asked[0]!.fail(new Error('The AI was cancelled.'));
+    game.state = game.undo.pop()!;
+    game.epoch += 1;
+    game.animating = false;
+    await turns.play('d2d4');
+    game.animating = false;
+    void turns.maybeAI();
+    await settle();
+    expect(asked.map((question) => question.fen.split(' ')[0])).toEqual([
+      'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR',
+      'rnbqkbnr/pppppppp/8/8/3P4/8/PPP1PPPP/RNBQKBNR',
+    ]);
+    asked[1]!.answer({ fromUci: 'd7d5', engine: 'x' });
+    await settle();
+    expect(game.state!.history).toEqual(['d2d4', 'd7d5']);
+  });
+
   it('refuses a move outside the legal list and changes nothing', async () => {
     const { game, turns, said, asked } = setup();
     await turns.play('e2e5');

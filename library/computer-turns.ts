@@ -87,8 +87,18 @@ function multiMove(entry: CatalogEntry): boolean {
   return entry.base === 'darized' || Boolean(entry.expansion);
 }
 
+/** What a computer answer was asked for: the entry, the level and the game line. */
+function turnKey(entry: CatalogEntry, level: string, state: LibraryGameState): string {
+  return JSON.stringify([entry.id, level, state.startFen, state.history]);
+}
+
 export function createTurns(host: TurnHost) {
   const later = host.later ?? ((work: () => void) => void setTimeout(work, 0));
+  /**
+   * The computer's answer asked for as soon as the player's move was played, while that move still animates; the
+   * turn itself (thinking, the reply on the board) waits for the animation and takes this answer when it fits.
+   */
+  let early: { epoch: number; key: string; answer: Promise<unknown> } | null = null;
 
   /** Plays the player's move; false when it was refused (not the player's turn, or not legal). */
   async function play(move: string): Promise<boolean> {
@@ -120,15 +130,43 @@ export function createTurns(host: TurnHost) {
     host.save();
     host.render();
     void maybeAI();
+    askEarly();
     return true;
   }
 
-  function due(): boolean {
+  /** Due now, or due once the running move animation ends (`duringMotion`). */
+  function due(duringMotion = false): boolean {
     const { game } = host;
     const state = game.state;
     if (host.paused() || host.overlay() || !state || !game.entry || !host.rules()) return false;
     if (game.mode !== 'ai' || game.room || game.pendingInvite || state.winner || state.turn === game.human) return false;
-    return !game.thinking && !game.animating && !game.busy && !game.failed;
+    return !game.thinking && (duringMotion || !game.animating) && !game.busy && !game.failed;
+  }
+
+  /** Starts the computer's search while the player's move animates, so the reply is ready when the piece lands. */
+  function askEarly(): void {
+    const { game } = host;
+    if (!game.animating || (early && early.epoch === game.epoch) || !due(true)) return;
+    const entry = game.entry!;
+    let state: LibraryGameState;
+    try {
+      state = restoreLibrary(host.rules()!, entry, game.state);
+    } catch {
+      return;
+    }
+    const answer = host.ai.request(state, game.level, entry);
+    // A dropped answer (undo, new game) fails with nobody waiting for it.
+    answer.catch(() => undefined);
+    early = { epoch: game.epoch, key: turnKey(entry, game.level, state), answer };
+  }
+
+  /** The early answer when it was asked for this turn; any other one is waited out, as one request runs at a time. */
+  async function answerFor(epoch: number, entry: CatalogEntry, level: string, state: LibraryGameState): Promise<unknown> {
+    const asked = early;
+    early = null;
+    if (asked && asked.epoch === epoch && asked.key === turnKey(entry, level, state)) return asked.answer;
+    if (asked) await asked.answer.catch(() => undefined);
+    return host.ai.request(state, level, entry);
   }
 
   async function maybeAI(): Promise<void> {
@@ -142,7 +180,7 @@ export function createTurns(host: TurnHost) {
       const state = restoreLibrary(rules, entry, game.state);
       game.thinking = true;
       host.render();
-      const answer = (await host.ai.request(state, game.level, entry)) as { fromUci?: unknown; engine?: unknown } | null;
+      const answer = (await answerFor(epoch, entry, game.level, state)) as { fromUci?: unknown; engine?: unknown } | null;
       if (epoch !== game.epoch) return;
       const move = typeof answer?.fromUci === 'string' ? answer.fromUci : '';
       if (!state.legal.includes(move)) throw new Error(AI_PAUSED);

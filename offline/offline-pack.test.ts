@@ -22,7 +22,7 @@ describe('pack paths', () => {
       'vendor/rules/ffish.wasm',
       'catalog.json',
     ];
-    expect(packPaths(built)).toEqual(['/about/ai/', '/assets/index-abc.js', '/catalog.json', '/index.html', '/originals/', '/vendor/rules/ffish.wasm']);
+    expect(packPaths(built)).toEqual(['/about/ai/', '/app-config.json', '/assets/index-abc.js', '/catalog.json', '/index.html', '/originals/', '/vendor/rules/ffish.wasm']);
   });
 
   it.each([

@@ -8,11 +8,20 @@ export const OFFLINE_PATHS_PATH = '/offline-paths.txt';
 /** Stands in the built worker script for the pack record, as a string literal. */
 export const PACK_PLACEHOLDER = '__HALVANE_OFFLINE_PACK__';
 
-/** One file of the pack: its site path, size in bytes and SHA-256 in lower-case hexadecimal. */
+/**
+ * Files that the club server answers itself, because they hold settings of the deployment: the pack lists
+ * them, but no build can know their content.
+ */
+export const SERVED_PATHS: readonly string[] = ['/app-config.json'];
+
+/**
+ * One file of the pack: its site path, size in bytes and SHA-256 in lower-case hexadecimal; a served file
+ * has size 0 and no digest, and any successful reply is kept.
+ */
 export interface PackFile {
   path: string;
   size: number;
-  sha256: string;
+  sha256: string | null;
 }
 
 /** What the worker knows of its pack. */
@@ -32,12 +41,12 @@ export interface OfflineManifest {
 const LEFT_OUT = new Set([OFFLINE_WORKER_PATH, OFFLINE_MANIFEST_PATH, OFFLINE_PATHS_PATH]);
 
 /**
- * The site paths of the pack from the built files (relative to the build folder, "/" separated):
- * a page is listed by its folder ("/originals/"), the root page as "/index.html"; fixture pages,
- * source maps and the pack's own files are left out.
+ * The site paths of the pack from the built files (relative to the build folder, "/" separated) and the
+ * served files: a page is listed by its folder ("/originals/"), the root page as "/index.html"; fixture
+ * pages, source maps and the pack's own files are left out.
  */
 export function packPaths(builtFiles: readonly string[]): string[] {
-  const paths = new Set<string>();
+  const paths = new Set<string>(SERVED_PATHS);
   for (const file of builtFiles) {
     const path = `/${file.replace(/^\/+/, '')}`;
     if (LEFT_OUT.has(path) || path.endsWith('.map')) continue;

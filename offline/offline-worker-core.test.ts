@@ -54,6 +54,17 @@ describe('downloading the pack', () => {
     expect((await older.keys()).length).toBe(1);
   });
 
+  it('keeps whatever the server answers for a served file, such as the app configuration, but not an error', async () => {
+    const served: WorkerPack = { ...PACK, files: [...PACK.files, { path: '/app-config.json', size: 0, sha256: null }] };
+    const config = '{"publicOrigin":"https://halvane.test"}';
+    const serve = (status: number) => (path: string) => (path === '/app-config.json' ? new Response(config, { status }) : new Response(BODIES[path]));
+    const caches = new MemoryCaches();
+    await downloadPack(served, host(caches, serve(200)).made);
+    const stored = await (await caches.open(cacheNameOf(served))).match(`${ORIGIN}/app-config.json`);
+    expect(await stored?.text()).toBe(config);
+    await expect(downloadPack(served, host(new MemoryCaches(), serve(404)).made)).rejects.toThrow('The file /app-config.json could not be downloaded (status 404).');
+  });
+
   it('fetches nothing again when the pack is already complete, and replaces a partial one', async () => {
     const caches = new MemoryCaches();
     await downloadPack(PACK, host(caches).made);

@@ -147,18 +147,24 @@ describe('OriginalsGame', () => {
     expect(game.failed).toBe(true);
   });
 
-  it('holds the computer until the moving piece has landed', async () => {
+  it('asks the computer as the move is played and holds its reply until the moving piece has landed', async () => {
     const { game, ai, deferred } = setup(new MemoryStore(), true);
     game.resume(null);
     game.setMode('ai');
     game.play(move('b2', 'b3'));
     expect(game.animating).toBe(true);
     expect(game.allowed()).toBe(false);
-    expect(ai.asks).toHaveLength(0);
-    game.motion(false);
-    expect(ai.asks).toHaveLength(0);
-    deferred.shift()!();
     expect(ai.asks).toHaveLength(1);
+    expect(game.thinking).toBe(false);
+    const played = JSON.stringify(game.state);
+    await ai.asks[0]!.answer(move('b5', 'b4'));
+    expect(JSON.stringify(game.state)).toBe(played);
+    game.motion(false);
+    expect(JSON.stringify(game.state)).toBe(played);
+    deferred.shift()!();
+    await settle();
+    expect(ai.asks).toHaveLength(1);
+    expect(game.state.turn).toBe('w');
   });
 
   it('takes the player’s move while the computer’s piece is still moving', async () => {

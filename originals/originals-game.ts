@@ -381,10 +381,13 @@ export class OriginalsGame {
     this.host.paint();
   }
 
-  /** The board's animation started or ended; the computer waits for the piece to land. */
+  /** The board's animation started or ended; the computer's reply waits for the piece to land. */
   motion(active: boolean): void {
     this.animating = active;
-    if (active) return;
+    if (active) {
+      this.askEarly();
+      return;
+    }
     this.host.defer(() => {
       this.host.paint();
       this.maybeAI();
@@ -393,7 +396,8 @@ export class OriginalsGame {
 
   // ---- The computer's turn ----
 
-  aiDue(): boolean {
+  /** The computer's turn is due now, or once the running move animation ends (`duringMotion`). */
+  aiDue(duringMotion = false): boolean {
     return (
       this.mode === 'ai' &&
       !this.room &&
@@ -401,10 +405,34 @@ export class OriginalsGame {
       this.running() &&
       this.state.turn !== this.human &&
       !this.thinking &&
-      !this.animating &&
+      (duringMotion || !this.animating) &&
       !this.busy &&
       !this.failed
     );
+  }
+
+  /**
+   * The computer's answer asked for while the player's move animates; the turn itself (thinking, the reply on the
+   * board) still waits for the piece to land and takes this answer when it was asked for the same position.
+   */
+  private early: { generation: number; key: string; answer: Promise<unknown> } | null = null;
+
+  private askEarly(): void {
+    if ((this.early && this.early.generation === this.generation) || !this.aiDue(true)) return;
+    const asked = copyState(this.state);
+    const answer = this.host.ai.request(asked, this.difficulty);
+    // A dropped answer (undo, new game) fails with nobody waiting for it.
+    answer.catch(() => undefined);
+    this.early = { generation: this.generation, key: JSON.stringify([asked, this.difficulty]), answer };
+  }
+
+  /** The early answer when it fits this turn; any other one is waited out, as one request runs at a time. */
+  private async answerFor(generation: number, asked: OriginalGameState): Promise<unknown> {
+    const early = this.early;
+    this.early = null;
+    if (early && early.generation === generation && early.key === JSON.stringify([copyState(asked), this.difficulty])) return early.answer;
+    if (early) await early.answer.catch(() => undefined);
+    return this.host.ai.request(copyState(asked), this.difficulty);
   }
 
   maybeAI(): void {
@@ -420,7 +448,7 @@ export class OriginalsGame {
     const generation = this.generation;
     const asked = this.state;
     try {
-      const answer = (await this.host.ai.request(copyState(asked), this.difficulty)) as {
+      const answer = (await this.answerFor(generation, asked)) as {
         move?: OriginalMove | null;
         engine?: string;
       };

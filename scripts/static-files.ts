@@ -7,6 +7,7 @@ import {
   OFFLINE_MANIFEST_PATH,
   OFFLINE_PATHS_PATH,
   OFFLINE_WORKER_PATH,
+  SERVED_PATHS,
   bakeWorker,
   builtFileOf,
   manifestOf,
@@ -145,6 +146,7 @@ const sha256 = (data: Buffer | string): string => createHash('sha256').update(da
  */
 export function writeOfflinePack(outDir: string): number {
   const files = packPaths(builtFiles(outDir)).map((path) => {
+    if (SERVED_PATHS.includes(path)) return { path, size: 0, sha256: null };
     const data = readFileSync(join(outDir, builtFileOf(path)));
     return { path, size: data.length, sha256: sha256(data) };
   });

@@ -110,33 +110,85 @@ describe('sign-up, sign-in and sign-out', () => {
     }
   });
 
-  it('limits failed sign-ins per account and per address within the window', async () => {
+  it('slows guessing per account and address, and never locks out the player at another address', async () => {
     const app = await server();
     await signedUp(app, 'Carol');
     const far = browser(app, '10.0.0.9');
-    for (let i = 0; i < LIMITS.perAccount; i += 1) {
-      expect((await far('POST', '/api/auth/signin', { handle: 'Carol', password: `wrong guess ${i}` })).status).toBe(401);
-    }
-    // The right password is refused too, from any address, until the window has passed.
-    for (const address of ['10.0.0.9', '10.0.0.10']) {
-      const reply = await browser(app, address)('POST', '/api/auth/signin', { handle: 'carol', password: PASSWORD });
-      expect(reply).toMatchObject({ status: 429, body: { error: 'Too many attempts. Wait a few minutes and try again.' } });
-    }
-    clock += LIMITS.windowMs + 1;
-    expect((await far('POST', '/api/auth/signin', { handle: 'Carol', password: PASSWORD })).status).toBe(200);
+    const signIn = (client: Browser, password: string, handle = 'Carol') => client('POST', '/api/auth/signin', { handle, password });
+    for (let i = 0; i < LIMITS.perAccount; i += 1) expect((await signIn(far, `wrong guess ${i}`)).status).toBe(401);
+    // That address must pause, the right password included; the pause doubles with each further failure.
+    expect(await signIn(far, PASSWORD)).toMatchObject({ status: 429, body: { error: 'Too many attempts. Wait 5 seconds and try again.' } });
+    expect((await signIn(browser(app, '10.0.0.10'), PASSWORD)).status).toBe(200);
+    clock += 5_000;
+    expect((await signIn(far, 'wrong again')).status).toBe(401);
+    expect((await signIn(far, PASSWORD)).body.error).toBe('Too many attempts. Wait 10 seconds and try again.');
+    clock += 10_000;
+    expect((await signIn(far, PASSWORD)).status).toBe(200);
 
-    // One address guessing many handles is stopped, another address is not.
+    // Unknown handles are counted per address: a guesser is stopped there, yet signs in to a real account.
     const guesser = browser(app, '10.0.0.66');
-    for (let i = 0; i < LIMITS.perAddress; i += 1) await guesser('POST', '/api/auth/signin', { handle: `Guess${i}`, password: 'x' });
-    expect((await guesser('POST', '/api/auth/signin', { handle: 'Carol', password: PASSWORD })).status).toBe(429);
-    expect((await browser(app, '10.0.0.67')('POST', '/api/auth/signin', { handle: 'Carol', password: PASSWORD })).status).toBe(200);
+    for (let i = 0; i < LIMITS.perAddress; i += 1) expect((await signIn(guesser, 'x', `Guess${i}`)).status).toBe(401);
+    expect(await signIn(guesser, 'x', 'Guess99')).toMatchObject({ status: 429, body: { error: 'Too many attempts. Wait a few minutes and try again.' } });
+    expect((await signIn(browser(app, '10.0.0.67'), 'x', 'Guess99')).status).toBe(401);
+    expect((await signIn(guesser, PASSWORD)).status).toBe(200);
+  });
+
+  it('lets the right password in after 30 failures from another address, and gives each address one try under attack', async () => {
+    const app = await server();
+    await signedUp(app, 'Chloe');
+    const attacker = browser(app, '10.0.2.1');
+    let failures = 0;
+    let refusals = 0;
+    while (failures < 30) {
+      const reply = await attacker('POST', '/api/auth/signin', { handle: 'Chloe', password: `guess ${failures}` });
+      if (reply.status === 401) failures += 1;
+      else {
+        refusals += 1;
+        expect(reply.status).toBe(429);
+        clock += Number(/Wait (\d+) seconds/.exec(reply.body.error as string)![1]) * 1000;
+      }
+    }
+    expect(refusals).toBeGreaterThan(0);
+    expect((await browser(app, '10.0.2.2')('POST', '/api/auth/signin', { handle: 'Chloe', password: PASSWORD })).status).toBe(200);
+
+    // An account with many recent failures gives every other address a single try before its pause.
+    for (let i = 0; i < LIMITS.perAddress; i += 1) {
+      await browser(app, `10.0.3.${i}`)('POST', '/api/auth/signin', { handle: 'Chloe', password: 'spread guess' });
+    }
+    const fresh = browser(app, '10.0.4.1');
+    expect((await fresh('POST', '/api/auth/signin', { handle: 'Chloe', password: 'one guess' })).status).toBe(401);
+    expect((await fresh('POST', '/api/auth/signin', { handle: 'Chloe', password: PASSWORD })).status).toBe(429);
+    expect((await browser(app, '10.0.4.2')('POST', '/api/auth/signin', { handle: 'Chloe', password: PASSWORD })).status).toBe(200);
+  });
+
+  it.each([
+    ['no proxy is trusted', false, { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.9' }, false],
+    ['the proxy is trusted, over HTTPS', '127.0.0.1', { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.9' }, true],
+    ['the proxy is trusted, over plain HTTP', '127.0.0.1', { 'x-forwarded-proto': 'http', 'x-forwarded-for': '203.0.113.9' }, false],
+  ])('marks the session cookie Secure only when the request came over TLS: %s', async (_name, trustProxy, headers, secure) => {
+    const app = await server(new MemoryStore(), { trustProxy });
+    const reply = await browser(app)('POST', '/api/auth/signup', { handle: 'Proxied', password: PASSWORD }, headers);
+    expect(reply.status).toBe(200);
+    expect(/; Secure$/.test(reply.cookies[0]!)).toBe(secure);
+  });
+
+  it('behind a trusted proxy counts sign-in failures by the forwarded client address', async () => {
+    const app = await server(new MemoryStore(), { trustProxy: '127.0.0.1' });
+    await signedUp(app, 'Proxy_user');
+    const viaProxy = browser(app);
+    const from = (address: string) => ({ 'x-forwarded-for': address });
+    for (let i = 0; i < LIMITS.perAccount; i += 1) {
+      expect((await viaProxy('POST', '/api/auth/signin', { handle: 'Proxy_user', password: 'wrong' }, from('203.0.113.9'))).status).toBe(401);
+    }
+    expect((await viaProxy('POST', '/api/auth/signin', { handle: 'Proxy_user', password: PASSWORD }, from('203.0.113.9'))).status).toBe(429);
+    expect((await viaProxy('POST', '/api/auth/signin', { handle: 'Proxy_user', password: PASSWORD }, from('198.51.100.7'))).status).toBe(200);
   });
 
   it('counts parallel guesses before their hashes are checked', async () => {
     const app = await server();
     await signedUp(app, 'Celia');
     const replies = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => browser(app, `10.0.1.${i}`)('POST', '/api/auth/signin', { handle: 'Celia', password: `guess ${i}` })),
+      Array.from({ length: 10 }, (_, i) => browser(app, '10.0.1.1')('POST', '/api/auth/signin', { handle: 'Celia', password: `guess ${i}` })),
     );
     expect(replies.map((reply) => reply.status).sort()).toEqual([...Array(LIMITS.perAccount).fill(401), ...Array(10 - LIMITS.perAccount).fill(429)]);
   });
@@ -423,6 +475,27 @@ describe('administration', () => {
     expect(renamed.body.handle).toBe('Player_Two');
     expect(renamed.body.edits[0]).toEqual({ created: clock, editor: 'Keeper', kind: 'handle', previous: 'Player', value: 'Player_Two', reason: 'Asked for it.' });
     expect((await visitor('GET', '/api/account')).body.handle).toBe('Player_Two');
+  });
+
+  it.each([
+    ['a NUL', 'Fixed\u0000', 'A reason cannot hold control characters or text-direction overrides.'],
+    ['a line break', 'Fixed\nafter a report', 'A reason cannot hold control characters or text-direction overrides.'],
+    ['a right-to-left override', 'Fixed \u202egnirts', 'A reason cannot hold control characters or text-direction overrides.'],
+    ['an isolate', 'Fixed \u2067x', 'A reason cannot hold control characters or text-direction overrides.'],
+    ['zero-width spaces only', '\u200b\u200b', 'Give a reason of 1 to 200 characters.'],
+    ['a Hangul filler only', '\u3164', 'Give a reason of 1 to 200 characters.'],
+  ])('refuses an edit reason with %s and records nothing', async (_name, reason, sentence) => {
+    const store = new MemoryStore();
+    const plain = await server(store);
+    const { client } = await signedUp(plain, 'Keeper');
+    await signedUp(plain, 'Player');
+    const app = await server(store, { admins: [store.findAccount('Keeper')!.id] });
+    const keeper = browser(app);
+    keeper.jar.set('halvane_session', client.jar.get('halvane_session')!);
+    const player = store.findAccount('Player')!.id;
+    const edit = { player, kind: 'elo', value: 1500, expected: 1200, variant: 'fairy-chess', reason };
+    expect(await keeper('POST', '/api/admin/edit', edit)).toMatchObject({ status: 400, body: { error: sentence } });
+    expect(store.listEdits(player)).toEqual([]);
   });
 
   it('reads administrators from HALVANE_ADMINS only as account ids', () => {

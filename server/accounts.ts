@@ -4,6 +4,7 @@
 // linking code and the waiting phone's cookie) is kept only as a hash; nothing here logs a request body.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { freeTextFault } from '../core/free-text.js';
 import { variants as originalGames } from '../core/originals.js';
 import { installClubErrors, isMap, RequestError } from './rooms.js';
 import type { AccountStore, StoredAccount, StoredEdit, StoredSession } from './store.js';
@@ -34,6 +35,7 @@ const MAX_OUTGOING_CHALLENGES = 20;
 const MAX_SAVED_SEARCH = 5;
 const MAX_ELO = 10000;
 const MAX_REASON = 200;
+const BAD_REASON = 'Give a reason of 1 to 200 characters.';
 
 const SIGN_IN_FIRST = 'Sign in to use the club.';
 const BAD_LOGIN = 'That handle and password do not match.';
@@ -63,14 +65,20 @@ const TABLE_FULL = 'Every seat at this table is taken.';
 const MAX_TABLE_INVITES = 50;
 
 export interface AttemptLimits {
-  /** Failures allowed per account within the window. */
+  /** Failures for one account from one address within the window before that pair must pause. */
   perAccount: number;
-  /** Failures allowed per address within the window. */
+  /**
+   * Failures on unknown handles allowed per address within the window; also the failures of one account,
+   * from anywhere, after which every address gets a single try before it must pause.
+   */
   perAddress: number;
   windowMs: number;
+  /** The first pause; each further failure doubles it, up to `maxPauseMs`. */
+  pauseMs?: number;
+  maxPauseMs?: number;
 }
 
-export const DEFAULT_LIMITS: AttemptLimits = { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 };
+export const DEFAULT_LIMITS: AttemptLimits = { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000, pauseMs: 5_000, maxPauseMs: 5 * 60_000 };
 
 /** A table of another part of the server, as the invitations see it. */
 export interface ClubTable {
@@ -190,6 +198,11 @@ export class AttemptWindow {
 
   clear(key: string): void {
     this.failures.delete(key);
+  }
+
+  /** The time of the newest failure of `key`, or null. */
+  latest(key: string): number | null {
+    return this.failures.get(key)?.at(-1) ?? null;
   }
 
   /** Takes back the newest failure of `key`: an attempt counted before it was judged, that then succeeded. */
@@ -444,23 +457,41 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
 
   // ---- Attempt limits ----
 
+  const firstPause = limits.pauseMs ?? DEFAULT_LIMITS.pauseMs!;
+  const longestPause = limits.maxPauseMs ?? DEFAULT_LIMITS.maxPauseMs!;
+
   /**
    * Counts an attempt as failed before it is judged, so attempts sent in parallel cannot pass the limit while
-   * their hashes are being checked; `succeeded` takes it back. Refuses when the account or address is over its limit.
+   * their hashes are being checked; `succeeded` takes it back.
+   *
+   * Failures are counted per account and address: after `perAccount` of them that pair must pause, longer after
+   * every further failure, so guessing slows down while a stranger elsewhere can never lock the player out.
+   * Once an account has `perAddress` failures from anywhere, each address gets one try before its pause.
+   * Unknown handles are counted per address, and an address over `perAddress` of them is refused.
    */
-  function countAttempt(window: AttemptWindow, request: FastifyRequest, handle: string): { succeeded(): void } {
+  function countAttempt(window: AttemptWindow, request: FastifyRequest, handle: string, known: boolean): { succeeded(): void } {
     const at = now();
     const account = `account ${handle.toLowerCase()}`;
-    const address = `address ${request.ip}`;
-    if (window.count(account, at) >= limits.perAccount || window.count(address, at) >= limits.perAddress) {
-      throw new RequestError(429, TOO_MANY);
+    const pair = `${account} address ${request.ip}`;
+    if (!known) {
+      const address = `unknown address ${request.ip}`;
+      if (window.count(address, at) >= limits.perAddress) throw new RequestError(429, TOO_MANY);
+      window.fail(address, at);
+      return { succeeded() {} };
+    }
+    const free = window.count(account, at) >= limits.perAddress ? 1 : limits.perAccount;
+    const failures = window.count(pair, at);
+    if (failures >= free) {
+      const pause = Math.min(longestPause, firstPause * 2 ** Math.min(30, failures - free));
+      const wait = (window.latest(pair) ?? at) + pause - at;
+      if (wait > 0) throw new RequestError(429, `Too many attempts. Wait ${Math.ceil(wait / 1000)} seconds and try again.`);
     }
     window.fail(account, at);
-    window.fail(address, at);
+    window.fail(pair, at);
     return {
       succeeded() {
-        window.clear(account);
-        window.forgive(address);
+        window.clear(pair);
+        window.forgive(account);
       },
     };
   }
@@ -479,7 +510,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       } catch {
         host = null;
       }
-      if (host === null || host !== request.headers.host) throw new RequestError(403, FOREIGN_ORIGIN);
+      // The host the client asked for; behind a trusted proxy, the one it forwards.
+      if (host === null || host !== request.host) throw new RequestError(403, FOREIGN_ORIGIN);
     });
 
     const post = (path: string, handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown) =>
@@ -529,9 +561,9 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const body = bodyOf(request);
       const handle = handleField(body);
       const password = text(body, 'password', PASSWORD_RULE, 128, 1);
-      const attempt = countAttempt(signInFailures, request, handle);
-      store.purgeExpiredSessions(now());
       const account = store.findAccount(handle);
+      const attempt = countAttempt(signInFailures, request, handle, account !== null);
+      store.purgeExpiredSessions(now());
       const matches = await verifySecret(password, account ? account.passwordHash : await decoyHash());
       if (!account || !matches) throw new RequestError(401, BAD_LOGIN);
       attempt.succeeded();
@@ -544,8 +576,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const handle = handleField(body);
       const password = text(body, 'password', NEW_PASSWORD_RULE, 128, 14);
       const typed = typedCode(text(body, 'recovery', 'Enter your recovery key.', 64, 1));
-      const attempt = countAttempt(recoveryFailures, request, handle);
       const account = store.findAccount(handle);
+      const attempt = countAttempt(recoveryFailures, request, handle, account !== null);
       const matches = await verifySecret(typed, account ? account.recoveryHash : await decoyHash());
       if (!account || !matches) throw new RequestError(401, BAD_RECOVERY);
       attempt.succeeded();
@@ -593,7 +625,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const caller = signedIn(request, reply);
       if (caller.session.deviceId) throw new RequestError(403, PHONE_ONLY);
       const code = typedCode(text(body, 'code', 'Enter the code shown on your phone.', 32, 1));
-      const attempt = countAttempt(linkFailures, request, caller.account.handle);
+      const attempt = countAttempt(linkFailures, request, caller.account.handle, true);
       const wellFormed = code.length === LINK_CODE_LENGTH && [...code].every((c) => CODE_ALPHABET.includes(c));
       if (!wellFormed || !store.approveLink(sha256(code), caller.account.id, now())) throw new RequestError(404, BAD_CODE);
       attempt.succeeded();
@@ -868,8 +900,11 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const editor = administrator(request, reply);
       const player = playerField(body);
       const kind = body.kind;
-      const reason = text(body, 'reason', 'Give a reason of 1 to 200 characters.', 1000).trim();
-      if (reason.length < 1 || reason.length > MAX_REASON) throw new RequestError(400, 'Give a reason of 1 to 200 characters.');
+      const reason = text(body, 'reason', BAD_REASON, 1000).trim();
+      if (reason.length < 1 || reason.length > MAX_REASON) throw new RequestError(400, BAD_REASON);
+      const fault = freeTextFault(reason);
+      if (fault === 'blank') throw new RequestError(400, BAD_REASON);
+      if (fault === 'control') throw new RequestError(400, 'A reason cannot hold control characters or text-direction overrides.');
       const base = { accountId: player.id, created: now(), editor: editor.account.handle, reason };
       let edit: StoredEdit;
       if (kind === 'elo') {

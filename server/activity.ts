@@ -7,6 +7,8 @@ import { installClubErrors, isMap, RequestError } from './rooms.js';
 /** A player counts while their last report is this recent. */
 export const PRESENCE_WINDOW_MS = 90_000;
 const MAX_TABS = 20_000;
+/** Tabs one address may have counted at once, so made-up ids cannot fill the counts or push others out. */
+const MAX_TABS_PER_ADDRESS = 32;
 const MAX_DESIGNS = 100;
 const PING_BODY_LIMIT = 1024;
 const LOOKUP_BODY_LIMIT = 8 * 1024;
@@ -26,12 +28,15 @@ export interface ActivityOptions {
   now?: () => number;
   /** How many tabs are remembered at most; the longest silent ones are forgotten first. */
   maxTabs?: number;
+  /** How many tabs one client address may have counted at once. */
+  maxTabsPerAddress?: number;
 }
 
 interface Presence {
   device: string;
   key: string;
   seen: number;
+  address: string;
 }
 
 export async function registerActivity(app: FastifyInstance, options: ActivityOptions): Promise<void> {
@@ -43,11 +48,27 @@ export async function registerActivity(app: FastifyInstance, options: ActivityOp
   const isKey = (key: string) => known.has(key) || DESIGN_KEY.test(key) || GROUP_KEY.test(key);
   // Keyed by device and tab; kept in order of the last report, oldest first.
   const tabs = new Map<string, Presence>();
+  const tabsOfAddress = new Map<string, number>();
+  const maxPerAddress = options.maxTabsPerAddress ?? MAX_TABS_PER_ADDRESS;
+
+  function forget(id: string): void {
+    const presence = tabs.get(id);
+    if (!presence) return;
+    tabs.delete(id);
+    const left = (tabsOfAddress.get(presence.address) ?? 1) - 1;
+    if (left > 0) tabsOfAddress.set(presence.address, left);
+    else tabsOfAddress.delete(presence.address);
+  }
+
+  function remember(id: string, presence: Presence): void {
+    tabs.set(id, presence);
+    tabsOfAddress.set(presence.address, (tabsOfAddress.get(presence.address) ?? 0) + 1);
+  }
 
   function forgetSilent(at: number): void {
     for (const [id, presence] of tabs) {
       if (presence.seen > at - PRESENCE_WINDOW_MS) break;
-      tabs.delete(id);
+      forget(id);
     }
   }
 
@@ -82,10 +103,15 @@ export async function registerActivity(app: FastifyInstance, options: ActivityOp
       }
       const at = now();
       const id = `${device} ${tab}`;
-      tabs.delete(id);
-      if (variant !== null) tabs.set(id, { device, key: variant, seen: at });
+      const address = request.ip;
       forgetSilent(at);
-      while (tabs.size > maxTabs) tabs.delete(tabs.keys().next().value!);
+      const held = tabs.get(id);
+      if (variant !== null && (!held || held.address !== address) && (tabsOfAddress.get(address) ?? 0) >= maxPerAddress) {
+        throw new RequestError(429, 'Too many pages report presence from your address.');
+      }
+      forget(id);
+      if (variant !== null) remember(id, { device, key: variant, seen: at, address });
+      while (tabs.size > maxTabs) forget(tabs.keys().next().value!);
       return reply.code(204).send();
     });
 

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { publicOriginSetting, registerAppConfig } from './app-config.js';
@@ -14,13 +15,29 @@ describe('app configuration file', () => {
   it.each([
     ['the option', { publicOrigin: 'https://play.example.org', env: { PUBLIC_ORIGIN: 'https://other.example' } }, 'https://play.example.org'],
     ['PUBLIC_ORIGIN', { env: { PUBLIC_ORIGIN: 'https://halvane.example:8443' } }, 'https://halvane.example:8443'],
-    ['the server itself without a setting', { env: {} }, 'http://localhost:8080'],
   ])('takes the public origin from %s', async (_, options, origin) => {
     const reply = await configReply(options);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.json()).toEqual({ publicOrigin: origin });
   });
+
+  it.each(['localhost:8080', 'evil.example', 'evil.example/"><script>', 'a b'])(
+    'without a setting takes the address it listens on, never the Host header %j',
+    async (host) => {
+      const app = Fastify();
+      await registerAppConfig(app, { env: {} });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        const port = (app.server.address() as AddressInfo).port;
+        const reply = await app.inject({ method: 'GET', url: '/app-config.json', headers: { host } });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.json()).toEqual({ publicOrigin: `http://localhost:${port}` });
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   it.each(['https://example.org/', 'https://example.org/play', 'javascript:alert(1)', 'example.org', 'ftp://example.org', 'https://user@example.org'])(
     'refuses the setting %s at start',
@@ -31,16 +48,9 @@ describe('app configuration file', () => {
     },
   );
 
-  it.each(['evil.example/"><script>', 'a b', 'host:99999999'])('answers a Host header %j with an error, never echoing it', async (host) => {
-    const reply = await configReply({ env: {} }, host);
-    expect(reply.statusCode).toBe(400);
-    expect(reply.body).not.toContain('script');
-    expect(reply.json()).toEqual({ error: 'The request could not be read.' });
-  });
-
   it('adds the sample recipe token once one is given, and refuses one that is not base64url', async () => {
-    const reply = await configReply({ env: {}, sampleRecipeToken: 'eyJ2ZXJzaW9uIjoxfQ' });
-    expect(reply.json()).toEqual({ publicOrigin: 'http://localhost:8080', sampleRecipeToken: 'eyJ2ZXJzaW9uIjoxfQ' });
+    const reply = await configReply({ publicOrigin: 'https://play.example.org', sampleRecipeToken: 'eyJ2ZXJzaW9uIjoxfQ' });
+    expect(reply.json()).toEqual({ publicOrigin: 'https://play.example.org', sampleRecipeToken: 'eyJ2ZXJzaW9uIjoxfQ' });
     await expect(configReply({ env: {}, sampleRecipeToken: '"><script>' })).rejects.toThrow('The sample recipe token is not a recipe token.');
   });
 });

@@ -1,9 +1,13 @@
 // "/app-config.json": the app configuration the pages read at start (the public origin of the site).
 import type { FastifyInstance } from 'fastify';
 import { originOf } from '../core/web-origin.js';
+import { StartupError } from './startup-error.js';
 
 export interface AppConfigOptions {
-  /** The public origin setting; PUBLIC_ORIGIN of the environment when absent; the server's own origin when neither. */
+  /**
+   * The public origin setting; PUBLIC_ORIGIN of the environment when absent; when neither, the address the
+   * server listens on (never the Host header a client sends).
+   */
   publicOrigin?: string | undefined;
   env?: Record<string, string | undefined>;
   /**
@@ -26,31 +30,31 @@ export function publicOriginSetting(options: AppConfigOptions): string | undefin
   if (setting === undefined || setting.trim() === '') return undefined;
   const origin = originOf(setting.trim());
   if (!origin) {
-    throw new Error('PUBLIC_ORIGIN must be an http or https origin without a path, such as https://example.org.');
+    throw new StartupError('PUBLIC_ORIGIN must be an http or https origin without a path, such as https://example.org.');
   }
   return origin;
 }
 
-// What a Host header may hold: a host name or IP literal and an optional port.
-const HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+/**
+ * The origin of the address the server listens on: a loopback or any-interface address is named "localhost";
+ * "http://localhost" before the server listens.
+ */
+export function listenOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') return 'http://localhost';
+  const { port } = address;
+  const ip = address.address;
+  const local = ip === '0.0.0.0' || ip === '::' || ip === '::1' || ip.startsWith('127.') || ip === '::ffff:127.0.0.1';
+  const host = local ? 'localhost' : address.family === 'IPv6' ? `[${ip}]` : ip;
+  return `http://${host}:${port}`;
+}
 
 export async function registerAppConfig(app: FastifyInstance, options: AppConfigOptions): Promise<void> {
   const configured = publicOriginSetting(options);
   const sample = options.sampleRecipeToken;
-  if (sample !== undefined && !RECIPE_TOKEN.test(sample)) throw new Error('The sample recipe token is not a recipe token.');
-  app.get('/app-config.json', async (request, reply) => {
-    let origin = configured;
-    if (!origin) {
-      const host = request.host.toLowerCase();
-      if (HOST.test(host)) {
-        try {
-          origin = new URL(`${request.protocol}://${host}`).origin;
-        } catch {
-          origin = undefined;
-        }
-      }
-    }
-    if (!origin) return reply.code(400).send({ error: 'The request could not be read.' });
+  if (sample !== undefined && !RECIPE_TOKEN.test(sample)) throw new StartupError('The sample recipe token is not a recipe token.');
+  app.get('/app-config.json', async (_request, reply) => {
+    const origin = configured ?? listenOrigin(app);
     const config: AppConfig = sample === undefined ? { publicOrigin: origin } : { publicOrigin: origin, sampleRecipeToken: sample };
     return reply.header('Cache-Control', 'no-cache').send(config);
   });

@@ -1,21 +1,30 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { recipeFromToken } from '../core/builder-recipe.js';
-import { buildServer } from './app.js';
+import { precompressSite } from '../scripts/precompress.js';
+import { buildServer, trustProxySetting } from './app.js';
+
+// A compressible stand-in for a compiled module.
+const WASM = Buffer.concat([Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]), Buffer.from('rules library '.repeat(400))]);
 
 describe('club server', () => {
   let app: FastifyInstance;
+  let site: string;
   beforeAll(async () => {
-    const site = mkdtempSync(join(tmpdir(), 'halvane-site-'));
+    site = mkdtempSync(join(tmpdir(), 'halvane-site-'));
     mkdirSync(join(site, 'assets'));
     mkdirSync(join(site, 'studio'));
     writeFileSync(join(site, 'index.html'), '<!doctype html><title>root</title>');
     writeFileSync(join(site, 'studio', 'index.html'), '<!doctype html><title>studio</title>');
     writeFileSync(join(site, 'assets', 'page-abc123.js'), 'console.log(1);'.repeat(200));
     writeFileSync(join(site, 'engine.wasm'), Buffer.from([0, 97, 115, 109]));
+    writeFileSync(join(site, 'rules.wasm'), WASM);
+    precompressSite(site);
     app = await buildServer({ siteDir: site });
   });
   afterAll(async () => {
@@ -53,9 +62,69 @@ describe('club server', () => {
     expect(response.body).not.toContain('"name"');
   });
 
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+    ['identity', (data: Buffer) => data],
+  ] as const)('sends the build\'s %s copy of a large file as application/wasm with isolation headers', async (encoding, decode) => {
+    const response = await app.inject({ url: '/rules.wasm', headers: { 'accept-encoding': encoding } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/wasm');
+    expect(response.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(response.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(decode(response.rawPayload).equals(WASM)).toBe(true);
+    // The copy written at build time, not one compressed for this request.
+    if (encoding !== 'identity') expect(response.rawPayload.equals(readFileSync(join(site, `rules.wasm.${encoding === 'br' ? 'br' : 'gz'}`)))).toBe(true);
+  });
+
   it('compresses large text responses on request', async () => {
     const response = await app.inject({ url: '/assets/page-abc123.js', headers: { 'accept-encoding': 'gzip' } });
     expect(response.headers['content-encoding']).toBe('gzip');
+  });
+});
+
+describe('trusted proxies', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['true', true],
+    ['1', 1],
+    ['127.0.0.1, 10.0.0.0/8', '127.0.0.1, 10.0.0.0/8'],
+  ])('reads HALVANE_TRUST_PROXY %j as %j', (setting, trusted) => {
+    expect(trustProxySetting({ HALVANE_TRUST_PROXY: setting })).toEqual(trusted);
+  });
+});
+
+describe('content security policy', () => {
+  it('allows scripts and workers from the site, wasm, and only the inline scripts of the built pages', async () => {
+    const site = mkdtempSync(join(tmpdir(), 'halvane-site-'));
+    mkdirSync(join(site, 'club'));
+    const first = '\n      (function (bundled) { window.FLAG = bundled; })(false);\n    ';
+    writeFileSync(join(site, 'index.html'), `<!doctype html><script>${first}</script><script type="module" src="/assets/a.js"></script>`);
+    writeFileSync(join(site, 'club', 'index.html'), `<!doctype html><script>${first}</script><script>window.OTHER = 1;</script>`);
+    const app = await buildServer({ siteDir: site });
+    try {
+      const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+      for (const url of ['/', '/club/', '/api/health', '/api/nope']) {
+        const response = await app.inject({ url });
+        const policy = new Map(
+          response.headers['content-security-policy']!.toString().split('; ').map((part) => {
+            const [name, ...sources] = part.split(' ');
+            return [name!, sources] as const;
+          }),
+        );
+        expect(policy.get('script-src')).toEqual(["'self'", "'unsafe-eval'", "'wasm-unsafe-eval'", ...[hash(first), hash('window.OTHER = 1;')].sort()]);
+        expect(policy.get('worker-src')).toContain("'self'");
+        expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+        expect(policy.get('object-src')).toEqual(["'none'"]);
+        expect(policy.get('default-src')).toEqual(["'self'"]);
+        expect(response.headers['referrer-policy']).toBe('same-origin');
+      }
+    } finally {
+      await app.close();
+    }
   });
 });
 

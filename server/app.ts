@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { BUILDER_DEFAULT, recipeToken } from '../core/builder-recipe.js';
 import { adminIds, registerAccounts, type AccountsOptions } from './accounts.js';
 import { registerAppConfig } from './app-config.js';
@@ -13,9 +13,13 @@ import { arenaStoreFor } from './arena-store.js';
 import { FreeformDirectory, registerTables } from './tables.js';
 import { freeformStoreFor } from './tables-store.js';
 import { registerActivity } from './activity.js';
+import { AddressLimiter, type AddressLimit } from './address-limiter.js';
+import { contentSecurityPolicy, REFERRER_POLICY } from './content-policy.js';
 import { registerDesigns, type DesignLimits } from './designs.js';
 import { designStoreFor } from './designs-store.js';
+import { logRequestError } from './error-log.js';
 import { SECURITY_HEADERS } from './headers.js';
+import { StartupError } from './startup-error.js';
 import { libraryRules, readCatalog, registerRooms, type RulesSource } from './rooms.js';
 import { MemoryStore, type ClubStore } from './store.js';
 
@@ -39,8 +43,84 @@ export interface ServerOptions {
   admins?: readonly string[];
   /** Tuning of the account routes (hash cost, attempt limits, session lifetime) for tests. */
   accounts?: Pick<AccountsOptions, 'hashCost' | 'limits' | 'sessionLifetimeMs'>;
+  /** Per-address bounds of anonymous creation; the defaults below where absent. */
+  limits?: Partial<CreationLimits>;
+  /**
+   * Which proxies to believe about the client's address and scheme (X-Forwarded-For, X-Forwarded-Proto):
+   * HALVANE_TRUST_PROXY of the environment by default, none when unset. See `trustProxySetting`.
+   */
+  trustProxy?: boolean | number | string;
+  /** Request and connection time-outs in milliseconds; the defaults below where absent. */
+  timeouts?: Partial<Timeouts>;
   /** Publishing limit per address for tests. */
   designLimits?: DesignLimits;
+}
+
+export interface CreationLimits {
+  /** Friend rooms one address may open. */
+  rooms: AddressLimit;
+  /** Dodav Arerozu and freeform tables one address may open, together. */
+  tables: AddressLimit;
+  /** Tabs one address may have in the live counts at once. */
+  presenceTabs: number;
+}
+
+export const DEFAULT_CREATION_LIMITS: CreationLimits = {
+  rooms: { count: 30, windowMs: 10 * 60_000 },
+  tables: { count: 30, windowMs: 10 * 60_000 },
+  presenceTabs: 32,
+};
+
+export interface Timeouts {
+  /** The whole request, headers and body, must arrive within this time. */
+  requestMs: number;
+  /** The headers must arrive within this time. */
+  headersMs: number;
+  /** A connection silent for this long is closed. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 20_000, headersMs: 10_000, idleMs: 30_000 };
+
+/** Larger bodies than this are not read to the end before the 413 answer; the connection is closed instead. */
+const DRAIN_LIMIT = 8 * 1024 * 1024;
+
+/**
+ * HALVANE_TRUST_PROXY: unset or "false" trusts no proxy; "true" trusts every hop; a whole number trusts that
+ * many hops; anything else is a comma-separated list of proxy addresses or CIDR ranges.
+ */
+export function trustProxySetting(env: Record<string, string | undefined> = process.env): boolean | number | string {
+  const setting = env.HALVANE_TRUST_PROXY?.trim() ?? '';
+  if (setting === '' || setting === 'false') return false;
+  if (setting === 'true') return true;
+  if (/^\d+$/.test(setting)) return Number(setting);
+  return setting;
+}
+
+/** Reads the rest of an oversize body (up to `DRAIN_LIMIT`), so the client is answered instead of reset. */
+function drainBody(request: FastifyRequest): Promise<void> {
+  const raw = request.raw;
+  const declared = Number(request.headers['content-length']);
+  if (raw.readableEnded || raw.destroyed || declared > DRAIN_LIMIT) return Promise.resolve();
+  return new Promise((resolve) => {
+    let read = 0;
+    const done = () => {
+      raw.off('data', onData);
+      raw.off('end', done);
+      raw.off('error', done);
+      raw.off('close', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > DRAIN_LIMIT) done();
+    };
+    raw.on('data', onData);
+    raw.on('end', done);
+    raw.on('error', done);
+    raw.on('close', done);
+    raw.resume();
+  });
 }
 
 const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'served');
@@ -49,12 +129,33 @@ const HASHED_ASSET = /^\/assets\//;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if (!existsSync(join(options.siteDir, 'index.html'))) {
-    throw new Error(`No built pages in ${options.siteDir}; run npm run build first.`);
+    throw new StartupError(`No built pages in ${options.siteDir}; run npm run build first.`);
   }
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // A whole number is a hop count, which Fastify's types leave out.
+    trustProxy: (options.trustProxy ?? trustProxySetting()) as boolean | string,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: Math.min(5_000, timeouts.idleMs),
+    http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: 1_000 },
+  });
+  const limits = { ...DEFAULT_CREATION_LIMITS, ...options.limits };
+  const policy = contentSecurityPolicy(options.siteDir);
+
+  app.addHook('onError', async (request, reply, error) => {
+    if ((error as { code?: unknown }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      await drainBody(request);
+      reply.header('Connection', 'close');
+    }
+  });
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (options.isolation !== false) for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+    reply.header('Content-Security-Policy', policy);
+    reply.header('Referrer-Policy', REFERRER_POLICY);
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     return payload;
@@ -74,14 +175,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const designs = designStoreFor(store);
   await registerDesigns(app, { store: designs, limits: options.designLimits, now });
-  await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), designs, now });
-  await registerActivity(app, { catalogIds: catalog.map((entry) => entry.id), now });
+  await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), designs, now, creations: new AddressLimiter(limits.rooms, now) });
+  await registerActivity(app, { catalogIds: catalog.map((entry) => entry.id), now, maxTabsPerAddress: limits.presenceTabs });
   const arenaStore = arenaStoreFor(store);
   const freeformStore = freeformStoreFor(store);
   const arenaDirectory = new ArenaDirectory(arenaStore, now);
   const freeformDirectory = new FreeformDirectory(freeformStore, now);
-  await registerArena(app, { store: arenaStore, now, directory: arenaDirectory });
-  await registerTables(app, { store: freeformStore, now, directory: freeformDirectory });
+  const tableCreations = new AddressLimiter(limits.tables, now);
+  await registerArena(app, { store: arenaStore, now, directory: arenaDirectory, creations: tableCreations });
+  await registerTables(app, { store: freeformStore, now, directory: freeformDirectory, creations: tableCreations });
   await registerAccounts(app, {
     ...options.accounts,
     store,
@@ -99,6 +201,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     wildcard: true,
     index: ['index.html'],
     redirect: true,
+    // The build writes .br and .gz copies beside the larger files; they are sent to clients that accept them.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(response, path) {
       const url = path.slice(options.siteDir.length).split('\\').join('/');
@@ -119,7 +223,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     const message = status === 500 ? 'The club server had a problem. Try again.' : 'The request could not be read.';
-    if (status === 500) request.log.error(error);
+    if (status === 500) logRequestError(request, error);
     return reply.code(status).send({ error: message });
   });
 

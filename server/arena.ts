@@ -3,10 +3,11 @@
 // carries one. Seats are given in order of joining; the creator holds seat 0.
 import type { FastifyInstance } from 'fastify';
 import { arenaForfeit, arenaMove, arenaStart, type CircuitState } from '../club/arena-core.js';
+import type { AddressLimiter } from './address-limiter.js';
 import type { ArenaStore, StoredArenaTable } from './arena-store.js';
 import { installClubErrors, RequestError } from './rooms.js';
 import type { StoredSeatedTable } from './seated-store.js';
-import { bodyOf, byRules, newSeating, readyState, requiredRevision, SeatedDirectory, seatedAccess, seatedReply, type SeatedReply } from './seated-routes.js';
+import { bodyOf, byRules, newSeating, TOO_MANY_TABLES, readyState, requiredRevision, SeatedDirectory, seatedAccess, seatedReply, type SeatedReply } from './seated-routes.js';
 
 export const TABLE_LIFETIME_MS = 14 * 86_400_000;
 
@@ -20,6 +21,8 @@ export interface ArenaOptions {
   /** Invitations handed out to club friends, which a join may carry instead of the table's own. */
   directory?: ArenaDirectory;
   now?: () => number;
+  /** Bounds how many tables one address opens; unbounded without it. */
+  creations?: AddressLimiter;
 }
 
 export type ArenaReply = SeatedReply;
@@ -49,6 +52,7 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
 
     scope.post('/api/arena', { bodyLimit: BODY_LIMIT }, async (request) => {
       const { players } = bodyOf(request);
+      options.creations?.check(request, TOO_MANY_TABLES);
       if (typeof players !== 'number' || !Number.isInteger(players) || players < 3 || players > 6) {
         throw new RequestError(400, BAD_SEATS);
       }

@@ -7,6 +7,7 @@ import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
 import { AttemptWindow } from './accounts.js';
 import type { DesignStore } from './designs-store.js';
 import { installClubErrors, isMap, RequestError } from './rooms.js';
+import { DAMAGED_DESIGN, parseStored } from './store.js';
 
 /** A design with artwork on every piece of both armies stays well below this. */
 export const DESIGN_BODY_LIMIT = 256 * 1024;
@@ -48,7 +49,7 @@ export function storedDesign(store: DesignStore, id: unknown): unknown {
   if (typeof id !== 'string' || !HEX32.test(id)) throw new RequestError(404, NO_DESIGN);
   const text = store.getDesign(id);
   if (text === null) throw new RequestError(404, NO_DESIGN);
-  return JSON.parse(text) as unknown;
+  return parseStored(text, DAMAGED_DESIGN, `design ${id}`);
 }
 
 export async function registerDesigns(app: FastifyInstance, options: DesignsOptions): Promise<void> {

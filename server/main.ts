@@ -1,16 +1,28 @@
 // `npm start`: the club server on http://localhost:8080 (PORT to change); rooms in var/club.sqlite (HALVANE_DB to change).
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
+import { StartupError } from './startup-error.js';
 import { databasePath, SqliteStore } from './store.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? 'localhost';
 
-const store = new SqliteStore(databasePath(ROOT));
-const app = await buildServer({ siteDir: join(ROOT, 'dist'), store });
-await app.listen({ port, host });
+let app: FastifyInstance;
+try {
+  const store = new SqliteStore(databasePath(ROOT));
+  app = await buildServer({ siteDir: join(ROOT, 'dist'), store });
+  await app.listen({ port, host });
+} catch (error) {
+  // A setting or file the server cannot start with: its one sentence, without a stack trace.
+  if (error instanceof StartupError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
+}
 console.log(`Chess Halvane is served on http://${host}:${port}/`);
 
 // Close the database cleanly on the usual stop signals.

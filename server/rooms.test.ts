@@ -191,6 +191,17 @@ describe('friend rooms', () => {
     expect(answer.body.error).toMatch(/^[A-Z].*\.$/);
   });
 
+  it.each([960, -1, 1e6, 1.5, 2 ** 53])('refuses the seed %d and opens no room', async (seed) => {
+    const answer = await call('POST', '/api/rooms', { variant: 'fairy-fischerandom', seed });
+    expect(answer).toMatchObject({ status: 400, body: { error: 'The seed must be a whole number from 0 to 959.' } });
+  });
+
+  it.each([0, 959])('opens a Chess960 room with the seed %i as given', async (seed) => {
+    const answer = await call('POST', '/api/rooms', { variant: 'fairy-fischerandom', seed });
+    expect(answer.status).toBe(200);
+    expect(answer.body.state.seed).toBe(seed);
+  });
+
   it.each([
     ['unreadable JSON', '{"variant":', 'application/json', 400],
     ['a text body', 'variant=fairy-chess', 'text/plain', 400],

@@ -13,10 +13,12 @@ import { applyLibraryMove, forfeitGame, initialLibrary, type LibraryGameState } 
 import { applyMove, initial as initialOriginal, variants as originalGames, type OriginalGameState } from '../core/originals.js';
 import '../core/own-engines.js';
 import type { RulesLibrary } from '../core/rules-library.js';
+import type { AddressLimiter } from './address-limiter.js';
 import type { DesignStore } from './designs-store.js';
 import { storedDesign } from './designs.js';
 import { nodeRulesLibrary } from './rules-node.js';
-import type { ClubStore, RoomKind, StoredRoom } from './store.js';
+import { logRequestError } from './error-log.js';
+import { DamagedRecordError, type ClubStore, type RoomKind, type StoredRoom } from './store.js';
 
 export const ROOM_LIFETIME_MS = 14 * 86_400_000;
 /** The header that carries a seat token (the page runtime sends it under this name). */
@@ -31,6 +33,8 @@ const WRITE_BODY_LIMIT = 2 * 1024;
 const MOVE_TEXT_LIMIT = 64;
 /** Every round of a match series starts from the classical setup. */
 const SERIES_SEED = 518;
+/** Start-position numbers run from 0 to 959. */
+const MAX_SEED = 959;
 
 const NO_ROOM = 'This room does not exist or has expired.';
 const NO_SEAT = 'This request needs your seat token for this room.';
@@ -53,6 +57,8 @@ const CONTROL_WITHOUT_SERIES = 'A match clock is only offered with a match serie
 const SERIES_CATALOG_ONLY = 'A match series is played with catalog games only.';
 const SERIES_SEED_REFUSED = 'A match series starts every round from the classical setup.';
 const NEXT_ROUND_NOT_JOINED = 'Wait for your friend to join before the next round.';
+const TOO_MANY_ROOMS = 'Too many rooms were opened from your address. Wait a few minutes and try again.';
+const BAD_SEED = 'The seed must be a whole number from 0 to 959.';
 const NO_6X6_FORFEIT = 'Only library rooms can be resigned.';
 
 export interface RoomsOptions {
@@ -63,6 +69,8 @@ export interface RoomsOptions {
   /** Published designs, which a room may be made from; without it `design` is refused. */
   designs?: DesignStore;
   now?: () => number;
+  /** Bounds how many rooms one address opens; unbounded without it. */
+  creations?: AddressLimiter;
 }
 
 /** Gives the rules-library instance; `reset` drops one that failed so the next call builds a fresh one. */
@@ -95,12 +103,21 @@ export function readCatalog(dataDir: string): CatalogEntry[] {
   return list as CatalogEntry[];
 }
 
+/**
+ * Room boards kept alive between moves, and the moves they hold together. Every kept board costs about 80 KB of
+ * wasm memory and every move on it about 5 KB, so the bound is about 50 MB + 200 MB; the least recently played
+ * rooms are rebuilt from their history when they move again.
+ */
+export const ROOM_BOARDS = 640;
+export const ROOM_BOARD_PLIES = 40_000;
+
 /** A lazily made rules-library instance with the library configuration of `dataDir` loaded. */
 export function libraryRules(dataDir: string): RulesSource {
   return lazyRules(async () => {
     const config = readFileSync(join(dataDir, 'library-variants.ini'), 'utf8');
     const rules = await nodeRulesLibrary();
     rules.loadVariantConfig(config);
+    rules.setKeptLimit(ROOM_BOARDS, ROOM_BOARD_PLIES);
     return rules;
   });
 }
@@ -126,9 +143,13 @@ export function isMap(value: unknown): value is Record<string, unknown> {
 export function installClubErrors(scope: FastifyInstance): void {
   scope.setErrorHandler((error: FastifyError | RequestError, request, response) => {
     if (error instanceof RequestError) return response.code(error.status).send({ error: error.message });
+    if (error instanceof DamagedRecordError) {
+      logRequestError(request, error);
+      return response.code(500).send({ error: error.sentence });
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
-      request.log.error({ err: error }, 'club request failed');
+      logRequestError(request, error);
       return response.code(500).send({ error: 'The club server had a problem. Try again.' });
     }
     if (status === 413) return response.code(413).send({ error: 'This request is too large.' });
@@ -355,7 +376,7 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
         return { kind: 'original', state: initialOriginal(variant) };
       }
       const { seed = 0 } = body;
-      if (typeof seed !== 'number' || !Number.isSafeInteger(seed)) throw new RequestError(400, 'The seed must be a whole number.');
+      if (typeof seed !== 'number' || !Number.isInteger(seed) || seed < 0 || seed > MAX_SEED) throw new RequestError(400, BAD_SEED);
       let custom = body.custom;
       if (body.design !== undefined) {
         if (custom !== undefined) throw new RequestError(400, DESIGN_OR_RECIPE);
@@ -398,6 +419,7 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
 
     scope.post('/api/rooms', { bodyLimit: CREATE_BODY_LIMIT }, async (request) => {
       const body = bodyOf(request);
+      options.creations?.check(request, TOO_MANY_ROOMS);
       const { kind, state } = await newState(body);
       const at = now();
       store.purgeExpired(at);

@@ -21,6 +21,7 @@ const TABLE_FULL = 'Every seat at this table is taken.';
 const STALE = 'This table has changed meanwhile. Check the board and try again.';
 const NOT_YOUR_TURN = 'It is not your turn.';
 const BAD_REVISION = 'The request must name the table revision it was made from.';
+export const TOO_MANY_TABLES = 'Too many tables were opened from your address. Wait a few minutes and try again.';
 
 export interface SeatedReply {
   id: string;

@@ -1,6 +1,6 @@
 // Storage of seated tables: an SQLite table beside the club's rooms, or an in-memory twin.
 import Database from 'better-sqlite3';
-import { SqliteAccountStore, type ClubStore } from './store.js';
+import { DAMAGED_TABLE, parseStored, SqliteAccountStore, type ClubStore } from './store.js';
 
 /** One table as the server keeps it. Seat tokens and the invitation are kept only as SHA-256 hashes (hex). */
 export interface StoredSeatedTable {
@@ -88,7 +88,7 @@ interface TableRow {
 }
 
 function fromRow(row: TableRow): StoredSeatedTable {
-  const seats = JSON.parse(row.seat_hashes) as unknown;
+  const seats = parseStored(row.seat_hashes, DAMAGED_TABLE, `seats of table ${row.id}`);
   return {
     id: row.id,
     players: row.players,
@@ -97,7 +97,7 @@ function fromRow(row: TableRow): StoredSeatedTable {
     revision: row.revision,
     createdAt: row.created_at,
     expiresAt: row.expires_at,
-    state: JSON.parse(row.state) as unknown,
+    state: parseStored(row.state, DAMAGED_TABLE, `state of table ${row.id}`),
   };
 }
 

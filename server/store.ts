@@ -1,7 +1,8 @@
 // Storage of the club server: friend rooms and club accounts. SQLite through better-sqlite3 by default, an in-memory twin for tests.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { StartupError } from './startup-error.js';
 
 export type RoomKind = 'library' | 'original';
 
@@ -163,6 +164,32 @@ export function databasePath(root: string, env: Record<string, string | undefine
   const setting = env.HALVANE_DB?.trim();
   if (setting === ':memory:') return setting;
   return resolve(root, setting ? setting : join('var', 'club.sqlite'));
+}
+
+/** A stored row that cannot be read: `sentence` is for the player, the message for the server's log. */
+export class DamagedRecordError extends Error {
+  constructor(
+    readonly sentence: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DamagedRecordError';
+  }
+}
+
+export const DAMAGED_ROOM = "This room's saved record is damaged and cannot be opened.";
+export const DAMAGED_TABLE = "This table's saved record is damaged and cannot be opened.";
+export const DAMAGED_DESIGN = "This design's saved record is damaged and cannot be opened.";
+export const DAMAGED_ACCOUNT = "This account's saved record is damaged. Ask a club administrator for help.";
+
+/** The JSON value of a stored column; throws a `DamagedRecordError` when the text is not JSON. */
+export function parseStored(text: unknown, sentence: string, what: string): unknown {
+  try {
+    if (typeof text !== 'string') throw new Error('not text');
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new DamagedRecordError(sentence, `The stored ${what} is not readable JSON.`);
+  }
 }
 
 function copy(room: StoredRoom): StoredRoom {
@@ -439,7 +466,7 @@ function fromRow(row: RoomRow): StoredRoom {
     revision: row.revision,
     createdAt: row.created_at,
     expiresAt: row.expires_at,
-    state: JSON.parse(row.state) as unknown,
+    state: parseStored(row.state, DAMAGED_ROOM, `state of room ${row.id}`),
   };
 }
 
@@ -591,7 +618,7 @@ interface EditRow {
 }
 
 function accountFromRow(row: AccountRow): StoredAccount {
-  const saved = JSON.parse(row.saved_search) as unknown;
+  const saved = parseStored(row.saved_search, DAMAGED_ACCOUNT, `saved search of account ${row.id}`);
   return {
     id: row.id,
     handle: row.handle,
@@ -636,8 +663,8 @@ const challengeFromRow = (row: ChallengeRow): StoredChallenge => ({
 
 function editFromRow(row: EditRow): StoredEdit {
   const base = { accountId: row.account_id, created: row.created_at, editor: row.editor, reason: row.reason };
-  const previous = JSON.parse(row.previous) as unknown;
-  const value = JSON.parse(row.value) as unknown;
+  const previous = parseStored(row.previous, DAMAGED_ACCOUNT, `edit of account ${row.account_id}`);
+  const value = parseStored(row.value, DAMAGED_ACCOUNT, `edit of account ${row.account_id}`);
   return row.kind === 'elo'
     ? { ...base, kind: 'elo', variant: row.variant ?? '', previous: Number(previous), value: Number(value) }
     : { ...base, kind: 'handle', variant: null, previous: String(previous), value: String(value) };
@@ -647,12 +674,36 @@ function isUniqueViolation(error: unknown): boolean {
   return typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
 }
 
+/**
+ * Opens the database, creating it when the file does not exist. An existing file that is empty, is no
+ * database or fails the quick check is refused with a `StartupError`, so a damaged club is never
+ * taken for a new one.
+ */
 function openDatabase(path: string): Database.Database {
+  const existing = path !== ':memory:' && existsSync(path);
+  if (existing && statSync(path).size === 0) {
+    throw new StartupError(`The database file ${path} is empty; restore it from a backup, or remove it to start a new club.`);
+  }
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
+  const damaged = `The database file ${path} is damaged; restore it from a backup, or move it away to start a new club.`;
+  let db: Database.Database;
+  try {
+    db = new Database(path, { fileMustExist: existing });
+  } catch {
+    throw new StartupError(damaged);
+  }
+  try {
+    if (existing) {
+      const rows = db.pragma('quick_check') as { quick_check: string }[];
+      if (rows.length !== 1 || rows[0]?.quick_check !== 'ok') throw new Error('quick_check failed');
+    }
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+  } catch {
+    db.close();
+    throw new StartupError(damaged);
+  }
   return db;
 }
 

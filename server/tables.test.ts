@@ -167,6 +167,28 @@ describe('freeform tables', () => {
     expect(after.body).toMatchObject({ revision: 3, joined: 3, state: { actionNumber: 0, turn: 0, events: [] } });
   });
 
+  it.each([
+    ['a game name with a NUL', { name: 'Small\u0000table' }, 'Check the game name.'],
+    ['a game name with a right-to-left override', { name: 'Small \u202eelbat' }, 'Check the game name.'],
+    ['a game name of zero-width spaces', { name: '\u200b\u200b\u200b' }, 'Check the game name.'],
+    ['a game name with a line break inside', { name: 'Small\ntable' }, 'Check the game name.'],
+    ['a piece name with an isolate', { pieces: { ...tableDefault().pieces, k: { name: 'King\u2066', movement: '', shape: 'k' } } }, 'Check the piece name.'],
+    ['a piece name of a word joiner', { pieces: { ...tableDefault().pieces, k: { name: '\u2060', movement: '', shape: 'k' } } }, 'Check the piece name.'],
+    ['a rulebook with a bidi embedding', { notes: 'Capture all.\n\u202bTurn order' }, 'Check the rulebook.'],
+    ['a rulebook of invisible characters', { notes: '\u200b\ufeff\u00ad' }, 'Check the rulebook.'],
+  ])('refuses a design with %s and opens no table', async (_name, change, sentence) => {
+    const call = caller(await server());
+    const answer = await call('POST', '/api/tables', { design: { ...design(2), ...change } });
+    expect(answer).toMatchObject({ status: 400, body: { error: sentence } });
+  });
+
+  it('keeps line breaks in a rulebook and trims them around a name', async () => {
+    const call = caller(await server());
+    const answer = await call('POST', '/api/tables', { design: { ...design(2), name: '\tSmall table\n', notes: 'Rule one.\n\tRule two.' } });
+    expect(answer.status).toBe(200);
+    expect(answer.body.state.design).toMatchObject({ name: 'Small table', notes: 'Rule one.\n\tRule two.' });
+  });
+
   it('keeps tables, hashed seats and play in the club’s SQLite file across a restart', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'halvane-tables-db-')), 'club.sqlite');
     let club = new SqliteStore(file);

@@ -5,10 +5,11 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { startTable, tableApply, type TableState } from '../club/tabletop-core.js';
+import type { AddressLimiter } from './address-limiter.js';
 import type { FreeformStore, StoredFreeformTable } from './tables-store.js';
 import { installClubErrors, isMap, RequestError } from './rooms.js';
 import type { StoredSeatedTable } from './seated-store.js';
-import { bodyOf, byRules, newSeating, readyState, requiredRevision, SeatedDirectory, seatedAccess, seatedReply, type SeatedReply } from './seated-routes.js';
+import { bodyOf, byRules, newSeating, TOO_MANY_TABLES, readyState, requiredRevision, SeatedDirectory, seatedAccess, seatedReply, type SeatedReply } from './seated-routes.js';
 
 export const FREEFORM_LIFETIME_MS = 14 * 86_400_000;
 
@@ -25,6 +26,8 @@ export interface TablesOptions {
   /** Invitations handed out to club friends, which a join may carry instead of the table's own. */
   directory?: FreeformDirectory;
   now?: () => number;
+  /** Bounds how many tables one address opens; unbounded without it. */
+  creations?: AddressLimiter;
   /** Draws a die roll from 1 to `sides`; by default the system's secure random source. */
   die?: (sides: number) => number;
 }
@@ -53,6 +56,7 @@ export async function registerTables(app: FastifyInstance, options: TablesOption
     scope.post('/api/tables', { bodyLimit: CREATE_LIMIT }, async (request) => {
       const { design } = bodyOf(request);
       if (design === undefined) throw new RequestError(400, NO_DESIGN);
+      options.creations?.check(request, TOO_MANY_TABLES);
       const state = byRules(400, () => startTable(design));
       const at = now();
       store.purgeExpired(at);

@@ -4,6 +4,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CatalogEntry } from '../../core/catalog-entry.js';
+import { customSlotVariantsModule } from './custom-slots.js';
 import { objectiveProfilesModule, pieceRolesModule, ruleFactsModule } from './emit.js';
 import { MOVEMENT_NAMES, PIECE_NAMES } from './piece-names.js';
 import { readReference } from './reference.js';
@@ -18,6 +19,7 @@ export const FACT_MODULES = {
   pieceRoles: 'core/piece-roles.ts',
   ruleFacts: 'core/rule-facts.ts',
   objectiveProfiles: 'core/objective-profiles.ts',
+  customSlotVariants: 'core/builtin-custom-slots.ts',
 } as const;
 
 export interface FactSources {
@@ -31,8 +33,9 @@ export interface FactSources {
 
 /** The three module texts by path below the project root. */
 export function factModules(sources: FactSources): Record<string, string> {
+  const reference = readReference(sources.reference);
   const tables = buildTables({
-    reference: readReference(sources.reference),
+    reference,
     libraryConfig: sources.libraryConfig,
     catalog: JSON.parse(sources.catalog) as CatalogEntry[],
     names: PIECE_NAMES,
@@ -42,6 +45,7 @@ export function factModules(sources: FactSources): Record<string, string> {
     [FACT_MODULES.pieceRoles]: pieceRolesModule(tables),
     [FACT_MODULES.ruleFacts]: ruleFactsModule(tables),
     [FACT_MODULES.objectiveProfiles]: objectiveProfilesModule(tables),
+    [FACT_MODULES.customSlotVariants]: customSlotVariantsModule(reference),
   };
 }
 

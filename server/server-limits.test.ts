@@ -1,0 +1,129 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tableDefault } from '../club/tabletop-core.js';
+import { buildServer, type ServerOptions } from './app.js';
+import { libraryRules } from './rooms.js';
+
+const rules = libraryRules(join(import.meta.dirname, '..', 'data', 'served'));
+let clock = 1_750_000_000_000;
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+});
+
+async function server(extra: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const site = mkdtempSync(join(tmpdir(), 'halvane-limits-site-'));
+  writeFileSync(join(site, 'index.html'), '<!doctype html>');
+  const app = await buildServer({ siteDir: site, rules, now: () => clock, ...extra });
+  apps.push(app);
+  return app;
+}
+
+async function listening(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as AddressInfo).port;
+}
+
+const post = (app: FastifyInstance, url: string, payload: object, address: string) =>
+  app.inject({ method: 'POST', url, payload, remoteAddress: address });
+
+describe('per-address creation limits', () => {
+  const windowMs = 60_000;
+  const limits = { rooms: { count: 3, windowMs }, tables: { count: 3, windowMs } };
+  it.each([
+    ['rooms', [['/api/rooms', { variant: 'fairy-chess', seed: 0 }]], 'Too many rooms were opened from your address. Wait a few minutes and try again.'],
+    [
+      'tables of both kinds, counted together',
+      [
+        ['/api/arena', { players: 3 }],
+        ['/api/tables', { design: tableDefault() }],
+      ],
+      'Too many tables were opened from your address. Wait a few minutes and try again.',
+    ],
+  ] as const)('bounds %s per address and window', async (_name, routes, sentence) => {
+    const app = await server({ limits });
+    for (let i = 0; i < 3; i += 1) {
+      const [url, body] = routes[i % routes.length]!;
+      expect((await post(app, url, body, '10.1.0.1')).statusCode).toBe(200);
+    }
+    for (const [url, body] of routes) {
+      const refused = await post(app, url, body, '10.1.0.1');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ error: sentence });
+      expect((await post(app, url, body, '10.1.0.2')).statusCode).toBe(200);
+    }
+    clock += windowMs;
+    expect((await post(app, routes[0]![0], routes[0]![1], '10.1.0.1')).statusCode).toBe(200);
+  });
+
+  it('lets one address open 30 rooms in ten minutes by default', async () => {
+    const app = await server();
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i += 1) statuses.push((await post(app, '/api/rooms', { variant: 'zorvan' }, '10.1.0.3')).statusCode);
+    expect(statuses).toEqual([...Array(30).fill(200), 429]);
+  });
+
+  it('counts at most a few tabs per address in the live counts, so made-up ids cannot fill them', async () => {
+    const app = await server({ limits: { presenceTabs: 3 } });
+    const ping = (device: string, address: string, variant: string | null = 'fairy-chess') =>
+      post(app, '/api/activity', { device, tab: `${device}-tab`, variant }, address);
+    for (const device of ['d1', 'd2', 'd3']) expect((await ping(device, '10.2.0.1')).statusCode).toBe(204);
+    expect((await ping('d4', '10.2.0.1')).statusCode).toBe(429);
+    // A tab already counted keeps reporting; another address is not affected.
+    expect((await ping('d1', '10.2.0.1')).statusCode).toBe(204);
+    expect((await ping('d9', '10.2.0.2')).statusCode).toBe(204);
+    expect((await app.inject({ url: '/api/activity' })).json()).toEqual({ playing: { 'fairy-chess': 4 }, waiting: {} });
+    // A tab that leaves makes room for another.
+    expect((await ping('d2', '10.2.0.1', null)).statusCode).toBe(204);
+    expect((await ping('d4', '10.2.0.1')).statusCode).toBe(204);
+  });
+});
+
+describe('time-outs', () => {
+  it('drops a client that sends its body slowly once the request time is up', async () => {
+    const port = await listening(await server({ timeouts: { requestMs: 1000, headersMs: 1000, idleMs: 5000 } }));
+    const socket = connect(port, '127.0.0.1');
+    const started = Date.now();
+    socket.write('POST /api/rooms HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n');
+    const trickle = setInterval(() => socket.write(' '), 200);
+    let answer = '';
+    socket.on('data', (data) => (answer += data.toString()));
+    await new Promise((resolve) => socket.on('close', resolve));
+    clearInterval(trickle);
+    const held = Date.now() - started;
+    expect(held).toBeGreaterThanOrEqual(900);
+    expect(held).toBeLessThan(3500);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('sets request, header and idle time-outs on the server by default', async () => {
+    const app = await server();
+    expect(app.server.requestTimeout).toBe(20_000);
+    expect(app.server.headersTimeout).toBe(10_000);
+    expect(app.server.timeout).toBe(30_000);
+  });
+});
+
+describe('oversize bodies', () => {
+  // Answering before the body is in would close the connection under data still in flight: the client sees a reset.
+  it('reads the rest of a body over the limit before it answers 413 with the sentence', async () => {
+    const port = await listening(await server());
+    const length = 1_100_000;
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (data) => (answer += data.toString()));
+    socket.write(`POST /api/rooms HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`);
+    socket.write(Buffer.alloc(length / 2, 0x20));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(answer).toBe('');
+    socket.end(Buffer.alloc(length / 2, 0x20));
+    await new Promise((resolve) => socket.on('close', resolve));
+    expect(answer).toMatch(/^HTTP\/1\.1 413/);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ error: 'This request is too large.' }));
+  });
+});
