@@ -106,4 +106,19 @@ describe('library page controls', () => {
     expect(await text(page, '#game-title')).toBe(drawn);
     await made.close();
   });
+
+  it('invites a friend to the drawn variant straight from the surprise draw', async () => {
+    const made = await context();
+    const page = await open(made);
+    await page.click('#hero-draw');
+    await page.waitForSelector('#draw-dialog[open]');
+    const drawn = await text(page, '#draw-name');
+    await page.click('#draw-invite');
+    await page.waitForFunction(() => /^#room=[0-9a-f]{32}$/.test(location.hash), undefined, { timeout: 20000 });
+    expect(await dialogOpen(page, 'draw-dialog')).toBe(false);
+    expect(await text(page, '#game-title')).toBe(drawn);
+    await expect.poll(() => text(page, '#room-line')).toBe('Waiting for your friend. Copy the invite link.');
+    expect(await page.inputValue('#invite-link')).toMatch(/\/#room=[0-9a-f]{32}&invite=[0-9a-f]{64}$/);
+    await made.close();
+  });
 });
