@@ -107,6 +107,23 @@ describe('library page controls', () => {
     await made.close();
   });
 
+  it('keeps every button of the surprise draw within reach on a phone', async () => {
+    const made = await context(390, 844);
+    const page = await open(made);
+    await page.click('#hero-draw');
+    await page.waitForSelector('#draw-dialog[open]');
+    // The dialog scrolls its own content; nothing spills past its box.
+    const box = await page.evaluate(() => {
+      const dialog = document.querySelector<HTMLDialogElement>('#draw-dialog')!;
+      return { overflow: getComputedStyle(dialog).overflowY, bottom: dialog.getBoundingClientRect().bottom };
+    });
+    expect(['auto', 'scroll']).toContain(box.overflow);
+    expect(box.bottom).toBeLessThanOrEqual(844);
+    await page.click('#draw-close');
+    expect(await dialogOpen(page, 'draw-dialog')).toBe(false);
+    await made.close();
+  });
+
   it('invites a friend to the drawn variant straight from the surprise draw', async () => {
     const made = await context();
     const page = await open(made);
