@@ -15,7 +15,7 @@ import { freeformStoreFor } from './tables-store.js';
 import { registerActivity } from './activity.js';
 import { AddressLimiter, type AddressLimit } from './address-limiter.js';
 import { contentSecurityPolicy, REFERRER_POLICY } from './content-policy.js';
-import { registerDesigns, type DesignLimits } from './designs.js';
+import { registerDesigns } from './designs.js';
 import { designStoreFor } from './designs-store.js';
 import { logRequestError } from './error-log.js';
 import { SECURITY_HEADERS } from './headers.js';
@@ -52,8 +52,6 @@ export interface ServerOptions {
   trustProxy?: boolean | number | string;
   /** Request and connection time-outs in milliseconds; the defaults below where absent. */
   timeouts?: Partial<Timeouts>;
-  /** Publishing limit per address for tests. */
-  designLimits?: DesignLimits;
 }
 
 export interface CreationLimits {
@@ -61,6 +59,8 @@ export interface CreationLimits {
   rooms: AddressLimit;
   /** Dodav Arerozu and freeform tables one address may open, together. */
   tables: AddressLimit;
+  /** Studio designs one address may publish (publishing the same design again counts too). */
+  designs: AddressLimit;
   /** Tabs one address may have in the live counts at once. */
   presenceTabs: number;
 }
@@ -68,6 +68,7 @@ export interface CreationLimits {
 export const DEFAULT_CREATION_LIMITS: CreationLimits = {
   rooms: { count: 30, windowMs: 10 * 60_000 },
   tables: { count: 30, windowMs: 10 * 60_000 },
+  designs: { count: 60, windowMs: 15 * 60_000 },
   presenceTabs: 32,
 };
 
@@ -174,7 +175,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const catalog = readCatalog(dataDir);
   const now = options.now ?? Date.now;
   const designs = designStoreFor(store);
-  await registerDesigns(app, { store: designs, limits: options.designLimits, now });
+  await registerDesigns(app, { store: designs, publishing: new AddressLimiter(limits.designs, now), now });
   await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), designs, now, creations: new AddressLimiter(limits.rooms, now) });
   await registerActivity(app, { catalogIds: catalog.map((entry) => entry.id), now, maxTabsPerAddress: limits.presenceTabs });
   const arenaStore = arenaStoreFor(store);
