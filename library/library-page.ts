@@ -614,6 +614,10 @@ const drawDialog: DrawDialog = mountDrawDialog(element<HTMLDialogElement>('draw-
   isFavorite: (id) => favorites.includes(id),
   toggleFavorite: flipFavorite,
   start: startEntry,
+  invite: (entry) => {
+    startEntry(entry, 'chat');
+    if (game.entry?.id === entry.id) void rooms.create();
+  },
   readRules: (entry) => {
     openGuide(entry);
     // A recipe the rules library refuses leaves the rules shut: the draw comes back with the reason.
