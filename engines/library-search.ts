@@ -2,6 +2,7 @@
 import { installCustom } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { withGameBoard, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
+import { objectiveFacts } from '../core/objective-profiles.js';
 import { evaluationProfile, positionalScore, scanPosition, scoreAfterMove, type EvaluationProfile, type PositionScan } from './evaluation.js';
 import { libraryEngine } from './library-engine.js';
 
@@ -56,6 +57,25 @@ const EVALUATION_TABLE_LIMIT = 10000;
 
 const monotonicNow = (): number => performance.now();
 
+// Rule options that only shape the board, the moves and the promotions: under them a game ends by checkmate
+// (a loss for the side in check), or by a draw (stalemate, repetition, the move rule, bare material).
+const PLAIN_END_FACTS = new Set([
+  'maxFile', 'maxRank', 'castling', 'castlingKingsideFile', 'castlingQueensideFile', 'castlingRank',
+  'castlingRookPiecesWhite', 'castlingRookPiecesBlack', 'doubleStep', 'doubleStepRegionWhite', 'doubleStepRegionBlack',
+  'tripleStepRegionWhite', 'tripleStepRegionBlack', 'enPassantRegionWhite', 'enPassantRegionBlack', 'pawnTypes',
+  'promotionRegionWhite', 'promotionRegionBlack', 'promotionPieceTypesWhite', 'promotionPieceTypesBlack',
+  'promotionPawnTypesWhite', 'promotionPawnTypesBlack', 'promotedPieceType', 'mandatoryPawnPromotion',
+  'mandatoryPiecePromotion', 'pieceDrops', 'capturesToHand', 'dropRegionWhite', 'dropRegionBlack', 'pocketSize',
+  'firstRankPawnDrops', 'promotionZonePawnDrops', 'dropNoDoubled', 'dropNoDoubledCount', 'immobilityIllegal',
+  'shogiPawnDropMateIllegal', 'nMoveRule', 'nMoveRuleTypesWhite', 'nMoveRuleTypesBlack', 'nFoldRule',
+]);
+
+/** True when a game of the variant can end only by checkmate or by a draw. */
+export function endsByMateOrDraw(variant: string): boolean {
+  const facts = objectiveFacts(variant);
+  return facts !== undefined && Object.keys(facts).every((key) => PLAIN_END_FACTS.has(key));
+}
+
 /** A line of moves as a chain, so that a move joins its child's line without copying it. */
 interface Line {
   move: string;
@@ -103,6 +123,7 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
   let leafWhite: number | null = null;
   const ownScore = typeof board.evaluate === 'function';
   const penalties = typeof board.movePenalty === 'function';
+  const plainEnds = !ownScore && endsByMateOrDraw(board.variant?.() ?? 'chess');
   const leafScore = (parent: LeafParent, move: string, whiteMoves: boolean): number | null => {
     if (ownScore) return null;
     profile ??= evaluationProfile(board.variant?.() ?? 'chess');
@@ -167,12 +188,17 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
       stop = true;
       return 0;
     }
-    if (board.isGameOver(true)) return terminalScore(ply, side);
-    if (depth <= 0) {
-      if (white === null) return evaluate(side);
+    if (depth <= 0 && white !== null) {
       const rounded = Math.floor(white + 0.5);
-      return side ? rounded : 0 - rounded;
+      const score = side ? rounded : 0 - rounded;
+      // An ended game here would score 0 or, in check only, a loss. When those fall outside the window on the
+      // same side as the score, the parent decides alike either way, so the end need not be asked.
+      if (plainEnds && ((score <= alpha && alpha >= 0) || (score >= beta && beta <= 0 && !board.isCheck()))) return score;
+      if (board.isGameOver(true)) return terminalScore(ply, side);
+      return score;
     }
+    if (board.isGameOver(true)) return terminalScore(ply, side);
+    if (depth <= 0) return evaluate(side);
     let found = false;
     let bestScore = 0;
     let bestLine: Line | null = null;
