@@ -178,10 +178,25 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
     }
   };
 
+  // Whether the game is over after each root move, asked once for all iterations.
+  const rootEnds = new Map<string, boolean>();
+  let rootMove: string | null = null;
+  const ended = (after: string | null): boolean => {
+    if (after === null) return board.isGameOver(true);
+    let over = rootEnds.get(after);
+    if (over === undefined) {
+      over = board.isGameOver(true);
+      rootEnds.set(after, over);
+    }
+    return over;
+  };
+
   /** Searches the position on the board, `side` to move; leaves its line in `lastLine`. */
   const search = (depth: number, alpha: number, beta: number, ply: number, side: boolean): number => {
     const white = leafWhite;
     leafWhite = null;
+    const after = rootMove;
+    rootMove = null;
     lastLine = null;
     nodes += 1;
     if (now() >= deadline) {
@@ -194,10 +209,10 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
       // An ended game here would score 0 or, in check only, a loss. When those fall outside the window on the
       // same side as the score, the parent decides alike either way, so the end need not be asked.
       if (plainEnds && ((score <= alpha && alpha >= 0) || (score >= beta && beta <= 0 && !board.isCheck()))) return score;
-      if (board.isGameOver(true)) return terminalScore(ply, side);
+      if (ended(after)) return terminalScore(ply, side);
       return score;
     }
-    if (board.isGameOver(true)) return terminalScore(ply, side);
+    if (ended(after)) return terminalScore(ply, side);
     if (depth <= 0) return evaluate(side);
     let found = false;
     let bestScore = 0;
@@ -232,7 +247,9 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
         stop = true;
         break;
       }
+      rootMove = move;
       const score = tryMove(move, rootSide, depth - 1, -Infinity, Infinity, 1, parent);
+      rootMove = null;
       if (stop) break;
       if (pushed) results.push({ move, score, line: [move, ...lineMoves(lastLine)] });
     }
