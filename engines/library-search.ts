@@ -3,7 +3,7 @@ import { installCustom } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { withGameBoard, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
 import { objectiveFacts } from '../core/objective-profiles.js';
-import { evaluationProfile, positionalScore, scanPosition, scoreAfterMove, type EvaluationProfile, type PositionScan } from './evaluation.js';
+import { evaluationProfile, positionalScore, scanAfterMove, scanPosition, scoreAfterMove, type EvaluationProfile, type PositionScan } from './evaluation.js';
 import { libraryEngine } from './library-engine.js';
 
 export { configureLibraryEngine, libraryEngine, LIBRARY_CONFIG_FAILED, type LibraryEngineSetup } from './library-engine.js';
@@ -156,15 +156,32 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
   let lastLine: Line | null = null;
   let pushed = false;
 
-  /** Plays `move` from a position where `mover` is to move, searches the child and takes the move back. */
-  const tryMove = (move: string, mover: boolean, depth: number, alpha: number, beta: number, ply: number, parent: LeafParent | null): number => {
+  // The scan of the position about to be searched, when worked out from its parent's scan.
+  let childScan: PositionScan | null = null;
+
+  /**
+   * Plays `move` from a position where `mover` is to move, searches the child and takes the move back. `scan` is
+   * the position's scan when known, so that a child with moves left to search gets its own without its FEN.
+   */
+  const tryMove = (
+    move: string,
+    mover: boolean,
+    depth: number,
+    alpha: number,
+    beta: number,
+    ply: number,
+    parent: LeafParent | null,
+    scan: PositionScan | null,
+  ): number => {
     const penalty = penalties ? board.movePenalty!(move) : 0;
     const white = depth <= 0 && parent ? leafScore(parent, move, mover) : null;
+    const next = depth >= 1 && scan && profile ? scanAfterMove(scan, move, mover, profile) : null;
     if (!board.push(move)) {
       pushed = false;
       return 0;
     }
     leafWhite = white;
+    childScan = next;
     try {
       const side = board.turn();
       const score =
@@ -197,6 +214,8 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
     leafWhite = null;
     const after = rootMove;
     rootMove = null;
+    const scan = childScan;
+    childScan = null;
     lastLine = null;
     nodes += 1;
     if (now() >= deadline) {
@@ -217,9 +236,9 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
     let found = false;
     let bestScore = 0;
     let bestLine: Line | null = null;
-    const parent: LeafParent | null = depth === 1 ? { scan: undefined } : null;
+    const parent: LeafParent | null = depth === 1 ? { scan: scan ?? undefined } : null;
     for (const move of ranked(board)) {
-      const score = tryMove(move, side, depth - 1, alpha, beta, ply + 1, parent);
+      const score = tryMove(move, side, depth - 1, alpha, beta, ply + 1, parent, depth >= 2 ? scan : null);
       if (stop) break;
       if (!pushed) continue;
       if (!found || score > bestScore) {
@@ -237,18 +256,24 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
 
   const rootSide = board.turn();
   let order = ranked(board);
+  // The root's scan, read once, gives the scans of the positions below it that have moves left to search.
+  const rootParent: LeafParent = { scan: undefined };
+  if (!ownScore && maxDepth >= 2) {
+    profile = evaluationProfile(board.variant?.() ?? 'chess');
+    if (profile.moveDeltas) rootParent.scan = scanPosition(board.fen(), profile);
+  }
   let complete: SearchAlternative[] | null = null;
   let completedDepth = 0;
   for (let depth = 1; depth <= maxDepth && order.length > 0; depth += 1) {
     const results: SearchAlternative[] = [];
-    const parent: LeafParent | null = depth === 1 ? { scan: undefined } : null;
+    const parent: LeafParent | null = depth === 1 ? rootParent : null;
     for (const move of order) {
       if (now() >= deadline) {
         stop = true;
         break;
       }
       rootMove = move;
-      const score = tryMove(move, rootSide, depth - 1, -Infinity, Infinity, 1, parent);
+      const score = tryMove(move, rootSide, depth - 1, -Infinity, Infinity, 1, parent, rootParent.scan ?? null);
       rootMove = null;
       if (stop) break;
       if (pushed) results.push({ move, score, line: [move, ...lineMoves(lastLine)] });
