@@ -8,7 +8,6 @@ import {
   arenaRoute,
   COPIED_MESSAGE,
   COPY_BY_HAND,
-  NOT_AVAILABLE_YET,
   ringKeyTarget,
   seatChips,
   turnLine,
@@ -118,8 +117,8 @@ function paintOnline(): void {
   newLocal.disabled = !panel.local;
   seatsSelect.disabled = !panel.local;
   seatsSelect.value = String(screen.seats);
-  ratedLink.hidden = !panel.local;
-  ratedLink.href = `/club/#v=arena:${screen.seats}`;
+  // Rated tables come from the club's rated circuit, which this club server does not run yet: no link until it does.
+  ratedLink.hidden = true;
   document.body.dataset.table = screen.table ? (screen.table.seat !== null && screen.table.seat >= 0 ? 'seated' : 'open') : 'local';
   document.body.dataset.busy = String(screen.busy);
   document.body.dataset.revision = String(screen.table?.revision ?? '');
@@ -177,12 +176,6 @@ enlarge.addEventListener('click', () => {
   document.body.dataset.enlarged = String(on);
   enlarge.setAttribute('aria-pressed', String(on));
   enlarge.textContent = on ? 'Fit board' : 'Enlarge board';
-});
-// Rated tables are formed by the club's matchmaking, which this club server does not offer yet.
-ratedLink.addEventListener('click', (event) => {
-  event.preventDefault();
-  screen.message = NOT_AVAILABLE_YET;
-  paintOnline();
 });
 wireInviteCopy(
   copyInvite,

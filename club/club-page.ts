@@ -4,6 +4,7 @@ import { html, nothing, render as draw } from 'lit-html';
 import { copyText, requestJSON, shareText, shareURL } from '../ui/page-runtime.js';
 import { readRecord, typedHandle, type ClubMatch, type LinkedDevice } from './account.js';
 import { FriendsSection } from './club-friends.js';
+import { friendsBadge, openMatch, PlaySection } from './club-play.js';
 import {
   ClubPageState,
   deviceLabel,
@@ -22,8 +23,14 @@ const root = document.getElementById('club-root')!;
 const globals = globalThis as Parameters<typeof isPhoneMode>[0];
 
 let counts: ActivityWatch | null = null;
-/** Boards opened from the club are handled by the play section; until it registers, nothing opens. */
-let openBoard: (match: ClubMatch) => void = () => {};
+function openBoard(match: ClubMatch): void {
+  try {
+    openMatch(match, localStorage, (url) => location.assign(url));
+  } catch (error) {
+    state.status = error instanceof Error ? error.message : 'This board could not be opened.';
+    paint();
+  }
+}
 
 const signInForm = () => document.getElementById('sign-in-form') as HTMLFormElement | null;
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
@@ -63,6 +70,18 @@ const friends = new FriendsSection(state, {
     field('challenge-search')?.focus();
   },
   closeDialog: () => challengeDialog()?.close(),
+});
+
+const play = new PlaySection(state, {
+  render: () => paint(),
+  open: (match) => openBoard(match),
+  focusJoin: () => field('join-queue')?.focus(),
+  showFriends: () => navigate('friends'),
+  showQuick() {
+    const dialog = document.getElementById('quick-dialog') as HTMLDialogElement | null;
+    if (dialog && !dialog.open) dialog.showModal();
+  },
+  closeQuick: () => (document.getElementById('quick-dialog') as HTMLDialogElement | null)?.close(),
 });
 
 // Only the page's own redraws ask for the record; the record's own changes just redraw.
@@ -204,7 +223,9 @@ function sectionBar() {
   return html`<nav id="club-sections" class="section-bar" aria-label="Club sections">
     ${SECTIONS.map(
       ({ id, label }) =>
-        html`<button type="button" data-section=${id} aria-current=${id === visible ? 'page' : nothing} @click=${() => navigate(id)}>${label}</button>`,
+        html`<button type="button" data-section=${id} aria-current=${id === visible ? 'page' : nothing} @click=${() => navigate(id)}>
+          ${label}${id === 'friends' && friendsBadge(state.profile) > 0 ? html` <span class="badge">${friendsBadge(state.profile)}</span>` : nothing}
+        </button>`,
     )}
   </nav>`;
 }
@@ -212,7 +233,7 @@ function sectionBar() {
 function sections() {
   const visible = state.visibleSection;
   return html`<div class="sections">
-    <section id="section-play" class="club-section" data-section="play" aria-label="Play" ?hidden=${visible !== 'play'}></section>
+    <section id="section-play" class="club-section" data-section="play" aria-label="Play" ?hidden=${visible !== 'play'}>${play.draw()}${play.drawQuick()}</section>
     <section id="section-friends" class="club-section" data-section="friends" aria-label="Friends" ?hidden=${visible !== 'friends'}>${friends.draw()}</section>
     <section id="section-record" class="club-section" data-section="record" aria-label="My record" ?hidden=${visible !== 'record'}>${state.handle !== null ? record.draw() : nothing}</section>
     <section id="section-account" class="club-section" data-section="account" aria-label="Account" ?hidden=${visible !== 'account'}>${deviceManager()}${friends.drawShelf()}</section>
@@ -232,7 +253,7 @@ function drawPage(): void {
   draw(
     html`${identityBar()}
       <p id="club-status" class="club-status" role="status" aria-live="polite">${state.status}</p>
-      ${recoveryPanel()} ${signInPanel()} ${phonePanel()} ${friends.drawNotice()} ${sectionBar()} ${sections()}`,
+      ${recoveryPanel()} ${signInPanel()} ${phonePanel()} ${friends.drawNotice()} ${play.drawNotice()} ${sectionBar()} ${sections()}`,
     root,
   );
 }
@@ -297,11 +318,6 @@ function designKeys(): string[] {
   ];
 }
 
-/** Lets the play section open the boards that replies name. */
-export function setBoardOpener(open: (match: ClubMatch) => void): void {
-  openBoard = open;
-}
-
 export { state as clubPage };
 
 async function start(): Promise<void> {
@@ -314,6 +330,10 @@ async function start(): Promise<void> {
     paint();
   }, designKeys);
   setInterval(() => void state.refresh(), REFRESH_MS);
+  // The queue clock ticks every second while the page shows it.
+  setInterval(() => {
+    if (!document.hidden && state.profile?.queue) drawPage();
+  }, 1000);
   document.addEventListener('visibilitychange', () => {
     if (!document.hidden) void state.refresh();
   });

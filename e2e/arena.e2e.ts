@@ -87,11 +87,8 @@ describe('Dodav Arerozu page', () => {
     expect(await history(page)).toEqual(['Gold K2 – K3', 'Sky F2 – F3', 'Coral A2 – A3']);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-square'))).toBe('40');
 
-    // Rated tables need the club's matchmaking, which this server does not offer.
-    expect(await page.locator('#rated-link').getAttribute('href')).toBe('/club/#v=arena:3');
-    await page.click('#rated-link');
-    expect(new URL(page.url()).pathname).toBe('/arena/');
-    expect(await text(page, 'network')).toBe('This part of Chess Halvane is not available yet.');
+    // Rated tables need the club's rated circuit, which this server does not run: no link leads there.
+    expect(await page.locator('#rated-link').isHidden()).toBe(true);
     expect(await page.locator('#clocks').isHidden()).toBe(true);
     expect(await page.locator('#cancel-start').isHidden()).toBe(true);
 

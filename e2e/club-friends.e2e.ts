@@ -1,9 +1,10 @@
 // Friends and My record against the real club server: two players in two browsers befriend each other
-// through a friend link and the request list, one challenges the other (accepting answers with the
-// server's sentence), blocks and unblocks, and My record shows the starting rating.
+// through a friend link and the request list, one challenges the other (accepting opens the friendly game's
+// board), blocks and unblocks, and My record shows the starting rating.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { studioDefault } from '../core/studio-recipe.js';
 import { launchBrowser } from './browser.js';
 
 const baseURL = inject('baseURL');
@@ -99,7 +100,7 @@ describe('club friends and record', () => {
       expect(await first.isVisible('#challenge-dialog')).toBe(false);
       expect(await rows(first, '.challenge-list')).toEqual([`To @${bea} · Atomic Chess`]);
 
-      // Bea sees it; accepting answers with the server's sentence and keeps the challenge listed.
+      // Bea sees it; accepting opens the friendly game's board, and the challenge is gone.
       await second.reload();
       await second.waitForSelector('body[data-boot="ready"]');
       await expect.poll(() => text(second, '.friend-notice p')).toBe('You’re friends. Choose a variant and send a challenge.');
@@ -107,9 +108,11 @@ describe('club friends and record', () => {
       expect(await second.$('.table-invites')).toBeNull();
       await second.screenshot({ path: 'test-results/club-friends-phone.png', fullPage: true });
       await rowButton(second, '.challenge-list', ada, 'Accept & play').click();
-      await expect.poll(() => text(second, '#club-status')).toBe('Challenges cannot open club games on this club server yet.');
-      expect(await rows(second, '.challenge-list')).toEqual([`From @${ada} · Atomic Chess`]);
-      await rowButton(second, '.challenge-list', ada, 'Decline').click();
+      await second.waitForURL(/\/#room=[0-9a-f]{32}$/, { timeout: 10000 });
+      await second.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+      await expect.poll(() => text(second, '#club-bar strong')).toBe(`Friendly · @${ada} vs @${bea}`);
+      await second.goto(`${baseURL}/club/#section=friends`);
+      await second.waitForSelector('body[data-boot="ready"]');
       await expect.poll(() => rows(second, '.challenge-list')).toEqual(['No outstanding challenges.']);
 
       // Bea blocks Ada with a typed "@": the friendship goes; unblocking lists no one.
@@ -136,7 +139,7 @@ describe('club friends and record', () => {
       await expect.poll(() => text(first, '#record-summary')).toBe('Play a rated game in this variant to start your record.');
       await first.screenshot({ path: 'test-results/club-record.png', fullPage: true });
 
-      // The design shelf: a non-link gets the page's sentence, a design link the server's.
+      // The design shelf: a non-link gets the page's sentence, a link to an unknown design the server's.
       await first.click('.section-bar button[data-section="account"]');
       expect(await rows(first, '.shelf-list')).toEqual(['Your cloud shelf is empty.']);
       await first.fill('#design-link', 'my design');
@@ -144,7 +147,15 @@ describe('club friends and record', () => {
       await expect.poll(() => text(first, '#club-status')).toBe('Paste the shared design URL.');
       await first.fill('#design-link', `${baseURL}/studio/#remix=${'c'.repeat(32)}`);
       await first.click('#design-form button[type="submit"]');
-      await expect.poll(() => text(first, '#club-status')).toBe('The cloud design shelf is not open on this club server yet.');
+      await expect.poll(() => text(first, '#club-status')).toBe('There is no published design with this id.');
+      // A published design is kept on the shelf under its name.
+      const design = await first.evaluate(async (recipe) => {
+        const response = await fetch('/api/designs', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ recipe }) });
+        return ((await response.json()) as { id: string }).id;
+      }, { ...studioDefault(), name: 'Shelf board' });
+      await first.fill('#design-link', `${baseURL}/studio/#remix=${design}`);
+      await first.click('#design-form button[type="submit"]');
+      await expect.poll(() => rows(first, '.shelf-list')).toEqual(['Shelf board']);
       await first.screenshot({ path: 'test-results/club-shelf.png', fullPage: true });
 
       expect(errors).toEqual([]);

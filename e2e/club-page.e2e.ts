@@ -146,7 +146,8 @@ describe('club page', () => {
       await page.fill('#device-code', code.toLowerCase());
       await page.click('#approve-form button[type="submit"]');
       await expect.poll(() => text(page, '#club-status')).toBe('Device connected. Return to Chess Halvane on that device.');
-      expect(await page.inputValue('#device-code')).toBe('');
+      // The field empties once the profile read that follows the approval has answered.
+      await expect.poll(() => page.inputValue('#device-code')).toBe('');
       await expect.poll(() => text(page, '.device-list .row-label'), { timeout: 10000 }).toMatch(/^Android · linked \S/);
       await page.screenshot({ path: 'test-results/club-page-desktop.png', fullPage: true });
 

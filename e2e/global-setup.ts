@@ -25,7 +25,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const siteDir = process.env.HALVANE_SITE_DIR || join(ROOT, 'dist');
   // Every page of the suite comes from this one address: creation limits fit a whole club, not one player.
   const busy = { count: 100_000, windowMs: 60_000 };
-  const limits = { rooms: busy, tables: busy, presenceTabs: 100_000 };
+  const limits = { rooms: busy, tables: busy, designs: busy, presenceTabs: 100_000 };
   const isolated = await buildServer({ siteDir, limits });
   const plain = await buildServer({ siteDir, isolation: false, limits });
   project.provide('baseURL', await listen(isolated));

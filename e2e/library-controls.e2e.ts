@@ -106,4 +106,36 @@ describe('library page controls', () => {
     expect(await text(page, '#game-title')).toBe(drawn);
     await made.close();
   });
+
+  it('keeps every button of the surprise draw within reach on a phone', async () => {
+    const made = await context(390, 844);
+    const page = await open(made);
+    await page.click('#hero-draw');
+    await page.waitForSelector('#draw-dialog[open]');
+    // The dialog scrolls its own content; nothing spills past its box.
+    const box = await page.evaluate(() => {
+      const dialog = document.querySelector<HTMLDialogElement>('#draw-dialog')!;
+      return { overflow: getComputedStyle(dialog).overflowY, bottom: dialog.getBoundingClientRect().bottom };
+    });
+    expect(['auto', 'scroll']).toContain(box.overflow);
+    expect(box.bottom).toBeLessThanOrEqual(844);
+    await page.click('#draw-close');
+    expect(await dialogOpen(page, 'draw-dialog')).toBe(false);
+    await made.close();
+  });
+
+  it('invites a friend to the drawn variant straight from the surprise draw', async () => {
+    const made = await context();
+    const page = await open(made);
+    await page.click('#hero-draw');
+    await page.waitForSelector('#draw-dialog[open]');
+    const drawn = await text(page, '#draw-name');
+    await page.click('#draw-invite');
+    await page.waitForFunction(() => /^#room=[0-9a-f]{32}$/.test(location.hash), undefined, { timeout: 20000 });
+    expect(await dialogOpen(page, 'draw-dialog')).toBe(false);
+    expect(await text(page, '#game-title')).toBe(drawn);
+    await expect.poll(() => text(page, '#room-line')).toBe('Waiting for your friend. Copy the invite link.');
+    expect(await page.inputValue('#invite-link')).toMatch(/\/#room=[0-9a-f]{32}&invite=[0-9a-f]{64}$/);
+    await made.close();
+  });
 });

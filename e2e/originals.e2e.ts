@@ -7,7 +7,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
 
 const baseURL = inject('baseURL');
-const NOT_AVAILABLE = 'This part of Chess Halvane is not available yet.';
 let browser: Browser;
 
 beforeAll(async () => {
@@ -257,18 +256,20 @@ describe('the original-games page', () => {
     await context.close();
   });
 
-  it('says a room link without a seat has none, keeps the rated match unavailable and the game playable', async () => {
+  it('says a room link without a seat has none, keeps the game playable and finds a rated match on the club page', async () => {
     const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
     const errors: string[] = [];
     const page = await open(context, errors, `#room=${'a'.repeat(32)}`);
     expect(await text(page, 'error')).toBe('This browser has no seat in that room. Ask your friend for the full invite link.');
     await page.click('#new-game');
     expect(await text(page, 'error')).toBe('');
-    await page.click('#rated-match');
-    expect(await text(page, 'error')).toBe(NOT_AVAILABLE);
     await tap(page, 'e2', 'e3');
     await idle(page);
     expect(await ply(page)).toBe(1);
+    const key = await page.evaluate(() => document.body.dataset.variant ?? '');
+    await page.click('#rated-match');
+    await page.waitForURL(/\/club\/#v=/);
+    expect(new URL(page.url()).hash).toBe(`#v=${encodeURIComponent(key)}`);
     expect(errors).toEqual([]);
     await context.close();
   });

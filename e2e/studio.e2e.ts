@@ -205,10 +205,22 @@ describe('the Variant Studio page', () => {
       '{"recipe": {"version": 2, "width"',
     );
     expect(await page.isVisible('#studio-jump')).toBe(true);
+    // Only the parts the page has are offered, none of them switched off.
+    expect(await page.locator('#studio-jump button:visible').allTextContents()).toEqual(['Board', 'Setup', 'Pieces']);
+    expect(await page.locator('#inspector [role="tab"]:visible').allTextContents()).toEqual(['Board', 'Pieces']);
+    expect(await page.locator('#studio-jump button:visible:disabled, #inspector [role="tab"]:visible:disabled').count()).toBe(0);
     await page.click('#studio-jump [data-part="pieces"]');
     expect(await page.getAttribute('#tab-pieces', 'aria-selected')).toBe('true');
     expect(await page.getAttribute('#studio-jump [data-part="pieces"]', 'aria-pressed')).toBe('true');
     await page.screenshot({ path: `${SHOTS}/studio-phone.png` });
+    // Scrolled to the end, the panel's last control clears the footer, which wraps to several rows here.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const clear = await page.evaluate(() => {
+      const controls = document.querySelectorAll('#part-pieces button, #part-pieces input, #part-pieces select');
+      const last = controls[controls.length - 1]!.getBoundingClientRect();
+      return document.querySelector('.studio-footer')!.getBoundingClientRect().top - last.bottom;
+    });
+    expect(clear).toBeGreaterThanOrEqual(0);
     // Arrow keys move between the tabs that can be chosen.
     await page.focus('#tab-pieces');
     await page.keyboard.press('ArrowRight');

@@ -22,6 +22,8 @@ export interface DrawHost {
   isFavorite(id: string): boolean;
   toggleFavorite(entry: CatalogEntry): void;
   start(entry: CatalogEntry, mode: LibraryMode): void;
+  /** Starts the entry in chat mode and creates a friend room of it at once. */
+  invite(entry: CatalogEntry): void;
   /** Opens the rules dialog of the drawn entry; the draw is already closed. */
   readRules(entry: CatalogEntry): void;
   /** A sentence for the player (a preview that could not be made). */
@@ -92,6 +94,7 @@ export function mountDrawDialog(dialog: HTMLDialogElement, host: DrawHost): Draw
           <button type="button" id="draw-rules" @click=${() => (close(), host.readRules(entry))}>Read full rules</button>
           <button type="button" id="draw-play-ai" class="primary" @click=${() => (close(), host.start(entry, 'ai'))}>Play AI</button>
           <button type="button" id="draw-pass" @click=${() => (close(), host.start(entry, 'pass'))}>Same phone</button>
+          <button type="button" id="draw-invite" @click=${() => (close(), host.invite(entry))}>Invite a friend</button>
           <button type="button" id="draw-again" ?disabled=${matches.length < 2} @click=${() => draw(matches)}>Draw another</button>
           <button type="button" id="draw-close" @click=${close}>Close</button>
         </div>

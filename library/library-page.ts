@@ -35,8 +35,10 @@ import { LibraryGame, STANDARD_SEED } from './library-game.js';
 import { copyInvite, createRooms, inviteLink, seriesRoundOf, shareInvite } from './library-rooms.js';
 import type { LibraryMode } from './library-routes.js';
 import { mountScreen, type LibraryScreen, type ScreenGuide } from './library-screen.js';
-import { copyText, shareText } from '../ui/page-runtime.js';
+import { copyText, requestJSON, shareText } from '../ui/page-runtime.js';
 import { ROOM_POLL_MS } from '../club/rooms.js';
+import { clubBoard, type ClubBoardRoom } from '../club/club-board.js';
+import { publishStudioDesign } from '../ui/studio-designs.js';
 import { mountRulesDialog, type RulesDialog } from './rules-dialog.js';
 import { mountReviewDialog, type ReviewDialog } from './review-dialog.js';
 import { saveReviewCard } from './review-drill.js';
@@ -234,6 +236,21 @@ const rooms = createRooms({
 // ---- Match series: round clocks above the board, scorecard under the title ----
 
 const clocks = matchClockView(element<HTMLElement>('match-clocks', gameSection) as unknown as ClockRoot);
+
+// ---- Club status bar: a game that the club opened ----
+
+const clubBar = document.createElement('div');
+clubBar.id = 'club-bar';
+clubBar.className = 'club-bar';
+clubBar.hidden = true;
+clubBar.append(document.createElement('strong'), ' ', document.createElement('a'));
+element<HTMLElement>('match-clocks', gameSection).before(clubBar);
+const clubStatus = clubBoard(clubBar, {
+  request: (path, body) => requestJSON(path, body),
+  now: () => Date.now(),
+  hidden: () => document.hidden,
+  dialog: () => document.getElementById('result-dialog'),
+});
 const scorecard = document.createElement('section');
 scorecard.id = 'scorecard';
 scorecard.className = 'series-scorecard';
@@ -243,6 +260,7 @@ scorecard.hidden = true;
 function paintSeries(): void {
   const room = game.room;
   clocks.sync(room ? game.state : null);
+  clubStatus.sync(room as unknown as ClubBoardRoom | null);
   renderScorecard(scorecard, room as ScorecardRoom | null, game.catalog, () => void rooms.advance());
 }
 
@@ -500,9 +518,40 @@ function paint(): void {
   club.track();
 }
 
+// ---- Find a rated match: the club page's queue with this variant chosen ----
+
+const ratedButton = () => document.getElementById('mode-rated') as HTMLButtonElement | null;
+
+function paintRated(): void {
+  const button = ratedButton();
+  const entry = game.entry;
+  if (!button || !entry) return;
+  button.hidden = false;
+  const custom = entry.custom as { version?: unknown } | undefined;
+  button.disabled = game.busy || game.room !== null || custom?.version === 1;
+  const counts = club.counts();
+  const line = button.querySelector('#rated-count');
+  if (line) line.textContent = counts ? activityLabel(counts, activityKey(entry.id)) : 'Match by variant Elo';
+}
+
+async function findRatedMatch(): Promise<void> {
+  const entry = game.entry;
+  if (!entry || game.busy || game.room) return;
+  const custom = entry.custom as { version?: unknown } | undefined;
+  if (custom?.version === 1) return;
+  try {
+    const id = custom?.version === 2 ? `design:${await publishStudioDesign(custom)}` : entry.id;
+    location.assign(`/club/#v=${encodeURIComponent(id)}`);
+  } catch (error) {
+    screen.say(sentence(error));
+  }
+}
+ratedButton()?.addEventListener('click', () => void findRatedMatch());
+
 /** After each repaint of the game screen: the page's own controls and the page's state marks. */
 function painted(): void {
   browseButton.disabled = screen.rollsShowing();
+  paintRated();
   paintActions();
   paintSeries();
   paintNotice();
@@ -578,6 +627,10 @@ const drawDialog: DrawDialog = mountDrawDialog(element<HTMLDialogElement>('draw-
   isFavorite: (id) => favorites.includes(id),
   toggleFavorite: flipFavorite,
   start: startEntry,
+  invite: (entry) => {
+    startEntry(entry, 'chat');
+    if (game.entry?.id === entry.id) void rooms.create();
+  },
   readRules: (entry) => {
     openGuide(entry);
     // A recipe the rules library refuses leaves the rules shut: the draw comes back with the reason.

@@ -124,6 +124,10 @@ function screenTemplate(): TemplateResult {
           <span class="mode-name">Play a friend</span><span class="mode-short">Friend</span>
           <span class="mode-hint">Create a link to share</span>
         </button>
+        <button type="button" id="mode-rated" hidden>
+          <span class="mode-name">Find a rated match</span><span class="mode-short">Rated</span>
+          <span class="mode-hint" id="rated-count">Match by variant Elo</span>
+        </button>
         <button type="button" id="mode-pass" data-mode="pass">
           <span class="mode-name">Pass &amp; play</span><span class="mode-short">In person</span>
           <span class="mode-hint">Take turns on this device</span>

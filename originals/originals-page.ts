@@ -8,6 +8,7 @@ import { AIPlayer } from '../engines/ai-player.js';
 import { setupBoardComfort } from '../ui/board-comfort.js';
 import { BoardMotion } from '../ui/board-motion.js';
 import { ROOM_POLL_MS } from '../club/rooms.js';
+import { clubBoard, type ClubBoardRoom } from '../club/club-board.js';
 import { surfaceRecorder } from '../club/journal-surfaces.js';
 import { trackPlay } from '../club/live-players.js';
 import { difficulty, humanColor, OriginalsGame, resumeOriginals, type PlayMode } from './originals-game.js';
@@ -22,7 +23,6 @@ import {
   jumpCount,
   modeHelp,
   modeTitle,
-  NOT_AVAILABLE_YET,
   noteLine,
   ROOM_NOTE,
   seatLine,
@@ -95,6 +95,14 @@ roomBoxElement.className = 'room-box';
 roomBoxElement.setAttribute('aria-label', 'Friend room');
 roomBoxElement.hidden = true;
 aiControls.after(roomBoxElement);
+// The club status bar: a game that the club opened.
+const clubBar = document.createElement('div');
+clubBar.id = 'club-bar';
+clubBar.className = 'club-bar';
+clubBar.hidden = true;
+clubBar.append(document.createElement('strong'), ' ', document.createElement('a'));
+roomBoxElement.before(clubBar);
+const clubStatus = clubBoard(clubBar, { request: (path, body) => requestJSON(path, body), now: () => Date.now(), hidden: () => document.hidden });
 
 // Keyboard navigation, drag and drop and the player's motion setting, as on the library board.
 const comfort = setupBoardComfort(boardElement, {
@@ -258,6 +266,7 @@ function paint(): void {
   paintArmy(state.variant);
   zorvanHelp.hidden = !zorvan;
   paintRoomBox();
+  clubStatus.sync(game.room as unknown as ClubBoardRoom | null);
 
   const body = document.body.dataset;
   body.variant = state.variant;
@@ -288,8 +297,8 @@ for (const button of modeButtons) {
   button.addEventListener('click', () => game.setMode(button.dataset.mode as PlayMode));
 }
 friendInvite.addEventListener('click', () => void rooms.create());
-// The rated queue needs club accounts, which the club server does not offer yet.
-ratedMatch.addEventListener('click', () => say(NOT_AVAILABLE_YET));
+// The rated queue lives on the club page, with this game chosen.
+ratedMatch.addEventListener('click', () => location.assign(`/club/#v=${encodeURIComponent(game.state.variant)}`));
 difficultySelect.addEventListener('change', () => game.setDifficulty(difficulty(difficultySelect.value)));
 colorSelect.addEventListener('change', () => game.setHuman(humanColor(colorSelect.value)));
 retryButton.addEventListener('click', () => game.retryAI());

@@ -389,6 +389,35 @@ describe('table invitations', () => {
     expect((await host('GET', '/api/account')).body.tableInvites).toEqual([]);
   });
 
+  it('keeps invitations and the seats they grant across a restart', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'halvane-invites-db-')), 'club.sqlite');
+    let app = await server(new SqliteStore(file));
+    const { host, guest } = await friends(app);
+    const first = (await host('POST', '/api/arena', { players: 3 })).body as { id: string; token: string };
+    const second = (await host('POST', '/api/arena', { players: 3 })).body as { id: string; token: string };
+    for (const table of [first, second]) {
+      expect((await host('POST', '/api/account/table-invite', { room: table.id, handle: 'Guesta' }, seat(table.token))).status).toBe(200);
+    }
+    const link = (await guest('POST', '/api/account/table-respond', { room: first.id, accept: true })).body.link as string;
+    const invite = new URLSearchParams(link.slice(link.indexOf('#') + 1)).get('invite')!;
+    await app.close();
+    apps.splice(apps.indexOf(app), 1);
+
+    app = await server(new SqliteStore(file));
+    const [again, guestAgain] = [host, guest].map((client) => {
+      const next = browser(app);
+      for (const [name, value] of client.jar) next.jar.set(name, value);
+      return next;
+    }) as [Browser, Browser];
+    expect((await guestAgain('GET', '/api/account')).body.tableInvites).toEqual([
+      { room: second.id, handle: 'Hosta', name: 'Dodav Arerozu · 3 players', outgoing: false },
+    ]);
+    expect((await again('GET', '/api/account')).body.tableInvites).toHaveLength(1);
+    const token = 'e'.repeat(64);
+    expect((await guestAgain('POST', `/api/arena/${first.id}/join`, { invite, seatToken: token })).body).toMatchObject({ seat: 1 });
+    expect((await guestAgain('POST', `/api/arena/${first.id}/join`, { invite, seatToken: 'f'.repeat(64) })).status).toBe(403);
+  });
+
   it('refuses invitations without the host seat, a friendship or a table, with a sentence', async () => {
     const app = await server();
     const { host, guest, stranger } = await friends(app);

@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { freeTextFault } from '../core/free-text.js';
 import { variants as originalGames } from '../core/originals.js';
 import { installClubErrors, isMap, RequestError } from './rooms.js';
-import type { AccountStore, StoredAccount, StoredEdit, StoredSession } from './store.js';
+import { MemoryInviteStore, type InviteStore } from './invite-store.js';
+import type { AccountStore, StoredAccount, StoredChallenge, StoredEdit, StoredSession } from './store.js';
 
 export const SESSION_COOKIE = 'halvane_session';
 /** Held by a guest phone between asking for a linking code and its approval. */
@@ -100,10 +101,31 @@ export interface TableDirectory {
   grant(id: string): string | null;
 }
 
+/** What the account routes ask of club games (rooms of two accounts, the rated queue, results and Elo). */
+export interface ClubPlay {
+  /** The account's `matches`, `designs` (the cloud shelf) and `queue`. */
+  profile(me: string): { matches: unknown[]; designs: unknown[]; queue: unknown };
+  /** Adds a published design to the account's shelf, or removes it. */
+  design(me: string, design: string, remove: boolean): void;
+  /** The finished game that a challenge offers to repeat, or null. */
+  rematchOf(challengeId: string): string | null;
+  /** A queue join, leave or poll; a join that pairs at once names the new game. */
+  queue(me: string, body: Record<string, unknown>, isVariant: (id: string) => boolean): Promise<{ openMatch?: string }>;
+  ready(me: string, id: string): void;
+  rematch(me: string, id: string): void;
+  /** Opens the friendly game of an accepted challenge and removes the challenge; the new game's id. */
+  accept(challenge: StoredChallenge): Promise<string>;
+  record(me: string, variant: string): { games: number; elo: number; wins: number; draws: number; losses: number; history: unknown[] };
+}
+
 export interface AccountsOptions {
   store: AccountStore;
   /** Where table invitations look tables up. */
   tables?: readonly TableDirectory[];
+  /** Where table invitations are kept (default: in memory). */
+  invites?: InviteStore;
+  /** Club games; without them the queue, rematches and accepted challenges are refused with a sentence. */
+  club?: ClubPlay;
   /** Catalog entry ids that challenges, searches, records and Elo edits may name. */
   variantIds: Iterable<string>;
   /** Display names of catalog entries, for the saved search. */
@@ -290,9 +312,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
   let decoy: Promise<string> | null = null;
   const decoyHash = () => (decoy ??= hashSecret(newToken(), cost));
   const directories = options.tables ?? [];
-  /** Open table invitations, by table id and invitee. */
-  const tableInvites = new Map<string, { room: string; from: string; to: string; createdAt: number }>();
-  const inviteKey = (room: string, to: string) => `${room}:${to}`;
+  const tableInvites = options.invites ?? new MemoryInviteStore();
 
   function findTable(id: string, seatToken: string | null): { table: ClubTable; directory: TableDirectory } | null {
     for (const directory of directories) {
@@ -304,11 +324,10 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
 
   /** The account's invitations both ways; those of tables that are gone are dropped. */
   function invitesOf(me: string) {
-    return [...tableInvites.entries()].flatMap(([key, invite]) => {
-      if (invite.from !== me && invite.to !== me) return [];
+    return tableInvites.listInvites(me).flatMap((invite) => {
       const found = findTable(invite.room, null);
       if (!found) {
-        tableInvites.delete(key);
+        tableInvites.deleteInvite(invite.room, invite.to);
         return [];
       }
       const handle = handleOf(invite.from === me ? invite.to : invite.from);
@@ -414,7 +433,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
     });
     const challenges = store.listChallenges(me).flatMap((c) => {
       const handle = handleOf(c.from === me ? c.to : c.from);
-      return handle ? [{ id: c.id, handle, variant: c.variant, outgoing: c.from === me }] : [];
+      const rematch = options.club?.rematchOf(c.id);
+      return handle ? [{ id: c.id, handle, variant: c.variant, outgoing: c.from === me, ...(rematch ? { rematch } : {}) }] : [];
     });
     const blocked = store.listBlocked(me).flatMap((id) => {
       const handle = handleOf(id);
@@ -434,6 +454,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       matches: [],
       designs: [],
       queue: null,
+      ...options.club?.profile(me),
       savedSearch: caller.account.savedSearch.map((id) => (names.has(id) ? { id, name: names.get(id)! } : { id })),
     };
   }
@@ -726,7 +747,9 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       if (!challenge || (challenge.from !== me && challenge.to !== me)) throw new RequestError(404, 'There is no such challenge.');
       if (accept) {
         if (challenge.from === me) throw new RequestError(400, 'You cannot accept your own challenge.');
-        throw new RequestError(409, NO_CLUB_GAMES);
+        if (!options.club) throw new RequestError(409, NO_CLUB_GAMES);
+        const openMatch = await options.club.accept(challenge);
+        return { ...profile(caller), openMatch };
       }
       store.deleteChallenge(id);
       return profile(caller);
@@ -739,8 +762,12 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       if (intent !== 'join' && intent !== 'leave' && intent !== 'poll') {
         throw new RequestError(400, 'The queue intent must be "join", "leave" or "poll".');
       }
-      if (intent === 'join') throw new RequestError(409, NO_QUEUE);
-      return profile(caller);
+      if (!options.club) {
+        if (intent === 'join') throw new RequestError(409, NO_QUEUE);
+        return profile(caller);
+      }
+      const opened = await options.club.queue(caller.account.id, body, (id) => isVariant(id, { arena: true }));
+      return { ...profile(caller), ...opened };
     });
 
     post('/api/account/saved-search', async (request, reply) => {
@@ -760,9 +787,13 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
     });
 
     post('/api/account/design', async (request, reply) => {
-      bodyOf(request);
-      signedIn(request, reply);
-      throw new RequestError(409, NO_SHELF);
+      const body = bodyOf(request);
+      const caller = signedIn(request, reply);
+      if (!options.club) throw new RequestError(409, NO_SHELF);
+      const design = idField(body, 'design', 'There is no published design with this id.');
+      if (body.remove !== undefined && body.remove !== true) throw new RequestError(400, 'The field remove must be true when it is sent.');
+      options.club.design(caller.account.id, design, body.remove === true);
+      return profile(caller);
     });
 
     post('/api/account/record', async (request, reply) => {
@@ -780,21 +811,26 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
           return rating && handle ? [{ handle, elo: rating.elo }] : [];
         })
         .sort((a, b) => b.elo - a.elo);
-      return { games: mine?.games ?? 0, elo: mine?.elo ?? STARTING_ELO, wins: 0, draws: 0, losses: 0, history: [], standings };
+      const record = options.club?.record(me, variant) ?? { games: mine?.games ?? 0, elo: mine?.elo ?? STARTING_ELO, wins: 0, draws: 0, losses: 0, history: [] };
+      return { ...record, standings };
     });
 
     post('/api/account/rematch', async (request, reply) => {
       const body = bodyOf(request);
-      signedIn(request, reply);
-      idField(body, 'id', NO_MATCH);
-      throw new RequestError(404, NO_MATCH);
+      const caller = signedIn(request, reply);
+      const id = idField(body, 'id', NO_MATCH);
+      if (!options.club) throw new RequestError(404, NO_MATCH);
+      options.club.rematch(caller.account.id, id);
+      return profile(caller);
     });
 
     post('/api/account/ready', async (request, reply) => {
       const body = bodyOf(request);
-      signedIn(request, reply);
-      idField(body, 'id', NO_MATCH);
-      throw new RequestError(404, NO_MATCH);
+      const caller = signedIn(request, reply);
+      const id = idField(body, 'id', NO_MATCH);
+      if (!options.club) throw new RequestError(404, NO_MATCH);
+      options.club.ready(caller.account.id, id);
+      return profile(caller);
     });
 
     post('/api/account/table-respond', async (request, reply) => {
@@ -805,27 +841,25 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const me = caller.account.id;
       const other = body.handle === undefined ? null : otherPlayer(caller, handleField(body));
       // Without a handle the answer is to the invitation that this player received.
-      const key = other
-        ? [inviteKey(room, me), inviteKey(room, other.id)].find((k) => {
-            const invite = tableInvites.get(k);
-            return invite && (invite.from === other.id || invite.to === other.id);
-          })
-        : inviteKey(room, me);
-      const invite = key ? tableInvites.get(key) : undefined;
-      if (!key || !invite || (invite.to !== me && invite.from !== me)) throw new RequestError(404, NO_TABLE_INVITE);
+      const invite = other
+        ? [tableInvites.getInvite(room, me), tableInvites.getInvite(room, other.id)].find(
+            (held) => held && (held.from === other.id || held.to === other.id),
+          )
+        : tableInvites.getInvite(room, me);
+      if (!invite || (invite.to !== me && invite.from !== me)) throw new RequestError(404, NO_TABLE_INVITE);
       if (!accept) {
-        tableInvites.delete(key);
+        tableInvites.deleteInvite(invite.room, invite.to);
         return profile(caller);
       }
       if (invite.to !== me) throw new RequestError(400, 'You cannot accept your own table invitation.');
       const found = findTable(room, null);
       if (!found) {
-        tableInvites.delete(key);
+        tableInvites.deleteInvite(invite.room, invite.to);
         throw new RequestError(404, NO_TABLE);
       }
       const secret = found.directory.grant(room);
       if (!secret) throw new RequestError(409, TABLE_FULL);
-      tableInvites.delete(key);
+      tableInvites.deleteInvite(invite.room, invite.to);
       const { table } = found;
       const page = table.kind === 'arena' ? '/arena/' : '/table/';
       return {
@@ -859,10 +893,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       if (found.table.seat < 0) throw new RequestError(403, 'This seat token does not belong to this table.');
       if (found.table.seat !== 0) throw new RequestError(403, NOT_HOST);
       if (found.table.joined >= found.table.players) throw new RequestError(409, TABLE_FULL);
-      const sent = [...tableInvites.values()].filter((invite) => invite.from === me).length;
-      if (sent >= MAX_TABLE_INVITES) throw new RequestError(409, 'You have too many table invitations waiting for an answer.');
-      const key = inviteKey(room, other.id);
-      if (!tableInvites.has(key)) tableInvites.set(key, { room, from: me, to: other.id, createdAt: now() });
+      if (tableInvites.countSent(me) >= MAX_TABLE_INVITES) throw new RequestError(409, 'You have too many table invitations waiting for an answer.');
+      tableInvites.putInvite({ room, from: me, to: other.id, createdAt: now() });
       return profile(caller);
     });
 

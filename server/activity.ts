@@ -30,6 +30,8 @@ export interface ActivityOptions {
   maxTabs?: number;
   /** How many tabs one client address may have counted at once. */
   maxTabsPerAddress?: number;
+  /** Players waiting in the rated queue, by variant. */
+  waiting?: (at: number) => Record<string, number>;
 }
 
 interface Presence {
@@ -84,8 +86,7 @@ export async function registerActivity(app: FastifyInstance, options: ActivityOp
     }
     const playing: Record<string, number> = {};
     for (const [key, set] of [...devices].sort((a, b) => b[1].size - a[1].size)) playing[key] = set.size;
-    // Nobody waits in a queue on this server yet.
-    return { playing, waiting: {} };
+    return { playing, waiting: options.waiting?.(at) ?? {} };
   }
 
   await app.register(async (scope) => {

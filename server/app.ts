@@ -15,13 +15,17 @@ import { freeformStoreFor } from './tables-store.js';
 import { registerActivity } from './activity.js';
 import { AddressLimiter, type AddressLimit } from './address-limiter.js';
 import { contentSecurityPolicy, REFERRER_POLICY } from './content-policy.js';
-import { registerDesigns, type DesignLimits } from './designs.js';
+import { registerDesigns } from './designs.js';
 import { designStoreFor } from './designs-store.js';
 import { logRequestError } from './error-log.js';
 import { SECURITY_HEADERS } from './headers.js';
+import { inviteStoreFor } from './invite-store.js';
 import { StartupError } from './startup-error.js';
 import { libraryRules, readCatalog, registerRooms, type RulesSource } from './rooms.js';
-import { MemoryStore, type ClubStore } from './store.js';
+import { clubGames, readyWindow } from './club-games.js';
+import { ClubGameStore } from './club-store.js';
+import { clubDatabase } from './seated-store.js';
+import { SqliteStore, type ClubStore } from './store.js';
 
 export interface ServerOptions {
   /** Folder of the built pages (dist/). */
@@ -31,7 +35,7 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Cross-origin isolation headers on every response (default true); off only to test the fallbacks. */
   isolation?: boolean;
-  /** Where rooms are kept (default: in memory). The server closes it when it closes. */
+  /** Where rooms are kept (default: an SQLite database in memory). The server closes it when it closes. */
   store?: ClubStore;
   /** Folder of the served data files (catalog, library configuration); default data/served. */
   dataDir?: string;
@@ -41,6 +45,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Account ids of the club's administrators; default HALVANE_ADMINS of the environment (none when unset). */
   admins?: readonly string[];
+  /** How long the players of a rated game have to open the board; default HALVANE_READY_MS of the environment, else 90 s. */
+  readyWindowMs?: number;
   /** Tuning of the account routes (hash cost, attempt limits, session lifetime) for tests. */
   accounts?: Pick<AccountsOptions, 'hashCost' | 'limits' | 'sessionLifetimeMs'>;
   /** Per-address bounds of anonymous creation; the defaults below where absent. */
@@ -52,8 +58,6 @@ export interface ServerOptions {
   trustProxy?: boolean | number | string;
   /** Request and connection time-outs in milliseconds; the defaults below where absent. */
   timeouts?: Partial<Timeouts>;
-  /** Publishing limit per address for tests. */
-  designLimits?: DesignLimits;
 }
 
 export interface CreationLimits {
@@ -61,6 +65,8 @@ export interface CreationLimits {
   rooms: AddressLimit;
   /** Dodav Arerozu and freeform tables one address may open, together. */
   tables: AddressLimit;
+  /** Studio designs one address may publish (publishing the same design again counts too). */
+  designs: AddressLimit;
   /** Tabs one address may have in the live counts at once. */
   presenceTabs: number;
 }
@@ -68,6 +74,7 @@ export interface CreationLimits {
 export const DEFAULT_CREATION_LIMITS: CreationLimits = {
   rooms: { count: 30, windowMs: 10 * 60_000 },
   tables: { count: 30, windowMs: 10 * 60_000 },
+  designs: { count: 60, windowMs: 15 * 60_000 },
   presenceTabs: 32,
 };
 
@@ -168,19 +175,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sampleRecipeToken = recipeToken({ ...BUILDER_DEFAULT, knightBoost: true });
   await registerAppConfig(app, { publicOrigin: options.publicOrigin, sampleRecipeToken });
 
-  const store = options.store ?? new MemoryStore();
+  const store = options.store ?? new SqliteStore(':memory:');
   app.addHook('onClose', async () => store.close());
   const dataDir = options.dataDir ?? DATA_DIR;
   const catalog = readCatalog(dataDir);
   const now = options.now ?? Date.now;
+  const rules = options.rules ?? libraryRules(dataDir);
   const designs = designStoreFor(store);
-  await registerDesigns(app, { store: designs, limits: options.designLimits, now });
-  await registerRooms(app, { store, catalog, rules: options.rules ?? libraryRules(dataDir), designs, now, creations: new AddressLimiter(limits.rooms, now) });
-  await registerActivity(app, { catalogIds: catalog.map((entry) => entry.id), now, maxTabsPerAddress: limits.presenceTabs });
+  await registerDesigns(app, { store: designs, publishing: new AddressLimiter(limits.designs, now), now });
+  // Club games keep their results and Elo beside the rooms, so they need the SQLite store.
+  const db = clubDatabase(store);
+  const club = db
+    ? clubGames({ store, games: new ClubGameStore(db), rules, catalog, designs, now, readyWindowMs: options.readyWindowMs ?? readyWindow() })
+    : null;
+  await registerRooms(app, { store, catalog, rules, designs, now, creations: new AddressLimiter(limits.rooms, now), ...(club ? { club: club.rooms } : {}) });
+  await registerActivity(app, {
+    catalogIds: catalog.map((entry) => entry.id),
+    now,
+    maxTabsPerAddress: limits.presenceTabs,
+    ...(club ? { waiting: club.waiting } : {}),
+  });
   const arenaStore = arenaStoreFor(store);
   const freeformStore = freeformStoreFor(store);
-  const arenaDirectory = new ArenaDirectory(arenaStore, now);
-  const freeformDirectory = new FreeformDirectory(freeformStore, now);
+  const invites = inviteStoreFor(store);
+  const arenaDirectory = new ArenaDirectory(arenaStore, now, invites);
+  const freeformDirectory = new FreeformDirectory(freeformStore, now, invites);
   const tableCreations = new AddressLimiter(limits.tables, now);
   await registerArena(app, { store: arenaStore, now, directory: arenaDirectory, creations: tableCreations });
   await registerTables(app, { store: freeformStore, now, directory: freeformDirectory, creations: tableCreations });
@@ -188,6 +207,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...options.accounts,
     store,
     tables: [arenaDirectory, freeformDirectory],
+    invites,
+    ...(club ? { club: club.play } : {}),
     variantIds: catalog.map((entry) => entry.id),
     variantNames: new Map(catalog.map((entry) => [entry.id, entry.name])),
     admins: options.admins ?? adminIds(),

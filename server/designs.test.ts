@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildStudioEntry } from '../core/studio-compiler.js';
 import { decoratedDesign } from '../core/studio-decorated.fixture.js';
 import { studioDefault } from '../core/studio-recipe.js';
-import { registerDesigns, type DesignLimits } from './designs.js';
+import { AddressLimiter, type AddressLimit } from './address-limiter.js';
+import { registerDesigns } from './designs.js';
 import { designStoreFor, MemoryDesignStore, type DesignStore } from './designs-store.js';
 import { SqliteStore } from './store.js';
 
@@ -29,9 +30,10 @@ afterEach(async () => {
   apps = [];
 });
 
-async function server<S extends DesignStore>(store: S, limits: DesignLimits = { perAddress: 50, windowMs: 60_000 }) {
+async function server<S extends DesignStore>(store: S, limit: AddressLimit = { count: 50, windowMs: 60_000 }) {
   const app = Fastify({ bodyLimit: 1024 * 1024 });
-  await registerDesigns(app, { store, limits, now: () => 1_750_000_000_000 });
+  const now = () => 1_750_000_000_000;
+  await registerDesigns(app, { store, publishing: new AddressLimiter(limit, now), now });
   apps.push(app);
   const call = async (method: 'GET' | 'POST', url: string, payload?: string | object) => {
     const response = await app.inject({ method, url, headers: { 'content-type': 'application/json' }, ...(payload === undefined ? {} : { payload }) });
@@ -98,7 +100,7 @@ describe('published designs', () => {
   });
 
   it('refuses a flood of writes from one address, and stores nothing more', async () => {
-    const { store, call } = await server(new WatchedDesigns(), { perAddress: 3, windowMs: 60_000 });
+    const { store, call } = await server(new WatchedDesigns(), { count: 3, windowMs: 60_000 });
     const names = ['One', 'Two', 'Three', 'Four', 'Five'];
     const answers = [];
     for (const name of names) answers.push(await call('POST', '/api/designs', { recipe: { ...wide(), name } }));

@@ -2,9 +2,9 @@
 // first 32 hex digits of the SHA-256 of the normalised recipe's compact JSON, so one design always has one id and
 // it matches the presence key of the same creation played from its recipe.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
-import { AttemptWindow } from './accounts.js';
+import type { AddressLimiter } from './address-limiter.js';
 import type { DesignStore } from './designs-store.js';
 import { installClubErrors, isMap, RequestError } from './rooms.js';
 import { DAMAGED_DESIGN, parseStored } from './store.js';
@@ -12,17 +12,10 @@ import { DAMAGED_DESIGN, parseStored } from './store.js';
 /** A design with artwork on every piece of both armies stays well below this. */
 export const DESIGN_BODY_LIMIT = 256 * 1024;
 
-export interface DesignLimits {
-  /** Writes allowed per address within the window. */
-  perAddress: number;
-  windowMs: number;
-}
-
-export const DEFAULT_DESIGN_LIMITS: DesignLimits = { perAddress: 60, windowMs: 15 * 60_000 };
-
 export interface DesignsOptions {
   store: DesignStore;
-  limits?: DesignLimits;
+  /** Writes per address; every write counts, refused ones too. */
+  publishing: AddressLimiter;
   now?: () => number;
 }
 
@@ -53,24 +46,14 @@ export function storedDesign(store: DesignStore, id: unknown): unknown {
 }
 
 export async function registerDesigns(app: FastifyInstance, options: DesignsOptions): Promise<void> {
-  const { store } = options;
+  const { store, publishing } = options;
   const now = options.now ?? Date.now;
-  const limits = options.limits ?? DEFAULT_DESIGN_LIMITS;
-  const writes = new AttemptWindow(limits.windowMs);
 
   await app.register(async (scope) => {
     installClubErrors(scope);
 
-    /** Counts the write of the caller's address, refused once the address is over its limit. */
-    function countWrite(request: FastifyRequest): void {
-      const at = now();
-      const address = `address ${request.ip}`;
-      if (writes.count(address, at) >= limits.perAddress) throw new RequestError(429, TOO_MANY);
-      writes.fail(address, at);
-    }
-
     scope.post('/api/designs', { bodyLimit: DESIGN_BODY_LIMIT }, async (request) => {
-      countWrite(request);
+      publishing.check(request, TOO_MANY);
       const body = request.body;
       if (!isMap(body) || body.recipe === undefined) throw new RequestError(400, NO_RECIPE);
       const design = publishedDesign(body.recipe);

@@ -61,8 +61,24 @@ const TOO_MANY_ROOMS = 'Too many rooms were opened from your address. Wait a few
 const BAD_SEED = 'The seed must be a whole number from 0 to 959.';
 const NO_6X6_FORFEIT = 'Only library rooms can be resigned.';
 
+/** What club games add to their rooms: seats bound to accounts, the ready handshake, the game clock and the result. */
+export interface ClubRoomRules {
+  /** The seat of the signed-in caller who presents the account seat token, or null when it holds none here. */
+  accountSeat(request: FastifyRequest, room: StoredRoom): Color | null;
+  /** The state after the club's time rules at `at`, or null when they change nothing. */
+  settle(room: StoredRoom, at: number): unknown;
+  /** Refuses a move or resignation that the club game does not allow yet. */
+  check(room: StoredRoom): void;
+  /** `after`, made of `before` by a move or resignation, with the club clock charged up to `received` and restarted at `at`. */
+  played(before: unknown, after: unknown, received: number, at: number): unknown;
+  /** Stores the room and what its new state decides, all at once; false when the stored revision moved. */
+  save(room: StoredRoom, expected: number): boolean;
+}
+
 export interface RoomsOptions {
   store: ClubStore;
+  /** The club's games; without them the account seat token names no one. */
+  club?: ClubRoomRules;
   catalog: readonly CatalogEntry[];
   /** The server's rules-library instance with the library configuration loaded. */
   rules: RulesSource;
@@ -258,9 +274,13 @@ function seriesRule<T>(status: number, run: () => T): T {
 }
 
 export async function registerRooms(app: FastifyInstance, options: RoomsOptions): Promise<void> {
-  const { store } = options;
+  const { store, club } = options;
   const now = options.now ?? Date.now;
   const entries = new Map(options.catalog.map((entry) => [entry.id, entry]));
+  const update = (room: StoredRoom, expected: number) => (club ? club.save(room, expected) : store.updateRoom(room, expected));
+  /** A club room's state after a move or resignation: its clock charged and restarted. */
+  const clubPlayed = (room: StoredRoom, after: unknown, received: number, at: number) =>
+    club && isMap(room.state) && room.state.club != null ? club.played(room.state, after, received, at) : after;
 
   await app.register(async (scope) => {
     installClubErrors(scope);
@@ -290,6 +310,11 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       const header = request.headers[SEAT_TOKEN_HEADER];
       if (header === undefined) throw new RequestError(403, NO_SEAT);
       if (typeof header !== 'string' || !HEX64.test(header)) throw new RequestError(400, BAD_SEAT);
+      if (header === ACCOUNT_TOKEN) {
+        const seat = club?.accountSeat(request, room) ?? null;
+        if (!seat) throw new RequestError(403, WRONG_SEAT);
+        return seat;
+      }
       const hash = hashSecret(header);
       const host = sameHash(room.hostHash, hash);
       const guest = sameHash(room.guestHash, hash);
@@ -299,7 +324,7 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
     }
 
     function save(room: StoredRoom, expected: number): void {
-      if (!store.updateRoom(room, expected)) throw new RequestError(409, STALE);
+      if (!update(room, expected)) throw new RequestError(409, STALE);
     }
 
     /**
@@ -310,10 +335,10 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       let held = room;
       for (let attempt = 0; attempt < 3; attempt += 1) {
         const state = seriesState(held);
-        const ended = state && seriesRule(409, () => finishOnTime(state, at));
+        const ended = (state && seriesRule(409, () => finishOnTime(state, at))) || (club?.settle(held, at) ?? null);
         if (!ended) return { room: held, flagged: false };
         const next: StoredRoom = { ...held, revision: held.revision + 1, state: ended };
-        if (store.updateRoom(next, held.revision)) return { room: next, flagged: true };
+        if (update(next, held.revision)) return { room: next, flagged: true };
         // Another writer got there first: look again at what it stored.
         const fresh = store.getRoom(held.id, at);
         if (!fresh) throw new RequestError(404, NO_ROOM);
@@ -497,14 +522,16 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       if (cells) {
         const held = room.state as OriginalGameState;
         checkTurn(room, held.winner, held.turn, color);
+        club?.check(room);
         try {
-          state = applyMove(held, cells[0], cells[1], jump);
+          state = clubPlayed(room, applyMove(held, cells[0], cells[1], jump), received, received);
         } catch (error) {
           throw new RequestError(400, rulesSentence(error) ?? 'That move is not legal.');
         }
       } else {
         const held = room.state as LibraryGameState;
         checkTurn(room, held.winner, held.turn, color);
+        club?.check(room);
         const played = await withRules((rules) => {
           const entry = libraryEntry(rules, held);
           try {
@@ -518,6 +545,7 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
         });
         // The opponent's clock starts once the move has been played, at `started`.
         state = withSeries(seriesState(room), played as unknown as SeriesState, received, started = now());
+        state = clubPlayed(room, state, received, started);
       }
       const moved: StoredRoom = { ...room, revision: room.revision + 1, state };
       save(moved, room.revision);
@@ -538,8 +566,9 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       if (revision !== room.revision) throw new RequestError(409, STALE);
       const held = room.state as LibraryGameState;
       if (held.winner != null || held.endReason === 'forfeit') throw new RequestError(409, ENDED);
+      club?.check(room);
       const resigned = { ...forfeitGame(held, color), boardToss };
-      const state = withSeries(seriesState(room), resigned as unknown as SeriesState, received, received);
+      const state = clubPlayed(room, withSeries(seriesState(room), resigned as unknown as SeriesState, received, received), received, received);
       const ended: StoredRoom = { ...room, revision: room.revision + 1, state };
       save(ended, room.revision);
       return reply(ended, color, received);

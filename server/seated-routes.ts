@@ -2,11 +2,15 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ClubTable, TableDirectory } from './accounts.js';
+import { MemoryInviteStore, type InviteStore } from './invite-store.js';
 import type { SeatedStore, StoredSeatedTable } from './seated-store.js';
 import { isMap, RequestError, SEAT_TOKEN_HEADER } from './rooms.js';
 
 /** The account seat token; without club accounts behind these tables it names no one. */
 const ACCOUNT_TOKEN = '0'.repeat(64);
+
+/** Longer than any table lives. */
+const GRANT_LIFETIME_MS = 15 * 86_400_000;
 
 export const HEX32 = /^[0-9a-f]{32}$/;
 export const HEX64 = /^[0-9a-f]{64}$/;
@@ -79,10 +83,10 @@ export function seatedReply(
  * the first seat token that joins with it owns it.
  */
 export abstract class SeatedDirectory implements TableDirectory {
-  private readonly grants = new Map<string, Map<string, string | null>>();
   constructor(
     private readonly store: SeatedStore,
     private readonly now: () => number = Date.now,
+    private readonly grants: InviteStore = new MemoryInviteStore(),
   ) {}
 
   /** How the club lists this table. */
@@ -91,10 +95,7 @@ export abstract class SeatedDirectory implements TableDirectory {
   find(id: string, seatToken: string | null): ClubTable | null {
     if (!HEX32.test(id)) return null;
     const table = this.store.getTable(id, this.now());
-    if (!table) {
-      this.grants.delete(id);
-      return null;
-    }
+    if (!table) return null;
     const seat = seatToken !== null && HEX64.test(seatToken) ? seatWithHash(table, hashSecret(seatToken)) : -1;
     const { kind, name } = this.describe(table);
     return { id, kind, name, players: table.players, joined: joinedCount(table), seat };
@@ -104,21 +105,22 @@ export abstract class SeatedDirectory implements TableDirectory {
     const table = this.find(id, null);
     if (!table || table.joined >= table.players) return null;
     const secret = randomBytes(32).toString('hex');
-    const held = this.grants.get(id) ?? new Map<string, string | null>();
-    held.set(hashSecret(secret), null);
-    this.grants.set(id, held);
+    const at = this.now();
+    // No table outlives its grants by more than a table's lifetime.
+    this.grants.purgeGrants(at - GRANT_LIFETIME_MS);
+    this.grants.putGrant(id, hashSecret(secret), at);
     return secret;
   }
 
   /** Whether `inviteHash` is a friend's invitation to the table that `seatHash` may use. */
   admits(id: string, inviteHash: string, seatHash: string): boolean {
-    const claimer = this.grants.get(id)?.get(inviteHash);
+    const claimer = this.grants.grantClaimer(id, inviteHash);
     return claimer === null || claimer === seatHash;
   }
 
   /** Binds the invitation to the seat token that joined with it. */
   claim(id: string, inviteHash: string, seatHash: string): void {
-    this.grants.get(id)?.set(inviteHash, seatHash);
+    this.grants.claimGrant(id, inviteHash, seatHash);
   }
 }
 

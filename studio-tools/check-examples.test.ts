@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RulesLibrary } from '../core/rules-library.js';
+import { buildCustomEntry, installCustom } from '../core/builder-recipe.js';
 import { normalizeStudio, studioDefault, type StudioRecipe } from '../core/studio-recipe.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { suggestStudioChecks } from './check-examples.js';
@@ -58,6 +59,34 @@ describe('suggestStudioChecks', () => {
     const recipe = chess();
     const proposals = suggestStudioChecks(rules, recipe, pinStudioPosition(recipe, ['f2f3', 'e7e5', 'g2g4', 'd8h4']), 'n');
     expect(summary(proposals)).toEqual([['Result of the saved position', '', 'black', undefined, undefined, ['f2f3', 'e7e5', 'g2g4', 'd8h4']]]);
+  });
+
+  it('examines a position at the end of a 256-move line without going past it', () => {
+    const recipe = chess();
+    // A seeded random game that is still going after 256 half-moves.
+    const line: string[] = [];
+    let seed = 7;
+    const entry = installCustom(rules, buildCustomEntry(recipe));
+    rules.withBoard(entry.base, entry.startFen, false, (board) => {
+      while (line.length < 256) {
+        const legal = board.legalMoves().split(' ').filter(Boolean);
+        if (board.isGameOver(true) || legal.length === 0) {
+          while (line.length > 0) {
+            line.pop();
+            board.pop();
+          }
+          seed += 1;
+          continue;
+        }
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        const move = legal[seed % legal.length]!;
+        board.push(move);
+        line.push(move);
+      }
+    });
+    const proposals = suggestStudioChecks(rules, recipe, pinStudioPosition(recipe, line), 'n');
+    expect(proposals.length).toBeGreaterThan(0);
+    for (const check of proposals) expect(check.position.line).toEqual(line);
   });
 
   it('throws the rebuild sentence of a position that no longer fits the design', () => {

@@ -1,0 +1,263 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { studioDefault } from '../core/studio-recipe.js';
+import { buildServer } from './app.js';
+import { eloChange, RATED_CLOCK_MS, searchRange } from './club-games.js';
+import { libraryRules } from './rooms.js';
+import { SqliteStore } from './store.js';
+
+const DATA_DIR = join(import.meta.dirname, '..', 'data', 'served');
+const rules = libraryRules(DATA_DIR);
+const PASSWORD = 'correct horse battery';
+const ACCOUNT_TOKEN = '0'.repeat(64);
+const READY_MS = 5_000;
+const FOOLS_MATE = ['f2f3', 'e7e5', 'g2g4', 'd8h4'];
+
+export function siteDir(): string {
+  const site = mkdtempSync(join(tmpdir(), 'halvane-club-site-'));
+  writeFileSync(join(site, 'index.html'), '<!doctype html>');
+  return site;
+}
+
+type Reply = { status: number; body: Record<string, any> };
+type Player = ((method: 'GET' | 'POST', url: string, body?: unknown, seat?: string) => Promise<Reply>) & { handle: string };
+
+/** A browser of one signed-up player, with its own cookie jar. */
+async function player(app: FastifyInstance, handle: string): Promise<Player> {
+  const jar = new Map<string, string>();
+  const call = async (method: 'GET' | 'POST', url: string, body?: unknown, seat?: string) => {
+    const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    const response = await app.inject({
+      method,
+      url,
+      headers: { ...(cookie ? { cookie } : {}), ...(seat ? { 'x-seat-token': seat } : {}) },
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
+    for (const line of [response.headers['set-cookie'] ?? []].flat()) {
+      const [name, value] = line.split(';')[0]!.split('=') as [string, string];
+      jar.set(name, value);
+    }
+    return { status: response.statusCode, body: response.json() as Record<string, any> };
+  };
+  if (handle) expect((await call('POST', '/api/auth/signup', { handle, password: PASSWORD })).status).toBe(200);
+  return Object.assign(call, { handle });
+}
+
+let clock = 1_760_000_000_000;
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+});
+
+async function server(store = new SqliteStore(':memory:')): Promise<{ app: FastifyInstance; store: SqliteStore }> {
+  const app = await buildServer({ siteDir: siteDir(), store, rules, now: () => clock, readyWindowMs: READY_MS, accounts: { hashCost: 1024 } });
+  apps.push(app);
+  return { app, store };
+}
+
+const join_ = (p: Player, variant = 'fairy-chess', also: string[] = []) => p('POST', '/api/account/queue', { intent: 'join', variant, also });
+const poll = (p: Player) => p('POST', '/api/account/queue', { intent: 'poll' });
+const room = (p: Player, id: string) => p('GET', `/api/rooms/${id}`, undefined, ACCOUNT_TOKEN);
+const move = (p: Player, id: string, text: string, revision: number) =>
+  p('POST', `/api/rooms/${id}/move`, { move: text, jump: false, revision }, ACCOUNT_TOKEN);
+
+/** Two players paired in the rated queue for chess, both ready: White and Black and the room id. */
+async function pairedGame(app: FastifyInstance, names = ['Alice', 'Bruno']) {
+  const [a, b] = [await player(app, names[0]!), await player(app, names[1]!)];
+  expect((await join_(a)).body.queue).toMatchObject({ variant: 'fairy-chess', choices: ['fairy-chess'] });
+  const joined = await join_(b);
+  expect(joined.body.queue).toBeNull();
+  const id = joined.body.openMatch as string;
+  const match = (joined.body.matches as any[]).find((m) => m.id === id);
+  expect(match).toMatchObject({ variant: 'fairy-chess', opponent: 'Alice', ranked: true, outcome: '', delta: null, readyBy: clock + READY_MS });
+  const [white, black] = match.color === 'w' ? [b, a] : [a, b];
+  for (const p of [white, black]) expect((await p('POST', '/api/account/ready', { id })).status).toBe(200);
+  return { white, black, id };
+}
+
+describe('Elo and the search range', () => {
+  it.each([
+    [0, 100],
+    [29, 100],
+    [30, 150],
+    [210, 450],
+    [240, 500],
+    [10_000, 500],
+  ])('after %i s the range is %i Elo', (seconds, range) => expect(searchRange(seconds)).toBe(range));
+
+  it.each([
+    [1200, 1200, 1, 16],
+    [1200, 1200, 0.5, 0],
+    [1200, 1400, 1, 24],
+    [1400, 1200, 0, -24],
+    [1200, 1400, 0.5, 8],
+  ])('%i against %i scoring %d changes by %i', (rating, opponent, score, delta) => expect(eloChange(rating, opponent, score)).toBe(delta));
+});
+
+describe('rated games', () => {
+  it('pairs two players, binds the seats to their accounts, plays to checkmate and settles Elo once', async () => {
+    const { app } = await server();
+    const { white, black, id } = await pairedGame(app);
+    const opened = await room(white, id);
+    expect(opened.body).toMatchObject({ color: 'w', joined: true });
+    expect(opened.body.state.club).toMatchObject({ rated: true, void: false, started: true, ready: { w: true, b: true }, timer: { w: RATED_CLOCK_MS, b: RATED_CLOCK_MS, since: clock } });
+    expect(opened.body.state.club.white).toEqual({ name: white.handle, rating: 1200 });
+    expect((await room(black, id)).body.color).toBe('b');
+
+    // The account token opens the seat of its signed-in owner only.
+    const stranger = await player(app, 'Cosmo');
+    const guest = await player(app, '');
+    for (const other of [stranger, guest]) expect((await room(other, id)).status).toBe(403);
+    expect((await move(stranger, id, 'f2f3', opened.body.revision)).status).toBe(403);
+    const plain = (await white('POST', '/api/rooms', { variant: 'fairy-chess', seed: 0 })).body;
+    expect((await room(white, plain.id)).status).toBe(403);
+
+    let revision = opened.body.revision as number;
+    for (const [i, text] of FOOLS_MATE.entries()) {
+      clock += 1000;
+      const reply = await move(i % 2 === 0 ? white : black, id, text, revision);
+      expect(reply.status, text).toBe(200);
+      revision = reply.body.revision;
+    }
+    const finished = await room(white, id);
+    expect(finished.body.state).toMatchObject({ result: '0-1', winner: 'Black wins by checkmate' });
+    expect(finished.body.state.club.timer).toEqual({ w: RATED_CLOCK_MS - 2000, b: RATED_CLOCK_MS - 2000, since: null });
+
+    const profile = (p: Player) => p('GET', '/api/account').then((r) => r.body);
+    expect((await profile(white)).ratings).toEqual([{ variant: 'fairy-chess', elo: 1184, games: 1 }]);
+    expect((await profile(black)).ratings).toEqual([{ variant: 'fairy-chess', elo: 1216, games: 1 }]);
+    expect((await profile(black)).matches[0]).toMatchObject({ id, outcome: '0-1', delta: 16, color: 'b' });
+    const record = await black('POST', '/api/account/record', { variant: 'fairy-chess' });
+    expect(record.body).toMatchObject({ games: 1, elo: 1216, wins: 1, draws: 0, losses: 0, history: [{ before: 1200, delta: 16, opponent: white.handle }] });
+
+    // A friendly rematch: offered once, accepted, the colours swapped, no clock and no Elo.
+    expect((await white('POST', '/api/account/rematch', { id })).status).toBe(200);
+    expect((await white('POST', '/api/account/rematch', { id })).status).toBe(409);
+    const offer = ((await profile(black)).challenges as any[]).find((c) => c.rematch === id);
+    expect(offer).toMatchObject({ handle: white.handle, variant: 'fairy-chess', outgoing: false });
+    const accepted = await black('POST', '/api/account/respond', { id: offer.id, accept: true });
+    const again = (accepted.body.matches as any[]).find((m) => m.id === accepted.body.openMatch);
+    expect(again).toMatchObject({ ranked: false, color: 'w', opponent: white.handle, outcome: '' });
+    const friendly = await room(black, again.id);
+    expect(friendly.body.state.club).toMatchObject({ rated: false, started: true });
+    expect(friendly.body.state.club.timer).toBeUndefined();
+    expect((await move(black, again.id, 'e2e4', friendly.body.revision)).status).toBe(200);
+  });
+
+  it('makes one ticket of two joins sent at once and refuses a second unfinished rated game', async () => {
+    const { app } = await server();
+    const a = await player(app, 'Alice');
+    await Promise.all([join_(a), join_(a, 'fairy-chess', ['fairy-atomic'])]);
+    const counts = (await a('GET', '/api/activity')).body;
+    expect(Object.values(counts.waiting as Record<string, number>).every((n) => n === 1)).toBe(true);
+    expect((await a('GET', '/api/account')).body.queue).not.toBeNull();
+
+    const b = await player(app, 'Bruno');
+    const paired = await join_(b, 'fairy-atomic');
+    expect(paired.body.openMatch).toMatch(/^[0-9a-f]{32}$/);
+    expect((await b('GET', '/api/activity')).body.waiting).toEqual({});
+    const refused = await join_(a);
+    expect(refused.status).toBe(409);
+    expect(refused.body.error).toBe('Finish your rated game before you join the queue again.');
+  });
+
+  it('never pairs two players who blocked each other, and pairs by widening range', async () => {
+    const { app, store } = await server();
+    const [a, b, c] = [await player(app, 'Alice'), await player(app, 'Bruno'), await player(app, 'Carla')];
+    await a('POST', '/api/account/block', { handle: 'Bruno', intent: 'block' });
+    await join_(a);
+    await join_(b);
+    for (let step = 0; step < 10; step += 1) {
+      clock += 30_000;
+      for (const p of [a, b]) expect((await poll(p)).body.queue).not.toBeNull();
+    }
+    // Carla is rated 150 above both: she is paired once her own range has widened to 150.
+    const carla = store.findAccount('Carla')!;
+    store.applyEdit({ accountId: carla.id, created: clock, editor: 'Alice', reason: 'test', kind: 'elo', variant: 'fairy-chess', previous: 1200, value: 1350 });
+    await join_(c);
+    clock += 29_000;
+    expect((await poll(c)).body.queue).not.toBeNull();
+    clock += 1_000;
+    const paired = await poll(c);
+    expect(paired.body.queue).toBeNull();
+    const opponent = paired.body.matches[0].opponent as string;
+    expect(['Alice', 'Bruno']).toContain(opponent);
+    expect((await poll(opponent === 'Alice' ? b : a)).body.queue).not.toBeNull();
+  });
+
+  it('cancels a rated game whose board is not opened in time, without Elo', async () => {
+    const { app } = await server();
+    const [a, b] = [await player(app, 'Alice'), await player(app, 'Bruno')];
+    await join_(a);
+    const id = (await join_(b)).body.openMatch as string;
+    await a('POST', '/api/account/ready', { id });
+    const waiting = await room(a, id);
+    expect(waiting.body.state.club).toMatchObject({ started: false, ready: { [waiting.body.color]: true } });
+    expect((await move(a, id, waiting.body.state.legal[0], waiting.body.revision)).status).toBe(409);
+    clock += READY_MS;
+    const voided = await room(b, id);
+    expect(voided.body.state.club.void).toBe(true);
+    expect(voided.body.state.winner).toEqual(expect.any(String));
+    const profile = (await a('GET', '/api/account')).body;
+    expect(profile.matches[0]).toMatchObject({ id, outcome: 'Canceled', delta: null });
+    expect(profile.ratings).toEqual([]);
+    expect((await b('POST', '/api/account/ready', { id })).status).toBe(409);
+    expect((await join_(a)).status).toBe(200);
+  });
+
+  it('loses on time a move sent after the flag fell', async () => {
+    const { app } = await server();
+    const { white, black, id } = await pairedGame(app);
+    const { revision } = (await room(white, id)).body;
+    clock += RATED_CLOCK_MS;
+    const late = await move(white, id, 'e2e4', revision);
+    expect(late.body.state).toMatchObject({ winner: 'Black wins on time', result: '0-1', endReason: 'time', flagged: 'w', history: [] });
+    expect((await black('GET', '/api/account')).body.matches[0]).toMatchObject({ outcome: '0-1', delta: 16 });
+  });
+
+  it('settles Elo exactly once when the last move and a resignation arrive together', async () => {
+    const { app } = await server();
+    const { white, black, id } = await pairedGame(app);
+    let revision = (await room(white, id)).body.revision as number;
+    for (const [i, text] of FOOLS_MATE.slice(0, 3).entries()) revision = (await move(i % 2 === 0 ? white : black, id, text, revision)).body.revision;
+    const replies = await Promise.all([move(black, id, 'd8h4', revision), white('POST', `/api/rooms/${id}/forfeit`, { revision, boardToss: false }, ACCOUNT_TOKEN)]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    const ratings = (await white('GET', '/api/account')).body.ratings;
+    expect(ratings).toEqual([{ variant: 'fairy-chess', elo: 1184, games: 1 }]);
+    const record = (await white('POST', '/api/account/record', { variant: 'fairy-chess' })).body;
+    expect(record.history).toHaveLength(1);
+  });
+
+  it('pairs players who search a published design and plays it from its recipe', async () => {
+    const { app } = await server();
+    const [a, b] = [await player(app, 'Alice'), await player(app, 'Bruno')];
+    const published = await a('POST', '/api/designs', { recipe: studioDefault() });
+    expect(published.status).toBe(200);
+    const variant = `design:${published.body.id as string}`;
+    expect((await join_(a, 'design:' + 'f'.repeat(32))).status).toBe(409);
+    await join_(a, variant);
+    const id = (await join_(b, 'fairy-chess', [variant])).body.openMatch as string;
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    for (const p of [a, b]) await p('POST', '/api/account/ready', { id });
+    const opened = await room(a, id);
+    expect(opened.body.state.custom).toMatchObject({ version: 2 });
+    const white = opened.body.color === 'w' ? a : b;
+    const moved = await move(white, id, opened.body.state.legal[0], opened.body.revision);
+    expect(moved.status).toBe(200);
+    expect((await a('GET', '/api/account')).body.matches[0]).toMatchObject({ id, variant, ranked: true });
+  });
+
+  it('keeps published designs on the cloud shelf, once each', async () => {
+    const { app } = await server();
+    const a = await player(app, 'Alice');
+    const { id } = (await a('POST', '/api/designs', { recipe: { ...studioDefault(), name: 'Shelf test' } })).body as { id: string };
+    expect((await a('POST', '/api/account/design', { design: id })).body.designs).toEqual([{ design: id, name: 'Shelf test' }]);
+    expect((await a('POST', '/api/account/design', { design: id })).body.designs).toHaveLength(1);
+    expect((await a('POST', '/api/account/design', { design: 'f'.repeat(32) })).status).toBe(404);
+    expect((await a('POST', '/api/account/design', { design: id, remove: true })).body.designs).toEqual([]);
+    expect((await a('POST', '/api/account/design', { design: id, remove: true })).status).toBe(404);
+  });
+});

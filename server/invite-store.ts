@@ -1,0 +1,181 @@
+// Storage of table invitations between club friends and of the one-time seat grants that an accepted invitation
+// hands out: an SQLite table pair in the club's file, or an in-memory twin.
+import type Database from 'better-sqlite3';
+import { clubDatabase } from './seated-store.js';
+import type { ClubStore } from './store.js';
+
+/** An invitation from a table's host to a friend, one per table and invitee. */
+export interface StoredTableInvite {
+  room: string;
+  from: string;
+  to: string;
+  createdAt: number;
+}
+
+export interface InviteStore {
+  /** Stores the invitation unless the invitee already holds one for this table. */
+  putInvite(invite: StoredTableInvite): void;
+  getInvite(room: string, to: string): StoredTableInvite | null;
+  deleteInvite(room: string, to: string): boolean;
+  /** Invitations sent or received by the account, oldest first. */
+  listInvites(accountId: string): StoredTableInvite[];
+  countSent(accountId: string): number;
+
+  /** A fresh grant of a seat at `table`, kept as the hash of its secret, not yet claimed. */
+  putGrant(table: string, inviteHash: string, at: number): void;
+  /** The grant's claimer: the seat hash that joined with it, null while unclaimed, undefined when there is none. */
+  grantClaimer(table: string, inviteHash: string): string | null | undefined;
+  /** Binds an unclaimed grant to the seat that joined with it. */
+  claimGrant(table: string, inviteHash: string, seatHash: string): void;
+  /** Forgets grants made before `before`, when their tables have long expired. */
+  purgeGrants(before: number): void;
+}
+
+export class MemoryInviteStore implements InviteStore {
+  private readonly invites = new Map<string, StoredTableInvite>();
+  private readonly grants = new Map<string, Map<string, { seat: string | null; at: number }>>();
+
+  putInvite(invite: StoredTableInvite): void {
+    const key = `${invite.room}:${invite.to}`;
+    if (!this.invites.has(key)) this.invites.set(key, { ...invite });
+  }
+
+  getInvite(room: string, to: string): StoredTableInvite | null {
+    const invite = this.invites.get(`${room}:${to}`);
+    return invite ? { ...invite } : null;
+  }
+
+  deleteInvite(room: string, to: string): boolean {
+    return this.invites.delete(`${room}:${to}`);
+  }
+
+  listInvites(accountId: string): StoredTableInvite[] {
+    return [...this.invites.values()].filter((i) => i.from === accountId || i.to === accountId).map((i) => ({ ...i }));
+  }
+
+  countSent(accountId: string): number {
+    return [...this.invites.values()].filter((i) => i.from === accountId).length;
+  }
+
+  putGrant(table: string, inviteHash: string, at: number): void {
+    const held = this.grants.get(table) ?? new Map<string, { seat: string | null; at: number }>();
+    if (!held.has(inviteHash)) held.set(inviteHash, { seat: null, at });
+    this.grants.set(table, held);
+  }
+
+  grantClaimer(table: string, inviteHash: string): string | null | undefined {
+    return this.grants.get(table)?.get(inviteHash)?.seat;
+  }
+
+  claimGrant(table: string, inviteHash: string, seatHash: string): void {
+    const grant = this.grants.get(table)?.get(inviteHash);
+    if (grant && grant.seat === null) grant.seat = seatHash;
+  }
+
+  purgeGrants(before: number): void {
+    for (const [table, held] of this.grants) {
+      for (const [hash, grant] of held) if (grant.at < before) held.delete(hash);
+      if (held.size === 0) this.grants.delete(table);
+    }
+  }
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS table_invites (
+  room TEXT NOT NULL,
+  to_id TEXT NOT NULL,
+  from_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (room, to_id)
+);
+CREATE INDEX IF NOT EXISTS table_invites_from ON table_invites (from_id);
+CREATE INDEX IF NOT EXISTS table_invites_to ON table_invites (to_id);
+CREATE TABLE IF NOT EXISTS table_grants (
+  room TEXT NOT NULL,
+  invite_hash TEXT NOT NULL,
+  seat_hash TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (room, invite_hash)
+);
+CREATE INDEX IF NOT EXISTS table_grants_created ON table_grants (created_at);
+`;
+
+interface InviteRow {
+  room: string;
+  to_id: string;
+  from_id: string;
+  created_at: number;
+}
+
+const fromRow = (row: InviteRow): StoredTableInvite => ({ room: row.room, from: row.from_id, to: row.to_id, createdAt: row.created_at });
+
+/** Every statement is prepared once; values are always bound. */
+export class SqliteInviteStore implements InviteStore {
+  private readonly q;
+
+  constructor(db: Database.Database) {
+    db.exec(SCHEMA);
+    this.q = {
+      put: db.prepare('INSERT INTO table_invites (room, to_id, from_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
+      get: db.prepare('SELECT * FROM table_invites WHERE room = ? AND to_id = ?'),
+      delete: db.prepare('DELETE FROM table_invites WHERE room = ? AND to_id = ?'),
+      list: db.prepare('SELECT * FROM table_invites WHERE from_id = ? OR to_id = ? ORDER BY created_at, room'),
+      countSent: db.prepare('SELECT COUNT(*) AS n FROM table_invites WHERE from_id = ?'),
+      putGrant: db.prepare('INSERT INTO table_grants (room, invite_hash, seat_hash, created_at) VALUES (?, ?, NULL, ?) ON CONFLICT DO NOTHING'),
+      grant: db.prepare('SELECT seat_hash FROM table_grants WHERE room = ? AND invite_hash = ?'),
+      claim: db.prepare('UPDATE table_grants SET seat_hash = ? WHERE room = ? AND invite_hash = ? AND seat_hash IS NULL'),
+      purgeGrants: db.prepare('DELETE FROM table_grants WHERE created_at < ?'),
+    };
+  }
+
+  putInvite(invite: StoredTableInvite): void {
+    this.q.put.run(invite.room, invite.to, invite.from, invite.createdAt);
+  }
+
+  getInvite(room: string, to: string): StoredTableInvite | null {
+    const row = this.q.get.get(room, to) as InviteRow | undefined;
+    return row ? fromRow(row) : null;
+  }
+
+  deleteInvite(room: string, to: string): boolean {
+    return this.q.delete.run(room, to).changes === 1;
+  }
+
+  listInvites(accountId: string): StoredTableInvite[] {
+    return (this.q.list.all(accountId, accountId) as InviteRow[]).map(fromRow);
+  }
+
+  countSent(accountId: string): number {
+    return (this.q.countSent.get(accountId) as { n: number }).n;
+  }
+
+  putGrant(table: string, inviteHash: string, at: number): void {
+    this.q.putGrant.run(table, inviteHash, at);
+  }
+
+  grantClaimer(table: string, inviteHash: string): string | null | undefined {
+    const row = this.q.grant.get(table, inviteHash) as { seat_hash: string | null } | undefined;
+    return row ? row.seat_hash : undefined;
+  }
+
+  claimGrant(table: string, inviteHash: string, seatHash: string): void {
+    this.q.claim.run(seatHash, table, inviteHash);
+  }
+
+  purgeGrants(before: number): void {
+    this.q.purgeGrants.run(before);
+  }
+}
+
+const stores = new WeakMap<object, InviteStore>();
+
+/** The invitation store that goes with the club store: in its SQLite file when it has one, otherwise in memory; one per club store. */
+export function inviteStoreFor(store: ClubStore): InviteStore {
+  let held = stores.get(store);
+  if (!held) {
+    const db = clubDatabase(store);
+    held = db ? new SqliteInviteStore(db) : new MemoryInviteStore();
+    stores.set(store, held);
+  }
+  return held;
+}
