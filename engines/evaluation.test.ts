@@ -4,6 +4,7 @@ import { nodeRulesLibrary } from '../server/rules-node.js';
 import {
   evaluationProfile,
   positionalScore,
+  scanAfterMove,
   scanPosition,
   scoreAfterMove,
   unitValue,
@@ -219,10 +220,10 @@ describe('positionalScore', () => {
   });
 });
 
-describe('scoreAfterMove', () => {
+describe('scoreAfterMove and scanAfterMove', () => {
   // Random games through the rules library: every move a scan can score gets the score of the FEN after it.
   it.each(['chess', 'shogi', 'crazyhouse', 'xiangqi', 'capablanca', 'kingofthehill', 'racingkings', 'grand', 'makruk', 'janggi', 'minishogi', 'lab-chess-8x8-knightfall', 'atomic', 'seirawan'])(
-    'matches the score of the FEN after the move in %s',
+    'matches the score and the scan of the FEN after the move in %s',
     async (variant) => {
       const rules = await sharedRules();
       const profile = evaluationProfile(variant);
@@ -235,9 +236,14 @@ describe('scoreAfterMove', () => {
           const moves = board.legalMoves().split(' ').filter(Boolean);
           for (const move of moves) {
             const quick = scoreAfterMove(scan, move, board.turn(), profile);
-            if (quick === null) continue;
+            const next = scanAfterMove(scan, move, board.turn(), profile);
+            if (quick === null) {
+              expect(next).toBeNull();
+              continue;
+            }
             board.push(move);
             expect(Math.floor(quick + 0.5), `${board.fen()} after ${move}`).toBe(positionalScore(board.fen(), profile));
+            if (next) expect(next, `${board.fen()} after ${move}`).toEqual(scanPosition(board.fen(), profile));
             board.pop();
             scored += 1;
           }

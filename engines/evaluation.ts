@@ -434,3 +434,51 @@ export function scoreAfterMove(scan: PositionScan, move: string, whiteMoves: boo
   }
   return null;
 }
+
+/**
+ * The scan of the position after `move`, worked out from the scan before it, equal to `scanPosition` of the FEN
+ * after it; null where only the FEN can tell (any move `scoreAfterMove` cannot score, a promotion to a named
+ * piece, a move from or onto a marked cell).
+ */
+export function scanAfterMove(scan: PositionScan, move: string, whiteMoves: boolean, profile: EvaluationProfile): PositionScan | null {
+  if (scoreAfterMove(scan, move, whiteMoves, profile) === null) return null;
+  const { width, height } = scan;
+  const side = whiteMoves ? 1 : -1;
+  const cells = scan.cells.slice();
+  const infos = scan.infos.slice();
+  let board = scan.board;
+  let hand = scan.hand;
+  const packed = plainCells(scan, move);
+  if (packed >= 0) {
+    const suffix = Math.floor(packed / SUFFIX);
+    const from = Math.floor((packed % SUFFIX) / 65536);
+    const to = packed % 65536;
+    if (from === to || (suffix !== 0 && suffix !== PLUS) || scan.marked.has(from) || scan.marked.has(to)) return null;
+    const mover = scan.infos[from]!;
+    const text = suffix === PLUS ? `+${cells[from]!}` : cells[from]!;
+    const arriving = suffix === PLUS ? pieceInfo(text, profile)! : mover;
+    const taken = scan.infos[to];
+    const toRow = Math.floor(to / width);
+    const toFile = to % width;
+    board -= cellTerm(mover, Math.floor(from / width), from % width, width, height, profile);
+    board += cellTerm(arriving, toRow, toFile, width, height, profile);
+    if (taken) {
+      board -= cellTerm(taken, toRow, toFile, width, height, profile);
+      if (profile.capturesToHand) hand = hand! + side * unitValue(cells[to]!.replace('+', ''), profile);
+    }
+    cells[from] = null;
+    infos[from] = null;
+    cells[to] = text;
+    infos[to] = arriving;
+    return { width, height, cells, infos, marked: scan.marked, board, hand };
+  }
+  const drop = DROP_MOVE.exec(move)!;
+  const to = cellIndex(scan, drop[2]!, drop[3]!);
+  const piece = whiteMoves ? drop[1]! : drop[1]!.toLowerCase();
+  const info = pieceInfo(piece, profile)!;
+  board += cellTerm(info, Math.floor(to / width), to % width, width, height, profile);
+  hand = hand! - side * unitValue(piece, profile);
+  cells[to] = piece;
+  infos[to] = info;
+  return { width, height, cells, infos, marked: scan.marked, board, hand };
+}

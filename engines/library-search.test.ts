@@ -5,6 +5,7 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import { initialLibrary, type EngineBoard } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
+import { evaluationProfile, positionalScore } from './evaluation.js';
 import { configureLibraryEngine, libraryEngine } from './library-engine.js';
 import { librarySearch, searchBoard, searchLabel, WIN_SCORE } from './library-search.js';
 
@@ -306,6 +307,63 @@ describe('searchBoard on rules-library boards', () => {
       const move = searchBoard(board, { maxDepth: 1, now: never }).fromUci!;
       board.push(move);
       expect(holds(board, move)).toBe(true);
+    });
+  });
+
+  // Plain negamax that asks for the end of the game at every position and scores leaves from their FEN.
+  const libraryReference = (board: EngineBoard, variant: string, depth: number): Map<string, number> => {
+    const profile = evaluationProfile(variant);
+    const value = (left: number, ply: number): number => {
+      if (board.isGameOver(true)) {
+        const result = board.result(true);
+        if (result === '1/2-1/2') return 0;
+        return (result === '1-0') === board.turn() ? WIN_SCORE - ply : ply - WIN_SCORE;
+      }
+      if (left <= 0) {
+        const white = positionalScore(board.fen(), profile);
+        return board.turn() ? white : 0 - white;
+      }
+      let best = -Infinity;
+      for (const move of board.legalMoves().split(' ').filter(Boolean)) {
+        board.push(move);
+        best = Math.max(best, 0 - value(left - 1, ply + 1));
+        board.pop();
+      }
+      return best;
+    };
+    const scores = new Map<string, number>();
+    for (const move of board.legalMoves().split(' ').filter(Boolean)) {
+      board.push(move);
+      scores.set(move, 0 - value(depth - 1, 1));
+      board.pop();
+    }
+    return scores;
+  };
+
+  it.each([
+    ['chess', 'k7/8/1K6/2Q5/8/8/8/8 w - - 0 1', 3],
+    ['chess', '7k/5Q2/6K1/8/8/8/8/8 w - - 0 1', 3],
+    ['chess', 'k7/8/1K6/8/8/8/8/1Q6 w - - 98 80', 3],
+    ['chess', '6k1/p1p5/p1p1K3/p1p5/P1P5/8/8/1B6 b - - 0 1', 2],
+    ['chess', '7k/p1p5/p1p1K3/p1p5/P1P5/8/8/1B6 w - - 0 1', 3],
+    ['chess', '1r4k1/5ppp/8/8/8/8/5PPP/6K1 b - - 0 1', 3],
+    ['chess', 'r1bq1rk1/pp2bppp/2n1pn2/3p4/2PP4/2N1PN2/PP3PPP/R2QKB1R w KQ - 0 8', 2],
+    ['crazyhouse', 'r1bqk2r/pppp1ppp/2n2n2/2b1p3/2B1P3/3P1N2/PPP2PPP/RNBQK2R[] w KQkq - 1 5', 2],
+    ['crazyhouse', 'k7/8/1K6/2Q5/8/8/8/8[] w - - 0 1', 3],
+    ['shogi', '4k4/9/4G4/9/9/9/9/9/4K4[G] w - - 0 1', 2],
+  ])('agrees with plain negamax on every root move of a %s board (%s) searched to depth %i', (variant, fen, depth) => {
+    rules.withBoard(variant, fen, false, (board) => {
+      const expected = libraryReference(board, variant, depth);
+      const best = Math.max(...expected.values());
+      const mismatches: string[] = [];
+      for (const [move, score] of expected) {
+        const result = searchBoard(board, { ms: 1000, maxDepth: depth, played: move, now: never });
+        if (result.playedScore !== score || result.score !== best || expected.get(result.fromUci!) !== best) {
+          mismatches.push(`${move}: ${result.playedScore} for ${score}`);
+        }
+      }
+      expect(mismatches).toEqual([]);
+      expect(board.fen()).toBe(fen);
     });
   });
 

@@ -2,7 +2,8 @@
 import { installCustom } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { withGameBoard, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
-import { evaluationProfile, positionalScore, scanPosition, scoreAfterMove, type EvaluationProfile, type PositionScan } from './evaluation.js';
+import { objectiveFacts } from '../core/objective-profiles.js';
+import { evaluationProfile, positionalScore, scanAfterMove, scanPosition, scoreAfterMove, type EvaluationProfile, type PositionScan } from './evaluation.js';
 import { libraryEngine } from './library-engine.js';
 
 export { configureLibraryEngine, libraryEngine, LIBRARY_CONFIG_FAILED, type LibraryEngineSetup } from './library-engine.js';
@@ -56,9 +57,35 @@ const EVALUATION_TABLE_LIMIT = 10000;
 
 const monotonicNow = (): number => performance.now();
 
-interface Scored {
-  score: number;
-  line: string[];
+// Rule options that only shape the board, the moves and the promotions: under them a game ends by checkmate
+// (a loss for the side in check), or by a draw (stalemate, repetition, the move rule, bare material).
+const PLAIN_END_FACTS = new Set([
+  'maxFile', 'maxRank', 'castling', 'castlingKingsideFile', 'castlingQueensideFile', 'castlingRank',
+  'castlingRookPiecesWhite', 'castlingRookPiecesBlack', 'doubleStep', 'doubleStepRegionWhite', 'doubleStepRegionBlack',
+  'tripleStepRegionWhite', 'tripleStepRegionBlack', 'enPassantRegionWhite', 'enPassantRegionBlack', 'pawnTypes',
+  'promotionRegionWhite', 'promotionRegionBlack', 'promotionPieceTypesWhite', 'promotionPieceTypesBlack',
+  'promotionPawnTypesWhite', 'promotionPawnTypesBlack', 'promotedPieceType', 'mandatoryPawnPromotion',
+  'mandatoryPiecePromotion', 'pieceDrops', 'capturesToHand', 'dropRegionWhite', 'dropRegionBlack', 'pocketSize',
+  'firstRankPawnDrops', 'promotionZonePawnDrops', 'dropNoDoubled', 'dropNoDoubledCount', 'immobilityIllegal',
+  'shogiPawnDropMateIllegal', 'nMoveRule', 'nMoveRuleTypesWhite', 'nMoveRuleTypesBlack', 'nFoldRule',
+]);
+
+/** True when a game of the variant can end only by checkmate or by a draw. */
+export function endsByMateOrDraw(variant: string): boolean {
+  const facts = objectiveFacts(variant);
+  return facts !== undefined && Object.keys(facts).every((key) => PLAIN_END_FACTS.has(key));
+}
+
+/** A line of moves as a chain, so that a move joins its child's line without copying it. */
+interface Line {
+  move: string;
+  next: Line | null;
+}
+
+function lineMoves(line: Line | null): string[] {
+  const moves: string[] = [];
+  for (let link = line; link; link = link.next) moves.push(link.move);
+  return moves;
 }
 
 /** The node above a row of leaves: its position is read once, when the first leaf needs it. */
@@ -68,7 +95,9 @@ interface LeafParent {
 
 /** Legal moves in the board's order, sorted by the board's priority (highest first) when it has one. */
 function ranked(board: EngineBoard): string[] {
-  const moves = board.legalMoves().split(' ').filter((move) => move !== '');
+  const text = board.legalMoves();
+  if (text === '') return [];
+  const moves = text.split(' ').filter((move) => move !== '');
   const priority = board.movePriority;
   if (!priority || moves.length < 2) return moves;
   const keyed = moves.map((move, index) => ({ move, index, priority: priority.call(board, move) }));
@@ -94,6 +123,7 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
   let leafWhite: number | null = null;
   const ownScore = typeof board.evaluate === 'function';
   const penalties = typeof board.movePenalty === 'function';
+  const plainEnds = !ownScore && endsByMateOrDraw(board.variant?.() ?? 'chess');
   const leafScore = (parent: LeafParent, move: string, whiteMoves: boolean): number | null => {
     if (ownScore) return null;
     profile ??= evaluationProfile(board.variant?.() ?? 'chess');
@@ -102,85 +132,151 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
     return parent.scan && scoreAfterMove(parent.scan, move, whiteMoves, profile);
   };
 
-  const evaluate = (): number => {
+  /** Score for the side to move, `white` telling which side that is. */
+  const evaluate = (white: boolean): number => {
     if (board.evaluate) return board.evaluate();
     const fen = board.fen();
     const known = table.get(fen);
     if (known !== undefined) return known;
     profile ??= evaluationProfile(board.variant?.() ?? 'chess');
-    const white = positionalScore(fen, profile);
-    const score = board.turn() ? white : 0 - white;
+    const whiteScore = positionalScore(fen, profile);
+    const score = white ? whiteScore : 0 - whiteScore;
     if (table.size < EVALUATION_TABLE_LIMIT) table.set(fen, score);
     return score;
   };
 
-  const terminalScore = (ply: number): number => {
+  const terminalScore = (ply: number, white: boolean): number => {
     const result = board.result(true);
     if (result === '1/2-1/2') return 0;
     const winner = result === '1-0' ? true : result === '0-1' ? false : null;
-    return winner === board.turn() ? WIN_SCORE - ply : ply - WIN_SCORE;
+    return winner === white ? WIN_SCORE - ply : ply - WIN_SCORE;
   };
 
-  const tryMove = (move: string, depth: number, alpha: number, beta: number, ply: number, parent: LeafParent | null): Scored | null => {
+  // The line of the position searched last, and whether the move tried last could be played.
+  let lastLine: Line | null = null;
+  let pushed = false;
+
+  // The scan of the position about to be searched, when worked out from its parent's scan.
+  let childScan: PositionScan | null = null;
+
+  /**
+   * Plays `move` from a position where `mover` is to move, searches the child and takes the move back. `scan` is
+   * the position's scan when known, so that a child with moves left to search gets its own without its FEN.
+   */
+  const tryMove = (
+    move: string,
+    mover: boolean,
+    depth: number,
+    alpha: number,
+    beta: number,
+    ply: number,
+    parent: LeafParent | null,
+    scan: PositionScan | null,
+  ): number => {
     const penalty = penalties ? board.movePenalty!(move) : 0;
-    const mover = board.turn();
     const white = depth <= 0 && parent ? leafScore(parent, move, mover) : null;
-    if (!board.push(move)) return null;
+    const next = depth >= 1 && scan && profile ? scanAfterMove(scan, move, mover, profile) : null;
+    if (!board.push(move)) {
+      pushed = false;
+      return 0;
+    }
     leafWhite = white;
+    childScan = next;
     try {
-      if (board.turn() === mover) {
-        const child = search(depth, alpha + penalty, beta + penalty, ply);
-        return { score: child.score - penalty, line: child.line.length === 0 ? [move] : [move, ...child.line] };
-      }
-      const child = search(depth, -beta - penalty, -alpha - penalty, ply);
-      return { score: 0 - child.score - penalty, line: child.line.length === 0 ? [move] : [move, ...child.line] };
+      const side = board.turn();
+      const score =
+        side === mover
+          ? search(depth, alpha + penalty, beta + penalty, ply, side) - penalty
+          : 0 - search(depth, -beta - penalty, -alpha - penalty, ply, side) - penalty;
+      pushed = true;
+      return score;
     } finally {
       board.pop();
     }
   };
 
-  const search = (depth: number, alpha: number, beta: number, ply: number): Scored => {
+  // Whether the game is over after each root move, asked once for all iterations.
+  const rootEnds = new Map<string, boolean>();
+  let rootMove: string | null = null;
+  const ended = (after: string | null): boolean => {
+    if (after === null) return board.isGameOver(true);
+    let over = rootEnds.get(after);
+    if (over === undefined) {
+      over = board.isGameOver(true);
+      rootEnds.set(after, over);
+    }
+    return over;
+  };
+
+  /** Searches the position on the board, `side` to move; leaves its line in `lastLine`. */
+  const search = (depth: number, alpha: number, beta: number, ply: number, side: boolean): number => {
     const white = leafWhite;
     leafWhite = null;
+    const after = rootMove;
+    rootMove = null;
+    const scan = childScan;
+    childScan = null;
+    lastLine = null;
     nodes += 1;
     if (now() >= deadline) {
       stop = true;
-      return { score: 0, line: [] };
+      return 0;
     }
-    if (board.isGameOver(true)) return { score: terminalScore(ply), line: [] };
-    if (depth <= 0) {
-      if (white === null) return { score: evaluate(), line: [] };
+    if (depth <= 0 && white !== null) {
       const rounded = Math.floor(white + 0.5);
-      return { score: board.turn() ? rounded : 0 - rounded, line: [] };
+      const score = side ? rounded : 0 - rounded;
+      // An ended game here would score 0 or, in check only, a loss. When those fall outside the window on the
+      // same side as the score, the parent decides alike either way, so the end need not be asked.
+      if (plainEnds && ((score <= alpha && alpha >= 0) || (score >= beta && beta <= 0 && !board.isCheck()))) return score;
+      if (ended(after)) return terminalScore(ply, side);
+      return score;
     }
-    let best: Scored | null = null;
-    const parent: LeafParent | null = depth === 1 ? { scan: undefined } : null;
+    if (ended(after)) return terminalScore(ply, side);
+    if (depth <= 0) return evaluate(side);
+    let found = false;
+    let bestScore = 0;
+    let bestLine: Line | null = null;
+    const parent: LeafParent | null = depth === 1 ? { scan: scan ?? undefined } : null;
     for (const move of ranked(board)) {
-      const tried = tryMove(move, depth - 1, alpha, beta, ply + 1, parent);
+      const score = tryMove(move, side, depth - 1, alpha, beta, ply + 1, parent, depth >= 2 ? scan : null);
       if (stop) break;
-      if (!tried) continue;
-      if (!best || tried.score > best.score) best = tried;
-      if (tried.score > alpha) alpha = tried.score;
+      if (!pushed) continue;
+      if (!found || score > bestScore) {
+        found = true;
+        bestScore = score;
+        bestLine = { move, next: lastLine };
+      }
+      if (score > alpha) alpha = score;
       if (alpha >= beta) break;
     }
-    if (best) return best;
-    return { score: stop ? 0 : evaluate(), line: [] };
+    lastLine = bestLine;
+    if (found) return bestScore;
+    return stop ? 0 : evaluate(side);
   };
 
+  const rootSide = board.turn();
   let order = ranked(board);
-  let complete: Array<{ move: string } & Scored> | null = null;
+  // The root's scan, read once, gives the scans of the positions below it that have moves left to search.
+  const rootParent: LeafParent = { scan: undefined };
+  if (!ownScore && maxDepth >= 2) {
+    profile = evaluationProfile(board.variant?.() ?? 'chess');
+    if (profile.moveDeltas) rootParent.scan = scanPosition(board.fen(), profile);
+  }
+  let complete: SearchAlternative[] | null = null;
   let completedDepth = 0;
   for (let depth = 1; depth <= maxDepth && order.length > 0; depth += 1) {
-    const results: Array<{ move: string } & Scored> = [];
-    const parent: LeafParent | null = depth === 1 ? { scan: undefined } : null;
+    const results: SearchAlternative[] = [];
+    const parent: LeafParent | null = depth === 1 ? rootParent : null;
     for (const move of order) {
       if (now() >= deadline) {
         stop = true;
         break;
       }
-      const tried = tryMove(move, depth - 1, -Infinity, Infinity, 1, parent);
+      rootMove = move;
+      const score = tryMove(move, rootSide, depth - 1, -Infinity, Infinity, 1, parent, rootParent.scan ?? null);
+      rootMove = null;
       if (stop) break;
-      if (tried) results.push({ move, ...tried });
+      if (pushed) results.push({ move, score, line: [move, ...lineMoves(lastLine)] });
     }
     if (stop || results.length === 0) break;
     results.sort((a, b) => b.score - a.score);

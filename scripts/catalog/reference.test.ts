@@ -76,7 +76,8 @@ const atlasPresent = ATLAS_FILES.every((file) => existsSync(file));
 const ruleLine = (line: string) => `${line.slice(0, line.indexOf('=')).trim()} = ${line.slice(line.indexOf('=') + 1).trim()}`;
 
 describe.skipIf(!atlasPresent)('atlas sections against the published configurations', () => {
-  const published = ATLAS_FILES.flatMap((file) => parseIni(readFileSync(file, 'utf8')));
+  // Read only when present: a skipped describe still runs its body while the tests are collected.
+  const published = atlasPresent ? ATLAS_FILES.flatMap((file) => parseIni(readFileSync(file, 'utf8'))) : [];
   const library = parseIni(readFileSync(join(SERVED, 'library-variants.ini'), 'utf8'));
   let ours: RulesLibrary;
   let theirs: RulesLibrary;
