@@ -3,6 +3,7 @@
 // `clubBoardCore` decides every text and request from the held room; `clubBoard` draws it into the page.
 import { requestJSON } from '../ui/page-runtime.js';
 import { markReady, offerRematch, readAccount, type AccountRequest } from './account.js';
+import type { ClubGame } from './club-game.js';
 import { clockLabel, clockRemaining, type RoundTimer } from './match-series.js';
 import type { RoomRecord } from './rooms.js';
 
@@ -14,17 +15,7 @@ const CLUB_PAGE = '/club/';
 
 type Side = 'w' | 'b';
 
-/** The `club` block of a club room's state, as the server writes it. */
-export interface ClubGame {
-  rated: boolean;
-  void: boolean;
-  started: boolean;
-  ready: { w: boolean; b: boolean };
-  readyBy: number;
-  timer?: RoundTimer;
-  white: { name: string; rating: number };
-  black: { name: string; rating: number };
-}
+export type { ClubGame };
 
 const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);

@@ -10,6 +10,8 @@ import { initialLibrary } from '../core/library-state.js';
 import { initial as initialOriginal, variants as originalGames } from '../core/originals.js';
 import type { ClubPlay } from './accounts.js';
 import { SESSION_COOKIE, STARTING_ELO } from './accounts.js';
+import type { ClubGame } from '../club/club-game.js';
+import type { RoundTimer } from '../club/match-series.js';
 import type { ClubGameStore, StoredClubGame } from './club-store.js';
 import type { DesignStore } from './designs-store.js';
 import { storedDesign } from './designs.js';
@@ -46,23 +48,7 @@ const SHELF_FULL = 'Your cloud shelf is full. Remove a design first.';
 const NOT_ON_SHELF = 'This design is not on your cloud shelf.';
 const MAX_SHELF = 100;
 
-export interface RoundTimer {
-  w: number;
-  b: number;
-  since: number | null;
-}
-
-/** The `club` block of a club room's state. */
-export interface ClubGame {
-  rated: boolean;
-  void: boolean;
-  started: boolean;
-  ready: { w: boolean; b: boolean };
-  readyBy: number;
-  timer?: RoundTimer;
-  white: { name: string; rating: number };
-  black: { name: string; rating: number };
-}
+export type { ClubGame, RoundTimer };
 
 /** The fields of a room state that the club rules read and write (a library or a 6×6 state). */
 interface ClubState {
