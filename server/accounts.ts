@@ -110,7 +110,7 @@ export interface ClubPlay {
   /** The finished game that a challenge offers to repeat, or null. */
   rematchOf(challengeId: string): string | null;
   /** A queue join, leave or poll; a join that pairs at once names the new game. */
-  queue(me: string, body: Record<string, unknown>, isVariant: (id: string) => boolean): Promise<{ openMatch?: string }>;
+  queue(me: string, body: Record<string, unknown>, isVariant: (id: string) => boolean): Promise<{ openMatch?: string; openTable?: Record<string, unknown> }>;
   ready(me: string, id: string): void;
   rematch(me: string, id: string): void;
   /** Opens the friendly game of an accepted challenge and removes the challenge; the new game's id. */

@@ -185,8 +185,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerDesigns(app, { store: designs, publishing: new AddressLimiter(limits.designs, now), now });
   // Club games keep their results and Elo beside the rooms, so they need the SQLite store.
   const db = clubDatabase(store);
+  const arenaStore = arenaStoreFor(store);
   const club = db
-    ? clubGames({ store, games: new ClubGameStore(db), rules, catalog, designs, now, readyWindowMs: options.readyWindowMs ?? readyWindow() })
+    ? clubGames({ store, games: new ClubGameStore(db), rules, catalog, designs, now, readyWindowMs: options.readyWindowMs ?? readyWindow(), arena: arenaStore })
     : null;
   await registerRooms(app, { store, catalog, rules, designs, now, creations: new AddressLimiter(limits.rooms, now), ...(club ? { club: club.rooms } : {}) });
   await registerActivity(app, {
@@ -195,13 +196,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxTabsPerAddress: limits.presenceTabs,
     ...(club ? { waiting: club.waiting } : {}),
   });
-  const arenaStore = arenaStoreFor(store);
   const freeformStore = freeformStoreFor(store);
   const invites = inviteStoreFor(store);
   const arenaDirectory = new ArenaDirectory(arenaStore, now, invites);
   const freeformDirectory = new FreeformDirectory(freeformStore, now, invites);
   const tableCreations = new AddressLimiter(limits.tables, now);
-  await registerArena(app, { store: arenaStore, now, directory: arenaDirectory, creations: tableCreations });
+  await registerArena(app, { store: arenaStore, now, directory: arenaDirectory, creations: tableCreations, ...(club?.ring ? { rated: club.ring } : {}) });
   await registerTables(app, { store: freeformStore, now, directory: freeformDirectory, creations: tableCreations });
   await registerAccounts(app, {
     ...options.accounts,

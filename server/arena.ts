@@ -6,6 +6,8 @@ import { arenaForfeit, arenaMove, arenaStart, type CircuitState } from '../club/
 import type { AddressLimiter } from './address-limiter.js';
 import type { ArenaStore, StoredArenaTable } from './arena-store.js';
 import { installClubErrors, RequestError } from './rooms.js';
+import type { RingTables } from './ring-tables.js';
+import { SEAT_TOKEN_HEADER } from './rooms.js';
 import type { StoredSeatedTable } from './seated-store.js';
 import { bodyOf, byRules, newSeating, TOO_MANY_TABLES, readyState, requiredRevision, SeatedDirectory, seatedAccess, seatedReply, type SeatedReply } from './seated-routes.js';
 
@@ -15,6 +17,9 @@ const BODY_LIMIT = 2 * 1024;
 
 const REFUSALS = { ended: 'This game has finished.', notFull: 'The game begins when everyone joins.' };
 const BAD_SEATS = 'Choose three to six seats.';
+const ACCOUNT_TOKEN = '0'.repeat(64);
+const NOT_YOUR_SEAT = 'This seat belongs to another player.';
+const STALE = 'This table has changed meanwhile. Check the board and try again.';
 
 export interface ArenaOptions {
   store: ArenaStore;
@@ -23,6 +28,8 @@ export interface ArenaOptions {
   now?: () => number;
   /** Bounds how many tables one address opens; unbounded without it. */
   creations?: AddressLimiter;
+  /** The rated tables of the club queue, whose seats belong to accounts. */
+  rated?: RingTables;
 }
 
 export type ArenaReply = SeatedReply;
@@ -48,7 +55,34 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
   await app.register(async (scope) => {
     installClubErrors(scope);
 
-    const { tableFor, seatOf, save, join } = seatedAccess(store, options.directory);
+    const { tableFor, seatOf: tokenSeat, save, join } = seatedAccess(store, options.directory);
+    const rated = options.rated;
+    const ratedTable = (id: string) => rated !== undefined && rated.isRated(id);
+
+    /** The table with the time rules of a rated table applied. */
+    function current(request: Parameters<typeof tableFor>[0], at: number): StoredArenaTable {
+      const table = tableFor(request, at);
+      return rated && ratedTable(table.id) ? rated.settled(table, at) : table;
+    }
+
+    /** The caller's seat: by its seat token, or at a rated table by the account token and the signed-in account. */
+    function seatOf(request: Parameters<typeof tableFor>[0], table: StoredArenaTable, at: number): number {
+      if (rated && request.headers[SEAT_TOKEN_HEADER] === ACCOUNT_TOKEN && ratedTable(table.id)) {
+        const seat = rated.accountSeat(request, table, at);
+        if (seat === null) throw new RequestError(403, NOT_YOUR_SEAT);
+        return seat;
+      }
+      return tokenSeat(request, table);
+    }
+
+    const reply = (table: StoredArenaTable, seat: number, at: number) => ({ ...seatedReply(table, seat, at), ...(rated?.extras(table.id) ?? {}) });
+
+    /** Stores a move or forfeit: at a rated table with the mover's clock charged. */
+    function store_(before: StoredArenaTable, after: StoredArenaTable, at: number): void {
+      if (rated && ratedTable(before.id)) {
+        if (!rated.played(before, after, at)) throw new RequestError(409, STALE);
+      } else save(after, before.revision);
+    }
 
     scope.post('/api/arena', { bodyLimit: BODY_LIMIT }, async (request) => {
       const { players } = bodyOf(request);
@@ -75,37 +109,57 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
 
     scope.get('/api/arena/:id', async (request) => {
       const at = now();
-      const table = tableFor(request, at);
-      return seatedReply(table, seatOf(request, table), at);
+      const table = current(request, at);
+      return reply(table, seatOf(request, table, at), at);
+    });
+
+    // A rated table's board reports that it is open; the clocks start once every seat has.
+    scope.post('/api/arena/:id/ready', { bodyLimit: BODY_LIMIT }, async (request) => {
+      const at = now();
+      const table = current(request, at);
+      const seat = seatOf(request, table, at);
+      if (!rated || !ratedTable(table.id)) throw new RequestError(409, 'This table is not a rated table.');
+      const next = rated.ready(table, seat, at);
+      if (!next) throw new RequestError(409, STALE);
+      return reply(next, seat, at);
     });
 
     scope.post('/api/arena/:id/join', { bodyLimit: BODY_LIMIT }, async (request) => join(request, now()));
 
     scope.post('/api/arena/:id/move', { bodyLimit: BODY_LIMIT }, async (request) => {
       const at = now();
-      const table = tableFor(request, at);
-      const seat = seatOf(request, table);
+      const table = current(request, at);
+      const seat = seatOf(request, table, at);
       const body = bodyOf(request);
       const revision = requiredRevision(body);
       const cells = table.players * 25;
       const from = cellOf(body.from, cells);
       const to = cellOf(body.to, cells);
+      if (ratedTable(table.id)) rated!.check(table);
       const state = readyState<CircuitState>(table, seat, revision, REFUSALS);
       const moved: StoredArenaTable = { ...table, revision: table.revision + 1, state: byRules(400, () => arenaMove(state, from, to)) };
-      save(moved, table.revision);
-      return seatedReply(moved, seat, at);
+      store_(table, moved, at);
+      return reply(moved, seat, at);
     });
 
-    // A seat forfeits on its own turn only: the rules remove the seat to move.
+    // A seat forfeits on its own turn only: the rules remove the seat to move. Before the clocks of a rated table
+    // start, any seat's forfeit cancels the table for everyone.
     scope.post('/api/arena/:id/forfeit', { bodyLimit: BODY_LIMIT }, async (request) => {
       const at = now();
-      const table = tableFor(request, at);
-      const seat = seatOf(request, table);
+      const table = current(request, at);
+      const seat = seatOf(request, table, at);
       const revision = requiredRevision(bodyOf(request));
+      if (rated && ratedTable(table.id) && rated.extras(table.id).rated?.since === null && !rated.extras(table.id).rated?.void) {
+        if (revision !== table.revision) throw new RequestError(409, STALE);
+        const canceled = rated.cancel(table, at);
+        if (!canceled) throw new RequestError(409, STALE);
+        return reply(canceled, seat, at);
+      }
+      if (ratedTable(table.id)) rated!.check(table);
       const state = readyState<CircuitState>(table, seat, revision, REFUSALS);
       const ended: StoredArenaTable = { ...table, revision: table.revision + 1, state: byRules(409, () => arenaForfeit(state)) };
-      save(ended, table.revision);
-      return seatedReply(ended, seat, at);
+      store_(table, ended, at);
+      return reply(ended, seat, at);
     });
   });
 }

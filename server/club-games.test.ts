@@ -261,3 +261,140 @@ describe('rated games', () => {
     expect((await a('POST', '/api/account/design', { design: id, remove: true })).status).toBe(404);
   });
 });
+
+describe('rated ring tables', () => {
+  const table = (p: Player, id: string) => p('GET', `/api/arena/${id}`, undefined, ACCOUNT_TOKEN);
+  const act = (p: Player, id: string, action: string, body: object = {}) => p('POST', `/api/arena/${id}/${action}`, body, ACCOUNT_TOKEN);
+  const arenaElo = async (p: Player) => ((await p('GET', '/api/account')).body.ratings as any[]).find((r) => r.variant === 'arena:3');
+
+  /** Three players queued for a table of three: the players by seat and the table id. */
+  async function ringTable(app: FastifyInstance, names = ['Alice', 'Bruno', 'Carla']) {
+    const players = [];
+    for (const name of names) players.push(await player(app, name));
+    expect((await join_(players[0]!, 'arena:3')).body.openTable).toBeUndefined();
+    expect((await join_(players[1]!, 'arena:3')).body.openTable).toBeUndefined();
+    const joined = await join_(players[2]!, 'arena:3');
+    expect(joined.status).toBe(200);
+    expect(joined.body.openTable).toMatchObject({ variant: 'arena:3', players: 3, joined: 3, table: true, circuit: true });
+    const id = joined.body.openTable.id as string;
+    const bySeat: Player[] = [];
+    for (const p of players) bySeat[(await table(p, id)).body.seat] = p;
+    return { id, seats: bySeat };
+  }
+
+  it('forms a table of three from three queued players, runs the ready handshake and settles places and Elo once', async () => {
+    const { app } = await server();
+    const { id, seats } = await ringTable(app);
+    expect(seats.filter(Boolean)).toHaveLength(3);
+    const first = await table(seats[0]!, id);
+    expect(first.body.rated).toEqual({
+      void: false,
+      since: null,
+      ready: [false, false, false],
+      remaining: [RATED_CLOCK_MS, RATED_CLOCK_MS, RATED_CLOCK_MS],
+      members: seats.map((p) => ({ handle: p.handle, elo: 1200 })),
+    });
+    expect(first.body.standings).toEqual([]);
+    // The account token opens only the signed-in owner's seat; the table takes no joins.
+    const stranger = await player(app, 'Dario');
+    expect((await table(stranger, id)).status).toBe(403);
+    expect((await act(stranger, id, 'ready')).status).toBe(403);
+    expect((await stranger('POST', `/api/arena/${id}/join`, { invite: 'a'.repeat(64), seatToken: 'b'.repeat(64) })).status).toBe(403);
+
+    const early = await act(seats[0]!, id, 'move', { from: 0, to: 1, revision: first.body.revision });
+    expect(early.body.error).toBe('The clocks start once every player has opened the board.');
+    for (const p of seats) expect((await act(p, id, 'ready')).status).toBe(200);
+    expect((await act(seats[0]!, id, 'ready')).status).toBe(200);
+    let reply = await table(seats[0]!, id);
+    expect(reply.body.rated).toMatchObject({ ready: [true, true, true], since: clock });
+
+    // Seat 0 forfeits after 2 s, seat 1 after 3 s more: seat 2 wins.
+    clock += 2000;
+    reply = await act(seats[0]!, id, 'forfeit', { revision: reply.body.revision });
+    expect(reply.body.rated).toMatchObject({ since: clock, remaining: [RATED_CLOCK_MS - 2000, RATED_CLOCK_MS, RATED_CLOCK_MS] });
+    clock += 3000;
+    // The last forfeit and two polls arrive together: the result is written once.
+    const [ended] = await Promise.all([act(seats[1]!, id, 'forfeit', { revision: reply.body.revision }), table(seats[2]!, id), table(seats[0]!, id)]);
+    expect(ended.status).toBe(200);
+    expect(ended.body.state.winner).toBe(2);
+    const standings = [
+      { handle: seats[2]!.handle, seat: 2, elo: 1216, delta: 16 },
+      { handle: seats[1]!.handle, seat: 1, elo: 1200, delta: 0 },
+      { handle: seats[0]!.handle, seat: 0, elo: 1184, delta: -16 },
+    ];
+    expect((await table(seats[1]!, id)).body.standings).toEqual(standings);
+    expect(await arenaElo(seats[2]!)).toEqual({ variant: 'arena:3', elo: 1216, games: 1 });
+    expect(await arenaElo(seats[0]!)).toEqual({ variant: 'arena:3', elo: 1184, games: 1 });
+    expect((await seats[2]!('POST', '/api/account/record', { variant: 'arena:3' })).body).toMatchObject({ games: 1, wins: 1, history: [{ before: 1200, delta: 16 }] });
+    // Finished: the players may queue again.
+    expect((await join_(seats[0]!, 'arena:3')).status).toBe(200);
+  });
+
+  it('refuses a second rated game while a ring table runs', async () => {
+    const { app } = await server();
+    const { seats } = await ringTable(app);
+    for (const variant of ['arena:3', 'fairy-chess']) {
+      const refused = await join_(seats[1]!, variant);
+      expect(refused.body.error).toBe('Finish your rated game before you join the queue again.');
+    }
+  });
+
+  it.each([
+    ['the ready window passes', async (id: string, seats: Player[]) => {
+      await act(seats[0]!, id, 'ready');
+      clock += READY_MS;
+      return table(seats[1]!, id);
+    }],
+    ['a player cancels before the start', async (id: string, seats: Player[]) => {
+      const held = await act(seats[0]!, id, 'ready');
+      // Any seat may cancel, not only the seat to move.
+      return act(seats[2]!, id, 'forfeit', { revision: held.body.revision });
+    }],
+  ])('voids the table without rating changes when %s', async (_name, end) => {
+    const { app } = await server();
+    const { id, seats } = await ringTable(app);
+    const reply = await end(id, seats);
+    expect(reply.status).toBe(200);
+    expect(reply.body.rated.void).toBe(true);
+    expect(reply.body.standings).toEqual([]);
+    expect((await act(seats[1]!, id, 'ready')).body.error).toBe('This rated table was canceled.');
+    expect((await act(seats[0]!, id, 'move', { from: 0, to: 1, revision: reply.body.revision })).status).toBe(409);
+    for (const p of seats) expect(await arenaElo(p)).toBeUndefined();
+    expect((await join_(seats[0]!, 'arena:3')).status).toBe(200);
+  });
+
+  it('eliminates the seat whose clock falls and runs the next clock from the moment it fell', async () => {
+    const { app } = await server();
+    const { id, seats } = await ringTable(app);
+    for (const p of seats) await act(p, id, 'ready');
+    const started = clock;
+    clock += RATED_CLOCK_MS + 4000;
+    const reply = await table(seats[2]!, id);
+    expect(reply.body.state).toMatchObject({ out: [0], turn: 1, winner: null });
+    expect(reply.body.rated).toMatchObject({ since: started + RATED_CLOCK_MS, remaining: [0, RATED_CLOCK_MS, RATED_CLOCK_MS] });
+    // A move sent after the next flag fell finds that seat out too: seat 2 wins on time.
+    clock = started + 2 * RATED_CLOCK_MS + 1;
+    const late = await act(seats[1]!, id, 'move', { from: 20, to: 21, revision: reply.body.revision });
+    expect(late.body.error).toBe('This table has changed meanwhile. Check the board and try again.');
+    const done = await table(seats[2]!, id);
+    expect(done.body.state).toMatchObject({ out: [0, 1], winner: 2 });
+    expect(done.body.standings.map((s: any) => s.seat)).toEqual([2, 1, 0]);
+  });
+
+  it('never seats two players who blocked each other at one table', async () => {
+    const { app } = await server();
+    const [a, b, c, d] = [await player(app, 'Alice'), await player(app, 'Bruno'), await player(app, 'Carla'), await player(app, 'Dario')];
+    await a('POST', '/api/account/block', { handle: 'Bruno', intent: 'block' });
+    // One second apart, so that Alice waits longest and is seated first.
+    for (const p of [a, b, c]) {
+      expect((await join_(p, 'arena:3')).body.openTable).toBeUndefined();
+      clock += 1000;
+    }
+    const formed = (await join_(d, 'arena:3')).body.openTable;
+    expect(formed).toMatchObject({ players: 3 });
+    // Alice, Carla and Dario sit down; Bruno still waits.
+    expect((await table(b, formed.id)).status).toBe(403);
+    for (const p of [a, c]) expect((await table(p, formed.id)).status).toBe(200);
+    expect((await b('GET', '/api/account')).body.queue).toMatchObject({ variant: 'arena:3' });
+  });
+});

@@ -18,6 +18,8 @@ import { storedDesign } from './designs.js';
 import { RequestError, ROOM_LIFETIME_MS, type ClubRoomRules, type RulesSource } from './rooms.js';
 import type { ClubStore, StoredRoom } from './store.js';
 import type { RulesLibrary } from '../core/rules-library.js';
+import type { ArenaStore } from './arena-store.js';
+import { ringTables, type RingTables } from './ring-tables.js';
 
 type Color = 'w' | 'b';
 
@@ -160,6 +162,8 @@ export interface ClubGamesOptions {
   now?: () => number;
   /** How long the players have to open a rated board (HALVANE_READY_MS; default 90 s). */
   readyWindowMs?: number;
+  /** The ring tables' store; without it the queue forms no rated ring tables. */
+  arena?: ArenaStore;
 }
 
 /** The ready window of the environment: HALVANE_READY_MS in milliseconds, else 90 s. */
@@ -175,6 +179,8 @@ export interface ClubGames {
   play: ClubPlay;
   /** Players waiting in the queue, by variant. */
   waiting(at: number): Record<string, number>;
+  /** The rated ring tables, when the club has a table store. */
+  ring: RingTables | null;
 }
 
 export function clubGames(options: ClubGamesOptions): ClubGames {
@@ -186,6 +192,12 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
   const handleOf = (id: string) => store.getAccount(id)?.handle ?? '';
   const eloOf = (id: string, variant: string) => games.rating(id, variant)?.elo ?? STARTING_ELO;
   const blockedEither = (a: string, b: string) => store.isBlocked(a, b) || store.isBlocked(b, a);
+  const RING = /^arena:([3-6])$/;
+  const ring = options.arena
+    ? ringTables({ db: games.db, store, games, arena: options.arena, readyWindowMs, accountOf: (request, at) => accountOf(request, at) })
+    : null;
+  /** Whether the account has a rated game or ring table that has not finished. */
+  const inRatedGame = (id: string, at: number) => unfinishedRated(id, at).length > 0 || (ring?.busy(id, at) ?? false);
 
   /** The result and, for a rated game, both players' Elo; runs inside the room's transaction. */
   function recordResult(id: string, state: ClubState, at: number): void {
@@ -333,14 +345,14 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
   }
 
   /** The pairs that the waiting tickets make now, longest waiting first. */
-  function choosePairs(at: number): Array<{ a: string; b: string; variant: string }> {
+  function choosePairs(at: number): { pairs: Array<{ a: string; b: string; variant: string }>; tables: Array<{ accounts: string[]; variant: string }> } {
     games.purgeTickets(at - TICKET_SILENCE_MS);
     const tickets = games.tickets();
     const taken = new Set<string>();
     const pairs: Array<{ a: string; b: string; variant: string }> = [];
     const busy = new Map<string, boolean>();
     const inGame = (id: string) => {
-      if (!busy.has(id)) busy.set(id, unfinishedRated(id, at).length > 0);
+      if (!busy.has(id)) busy.set(id, inRatedGame(id, at));
       return busy.get(id)!;
     };
     // Ratings and blocks of everyone waiting, read once per pass.
@@ -355,7 +367,7 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
         if (taken.has(b.accountId) || blocked(a.accountId, b.accountId) || inGame(b.accountId)) continue;
         const rangeB = searchRange(Math.floor((at - b.entered) / 1000));
         const variant = a.choices.find(
-          (v) => b.choices.includes(v) && Math.abs(elo(a.accountId, v) - elo(b.accountId, v)) <= Math.min(rangeA, rangeB),
+          (v) => !RING.test(v) && b.choices.includes(v) && Math.abs(elo(a.accountId, v) - elo(b.accountId, v)) <= Math.min(rangeA, rangeB),
         );
         if (variant === undefined) continue;
         taken.add(a.accountId).add(b.accountId);
@@ -363,18 +375,46 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
         break;
       }
     }
-    return pairs;
+    // A ring table of n seats forms from n waiting players, each within the range of every other and none
+    // blocked by another; the longest waiting player is seated first.
+    const tables: Array<{ accounts: string[]; variant: string }> = [];
+    for (const [i, a] of tickets.entries()) {
+      if (taken.has(a.accountId) || inGame(a.accountId)) continue;
+      for (const variant of a.choices) {
+        const seats = Number(RING.exec(variant)?.[1] ?? 0);
+        if (!seats) continue;
+        const group = [a];
+        for (const b of tickets.slice(i + 1)) {
+          if (group.length === seats) break;
+          if (taken.has(b.accountId) || !b.choices.includes(variant) || inGame(b.accountId)) continue;
+          const fits = group.every((m) => {
+            const range = Math.min(searchRange(Math.floor((at - m.entered) / 1000)), searchRange(Math.floor((at - b.entered) / 1000)));
+            return !blocked(m.accountId, b.accountId) && Math.abs(elo(m.accountId, variant) - elo(b.accountId, variant)) <= range;
+          });
+          if (fits) group.push(b);
+        }
+        if (group.length < seats) continue;
+        for (const m of group) taken.add(m.accountId);
+        tables.push({ accounts: group.map((m) => m.accountId), variant });
+        break;
+      }
+    }
+    return { pairs, tables };
   }
 
   /** Pairs waiting tickets; each pair leaves the queue with its new room, in one transaction. */
   async function pair(at: number): Promise<void> {
-    let pairs = choosePairs(at);
-    if (pairs.length === 0) return;
+    let { pairs, tables } = choosePairs(at);
+    if (pairs.length === 0 && tables.length === 0) return;
     const needsRules = pairs.some(({ variant }) => !isOriginal(variant));
     // The rules library is made on first use; the queue may change meanwhile, so the pairs are chosen again.
     // From here on nothing pauses, so two requests never pair the same tickets.
     const rules = needsRules ? await options.rules.get() : null;
-    if (needsRules) pairs = choosePairs(at);
+    if (needsRules) ({ pairs, tables } = choosePairs(at));
+    for (const { accounts, variant } of tables) {
+      // Every player must still be waiting and free of rated games.
+      ring!.open(variant, accounts, at, () => accounts.every((id) => games.getTicket(id) && games.unfinishedRated(id).length === 0));
+    }
     for (const { a, b, variant } of pairs) {
       const [white, black] = randomInt(2) === 0 ? [a, b] : [b, a];
       const room = roomWith(rules, variant, white, black, true, at);
@@ -451,14 +491,15 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       }
       const choices = [...new Set([variant, ...(also as string[])])];
       if (choices.length > MAX_ALTERNATIVES + 1) throw new RequestError(400, BAD_ALTERNATIVES);
-      if (choices.some((id) => id.startsWith('arena:'))) throw new RequestError(409, NO_RING_QUEUE);
-      if (choices.some((id) => !isOriginal(id) && !entries.has(id) && !designOf(id))) throw new RequestError(409, NO_DESIGN_GAMES);
-      if (unfinishedRated(me, at).length > 0) throw new RequestError(409, UNFINISHED_RATED);
+      if (!ring && choices.some((id) => id.startsWith('arena:'))) throw new RequestError(409, NO_RING_QUEUE);
+      if (choices.some((id) => !RING.test(id) && !isOriginal(id) && !entries.has(id) && !designOf(id))) throw new RequestError(409, NO_DESIGN_GAMES);
+      if (inRatedGame(me, at)) throw new RequestError(409, UNFINISHED_RATED);
       games.putTicket(me, choices, at);
       const before = new Set(games.gamesOf(me, 1).map((game) => game.id));
       await pair(at);
       const made = games.gamesOf(me, 1).find((game) => !before.has(game.id) && game.rated);
-      return made ? { openMatch: made.id } : {};
+      const table = made ? null : ring?.openOf(me);
+      return made ? { openMatch: made.id } : table ? { openTable: table } : {};
     },
 
     ready(me, id) {
@@ -536,5 +577,5 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     return counts;
   }
 
-  return { rooms, play, waiting };
+  return { rooms, play, waiting, ring };
 }
