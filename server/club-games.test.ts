@@ -275,7 +275,7 @@ describe('rated ring tables', () => {
     expect((await join_(players[1]!, 'arena:3')).body.openTable).toBeUndefined();
     const joined = await join_(players[2]!, 'arena:3');
     expect(joined.status).toBe(200);
-    expect(joined.body.openTable).toMatchObject({ variant: 'arena:3', players: 3, joined: 3, table: true, circuit: true });
+    expect(joined.body.openTable).toMatchObject({ variant: 'arena:3', players: 3, joined: 3, circuit: true, readyBy: clock + READY_MS });
     const id = joined.body.openTable.id as string;
     const bySeat: Player[] = [];
     for (const p of players) bySeat[(await table(p, id)).body.seat] = p;
@@ -295,6 +295,12 @@ describe('rated ring tables', () => {
       members: seats.map((p) => ({ handle: p.handle, elo: 1200 })),
     });
     expect(first.body.standings).toEqual([]);
+    // The players who waited find the table among their games, waiting for the boards to open.
+    const waited = (await poll(seats[0]!)).body;
+    expect(waited.queue).toBeNull();
+    expect(waited.matches[0]).toEqual({
+      id, variant: 'arena:3', color: 0, ranked: true, circuit: true, players: 3, joined: 3, outcome: '', turn: 0, delta: null, readyBy: clock + READY_MS,
+    });
     // The account token opens only the signed-in owner's seat; the table takes no joins.
     const stranger = await player(app, 'Dario');
     expect((await table(stranger, id)).status).toBe(403);
@@ -325,7 +331,11 @@ describe('rated ring tables', () => {
     expect((await table(seats[1]!, id)).body.standings).toEqual(standings);
     expect(await arenaElo(seats[2]!)).toEqual({ variant: 'arena:3', elo: 1216, games: 1 });
     expect(await arenaElo(seats[0]!)).toEqual({ variant: 'arena:3', elo: 1184, games: 1 });
-    expect((await seats[2]!('POST', '/api/account/record', { variant: 'arena:3' })).body).toMatchObject({ games: 1, wins: 1, history: [{ before: 1200, delta: 16 }] });
+    for (const [seat, place, delta] of [[2, 1, 16], [0, 3, -16]] as const) {
+      expect((await seats[seat]!('GET', '/api/account')).body.matches[0]).toMatchObject({ id, outcome: 'Finished', place, delta });
+    }
+    expect((await seats[2]!('POST', '/api/account/record', { variant: 'arena:3' })).body).toMatchObject({ games: 1, wins: 1, history: [{ before: 1200, delta: 16, place: 1 }] });
+    expect((await seats[1]!('POST', '/api/account/record', { variant: 'arena:3' })).body.history).toEqual([{ before: 1200, delta: 0, place: 2 }]);
     // Finished: the players may queue again.
     expect((await join_(seats[0]!, 'arena:3')).status).toBe(200);
   });

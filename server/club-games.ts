@@ -320,7 +320,18 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     return games.unfinishedRated(me);
   }
 
+  /** The account's games and rated ring tables, newest first. */
   function matchesOf(me: string, at: number) {
+    const tables = ring?.matchesOf(me, at, MATCH_LIST_LIMIT) ?? [];
+    const pairs = pairMatchesOf(me, at);
+    const all: Array<{ createdAt: number }> = [...pairs, ...tables];
+    return all
+      .sort((a, b) => b.createdAt - a.createdAt)
+      .slice(0, MATCH_LIST_LIMIT)
+      .map(({ createdAt: _, ...match }) => match);
+  }
+
+  function pairMatchesOf(me: string, at: number) {
     return games.gamesOf(me, MATCH_LIST_LIMIT).map((game) => {
       const room = game.outcome === null ? settled(game.id, at) : store.getRoom(game.id, at);
       const fresh = game.outcome === null ? (games.getGame(game.id) ?? game) : game;
@@ -340,6 +351,7 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
         ...(fresh.outcome === null && club?.rated && !club.started ? { readyBy: club.readyBy } : {}),
         ...(room ? {} : { expired: true }),
         rematchUsed: fresh.rematchUsed,
+        createdAt: fresh.createdAt,
       };
     });
   }
@@ -498,7 +510,7 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       const before = new Set(games.gamesOf(me, 1).map((game) => game.id));
       await pair(at);
       const made = games.gamesOf(me, 1).find((game) => !before.has(game.id) && game.rated);
-      const table = made ? null : ring?.openOf(me);
+      const table = made ? null : ring?.openOf(me, at);
       return made ? { openMatch: made.id } : table ? { openTable: table } : {};
     },
 
@@ -563,7 +575,11 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       const history = games
         .history(me, variant, HISTORY_LIMIT)
         .reverse()
-        .map((entry) => ({ before: entry.before, delta: entry.delta, opponent: handleOf(entry.opponent) }));
+        .map((entry) => {
+          // A ring table's entry gives the place instead of one opponent.
+          const place = RING.test(variant) ? ring?.placeOf(entry.gameId, me) : null;
+          return place ? { before: entry.before, delta: entry.delta, place } : { before: entry.before, delta: entry.delta, opponent: handleOf(entry.opponent) };
+        });
       return { games: rating?.games ?? 0, elo: rating?.elo ?? STARTING_ELO, ...games.tally(me, variant), history };
     },
   };

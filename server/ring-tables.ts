@@ -122,6 +122,10 @@ export function ringTables(options: RingTablesOptions) {
     putRated: db.prepare('UPDATE ring_tables SET rated = ? WHERE id = ?'),
     finish: db.prepare('UPDATE ring_tables SET outcome = ? WHERE id = ? AND outcome IS NULL'),
     result: db.prepare('UPDATE ring_seats SET place = ?, elo = ?, delta = ? WHERE table_id = ? AND seat = ?'),
+    tablesOf: db.prepare(
+      `SELECT t.id, t.variant, t.created_at, t.ready_by, t.rated, t.outcome, s.seat, s.place, s.delta FROM ring_tables t
+       JOIN ring_seats s ON s.table_id = t.id WHERE s.account_id = ? ORDER BY t.created_at DESC, t.id LIMIT ?`,
+    ),
     unfinished: db.prepare(
       'SELECT t.id FROM ring_tables t JOIN ring_seats s ON s.table_id = t.id WHERE s.account_id = ? AND t.outcome IS NULL',
     ),
@@ -260,13 +264,44 @@ export function ringTables(options: RingTablesOptions) {
 
     isRated: (id: string) => record(id) !== null,
 
+    /** The account's place (1 is first) at a finished table, or null. */
+    placeOf(id: string, accountId: string): number | null {
+      const row = (q.seats.all(id) as Array<{ account_id: string; place: number | null }>).find((r) => r.account_id === accountId);
+      return row?.place != null ? row.place + 1 : null;
+    },
+
     /** The account's running rated table as the club lists it, for the page to open. */
-    openOf(accountId: string) {
-      const row = (q.unfinished.all(accountId) as Array<{ id: string }>)[0];
-      const ring = row && record(row.id);
-      if (!ring) return null;
-      const players = ring.accounts.length;
-      return { id: row.id, variant: ring.variant, color: ring.accounts.indexOf(accountId), players, joined: players, table: true, circuit: true, ranked: true, outcome: '' };
+    openOf(accountId: string, at: number) {
+      return this.matchesOf(accountId, at, 1).find((match) => match.outcome === '') ?? null;
+    },
+
+    /** The account's rated tables as the club lists its games, newest first, after the time rules. */
+    matchesOf(accountId: string, at: number, limit: number) {
+      type Row = { id: string; variant: string; created_at: number; ready_by: number; rated: string; outcome: string | null; seat: number; place: number | null; delta: number | null };
+      return (q.tablesOf.all(accountId, limit) as Row[]).map((listed) => {
+        const held = listed.outcome === null ? arena.getTable(listed.id, at) : null;
+        if (held) settled(held, at);
+        const row = held ? ((q.tablesOf.all(accountId, limit) as Row[]).find((r) => r.id === listed.id) ?? listed) : listed;
+        const rated = JSON.parse(row.rated) as RatedCircuit;
+        const table = held ?? arena.getTable(row.id, at);
+        const players = rated.members.length;
+        const outcome = row.outcome ?? '';
+        return {
+          id: row.id,
+          variant: row.variant,
+          color: row.seat,
+          ranked: true,
+          circuit: true,
+          players,
+          joined: players,
+          createdAt: row.created_at,
+          outcome,
+          ...(table && outcome === '' ? { turn: (table.state as CircuitState).turn } : {}),
+          ...(outcome === 'Finished' && row.place !== null ? { place: row.place + 1, delta: row.delta } : { delta: null }),
+          ...(outcome === '' && rated.since === null ? { readyBy: row.ready_by } : {}),
+          ...(table ? {} : { expired: true }),
+        };
+      });
     },
     settled,
 
