@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { arenaMove, arenaStart, type CircuitState } from './arena-core.js';
+import { arenaForfeit, arenaMove, arenaStart, type CircuitState } from './arena-core.js';
 import {
   ArenaScreen,
   arenaRoute,
@@ -12,7 +12,10 @@ import {
   SAVE_KEY,
   STORAGE_NOTICE,
   UNDO_LIMIT,
+  clockText,
+  standingLine,
   type ArenaRequest,
+  type RatedCircuit,
   type TableReply,
 } from './arena-screen.js';
 import { MemoryStore } from './device-store.js';
@@ -309,5 +312,124 @@ describe('online tables', () => {
     ['a negative count', { ...reply({ state: arenaStart(3) }), joined: -1 }],
   ])('refuses %s as a table reply', (_, value) => {
     expect(() => readTableReply(value, ID)).toThrow('The club server sent a table that could not be read.');
+  });
+});
+
+describe('rated tables', () => {
+  const ACCOUNT = '0'.repeat(64);
+  const rated = (fields: Partial<RatedCircuit> = {}): RatedCircuit => ({
+    void: false,
+    since: null,
+    ready: [false, false, false],
+    remaining: [600_000, 600_000, 600_000],
+    members: [{ handle: 'ana', elo: 1200 }, { handle: 'ben', elo: 1250 }, { handle: 'cy', elo: 1180 }],
+    ...fields,
+  });
+
+  it.each([
+    ['a canceled table', rated({ void: true }), arenaStart(3), 0, 'Canceled'],
+    ['a ready seat before the start', rated({ ready: [true, false, false] }), arenaStart(3), 0, 'Ready'],
+    ['a seat still opening its board', rated({ ready: [true, false, false] }), arenaStart(3), 1, 'Opening board'],
+    // Seat 0 to move since 1000; at 10 500 it has 9.5 s used: 590.5 s left, shown rounded up.
+    ['the running clock of the seat to move', rated({ since: 1000 }), arenaStart(3), 0, '9:51'],
+    ['a clock that stands still', rated({ since: 1000, remaining: [600_000, 65_000, 600_000] }), arenaStart(3), 1, '1:05'],
+    ['a fallen flag', rated({ since: 0, remaining: [100, 600_000, 600_000] }), arenaStart(3), 0, '0:00'],
+    ['an eliminated seat', rated({ since: 1000 }), { ...arenaStart(3), out: [2] }, 2, 'Out'],
+  ])('shows %s', (_name, block, state, seat, text) => {
+    expect(clockText(block, state, seat, 10_500)).toBe(text);
+  });
+
+  it.each([
+    [{ handle: 'ana', seat: 0, elo: 1216, delta: 16 }, 0, '@ana (you) · 1216 Elo (+16)'],
+    [{ handle: 'ben', seat: 1, elo: 1250, delta: 0 }, 0, '@ben · 1250 Elo (0)'],
+    [{ handle: 'cy', seat: 2, elo: 1164, delta: -16 }, 0, '@cy · 1164 Elo (-16)'],
+  ])('writes the standing %o', (standing, seat, line) => expect(standingLine(standing, seat)).toBe(line));
+
+  it('waits for the boards, reports ready at most every 3 s until it counts, runs the clocks and shows the podium', async () => {
+    let now = 50_000;
+    let block = rated();
+    let state = arenaStart(3);
+    let revision = 2;
+    let standings: unknown[] = [];
+    let readyCalls = 0;
+    const request = vi.fn<ArenaRequest>(async (path) => {
+      // The first ready request is lost on the way; the second counts.
+      if (path.endsWith('/ready') && ++readyCalls === 2) block = { ...block, ready: [true, false, false] };
+      return reply({ seat: 0, joined: 3, revision, state, serverTime: now + 400, rated: block, standings } as never);
+    });
+    const storage = new MemoryStore({ [`zorvan-circuit-seat-${ID}`]: JSON.stringify({ token: ACCOUNT }) });
+    const { screen, host } = screenOn(storage, { request });
+    (host as { now?: () => number }).now = () => now;
+    const readies = () => request.mock.calls.filter(([path]) => path.endsWith('/ready')).length;
+    screen.start(arenaRoute('', `#table=${ID}`));
+    await vi.waitFor(() => expect(readies()).toBe(1));
+    expect(request).toHaveBeenCalledWith(`/api/arena/${ID}/ready`, {}, ACCOUNT);
+    await vi.waitFor(() => expect(host.paint).toHaveBeenCalled());
+    now += 2999;
+    await screen.poll();
+    expect(readies()).toBe(1);
+    now += 1;
+    await screen.poll();
+    await vi.waitFor(() => expect(screen.rated?.ready[0]).toBe(true));
+    expect(readies()).toBe(2);
+    expect(screen.offset).toBe(400);
+    expect(screen.message).toBe('Waiting for players to open their boards · 1 of 3 ready.');
+    expect(screen.mayMove()).toBe(false);
+    expect(screen.presenceKey()).toBeNull();
+    expect(screen.panel()).toMatchObject({ cancel: true, ratedLink: null });
+    expect(screen.clocks()).toEqual({
+      lines: [
+        { label: 'Coral · @ana (1200) ', clock: 'Ready' },
+        { label: 'Sky · @ben (1250) ', clock: 'Opening board' },
+        { label: 'Gold · @cy (1180) ', clock: 'Opening board' },
+      ],
+      link: { text: 'Online club', href: '/club/#v=arena:3' },
+    });
+
+    // Ready already: polls send no more ready requests.
+    now += 5000;
+    await screen.poll();
+    expect(readies()).toBe(2);
+
+    // The clocks start; the seat to move may play; then the table finishes with standings.
+    block = { ...block, ready: [true, true, true], since: now };
+    revision += 1;
+    await screen.poll();
+    expect(screen.mayMove()).toBe(true);
+    expect(screen.panel().cancel).toBe(false);
+    expect(screen.message).toBe('Rated · You are Coral. Your move.');
+    expect(screen.presenceKey()).toBe('arena:3');
+    state = arenaForfeit(arenaForfeit(state));
+    standings = [{ handle: 'cy', seat: 2, elo: 1198, delta: 18 }, { handle: 'ben', seat: 1, elo: 1249, delta: -1 }, { handle: 'ana', seat: 0, elo: 1183, delta: -17 }];
+    revision += 1;
+    await screen.poll();
+    expect(screen.message).toBe('Rated table complete. View your placement in the Online club.');
+    expect(screen.podium()).toEqual(['@cy · 1198 Elo (+18)', '@ben · 1249 Elo (-1)', '@ana (you) · 1183 Elo (-17)']);
+    expect(screen.clocks()?.link).toEqual({ text: 'View table rating', href: '/club/#v=arena:3&section=record' });
+  });
+
+  it('cancels a waiting table for everyone after asking, and then shows it canceled', async () => {
+    let block = rated({ ready: [true, false, false] });
+    let revision = 2;
+    const request = vi.fn<ArenaRequest>(async (path) => {
+      if (path.endsWith('/forfeit')) {
+        block = { ...block, void: true };
+        revision += 1;
+      }
+      return reply({ seat: 0, joined: 3, revision, state: arenaStart(3), rated: block } as never);
+    });
+    const storage = new MemoryStore({ [`zorvan-circuit-seat-${ID}`]: JSON.stringify({ token: ACCOUNT }) });
+    const { screen, host } = screenOn(storage, { request });
+    screen.start(arenaRoute('', `#table=${ID}`));
+    await vi.waitFor(() => expect(screen.rated).not.toBeNull());
+    screen.cancelBeforeStart();
+    expect(host.confirm).toHaveBeenCalledWith('Cancel this table for everyone before the clocks start? No ratings will change.');
+    await vi.waitFor(() => expect(screen.rated?.void).toBe(true));
+    expect(request).toHaveBeenCalledWith(`/api/arena/${ID}/forfeit`, { revision: 2 }, ACCOUNT);
+    expect(screen.turnText()).toBe('Table canceled');
+    expect(screen.message).toBe('Rated table canceled. No ratings changed.');
+    expect(screen.panel().cancel).toBe(false);
+    expect(screen.clocks()?.lines.map((line) => line.clock)).toEqual(['Canceled', 'Canceled', 'Canceled']);
+    expect(screen.presenceKey()).toBeNull();
   });
 });

@@ -108,6 +108,72 @@ export function writeArenaSeat(storage: DeviceStore, id: string, seat: { token: 
 }
 
 // ---------------------------------------------------------------------------------------------------------------
+// Rated tables
+
+/** The rated block of a table formed by the club queue, one entry per seat in each list. */
+export interface RatedCircuit {
+  void: boolean;
+  since: number | null;
+  ready: boolean[];
+  remaining: number[];
+  members: Array<{ handle: string; elo: number }>;
+}
+
+export interface CircuitStanding {
+  handle: string;
+  seat: number;
+  elo: number;
+  delta: number;
+}
+
+export const CANCEL_QUESTION = 'Cancel this table for everyone before the clocks start? No ratings will change.';
+export const READY_SPACING_MS = 3000;
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The rated block of a reply, or null when it is absent or does not fit a table of `players`. */
+export function readRated(value: unknown, players: number): RatedCircuit | null {
+  if (!isObject(value) || typeof value.void !== 'boolean' || !(value.since === null || isNumber(value.since))) return null;
+  const { ready, remaining, members } = value;
+  if (!Array.isArray(ready) || ready.length !== players || !ready.every((r) => typeof r === 'boolean')) return null;
+  if (!Array.isArray(remaining) || remaining.length !== players || !remaining.every(isNumber)) return null;
+  if (!Array.isArray(members) || members.length !== players) return null;
+  if (!members.every((m) => isObject(m) && typeof m.handle === 'string' && isNumber(m.elo))) return null;
+  return {
+    void: value.void,
+    since: value.since,
+    ready: ready as boolean[],
+    remaining: remaining as number[],
+    members: (members as Array<{ handle: string; elo: number }>).map(({ handle, elo }) => ({ handle, elo })),
+  };
+}
+
+export function readStandings(value: unknown): CircuitStanding[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((s): s is Record<string, unknown> => isObject(s) && typeof s.handle === 'string' && Number.isInteger(s.seat) && isNumber(s.elo) && isNumber(s.delta))
+    .map((s) => ({ handle: s.handle as string, seat: s.seat as number, elo: s.elo as number, delta: s.delta as number }));
+}
+
+/** One seat's clock at `serverNow`: a state word before the start, after a cancel or once out, else m:ss. */
+export function clockText(rated: RatedCircuit, state: CircuitState, seat: number, serverNow: number): string {
+  if (rated.void) return 'Canceled';
+  if (rated.since === null && state.winner === null) return rated.ready[seat] ? 'Ready' : 'Opening board';
+  if (state.out.includes(seat)) return 'Out';
+  let left = rated.remaining[seat] ?? 0;
+  if (seat === state.turn && state.winner === null && rated.since !== null) left -= Math.max(0, serverNow - rated.since);
+  const seconds = Math.ceil(Math.max(0, left) / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** A line of the final standings, for example "@Alice (you) · 1216 Elo (+16)". */
+export function standingLine(standing: CircuitStanding, seat: number | null): string {
+  const delta = standing.delta > 0 ? `+${standing.delta}` : String(standing.delta);
+  return `@${standing.handle}${standing.seat === seat ? ' (you)' : ''} · ${standing.elo} Elo (${delta})`;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
 // Texts and rules of the screen
 
 export const colorOf = (seat: number): string => ARENA_COLORS[seat] ?? `Seat ${seat + 1}`;
@@ -173,6 +239,8 @@ export interface ArenaHost {
   replaceAddress(hash: string): void;
   /** Starts (or restarts) the 3-second poll of the open table. */
   startPolling(): void;
+  /** The local clock in milliseconds (Date.now unless a test sets it). */
+  now?: () => number;
   /** Repaints the game panel (with the board) and the online panel. */
   paint(): void;
   newToken?: () => string;
@@ -187,6 +255,13 @@ export class ArenaScreen extends SeatedTableScreen<CircuitState> {
   storageFailed = false;
   /** The seat selector's count. */
   seats: number;
+  /** The rated block of the open table, and its final standings. */
+  rated: RatedCircuit | null = null;
+  standings: CircuitStanding[] = [];
+  /** Server time minus local time, from the last rated reply. */
+  offset = 0;
+  private readyInFlight = false;
+  private nextReadyAt = 0;
 
   constructor(private readonly host: ArenaHost) {
     super(host, host.request ?? requestJSON, '/api/arena', '/arena/', arenaRead);
@@ -248,13 +323,19 @@ export class ArenaScreen extends SeatedTableScreen<CircuitState> {
     return this.table !== null && this.table.joined >= this.state.players;
   }
 
+  /** A rated table whose clocks run. */
+  private get running(): boolean {
+    return this.rated === null || (!this.rated.void && this.rated.since !== null);
+  }
+
   mayMove(): boolean {
     if (!this.table) return true;
-    return !this.busy && this.full && this.table.seat === this.state.turn;
+    return !this.busy && this.running && this.full && this.table.seat === this.state.turn;
   }
 
   presenceKey(): string | null {
     if (this.state.winner !== null) return null;
+    if (this.table && !this.running) return null;
     if (this.table && (this.table.seat === null || this.table.seat < 0 || !this.full)) return null;
     return `arena:${this.state.players}`;
   }
@@ -279,6 +360,78 @@ export class ArenaScreen extends SeatedTableScreen<CircuitState> {
     return `Seat ${state.turn + 1} · select a ${colorOf(state.turn).toLowerCase()} piece.`;
   }
 
+  turnText(): string {
+    return this.rated?.void ? 'Table canceled' : turnLine(this.state);
+  }
+
+  private serverNow(): number {
+    return (this.host.now ?? Date.now)() + this.offset;
+  }
+
+  /** The clock panel: one line per member with its clock, and its link; null without a rated table. */
+  clocks(): { lines: Array<{ label: string; clock: string }>; link: { text: string; href: string } } | null {
+    const rated = this.rated;
+    if (!rated || !this.table) return null;
+    const now = this.serverNow();
+    const lines = rated.members.map((member, seat) => ({
+      label: `${colorOf(seat)} · @${member.handle} (${member.elo}) `,
+      clock: clockText(rated, this.state, seat, now),
+    }));
+    const club = `/club/#v=arena:${this.state.players}`;
+    const link = this.state.winner !== null ? { text: 'View table rating', href: `${club}&section=record` } : { text: 'Online club', href: club };
+    return { lines, link };
+  }
+
+  podium(): string[] {
+    const seat = this.table?.seat ?? null;
+    return this.standings.map((standing) => standingLine(standing, seat));
+  }
+
+  /** Cancels the rated table for everyone while its clocks have not started. */
+  cancelBeforeStart(): void {
+    const rated = this.rated;
+    if (!rated || rated.void || rated.since !== null || !this.host.confirm(CANCEL_QUESTION)) return;
+    void this.sendAction('forfeit', {});
+  }
+
+  override adopt(reply: TableReply): boolean {
+    const held = this.table?.revision ?? -1;
+    if (!this.table || reply.revision < held) return false;
+    const rated = readRated(reply.rated, reply.state.players);
+    if (rated) {
+      this.rated = rated;
+      this.standings = readStandings(reply.standings);
+      this.offset = (reply.serverTime ?? (this.host.now ?? Date.now)()) - (this.host.now ?? Date.now)();
+    }
+    const taken = super.adopt(reply);
+    if (taken && rated) this.readyHandshake();
+    return taken;
+  }
+
+  /** Reports this board open to a rated table that waits for its players, at most every 3 s. */
+  private readyHandshake(): void {
+    const table = this.table;
+    const rated = this.rated;
+    const now = (this.host.now ?? Date.now)();
+    if (!table?.token || !rated || rated.void || rated.since !== null || this.state.winner !== null) return;
+    if (table.seat === null || table.seat < 0 || rated.ready[table.seat] || this.readyInFlight || now < this.nextReadyAt || !this.host.visible()) return;
+    this.readyInFlight = true;
+    this.nextReadyAt = now + READY_SPACING_MS;
+    const request = this.host.request ?? requestJSON;
+    void request(`/api/arena/${table.id}/ready`, {}, table.token)
+      .then((value) => {
+        if (this.table !== table) return;
+        this.adopt(readTableReply(value, table.id));
+      })
+      .catch((error: unknown) => {
+        if (this.table === table) this.message = error instanceof Error ? error.message : String(error);
+      })
+      .finally(() => {
+        this.readyInFlight = false;
+        if (this.table === table) this.host.paint();
+      });
+  }
+
   notice(): string {
     return this.storageFailed ? STORAGE_NOTICE : '';
   }
@@ -297,9 +450,11 @@ export class ArenaScreen extends SeatedTableScreen<CircuitState> {
   }
 
   /** What the online panel shows. */
-  panel(): { shown: boolean; claim: boolean; copy: boolean; back: boolean; invite: boolean; local: boolean } {
+  panel(): { shown: boolean; claim: boolean; copy: boolean; back: boolean; invite: boolean; local: boolean; cancel: boolean; ratedLink: string | null } {
     const table = this.table;
     return {
+      cancel: table !== null && this.rated !== null && !this.rated.void && this.rated.since === null && this.state.winner === null,
+      ratedLink: table === null ? `/club/#v=arena:${this.seats}` : null,
       shown: table !== null || this.message !== '',
       claim: table !== null && table.seat === null && Boolean(table.invite),
       copy: Boolean(table?.invite),
@@ -404,6 +559,15 @@ export class ArenaScreen extends SeatedTableScreen<CircuitState> {
     const table = this.table!;
     const state = this.state;
     if (table.seat === null || table.seat < 0 || table.seat >= state.players) return CLAIM_MESSAGE;
+    const rated = this.rated;
+    if (rated) {
+      if (rated.void) return 'Rated table canceled. No ratings changed.';
+      if (state.winner !== null) return 'Rated table complete. View your placement in the Online club.';
+      if (rated.since === null) return `Waiting for players to open their boards · ${rated.ready.filter(Boolean).length} of ${state.players} ready.`;
+      const me = `Rated · You are ${colorOf(table.seat)}. `;
+      if (state.out.includes(table.seat)) return `${me}Your army has been eliminated.`;
+      return state.turn === table.seat ? `${me}Your move.` : `${me}Waiting for ${colorOf(state.turn)}.`;
+    }
     const you = `You are ${colorOf(table.seat)}. `;
     if (table.joined < state.players) return `${you}${table.joined} of ${state.players} seats claimed. Share the invite to fill the table.`;
     if (state.winner !== null) return `${you}Game complete.`;

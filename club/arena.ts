@@ -10,7 +10,6 @@ import {
   COPY_BY_HAND,
   ringKeyTarget,
   seatChips,
-  turnLine,
 } from './arena-screen.js';
 import { surfaceRecorder } from './journal-surfaces.js';
 import { trackPlay } from './live-players.js';
@@ -33,6 +32,10 @@ const network = element<HTMLElement>('network');
 const claim = element<HTMLButtonElement>('claim');
 const copyInvite = element<HTMLButtonElement>('copy-invite');
 const backLocal = element<HTMLButtonElement>('back-local');
+const cancelStart = element<HTMLButtonElement>('cancel-start');
+const clocks = element<HTMLElement>('clocks');
+const podium = element<HTMLElement>('podium');
+const standings = element<HTMLElement>('standings');
 const friends = friendInvite(copyInvite);
 const inviteField = element<HTMLElement>('invite-field');
 const inviteLink = element<HTMLInputElement>('invite-link');
@@ -84,7 +87,7 @@ function paintGame(): void {
   presence();
   paintBoard();
   const state = screen.state;
-  turn.textContent = turnLine(state);
+  turn.textContent = screen.turnText();
   turnPanel.dataset.celebrate = String(state.winner !== null);
   render(
     seatChips(state).map(
@@ -117,11 +120,36 @@ function paintOnline(): void {
   newLocal.disabled = !panel.local;
   seatsSelect.disabled = !panel.local;
   seatsSelect.value = String(screen.seats);
-  // Rated tables come from the club's rated circuit, which this club server does not run yet: no link until it does.
-  ratedLink.hidden = true;
+  ratedLink.hidden = panel.ratedLink === null;
+  if (panel.ratedLink) ratedLink.href = panel.ratedLink;
+  cancelStart.hidden = !panel.cancel;
+  cancelStart.disabled = screen.busy;
+  paintClocks();
+  const lines = screen.podium();
+  podium.hidden = lines.length === 0;
+  render(
+    lines.map((line) => html`<li>${line}</li>`),
+    standings,
+  );
   document.body.dataset.table = screen.table ? (screen.table.seat !== null && screen.table.seat >= 0 ? 'seated' : 'open') : 'local';
   document.body.dataset.busy = String(screen.busy);
   document.body.dataset.revision = String(screen.table?.revision ?? '');
+}
+
+/** The clock panel of a rated table; a clock's text is written only when it changed. */
+function paintClocks(): void {
+  const panel = screen.clocks();
+  clocks.hidden = panel === null;
+  if (!panel) return;
+  render(
+    html`${panel.lines.map((line) => html`<p class="clock-line">${line.label}<span class="clock" data-clock=${line.clock}></span></p>`)}
+      <a class="clock-link" href=${panel.link.href}>${panel.link.text}</a>`,
+    clocks,
+  );
+  clocks.querySelectorAll<HTMLElement>('.clock').forEach((clock, seat) => {
+    const text = panel.lines[seat]?.clock ?? '';
+    if (clock.textContent !== text) clock.textContent = text;
+  });
 }
 
 function paint(): void {
@@ -187,6 +215,10 @@ wireInviteCopy(
   },
   inviteField,
 );
+cancelStart.addEventListener('click', () => screen.cancelBeforeStart());
+window.setInterval(() => {
+  if (screen.rated) paintClocks();
+}, 500);
 backLocal.addEventListener('click', () => {
   if (screen.busy) return;
   location.assign(location.pathname);

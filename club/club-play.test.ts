@@ -220,13 +220,13 @@ describe('play section', () => {
     ]);
   });
 
-  it('locks the queue button while queued, with an unfinished rated game, and for ring tables, which the server does not queue', () => {
+  it('locks the queue button while queued and with an unfinished rated game, and queues ring tables too', () => {
     expect(section().play.canJoin()).toBe(true);
     expect(section({ profile: profile({ queue: { variant: 'fairy-chess', choices: ['fairy-chess'], entered: 0 } }) }).play.canJoin()).toBe(false);
     expect(section({ profile: profile({ matches: [match()] }) }).play.canJoin()).toBe(false);
     expect(section({ profile: profile({ handle: null }) }).play.canJoin()).toBe(false);
-    // the club server queues no ring tables
-    expect(section({ selectedVariant: 'arena:4' }).play.canJoin()).toBe(false);
+    expect(section({ selectedVariant: 'arena:4' }).play.canJoin()).toBe(true);
+    expect(section({ selectedVariant: 'arena:4', profile: profile({ matches: [match({ variant: 'arena:3', circuit: true, color: 1 })] }) }).play.canJoin()).toBe(false);
   });
 
   it('quick match ticks the first five pools and joins the first ticked one with the rest as alternatives', async () => {

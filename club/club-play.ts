@@ -37,10 +37,9 @@ export const FIXED_ALTERNATIVES: readonly { id: string; name: string }[] = [
 
 type NameOf = (id: string) => string;
 
-/** The club server queues no rated ring tables, so the page offers no queue control for them. */
-const UNQUEUED = ['arena:'];
+/** Every listed variant can be queued, ring tables (`arena:<n>`) included. */
 export function queueable(id: string): boolean {
-  return id !== '' && !UNQUEUED.some((prefix) => id.startsWith(prefix));
+  return id !== '';
 }
 
 // ---- Picker and live counts ----

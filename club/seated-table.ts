@@ -31,6 +31,9 @@ export interface SeatedReply<S> {
   expiresAt: number;
   serverTime?: number;
   state: S;
+  /** The rated-table fields beside the state, unchecked: `rated` and `standings`. */
+  rated?: unknown;
+  standings?: unknown;
 }
 
 /** The table fields of a page address. */
@@ -102,6 +105,8 @@ export function readSeatedReply<S>(value: unknown, readState: (state: unknown) =
   if (serverTime !== undefined) reply.serverTime = serverTime;
   if (isSeatToken(value.token)) reply.token = value.token;
   if (isSeatToken(value.invite)) reply.invite = value.invite;
+  if (value.rated !== undefined) reply.rated = value.rated;
+  if (value.standings !== undefined) reply.standings = value.standings;
   return reply;
 }
 

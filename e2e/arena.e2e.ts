@@ -87,8 +87,12 @@ describe('Dodav Arerozu page', () => {
     expect(await history(page)).toEqual(['Gold K2 – K3', 'Sky F2 – F3', 'Coral A2 – A3']);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-square'))).toBe('40');
 
-    // Rated tables need the club's rated circuit, which this server does not run: no link leads there.
-    expect(await page.locator('#rated-link').isHidden()).toBe(true);
+    // In local play the rated link follows the seat selector to the club's queue for that table size.
+    expect(await page.locator('#rated-link').isVisible()).toBe(true);
+    expect(await page.locator('#rated-link').getAttribute('href')).toBe('/club/#v=arena:3');
+    await page.selectOption('#seats', '5');
+    expect(await page.locator('#rated-link').getAttribute('href')).toBe('/club/#v=arena:5');
+    await page.selectOption('#seats', '3');
     expect(await page.locator('#clocks').isHidden()).toBe(true);
     expect(await page.locator('#cancel-start').isHidden()).toBe(true);
 
