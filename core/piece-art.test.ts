@@ -205,3 +205,29 @@ describe('pieceSVG of a Studio entry', () => {
     expect(pieceSVG('+N', entry)).toBe(figureSVG(STANDARD_FIGURES.n!, 'custom', true, false));
   });
 });
+
+describe('outside text never reaches the markup', () => {
+  const hostile = '"><script>alert(1)</script><img src=x onerror=alert(2)>';
+  it.each([
+    ['a catalog entry with hostile fields', { id: hostile, base: hostile, name: hostile }],
+    ['a classic recipe with a hostile name and setup', { base: 'chess', custom: { ...BUILDER_DEFAULT, name: hostile, setup: hostile } }],
+    [
+      'a Studio design with hostile names, movements and artwork',
+      {
+        base: 'chess',
+        custom: {
+          version: 2,
+          name: hostile,
+          pieces: { a: { name: hostile, movement: hostile }, k: { name: hostile, movement: hostile } },
+          cosmetics: { a: { w: { palette: [hostile], pixels: hostile } } },
+        },
+      },
+    ],
+  ])('%s', (_, entry) => {
+    for (const cell of ['A', 'a', 'K', '+A', '*', hostile]) {
+      const markup = pieceSVG(cell, entry as unknown as PieceEntry);
+      expect(markup, cell).not.toMatch(/script|onerror|alert|<img/);
+      if (markup !== '') expect(svgProblems(markup), cell).toEqual([]);
+    }
+  });
+});
