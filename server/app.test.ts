@@ -176,3 +176,32 @@ describe('server modules', () => {
     expect(imports.filter((path) => !/^\.\/|^\.\.\/core\/|^\.\.\/club\/rules\/|^\.\.\/club\/match-series\.js$|^\.\.\/club\/arena-core\.js$|^\.\.\/club\/tabletop-core\.js$/.test(path))).toEqual([]);
   });
 });
+
+describe('API replies', () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+    ['identity', (data: Buffer) => data],
+  ] as const)('sends a room as %s with its length, the same JSON once decoded', async (encoding, decode) => {
+    const site = mkdtempSync(join(tmpdir(), 'halvane-site-'));
+    writeFileSync(join(site, 'index.html'), '<!doctype html>');
+    const app = await buildServer({ siteDir: site });
+    try {
+      // A shogi room's reply, with its drops among the legal moves, is above the size worth compressing.
+      const made = await app.inject({ method: 'POST', url: '/api/rooms', payload: { variant: 'fairy-shogi' } });
+      const plain = await app.inject({ url: `/api/rooms/${made.json().id}`, headers: { 'x-seat-token': made.json().token } });
+      const response = await app.inject({
+        url: `/api/rooms/${made.json().id}`,
+        headers: { 'x-seat-token': made.json().token, 'accept-encoding': encoding },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding'] ?? 'identity').toBe(encoding);
+      expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
+      if (encoding !== 'identity') expect(response.headers.vary).toMatch(/accept-encoding/i);
+      const decoded = JSON.parse(decode(response.rawPayload).toString('utf8'));
+      expect({ ...decoded, serverTime: 0 }).toEqual({ ...plain.json(), serverTime: 0 });
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -25,6 +25,7 @@ import { libraryRules, readCatalog, registerRooms, type RulesSource } from './ro
 import { clubGames, readyWindow } from './club-games.js';
 import { ClubGameStore } from './club-store.js';
 import { clubDatabase } from './seated-store.js';
+import { compressShortReply } from './short-replies.js';
 import { SqliteStore, type ClubStore } from './store.js';
 
 export interface ServerOptions {
@@ -165,7 +166,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('Referrer-Policy', REFERRER_POLICY);
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
-    return payload;
+    if (reply.getHeader('Content-Encoding') !== undefined) return payload;
+    const short = compressShortReply(payload, reply.getHeader('Content-Type'), request.headers['accept-encoding']);
+    if (short === null) return payload;
+    reply.header('Content-Encoding', short.encoding);
+    reply.header('Vary', 'Accept-Encoding');
+    return short.body;
   });
 
   await app.register(compress, { global: true, threshold: 1024 });

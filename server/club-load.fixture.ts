@@ -5,6 +5,8 @@ export interface LoadRoom {
   id: string;
   /** Seat tokens by colour. */
   tokens: { w: string; b: string };
+  /** The players' address, as a trusted proxy forwards it: every room comes from an address of its own. */
+  from: string;
   revision: number;
   turn: 'w' | 'b';
   legal: string[];
@@ -20,8 +22,8 @@ export interface LoadResult {
   failures: number;
 }
 
-async function post(base: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+async function post(base: string, path: string, body: unknown, from: string, token?: string): Promise<{ status: number; body: any }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'x-forwarded-for': from };
   if (token) headers[HOST_TOKEN_HEADER] = token;
   const response = await fetch(base + path, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: response.status, body: await response.json() };
@@ -44,19 +46,21 @@ export function seededRandom(seed: number): () => number {
 
 /** Opens a room of `variant` and seats a guest in it. */
 export async function openRoom(base: string, variant: string, random: () => number): Promise<LoadRoom> {
-  const made = await post(base, '/api/rooms', { variant });
+  const from = `10.${Math.floor(random() * 256)}.${Math.floor(random() * 256)}.${1 + Math.floor(random() * 254)}`;
+  const made = await post(base, '/api/rooms', { variant }, from);
   if (made.status !== 200) throw new Error(`Room creation failed: ${JSON.stringify(made.body)}`);
   const guest = seatToken(random);
-  const joined = await post(base, `/api/rooms/${made.body.id}/join`, { invite: made.body.invite, seatToken: guest });
+  const joined = await post(base, `/api/rooms/${made.body.id}/join`, { invite: made.body.invite, seatToken: guest }, from);
   if (joined.status !== 200) throw new Error(`Joining failed: ${JSON.stringify(joined.body)}`);
-  return roomFrom(made.body.id, { w: made.body.token, b: guest }, joined.body);
+  return roomFrom(made.body.id, { w: made.body.token, b: guest }, from, joined.body);
 }
 
-function roomFrom(id: string, tokens: LoadRoom['tokens'], reply: any): LoadRoom {
+function roomFrom(id: string, tokens: LoadRoom['tokens'], from: string, reply: any): LoadRoom {
   const state = reply.state;
   return {
     id,
     tokens,
+    from,
     revision: reply.revision,
     turn: state.turn,
     legal: state.legal,
@@ -68,9 +72,9 @@ function roomFrom(id: string, tokens: LoadRoom['tokens'], reply: any): LoadRoom 
 /** Plays one random legal move in `room`; returns false when the server refused it. */
 export async function playMove(base: string, room: LoadRoom, random: () => number): Promise<boolean> {
   const move = room.legal[Math.floor(random() * room.legal.length)]!;
-  const reply = await post(base, `/api/rooms/${room.id}/move`, { revision: room.revision, move }, room.tokens[room.turn]);
+  const reply = await post(base, `/api/rooms/${room.id}/move`, { revision: room.revision, move }, room.from, room.tokens[room.turn]);
   if (reply.status !== 200) return false;
-  Object.assign(room, roomFrom(room.id, room.tokens, reply.body));
+  Object.assign(room, roomFrom(room.id, room.tokens, room.from, reply.body));
   return true;
 }
 
@@ -132,7 +136,7 @@ export async function startClubChild(database: string): Promise<ClubChild> {
   const { spawn } = await import('node:child_process');
   const { fileURLToPath } = await import('node:url');
   const script = fileURLToPath(new URL('./club-child.fixture.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, database], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...(process.env.HALVANE_CHILD_FLAGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', script, database], { stdio: ['ignore', 'pipe', 'inherit'] });
   const address = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.stdout!.on('data', (chunk: Buffer) => {
