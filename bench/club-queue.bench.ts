@@ -1,6 +1,7 @@
 // The rated queue under load, over HTTP on 127.0.0.1: 200 signed-in players with ratings spread over 400 Elo join
 // the queue for chess (at most 16 requests in flight), then poll every 7 s of the server's clock. Prints how many
-// are paired within the first widening step (30 s) and the latency of joins and polls.
+// are paired within the first widening step (30 s), when the last ones are (the range reaches 500 at 240 s), and
+// the latency of joins and polls.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ const PLAYERS = 200;
 const IN_FLIGHT = 16;
 const POLL_EVERY_MS = 7000;
 const STEP_MS = 30_000;
+const WIDEST_MS = 240_000;
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -67,7 +69,8 @@ export async function bench(): Promise<void> {
     });
     const rows: Array<Array<string | number>> = [];
     // The first round polls at the joins' own time: a player paired by a later join learns of it there.
-    while (clock - start <= STEP_MS + POLL_EVERY_MS && queued.size > 0) {
+    let last = -1;
+    while (clock - start <= WIDEST_MS + POLL_EVERY_MS && queued.size > 0) {
       const round = [...queued];
       await bounded(round.length, IN_FLIGHT, async (k) => {
         const i = round[k]!;
@@ -75,7 +78,11 @@ export async function bench(): Promise<void> {
         polls.push(ms);
         if (!waiting) queued.delete(i);
       });
-      rows.push([`${(clock - start) / 1000} s`, PLAYERS - queued.size, queued.size]);
+      // Rows through the first step, then only when someone was paired.
+      if (clock - start <= STEP_MS + POLL_EVERY_MS || queued.size !== last) {
+        rows.push([`${(clock - start) / 1000} s`, PLAYERS - queued.size, queued.size]);
+      }
+      last = queued.size;
       clock += POLL_EVERY_MS;
     }
     printTable(`Rated queue: ${PLAYERS} players, ratings over 400 Elo, ${IN_FLIGHT} requests in flight`, ['server clock', 'paired', 'waiting'], rows);
