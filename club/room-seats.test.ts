@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from './device-store.js';
-import { handOver, lastSession, readSeat, rememberOriginalRoom, roomOpening, settleJoin } from './room-seats.js';
+import { ACCOUNT_SEAT_TOKEN } from './sessions.js';
+import { handOver, lastSession, readSeat, rememberOriginalRoom, rememberRoom, roomOpening, settleJoin } from './room-seats.js';
 
 const ID = 'a'.repeat(32);
 const TOKEN = '1'.repeat(64);
@@ -63,5 +64,24 @@ describe('6×6 seats', () => {
     const storage = new MemoryStore();
     expect(handOver(storage, { id: ID, token: TOKEN, invite: INVITE })).toBe(`#room=${ID}`);
     expect(readSeat(storage, 'original', ID)).toEqual({ token: TOKEN, invite: INVITE });
+  });
+});
+
+describe('club seats kept through adoption', () => {
+  // The club page stores the account token with the player's colour; the play pages rewrite the seat on
+  // every adopted reply and must not lose that colour, nor keep it for a seat of another token.
+  const club = JSON.stringify({ token: ACCOUNT_SEAT_TOKEN, color: 'b' });
+  const adopted = { id: ID, token: ACCOUNT_SEAT_TOKEN, color: 'b', revision: 4, expiresAt: Date.now() + 86_400_000, state: { winner: null } };
+  it.each([
+    ['the library page', 'zorvan-library-room-', (storage: MemoryStore, room: typeof adopted) => rememberRoom(storage, room, { name: 'Chess' })],
+    ['the 6×6 page', 'zorvan-room-', (storage: MemoryStore, room: typeof adopted) => rememberOriginalRoom(storage, room)],
+  ])('%s keeps the colour of a club seat with the same token and drops it for another token', (_, prefix, remember) => {
+    const storage = new MemoryStore();
+    storage.setItem(prefix + ID, club);
+    remember(storage, adopted);
+    remember(storage, { ...adopted, revision: 5 });
+    expect(JSON.parse(storage.getItem(prefix + ID)!)).toEqual({ token: ACCOUNT_SEAT_TOKEN, color: 'b' });
+    remember(storage, { ...adopted, token: TOKEN });
+    expect(JSON.parse(storage.getItem(prefix + ID)!)).toEqual({ token: TOKEN });
   });
 });

@@ -7,6 +7,7 @@ import {
   mergeRoom,
   readSeat,
   rememberRoom,
+  roomSeat,
   SEAT_PREFIXES,
   settlePendingSeat,
   type SeatRecord,
@@ -29,14 +30,13 @@ export {
 } from './sessions.js';
 
 /**
- * Stores the seat of a 6×6 room under "zorvan-room-<id>" with the token and invitation of the merged record;
+ * Stores the seat of a 6×6 room under "zorvan-room-<id>" with the token and invitation of the merged record
+ * (and the colour a club seat was stored with);
  * a record without a valid id and token writes nothing. Storage failures throw a sentence.
  */
 export function rememberOriginalRoom(storage: DeviceStore, room: SessionRoom): void {
   if (!isRoomId(room.id) || !isSeatToken(room.token)) return;
-  const seat: SeatRecord = { token: room.token };
-  if (isSeatToken(room.invite)) seat.invite = room.invite;
-  writeJSON(storage, SEAT_PREFIXES.original + room.id, seat);
+  writeJSON(storage, SEAT_PREFIXES.original + room.id, roomSeat(storage, 'original', { id: room.id, token: room.token, invite: room.invite }));
 }
 
 /** What a play page does on opening "#room=<id>", with or without an invitation from the link. */

@@ -88,6 +88,18 @@ export function readSeat(storage: DeviceStore, kind: SeatKind, id: unknown): Sea
 }
 
 /**
+ * The seat record to store for `room` under `kind`: its token, its invitation when it has one, and the colour
+ * the club page wrote into the stored seat when that seat holds the same token.
+ */
+export function roomSeat(storage: DeviceStore, kind: SeatKind, room: { id: string; token: string; invite?: unknown }): SeatRecord {
+  const seat: SeatRecord = { token: room.token };
+  if (isSeatToken(room.invite)) seat.invite = room.invite;
+  const stored = readSeat(storage, kind, room.id);
+  if (stored?.color && stored.token === room.token) seat.color = stored.color;
+  return seat;
+}
+
+/**
  * The reply laid over the held room. `token` and `invite` come from the reply when valid there, else from the
  * held room when valid there, else are left out. Neither input is changed.
  */
@@ -136,9 +148,7 @@ export function rememberRoom(
 ): void {
   if (!isMap(room) || !isRoomId(room.id) || !isSeatToken(room.token)) return;
   const id = room.id;
-  const seat: SeatRecord = { token: room.token };
-  if (isSeatToken(room.invite)) seat.invite = room.invite;
-  writeJSON(storage, SEAT_PREFIXES.library + id, seat);
+  writeJSON(storage, SEAT_PREFIXES.library + id, roomSeat(storage, 'library', { id, token: room.token, invite: room.invite }));
 
   const list = recentRooms(storage, now);
   const earlier = list.find((item) => item.id === id);
