@@ -12,6 +12,8 @@ export const READY_RETRY_MS = 3000;
 export const PROFILE_RETRY_MS = 15000;
 export const REMATCH_SENT = 'Offer sent. Your opponent can accept it in the Online club.';
 const CLUB_PAGE = '/club/';
+/** Between White's and Black's half of the running clocks' note. */
+const CLOCK_SEPARATOR = '  /  ';
 
 type Side = 'w' | 'b';
 
@@ -176,7 +178,7 @@ export function clubBoardCore(deps: ClubBoardDeps): ClubBoardCore {
       const clock = (side: Side) => clockLabel(clockRemaining(club.timer, side, turn, now));
       note =
         `White · @${club.white.name} (${club.white.rating}) ${clock('w')}` +
-        `  /  Black · @${club.black.name} (${club.black.rating}) ${clock('b')}`;
+        `${CLOCK_SEPARATOR}Black · @${club.black.name} (${club.black.rating}) ${clock('b')}`;
     }
     publish({
       barHidden: false,
@@ -290,6 +292,23 @@ export function clubBoard(bar: HTMLElement, options: { request?: AccountRequest 
   const setText = (element: HTMLElement, text: string) => {
     if (element.textContent !== text) element.textContent = text;
   };
+  // The running clocks' note keeps each side's half in one piece, so a narrow bar breaks it after the slash.
+  const setNote = (text: string) => {
+    const halves = text.split(CLOCK_SEPARATOR);
+    if (halves.length !== 2) {
+      if (note.childElementCount > 0) note.textContent = '';
+      setText(note, text);
+      return;
+    }
+    if (note.childElementCount !== 2) {
+      note.textContent = '';
+      note.append(doc.createElement('span'), CLOCK_SEPARATOR.slice(CLOCK_SEPARATOR.indexOf('/') + 1), doc.createElement('span'));
+      for (const side of note.children) side.className = 'club-side';
+    }
+    const [white, black] = Array.from(note.children) as HTMLElement[];
+    setText(white!, halves[0]! + CLOCK_SEPARATOR.slice(0, CLOCK_SEPARATOR.indexOf('/') + 1));
+    setText(black!, halves[1]!);
+  };
 
   const core = clubBoardCore({
     request: options.request ?? requestJSON,
@@ -297,7 +316,7 @@ export function clubBoard(bar: HTMLElement, options: { request?: AccountRequest 
     hidden: () => doc.hidden,
     changed(view) {
       bar.hidden = view.barHidden;
-      setText(note, view.note);
+      setNote(view.note);
       setText(link, view.link.text);
       if (link.getAttribute('href') !== view.link.href) link.setAttribute('href', view.link.href);
       for (const rematch of [barButton, result.rematch]) {

@@ -371,6 +371,21 @@ describe('replies the page cannot use', () => {
     if (refusal) expect(side.rooms.line()).toBe(`Reconnecting… ${refusal}`);
   });
 
+  it.each([
+    ['a flag fall', { result: '0-1', winner: 'Black wins on time', endReason: 'time', flagged: 'w' }, { result: '0-1', endReason: 'time', flagged: 'w' }],
+    ['a club game nobody opened in time', { result: '*', winner: 'Game canceled: a player did not open the board in time', club: { void: true } }, { result: '*' }],
+  ])('ends the open game where the server ended it beside the moves: %s', async (_, end, kept) => {
+    const { host } = await pair();
+    const good = host.game.room!;
+    const ended = { ...good, revision: good.revision! + 1, token: undefined, state: { ...(good.state as object), legal: [], ...end } } as unknown as JSONObject;
+    const side = device(host.storage, scripted([{ ...good } as unknown as JSONObject, ended]));
+    await side.rooms.open(good.id);
+    expect(side.game.state!.winner).toBeNull();
+    await side.rooms.poll();
+    expect(side.game.state).toMatchObject({ winner: end.winner, legal: [], ...kept });
+    expect(side.game.room!.revision).toBe(good.revision! + 1);
+  });
+
   it('drops a read that comes back after the player left the room, and a write older than a read', async () => {
     const { host, guest } = await pair();
     let release: () => void = () => {};

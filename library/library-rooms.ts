@@ -167,6 +167,18 @@ export function createRooms(host: RoomHost) {
     return game.room as RoomRecord | null;
   }
 
+  /**
+   * An end the server decided beside the moves (a flag fall, a club game nobody opened in time) stands over
+   * the replayed position, which knows only the moves.
+   */
+  function serverEnd(state: LibraryGameState & Record<string, unknown>, raw: Record<string, unknown>): void {
+    if (state.winner || typeof raw.winner !== 'string' || raw.winner === '') return;
+    state.winner = raw.winner;
+    state.legal = [];
+    state.result = raw.result === '1-0' || raw.result === '0-1' || raw.result === '1/2-1/2' ? raw.result : '*';
+    if (raw.endReason === 'time' && (raw.flagged === 'w' || raw.flagged === 'b')) Object.assign(state, { endReason: 'time', flagged: raw.flagged });
+  }
+
   /** Everything that can refuse a reply, done before the open game changes. */
   function prepare(reply: RoomRecord): Prepared {
     const rules = game.rules;
@@ -177,6 +189,7 @@ export function createRooms(host: RoomHost) {
     // The server's record is replayed here, so a damaged reply is refused rather than painted.
     const state = restoreLibrary(rules, entry, raw) as LibraryGameState & Record<string, unknown>;
     for (const field of ['boardToss', 'series', 'club']) if (raw[field] !== undefined) state[field] = raw[field];
+    serverEnd(state, raw);
     return { reply, entry, state };
   }
 

@@ -144,6 +144,7 @@ function screenTemplate(): TemplateResult {
     </header>
     <div class="play-area">
       <div class="board-column">
+        <div id="club-bar" class="club-bar" role="group" aria-label="Club game" hidden><strong class="club-note"></strong> <a class="club-bar-link" href="/club/">Online club</a></div>
         <div id="match-clocks" class="match-clocks" aria-label="Match clocks" hidden>
           <div class="match-clock" data-clock="w"><span class="clock-name">White</span> <span class="clock-time" data-side="w" role="timer"></span></div>
           <div class="match-clock" data-clock="b"><span class="clock-name">Black</span> <span class="clock-time" data-side="b" role="timer"></span></div>
@@ -166,7 +167,6 @@ function screenTemplate(): TemplateResult {
         </details>
       </div>
       <div class="side-column">
-        <div id="club-bar" class="club-bar" role="group" aria-label="Club game" hidden><strong class="club-note"></strong> <a class="club-bar-link" href="/club/">Online club</a></div>
         <p id="game-status" class="game-status" role="status" aria-live="polite"></p>
         <p id="move-announcement" class="visually-hidden" aria-live="polite" aria-atomic="true"></p>
         <p id="seat-line" class="seat-line"></p>
@@ -428,6 +428,8 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     const entry = game.entry;
     const state = game.state;
     if (!entry || !state?.winner) return;
+    // A canceled club game has no result to announce; its status bar says so.
+    if ((state as { club?: { void?: unknown } }).club?.void === true) return;
     const series = game.room ? readSeries((state as { series?: unknown }).series) : null;
     const key = resultKey(entry, state, game.room?.id ?? null, series?.round ?? 0);
     if (key === celebrated) return;
