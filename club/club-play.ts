@@ -4,6 +4,7 @@
 // a club game's board with a seat that stands for the signed-in player.
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { variants as originalGames } from '../core/originals.js';
 import { writeJSON, readJSON, type DeviceStore } from './device-store.js';
 import {
@@ -162,7 +163,14 @@ export type NoticeButton =
   | { label: string; kind: 'friends' };
 
 /** The priority notice's rows and the Friends badge. */
-export function priorityNotice(profile: AccountProfile | null, nameOf: NameOf): { badge: number; rows: { text: string; buttons: NoticeButton[] }[] } {
+export interface NoticeRow {
+  /** What the row is about, so a redraw keeps each row's buttons (and their focus) with it. */
+  key: 'game' | 'invitations' | 'tables' | 'requests';
+  text: string;
+  buttons: NoticeButton[];
+}
+
+export function priorityNotice(profile: AccountProfile | null, nameOf: NameOf): { badge: number; rows: NoticeRow[] } {
   if (!profile?.handle) return { badge: 0, rows: [] };
   const requests = profile.friends.filter((friend) => !friend.accepted && !friend.outgoing);
   const invitations = profile.challenges.filter((challenge) => !challenge.outgoing);
@@ -170,15 +178,16 @@ export function priorityNotice(profile: AccountProfile | null, nameOf: NameOf): 
   const active = profile.matches.filter((match) => !match.outcome && !match.expired);
   const ready =
     active.find((match) => match.readyBy !== undefined) ?? active.find((match) => match.turn !== undefined && match.turn === match.color) ?? active[0];
-  const rows: { text: string; buttons: NoticeButton[] }[] = [];
+  const rows: NoticeRow[] = [];
   if (ready) {
     const lead = ready.readyBy !== undefined ? 'Rated board ready' : ready.turn !== undefined && ready.turn === ready.color ? 'Your move' : 'Game in progress';
     const versus = isTwoPlayer(ready) && ready.opponent ? ` vs ${shownHandle(ready.opponent)}` : '';
-    rows.push({ text: `${lead} · ${ready.name ?? nameOf(ready.variant)}${versus}`, buttons: [{ label: 'Open board', kind: 'open', match: ready }] });
+    rows.push({ key: 'game', text: `${lead} · ${ready.name ?? nameOf(ready.variant)}${versus}`, buttons: [{ label: 'Open board', kind: 'open', match: ready }] });
   }
   if (invitations.length === 1) {
     const invitation = invitations[0]!;
     rows.push({
+      key: 'invitations',
       text: `${shownHandle(invitation.handle)} invited you to ${nameOf(invitation.variant)}${invitation.rematch ? ' again.' : '.'}`,
       buttons: [
         { label: 'Accept & play', kind: 'write', write: { action: 'respond', body: { id: invitation.id, accept: true } } },
@@ -186,11 +195,12 @@ export function priorityNotice(profile: AccountProfile | null, nameOf: NameOf): 
       ],
     });
   } else if (invitations.length > 1) {
-    rows.push({ text: `${invitations.length} game invitations`, buttons: [{ label: 'View challenges', kind: 'friends' }] });
+    rows.push({ key: 'invitations', text: `${invitations.length} game invitations`, buttons: [{ label: 'View challenges', kind: 'friends' }] });
   }
   if (tables.length === 1) {
     const invite = tables[0]!;
     rows.push({
+      key: 'tables',
       text: `${shownHandle(invite.handle)} invited you to ${invite.name}`,
       buttons: [
         { label: 'Join table', kind: 'write', write: { action: 'table-respond', body: { room: invite.room, accept: true } } },
@@ -198,10 +208,11 @@ export function priorityNotice(profile: AccountProfile | null, nameOf: NameOf): 
       ],
     });
   } else if (tables.length > 1) {
-    rows.push({ text: `${tables.length} table invitations`, buttons: [{ label: 'View tables', kind: 'friends' }] });
+    rows.push({ key: 'tables', text: `${tables.length} table invitations`, buttons: [{ label: 'View tables', kind: 'friends' }] });
   }
   if (requests.length > 0) {
     rows.push({
+      key: 'requests',
       text: requests.length === 1 ? `Friend request from ${shownHandle(requests[0]!.handle)}` : `${requests.length} friend requests`,
       buttons: [{ label: 'View requests', kind: 'friends' }],
     });
@@ -438,7 +449,9 @@ export class PlaySection {
     if (rows.length === 0) return nothing;
     return html`<section id="priority-notice" class="panel priority-notice" aria-label="Waiting for you">
       <ul class="rows">
-        ${rows.map(
+        ${repeat(
+          rows,
+          (row) => row.key,
           (row) => html`<li class="row"><span class="row-label">${row.text}</span><span class="row-buttons">${row.buttons.map((button) => this.noticeButton(button))}</span></li>`,
         )}
       </ul>
@@ -530,7 +543,9 @@ export class PlaySection {
       <ul class="rows live-list">
         ${rows.length === 0
           ? html`<li class="empty-line">${counts ? 'No players are showing as active yet.' : 'Live counts are unavailable.'}</li>`
-          : rows.map(
+          : repeat(
+              rows,
+              (row) => row.id,
               (row) => html`<li class="row"><span class="row-label">${row.label}</span>
                 <span class="row-buttons">${row.select ? html`<button type="button" @click=${() => this.selectLive(row.id)}>Select</button>` : nothing}</span></li>`,
             )}
@@ -582,7 +597,7 @@ export class PlaySection {
       <ul class="rows game-list">
         ${shown.length === 0
           ? html`<li class="empty-line">${filter === 'finished' ? 'Your completed games will appear here.' : 'You have no games in progress.'}</li>`
-          : shown.map((match) => {
+          : repeat(shown, (match) => match.id, (match) => {
               const row = gameRow(match, profile, nameOf);
               return html`<li class="row" data-match=${match.id}><span class="row-label">${row.label}</span>
                 <span class="row-buttons">${row.buttons.map((button) => this.gameButton(button))}</span></li>`;

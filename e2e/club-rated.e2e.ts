@@ -14,6 +14,7 @@ import { setMotion, square } from './library-helpers.js';
 const baseURL = inject('baseURL');
 const SHOTS = 'test-results';
 const PASSWORD = 'five quiet lanterns over water';
+const ACCOUNT_TOKEN = '0'.repeat(64);
 const DESKTOP = { viewport: { width: 1200, height: 900 } };
 let browser: Browser;
 
@@ -92,6 +93,11 @@ describe('rated play', () => {
       const [white, black] = (await text(one, '#seat-line')) === 'Online game · you are White' ? [one, two] : [two, one];
       expect(await text(white, '#seat-line')).toBe('Online game · you are White');
       expect(await text(black, '#seat-line')).toBe('Online game · you are Black');
+      // The board's adoptions keep the seat as the club page stored it: the account's token and the colour.
+      const seatKey = `zorvan-library-room-${new URL(one.url()).hash.slice('#room='.length)}`;
+      for (const [page, color] of [[white, 'w'], [black, 'b']] as const) {
+        expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), seatKey))!)).toEqual({ token: ACCOUNT_TOKEN, color });
+      }
       await white.screenshot({ path: `${SHOTS}/club-rated-board.png`, fullPage: true });
 
       const moves: Array<[Page, string, string]> = [[white, 'f2', 'f3'], [black, 'e7', 'e5'], [white, 'g2', 'g4'], [black, 'd8', 'h4']];
@@ -141,6 +147,17 @@ describe('rated play', () => {
       await black.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
       await expect.poll(() => text(black, '#club-bar strong'), { timeout: 10000 }).toMatch(/^Friendly · @R[ab]_\w+ vs @R[ab]_\w+$/);
       await black.screenshot({ path: `${SHOTS}/club-rated-rematch.png`, fullPage: true });
+
+      // A newer game joining the list at a refresh leaves the focus on its own game's button, and an open
+      // disclosure open.
+      const ratedId = (await white.getAttribute('.game-list li[data-match]', 'data-match'))!;
+      await white.click('.alternatives summary');
+      await white.locator(`.game-list li[data-match="${ratedId}"] button:has-text("View board")`).focus();
+      await black.click('#forfeit');
+      await black.click('#forfeit-confirm');
+      await expect.poll(() => white.locator('.game-list li[data-match]').count(), { timeout: 15000 }).toBe(2);
+      expect(await white.evaluate(() => [document.activeElement?.closest('[data-match]')?.getAttribute('data-match'), document.activeElement?.textContent])).toEqual([ratedId, 'View board']);
+      expect(await white.$eval('.alternatives', (details) => (details as HTMLDetailsElement).open)).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       for (const context of contexts) await context.close();
@@ -195,6 +212,8 @@ describe('rated play', () => {
       for (const page of pages) {
         await page.waitForURL(/\/originals\/#room=[0-9a-f]{32}$/, { timeout: 15000 });
         await expect.poll(() => text(page, '#club-bar strong'), { timeout: 10000 }).toMatch(/^White · @S[ab]_\w+ \(1200\) (10:00|9:5\d)  \/  Black · @S[ab]_\w+ \(1200\) 10:00$/);
+        const seat = await page.evaluate((key) => localStorage.getItem(key), `zorvan-room-${new URL(page.url()).hash.slice('#room='.length)}`);
+        expect(JSON.parse(seat!)).toEqual({ token: ACCOUNT_TOKEN, color: expect.stringMatching(/^[wb]$/) });
       }
       await pages[0]!.screenshot({ path: `${SHOTS}/club-rated-6x6.png`, fullPage: true });
       expect(errors).toEqual([]);
