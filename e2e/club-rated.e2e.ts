@@ -186,6 +186,10 @@ describe('rated play', () => {
       await expect.poll(() => text(present, '#club-bar strong'), { timeout: 5000 }).toMatch(/^Waiting for your opponent to open the board · 0:0\d$/);
       await expect.poll(() => text(present, '#club-bar strong'), { timeout: 15000 }).toBe('Canceled · no Elo change');
       expect(await present.isHidden('#club-bar button')).toBe(true);
+      // The board ends with the server's sentence; nobody won, so no result dialog opens.
+      await expect.poll(() => text(present, '#game-status')).toBe('Game canceled: a player did not open the board in time');
+      expect(await present.isDisabled('#forfeit')).toBe(true);
+      expect(await present.$eval('#result-dialog', (dialog) => (dialog as HTMLDialogElement).open)).toBe(false);
       await present.screenshot({ path: `${SHOTS}/club-rated-canceled.png`, fullPage: true });
       await present.goto(`${base}/club/`);
       await present.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
