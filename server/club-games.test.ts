@@ -360,6 +360,11 @@ describe('rated ring tables', () => {
       // Any seat may cancel, not only the seat to move.
       return act(seats[2]!, id, 'forfeit', { revision: held.body.revision });
     }],
+    ['a player cancels from a board that has not yet seen another seat ready', async (id: string, seats: Player[]) => {
+      const seen = await table(seats[2]!, id);
+      await act(seats[0]!, id, 'ready');
+      return act(seats[2]!, id, 'forfeit', { revision: seen.body.revision });
+    }],
   ])('voids the table without rating changes when %s', async (_name, end) => {
     const { app } = await server();
     const { id, seats } = await ringTable(app);
