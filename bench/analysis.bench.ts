@@ -2,7 +2,12 @@
 // the raw rules-library work the same steps need, measured in the same run.
 import { readFileSync } from 'node:fs';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import type { EngineBoard } from '../core/library-state.js';
+import { applyLibraryMove, initialLibrary, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
+import { studioDefault } from '../core/studio-recipe.js';
+import { reviewGame } from '../club/review-worker.js';
+import { lineFrames } from '../records/coach-texts.js';
+import { verifyPuzzle } from '../records/puzzle-records.js';
+import { pinStudioPosition, runStudioCheck } from '../studio-tools/rule-checks.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { SEARCH_ENGINE_LABEL, type SearchResult } from '../engines/library-search.js';
 import { addStudyMove, freshStudy, moveStudyBoard, pathTo, studyBoard, type StudyRecord } from '../club/study-core.js';
@@ -152,6 +157,69 @@ function rawRequests(rules: RulesLibrary, entry: CatalogEntry, moves: readonly s
 
 const sum = (values: readonly number[]): number => values.reduce((total, value) => total + value, 0);
 
+/** Median µs of `count` calls of `work`, and the boards built per call. */
+function perCall(rules: RulesLibrary, count: number, work: (index: number) => void): [number, number] {
+  const before = rules.constructions;
+  const times = Array.from({ length: count }, (_, index) => timeMs(() => work(index)));
+  return [median(times) * 1000, (rules.constructions - before) / count];
+}
+
+/** Raw µs of replaying `moves` with each move checked against the legal moves, on one board taken back to the start. */
+function rawReplay(rules: RulesLibrary, base: string, fen: string, moves: readonly string[], count: number): number {
+  return rules.withBoard(base, fen, false, (board) =>
+    median(
+      Array.from({ length: count }, () =>
+        timeMs(() => {
+          for (const move of moves) if (!board.legalMoves().split(' ').includes(move) || !board.push(move)) throw new Error('The raw replay refused a move.');
+          for (let at = moves.length; at > 0; at -= 1) board.pop();
+        }),
+      ),
+    ) * 1000,
+  );
+}
+
+/** Review line frames, a review, a puzzle check and a Studio check, each on a game line of the chess bench study. */
+async function otherBoards(rules: RulesLibrary, chess: CatalogEntry): Promise<void> {
+  const moves = fixedLine(rules, chess);
+  const game = moves.slice(0, 80);
+  const states: LibraryGameState[] = [initialLibrary(rules, chess)];
+  for (const move of game) states.push(applyLibraryMove(rules, chess, states.at(-1)!, move));
+  const rows: Array<Array<string | number>> = [];
+  const count = 40;
+
+  const plies = [40, 60, 79];
+  const [frames, framesBuilt] = perCall(rules, count, (index) => {
+    const ply = plies[index % plies.length]!;
+    if (lineFrames(rules, chess, { before: states[ply]! }, moves.slice(ply, ply + 7)).length < 2) throw new Error('No line frames.');
+  });
+  rows.push(['review line frames (rows at ply 40–79, 7 moves)', frames, rawReplay(rules, chess.base, states[60]!.fen, moves.slice(60, 67), count), framesBuilt]);
+
+  const final = { ...states.at(-1)!, winner: 'Draw' };
+  const before = rules.constructions;
+  const started = performance.now();
+  await reviewGame(rules, chess, final, { search: instantSearch, ms: 1, retryMs: 1 });
+  const review = ((performance.now() - started) * 1000) / game.length;
+  rows.push(['review of an 80-ply game, per move (instant search)', review, rawReplay(rules, chess.base, chess.startFen, game, 5) / game.length, rules.constructions - before]);
+
+  const puzzle = { v: 1, variant: chess.id, seed: 518, history: moves.slice(0, 40), line: moves.slice(40, 43), goal: 'line', title: '', hint: '' };
+  const [verified, verifyBuilt] = perCall(rules, count, () => verifyPuzzle(rules, chess, puzzle));
+  rows.push(['puzzle check (40-ply history, 3-move line)', verified, rawReplay(rules, chess.base, chess.startFen, moves.slice(0, 43), count), verifyBuilt]);
+
+  const recipe = studioDefault();
+  const check = { name: 'Bench', position: pinStudioPosition(recipe, moves.slice(0, 20)), move: moves[20]!, expect: 'legal' };
+  const [checked, checkBuilt] = perCall(rules, count, () => {
+    if (runStudioCheck(rules, recipe, check).status !== 'pass') throw new Error('The bench check did not pass.');
+  });
+  rows.push(['Studio check (20-ply pinned line)', checked, rawReplay(rules, chess.base, chess.startFen, moves.slice(0, 21), count), checkBuilt]);
+
+  for (const row of rows) row.splice(3, 0, (row[1] as number) / (row[2] as number));
+  printTable(
+    `Review, puzzle and Studio checks on chess lines (median of ${count} calls) beside a raw checked replay of the same moves`,
+    ['action', 'µs per call', 'raw µs', 'ratio', 'boards built'],
+    rows,
+  );
+}
+
 export async function bench(): Promise<void> {
   const rules = await nodeRulesLibrary();
   rules.loadVariantConfig(readFileSync(new URL('../data/served/library-variants.ini', import.meta.url), 'utf8'));
@@ -199,4 +267,5 @@ export async function bench(): Promise<void> {
     ['action', 'page µs', 'rebuilt µs', 'raw µs', 'page ÷ raw', 'boards built'],
     rows,
   );
+  await otherBoards(rules, catalog.find((candidate) => candidate.id === 'fairy-chess')!);
 }

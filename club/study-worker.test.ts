@@ -390,10 +390,17 @@ describe('the kept board along a study’s lines', () => {
     reference.loadVariantConfig(readFileSync('data/served/library-variants.ini', 'utf8'));
   });
 
+  /** A stand-in for the own search that reads the whole legal list: its last three moves, scored by the list's length. */
+  function listSearch(board: EngineBoard, options: SearchOptions): SearchResult {
+    const moves = board.legalMoves().split(' ').filter(Boolean);
+    const score = moves.length;
+    return { ...quickSearch(board, options), score, alternatives: moves.slice(-3).map((move) => ({ move, score, line: [move] })) };
+  }
+
   /** The reply of a worker on a board built for this one request, in an instance of its own. */
   async function freshReply(message: unknown): Promise<AnalysisReply> {
     reference.releaseKeptBoards();
-    const [reply] = await ask([message], { rules: async () => reference, search: quickSearch });
+    const [reply] = await ask([message], { rules: async () => reference, search: listSearch });
     return reply!;
   }
 
@@ -419,15 +426,20 @@ describe('the kept board along a study’s lines', () => {
   ])('answers %s and %s studies stepped through in turn as boards built per request answer', async (first, second) => {
     const [one, two] = [catalogEntry(first), catalogEntry(second)];
     const [lineOne, lineTwo] = [seededLine(one, 3), seededLine(two, 5)];
-    const { worker: made, replies } = worker({ search: quickSearch });
+    const { worker: made, replies } = worker({ search: listSearch });
     const sent: unknown[] = [];
-    for (let step = 0; step <= 24; step += 1) {
-      const forward = step % 6 === 5 ? lineOne : lineOne.slice(0, step);
-      sent.push(request(sent.length, one, forward), request(sent.length + 1, two, lineTwo.slice(0, 24 - step)));
-      made.receive(sent.at(-2));
-      await made.idle();
+    const send = async (entry: CatalogEntry, history: string[]): Promise<void> => {
+      sent.push(request(sent.length, entry, history));
       made.receive(sent.at(-1));
       await made.idle();
+    };
+    for (let step = 0; step <= 24; step += 1) {
+      const forward = step % 6 === 5 ? lineOne : lineOne.slice(0, step);
+      await send(one, forward);
+      await send(two, lineTwo.slice(0, 24 - step));
+      // The same line again, on the board kept for it, after the other variant's boards changed the shared tables.
+      rules.withBoard(two.base, undefined, false, (board) => board.legalMoves());
+      await send(one, forward);
     }
     for (const [index, message] of sent.entries()) expect(replies[index], `request ${index}`).toEqual(await freshReply(message));
   });
@@ -435,7 +447,7 @@ describe('the kept board along a study’s lines', () => {
   it('builds one board for a line stepped through both ways, and still checks every move it has not seen', async () => {
     const chess = CHESS();
     const line = seededLine(chess, 7);
-    const { worker: made, replies } = worker({ search: quickSearch });
+    const { worker: made, replies } = worker({ search: listSearch });
     rules.releaseKeptBoards();
     const built = rules.constructions;
     const steps = [...line.keys(), line.length, ...[...line.keys()].reverse()];
