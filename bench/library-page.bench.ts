@@ -1,15 +1,19 @@
 // The library page at "/" in Chromium: time from navigation to an interactive board (fresh and cached loads) and
-// from the player's move to the painted reply of the computer at "easy".
+// from the player's move to the painted reply of the computer, beside the engine's move time and the player's
+// own move animation that the reply waits for.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.js';
+import { fairyLevel } from '../engines/fairy-engine.js';
 import { ROOT } from '../scripts/static-files.js';
 import { buildServer } from '../server/app.js';
 import { median, printTable } from './table.js';
 
 const RUNS = 7;
 const GAME = '/#play=fairy-chess&mode=ai';
+/** The player's move animation with the default board motion. */
+const MOVE_ANIMATION_MS = 360;
 
 /** Milliseconds from navigation start to the first paint of the board with the rules library ready. */
 async function boardReady(page: Page, url: string): Promise<number> {
@@ -59,28 +63,35 @@ export async function bench(): Promise<void> {
       ['cached reload', median(cached), Math.min(...cached), Math.max(...cached)],
     ]);
 
-    const replies: Record<string, number[]> = { off: [], system: [] };
     const context = await browser.newContext();
     const page = await context.newPage();
     await boardReady(page, base + GAME);
-    await page.selectOption('#difficulty', 'easy');
-    for (const motion of ['off', 'system'] as const) {
-      await page.evaluate((value) => {
-        const select = document.querySelector<HTMLSelectElement>('#board-motion')!;
-        select.value = value;
-        select.dispatchEvent(new Event('change'));
-      }, motion);
-      for (let run = 0; run < RUNS + 1; run += 1) {
-        await page.click('#new-game');
-        await page.waitForFunction(() => document.body.dataset.thinking === 'false' && document.body.dataset.ply === '0');
-        const time = await replyTime(page);
-        if (run > 0) replies[motion]!.push(time); // the first reply also starts the AI worker
+    const rows: Array<Array<string | number>> = [];
+    for (const level of ['easy', 'medium'] as const) {
+      await page.selectOption('#difficulty', level);
+      const engine = fairyLevel(level).movetime;
+      for (const motion of ['off', 'system'] as const) {
+        await page.evaluate((value) => {
+          const select = document.querySelector<HTMLSelectElement>('#board-motion')!;
+          select.value = value;
+          select.dispatchEvent(new Event('change'));
+        }, motion);
+        const replies: number[] = [];
+        for (let run = 0; run < RUNS + 1; run += 1) {
+          await page.click('#new-game');
+          await page.waitForFunction(() => document.body.dataset.thinking === 'false' && document.body.dataset.ply === '0');
+          const time = await replyTime(page);
+          if (run > 0) replies.push(time); // the first reply also starts the AI worker
+        }
+        const floor = Math.max(engine, motion === 'off' ? 0 : MOVE_ANIMATION_MS);
+        rows.push([level, motion, engine, motion === 'off' ? 0 : MOVE_ANIMATION_MS, median(replies), Math.min(...replies), Math.max(...replies), median(replies) - engine, median(replies) - floor]);
       }
     }
-    printTable(`Library page "/": player's move to the painted reply at "easy" (${RUNS} runs after a warm-up)`, ['board motion', 'median ms', 'min ms', 'max ms'], [
-      ['off', median(replies.off!), Math.min(...replies.off!), Math.max(...replies.off!)],
-      ['system (reply animated)', median(replies.system!), Math.min(...replies.system!), Math.max(...replies.system!)],
-    ]);
+    printTable(
+      `Library page "/": player's move to the painted reply (${RUNS} runs after a warm-up); the search starts with the player's move, and the reply is painted once the player's piece has landed`,
+      ['level', 'board motion', 'engine ms', 'animation ms', 'median ms', 'min ms', 'max ms', 'over engine', 'over the later of the two'],
+      rows,
+    );
     await context.close();
   } finally {
     await browser.close();

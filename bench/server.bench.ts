@@ -2,56 +2,78 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openRoom, percentile, runLoad, seededRandom, startClubChild, type LoadRoom } from '../server/club-load.fixture.js';
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { percentile, startClubChild } from '../server/club-load.fixture.js';
 import { ROOM_BOARD_PLIES, ROOM_BOARDS } from '../server/rooms.js';
+import type { LoadCommand, LoadReport } from './server-load.child.js';
 import { printTable } from './table.js';
 
 const ROOMS = 500;
 const IN_FLIGHT = 32;
 const SECONDS = 8;
+const READ_SECONDS = 2;
+// The load comes from several processes, so that the generator is not what sets the pace.
+const THREADS = 4;
+
+/** The load processes of one variant, each with its share of the rooms and of the requests in flight. */
+async function loadThreads(address: string, variant: string): Promise<{ run: (command: LoadCommand) => Promise<LoadReport[]>; end: () => Promise<void> }> {
+  const script = fileURLToPath(new URL('./server-load.child.ts', import.meta.url));
+  const children = Array.from({ length: THREADS }, (_, index) =>
+    fork(script, [JSON.stringify({ address, variant, rooms: ROOMS / THREADS, inFlight: IN_FLIGHT / THREADS, seed: 7 + index })], {
+      execArgv: ['--import', 'tsx'],
+    }),
+  );
+  const next = (child: ChildProcess) =>
+    new Promise<LoadReport>((resolve, reject) => {
+      const failed = (code: number | null) => reject(new Error(`A load process stopped (${code}).`));
+      child.once('exit', failed);
+      child.once('message', (report) => {
+        child.off('exit', failed);
+        resolve(report as LoadReport);
+      });
+    });
+  await Promise.all(children.map(next));
+  return {
+    run: (command) => {
+      const replies = children.map(next);
+      for (const child of children) child.send(command);
+      return Promise.all(replies);
+    },
+    end: async () => {
+      await Promise.all(
+        children.map((child) => {
+          const exited = new Promise((resolve) => child.once('exit', resolve));
+          child.send({ phase: 'end' } satisfies LoadCommand);
+          return exited;
+        }),
+      );
+    },
+  };
+}
+
+function total(reports: LoadReport[]): { rate: number; latencies: number[]; failures: number } {
+  const count = reports.reduce((sum, report) => sum + report.count, 0);
+  const seconds = Math.max(...reports.map((report) => report.seconds));
+  return { rate: count / seconds, latencies: reports.flatMap((report) => report.latenciesMs), failures: reports.reduce((sum, report) => sum + report.failures, 0) };
+}
 
 export async function bench(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'halvane-bench-server-'));
   // The server runs in a process of its own, as in production; this process only generates the load.
   const server = await startClubChild(join(folder, 'club.sqlite'));
-  const { address } = server;
   const rows: Array<Array<string | number>> = [];
   try {
     for (const variant of ['fairy-chess', 'fairy-shogi']) {
-      const random = seededRandom(7);
-      const rooms: LoadRoom[] = [];
-      for (let i = 0; i < ROOMS; i += 1) rooms.push(await openRoom(address, variant, random));
-      // The warm-up gives every room a board of its own: rooms at the same opening share one until their lines part.
-      await runLoad(address, rooms, { inFlight: IN_FLIGHT, variant, random, stop: () => rooms.some((room) => room.history.length < 4) === false });
-      const until = performance.now() + SECONDS * 1000;
-      const moves = await runLoad(address, rooms, { inFlight: IN_FLIGHT, variant, random, stop: () => performance.now() > until });
-      const readUntil = performance.now() + 2000;
-      const reads: number[] = [];
-      let readCount = 0;
-      const readStarted = performance.now();
-      await Promise.all(
-        Array.from({ length: IN_FLIGHT }, async (_, worker) => {
-          for (let i = worker; performance.now() < readUntil; i += IN_FLIGHT) {
-            const room = rooms[i % rooms.length]!;
-            const sent = performance.now();
-            const response = await fetch(`${address}/api/rooms/${room.id}`, { headers: { 'x-seat-token': room.tokens.w } });
-            await response.arrayBuffer();
-            reads.push(performance.now() - sent);
-            readCount += 1;
-          }
-        }),
-      );
-      const readRate = readCount / ((performance.now() - readStarted) / 1000);
-      const moveRate = moves.moves / moves.seconds;
-      rows.push([
-        `${variant} move`,
-        moveRate,
-        percentile(moves.latenciesMs, 0.5),
-        percentile(moves.latenciesMs, 0.99),
-        moveRate / readRate,
-        moves.failures,
-      ]);
-      rows.push([`${variant} room read`, readRate, percentile(reads, 0.5), percentile(reads, 0.99), 1, 0]);
+      const threads = await loadThreads(server.address, variant);
+      try {
+        const moves = total(await threads.run({ phase: 'moves', seconds: SECONDS }));
+        const reads = total(await threads.run({ phase: 'reads', seconds: READ_SECONDS }));
+        rows.push([`${variant} move`, moves.rate, percentile(moves.latencies, 0.5), percentile(moves.latencies, 0.99), moves.rate / reads.rate, moves.failures]);
+        rows.push([`${variant} room read`, reads.rate, percentile(reads.latencies, 0.5), percentile(reads.latencies, 0.99), 1, reads.failures]);
+      } finally {
+        await threads.end();
+      }
     }
   } finally {
     server.process.kill('SIGTERM');
@@ -59,7 +81,7 @@ export async function bench(): Promise<void> {
     rmSync(folder, { recursive: true, force: true });
   }
   printTable(
-    `Club server, ${ROOMS} live rooms, ${IN_FLIGHT} requests in flight, ${SECONDS} s of random legal moves (SQLite file store)`,
+    `Club server, ${ROOMS} live rooms, ${IN_FLIGHT} requests in flight from ${THREADS} load processes, ${SECONDS} s of random legal moves (SQLite file store)`,
     ['request', 'per second', 'p50 ms', 'p99 ms', '÷ room reads', 'refused'],
     rows,
   );

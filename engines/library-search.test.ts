@@ -351,8 +351,15 @@ describe('searchBoard on rules-library boards', () => {
     ['crazyhouse', 'r1bqk2r/pppp1ppp/2n2n2/2b1p3/2B1P3/3P1N2/PPP2PPP/RNBQK2R[] w KQkq - 1 5', 2],
     ['crazyhouse', 'k7/8/1K6/2Q5/8/8/8/8[] w - - 0 1', 3],
     ['shogi', '4k4/9/4G4/9/9/9/9/9/4K4[G] w - - 0 1', 2],
-  ])('agrees with plain negamax on every root move of a %s board (%s) searched to depth %i', (variant, fen, depth) => {
-    rules.withBoard(variant, fen, false, (board) => {
+    ['shogi', '1ns1rk1sb/lpg5l/2pp2g2/p3Sp2p/1PP2npp1/P6P1/L1NPPP2P/1BSG1R2L/4K1GN1[PP] w - - 8 29', 2],
+    ['xiangqi', 'r1bakab1r/9/1cn4cn/p1p1p1p1p/9/6P2/P1P1P3P/1CN1B1NC1/9/R2AKAB1R w - - 4 5', 2],
+    // A rook checking a king to and fro: the fourth time the position comes, the side that gave check loses.
+    ['shogi', '4k4/9/9/9/9/9/9/9/R3K4[] w - - 0 1', 3, ['a1a9', 'e9d8', 'a9a8', 'd8e9', 'a8a9', 'e9d8', 'a9a8', 'd8e9', 'a8a9', 'e9d8']],
+    ['shogi', '4k4/9/9/9/9/9/9/9/R3K4[] w - - 0 1', 3, ['a1a9', 'e9d8', 'a9a8', 'd8e9', 'a8a9', 'e9d8', 'a9a8', 'd8e9', 'a8a9']],
+  ] as Array<[string, string, number, string[]?]>)('agrees with plain negamax on every root move of a %s board (%s) searched to depth %i', (variant, start, depth, history = []) => {
+    rules.withBoard(variant, start, false, (board) => {
+      for (const move of history) expect(board.push(move)).toBe(true);
+      const fen = board.fen();
       const expected = libraryReference(board, variant, depth);
       const best = Math.max(...expected.values());
       const mismatches: string[] = [];

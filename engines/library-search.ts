@@ -57,8 +57,8 @@ const EVALUATION_TABLE_LIMIT = 10000;
 
 const monotonicNow = (): number => performance.now();
 
-// Rule options that only shape the board, the moves and the promotions: under them a game ends by checkmate
-// (a loss for the side in check), or by a draw (stalemate, repetition, the move rule, bare material).
+// Rule options that only shape the board, the moves and the promotions: under them alone a game ends by
+// checkmate (a loss for the side in check), or by a draw (stalemate, repetition, the move rule, bare material).
 const PLAIN_END_FACTS = new Set([
   'maxFile', 'maxRank', 'castling', 'castlingKingsideFile', 'castlingQueensideFile', 'castlingRank',
   'castlingRookPiecesWhite', 'castlingRookPiecesBlack', 'doubleStep', 'doubleStepRegionWhite', 'doubleStepRegionBlack',
@@ -70,10 +70,35 @@ const PLAIN_END_FACTS = new Set([
   'shogiPawnDropMateIllegal', 'nMoveRule', 'nMoveRuleTypesWhite', 'nMoveRuleTypesBlack', 'nFoldRule',
 ]);
 
-/** True when a game of the variant can end only by checkmate or by a draw. */
-export function endsByMateOrDraw(variant: string): boolean {
+const STALEMATE_ENDS: Readonly<Record<string, GameEnd>> = { '-VALUE_MATE': 'loss', VALUE_DRAW: 'draw', VALUE_MATE: 'win' };
+
+type GameEnd = 'loss' | 'draw' | 'win';
+
+/** How a game of the variant can end for the side to move, when it is not in check and when it is. */
+export interface GameEnds {
+  quiet: ReadonlySet<GameEnd>;
+  checked: ReadonlySet<GameEnd>;
+}
+
+/**
+ * The ends a position can have for the side to move, or null when the variant's rules may end it otherwise.
+ * Beside checkmate and draws, a stalemate may score as the variant says, and where perpetual check loses, a
+ * repetition may be lost by the side that gave check all along: a win only for a side that is in check now.
+ */
+export function gameEnds(variant: string): GameEnds | null {
   const facts = objectiveFacts(variant);
-  return facts !== undefined && Object.keys(facts).every((key) => PLAIN_END_FACTS.has(key));
+  if (facts === undefined) return null;
+  const quiet = new Set<GameEnd>(['draw']);
+  const checked = new Set<GameEnd>(['loss', 'draw']);
+  for (const [key, value] of Object.entries(facts)) {
+    if (PLAIN_END_FACTS.has(key)) continue;
+    if (key === 'stalemateValue' && typeof value === 'string' && Object.hasOwn(STALEMATE_ENDS, value)) quiet.add(STALEMATE_ENDS[value]!);
+    else if (key === 'perpetualCheckIllegal' && value === 'true') {
+      quiet.add('loss');
+      checked.add('win');
+    } else if (!(key === 'perpetualCheckIllegal' && value === 'false')) return null;
+  }
+  return { quiet, checked };
 }
 
 /** A line of moves as a chain, so that a move joins its child's line without copying it. */
@@ -123,7 +148,13 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
   let leafWhite: number | null = null;
   const ownScore = typeof board.evaluate === 'function';
   const penalties = typeof board.movePenalty === 'function';
-  const plainEnds = !ownScore && endsByMateOrDraw(board.variant?.() ?? 'chess');
+  const ends = ownScore ? null : gameEnds(board.variant?.() ?? 'chess');
+  // Whether a leaf scored below the window (at or above 0) or above it (at or below 0) stays there whatever
+  // end the game may have there.
+  const lowKept = (): boolean =>
+    ends !== null && !ends.quiet.has('win') && (!ends.checked.has('win') || !board.isCheck());
+  const highKept = (): boolean =>
+    ends !== null && !ends.quiet.has('loss') && (!ends.checked.has('loss') || !board.isCheck());
   const leafScore = (parent: LeafParent, move: string, whiteMoves: boolean): number | null => {
     if (ownScore) return null;
     profile ??= evaluationProfile(board.variant?.() ?? 'chess');
@@ -225,9 +256,9 @@ export function searchBoard(board: EngineBoard, options: SearchOptions = {}): Se
     if (depth <= 0 && white !== null) {
       const rounded = Math.floor(white + 0.5);
       const score = side ? rounded : 0 - rounded;
-      // An ended game here would score 0 or, in check only, a loss. When those fall outside the window on the
-      // same side as the score, the parent decides alike either way, so the end need not be asked.
-      if (plainEnds && ((score <= alpha && alpha >= 0) || (score >= beta && beta <= 0 && !board.isCheck()))) return score;
+      // An ended game here would score a draw, a loss or a win. When every end the rules allow here falls outside
+      // the window on the same side as the score, the parent decides alike either way, so the end is not asked.
+      if ((score <= alpha && alpha >= 0 && lowKept()) || (score >= beta && beta <= 0 && highKept())) return score;
       if (ended(after)) return terminalScore(ply, side);
       return score;
     }
