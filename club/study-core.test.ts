@@ -18,6 +18,7 @@ import {
   maxStudyNodes,
   maxStudyText,
   maxVariationDepth,
+  moveStudyBoard,
   moveTag,
   openStudyPosition,
   orderedBranches,
@@ -32,6 +33,7 @@ import {
   studyBoard,
   studyEntry,
   studyEntryForPGN,
+  withStudyLine,
   type StudyNode,
   type StudyRecord,
 } from './study-core.js';
@@ -339,6 +341,119 @@ describe('branches and the main line', () => {
       expect(moveTag(board)).toBe('2.');
     });
     expect(thrown(() => openStudyPosition(rules, chess(), START, ['e2e4', 'e2e4']))).toBe(REFUSED_LINE);
+  });
+});
+
+describe('moving the analysis board through a study', () => {
+  const boosted = (): CatalogEntry => buildCustomEntry({ ...BUILDER_DEFAULT, name: 'Boosted', knightBoost: true, rookBoost: true });
+
+  /** A seeded study: a main line of 40 plies and five branches of up to 8 plies off random nodes. */
+  function branchedStudy(game: CatalogEntry, seed: number): StudyRecord {
+    const study = freshStudy(rules, game);
+    const pick = generator(seed);
+    for (let line = 0; line < 6; line += 1) {
+      study.cursor = line === 0 ? 0 : pick(study.nodes.length);
+      withBoard(game, study, (board) => {
+        for (let ply = 0; ply < (line === 0 ? 40 : 8) && !board.isGameOver(true); ply += 1) {
+          const moves = legal(board);
+          addStudyMove(study, board, moves[pick(moves.length)]!);
+        }
+      });
+    }
+    study.cursor = 0;
+    return study;
+  }
+
+  const read = (board: EngineBoard) => ({ fen: board.fen(), legal: legal(board), over: board.isGameOver(true) });
+
+  // Each pair differs in custom movements or board size, so a construction of the second changes the shared tables.
+  it.each([
+    ['the 8×8 Knightfall army', 'lab-chess-8x8-crossfire', () => entry('lab-chess-8x8-knightfall')],
+    ['the 5×5 Knightfall army', 'lab-chess-10x10-crossfire', () => entry('lab-chess-5x5-knightfall')],
+    ['a player-made variant with custom knights and rooks', 'lab-chess-8x8-knightfall', boosted],
+    ['chess', 'lab-chess-8x8-crossfire', chess],
+  ])('walks one board through a study of %s, reading like a fresh board at every node while %s boards are built', (_, other, game) => {
+    const study = branchedStudy(game(), 7);
+    const pick = generator(11);
+    let board = studyBoard(rules, game(), study);
+    try {
+      for (let step = 0; step < 40; step += 1) {
+        // Single steps, jumps across branches, and jumps to the start and to the last node.
+        const target = step % 5 === 3 ? 0 : step % 5 === 4 ? study.nodes.length - 1 : step % 2 === 0 ? pick(study.nodes.length) : study.nodes[study.cursor]!.parent ?? 0;
+        rules.withBoard(other, undefined, false, (built) => built.legalMoves());
+        const walked = moveStudyBoard(rules, game(), study, board, target);
+        expect(walked).toBe(board);
+        study.cursor = target;
+        rules.withGameBoard(other, entry(other).startFen, false, [], false, (kept) => kept.legalMoves());
+        const seen = read(board);
+        expect(seen, `node ${target}`).toEqual(withBoard(game(), study, read));
+      }
+    } finally {
+      board.delete();
+    }
+  });
+
+  it('leaves the board at the cursor when the line to a node is refused', () => {
+    const study = freshStudy(rules, chess());
+    play(study, ['e2e4', 'e7e5', 'g1f3']);
+    study.nodes.push({ parent: 1, move: 'e7e4', san: 'e4', tag: '1...', note: '' }, { parent: 4, move: 'd2d4', san: 'd4', tag: '2.', note: '' });
+    const board = studyBoard(rules, chess(), study);
+    try {
+      const at = read(board);
+      expect(thrown(() => moveStudyBoard(rules, chess(), study, board, 5))).toBe(REFUSED_LINE);
+      expect(read(board)).toEqual(at);
+      moveStudyBoard(rules, chess(), study, board, 2);
+      expect(board.fen()).toBe('rnbqkbnr/pppp1ppp/8/4p3/4P3/8/PPPP1PPP/RNBQKBNR w KQkq - 0 2');
+    } finally {
+      board.delete();
+    }
+  });
+
+  it('gives an own-rules variant a fresh board in place of the one it was handed', () => {
+    const omega = entry('extra-omega');
+    const study = freshStudy(rules, omega);
+    const first = withBoard(omega, study, (board) => legal(board)[0]!);
+    play(study, [first], omega);
+    study.cursor = 0;
+    const board = studyBoard(rules, omega, study);
+    const next = moveStudyBoard(rules, omega, study, board, 1);
+    try {
+      expect(next).not.toBe(board);
+      expect(board.fen()).toBe(study.start);
+      expect(next.fen()).toBe(withBoard(omega, { ...study, cursor: 1 }, (fresh) => fresh.fen()));
+    } finally {
+      next.delete();
+      board.delete();
+    }
+  });
+
+  it.each([
+    ['a legal line', START, ['e2e4', 'e7e5'], null],
+    ['a repeated move', START, ['e2e4', 'e2e4'], REFUSED_LINE],
+    ['a promotion written in capitals', '4k3/P7/8/8/8/8/8/4K3 w - - 0 1', ['a7a8Q'], REFUSED_LINE],
+    ['a promotion as the board writes it', '4k3/P7/8/8/8/8/8/4K3 w - - 0 1', ['a7a8q'], null],
+  ])('reads %s on a kept board as a fresh board reads it', (_, start, moves, refusal) => {
+    const fresh = (): string => {
+      const board = openStudyPosition(rules, chess(), start, moves);
+      try {
+        return board.fen();
+      } finally {
+        board.delete();
+      }
+    };
+    const kept = (): string => withStudyLine(rules, chess(), start, moves, 0, (board) => board.fen());
+    if (refusal) {
+      expect(thrown(fresh)).toBe(refusal);
+      expect(thrown(kept)).toBe(refusal);
+    } else {
+      expect(kept()).toBe(fresh());
+    }
+  });
+
+  it('checks the moves of a kept line past the part known to be legal, and refuses own-rules variants', () => {
+    expect(withStudyLine(rules, chess(), START, ['e2e4', 'e7e5'], 2, (board) => legal(board).length)).toBe(29);
+    expect(thrown(() => withStudyLine(rules, chess(), START, ['e2e4', 'e7e5', 'e1e3'], 2, () => 1))).toBe(REFUSED_LINE);
+    expect(thrown(() => withStudyLine(rules, entry('extra-omega'), START, [], 0, () => 1))).toBe(UNSUPPORTED);
   });
 });
 

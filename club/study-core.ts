@@ -168,10 +168,75 @@ export function openStudyPosition(rules: RulesLibrary, entry: CatalogEntry, star
   return board;
 }
 
+/**
+ * Runs `use` on the rules library's kept board of the line `moves` from `start` (no board is built while one is kept
+ * on that line), for a variant the rules library plays. The moves after the first `checked` are checked as
+ * `openStudyPosition` checks them, and a refused one throws. `use` must leave the board where it found it.
+ */
+export function withStudyLine<T>(
+  rules: RulesLibrary,
+  entry: CatalogEntry,
+  start: string,
+  moves: readonly string[],
+  checked: number,
+  use: (board: EngineBoard) => T,
+): T {
+  const played = entry.custom != null ? installCustom(rules, entry) : entry;
+  if (isExpansion(played)) fail(UNSUPPORTED);
+  const known = Math.max(0, Math.min(checked, moves.length));
+  const found = rules.withGameBoard(played.base, start, entryChess960(played), moves.slice(0, known), false, (board, play) => {
+    for (let at = known; at < moves.length; at += 1) {
+      const move = moves[at]!;
+      if (!splitMoves(board.legalMoves()).includes(move) || !play(move)) return null;
+    }
+    return { value: use(board) };
+  });
+  if (found === null) fail(REFUSED_LINE);
+  return found.value;
+}
+
 /** A board at node `index` (default: the cursor), replayed from the study's start. */
 export function studyBoard(rules: RulesLibrary, entry: CatalogEntry, study: StudyRecord, index: number = study.cursor): EngineBoard {
-  const moves = pathTo(study, index).map((node) => study.nodes[node]!.move);
-  return openStudyPosition(rules, entry, study.start, moves);
+  return openStudyPosition(rules, entry, study.start, studyLine(study, index));
+}
+
+/** The moves from the study's start to node `index` (default: the cursor). */
+export function studyLine(study: StudyRecord, index: number = study.cursor): string[] {
+  return pathTo(study, index).map((node) => study.nodes[node]!.move);
+}
+
+/**
+ * Walks a board standing after the moves `from` to stand after the moves `to` (both from the same start): moves are
+ * taken back to the part the lines share, then the rest are checked and played as `openStudyPosition` plays them.
+ * A refused move puts the board back after `from` and throws.
+ */
+export function walkStudyLine(board: EngineBoard, from: readonly string[], to: readonly string[]): void {
+  let shared = 0;
+  while (shared < from.length && shared < to.length && from[shared] === to[shared]) shared += 1;
+  for (let at = from.length; at > shared; at -= 1) board.pop();
+  let played = shared;
+  try {
+    for (; played < to.length; played += 1) {
+      const move = to[played]!;
+      if (!splitMoves(board.legalMoves()).includes(move) || !board.push(move)) fail(REFUSED_LINE);
+    }
+  } catch (error) {
+    for (; played > shared; played -= 1) board.pop();
+    for (let at = shared; at < from.length; at += 1) board.push(from[at]!);
+    throw error;
+  }
+}
+
+/**
+ * The board at node `index`, reached from the caller's `board` standing at the cursor: a rules-library board is walked
+ * there and returned (no board is built); an own board is left as it is and a fresh one replayed from the start is
+ * returned for the caller to take in its place. A refused line throws and leaves `board` at the cursor.
+ */
+export function moveStudyBoard(rules: RulesLibrary, entry: CatalogEntry, study: StudyRecord, board: EngineBoard, index: number): EngineBoard {
+  const to = studyLine(study, index);
+  if (isExpansion(entry)) return openStudyPosition(rules, entry, study.start, to);
+  walkStudyLine(board, studyLine(study), to);
+  return board;
 }
 
 /** A new study holding only the start position. */

@@ -382,3 +382,86 @@ describe('real engines and the own search', () => {
     expectPlayable(xiangqi, [], xiangqiLines);
   }, 30000);
 });
+
+describe('the kept board along a study’s lines', () => {
+  let reference: RulesLibrary;
+  beforeAll(async () => {
+    reference = await nodeRulesLibrary();
+    reference.loadVariantConfig(readFileSync('data/served/library-variants.ini', 'utf8'));
+  });
+
+  /** A stand-in for the own search that reads the whole legal list: its last three moves, scored by the list's length. */
+  function listSearch(board: EngineBoard, options: SearchOptions): SearchResult {
+    const moves = board.legalMoves().split(' ').filter(Boolean);
+    const score = moves.length;
+    return { ...quickSearch(board, options), score, alternatives: moves.slice(-3).map((move) => ({ move, score, line: [move] })) };
+  }
+
+  /** The reply of a worker on a board built for this one request, in an instance of its own. */
+  async function freshReply(message: unknown): Promise<AnalysisReply> {
+    reference.releaseKeptBoards();
+    const [reply] = await ask([message], { rules: async () => reference, search: listSearch });
+    return reply!;
+  }
+
+  /** A seeded line of up to 24 plies from the entry's opening. */
+  function seededLine(entry: CatalogEntry, seed: number): string[] {
+    return reference.withBoard(entry.base, entry.startFen, false, (board) => {
+      const line: string[] = [];
+      for (let ply = 0; ply < 24 && !board.isGameOver(true); ply += 1) {
+        const moves = board.legalMoves().split(' ').filter(Boolean);
+        const move = moves[(seed * 31 + ply * 17) % moves.length]!;
+        board.push(move);
+        line.push(move);
+      }
+      return line;
+    });
+  }
+
+  // The first two pairs differ in custom movements and board size: a board of one changes the other's tables.
+  it.each([
+    ['lab-chess-8x8-knightfall', 'lab-chess-8x8-crossfire'],
+    ['lab-chess-5x5-knightfall', 'lab-chess-10x10-crossfire'],
+    ['fairy-chess', 'fairy-shogi'],
+  ])('answers %s and %s studies stepped through in turn as boards built per request answer', async (first, second) => {
+    const [one, two] = [catalogEntry(first), catalogEntry(second)];
+    const [lineOne, lineTwo] = [seededLine(one, 3), seededLine(two, 5)];
+    const { worker: made, replies } = worker({ search: listSearch });
+    const sent: unknown[] = [];
+    const send = async (entry: CatalogEntry, history: string[]): Promise<void> => {
+      sent.push(request(sent.length, entry, history));
+      made.receive(sent.at(-1));
+      await made.idle();
+    };
+    for (let step = 0; step <= 24; step += 1) {
+      const forward = step % 6 === 5 ? lineOne : lineOne.slice(0, step);
+      await send(one, forward);
+      await send(two, lineTwo.slice(0, 24 - step));
+      // The same line again, on the board kept for it, after the other variant's boards changed the shared tables.
+      rules.withBoard(two.base, undefined, false, (board) => board.legalMoves());
+      await send(one, forward);
+    }
+    for (const [index, message] of sent.entries()) expect(replies[index], `request ${index}`).toEqual(await freshReply(message));
+  });
+
+  it('builds one board for a line stepped through both ways, and still checks every move it has not seen', async () => {
+    const chess = CHESS();
+    const line = seededLine(chess, 7);
+    const { worker: made, replies } = worker({ search: listSearch });
+    rules.releaseKeptBoards();
+    const built = rules.constructions;
+    const steps = [...line.keys(), line.length, ...[...line.keys()].reverse()];
+    for (const ply of steps) {
+      made.receive(request(ply, chess, line.slice(0, ply)));
+      await made.idle();
+    }
+    expect(rules.constructions - built).toBe(1);
+    expect(replies.every((reply) => !('error' in reply))).toBe(true);
+    made.receive(request(100, chess, [...line.slice(0, 6), 'e1e8']));
+    await made.idle();
+    made.receive(request(101, chess, line.slice(0, 7)));
+    await made.idle();
+    expect(replies.at(-2)).toEqual({ id: 100, error: REFUSED_LINE });
+    expect(replies.at(-1)).toEqual(await freshReply(request(101, chess, line.slice(0, 7))));
+  });
+});

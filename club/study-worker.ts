@@ -9,7 +9,7 @@ import { searchBoard, type SearchOptions, type SearchResult } from '../engines/l
 import type { EngineLine, ReviewEngine } from '../engines/review-engine.js';
 import { uciSafeText } from '../engines/uci-text.js';
 import { reviewSupport } from './review-worker.js';
-import { maxStudyNodes, openStudyPosition, studyAvailable } from './study-core.js';
+import { maxStudyNodes, openStudyPosition, studyAvailable, withStudyLine } from './study-core.js';
 
 export const ANALYSIS_FAILED = 'Could not analyze this position.';
 export const GAME_OVER_LABEL = 'Game over';
@@ -279,26 +279,46 @@ export function studyWorker(parts: AnalysisWorkerParts, post: (reply: AnalysisRe
     }
   }
 
+  /** The line of the last request played on a kept board: every one of its moves was found legal. */
+  let checkedKey = '';
+  let checkedLine: readonly string[] = [];
+
   async function analyze(request: AnalysisRequest): Promise<AnalysisReply> {
     const rules = await parts.rules();
     if (!studyAvailable(request.entry)) throw new Error(UNSUPPORTED);
     const entry = installCustom(rules, request.entry);
     checkStart(rules, entry, request.startFen);
-    const board = openStudyPosition(rules, entry, request.startFen, request.history);
+    const { startFen, history } = request;
+    // An own board is built for the request; a rules-library line is played on the instance's kept board.
+    const own = ownRulesKey(entry) !== null ? openStudyPosition(rules, entry, startFen, history) : null;
+    const lineKey = `${entry.base}\n${startFen}`;
+    const onBoard = <T>(use: (board: EngineBoard) => T): T => {
+      if (own) return use(own);
+      let known = 0;
+      if (checkedKey === lineKey) {
+        while (known < checkedLine.length && known < history.length && checkedLine[known] === history[known]) known += 1;
+      }
+      const value = withStudyLine(rules, entry, startFen, history, known, use);
+      checkedKey = lineKey;
+      checkedLine = history;
+      return value;
+    };
     try {
-      if (board.isGameOver(true)) return { id: request.id, engine: GAME_OVER_LABEL, lines: [] };
-      const legal = legalList(board);
+      const legal = onBoard((board) => (board.isGameOver(true) ? null : legalList(board)));
+      if (legal === null) return { id: request.id, engine: GAME_OVER_LABEL, lines: [] };
       const reported = await engineReports(entry, request, legal);
       const engineName = session?.name;
-      const lines = engineName === undefined ? [] : candidateLines(board, reported);
+      const lines = engineName === undefined ? [] : onBoard((board) => candidateLines(board, reported));
       if (engineName !== undefined && lines.length > 0) return { id: request.id, engine: engineName, lines };
       // No engine line survived (no session, a failure, an empty or unplayable answer): the own search answers.
       const { ms, maxDepth } = ANALYSIS_SETTINGS[request.quality];
-      const result = search(board, { ms, maxDepth });
       const scored = reviewSupport(entry).supported || ownRulesKey(entry) === 'omega' || ownRulesKey(entry) === 'expansion';
-      return { id: request.id, engine: result.engine, lines: candidateLines(board, searchReports(result, scored)) };
+      return onBoard((board) => {
+        const result = search(board, { ms, maxDepth });
+        return { id: request.id, engine: result.engine, lines: candidateLines(board, searchReports(result, scored)) };
+      });
     } finally {
-      board.delete();
+      own?.delete();
     }
   }
 

@@ -19,6 +19,7 @@ import {
   importPGN,
   makeLineMain,
   maxStudyText,
+  moveStudyBoard,
   orderedBranches,
   pathTo,
   presentMove,
@@ -235,12 +236,12 @@ function jump(index: number | undefined): void {
   if (!rules || !entry || !study || index === undefined || index === study.cursor) return;
   let next: EngineBoard;
   try {
-    next = studyBoard(rules, entry, study, index);
+    next = board ? moveStudyBoard(rules, entry, study, board, index) : studyBoard(rules, entry, study, index);
   } catch {
     return;
   }
   flushNote();
-  board?.delete();
+  if (next !== board) board?.delete();
   board = next;
   study.cursor = index;
   practice.side = null;

@@ -130,6 +130,18 @@ describe('lineFrames', () => {
     const given = 'before' in row ? { before: states[row.before as string]! } : {};
     expect(lineFrames(rules, target, given, moves)).toEqual([]);
   });
+
+  it('plays the lines of a reviewed game on the game’s kept board and leaves it on the game', () => {
+    const chess = entry('chess');
+    const game = before('chess', LONG_LINE);
+    const built = rules.constructions;
+    for (const ply of [4, 8, 2, 11]) {
+      const frames = lineFrames(rules, chess, { before: before('chess', LONG_LINE.slice(0, ply)) }, LONG_LINE.slice(ply));
+      expect(frames.at(-1)!.state.fen).toBe(before('chess', LONG_LINE.slice(0, ply + frames.length - 1)).fen);
+    }
+    expect(restoreLibrary(rules, chess, game)).toEqual(game);
+    expect(rules.constructions).toBe(built);
+  });
 });
 
 describe('scores told from White’s side', () => {

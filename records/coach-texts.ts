@@ -2,7 +2,7 @@
 // from White's side, and the proof that a move allowed the opponent a win in one. Every probe plays on the
 // caller's board and undoes exactly what it played.
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { decodeFen, makeBoard, parseMove, type Color, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
+import { decodeFen, parseMove, withGameBoard, type Color, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
 import { pieceInfo } from '../core/piece-info.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 
@@ -266,25 +266,32 @@ export function lineFrames(
 ): LineFrame[] {
   if (!hasBeforePosition(row) || !Array.isArray(moves) || moves.length === 0) return [];
   if ((typeof entry.expansion === 'string' && entry.expansion !== '') || entry.base === 'darized') return [];
-  let board: EngineBoard;
+  let reached = false;
   try {
-    board = makeBoard(rules, entry, row.before);
-  } catch {
+    // The game's kept board when one is on this line; every move played here is taken back.
+    return withGameBoard(rules, entry, row.before, (board) => {
+      reached = true;
+      const frames: LineFrame[] = [{ state: row.before, move: null, label: 'Starting position' }];
+      let played = 0;
+      try {
+        for (const move of moves.slice(0, LINE_FRAME_MOVES)) {
+          if (!isLegal(board, move)) break;
+          const label = `${sideName(board.turn())} · ${sanOf(board, move)}`;
+          if (!board.push(move)) break;
+          played += 1;
+          const fen = board.fen();
+          const { b, width, height } = decodeFen(fen);
+          frames.push({ state: { b, width, height, fen }, move, label });
+        }
+      } finally {
+        for (; played > 0; played -= 1) board.pop();
+      }
+      return frames;
+    });
+  } catch (error) {
+    // Only a before-position that does not replay gives no frames.
+    if (reached) throw error;
     return [];
-  }
-  try {
-    const frames: LineFrame[] = [{ state: row.before, move: null, label: 'Starting position' }];
-    for (const move of moves.slice(0, LINE_FRAME_MOVES)) {
-      if (!isLegal(board, move)) break;
-      const label = `${sideName(board.turn())} · ${sanOf(board, move)}`;
-      if (!board.push(move)) break;
-      const fen = board.fen();
-      const { b, width, height } = decodeFen(fen);
-      frames.push({ state: { b, width, height, fen }, move, label });
-    }
-    return frames;
-  } finally {
-    board.delete();
   }
 }
 

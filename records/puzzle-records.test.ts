@@ -343,6 +343,41 @@ describe('verifyPuzzle', () => {
   });
 });
 
+describe('verifyPuzzle on kept boards', () => {
+  it('proves every move of Knightfall positions while Crossfire boards change the shared movement tables', () => {
+    const game = entry('lab-chess-8x8-knightfall');
+    const history: string[] = [];
+    for (let ply = 0; ply < 4; ply += 1) {
+      const moves = rules.withBoard(game.base, game.startFen, false, (board) => {
+        for (const move of history) board.push(move);
+        return board.legalMoves().split(' ').filter(Boolean);
+      });
+      for (const move of moves) {
+        rules.withBoard('lab-chess-8x8-crossfire', undefined, false, (board) => board.legalMoves());
+        const record = puzzle({ variant: game.id, history: [...history], line: [move] });
+        expect(verifyPuzzle(rules, game, record), `${move} after ${history.join(' ')}`).toEqual(record);
+      }
+      history.push(moves[(ply * 7) % moves.length]!);
+    }
+  });
+
+  it('builds one board for compositions of one game checked again and again, refused ones included', () => {
+    const chess = entry('fairy-chess');
+    rules.releaseKeptBoards();
+    const built = rules.constructions;
+    for (let round = 0; round < 3; round += 1) {
+      expect(verifyPuzzle(rules, chess, puzzle({ history: SCHOLAR, goal: 'win', line: ['h5f7'] })).line).toEqual(['h5f7']);
+      expect(() => verifyPuzzle(rules, chess, puzzle({ history: SCHOLAR, goal: 'win', line: ['h5e5'] }))).toThrow(
+        new Error('Demonstrate a win in one move to use this objective.'),
+      );
+      expect(() => verifyPuzzle(rules, chess, puzzle({ history: [...SCHOLAR, 'e1e3'], line: ['h5f7'] }))).toThrow(
+        new Error('This position cannot be replayed under the current rules.'),
+      );
+    }
+    expect(rules.constructions - built).toBe(1);
+  });
+});
+
 describe('solveMove', () => {
   function session(record: PuzzleRecord, steps: ReadonlyArray<readonly [number, string]>) {
     return withPuzzleBoard(record, (board) =>

@@ -173,18 +173,27 @@ export function draftPuzzle(entry: CatalogEntry | null | undefined, state?: Libr
   });
 }
 
-/** A board at the puzzle position. The caller owns it and must free it. */
-export function puzzleBoard(rules: RulesLibrary, entry: CatalogEntry, input: PuzzleRecord): EngineBoard {
-  const record = normalizePuzzle(input);
+function checkPuzzleEntry(rules: RulesLibrary, entry: CatalogEntry, record: PuzzleRecord): void {
   if (!puzzleAvailable(entry) || entry.id !== record.variant || !rules.hasVariant(entry.base)) {
     throw new Error(VARIANT_UNAVAILABLE);
   }
+}
+
+/** Plays the puzzle's history on a board at its start, each move checked; refuses a history that ends the game. */
+function replayHistory(board: EngineBoard, record: PuzzleRecord, push: (move: string) => boolean): void {
+  for (const move of record.history) {
+    if (board.isGameOver(true) || !legalList(board).includes(move) || !push(move)) throw new Error(NOT_REPLAYABLE);
+  }
+  if (board.isGameOver(true)) throw new Error(GAME_ENDED);
+}
+
+/** A board at the puzzle position. The caller owns it and must free it. */
+export function puzzleBoard(rules: RulesLibrary, entry: CatalogEntry, input: PuzzleRecord): EngineBoard {
+  const record = normalizePuzzle(input);
+  checkPuzzleEntry(rules, entry, record);
   const board = rules.board(entry.base, entryFen(entry, record.seed), entryChess960(entry));
   try {
-    for (const move of record.history) {
-      if (board.isGameOver(true) || !legalList(board).includes(move) || !board.push(move)) throw new Error(NOT_REPLAYABLE);
-    }
-    if (board.isGameOver(true)) throw new Error(GAME_ENDED);
+    replayHistory(board, record, (move) => board.push(move));
   } catch (error) {
     board.delete();
     throw error;
@@ -192,6 +201,7 @@ export function puzzleBoard(rules: RulesLibrary, entry: CatalogEntry, input: Puz
   return board;
 }
 
+/** Proves the record's line from the puzzle position and takes its moves back; throws the sentence of a fault. */
 function proveOnBoard(board: EngineBoard, record: PuzzleRecord): void {
   const { line, goal } = record;
   if (line.length === 0) throw new Error(NO_SOLUTION);
@@ -205,25 +215,43 @@ function proveOnBoard(board: EngineBoard, record: PuzzleRecord): void {
     }
   }
   let lastMover: Color = solver;
-  for (const move of line) {
-    if (board.isGameOver(true) || !legalList(board).includes(move)) throw new Error(UNAVAILABLE_MOVE);
-    lastMover = sideToMove(board);
-    if (!board.push(move)) throw new Error(UNAVAILABLE_MOVE);
+  let played = 0;
+  try {
+    for (const move of line) {
+      if (board.isGameOver(true) || !legalList(board).includes(move)) throw new Error(UNAVAILABLE_MOVE);
+      lastMover = sideToMove(board);
+      if (!board.push(move)) throw new Error(UNAVAILABLE_MOVE);
+      played += 1;
+    }
+    if (lastMover !== solver) throw new Error(SOLVER_LAST);
+    if (goal === 'win' && (line.length !== 1 || !solverWins(board, solver))) throw new Error(WIN_IN_ONE);
+    if (goal === 'win2' && !solverWins(board, solver)) throw new Error(FINAL_MUST_WIN);
+  } finally {
+    for (; played > 0; played -= 1) board.pop();
   }
-  if (lastMover !== solver) throw new Error(SOLVER_LAST);
-  if (goal === 'win' && (line.length !== 1 || !solverWins(board, solver))) throw new Error(WIN_IN_ONE);
-  if (goal === 'win2' && !solverWins(board, solver)) throw new Error(FINAL_MUST_WIN);
 }
 
-/** The normalised record when its line proves its goal; otherwise the sentence that names the fault. */
+/**
+ * The normalised record when its line proves its goal; otherwise the sentence that names the fault. The proof runs
+ * on the rules library's kept board of the puzzle's game, so checking a composition again builds no board.
+ */
 export function verifyPuzzle(rules: RulesLibrary, entry: CatalogEntry, input: unknown): PuzzleRecord {
   const record = normalizePuzzle(input);
-  const board = puzzleBoard(rules, entry, record);
-  try {
-    proveOnBoard(board, record);
-  } finally {
-    board.delete();
-  }
+  checkPuzzleEntry(rules, entry, record);
+  const start = entryFen(entry, record.seed);
+  const outcome = rules.withGameBoard(entry.base, start, entryChess960(entry), [], false, (board, play) => {
+    try {
+      replayHistory(board, record, play);
+      proveOnBoard(board, record);
+      return { fault: null };
+    } catch (error) {
+      // A refusal keeps the board, which stands on a line of legal moves; any other fault frees it.
+      if (error instanceof Error && error.name === 'Error') return { fault: error };
+      throw error;
+    }
+  });
+  if (!outcome) throw new Error(NOT_REPLAYABLE);
+  if (outcome.fault) throw outcome.fault;
   return record;
 }
 

@@ -245,6 +245,55 @@ describe('runStudioCheck', () => {
   });
 });
 
+describe('checks of designs whose pieces move differently', () => {
+  const leaping = (): StudioRecipe => ({ ...chess(), pieces: { ...chess().pieces, n: { name: 'Leaper', movement: 'NW' } } });
+  const sliding = (): StudioRecipe => ({
+    ...chess(),
+    castling: false,
+    pieces: { ...chess().pieces, r: { name: 'Slider', movement: 'RF' }, b: { name: 'Bishop', movement: 'BW' } },
+  });
+  const LINE = ['e2e4', 'e7e5', 'g1f3', 'b8c6'];
+  const suite = (recipe: StudioRecipe): StudioCheck[] =>
+    [
+      { expect: 'legal', move: 'f3f4' },
+      { expect: 'legal', move: 'f1g1' },
+      { expect: 'legal', move: 'g8f6', line: LINE.slice(0, 3) },
+      { expect: 'illegal', move: 'f1f2' },
+      { expect: 'safe', move: 'f1b5' },
+      { expect: 'square', move: 'f3g5', square: 'g5', piece: 'N' },
+    ].map((fields) => check(recipe, { line: LINE, ...fields } as Partial<StudioCheck> & { line: string[] }));
+
+  it.each([
+    ['leaping knights', leaping, sliding],
+    ['sliding rooks and bishops', sliding, leaping],
+  ])('gives every check of a design with %s the verdict a board built for it alone gives while the other design’s boards are built', async (_, design, other) => {
+    const reference = await nodeRulesLibrary();
+    const fresh = (one: StudioCheck) => {
+      reference.releaseKeptBoards();
+      return runStudioCheck(reference, design(), one);
+    };
+    const otherBase = studioCheckPreview(rules, other(), pinStudioPosition(other(), LINE)).entry.base;
+    const checks = suite(design());
+    for (let round = 0; round < 2; round += 1) {
+      for (const [index, one] of checks.entries()) {
+        // A plain board of the other design changes the movement tables the kept board reads.
+        rules.withBoard(otherBase, undefined, false, (board) => board.legalMoves());
+        expect(runStudioCheck(rules, design(), one), `check ${index}`).toEqual(fresh(one));
+      }
+    }
+    // Alone, the suite runs on one kept board.
+    rules.releaseKeptBoards();
+    const built = rules.constructions;
+    for (const one of checks) runStudioCheck(rules, design(), one);
+    expect(rules.constructions - built).toBe(1);
+  });
+
+  it('words checks on which the two designs disagree differently', () => {
+    const verdicts = suite(leaping()).map((one, index) => [runStudioCheck(rules, leaping(), one).status, runStudioCheck(rules, sliding(), suite(sliding())[index]!).status]);
+    expect(verdicts).toEqual([['pass', 'fail'], ['fail', 'pass'], ['pass', 'pass'], ['pass', 'pass'], ['pass', 'pass'], ['pass', 'pass']]);
+  });
+});
+
 describe('previews', () => {
   it('opens the end of a line with undo back to the setup', () => {
     const recipe = chess();

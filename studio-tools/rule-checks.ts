@@ -244,13 +244,8 @@ export function expectationText(check: Pick<StudioCheck, 'move' | 'expect' | 'sq
 
 const legalList = (board: RulesBoard): string[] => board.legalMoves().split(' ').filter(Boolean);
 
-/** The live board at the end of the pinned line on the design, and the entry of the trial recipe; the caller frees the board. */
-function boardForCheck(
-  rules: RulesLibrary,
-  recipe: StudioRecipe,
-  position: PinnedPosition,
-  frames?: LibraryGameState[],
-): { board: RulesBoard; entry: CatalogEntry } {
+/** The entry of the trial recipe: the design with the pinned setup, turn and reserves, installed in the rules library. */
+function trialEntry(rules: RulesLibrary, recipe: StudioRecipe, position: PinnedPosition): CatalogEntry {
   if (position.width !== recipe.width || position.height !== recipe.height) {
     fail(`Saved board is ${position.width} × ${position.height}. Current design is ${recipe.width} × ${recipe.height}.`);
   }
@@ -267,36 +262,44 @@ function boardForCheck(
   }
   const problems = studioProblems(trial);
   if (problems.length > 0) fail(problems.join(' '));
-  const entry = installCustom(rules, buildCustomEntry(trial));
-  const board = rules.board(entry.base, entry.startFen, false);
-  try {
+  return installCustom(rules, buildCustomEntry(trial));
+}
+
+/**
+ * Runs `use` on the board at the end of the pinned line on the design, with the entry of the trial recipe: the rules
+ * library's kept board of the trial, so checks of one position build no board after the first. `use` must leave the
+ * board where it found it. `frames` receives the states from the setup to the end of the line.
+ */
+function onCheckBoard<T>(
+  rules: RulesLibrary,
+  recipe: StudioRecipe,
+  position: PinnedPosition,
+  use: (board: RulesBoard, entry: CatalogEntry) => T,
+  frames?: LibraryGameState[],
+): T {
+  const entry = trialEntry(rules, recipe, position);
+  const found = rules.withGameBoard(entry.base, entry.startFen, false, [], false, (board, play) => {
     frames?.push(snapshot(board, entry, [], entry.startFen));
     position.line.forEach((move, index) => {
       const n = index + 1;
       if (board.isGameOver(true)) fail(`The game now ends before saved move ${n} (${move}).`);
-      if (!board.push(move)) fail(`Saved move ${n} (${move}) can no longer reach this position.`);
+      if (!play(move)) fail(`Saved move ${n} (${move}) can no longer reach this position.`);
       frames?.push(snapshot(board, entry, position.line.slice(0, n), entry.startFen));
     });
     if (position.diagram !== undefined) {
       const cells = decodeFen(board.fen()).b.join('');
       if (cells !== position.diagram || (board.turn() ? 'w' : 'b') !== position.turn) fail(DIFFERENT_BOARD);
     }
-  } catch (error) {
-    board.delete();
-    throw error;
-  }
-  return { board, entry };
+    return { value: use(board, entry) };
+  });
+  if (!found) fail(NOT_REBUILT);
+  return found.value;
 }
 
 /** The compiled entry and the game state at the end of the pinned line. */
 export function studioCheckPreview(rules: RulesLibrary, recipe: StudioRecipe, position: unknown): { entry: CatalogEntry; state: LibraryGameState } {
   const pinned = normalizePosition(position);
-  const { board, entry } = boardForCheck(rules, recipe, pinned);
-  try {
-    return { entry, state: snapshot(board, entry, pinned.line, entry.startFen) };
-  } finally {
-    board.delete();
-  }
+  return onCheckBoard(rules, recipe, pinned, (board, entry) => ({ entry, state: snapshot(board, entry, pinned.line, entry.startFen) }));
 }
 
 /** The pinned position as a playtest start: the setup's state, the state at the end of the line, and the states between for undo. */
@@ -307,8 +310,7 @@ export function studioPlaytestPreview(
 ): { entry: CatalogEntry; origin: LibraryGameState; state: LibraryGameState; stack: LibraryGameState[] } {
   const pinned = normalizePosition(position);
   const frames: LibraryGameState[] = [];
-  const { board, entry } = boardForCheck(rules, recipe, pinned, frames);
-  board.delete();
+  const entry = onCheckBoard(rules, recipe, pinned, (_board, built) => built, frames);
   const origin = frames[0]!;
   const state = frames.pop()!;
   return { entry, origin, state, stack: frames };
@@ -343,30 +345,36 @@ const RESULTS: Readonly<Record<string, StudioExpectation>> = { '1-0': 'white', '
 
 /** Replays a check on the design: pass, fail, or blocked with the reason. Never throws. */
 export function runStudioCheck(rules: RulesLibrary, recipe: StudioRecipe, input: unknown): CheckResult {
-  let board: RulesBoard | null = null;
   try {
     const check = normalizeStudioCheck(input);
     const roster = isRecord(recipe?.pieces) ? recipe.pieces : {};
     if (check.piece && LETTER.test(check.piece) && own(roster, check.piece.toLowerCase()) === undefined) {
       return { status: 'blocked', detail: `The expected piece slot ${check.piece} was removed from this design.` };
     }
-    board = boardForCheck(rules, recipe, check.position).board;
-    const playable = !board.isGameOver(true);
-    const legal = playable ? legalList(board) : [];
-    const { move } = check;
-    const isLegal = legal.includes(move);
-    const verdict = (pass: boolean, detail: string): CheckResult => ({ status: pass ? 'pass' : 'fail', detail });
+    return onCheckBoard(rules, recipe, check.position, (board) => judgeCheck(board, check, recipe));
+  } catch (error) {
+    const message = error instanceof Error && error.message ? error.message : NOT_REBUILT;
+    return { status: 'blocked', detail: message };
+  }
+}
 
-    if (check.expect === 'legal' || check.expect === 'illegal') {
-      const pass = isLegal === (check.expect === 'legal');
-      if (!playable) return verdict(pass, GAME_ENDED);
-      const detail = `${move} is ${isLegal ? 'legal' : 'illegal'}.`;
-      return verdict(pass, !pass && !isLegal ? `${detail} ${explainUnavailable(board, move)}` : detail);
-    }
-    if (move) {
-      if (!isLegal) return verdict(false, `Cannot play ${move}. ${explainUnavailable(board, move)}`);
-      board.push(move);
-    }
+/** The verdict of a check on the board at its pinned position; the check's move is taken back afterwards. */
+function judgeCheck(board: RulesBoard, check: StudioCheck, recipe: StudioRecipe): CheckResult {
+  const playable = !board.isGameOver(true);
+  const legal = playable ? legalList(board) : [];
+  const { move } = check;
+  const isLegal = legal.includes(move);
+  const verdict = (pass: boolean, detail: string): CheckResult => ({ status: pass ? 'pass' : 'fail', detail });
+
+  if (check.expect === 'legal' || check.expect === 'illegal') {
+    const pass = isLegal === (check.expect === 'legal');
+    if (!playable) return verdict(pass, GAME_ENDED);
+    const detail = `${move} is ${isLegal ? 'legal' : 'illegal'}.`;
+    return verdict(pass, !pass && !isLegal ? `${detail} ${explainUnavailable(board, move)}` : detail);
+  }
+  if (move && !isLegal) return verdict(false, `Cannot play ${move}. ${explainUnavailable(board, move)}`);
+  const played = move ? board.push(move) : false;
+  try {
     const after = move ? ` after ${move}` : '';
     if (check.expect === 'square') {
       const cells = decodeFen(board.fen()).b;
@@ -384,11 +392,8 @@ export function runStudioCheck(rules: RulesLibrary, recipe: StudioRecipe, input:
     if (check.expect === 'check' || check.expect === 'safe') observed = board.isCheck() ? 'check' : 'safe';
     else observed = board.isGameOver(true) ? (RESULTS[board.result(true)] ?? 'ongoing') : 'ongoing';
     return verdict(observed === check.expect, `${STUDIO_EXPECTATIONS[observed]}${after}.`);
-  } catch (error) {
-    const message = error instanceof Error && error.message ? error.message : NOT_REBUILT;
-    return { status: 'blocked', detail: message };
   } finally {
-    board?.delete();
+    if (played) board.pop();
   }
 }
 
