@@ -21,9 +21,14 @@ try {
     console.error(error.message);
     process.exit(1);
   }
+  if ((error as { code?: unknown }).code === 'EADDRINUSE') {
+    console.error(`Port ${port} is already in use; stop the program that holds it, or start with another port, as in PORT=8081 npm start.`);
+    process.exit(1);
+  }
   throw error;
 }
-console.log(`Chess Halvane is served on http://${host}:${port}/`);
+const listening = app.server.address();
+console.log(`Chess Halvane is served on http://${host}:${typeof listening === 'object' && listening ? listening.port : port}/`);
 
 // Close the database cleanly on the usual stop signals.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
