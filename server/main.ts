@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
+import { libraryRules } from './rooms.js';
 import { StartupError } from './startup-error.js';
 import { databasePath, SqliteStore } from './store.js';
 
@@ -13,8 +14,11 @@ const host = process.env.HOST ?? 'localhost';
 let app: FastifyInstance;
 try {
   const store = new SqliteStore(databasePath(ROOT));
-  app = await buildServer({ siteDir: join(ROOT, 'dist'), store });
+  const rules = libraryRules(join(ROOT, 'data', 'served'));
+  app = await buildServer({ siteDir: join(ROOT, 'dist'), store, rules });
   await app.listen({ port, host });
+  // The rules library loads while the club waits for its first players, not while the first move or pairing waits.
+  rules.get().catch(() => undefined);
 } catch (error) {
   // A setting or file the server cannot start with: its one sentence, without a stack trace.
   if (error instanceof StartupError) {
