@@ -50,11 +50,9 @@ describe('library page boot', () => {
 
   it('records a fresh visit as a "fairy-chess" journal line with its pointer', async () => {
     const context = await browser.newContext();
-    const { page, storage, errors } = await visit(context);
+    const { storage, errors } = await visit(context);
     expect(savedRecord(storage)).toMatchObject({ variant: 'fairy-chess', mode: 'chat', source: 'local', moves: [] });
     expect(storage['zorvan-last-session-v1']).toBe('{"kind":"local"}');
-    const painted = await page.evaluate(() => Number(document.body.dataset.boardPainted));
-    console.info(`Board painted ${painted} ms after navigation on a fresh load.`);
     expect(errors).toEqual([]);
     await context.close();
   });
