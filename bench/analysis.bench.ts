@@ -13,36 +13,15 @@ import { SEARCH_ENGINE_LABEL, type SearchResult } from '../engines/library-searc
 import { addStudyMove, freshStudy, moveStudyBoard, pathTo, studyBoard, type StudyRecord } from '../club/study-core.js';
 import { studyWorker, type AnalysisReply } from '../club/study-worker.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
+import { runningLine } from './game-line.js';
 import { median, printTable } from './table.js';
 
 const PLIES = 120;
 const ROUNDS = 5;
 const VARIANTS = ['fairy-chess', 'fairy-shogi', 'lab-chess-8x8-knightfall'];
 
-/** A fixed line of `PLIES` moves that does not end early: seeded choices among the moves that keep the game going. */
 function fixedLine(rules: RulesLibrary, entry: CatalogEntry): string[] {
-  let seed = 4242;
-  const random = (): number => {
-    seed = (seed * 1664525 + 1013904223) >>> 0;
-    return seed / 2 ** 32;
-  };
-  return rules.withBoard(entry.base, entry.startFen, false, (board) => {
-    const moves: string[] = [];
-    while (moves.length < PLIES) {
-      const legal = board.legalMoves().split(' ').filter(Boolean);
-      const offset = Math.floor(random() * legal.length);
-      const move = legal.map((_, index) => legal[(offset + index) % legal.length]!).find((candidate) => {
-        board.push(candidate);
-        const over = board.isGameOver(true);
-        board.pop();
-        return !over;
-      });
-      if (!move) throw new Error(`The bench line of ${entry.base} ran out of moves.`);
-      board.push(move);
-      moves.push(move);
-    }
-    return moves;
-  });
+  return runningLine(rules, entry, PLIES, 4242);
 }
 
 function lineStudy(rules: RulesLibrary, entry: CatalogEntry, moves: readonly string[]): StudyRecord {

@@ -3,6 +3,7 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary, restoreLibrary, type LibraryGameState } from '../core/library-state.js';
 import type { RulesBoard, RulesLibrary } from '../core/rules-library.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
+import { runningLine } from './game-line.js';
 import { median, printTable } from './table.js';
 
 const PLIES = 100;
@@ -23,30 +24,8 @@ function benchEntry(rules: RulesLibrary, base: string): CatalogEntry {
   };
 }
 
-/** A fixed game of `PLIES` moves that does not end early: seeded choices among the moves that keep it running. */
 function fixedGame(rules: RulesLibrary, entry: CatalogEntry): string[] {
-  let seed = 12345;
-  const random = (): number => {
-    seed = (seed * 1664525 + 1013904223) >>> 0;
-    return seed / 2 ** 32;
-  };
-  return rules.withBoard(entry.base, entry.startFen, false, (board) => {
-    const moves: string[] = [];
-    while (moves.length < PLIES) {
-      const legal = board.legalMoves().split(' ').filter(Boolean);
-      const offset = Math.floor(random() * legal.length);
-      const move = legal.map((_, index) => legal[(offset + index) % legal.length]!).find((candidate) => {
-        board.push(candidate);
-        const over = board.isGameOver(true);
-        board.pop();
-        return !over;
-      });
-      if (!move) throw new Error(`The bench game of ${entry.base} ran out of moves.`);
-      board.push(move);
-      moves.push(move);
-    }
-    return moves;
-  });
+  return runningLine(rules, entry, PLIES, 12345);
 }
 
 /** Every reading a game record takes from a board. */

@@ -363,3 +363,19 @@ export function arenaCoord(state: Pick<StoredCircuitState, 'players'>, index: nu
   if (!isInt(index) || index < 0 || index >= files * ARENA_RANKS) return '';
   return `${fileName(index % files)}${Math.floor(index / files) + 1}`;
 }
+
+/** The rated block of a table formed by the club queue, one entry per seat in each list (written by the club server). */
+export interface RatedCircuit {
+  void: boolean;
+  since: number | null;
+  ready: boolean[];
+  remaining: number[];
+  members: Array<{ handle: string; elo: number }>;
+}
+
+export interface CircuitStanding {
+  handle: string;
+  seat: number;
+  elo: number;
+  delta: number;
+}

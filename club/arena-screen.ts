@@ -10,7 +10,9 @@ import {
   arenaMove,
   arenaRead,
   arenaStart,
+  type CircuitStanding,
   type CircuitState,
+  type RatedCircuit,
 } from './arena-core.js';
 import { names } from './arena-art.js';
 import { writeJSON, type DeviceStore } from './device-store.js';
@@ -110,21 +112,7 @@ export function writeArenaSeat(storage: DeviceStore, id: string, seat: { token: 
 // ---------------------------------------------------------------------------------------------------------------
 // Rated tables
 
-/** The rated block of a table formed by the club queue, one entry per seat in each list. */
-export interface RatedCircuit {
-  void: boolean;
-  since: number | null;
-  ready: boolean[];
-  remaining: number[];
-  members: Array<{ handle: string; elo: number }>;
-}
-
-export interface CircuitStanding {
-  handle: string;
-  seat: number;
-  elo: number;
-  delta: number;
-}
+export type { CircuitStanding, RatedCircuit } from './arena-core.js';
 
 export const CANCEL_QUESTION = 'Cancel this table for everyone before the clocks start? No ratings will change.';
 export const READY_SPACING_MS = 3000;

@@ -9,7 +9,7 @@ import { launchBrowser } from './browser.js';
 import { setMotion } from './library-helpers.js';
 
 const baseURL = inject('baseURL');
-const SHOTS = '/tmp/i26p';
+const SHOTS = 'test-results';
 const DESKTOP = { viewport: { width: 1200, height: 900 } };
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 const PASSWORD = 'five quiet lanterns over water';

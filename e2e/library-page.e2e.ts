@@ -275,7 +275,7 @@ describe('sharing a Studio creation', () => {
     const link = await page.evaluate(() => navigator.clipboard.readText());
     expect(link).toBe(`${baseURL}/#design=${id}`);
     expect(await page.inputValue('#variant-link')).toBe(link);
-    await page.screenshot({ path: '/tmp/i25c/studio-copy-link.png' });
+    await page.screenshot({ path: 'test-results/library-studio-copy-link.png' });
 
     const friend = await context();
     const shared = await open(friend, `/#design=${id}`);

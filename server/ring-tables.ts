@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
-import { arenaForfeit, arenaStart, type CircuitState } from '../club/arena-core.js';
+import { arenaForfeit, arenaStart, type CircuitStanding, type CircuitState, type RatedCircuit } from '../club/arena-core.js';
 import { STARTING_ELO } from './accounts.js';
 import type { ArenaStore, StoredArenaTable } from './arena-store.js';
 import type { ClubGameStore } from './club-store.js';
@@ -16,20 +16,6 @@ import type { ClubStore } from './store.js';
 export const RING_CLOCK_MS = 10 * 60_000;
 const TABLE_LIFETIME_MS = 14 * 86_400_000;
 
-export interface RatedCircuit {
-  void: boolean;
-  since: number | null;
-  ready: boolean[];
-  remaining: number[];
-  members: Array<{ handle: string; elo: number }>;
-}
-
-export interface CircuitStanding {
-  handle: string;
-  seat: number;
-  elo: number;
-  delta: number;
-}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS ring_tables (

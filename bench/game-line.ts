@@ -1,0 +1,29 @@
+// Seeded game lines for the benches: the same moves on every run.
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import type { RulesLibrary } from '../core/rules-library.js';
+
+/** A line of `plies` moves that does not end early: seeded choices among the moves that keep the game going. */
+export function runningLine(rules: RulesLibrary, entry: CatalogEntry, plies: number, seed: number): string[] {
+  let state = seed;
+  const random = (): number => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+  return rules.withBoard(entry.base, entry.startFen, false, (board) => {
+    const moves: string[] = [];
+    while (moves.length < plies) {
+      const legal = board.legalMoves().split(' ').filter(Boolean);
+      const offset = Math.floor(random() * legal.length);
+      const move = legal.map((_, index) => legal[(offset + index) % legal.length]!).find((candidate) => {
+        board.push(candidate);
+        const over = board.isGameOver(true);
+        board.pop();
+        return !over;
+      });
+      if (!move) throw new Error(`The bench line of ${entry.base} ran out of moves.`);
+      board.push(move);
+      moves.push(move);
+    }
+    return moves;
+  });
+}
