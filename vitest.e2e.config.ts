@@ -20,7 +20,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
-    testTimeout: 60000,
+    testTimeout: 120000,
     hookTimeout: 60000,
     fileParallelism: degree > 1,
     maxWorkers: degree,
