@@ -150,6 +150,16 @@ describe('interpretStudioText', () => {
     expect(atomic.unsupported).toEqual(['Win by capturing the last enemy knight']);
   });
 
+  it('checks each change against the whole design, also where the roster and zones stay as they were', () => {
+    // 26 pieces, none with a standard movement: Atomic cannot hold them.
+    const pieces = Object.fromEntries([...'abcdefghijklmnopqrstuvwxyz'].map((letter) => [letter, { name: `Piece ${letter}`, movement: 'WA' }]));
+    const crowded = { ...studioDefault(), pieces, setup: studioDefault().setup.replace(/[a-z]/gi, '.'), promotion: 'q' };
+    const result = interpretStudioText('Disable castling. Play atomic. Captures are compulsory', crowded);
+    expect(result.applied).toEqual(['Castling is disabled.', 'Captures are compulsory.']);
+    expect(result.unsupported).toEqual(['Play atomic']);
+    expect(result.recipe).toEqual(normalizeStudio({ ...crowded, castling: false, mandatoryCapture: true }));
+  });
+
   it('resizes an untouched default board to the default army and refuses to crop a changed one', () => {
     expect(interpretStudioText('Use a 6 x 6 board', studioDefault()).recipe).toEqual(normalizeStudio(studioDefault(6, 6)));
     const changed = { ...studioDefault(), setup: studioDefault().setup.replace('rnbqkbnr', 'rnbqkbn.') };

@@ -8,7 +8,7 @@
 import { betzaTerms } from '../core/betza.js';
 import { readStudioArea, resizeStudioZones } from '../core/studio-objectives.js';
 import { studioEnglishAtoms, studioModality, studioNumbers, studioTerms } from '../core/studio-movement.js';
-import { normalizeStudio, studioDefault, type StudioRecipe } from '../core/studio-recipe.js';
+import { isStandardPiece, normalizeStudio, studioDefault, type StudioRecipe, type StudioRoster } from '../core/studio-recipe.js';
 
 /** A sentence of the on-device assistant's review: the source and the accepted rule text, or null. */
 export interface RuleProposal {
@@ -205,14 +205,25 @@ export function studioEnglishMove(phrase: string): string | undefined {
 
 // ---- Changes shared by several forms ----
 
+// Sentences are applied to a shallow copy of the design: a form replaces the records it changes and never
+// writes into a shared one, so unchanged parts (the roster, the zones) are shared and need no new check.
+
+/** A new reserves record of the copy (the default one when it had none), for the form to change. */
 function ensureReserves(recipe: StudioRecipe): NonNullable<StudioRecipe['reserves']> {
-  recipe.reserves ??= { w: '', b: '', capture: true, check: true };
+  recipe.reserves = { ...(recipe.reserves ?? { w: '', b: '', capture: true, check: true }) };
   return recipe.reserves;
 }
 
+/** A new zones record of the copy; its groups are still shared and are replaced, not changed. */
 function zonesOf(recipe: StudioRecipe): NonNullable<StudioRecipe['zones']> {
-  recipe.zones ??= {};
+  recipe.zones = { ...recipe.zones };
   return recipe.zones;
+}
+
+function withoutGoal(recipe: StudioRecipe): void {
+  if (!recipe.zones?.goal) return;
+  const { goal: _goal, ...rest } = recipe.zones;
+  recipe.zones = rest;
 }
 
 function area(recipe: StudioRecipe, text: string): string[] | null {
@@ -307,7 +318,7 @@ function applySwitch(recipe: StudioRecipe, sentence: string): string | undefined
   (recipe as unknown as Record<string, unknown>)[phrase.field] = phrase.value;
   if (phrase.value === 'kingofthehill') {
     recipe.hillSquares = [];
-    if (recipe.zones) delete recipe.zones.goal;
+    withoutGoal(recipe);
   }
   return phrase.report;
 }
@@ -369,7 +380,7 @@ function applyPieceMovement(recipe: StudioRecipe, sentence: string): string | un
     if (!letter) return undefined;
     const movement = phraseMovement(parsed.verb, parsed.phrase);
     if (movement === undefined) return undefined;
-    recipe.pieces[letter] = { name: parsed.name, movement };
+    recipe.pieces = { ...recipe.pieces, [letter]: { name: parsed.name, movement } };
     return `Created ${parsed.name} (${letter.toUpperCase()}) with ${movement} movement.`;
   }
   const owner = /^(?:the|my) (.+)$/i.exec(sentence);
@@ -380,7 +391,7 @@ function applyPieceMovement(recipe: StudioRecipe, sentence: string): string | un
   const movement = phraseMovement(parsed.verb, parsed.phrase);
   if (movement === undefined) return undefined;
   const name = recipe.pieces[letter]!.name;
-  recipe.pieces[letter] = { name, movement };
+  recipe.pieces = { ...recipe.pieces, [letter]: { name, movement } };
   return `Updated ${name} (${letter.toUpperCase()}) with ${movement} movement.`;
 }
 
@@ -487,8 +498,7 @@ const FORMS: readonly (readonly [RegExp, Handler])[] = [
       const squares = area(recipe, text!);
       if (letter === undefined || !squares) return undefined;
       const zones = zonesOf(recipe);
-      const territory = (zones.territory ??= {});
-      territory[letter] = { ...territory[letter], [sideOf(sideWord!)]: squares };
+      zones.territory = { ...zones.territory, [letter]: { ...zones.territory?.[letter], [sideOf(sideWord!)]: squares } };
       return `${sideWord} ${rosterName(recipe, letter)} destinations: ${squares.join(', ')}.`;
     },
   ],
@@ -501,7 +511,8 @@ const FORMS: readonly (readonly [RegExp, Handler])[] = [
       if (piece === undefined || !squares) return undefined;
       const side = sideOf(sideWord!);
       const zones = zonesOf(recipe);
-      const goal = (zones.goal ??= { piece, count: 1, safe: piece === 'k', active: side });
+      const goal = { ...(zones.goal ?? { piece, count: 1, safe: piece === 'k', active: side }) };
+      zones.goal = goal;
       if (goal.active !== undefined && goal.active !== side) delete goal.active;
       if (side === 'b') goal.blackPiece = piece;
       else {
@@ -590,7 +601,7 @@ const LATE_FORMS: readonly (readonly [RegExp, Handler])[] = [
       if (!squareList(recipe, squares.join(','), /,/)) return undefined;
       recipe.hillSquares = squares;
       recipe.rules = 'kingofthehill';
-      if (recipe.zones) delete recipe.zones.goal;
+      withoutGoal(recipe);
       return `Reach ${squares.join(' or ')} safely with your ${rosterName(recipe, 'k')}.`;
     },
   ],
@@ -622,8 +633,7 @@ const LATE_FORMS: readonly (readonly [RegExp, Handler])[] = [
 function capturePower(recipe: StudioRecipe, phrase: string, power: string, key: 'petrify' | 'immune'): string | undefined {
   const letter = studioNamedPiece(recipe, phrase);
   if (letter === undefined || letter === 'k') return undefined;
-  const powers = (recipe.powers ??= {});
-  powers[key] = [...new Set([...(powers[key] ?? ''), letter])].sort().join('');
+  recipe.powers = { ...recipe.powers, [key]: [...new Set([...(recipe.powers?.[key] ?? ''), letter])].sort().join('') };
   return `${rosterName(recipe, letter)} ${power}.`;
 }
 
@@ -699,25 +709,56 @@ export function ruleSentences(text: string): string[] {
   return sentences;
 }
 
+const lightRosters = new WeakMap<StudioRoster, StudioRoster>();
+
+/** The roster with every non-standard movement written as "W": the same letters, names and standard pieces. */
+function lightRoster(roster: StudioRoster): StudioRoster {
+  let light = lightRosters.get(roster);
+  if (!light) {
+    light = Object.fromEntries(
+      Object.entries(roster).map(([letter, piece]) => [letter, isStandardPiece(letter, piece) ? piece : { name: piece.name, movement: 'W' }]),
+    );
+    lightRosters.set(roster, light);
+  }
+  return light;
+}
+
+/**
+ * The normalised copy after one sentence. A roster and zones shared with the (normalised) design before it
+ * on an unchanged board are valid as they are, so only the rest is checked again.
+ */
+function normalizeStep(copy: StudioRecipe, current: StudioRecipe): StudioRecipe {
+  const same = copy.pieces === current.pieces && copy.zones === current.zones && copy.width === current.width && copy.height === current.height;
+  if (!same) return normalizeStudio(copy);
+  const { zones, ...rest } = copy;
+  const result = normalizeStudio({ ...rest, pieces: lightRoster(copy.pieces) });
+  result.pieces = current.pieces;
+  if (zones) result.zones = zones;
+  return result;
+}
+
 /** Reads a rule draft against a design: the design after every accepted sentence, the reports and the rest. */
 export function interpretStudioText(text: unknown, recipe: unknown): RuleInterpretation {
-  let current = normalizeStudio(recipe);
+  const start = normalizeStudio(recipe);
   if (typeof text !== 'string' || text.length > RULE_TEXT_LIMIT) throw new Error(RULE_TEXT_TOO_LONG);
+  // Artwork is checked once: no sentence removes a roster letter, so it stays valid, and it is the last key.
+  const { cosmetics, ...rest } = start;
+  let current: StudioRecipe = rest;
   const applied: string[] = [];
   const unsupported: string[] = [];
   for (const sentence of ruleSentences(text)) {
-    const copy = structuredClone(current);
+    const copy = { ...current };
     const report = studioApplySentence(sentence, copy);
     if (report === undefined) {
       unsupported.push(sentence);
       continue;
     }
     try {
-      current = normalizeStudio(copy);
+      current = normalizeStep(copy, current);
       applied.push(report);
     } catch {
       unsupported.push(sentence);
     }
   }
-  return { recipe: current, applied, unsupported };
+  return { recipe: cosmetics ? { ...current, cosmetics } : current, applied, unsupported };
 }
