@@ -117,12 +117,12 @@ describe('interpretStudioText', () => {
 
   it.each([
     ['White starts with 40 pawns in hand', undefined],
-    ['White starts with 0 knights in hand', (r: StudioRecipe) => (r.reserves!.w = 'p')],
+    ['White starts with 0 knights in hand', (r: StudioRecipe): void => void (r.reserves!.w = 'p')],
     ['Win by connecting 1 rook', undefined],
     ['Win by connecting one rook', undefined],
     ['Win by connecting 3 rooks sideways', undefined],
     ['Give 0 checks', undefined],
-    ['Give 9 checks', (r: StudioRecipe) => Object.assign(r, { rules: '3check', checkTarget: 9 })],
+    ['Give 9 checks', (r: StudioRecipe): void => void Object.assign(r, { rules: '3check', checkTarget: 9 })],
     ['Add a Knight that moves like a rook', undefined],
     ['The Dragon moves like a queen', undefined],
     ['Add a Piece that moves like a rook and captures like a bishop and captures like a knight', undefined],
