@@ -690,6 +690,7 @@ const rulesHost: RulesHost = {
     rulepad = text;
     staleProposalToken += 1;
     pendingText = null;
+    holdAutosave = false;
     storeDraft();
     showRuleReport(null);
   },
