@@ -104,6 +104,49 @@ describe('the Studio Rules tab', () => {
     await made.close();
   });
 
+  it('sets the family and its settings from the tab, refusing Atomic beside a piece hunt', async () => {
+    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const errors: string[] = [];
+    const page = await openStudio(made, errors);
+    await page.click('#tab-rules');
+    expect(await page.isHidden('#check-target')).toBe(true);
+    await page.selectOption('#rules-family', '3check');
+    await page.fill('#check-target', '15');
+    await page.press('#check-target', 'Tab');
+    expect(await page.inputValue('#check-target')).toBe('9');
+    expect(await text(page, '#board-meta')).toBe('8 × 8 · Three-check · 6 piece types');
+
+    await page.selectOption('#rules-family', 'kingofthehill');
+    await page.fill('#hills', 'c3, f6');
+    await page.press('#hills', 'Tab');
+    expect(await page.getAttribute('#board [data-square="c3"]', 'data-goal')).toBe('both');
+    await page.click('#paint-hills');
+    expect(await text(page, '#board-hint')).toBe('Tap squares to toggle winning destinations. Dashes mark active targets.');
+    await page.click('#board [data-square="d4"]');
+    expect(await page.inputValue('#hills')).toBe('c3 f6 d4');
+
+    await page.click('.victories summary');
+    await page.selectOption('#eliminate', 'n');
+    expect(await text(page, '#objective-summary')).toBe('Win when the opposing army loses its last Knight.');
+    await page.selectOption('#rules-family', 'atomic');
+    expect(await text(page, '#message')).toBe('Turn off the piece hunt before choosing Atomic.');
+    expect(await page.inputValue('#rules-family')).toBe('kingofthehill');
+
+    // Standard castling needs an 8 × 8 board.
+    await page.click('#tab-board');
+    await page.selectOption('#width', '10');
+    await page.click('#tab-rules');
+    expect(await page.isDisabled('#castling')).toBe(true);
+    expect(await page.locator('label:has(#castling)').getAttribute('title')).toBe(
+      'Requires 8 × 8, a standard royal on e1 or e8, and a matching rook in a home corner.',
+    );
+    await page.click('.compiled summary');
+    await page.waitForSelector('#config-view:not(:empty)');
+    expect(await text(page, '#config-view')).toMatch(/^\[studio-rules-[0-9a-f]{64}:kingofthehill\]/);
+    expect(errors).toEqual([]);
+    await made.close();
+  });
+
   it('adds a promotion zone and a starting reserve, each one undoable change, and refuses bad entries in the dialog', async () => {
     const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const errors: string[] = [];
