@@ -91,8 +91,13 @@ describe('the Studio Rules tab', () => {
     await page.click('#interpret');
     expect(await items(page, '#text-result .unsupported li')).toEqual(['Place a white Falcon on c3']);
     expect(await page.isHidden('#apply-text')).toBe(true);
-    // Typing drops the interpretation.
+    // Typing drops the interpretation, and so does any design change.
     await page.type('#rule-text', ' ');
+    expect(await text(page, '#text-result')).toBe('');
+    await page.click('#interpret');
+    expect(await text(page, '#text-result')).not.toBe('');
+    await page.click('#wall');
+    await page.click('#board [data-square="d5"]');
     expect(await text(page, '#text-result')).toBe('');
 
     // The rule pad is part of the saved draft.
@@ -191,6 +196,15 @@ describe('the Studio Rules tab', () => {
     await page.screenshot({ path: `${SHOTS}/studio-reserves.png` });
     await page.click('#reserve-apply');
     expect(await page.isHidden('#reserve-dialog')).toBe(true);
+    expect(await text(page, '#reserve-summary')).toBe('White starts with 2 in hand · Black starts with 0 · Fixed supply.');
+    // Reopened, the dialog starts from the design; unticking "Customize" returns to the family's default.
+    await page.click('#open-reserves');
+    expect(await page.inputValue('[aria-label="White Knight in hand"]')).toBe('2');
+    expect(await page.isChecked('#capture-to-hand')).toBe(false);
+    await page.uncheck('#custom-reserves');
+    await page.click('#reserve-apply');
+    expect(await text(page, '#reserve-summary')).toBe('Give each army extra pieces to drop during the game.');
+    await page.click('#quick-undo');
     expect(await text(page, '#reserve-summary')).toBe('White starts with 2 in hand · Black starts with 0 · Fixed supply.');
 
     await page.click('#quick-undo');
