@@ -727,12 +727,29 @@ describe('PGN import', () => {
     expect(study.nodes[1]!.note).toBe('Alternatives:');
   });
 
-  it('follows the replaced move when a variation repeats it', () => {
-    const study = read('1. e4 (1. e4 c5) 1... e5 2. Nf3');
-    expect(children(study, 0)).toHaveLength(1);
-    expect(sans(study, children(study, 1))).toEqual(['c5', 'e5']);
-    expect(sans(study)).toEqual(['e4', 'c5']);
-    expect(sans(study, pathTo(study))).toEqual(['e4', 'e5', 'Nf3']);
+  it('follows the replaced move when a variation repeats it, and keeps the game move as the main line', () => {
+    for (const text of ['1. e4 (1. e4 c5) 1... e5 2. Nf3', '1. e4 (1. e4 c5) e5 2. Nf3']) {
+      const study = read(text);
+      expect(children(study, 0)).toHaveLength(1);
+      expect(sans(study, children(study, 1))).toEqual(['c5', 'e5']);
+      expect(sans(study)).toEqual(['e4', 'e5', 'Nf3']);
+      expect(sans(study, pathTo(study))).toEqual(['e4', 'e5', 'Nf3']);
+      // The export writes the main line first; reading it back needs no mark.
+      const back = importPGN(rules, chess(), exportPGN(study, chess()));
+      expect(exportPGN(study, chess()).split('\n\n')[1]).toBe('1. e4 1... e5 (1... c5) 2. Nf3 *\n');
+      expect(sans(back)).toEqual(['e4', 'e5', 'Nf3']);
+      expect(back.nodes.some((node) => node.preferred !== undefined)).toBe(false);
+    }
+  });
+
+  it('keeps the move of each line as its continuation at every depth of repeated variations', () => {
+    const study = read('1. e4 (1. d4 (1. d4 d5 2. c4) 1... Nf6 2. Nf3) 1... e5');
+    expect(sans(study)).toEqual(['e4', 'e5']);
+    const d4 = children(study, 0)[1]!;
+    expect(sans(study, mainLine(study, d4))).toEqual(['Nf6', 'Nf3']);
+    expect(sans(study, children(study, d4))).toEqual(['d5', 'Nf6']);
+    // A variation that adds no earlier move leaves every fork unmarked.
+    expect(read('1. e4 e5 (1... c5 2. Nf3) 2. Nf3').nodes.some((node) => node.preferred !== undefined)).toBe(false);
   });
 
   it.each([
