@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../club/device-store.js';
 import { seededChoice } from '../core/seeded-choice.js';
@@ -15,6 +16,7 @@ import {
   loadChallenge,
   readBenchmark,
   readChallengeLink,
+  shuffleSeed,
   trainingHistory,
   updateChallenge,
   workingPack,
@@ -277,5 +279,34 @@ describe('workingPack', () => {
     for (const files of [[{}], [[puzzle('Fork')]], [[puzzle('a', { difficulty: 4 as 3 })]], [[puzzle('a', { v: 2 as 1 })]], [[puzzle('a')], [puzzle('a')]], [[null]]]) {
       expect(() => workingPack(...files)).toThrow(PACK_UNREADABLE);
     }
+  });
+});
+
+describe('runs from the served packs', () => {
+  const served = (name: string): unknown => JSON.parse(readFileSync(new URL(`../data/served/${name}`, import.meta.url), 'utf8'));
+  const pack = workingPack(served('tactics-pack.json'), served('tactics-two.json'));
+  const byId = new Map(pack.map((item) => [item.id, item]));
+  const facts = (ids: string[]) => ids.map((id) => byId.get(id)!);
+
+  it('gives a daily three of rising difficulty in three variants and themes on every day of two years', () => {
+    for (let day = 20_000; day < 20_730; day += 1) {
+      const picked = facts(dailyRun(pack, day));
+      expect(picked.map((item) => item.difficulty)).toEqual([1, 2, 3]);
+      expect(new Set(picked.map((item) => item.variant)).size).toBe(3);
+      expect(new Set(picked.map((item) => item.theme)).size).toBe(3);
+    }
+  });
+
+  it('opens five distinct puzzles for every shuffle seed, with a fresh seed each press', () => {
+    const draw = seededChoice(99);
+    for (let press = 0; press < 300; press += 1) {
+      const seed = shuffleSeed({ getRandomValues: <T extends ArrayBufferView | null>(array: T): T => ((array as unknown as Uint32Array)[0] = Math.floor(draw() * 2 ** 32), array) });
+      const picked = facts(chooseRun(pack, 5, seed));
+      expect(picked.map((item) => item.difficulty)).toEqual([1, 1, 2, 2, 3]);
+      expect(new Set(picked.map((item) => item.variant)).size).toBe(5);
+      expect(challengeIDs(picked.map((item) => item.id).join('~'), pack)).toHaveLength(5);
+    }
+    expect(shuffleSeed()).toBeGreaterThanOrEqual(0);
+    expect(Number.isInteger(shuffleSeed())).toBe(true);
   });
 });
