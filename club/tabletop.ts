@@ -80,6 +80,7 @@ const screen = new TabletopScreen({
   confirm: (question) => window.confirm(question),
   visible: () => document.visibilityState !== 'hidden',
   replaceAddress: (hash) => history.replaceState(null, '', `${location.pathname}${hash}`),
+  session: sessionStorage,
   startPolling: () => poller.start(),
   paint,
   async fetchAtlasIndex() {

@@ -4,7 +4,7 @@ import { buildCustomEntry } from '../core/builder-recipe.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import { rulesGuide } from '../guides/rules-guide.js';
 
-export const tabletopSeedKey = 'zorvan-tabletop-seed';
+export { tabletopSeedKey } from '../club/tabletop-core.js';
 export const TABLE_NOTES_LIMIT = 8000;
 export const TABLE_NOTES_TOO_LONG =
   'The freeform rulebook holds 8,000 characters. Shorten the rule draft or designer notes before opening the table.';
