@@ -4,14 +4,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ROOT } from '../scripts/static-files.js';
 import { buildServer } from '../server/app.js';
 import { launchBrowser } from './browser.js';
 import { setMotion, square } from './library-helpers.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const SHOTS = 'test-results';
 const PASSWORD = 'five quiet lanterns over water';
 const ACCOUNT_TOKEN = '0'.repeat(64);

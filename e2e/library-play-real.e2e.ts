@@ -1,13 +1,14 @@
 // Playing at the site root: one variant of every category against the computer, full device
 // storage, the board's motion setting and the result dialog, and undo during the computer's search.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { launchBrowser } from './browser.js';
 import { chatCopy, idle, legalFrom, openLibrary, ply, SAVE_KEY, setMotion, square } from './library-helpers.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const JOURNAL_PREFIX = 'zorvan-journal-game-v1-';
 const JOURNAL_FULL = 'The current position is saved. Game Journal needs more device space to record this line.';
 const DEVICE_FULL = 'Your device could not save this position. Keep this tab open until you have free storage.';

@@ -1,13 +1,14 @@
 // Playing the entries of the own rule engines at the site root: Omega Chess, the researched variants and
 // Vuzovud Uvezi, each against the computer, then a reload that resumes the game as it was.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { launchBrowser } from './browser.js';
 import { chatCopy, idle, legalFrom, openLibrary, ply, SAVE_KEY, setMotion } from './library-helpers.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const catalog = JSON.parse(readFileSync('data/served/catalog.json', 'utf8')) as CatalogEntry[];
 const ownEntries = catalog.filter((entry) => entry.expansion !== undefined || entry.base === 'darized');
 

@@ -1,13 +1,14 @@
 // Browser test of the Variant Studio at /studio/: paint a board, define a piece, playtest it against the
 // computer, reload into the same draft with its undo boundary, and leave with the design.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { recipeToken } from '../core/builder-recipe.js';
 import { studioDefault } from '../core/studio-recipe.js';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const SHOTS = 'test-results';
 let browser: Browser;
 
