@@ -337,7 +337,14 @@ fill(
   '6',
 );
 // A design seeded from an atlas reference waits for the index before the page counts as started.
-void screen.start(tabletopRoute(location.hash)).finally(() => {
+const route = tabletopRoute(location.hash);
+void screen.start(route).finally(() => {
   paint();
+  // "#import" also names the recipe file chooser, which the browser would open, scroll to and focus.
+  if (route.handOver) {
+    if (document.activeElement === $.importRecipe) $.importRecipe.blur();
+    $.importRecipe.closest('details')?.removeAttribute('open');
+    window.scrollTo(0, 0);
+  }
   document.body.dataset.boot = 'ready';
 });
