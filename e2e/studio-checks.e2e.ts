@@ -127,4 +127,72 @@ describe('the rule check panel', () => {
     expect(errors).toEqual([]);
     await made.close();
   });
+
+  it('opens the check editor from the playtest, tries, saves and removes checks, and saves a found example', async () => {
+    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await made.newPage();
+    const errors: string[] = [];
+    await openStudio(page, errors);
+    await page.waitForSelector('#test:not([disabled])', { timeout: 20000 });
+    await page.click('#test');
+    await page.click('#board [data-square="e2"]');
+    await page.click('#board [data-square="e4"]');
+    expect(await page.textContent('#board-hint')).toMatch(/^Black to move/);
+
+    // Check last move: the position before e2e4 with the move proposed as legal.
+    await page.click('#test-last-check');
+    await page.waitForSelector('#check-dialog[open]');
+    expect(await page.getAttribute('#tab-lab', 'aria-selected')).toBe('true');
+    expect(await page.textContent('#check-title')).toBe('New rule check');
+    expect(await page.textContent('#check-position')).toBe('8 × 8 · White to move · starting position');
+    expect(await page.inputValue('#check-move')).toBe('e2e4');
+    expect(await page.inputValue('#check-expect')).toBe('legal');
+    await page.click('#check-try');
+    expect(await page.textContent('#check-feedback')).toBe('Passed · e2e4 is legal.');
+    await page.click('#check-save');
+    await page.waitForSelector('#check-dialog', { state: 'hidden' });
+    expect(await page.textContent('#check-status')).toBe('Saved “e2e4 · Move is legal”.');
+
+    // Save position check: the playtest's position after one half-move; a move no rule allows is typed by tapping.
+    await page.click('#test-save-check');
+    await page.waitForSelector('#check-dialog[open]');
+    expect(await page.textContent('#check-position')).toBe('8 × 8 · Black to move · after 1 half-moves');
+    await page.click('#check-board [data-square="e7"]');
+    expect(await page.textContent('#check-feedback')).toBe('Choose a destination for e7.');
+    await page.click('#check-board [data-square="e7"]');
+    expect(await page.textContent('#check-feedback')).toBe('Select a starting square, then a destination.');
+    await page.click('#check-board [data-square="e7"]');
+    await page.click('#check-board [data-square="e3"]');
+    expect(await page.inputValue('#check-move')).toBe('e7e3');
+    await page.selectOption('#check-expect', 'illegal');
+    await page.click('#check-try');
+    expect(await page.textContent('#check-feedback')).toMatch(/^Passed · e7e3 is illegal\./);
+    await page.fill('#check-name', 'Pawns do not leap');
+    await page.click('#check-save');
+    await page.waitForSelector('#check-dialog', { state: 'hidden' });
+    expect(await page.locator('#check-list .check-name').allTextContents()).toEqual(['e2e4 · Move is legal', 'Pawns do not leap']);
+
+    // Inspect and remove the first check.
+    await page.click('#check-list button[aria-label="Inspect e2e4 · Move is legal"]');
+    await page.waitForSelector('#check-dialog[open]');
+    expect(await page.textContent('#check-title')).toBe('Inspect rule check');
+    await page.click('#check-remove');
+    await page.click('#check-remove-confirm');
+    await page.waitForSelector('#check-dialog', { state: 'hidden' });
+    expect(await page.textContent('#check-status')).toBe('Removed “e2e4 · Move is legal” from this project.');
+
+    // Examples from the worker, one of them saved.
+    await page.click('#exit-test');
+    await page.click('#check-examples');
+    await page.waitForFunction(() => /^Found \d+ examples\./.test(document.querySelector('#check-status')?.textContent ?? ''), null, { timeout: 30000 });
+    const first = page.locator('.check-examples .check-card').first();
+    const name = await first.locator('strong').textContent();
+    await first.locator('button:has-text("Save this check")').click();
+    expect(await page.textContent('#check-status')).toBe(`Saved “${name}”.`);
+    expect(await first.locator('button').first().textContent()).toMatch(/Saved/);
+    expect(await page.locator('#check-list .check-card').count()).toBe(2);
+    await page.screenshot({ path: `${SHOTS}/studio-checks-examples.png`, fullPage: true });
+    expect(errors).toEqual([]);
+    await made.close();
+  });
 });

@@ -69,6 +69,7 @@ const cut = (text: string, length: number): string => [...text].slice(0, length)
 export function createCheckEditor(panel: EditorPanel): CheckEditor {
   const dialog = document.getElementById('check-dialog')!;
   let editor: EditorRecord | null = null;
+  let gridBound = false;
 
   const recipe = () => panel.callbacks.recipe();
 
@@ -392,6 +393,10 @@ export function createCheckEditor(panel: EditorPanel): CheckEditor {
       </div>`,
       dialog,
     );
+    if (!gridBound) {
+      gridBound = true;
+      panel.callbacks.bindGrid?.('check-board', () => editor?.position.width ?? 0);
+    }
   }
 
   return {

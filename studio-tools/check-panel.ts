@@ -41,6 +41,8 @@ export interface CheckPanelCallbacks {
   onSave(): unknown;
   open(id: string): void;
   close(id: string): void;
+  /** Gives the board grid `id` the Studio's keyboard navigation with `columns` columns. */
+  bindGrid?(id: string, columns: () => number): void;
   /** A new check worker (the module worker "studio-check-worker" by default). */
   createWorker?(): CheckWorker;
 }

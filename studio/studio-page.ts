@@ -645,6 +645,7 @@ function bindChecks(): void {
       onSave: storeDraft,
       open: openDialog,
       close: closeDialog,
+      bindGrid: (id, columns) => bindStudioGrid(id, columns),
     },
     openLab(),
   );
