@@ -5,10 +5,11 @@ import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { savedRecipes, saveRecipe } from '../core/saved-creations.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import { studioPieceSVG } from '../core/studio-sprites.js';
-import { nativeExport } from '../ui/page-runtime.js';
+import { buildCustomEntry } from '../core/builder-recipe.js';
+import { nativeExport, nativeINIExport } from '../ui/page-runtime.js';
 import { studioChecksFile, studioProjectFile, type StudioChecksFile } from '../studio-tools/project-files.js';
 import type { RuleBaseline } from '../studio-tools/rule-baseline.js';
-import { mergeStudioChecks, type StudioCheck } from '../studio-tools/rule-checks.js';
+import { mergeStudioChecks, studioWorkbenchRecipe, type StudioCheck } from '../studio-tools/rule-checks.js';
 import {
   branchName,
   checkpointDifferences,
@@ -91,6 +92,16 @@ function rowIcon(recipe: StudioRecipe): string {
   }
 }
 
+/**
+ * "Export engine configuration": the design's compiled configuration handed to the app shell, or downloaded
+ * under `name`. Returns the status sentence; throws the compiler's sentence.
+ */
+export function exportEngineConfig(recipe: unknown, fileOut: ProjectsHost['fileOut'], name: string): string {
+  const text = buildCustomEntry(recipe).config ?? '';
+  if (!nativeINIExport(text)) fileOut(text, 'text/plain', name);
+  return 'Engine configuration exported. A JSON recipe also preserves artwork and designer notes.';
+}
+
 /** Wires the Projects dialog, the header's "Projects" and the footer's "Save". */
 export function bindProjects(host: ProjectsHost): { showProjects(): void; saveProject(fork?: boolean): Promise<void> } {
   /** The checkpoint whose removal waits for confirmation, by its created time and title. */
@@ -169,7 +180,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
   }
 
   async function saveProject(fork = false): Promise<void> {
-    const recipe = studioProjectFile(host.draft, host.rulepad, host.checks).recipe;
+    const recipe = studioWorkbenchRecipe(host.draft);
     const target = fork || host.projectId === null ? crypto.randomUUID() : host.projectId;
     const record: Record<string, unknown> = { recipe, rulepad: host.rulepad, checks: host.checks, baseline: host.baseline };
     if (host.checkpoints.length > 0) record.checkpoints = host.checkpoints;

@@ -774,10 +774,6 @@ function start(): void {
   bindChecks();
   bindProjectsDialog();
   byId('freeform').addEventListener('click', openTable);
-  // The Rules tab's button is drawn with the tab, so it is found when pressed.
-  document.addEventListener('click', (event) => {
-    if (event.target instanceof Element && event.target.closest('#freeform-text')) openTable();
-  });
   bindShare(host, {
     busy: () => shareBusy,
     setBusy: (busy) => {
