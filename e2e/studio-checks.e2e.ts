@@ -81,8 +81,27 @@ describe('the rule check panel', () => {
     expect(await card('Small board one').locator('.check-badge').textContent()).toBe('Could not replay');
     expect(await card('Small board one').locator('.check-detail').textContent()).toBe('Saved board is 6 × 6. Current design is 8 × 8.');
     expect(await card('Pawn on e4').locator('.check-detail').textContent()).toBe('e4 is White Pawn.');
-    expect(await page.isDisabled('#check-set-baseline')).toBe(false);
     await page.screenshot({ path: `${SHOTS}/studio-checks-run.png`, fullPage: true });
+
+    // A baseline of this run; a wider board is a change since it, and restoring its rules is one undo step.
+    await page.click('.check-baseline summary');
+    await page.click('#check-set-baseline');
+    expect(await page.textContent('#check-status')).toBe('Baseline saved. Future runs will show which behaviors changed.');
+    expect(await page.textContent('#baseline-summary')).toMatch(/ · 16 of 20 passed$/);
+    expect(await page.textContent('.baseline-info h4')).toBe('Current rules match the baseline.');
+    await page.click('#tab-board');
+    await page.selectOption('#width', '10');
+    await page.click('#tab-lab');
+    expect(await page.textContent('.baseline-info h4')).toBe('Changes since baseline');
+    expect(await page.locator('#baseline-changes li').allTextContents()).toEqual(['Board size', 'Starting position', 'Castling']);
+    await page.click('button:has-text("Restore baseline rules")');
+    expect(await page.textContent('.check-confirm p')).toMatch(/^Restore the saved board, pieces and rules\?/);
+    await page.click('.check-confirm button:has-text("Confirm")');
+    expect(await page.textContent('#check-status')).toBe('Restored baseline rules. Run checks to compare again.');
+    expect(await page.textContent('#board-meta')).toBe('8 × 8 · Checkmate · 6 piece types');
+    expect(await page.textContent('#game-name')).toBe('Checked game');
+    expect(await page.isDisabled('#quick-undo')).toBe(false);
+    expect(await badges(page)).toEqual(new Array(20).fill('Untested'));
     expect(errors).toEqual([]);
     await made.close();
   });
@@ -135,6 +154,7 @@ describe('the rule check panel', () => {
     await openStudio(page, errors);
     await page.waitForSelector('#test:not([disabled])', { timeout: 20000 });
     await page.click('#test');
+    expect(await page.isDisabled('#test-last-check')).toBe(true);
     await page.click('#board [data-square="e2"]');
     await page.click('#board [data-square="e4"]');
     expect(await page.textContent('#board-hint')).toMatch(/^Black to move/);
