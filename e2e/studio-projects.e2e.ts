@@ -168,6 +168,52 @@ describe('Studio projects', () => {
     await made.close();
   });
 
+  it('keeps the open work and leaves no stray record when device storage refuses a checkpoint or a branch', async () => {
+    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const errors: string[] = [];
+    const page = await openStudio(made, errors);
+    // Storage refuses the keys that the page names in `window.__refuse`.
+    await page.evaluate(() => {
+      const scope = window as unknown as { __refuse: RegExp | null };
+      scope.__refuse = null;
+      const write = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (scope.__refuse?.test(key)) throw new DOMException('Quota exceeded', 'QuotaExceededError');
+        write.call(this, key, value);
+      };
+    });
+    const refuse = (pattern: string | null) =>
+      page.evaluate((source) => ((window as unknown as { __refuse: RegExp | null }).__refuse = source ? new RegExp(source) : null), pattern);
+    await page.fill('#name', 'Crowded game');
+
+    // The first checkpoint of a draft would make it a project; refused, the draft stays without one.
+    await refuse('^zorvan-studio-project-v2-');
+    await page.click('#projects');
+    await page.click('#checkpoint-panel summary');
+    await page.fill('#checkpoint-name', 'First try');
+    await page.click('#checkpoint-save');
+    expect(await text(page, '#checkpoint-status')).toBe('Could not save this checkpoint. Export a project backup.');
+    expect(await text(page, '#checkpoint-count')).toBe('0 of 12');
+    expect(JSON.parse((await stored(page)).draft!)).toMatchObject({ project: null });
+    expect((await stored(page)).projects).toEqual([]);
+    await page.click('#fork-project');
+    expect(await text(page, '#project-status')).toBe('Could not save on this device. Export a project file from Projects.');
+
+    // With room again the checkpoint is kept; then the open project cannot be secured, so no branch is written.
+    await refuse(null);
+    await page.click('#checkpoint-save');
+    expect(await text(page, '#checkpoint-status')).toBe('Saved First try.');
+    const kept = await stored(page);
+    expect(kept.projects).toHaveLength(1);
+    await refuse('^zorvan-variant-studio-draft-v2$');
+    await page.click('#checkpoint-list button:has-text("Open as new project")');
+    expect(await text(page, '#checkpoint-status')).toBe('Export your working project before switching. Device storage could not finish saving it.');
+    expect(await stored(page)).toEqual(kept);
+    expect(await text(page, '#game-name')).toBe('Crowded game');
+    expect(errors).toEqual([]);
+    await made.close();
+  });
+
   it('hands the design to the freeform table, laid out with its rules', async () => {
     const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const errors: string[] = [];
