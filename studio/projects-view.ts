@@ -134,8 +134,8 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
   }
 
   function showProjects(): void {
-    showCheckpoints();
     try {
+      showCheckpoints();
       const search = byId<HTMLInputElement>('find-project').value;
       const rows = visibleProjects(projectList(host.storage, savedRecipes(host.storage)), search);
       const empty = search.trim() ? 'No matching projects.' : 'Your saved studio games appear here. Use Save to keep a design.';
