@@ -164,6 +164,15 @@ describe('Studio projects', () => {
     }
     expect(await stored(page)).toEqual(before);
     expect(await text(page, '#game-name')).toBe('Kept game');
+
+    // A packed checks file is unpacked by the browser and merged; the same file again adds nothing.
+    await choose(page, 'other.checks.json', container(gzipSync(checksFile)));
+    await page.waitForSelector('#project-dialog', { state: 'hidden' });
+    expect(await text(page, '#check-status')).toBe('Added 2 position checks from Other game.');
+    await page.click('#projects');
+    await choose(page, 'other.checks.json', container(gzipSync(checksFile)));
+    await page.waitForSelector('#project-dialog', { state: 'hidden' });
+    expect(await text(page, '#check-status')).toBe('This project already has these checks.');
     expect(errors).toEqual([]);
     await made.close();
   });
