@@ -110,7 +110,7 @@ describe('the rule check panel', () => {
     const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await made.newPage();
     const errors: string[] = [];
-    // The page sees every worker reply two seconds after it arrived, so replies that came before an edit are
+    // The page sees every worker reply four seconds after it arrived, so replies that came before an edit are
     // handed to the panel after it; `__arrived` counts what really came in.
     await page.addInitScript(() => {
       const Native = window.Worker;
@@ -121,7 +121,7 @@ describe('the rule check panel', () => {
           super.onmessage = handler
             ? (event: MessageEvent) => {
                 scope.__arrived += 1;
-                setTimeout(() => handler.call(this, event), 2000);
+                setTimeout(() => handler.call(this, event), 4000);
               }
             : null;
         }
@@ -140,7 +140,7 @@ describe('the rule check panel', () => {
     await page.click('#tab-lab');
     expect(await page.textContent('#check-status')).toBe('Design changed. Run the checks to see the new results.');
     expect(await page.isVisible('#check-stop')).toBe(false);
-    await page.waitForTimeout(3000);
+    await page.waitForTimeout(5000);
     expect(await badges(page)).toEqual(new Array(20).fill('Untested'));
     expect(await page.textContent('#check-status')).toBe('Design changed. Run the checks to see the new results.');
     expect(errors).toEqual([]);

@@ -94,6 +94,7 @@ describe('Studio projects', () => {
     await page.click('#export-project');
     const file = await download;
     expect(file.suggestedFilename()).toBe('branch-game.project.json');
+    await page.waitForFunction(() => document.getElementById('project-status')!.textContent !== '');
     expect(await text(page, '#project-status')).toBe('Project exported with 2 position checks.');
     const fileBytes = readFileSync((await file.path())!);
     const exported = JSON.parse(fileBytes.toString('utf8')) as { checks: unknown[]; checkpoints: { title: string }[]; recipe: { width: number } };
@@ -125,6 +126,7 @@ describe('Studio projects', () => {
     const again = await openStudio(fresh, errors);
     await again.click('#projects');
     await choose(again, 'branch-game.project.json', fileBytes);
+    await again.waitForSelector('#project-dialog', { state: 'hidden' });
     expect(await text(again, '#message')).toBe('Imported Branch game with 2 saved position checks.');
     expect(await text(again, '#board-meta')).toBe('10 × 8 · Checkmate · 6 piece types');
     expect(await text(again, '#draft-status')).toBe('Draft saved on device');
