@@ -20,8 +20,8 @@ export interface SharedStart {
 
 export interface SharedDesignPage {
   loadEngine(): Promise<RulesLibrary>;
-  /** Secures the open work; throws its sentence when it cannot. */
-  protect(): void;
+  /** Secures the open work; the sentence of where it went (or empty), or throws its sentence when it cannot. */
+  protect(): string;
   /** Opens the shared recipe as the design, with no project, rule draft or checks. */
   open(recipe: StudioRecipe): void;
   /** Starts a playtest of the shared position for both sides. */
@@ -66,12 +66,13 @@ export function previewSharedDesign(params: URLSearchParams, page: SharedDesignP
       const chosen = ready;
       if (!chosen) return;
       try {
-        page.protect();
+        const kept = page.protect();
         page.open(chosen.recipe);
         page.closeDialog('shared-dialog');
         page.dropRoute();
         if (chosen.start) page.explore(chosen.start);
         else page.msg(`Opened your own copy of ${chosen.recipe.name}.`);
+        if (kept) page.msg(`${byId('message').textContent ?? ''} ${kept}`.trim());
       } catch (error) {
         description.textContent = error instanceof Error ? error.message : String(error);
       }
