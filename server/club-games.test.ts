@@ -7,6 +7,7 @@ import { studioDefault } from '../core/studio-recipe.js';
 import { buildServer } from './app.js';
 import { eloChange, RATED_CLOCK_MS, searchRange } from './club-games.js';
 import { libraryRules } from './rooms.js';
+import { clubDatabase } from './seated-store.js';
 import { SqliteStore } from './store.js';
 
 const DATA_DIR = join(import.meta.dirname, '..', 'data', 'served');
@@ -411,5 +412,61 @@ describe('rated ring tables', () => {
     expect((await table(b, formed.id)).status).toBe(403);
     for (const p of [a, c]) expect((await table(p, formed.id)).status).toBe(200);
     expect((await b('GET', '/api/account')).body.queue).toMatchObject({ variant: 'arena:3' });
+  });
+});
+
+describe('queue faults', () => {
+  const kingless = () => ({ ...studioDefault(), name: 'No White king', setup: studioDefault().setup.replace('K', '.') });
+
+  it('refuses a queue join for a design whose game cannot be built, with its sentence', async () => {
+    const { app } = await server();
+    const a = await player(app, 'Alice');
+    const published = await a('POST', '/api/designs', { recipe: kingless() });
+    expect(published.status).toBe(200);
+    for (const body of [{ variant: `design:${published.body.id}` }, { variant: 'fairy-chess', also: [`design:${published.body.id}`] }]) {
+      const refused = await a('POST', '/api/account/queue', { intent: 'join', also: [], ...body });
+      expect(refused.status).toBe(409);
+      expect(refused.body.error).toBe('Place exactly one White King.');
+    }
+    expect((await a('GET', '/api/account')).body.queue).toBeNull();
+  });
+
+  it('pairs everyone else when a waiting pair cannot have its room made, and tells that pair once', async () => {
+    const { app, store } = await server();
+    const [a, b, c, d] = [await player(app, 'Alice'), await player(app, 'Bruno'), await player(app, 'Carla'), await player(app, 'Dario')];
+    const { id } = (await a('POST', '/api/designs', { recipe: kingless() })).body as { id: string };
+    // Tickets for the design, as a server that did not check designs at the join kept them.
+    const db = clubDatabase(store)!;
+    for (const p of [a, b]) {
+      const account = store.findAccount(p.handle)!;
+      db.prepare('INSERT INTO queue_tickets (account_id, choices, entered, seen) VALUES (?, ?, ?, ?)').run(account.id, JSON.stringify([`design:${id}`]), clock, clock);
+    }
+    await join_(c);
+    const paired = await join_(d);
+    expect(paired.status).toBe(200);
+    expect(paired.body.openMatch).toMatch(/^[0-9a-f]{32}$/);
+    for (const p of [a, b]) {
+      const told = await poll(p);
+      expect(told.status).toBe(409);
+      expect(told.body.error).toBe('Place exactly one White King.');
+      const after = await poll(p);
+      expect(after.status).toBe(200);
+      expect(after.body.queue).toBeNull();
+    }
+  });
+
+  it('drops a ticket not polled for a minute: the profile, the counts and a late poll no longer show it waiting', async () => {
+    const { app } = await server();
+    const [a, b] = [await player(app, 'Alice'), await player(app, 'Bruno')];
+    await join_(a);
+    clock += 61_000;
+    expect((await a('GET', '/api/account')).body.queue).toBeNull();
+    expect((await a('GET', '/api/activity')).body.waiting).toEqual({});
+    const late = await poll(a);
+    expect(late.status).toBe(200);
+    expect(late.body.queue).toBeNull();
+    // Bruno is not paired with the dropped ticket.
+    expect((await join_(b)).body.queue).toMatchObject({ variant: 'fairy-chess' });
+    expect((await poll(a)).body.queue).toBeNull();
   });
 });

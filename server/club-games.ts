@@ -16,7 +16,7 @@ import type { ClubGameStore, StoredClubGame } from './club-store.js';
 import type { DesignStore } from './designs-store.js';
 import { storedDesign } from './designs.js';
 import { RequestError, ROOM_LIFETIME_MS, type ClubRoomRules, type RulesSource } from './rooms.js';
-import type { ClubStore, StoredRoom } from './store.js';
+import { DamagedRecordError, type ClubStore, type StoredRoom } from './store.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import type { ArenaStore } from './arena-store.js';
 import { ringTables, type RingTables } from './ring-tables.js';
@@ -49,6 +49,8 @@ const NO_DESIGN = 'There is no published design with this id.';
 const SHELF_FULL = 'Your cloud shelf is full. Remove a design first.';
 const NOT_ON_SHELF = 'This design is not on your cloud shelf.';
 const MAX_SHELF = 100;
+/** Designs whose build result is remembered. */
+const MAX_DESIGN_CHECKS = 10_000;
 
 export type { ClubGame, RoundTimer };
 
@@ -137,6 +139,13 @@ export function clubPlayed(before: unknown, after: unknown, received: number, at
   return { ...next, club: { ...club, timer } };
 }
 
+/** The player's sentence of a refusal (a request error or a damaged record), or null for a fault of the server. */
+function sentenceOf(error: unknown): string | null {
+  if (error instanceof RequestError) return error.message;
+  if (error instanceof DamagedRecordError) return error.sentence;
+  return null;
+}
+
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 function sessionCookie(request: FastifyRequest): string | null {
@@ -196,6 +205,10 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
   const ring = options.arena
     ? ringTables({ db: games.db, store, games, arena: options.arena, readyWindowMs, accountOf: (request, at) => accountOf(request, at) })
     : null;
+  /** Why a design's game cannot be built (its sentence), or null when it can; each design is built once. */
+  const designFaults = new Map<string, string | null>();
+  /** Sentences for players whose pairing failed, told on their next queue call. */
+  const queueNotes = new Map<string, string>();
   /** Whether the account has a rated game or ring table that has not finished. */
   const inRatedGame = (id: string, at: number) => unfinishedRated(id, at).length > 0 || (ring?.busy(id, at) ?? false);
 
@@ -269,6 +282,27 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     }
   }
 
+  /** The sentence that refuses a queue search of `variant`, or null when its game can be built. */
+  async function designFault(variant: string, at: number): Promise<string | null> {
+    const design = designOf(variant);
+    if (!design) return null;
+    if (!designFaults.has(design)) {
+      const rules = await options.rules.get();
+      let fault: string | null = null;
+      try {
+        roomWith(rules, variant, '', '', true, at);
+      } catch (error) {
+        const sentence = sentenceOf(error);
+        if (sentence === null) throw error;
+        fault = sentence;
+      }
+      // Designs never change under their id; the map stays bounded by forgetting the oldest builds.
+      if (designFaults.size >= MAX_DESIGN_CHECKS) designFaults.delete(designFaults.keys().next().value!);
+      designFaults.set(design, fault);
+    }
+    return designFaults.get(design)!;
+  }
+
   async function newRoom(variant: string, white: string, black: string, rated: boolean, at: number): Promise<StoredRoom> {
     return roomWith(isOriginal(variant) ? null : await options.rules.get(), variant, white, black, rated, at);
   }
@@ -283,7 +317,12 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       const entry = rules ? entryOf(rules, variant) : undefined;
       if (!entry || !rules) throw new RequestError(400, variant.startsWith('design:') ? NO_DESIGN_GAMES : UNKNOWN_VARIANT);
       kind = 'library';
-      state = initialLibrary(rules, entry) as unknown as Record<string, unknown>;
+      try {
+        state = initialLibrary(rules, entry) as unknown as Record<string, unknown>;
+      } catch (error) {
+        if (error instanceof Error && error.constructor === Error) throw new RequestError(409, error.message);
+        throw error;
+      }
     }
     const club: ClubGame = {
       rated,
@@ -429,7 +468,19 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     }
     for (const { a, b, variant } of pairs) {
       const [white, black] = randomInt(2) === 0 ? [a, b] : [b, a];
-      const room = roomWith(rules, variant, white, black, true, at);
+      let room: StoredRoom;
+      try {
+        room = roomWith(rules, variant, white, black, true, at);
+      } catch (error) {
+        // A game that cannot be built drops only this pair's tickets; the others are still paired.
+        const sentence = sentenceOf(error);
+        if (sentence === null) throw error;
+        for (const id of [a, b]) {
+          games.deleteTicket(id);
+          queueNotes.set(id, sentence);
+        }
+        continue;
+      }
       games.transaction(() => {
         // Both must still be waiting.
         const still = games.getTicket(a) && games.getTicket(b);
@@ -440,6 +491,14 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
         games.insertGame({ id: room.id, variant, white, black, rated: true, createdAt: at });
       });
     }
+  }
+
+  /** Answers a player's pending pairing failure, once. */
+  function tellNote(me: string): void {
+    const note = queueNotes.get(me);
+    if (note === undefined) return;
+    queueNotes.delete(me);
+    throw new RequestError(409, note);
   }
 
   const rooms: ClubRoomRules = {
@@ -460,7 +519,9 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
   const play: ClubPlay = {
     profile(me) {
       const at = now();
-      const ticket = games.getTicket(me);
+      const held = games.getTicket(me);
+      // A ticket not polled for a minute is dropped at the next pass; it is no longer shown meanwhile.
+      const ticket = held && held.seen > at - TICKET_SILENCE_MS ? held : null;
       return {
         matches: matchesOf(me, at),
         designs: games.shelf(me),
@@ -492,8 +553,11 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
         return {};
       }
       if (intent === 'poll') {
+        // A ticket silent for too long is gone; the reply then shows the player no longer waiting.
+        games.purgeTickets(at - TICKET_SILENCE_MS);
         games.touchTicket(me, at);
         await pair(at);
+        tellNote(me);
         return {};
       }
       const { variant, also = [] } = body;
@@ -506,9 +570,15 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       if (!ring && choices.some((id) => id.startsWith('arena:'))) throw new RequestError(409, NO_RING_QUEUE);
       if (choices.some((id) => !RING.test(id) && !isOriginal(id) && !entries.has(id) && !designOf(id))) throw new RequestError(409, NO_DESIGN_GAMES);
       if (inRatedGame(me, at)) throw new RequestError(409, UNFINISHED_RATED);
+      for (const id of choices) {
+        const fault = await designFault(id, at);
+        if (fault !== null) throw new RequestError(409, fault);
+      }
+      queueNotes.delete(me);
       games.putTicket(me, choices, at);
       const before = new Set(games.gamesOf(me, 1).map((game) => game.id));
       await pair(at);
+      tellNote(me);
       const made = games.gamesOf(me, 1).find((game) => !before.has(game.id) && game.rated);
       const table = made ? null : ring?.openOf(me, at);
       return made ? { openMatch: made.id } : table ? { openTable: table } : {};
