@@ -143,13 +143,14 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
     });
 
     // A seat forfeits on its own turn only: the rules remove the seat to move. Before the clocks of a rated table
-    // start, any seat's forfeit cancels the table for everyone, whichever ready reports its board has seen.
+    // have ever started, any seat's forfeit cancels the table for everyone, whichever ready reports its board has
+    // seen; a finished table answers as a finished game does.
     scope.post('/api/arena/:id/forfeit', { bodyLimit: BODY_LIMIT }, async (request) => {
       const at = now();
       const table = current(request, at);
       const seat = seatOf(request, table, at);
       const revision = requiredRevision(bodyOf(request));
-      if (rated && ratedTable(table.id) && rated.extras(table.id).rated?.since === null && !rated.extras(table.id).rated?.void) {
+      if (rated && ratedTable(table.id) && rated.cancelable(table)) {
         const canceled = rated.cancel(table, at);
         if (!canceled) throw new RequestError(409, STALE);
         return reply(canceled, seat, at);

@@ -350,6 +350,29 @@ describe('rated ring tables', () => {
     }
   });
 
+  it('keeps a finished table finished: a later forfeit from any seat answers as a finished game and voids nothing', async () => {
+    const { app } = await server();
+    const { id, seats } = await ringTable(app);
+    for (const p of seats) await act(p, id, 'ready');
+    let reply = await table(seats[0]!, id);
+    reply = await act(seats[0]!, id, 'forfeit', { revision: reply.body.revision });
+    reply = await act(seats[1]!, id, 'forfeit', { revision: reply.body.revision });
+    expect(reply.body.state.winner).toBe(2);
+    // As at any finished table: an old revision is stale, the current one finds the game over.
+    for (const [p, revision, sentence] of [
+      [seats[0]!, 0, 'This table has changed meanwhile. Check the board and try again.'],
+      [seats[2]!, reply.body.revision, 'This game has finished.'],
+    ] as const) {
+      const late = await act(p, id, 'forfeit', { revision });
+      expect(late.status).toBe(409);
+      expect(late.body.error).toBe(sentence);
+    }
+    const after = await table(seats[1]!, id);
+    expect(after.body.rated.void).toBe(false);
+    expect(after.body.standings).toHaveLength(3);
+    expect((await seats[2]!('GET', '/api/account')).body.matches[0]).toMatchObject({ id, outcome: 'Finished', place: 1, delta: 16 });
+  });
+
   it.each([
     ['the ready window passes', async (id: string, seats: Player[]) => {
       await act(seats[0]!, id, 'ready');

@@ -327,11 +327,17 @@ export function ringTables(options: RingTablesOptions) {
       return save(next, { ...ring.rated, ready, since }, table.revision, at) ? next : null;
     },
 
+    /** Whether the table may still be canceled: not void, no winner, and its clocks have never started. */
+    cancelable(table: StoredArenaTable): boolean {
+      const ring = ratedOf(table.id);
+      return !ring.rated.void && ring.rated.since === null && (table.state as CircuitState).winner === null;
+    },
+
     /** Any seat may cancel the table for everyone before the clocks start. */
     cancel(table: StoredArenaTable, at: number): StoredArenaTable | null {
       const ring = ratedOf(table.id);
       if (ring.rated.void) throw new RequestError(409, CANCELED);
-      if (ring.rated.since !== null) throw new RequestError(409, STARTED);
+      if (ring.rated.since !== null || (table.state as CircuitState).winner !== null) throw new RequestError(409, STARTED);
       const next = { ...table, revision: table.revision + 1 };
       return save(next, { ...ring.rated, void: true }, table.revision, at) ? next : null;
     },
