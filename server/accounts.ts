@@ -8,7 +8,7 @@ import { freeTextFault } from '../core/free-text.js';
 import { variants as originalGames } from '../core/originals.js';
 import { installClubErrors, isMap, RequestError } from './rooms.js';
 import { MemoryInviteStore, type InviteStore } from './invite-store.js';
-import type { AccountStore, StoredAccount, StoredChallenge, StoredEdit, StoredSession } from './store.js';
+import { readable, type AccountStore, type StoredAccount, type StoredChallenge, type StoredEdit, type StoredSession } from './store.js';
 
 export const SESSION_COOKIE = 'halvane_session';
 /** Held by a guest phone between asking for a linking code and its approval. */
@@ -325,13 +325,15 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
   /** The account's invitations both ways; those of tables that are gone are dropped. */
   function invitesOf(me: string) {
     return tableInvites.listInvites(me).flatMap((invite) => {
-      const found = findTable(invite.room, null);
-      if (!found) {
+      // An invitation to a damaged table is left out, with a log line.
+      const found = readable('table_invites', invite.room, () => ({ held: findTable(invite.room, null) }));
+      if (!found) return [];
+      if (!found.held) {
         tableInvites.deleteInvite(invite.room, invite.to);
         return [];
       }
       const handle = handleOf(invite.from === me ? invite.to : invite.from);
-      return handle ? [{ room: invite.room, handle, name: found.table.name, outgoing: invite.from === me }] : [];
+      return handle ? [{ room: invite.room, handle, name: found.held.table.name, outgoing: invite.from === me }] : [];
     });
   }
 
@@ -413,7 +415,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
     return other;
   }
 
-  const handleOf = (id: string) => store.getAccount(id)?.handle ?? null;
+  /** Another account's handle; a damaged account is left out of the lists that name it, with a log line. */
+  const handleOf = (id: string) => readable('accounts', id, () => store.getAccount(id))?.handle ?? null;
 
   // ---- Replies ----
 

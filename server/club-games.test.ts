@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { studioDefault } from '../core/studio-recipe.js';
 import { buildServer } from './app.js';
 import { eloChange, RATED_CLOCK_MS, searchRange } from './club-games.js';
@@ -491,5 +491,80 @@ describe('queue faults', () => {
     // Bruno is not paired with the dropped ticket.
     expect((await join_(b)).body.queue).toMatchObject({ variant: 'fairy-chess' });
     expect((await poll(a)).body.queue).toBeNull();
+  });
+});
+
+describe('damaged rows', () => {
+  /** Lines the server wrote to standard output while `work` ran. */
+  async function logged(work: () => Promise<void>): Promise<string[]> {
+    const lines: string[] = [];
+    const write = process.stdout.write.bind(process.stdout);
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: any, ...rest: any[]) => {
+      if (String(chunk).startsWith('{')) lines.push(String(chunk));
+      else write(chunk, ...rest);
+      return true;
+    });
+    try {
+      await work();
+    } finally {
+      spy.mockRestore();
+    }
+    return lines;
+  }
+
+  it('leaves a finished game with a damaged room out of both profiles, and its players can queue', async () => {
+    const { app, store } = await server();
+    const { white, black, id } = await pairedGame(app);
+    expect((await white('POST', `/api/rooms/${id}/forfeit`, { revision: (await room(white, id)).body.revision, boardToss: false }, ACCOUNT_TOKEN)).status).toBe(200);
+    clubDatabase(store)!.prepare('UPDATE rooms SET state = ? WHERE id = ?').run('{"broken', id);
+    const lines = await logged(async () => {
+      for (const p of [white, black]) {
+        const profile = await p('GET', '/api/account');
+        expect(profile.status).toBe(200);
+        expect(profile.body.matches).toEqual([]);
+        expect(profile.body.ratings).toHaveLength(1);
+        expect((await join_(p)).status).toBe(200);
+      }
+      // Asked for alone, the room answers its own sentence.
+      expect((await room(white, id)).body.error).toBe("This room's saved record is damaged and cannot be opened.");
+    });
+    expect(lines.some((line) => line.includes('"table":"rooms"') && line.includes(id))).toBe(true);
+  });
+
+  it('leaves a ring table with a damaged rated block out of the seated players’ views', async () => {
+    const { app, store } = await server();
+    const players = [await player(app, 'Alice'), await player(app, 'Bruno'), await player(app, 'Carla')];
+    for (const p of players) await join_(p, 'arena:3');
+    const id = (await players[0]!('GET', '/api/account')).body.matches[0].id as string;
+    clubDatabase(store)!.prepare('UPDATE ring_tables SET rated = ? WHERE id = ?').run('not json', id);
+    const lines = await logged(async () => {
+      for (const p of players) {
+        const profile = await p('GET', '/api/account');
+        expect(profile.status).toBe(200);
+        expect(profile.body.matches).toEqual([]);
+        expect((await join_(p)).status).toBe(200);
+      }
+      const alone = await players[0]!('GET', `/api/arena/${id}`, undefined, ACCOUNT_TOKEN);
+      expect(alone.status).toBe(500);
+      expect(alone.body.error).toBe("This table's saved record is damaged and cannot be opened.");
+    });
+    expect(lines.some((line) => line.includes('"table":"ring_tables"') && line.includes(id))).toBe(true);
+  });
+
+  it('drops a damaged queue ticket: the queue and the public live counts still answer', async () => {
+    const { app, store } = await server();
+    const [a, b, c] = [await player(app, 'Alice'), await player(app, 'Bruno'), await player(app, 'Carla')];
+    await join_(a);
+    const alice = store.findAccount('Alice')!.id;
+    clubDatabase(store)!.prepare('UPDATE queue_tickets SET choices = ? WHERE account_id = ?').run('[oops', alice);
+    const lines = await logged(async () => {
+      const guest = await player(app, '');
+      expect((await guest('GET', '/api/activity')).status).toBe(200);
+      expect((await join_(b)).body.queue).toMatchObject({ variant: 'fairy-chess' });
+      expect((await join_(c)).body.openMatch).toMatch(/^[0-9a-f]{32}$/);
+      expect((await a('GET', '/api/account')).body.queue).toBeNull();
+      expect((await join_(a)).status).toBe(200);
+    });
+    expect(lines.some((line) => line.includes('"table":"queue_tickets"') && line.includes(alice))).toBe(true);
   });
 });

@@ -16,7 +16,7 @@ import type { ClubGameStore, StoredClubGame } from './club-store.js';
 import type { DesignStore } from './designs-store.js';
 import { storedDesign } from './designs.js';
 import { RequestError, ROOM_LIFETIME_MS, type ClubRoomRules, type RulesSource } from './rooms.js';
-import { DamagedRecordError, type ClubStore, type StoredRoom } from './store.js';
+import { DAMAGED_DESIGN, DamagedRecordError, isDamaged, parseStored, readable, type ClubStore, type StoredRoom } from './store.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import type { ArenaStore } from './arena-store.js';
 import { ringTables, type RingTables } from './ring-tables.js';
@@ -198,7 +198,7 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
   const readyWindowMs = options.readyWindowMs ?? READY_WINDOW_MS;
   const entries = new Map(options.catalog.map((entry) => [entry.id, entry]));
   const isOriginal = (key: string) => Object.prototype.hasOwnProperty.call(originalGames, key);
-  const handleOf = (id: string) => store.getAccount(id)?.handle ?? '';
+  const handleOf = (id: string) => readable('accounts', id, () => store.getAccount(id))?.handle ?? '';
   const eloOf = (id: string, variant: string) => games.rating(id, variant)?.elo ?? STARTING_ELO;
   const blockedEither = (a: string, b: string) => store.isBlocked(a, b) || store.isBlocked(b, a);
   const RING = /^arena:([3-6])$/;
@@ -355,8 +355,17 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
 
   /** The account's unfinished rated games after the time rules. */
   function unfinishedRated(me: string, at: number): StoredClubGame[] {
-    for (const game of games.unfinishedRated(me)) settled(game.id, at);
-    return games.unfinishedRated(me);
+    // A game whose room is damaged cannot be played on; it is left out, with a log line.
+    const damaged = new Set<string>();
+    for (const game of games.unfinishedRated(me)) {
+      try {
+        settled(game.id, at);
+      } catch (error) {
+        if (!isDamaged(error, 'rooms', game.id)) throw error;
+        damaged.add(game.id);
+      }
+    }
+    return games.unfinishedRated(me).filter((game) => !damaged.has(game.id));
   }
 
   /** The account's games and rated ring tables, newest first. */
@@ -371,14 +380,17 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
   }
 
   function pairMatchesOf(me: string, at: number) {
-    return games.gamesOf(me, MATCH_LIST_LIMIT).map((game) => {
-      const room = game.outcome === null ? settled(game.id, at) : store.getRoom(game.id, at);
+    return games.gamesOf(me, MATCH_LIST_LIMIT).flatMap((game) => {
+      // A game whose room is damaged is left out of the list, with a log line.
+      const read = readable('rooms', game.id, () => ({ room: game.outcome === null ? settled(game.id, at) : store.getRoom(game.id, at) }));
+      if (!read) return [];
+      const { room } = read;
       const fresh = game.outcome === null ? (games.getGame(game.id) ?? game) : game;
       const color = colorIn(fresh, me)!;
       const state = room?.state as ClubState | undefined;
       const club = clubOf(state);
       const delta = color === 'w' ? fresh.whiteDelta : fresh.blackDelta;
-      return {
+      return [{
         id: fresh.id,
         variant: fresh.variant,
         opponent: handleOf(color === 'w' ? fresh.black : fresh.white),
@@ -391,7 +403,7 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
         ...(room ? {} : { expired: true }),
         rematchUsed: fresh.rematchUsed,
         createdAt: fresh.createdAt,
-      };
+      }];
     });
   }
 
@@ -538,8 +550,8 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       if (text === null) throw new RequestError(404, NO_DESIGN);
       if (games.shelf(me).some((entry) => entry.design === design)) return;
       if (games.shelfSize(me) >= MAX_SHELF) throw new RequestError(409, SHELF_FULL);
-      const recipe = JSON.parse(text) as { name?: unknown };
-      const name = typeof recipe.name === 'string' && recipe.name.trim() !== '' ? recipe.name.trim().slice(0, 100) : `design:${design}`;
+      const recipe = parseStored(text, DAMAGED_DESIGN, `design ${design}`) as { name?: unknown } | null;
+      const name = typeof recipe?.name === 'string' && recipe.name.trim() !== '' ? recipe.name.trim().slice(0, 100) : `design:${design}`;
       games.putShelf(me, design, name, now());
     },
 

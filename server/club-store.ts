@@ -1,6 +1,7 @@
 // Storage of club games: which accounts hold the seats of a club room, the rated queue, results, Elo and its history.
 // SQLite only, in the club's own file: a result and its rating changes are written in one transaction with the room.
 import type Database from 'better-sqlite3';
+import { DamagedRecordError, parseStored, readable } from './store.js';
 
 /** One club game: a room opened by the queue, an accepted challenge or a rematch. */
 export interface StoredClubGame {
@@ -117,15 +118,19 @@ interface TicketRow {
   seen: number;
 }
 
+const DAMAGED_TICKET = 'Your place in the queue was damaged. Join the queue again.';
+
 function ticketFromRow(row: TicketRow): StoredTicket {
-  const choices = JSON.parse(row.choices) as unknown;
-  return {
-    accountId: row.account_id,
-    choices: Array.isArray(choices) ? choices.filter((id): id is string => typeof id === 'string') : [],
-    entered: row.entered,
-    seen: row.seen,
-  };
+  const choices = parseStored(row.choices, DAMAGED_TICKET, `choices of the queue ticket of account ${row.account_id}`);
+  if (!Array.isArray(choices) || choices.length === 0 || !choices.every((id) => typeof id === 'string')) {
+    throw new DamagedRecordError(DAMAGED_TICKET, `The stored choices of the queue ticket of account ${row.account_id} are not a list of variants.`);
+  }
+  if (!Number.isFinite(row.entered) || !Number.isFinite(row.seen)) {
+    throw new DamagedRecordError(DAMAGED_TICKET, `The stored times of the queue ticket of account ${row.account_id} are not numbers.`);
+  }
+  return { accountId: row.account_id, choices: choices as string[], entered: row.entered, seen: row.seen };
 }
+
 
 /** Every statement is prepared once; values are always bound, never written into the SQL. */
 export class ClubGameStore {
@@ -222,14 +227,21 @@ export class ClubGameStore {
     this.q.putTicket.run(accountId, JSON.stringify(choices), at, at);
   }
 
+  /** The account's ticket; a damaged one is logged and dropped (it holds only a place in the queue). */
   getTicket(accountId: string): StoredTicket | null {
     const row = this.q.ticket.get(accountId) as TicketRow | undefined;
-    return row ? ticketFromRow(row) : null;
+    return row ? this.readTicket(row) : null;
   }
 
-  /** Every ticket, longest waiting first. */
+  /** Every readable ticket, longest waiting first. */
   tickets(): StoredTicket[] {
-    return (this.q.tickets.all() as TicketRow[]).map(ticketFromRow);
+    return (this.q.tickets.all() as TicketRow[]).flatMap((row) => this.readTicket(row) ?? []);
+  }
+
+  private readTicket(row: TicketRow): StoredTicket | null {
+    const ticket = readable('queue_tickets', row.account_id, () => ticketFromRow(row));
+    if (!ticket) this.q.deleteTicket.run(row.account_id);
+    return ticket;
   }
 
   touchTicket(accountId: string, at: number): void {

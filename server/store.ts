@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { logDamagedRow } from './error-log.js';
 import { StartupError } from './startup-error.js';
 
 export type RoomKind = 'library' | 'original';
@@ -190,6 +191,26 @@ export function parseStored(text: unknown, sentence: string, what: string): unkn
   } catch {
     throw new DamagedRecordError(sentence, `The stored ${what} is not readable JSON.`);
   }
+}
+
+/**
+ * What `read` gives, or null when it meets a damaged stored record: the row is then left out of the view it
+ * belongs to, with a log line naming its table and id.
+ */
+export function readable<T>(table: string, id: string, read: () => T): T | null {
+  try {
+    return read();
+  } catch (error) {
+    if (!isDamaged(error, table, id)) throw error;
+    return null;
+  }
+}
+
+/** Whether `error` is a damaged stored record, logged under its table and id. */
+export function isDamaged(error: unknown, table: string, id: string): boolean {
+  if (!(error instanceof DamagedRecordError)) return false;
+  logDamagedRow(table, id, error);
+  return true;
 }
 
 function copy(room: StoredRoom): StoredRoom {
