@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TestProject } from 'vitest/node';
 import { ROOT } from '../scripts/static-files.js';
 import { buildServer } from '../server/app.js';
+import { TEST_LIMITS } from './test-limits.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -23,9 +24,8 @@ async function listen(app: FastifyInstance): Promise<string> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // HALVANE_SITE_DIR points the tests at another build folder (vite build --outDir).
   const siteDir = process.env.HALVANE_SITE_DIR || join(ROOT, 'dist');
-  // Every page of the suite comes from this one address: creation limits fit a whole club, not one player.
-  const busy = { count: 100_000, windowMs: 60_000 };
-  const limits = { rooms: busy, tables: busy, designs: busy, presenceTabs: 100_000 };
+  // Every page of the suite comes from this one address: the limits fit a whole club, not one player.
+  const limits = TEST_LIMITS;
   const isolated = await buildServer({ siteDir, limits });
   const plain = await buildServer({ siteDir, isolation: false, limits });
   project.provide('baseURL', await listen(isolated));

@@ -5,13 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import { ROOT } from '../scripts/static-files.js';
 import { buildServer, type ServerOptions } from '../server/app.js';
+import { TEST_LIMITS } from './test-limits.js';
 
 /** Folder of the built pages; HALVANE_SITE_DIR points the tests at another build (vite build --outDir). */
 export const SITE_DIR = process.env.HALVANE_SITE_DIR || join(ROOT, 'dist');
 
-// Every page of a test file comes from one address: creation limits fit a whole club, not one player.
-const BUSY = { count: 100_000, windowMs: 60_000 };
-export const TEST_LIMITS = { rooms: BUSY, tables: BUSY, designs: BUSY, presenceTabs: 100_000 };
+export { TEST_LIMITS };
 
 export type SiteOptions = Partial<Omit<ServerOptions, 'siteDir'>>;
 

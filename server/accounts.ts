@@ -113,8 +113,11 @@ export interface ClubPlay {
   queue(me: string, body: Record<string, unknown>, isVariant: (id: string) => boolean): Promise<{ openMatch?: string; openTable?: Record<string, unknown> }>;
   ready(me: string, id: string): void;
   rematch(me: string, id: string): void;
-  /** Opens the friendly game of an accepted challenge and removes the challenge; the new game's id. */
-  accept(challenge: StoredChallenge): Promise<string>;
+  /**
+   * Opens the friendly game of an accepted challenge and removes the challenge; the new game's id. The game counts
+   * against the creation limits of both accounts and of the accepting request's address.
+   */
+  accept(challenge: StoredChallenge, request: FastifyRequest): Promise<string>;
   record(me: string, variant: string): { games: number; elo: number; wins: number; draws: number; losses: number; history: unknown[] };
 }
 
@@ -751,7 +754,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       if (accept) {
         if (challenge.from === me) throw new RequestError(400, 'You cannot accept your own challenge.');
         if (!options.club) throw new RequestError(409, NO_CLUB_GAMES);
-        const openMatch = await options.club.accept(challenge);
+        const openMatch = await options.club.accept(challenge, request);
         return { ...profile(caller), openMatch };
       }
       store.deleteChallenge(id);

@@ -68,6 +68,10 @@ export interface CreationLimits {
   tables: AddressLimit;
   /** Studio designs one address may publish (publishing the same design again counts too). */
   designs: AddressLimit;
+  /** Bytes of new designs one address may store (the count is in bytes). */
+  designBytes: AddressLimit;
+  /** Club games (accepted challenges and rematches) one account may open; they count as rooms of the address too. */
+  clubGames: AddressLimit;
   /** Tabs one address may have in the live counts at once. */
   presenceTabs: number;
 }
@@ -76,6 +80,8 @@ export const DEFAULT_CREATION_LIMITS: CreationLimits = {
   rooms: { count: 30, windowMs: 10 * 60_000 },
   tables: { count: 30, windowMs: 10 * 60_000 },
   designs: { count: 60, windowMs: 15 * 60_000 },
+  designBytes: { count: 8 * 1024 * 1024, windowMs: 86_400_000 },
+  clubGames: { count: 30, windowMs: 60 * 60_000 },
   presenceTabs: 32,
 };
 
@@ -188,14 +194,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const rules = options.rules ?? libraryRules(dataDir);
   const designs = designStoreFor(store);
-  await registerDesigns(app, { store: designs, publishing: new AddressLimiter(limits.designs, now), now });
+  await registerDesigns(app, { store: designs, publishing: new AddressLimiter(limits.designs, now), storing: new AddressLimiter(limits.designBytes, now), now });
+  const roomCreations = new AddressLimiter(limits.rooms, now);
   // Club games keep their results and Elo beside the rooms, so they need the SQLite store.
   const db = clubDatabase(store);
   const arenaStore = arenaStoreFor(store);
   const club = db
-    ? clubGames({ store, games: new ClubGameStore(db), rules, catalog, designs, now, readyWindowMs: options.readyWindowMs ?? readyWindow(), arena: arenaStore })
+    ? clubGames({
+        store, games: new ClubGameStore(db), rules, catalog, designs, now, readyWindowMs: options.readyWindowMs ?? readyWindow(), arena: arenaStore,
+        creations: roomCreations, accountGames: limits.clubGames,
+      })
     : null;
-  await registerRooms(app, { store, catalog, rules, designs, now, creations: new AddressLimiter(limits.rooms, now), ...(club ? { club: club.rooms } : {}) });
+  await registerRooms(app, { store, catalog, rules, designs, now, creations: roomCreations, ...(club ? { club: club.rooms } : {}) });
   await registerActivity(app, {
     catalogIds: catalog.map((entry) => entry.id),
     now,

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { studioDefault } from '../core/studio-recipe.js';
-import { buildServer } from './app.js';
+import { buildServer, type ServerOptions } from './app.js';
 import { eloChange, RATED_CLOCK_MS, searchRange } from './club-games.js';
-import { libraryRules } from './rooms.js';
+import { libraryRules, ROOM_LIFETIME_MS } from './rooms.js';
 import { clubDatabase } from './seated-store.js';
 import { SqliteStore } from './store.js';
 
@@ -566,5 +566,59 @@ describe('damaged rows', () => {
       expect((await join_(a)).status).toBe(200);
     });
     expect(lines.some((line) => line.includes('"table":"queue_tickets"') && line.includes(alice))).toBe(true);
+  });
+});
+
+describe('club game limits', () => {
+  const HOUR = 3_600_000;
+  const BIG = { count: 1000, windowMs: HOUR };
+
+  async function limitedServer(limits: ServerOptions['limits']) {
+    const store = new SqliteStore(':memory:');
+    const app = await buildServer({ siteDir: siteDir(), store, rules, now: () => clock, accounts: { hashCost: 1024 }, limits });
+    apps.push(app);
+    const [a, b] = [await player(app, 'Alice'), await player(app, 'Bruno')];
+    await a('POST', '/api/account/friend', { handle: 'Bruno', intent: 'request' });
+    await b('POST', '/api/account/friend', { handle: 'Alice', intent: 'accept' });
+    const rooms = () => (clubDatabase(store)!.prepare('SELECT COUNT(*) AS n FROM rooms').get() as { n: number }).n;
+    return { a, b, rooms, store };
+  }
+
+  /** `from` challenges `to`, who accepts: the accept's reply. */
+  async function challengeAccepted(from: Player, to: Player) {
+    expect((await from('POST', '/api/account/challenge', { handle: to.handle, variant: 'fairy-chess' })).status).toBe(200);
+    const offer = ((await to('GET', '/api/account')).body.challenges as any[]).find((c) => !c.outgoing);
+    return to('POST', '/api/account/respond', { id: offer.id, accept: true });
+  }
+
+  it.each([
+    ['account', { rooms: BIG, clubGames: { count: 3, windowMs: HOUR } }, 'Too many club games were opened from your account. Wait a few minutes and try again.'],
+    ['address', { rooms: { count: 3, windowMs: HOUR }, clubGames: BIG }, 'Too many rooms were opened from your address. Wait a few minutes and try again.'],
+  ])('counts the rooms of accepted challenges, whoever sends them, against the limit per %s', async (_name, limits, sentence) => {
+    const { a, b, rooms } = await limitedServer(limits);
+    for (const [from, to] of [[a, b], [b, a], [a, b]] as const) expect((await challengeAccepted(from, to)).status).toBe(200);
+    const refused = await challengeAccepted(b, a);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toBe(sentence);
+    expect(rooms()).toBe(3);
+    // The challenge waits for a later answer.
+    expect((await a('GET', '/api/account')).body.challenges).toHaveLength(1);
+    clock += HOUR;
+    const offer = ((await a('GET', '/api/account')).body.challenges as any[])[0];
+    expect((await a('POST', '/api/account/respond', { id: offer.id, accept: true })).status).toBe(200);
+  });
+
+  it('forgets the rooms of club games by the rooms’ 14-day rule and keeps their results and ratings', async () => {
+    const { app, store } = await server();
+    const { white, id } = await pairedGame(app);
+    expect((await white('POST', `/api/rooms/${id}/forfeit`, { revision: (await room(white, id)).body.revision, boardToss: false }, ACCOUNT_TOKEN)).status).toBe(200);
+    clock += ROOM_LIFETIME_MS;
+    const [c, d] = [await player(app, 'Carla'), await player(app, 'Dario')];
+    await join_(c);
+    expect((await join_(d)).body.openMatch).toMatch(/^[0-9a-f]{32}$/);
+    const profile = (await white('GET', '/api/account')).body;
+    expect(profile.matches[0]).toMatchObject({ id, expired: true });
+    expect(clubDatabase(store)!.prepare('SELECT id FROM rooms WHERE id = ?').get(id)).toBeUndefined();
+    expect(profile.ratings).toEqual([{ variant: 'fairy-chess', elo: 1184, games: 1 }]);
   });
 });

@@ -19,6 +19,7 @@ import { RequestError, ROOM_LIFETIME_MS, type ClubRoomRules, type RulesSource } 
 import { DAMAGED_DESIGN, DamagedRecordError, isDamaged, parseStored, readable, type ClubStore, type StoredRoom } from './store.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import type { ArenaStore } from './arena-store.js';
+import { AddressLimiter, type AddressLimit } from './address-limiter.js';
 import { ringTables, type RingTables } from './ring-tables.js';
 
 type Color = 'w' | 'b';
@@ -41,6 +42,8 @@ const NO_DESIGN_GAMES = 'This design is not published on this club server.';
 const DESIGN_VARIANT = /^design:([0-9a-f]{32})$/;
 const NO_RING_QUEUE = 'Rated ring tables are not open on this club server yet.';
 const UNKNOWN_VARIANT = 'This variant is not in the club catalog.';
+const TOO_MANY_ROOMS = 'Too many rooms were opened from your address. Wait a few minutes and try again.';
+const TOO_MANY_GAMES = 'Too many club games were opened from your account. Wait a few minutes and try again.';
 const BAD_ALTERNATIVES = 'Choose up to four alternatives.';
 const REMATCH_USED = 'A rematch has already been offered from this game.';
 const NO_REMATCH = 'Only a finished game can be played again.';
@@ -173,6 +176,10 @@ export interface ClubGamesOptions {
   readyWindowMs?: number;
   /** The ring tables' store; without it the queue forms no rated ring tables. */
   arena?: ArenaStore;
+  /** The friend rooms' per-address limit, which the rooms of accepted challenges and rematches count against too. */
+  creations?: AddressLimiter;
+  /** Club games (accepted challenges and rematches) one account may open; unbounded without it. */
+  accountGames?: AddressLimit;
 }
 
 /** The ready window of the environment: HALVANE_READY_MS in milliseconds, else 90 s. */
@@ -202,6 +209,7 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
   const eloOf = (id: string, variant: string) => games.rating(id, variant)?.elo ?? STARTING_ELO;
   const blockedEither = (a: string, b: string) => store.isBlocked(a, b) || store.isBlocked(b, a);
   const RING = /^arena:([3-6])$/;
+  const accountGames = options.accountGames ? new AddressLimiter(options.accountGames, now) : null;
   const ring = options.arena
     ? ringTables({ db: games.db, store, games, arena: options.arena, readyWindowMs, accountOf: (request, at) => accountOf(request, at) })
     : null;
@@ -474,6 +482,8 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     // From here on nothing pauses, so two requests never pair the same tickets.
     const rules = needsRules ? await options.rules.get() : null;
     if (needsRules) ({ pairs, tables } = choosePairs(at));
+    // Rooms of earlier club games are forgotten by the rooms' rule; their results and ratings stay.
+    if (pairs.length > 0) store.purgeExpired(at);
     for (const { accounts, variant } of tables) {
       // Every player must still be waiting and free of rated games.
       ring!.open(variant, accounts, at, () => accounts.every((id) => games.getTicket(id) && games.unfinishedRated(id).length === 0));
@@ -635,9 +645,15 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       });
     },
 
-    async accept(challenge) {
+    async accept(challenge, request) {
       const at = now();
       if (blockedEither(challenge.from, challenge.to)) throw new RequestError(403, REFUSED);
+      if (!store.getChallenge(challenge.id)) throw new RequestError(404, 'There is no such challenge.');
+      // Both players open the game: it counts against each account's limit, and the address's.
+      if (accountGames && ![challenge.from, challenge.to].every((id) => accountGames.room(id))) throw new RequestError(429, TOO_MANY_GAMES);
+      options.creations?.check(request, TOO_MANY_ROOMS);
+      for (const id of [challenge.from, challenge.to]) accountGames?.take(id);
+      store.purgeExpired(at);
       // The rematch swaps the colours of the game it repeats; a challenge gives White to the challenger.
       const repeated = games.offerGame(challenge.id);
       const earlier = repeated ? games.getGame(repeated) : null;

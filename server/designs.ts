@@ -16,6 +16,8 @@ export interface DesignsOptions {
   store: DesignStore;
   /** Writes per address; every write counts, refused ones too. */
   publishing: AddressLimiter;
+  /** Bytes of new designs per address; a design already kept costs nothing. Unbounded without it. */
+  storing?: AddressLimiter;
   now?: () => number;
 }
 
@@ -24,6 +26,7 @@ const NO_DESIGN = 'This design does not exist on this club server.';
 const NO_RECIPE = 'The request must carry a design recipe.';
 const UNREADABLE = 'This design recipe cannot be read.';
 const TOO_MANY = 'Too many designs were published from this address. Wait a few minutes and try again.';
+const TOO_MUCH = 'Too many designs were published from this address today. Try again tomorrow.';
 
 /** The normalised recipe and its id; a recipe that does not normalise is refused with its own sentence. */
 export function publishedDesign(recipe: unknown): { id: string; recipe: StudioRecipe; text: string } {
@@ -57,7 +60,10 @@ export async function registerDesigns(app: FastifyInstance, options: DesignsOpti
       const body = request.body;
       if (!isMap(body) || body.recipe === undefined) throw new RequestError(400, NO_RECIPE);
       const design = publishedDesign(body.recipe);
-      store.putDesign(design.id, design.text, now());
+      if (store.getDesign(design.id) === null) {
+        if (options.storing && !options.storing.take(request.ip, Buffer.byteLength(design.text, 'utf8'))) throw new RequestError(429, TOO_MUCH);
+        store.putDesign(design.id, design.text, now());
+      }
       return { id: design.id };
     });
 

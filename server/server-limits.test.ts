@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tableDefault } from '../club/tabletop-core.js';
+import { studioDefault } from '../core/studio-recipe.js';
 import { buildServer, type ServerOptions } from './app.js';
 import { libraryRules } from './rooms.js';
 
@@ -125,5 +126,23 @@ describe('oversize bodies', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 413/);
     expect(answer).toMatch(/\r\nconnection: close\r\n/i);
     expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ error: 'This request is too large.' }));
+  });
+});
+
+describe('stored designs per address', () => {
+  it('bounds the bytes of new designs one address stores in a day; a design already kept costs nothing', async () => {
+    const app = await server({ limits: { designBytes: { count: 6000, windowMs: 86_400_000 } } });
+    const publish = (name: string, address: string) => post(app, '/api/designs', { recipe: { ...studioDefault(), name } }, address);
+    const first = await publish('Design 1', '10.2.0.1');
+    expect(first.statusCode).toBe(200);
+    const statuses = [];
+    for (let i = 2; i <= 12; i += 1) statuses.push((await publish(`Design ${i}`, '10.2.0.1')).statusCode);
+    expect(statuses).toContain(429);
+    const refused = await publish('Design 13', '10.2.0.1');
+    expect(refused.json()).toEqual({ error: 'Too many designs were published from this address today. Try again tomorrow.' });
+    expect((await publish('Design 1', '10.2.0.1')).json()).toEqual(first.json());
+    expect((await publish('Design 13', '10.2.0.2')).statusCode).toBe(200);
+    clock += 86_400_000;
+    expect((await publish('Design 13', '10.2.0.1')).statusCode).toBe(200);
   });
 });
