@@ -1,6 +1,7 @@
 // Storage of table invitations between club friends and of the one-time seat grants that an accepted invitation
 // hands out: an SQLite table pair in the club's file, or an in-memory twin.
 import type Database from 'better-sqlite3';
+import { INVITES_SCHEMA } from './club-schema.js';
 import { clubDatabase } from './seated-store.js';
 import type { ClubStore } from './store.js';
 
@@ -80,25 +81,6 @@ export class MemoryInviteStore implements InviteStore {
   }
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS table_invites (
-  room TEXT NOT NULL,
-  to_id TEXT NOT NULL,
-  from_id TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (room, to_id)
-);
-CREATE INDEX IF NOT EXISTS table_invites_from ON table_invites (from_id);
-CREATE INDEX IF NOT EXISTS table_invites_to ON table_invites (to_id);
-CREATE TABLE IF NOT EXISTS table_grants (
-  room TEXT NOT NULL,
-  invite_hash TEXT NOT NULL,
-  seat_hash TEXT,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (room, invite_hash)
-);
-CREATE INDEX IF NOT EXISTS table_grants_created ON table_grants (created_at);
-`;
 
 interface InviteRow {
   room: string;
@@ -114,7 +96,7 @@ export class SqliteInviteStore implements InviteStore {
   private readonly q;
 
   constructor(db: Database.Database) {
-    db.exec(SCHEMA);
+    db.exec(INVITES_SCHEMA);
     this.q = {
       put: db.prepare('INSERT INTO table_invites (room, to_id, from_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
       get: db.prepare('SELECT * FROM table_invites WHERE room = ? AND to_id = ?'),

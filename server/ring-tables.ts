@@ -8,6 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import { arenaForfeit, arenaStart, type CircuitStanding, type CircuitState, type RatedCircuit } from '../club/arena-core.js';
 import { STARTING_ELO } from './accounts.js';
 import type { ArenaStore, StoredArenaTable } from './arena-store.js';
+import { RING_TABLES_SCHEMA } from './club-schema.js';
 import type { ClubGameStore } from './club-store.js';
 import { circuitPlaces, ringEloChanges } from './ring-rating.js';
 import { RequestError } from './rooms.js';
@@ -17,26 +18,6 @@ export const RING_CLOCK_MS = 10 * 60_000;
 const TABLE_LIFETIME_MS = 14 * 86_400_000;
 
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS ring_tables (
-  id TEXT PRIMARY KEY,
-  variant TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  ready_by INTEGER NOT NULL,
-  rated TEXT NOT NULL,
-  outcome TEXT
-);
-CREATE TABLE IF NOT EXISTS ring_seats (
-  table_id TEXT NOT NULL,
-  seat INTEGER NOT NULL,
-  account_id TEXT NOT NULL,
-  place INTEGER,
-  elo INTEGER,
-  delta INTEGER,
-  PRIMARY KEY (table_id, seat)
-);
-CREATE INDEX IF NOT EXISTS ring_seats_account ON ring_seats (account_id);
-`;
 
 const NOT_STARTED = 'The clocks start once every player has opened the board.';
 const CANCELED = 'This rated table was canceled.';
@@ -100,7 +81,7 @@ export interface RingTablesOptions {
 
 export function ringTables(options: RingTablesOptions) {
   const { db, store, games, arena } = options;
-  db.exec(SCHEMA);
+  db.exec(RING_TABLES_SCHEMA);
   const q = {
     insert: db.prepare('INSERT INTO ring_tables (id, variant, created_at, ready_by, rated, outcome) VALUES (?, ?, ?, ?, ?, NULL)'),
     insertSeat: db.prepare('INSERT INTO ring_seats (table_id, seat, account_id) VALUES (?, ?, ?)'),
