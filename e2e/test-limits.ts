@@ -8,4 +8,6 @@ export const TEST_LIMITS = {
   designBytes: { count: 1 << 30, windowMs: 60_000 },
   clubGames: BUSY,
   presenceTabs: 100_000,
+  connections: 100_000,
+  connectionsPerAddress: 100_000,
 };

@@ -14,6 +14,7 @@ import { FreeformDirectory, registerTables } from './tables.js';
 import { freeformStoreFor } from './tables-store.js';
 import { registerActivity } from './activity.js';
 import { AddressLimiter, type AddressLimit } from './address-limiter.js';
+import { connectionSettings, limitConnections, trustedPeer, type ConnectionLimits } from './connection-limiter.js';
 import { contentSecurityPolicy, REFERRER_POLICY } from './content-policy.js';
 import { registerDesigns } from './designs.js';
 import { designStoreFor } from './designs-store.js';
@@ -50,8 +51,11 @@ export interface ServerOptions {
   readyWindowMs?: number;
   /** Tuning of the account routes (hash cost, attempt limits, session lifetime) for tests. */
   accounts?: Pick<AccountsOptions, 'hashCost' | 'limits' | 'sessionLifetimeMs'>;
-  /** Per-address bounds of anonymous creation; the defaults below where absent. */
-  limits?: Partial<CreationLimits>;
+  /**
+   * Per-address bounds of anonymous creation, per-account bounds of club games and connection caps; the defaults
+   * below where absent (the connection caps from HALVANE_MAX_CONNECTIONS and HALVANE_MAX_CONNECTIONS_PER_ADDRESS).
+   */
+  limits?: Partial<CreationLimits & ConnectionLimits>;
   /**
    * Which proxies to believe about the client's address and scheme (X-Forwarded-For, X-Forwarded-Proto):
    * HALVANE_TRUST_PROXY of the environment by default, none when unset. See `trustProxySetting`.
@@ -146,17 +150,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw new StartupError(`No built pages in ${options.siteDir}; run npm run build first.`);
   }
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const limits = { ...DEFAULT_CREATION_LIMITS, ...connectionSettings(), ...options.limits };
+  const trust = options.trustProxy ?? trustProxySetting();
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     // A whole number is a hop count, which Fastify's types leave out.
-    trustProxy: (options.trustProxy ?? trustProxySetting()) as boolean | string,
+    trustProxy: trust as boolean | string,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: Math.min(5_000, timeouts.idleMs),
     http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: 1_000 },
   });
-  const limits = { ...DEFAULT_CREATION_LIMITS, ...options.limits };
+  limitConnections(app.server, limits, trustedPeer(trust));
   const policy = contentSecurityPolicy(options.siteDir);
 
   app.addHook('onError', async (request, reply, error) => {
