@@ -64,6 +64,8 @@ const REFUSED_REQUESTS = 'You cannot send requests to this player.';
 const NOT_HOST = 'Only the player who opened this table can invite friends to it.';
 const TABLE_FULL = 'Every seat at this table is taken.';
 const MAX_TABLE_INVITES = 50;
+/** Friend tables listed among an account's games. */
+const MATCH_LIST_LIMIT = 40;
 
 export interface AttemptLimits {
   /** Failures for one account from one address within the window before that pair must pause. */
@@ -91,6 +93,16 @@ export interface ClubTable {
   joined: number;
   /** The seat that the given token holds, or −1. */
   seat: number;
+  /** The first free seat, or −1 when every seat is taken. */
+  nextSeat: number;
+}
+
+/** A friend table where the account holds a seat, as its games list it. */
+export interface TableGame extends ClubTable {
+  turn: number;
+  /** The winning seat, −1 for a recorded draw, null while the game runs. */
+  winner: number | null;
+  createdAt: number;
 }
 
 /** The lookup of one kind of table; the accounts never read the table stores themselves. */
@@ -99,12 +111,16 @@ export interface TableDirectory {
   find(id: string, seatToken: string | null): ClubTable | null;
   /** A fresh one-time invitation for a free seat of the table, or null when it is gone or full. */
   grant(id: string): string | null;
+  /** Keeps the account's seat at the table: the host's (`secret` null), or the seat that the granted `secret` claims. */
+  remember(id: string, accountId: string, secret: string | null): void;
+  /** The tables where the account holds a seat, newest first. */
+  gamesOf(accountId: string, limit: number): TableGame[];
 }
 
 /** What the account routes ask of club games (rooms of two accounts, the rated queue, results and Elo). */
 export interface ClubPlay {
-  /** The account's `matches`, `designs` (the cloud shelf) and `queue`. */
-  profile(me: string): { matches: unknown[]; designs: unknown[]; queue: unknown };
+  /** The account's `matches` (among them `tables`, its friend tables), `designs` (the cloud shelf) and `queue`. */
+  profile(me: string, tables: Array<{ createdAt: number }>): { matches: unknown[]; designs: unknown[]; queue: unknown };
   /** Adds a published design to the account's shelf, or removes it. */
   design(me: string, design: string, remove: boolean): void;
   /** The finished game that a challenge offers to repeat, or null. */
@@ -270,6 +286,12 @@ function booleanField(body: Record<string, unknown>, field: string): boolean {
   return value;
 }
 
+/** The account that the request's session cookie names, or null. */
+export function sessionAccount(store: Pick<AccountStore, 'getSession'>, request: FastifyRequest, at: number): string | null {
+  const token = readCookie(request, SESSION_COOKIE);
+  return token ? (store.getSession(sha256(token), at)?.accountId ?? null) : null;
+}
+
 function readCookie(request: FastifyRequest, name: string): string | null {
   const header = request.headers.cookie;
   if (typeof header !== 'string') return null;
@@ -431,8 +453,32 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
     return store.listRatings(accountId).map(({ variant, elo, games }) => ({ variant, elo, games }));
   }
 
+  /** The friend tables where the account holds a seat, as its games list them, newest first. */
+  function tableGamesOf(me: string) {
+    const games = directories.flatMap((directory) => directory.gamesOf(me, MATCH_LIST_LIMIT));
+    return games
+      .sort((a, b) => b.createdAt - a.createdAt)
+      .slice(0, MATCH_LIST_LIMIT)
+      .map((game) => ({
+        id: game.id,
+        variant: `${game.kind}:${game.players}`,
+        name: game.name,
+        color: game.seat,
+        turn: game.turn,
+        ranked: false,
+        outcome: game.winner === null ? '' : game.winner === game.seat ? 'Won' : game.winner === -1 ? 'Draw' : 'Finished',
+        delta: null,
+        players: game.players,
+        joined: game.joined,
+        table: true,
+        ...(game.kind === 'table' ? { free: true } : {}),
+        createdAt: game.createdAt,
+      }));
+  }
+
   function profile(caller: Caller): AccountProfile {
     const me = caller.account.id;
+    const tables = tableGamesOf(me);
     const friends = store.listFriendships(me).flatMap((f) => {
       const handle = handleOf(f.requester === me ? f.addressee : f.requester);
       return handle ? [{ handle, accepted: f.accepted, outgoing: !f.accepted && f.requester === me }] : [];
@@ -457,10 +503,10 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       challenges,
       tableInvites: invitesOf(me),
       ratings: ratingsOf(me),
-      matches: [],
+      matches: tables.map(({ createdAt: _, ...match }) => match),
       designs: [],
       queue: null,
-      ...options.club?.profile(me),
+      ...options.club?.profile(me, tables),
       savedSearch: caller.account.savedSearch.map((id) => (names.has(id) ? { id, name: names.get(id)! } : { id })),
     };
   }
@@ -865,6 +911,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       }
       const secret = found.directory.grant(room);
       if (!secret) throw new RequestError(409, TABLE_FULL);
+      found.directory.remember(room, me, secret);
       tableInvites.deleteInvite(invite.room, invite.to);
       const { table } = found;
       const page = table.kind === 'arena' ? '/arena/' : '/table/';
@@ -874,7 +921,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
           id: table.id,
           variant: `${table.kind}:${table.players}`,
           name: table.name,
-          color: 0,
+          // The seat that the invitation will claim: the first free one.
+          color: table.nextSeat,
           players: table.players,
           joined: table.joined,
           table: true,
@@ -900,6 +948,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       if (found.table.seat !== 0) throw new RequestError(403, NOT_HOST);
       if (found.table.joined >= found.table.players) throw new RequestError(409, TABLE_FULL);
       if (tableInvites.countSent(me) >= MAX_TABLE_INVITES) throw new RequestError(409, 'You have too many table invitations waiting for an answer.');
+      found.directory.remember(room, me, null);
       tableInvites.putInvite({ room, from: me, to: other.id, createdAt: now() });
       return profile(caller);
     });

@@ -6,7 +6,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { BUILDER_DEFAULT, recipeToken } from '../core/builder-recipe.js';
-import { adminIds, registerAccounts, type AccountsOptions } from './accounts.js';
+import { adminIds, registerAccounts, sessionAccount, type AccountsOptions } from './accounts.js';
 import { registerAppConfig } from './app-config.js';
 import { ArenaDirectory, registerArena } from './arena.js';
 import { arenaStoreFor } from './arena-store.js';
@@ -223,8 +223,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const arenaDirectory = new ArenaDirectory(arenaStore, now, invites);
   const freeformDirectory = new FreeformDirectory(freeformStore, now, invites);
   const tableCreations = new AddressLimiter(limits.tables, now);
-  await registerArena(app, { store: arenaStore, now, directory: arenaDirectory, creations: tableCreations, ...(club?.ring ? { rated: club.ring } : {}) });
-  await registerTables(app, { store: freeformStore, now, directory: freeformDirectory, creations: tableCreations });
+  const accountOf = (request: FastifyRequest) => sessionAccount(store, request, now());
+  await registerArena(app, { store: arenaStore, now, directory: arenaDirectory, creations: tableCreations, accountOf, ...(club?.ring ? { rated: club.ring } : {}) });
+  await registerTables(app, { store: freeformStore, now, directory: freeformDirectory, creations: tableCreations, accountOf });
   await registerAccounts(app, {
     ...options.accounts,
     store,

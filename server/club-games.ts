@@ -9,7 +9,7 @@ import { buildCustomEntry, installCustom } from '../core/builder-recipe.js';
 import { initialLibrary } from '../core/library-state.js';
 import { initial as initialOriginal, variants as originalGames } from '../core/originals.js';
 import type { ClubPlay } from './accounts.js';
-import { SESSION_COOKIE, STARTING_ELO } from './accounts.js';
+import { sessionAccount, STARTING_ELO } from './accounts.js';
 import type { ClubGame } from '../club/club-game.js';
 import type { RoundTimer } from '../club/match-series.js';
 import type { ClubGameStore, StoredClubGame } from './club-store.js';
@@ -151,19 +151,6 @@ function sentenceOf(error: unknown): string | null {
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
-function sessionCookie(request: FastifyRequest): string | null {
-  const header = request.headers.cookie;
-  if (typeof header !== 'string') return null;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === SESSION_COOKIE) {
-      const value = part.slice(at + 1).trim();
-      return /^[0-9a-f]{64}$/.test(value) ? value : null;
-    }
-  }
-  return null;
-}
-
 export interface ClubGamesOptions {
   store: ClubStore;
   games: ClubGameStore;
@@ -265,10 +252,7 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     return store.getRoom(id, at);
   }
 
-  function accountOf(request: FastifyRequest, at: number): string | null {
-    const token = sessionCookie(request);
-    return token ? (store.getSession(sha256(token), at)?.accountId ?? null) : null;
-  }
+  const accountOf = (request: FastifyRequest, at: number) => sessionAccount(store, request, at);
 
   /** A published design's id in a `design:<id>` variant, when the club holds that design. */
   function designOf(variant: string): string | null {
@@ -376,11 +360,11 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     return games.unfinishedRated(me).filter((game) => !damaged.has(game.id));
   }
 
-  /** The account's games and rated ring tables, newest first. */
-  function matchesOf(me: string, at: number) {
+  /** The account's games, rated ring tables and friend tables, newest first. */
+  function matchesOf(me: string, at: number, friendTables: Array<{ createdAt: number }>) {
     const tables = ring?.matchesOf(me, at, MATCH_LIST_LIMIT) ?? [];
     const pairs = pairMatchesOf(me, at);
-    const all: Array<{ createdAt: number }> = [...pairs, ...tables];
+    const all: Array<{ createdAt: number }> = [...pairs, ...tables, ...friendTables];
     return all
       .sort((a, b) => b.createdAt - a.createdAt)
       .slice(0, MATCH_LIST_LIMIT)
@@ -539,13 +523,13 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
   };
 
   const play: ClubPlay = {
-    profile(me) {
+    profile(me, tables) {
       const at = now();
       const held = games.getTicket(me);
       // A ticket not polled for a minute is dropped at the next pass; it is no longer shown meanwhile.
       const ticket = held && held.seen > at - TICKET_SILENCE_MS ? held : null;
       return {
-        matches: matchesOf(me, at),
+        matches: matchesOf(me, at, tables),
         designs: games.shelf(me),
         queue: ticket ? { variant: ticket.choices[0], choices: ticket.choices, entered: ticket.entered } : null,
       };

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { StartupError } from './startup-error.js';
 
 /** The version of the schema below; a file with a higher one was made by a newer server. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** Friend rooms and club rooms. */
 export const ROOMS_SCHEMA = `
@@ -149,6 +149,19 @@ CREATE TABLE IF NOT EXISTS table_grants (
 CREATE INDEX IF NOT EXISTS table_grants_created ON table_grants (created_at);
 `;
 
+/** The accounts that hold seats at friend tables: hosts, and invitees through the grant they accepted (version 2). */
+export const TABLE_MEMBERS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS table_members (
+  room TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  account_id TEXT NOT NULL,
+  invite_hash TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (room, account_id)
+);
+CREATE INDEX IF NOT EXISTS table_members_account ON table_members (account_id, created_at);
+`;
+
 /** Club games, the rated queue, rating history, the design shelf and rematch offers. */
 export const CLUB_GAMES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS club_games (
@@ -226,6 +239,7 @@ const CLUB_SCHEMA = [
   seatedSchema('freeform_tables'),
   DESIGNS_SCHEMA,
   INVITES_SCHEMA,
+  TABLE_MEMBERS_SCHEMA,
   CLUB_GAMES_SCHEMA,
   RING_TABLES_SCHEMA,
 ].join('');
@@ -264,7 +278,11 @@ function missingColumn(db: Database.Database): string | null {
  * STEPS[v] brings a file of version v to v + 1. Version 0 is every file made before the version was kept: its
  * tables were only ever added to, never changed, so the missing ones are created.
  */
-const STEPS: ReadonlyArray<(db: Database.Database) => void> = [(db) => db.exec(CLUB_SCHEMA)];
+const STEPS: ReadonlyArray<(db: Database.Database) => void> = [
+  (db) => db.exec(CLUB_SCHEMA),
+  // 2: the seats that accounts hold at friend tables.
+  (db) => db.exec(TABLE_MEMBERS_SCHEMA),
+];
 
 /**
  * Brings the file at `path` to the current schema in one transaction, or refuses it with a `StartupError`: a file
