@@ -3,6 +3,7 @@
 // it matches the presence key of the same creation played from its recipe.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { nameFault } from '../core/free-text.js';
 import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
 import type { AddressLimiter } from './address-limiter.js';
 import type { DesignStore } from './designs-store.js';
@@ -36,6 +37,9 @@ export function publishedDesign(recipe: unknown): { id: string; recipe: StudioRe
   } catch (error) {
     throw new RequestError(400, error instanceof Error && error.message.length <= 300 ? error.message : UNREADABLE);
   }
+  // Names written with controls, direction overrides or nothing visible are refused; stored ones stay readable.
+  const fault = [nameFault(design.name, 'design name'), ...Object.values(design.pieces).map((piece) => nameFault(piece.name, 'piece name'))].find(Boolean);
+  if (fault) throw new RequestError(400, fault);
   const text = JSON.stringify(design);
   return { id: createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 32), recipe: design, text };
 }
