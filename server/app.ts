@@ -74,7 +74,7 @@ export interface CreationLimits {
   designs: AddressLimit;
   /** Bytes of new designs one address may store (the count is in bytes). */
   designBytes: AddressLimit;
-  /** Club games (accepted challenges and rematches) one account may open; they count as rooms of the address too. */
+  /** Club games one account may open (from the queue, accepted challenges and rematches); friendly ones count as rooms of the address too. */
   clubGames: AddressLimit;
   /** Tabs one address may have in the live counts at once. */
   presenceTabs: number;

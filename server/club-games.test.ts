@@ -608,6 +608,19 @@ describe('club game limits', () => {
     expect((await a('POST', '/api/account/respond', { id: offer.id, accept: true })).status).toBe(200);
   });
 
+  it('counts the rated games of the queue against the same per-account limit', async () => {
+    const { a, b } = await limitedServer({ rooms: BIG, clubGames: { count: 1, windowMs: HOUR } });
+    await join_(a);
+    const id = (await join_(b)).body.openMatch as string;
+    for (const p of [a, b]) await p('POST', '/api/account/ready', { id });
+    expect((await a('POST', `/api/rooms/${id}/forfeit`, { revision: (await room(a, id)).body.revision, boardToss: false }, ACCOUNT_TOKEN)).status).toBe(200);
+    const refused = await join_(a);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toBe('Too many club games were opened from your account. Wait a few minutes and try again.');
+    clock += HOUR;
+    expect((await join_(a)).status).toBe(200);
+  });
+
   it('forgets the rooms of club games by the rooms’ 14-day rule and keeps their results and ratings', async () => {
     const { app, store } = await server();
     const { white, id } = await pairedGame(app);

@@ -165,7 +165,7 @@ export interface ClubGamesOptions {
   arena?: ArenaStore;
   /** The friend rooms' per-address limit, which the rooms of accepted challenges and rematches count against too. */
   creations?: AddressLimiter;
-  /** Club games (accepted challenges and rematches) one account may open; unbounded without it. */
+  /** Club games (from the queue, accepted challenges and rematches) one account may open; unbounded without it. */
   accountGames?: AddressLimit;
 }
 
@@ -470,7 +470,8 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     if (pairs.length > 0) store.purgeExpired(at);
     for (const { accounts, variant } of tables) {
       // Every player must still be waiting and free of rated games.
-      ring!.open(variant, accounts, at, () => accounts.every((id) => games.getTicket(id) && games.unfinishedRated(id).length === 0));
+      const opened = ring!.open(variant, accounts, at, () => accounts.every((id) => games.getTicket(id) && games.unfinishedRated(id).length === 0));
+      if (opened) for (const id of accounts) accountGames?.take(id);
     }
     for (const { a, b, variant } of pairs) {
       const [white, black] = randomInt(2) === 0 ? [a, b] : [b, a];
@@ -487,15 +488,18 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
         }
         continue;
       }
-      games.transaction(() => {
+      const made = games.transaction(() => {
         // Both must still be waiting.
         const still = games.getTicket(a) && games.getTicket(b);
-        if (!still || games.unfinishedRated(a).length > 0 || games.unfinishedRated(b).length > 0) return;
+        if (!still || games.unfinishedRated(a).length > 0 || games.unfinishedRated(b).length > 0) return false;
         games.deleteTicket(a);
         games.deleteTicket(b);
         store.insertRoom(room);
         games.insertGame({ id: room.id, variant, white, black, rated: true, createdAt: at });
+        return true;
       });
+      // A rated game counts against both accounts' club games, as a friendly one does.
+      if (made) for (const id of [a, b]) accountGames?.take(id);
     }
   }
 
@@ -576,6 +580,7 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       if (!ring && choices.some((id) => id.startsWith('arena:'))) throw new RequestError(409, NO_RING_QUEUE);
       if (choices.some((id) => !RING.test(id) && !isOriginal(id) && !entries.has(id) && !designOf(id))) throw new RequestError(409, NO_DESIGN_GAMES);
       if (inRatedGame(me, at)) throw new RequestError(409, UNFINISHED_RATED);
+      if (accountGames && !accountGames.room(me)) throw new RequestError(429, TOO_MANY_GAMES);
       for (const id of choices) {
         const fault = await designFault(id, at);
         if (fault !== null) throw new RequestError(409, fault);
