@@ -367,6 +367,8 @@ describe('table invitations', () => {
     const app = await server(new SqliteStore(':memory:'));
     const { host, guest, stranger } = await friends(app);
     const table = (await host('POST', create, body)).body as { id: string; token: string };
+    // A table opened while signed in is among the host's games at once.
+    expect((await host('GET', '/api/account')).body.matches).toMatchObject([{ id: table.id, color: 0, joined: 1, outcome: '' }]);
 
     const sent = await host('POST', '/api/account/table-invite', { room: table.id, handle: 'guesta' }, seat(table.token));
     expect(sent.status).toBe(200);

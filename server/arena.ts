@@ -108,6 +108,9 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
         state: arenaStart(players),
       };
       store.insertTable(table);
+      // A signed-in creator finds the table among its games.
+      const host = options.accountOf?.(request);
+      if (host) options.directory?.remember(table.id, host, null);
       return seatedReply(table, 0, at, { token, invite });
     });
 

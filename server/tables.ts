@@ -76,6 +76,9 @@ export async function registerTables(app: FastifyInstance, options: TablesOption
         state,
       };
       store.insertTable(table);
+      // A signed-in creator finds the table among its games.
+      const host = options.accountOf?.(request);
+      if (host) options.directory?.remember(table.id, host, null);
       return seatedReply(table, 0, at, { token, invite });
     });
 
