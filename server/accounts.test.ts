@@ -368,7 +368,7 @@ describe('table invitations', () => {
     const { host, guest, stranger } = await friends(app);
     const table = (await host('POST', create, body)).body as { id: string; token: string };
     // A table opened while signed in is among the host's games at once.
-    expect((await host('GET', '/api/account')).body.matches).toMatchObject([{ id: table.id, color: 0, joined: 1, outcome: '' }]);
+    expect((await host('GET', '/api/account')).body.matches).toMatchObject([{ id: table.id, color: 0, joined: 1, turn: -1, outcome: '' }]);
 
     const sent = await host('POST', '/api/account/table-invite', { room: table.id, handle: 'guesta' }, seat(table.token));
     expect(sent.status).toBe(200);
@@ -396,7 +396,9 @@ describe('table invitations', () => {
     const free = create === '/api/tables' ? { free: true } : {};
     for (const [client, color] of [[host, 0], [guest, 1]] as const) {
       const matches = (await client('GET', '/api/account')).body.matches as any[];
-      expect(matches).toEqual([{ id: table.id, variant, name, color, turn: 0, ranked: false, outcome: '', delta: null, players: Number(variant.split(':')[1]), joined: 2, table: true, ...free }]);
+      // Until every seat is claimed, no seat is to move.
+      const players = Number(variant.split(':')[1]);
+      expect(matches).toEqual([{ id: table.id, variant, name, color, turn: players === 2 ? 0 : -1, ranked: false, outcome: '', delta: null, players, joined: 2, table: true, ...free }]);
       const opened = await client('GET', `${create}/${table.id}`, undefined, seat('0'.repeat(64)));
       expect(opened.body.seat).toBe(color);
     }

@@ -130,7 +130,9 @@ export abstract class SeatedDirectory implements TableDirectory {
       const seat = table ? this.seatOfAccount(table, accountId) : -1;
       if (!table || seat < 0) return [];
       const state = table.state as { turn?: unknown; winner?: unknown };
-      const turn = typeof state.turn === 'number' ? state.turn : 0;
+      // No seat is to move before every seat is claimed.
+      const full = table.seatHashes.every((hash) => hash !== null);
+      const turn = full && typeof state.turn === 'number' ? state.turn : -1;
       const winner = typeof state.winner === 'number' ? state.winner : null;
       return [{ ...this.listed(table, seat), turn, winner, createdAt: table.createdAt }];
     });
