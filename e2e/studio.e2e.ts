@@ -183,7 +183,7 @@ describe('the Variant Studio page', () => {
       '10 × 8 · 7 piece types. Open a separate copy to change the artwork, pieces or rules.',
     );
     await studio.click('#shared-accept');
-    expect(await text(studio, '#message')).toBe('Opened your own copy of Falcon court.');
+    expect(await text(studio, '#message')).toBe('Opened your own copy of \u2068Falcon court\u2069.');
     expect(await studio.evaluate(() => location.hash)).toBe('');
     expect(await text(studio, '#game-name')).toBe('Falcon court');
     expect(errors).toEqual([]);
