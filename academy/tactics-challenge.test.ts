@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryStore } from '../club/device-store.js';
+import { MemoryStore, STORAGE_FULL } from '../club/device-store.js';
 import { seededChoice } from '../core/seeded-choice.js';
 import { studyDay } from './spaced-review.js';
 import {
@@ -220,6 +220,17 @@ describe('stored legs', () => {
     for (const [index, event] of [[3, 'solve'], [-1, 'solve'], [0.5, 'solve'], [0, 'cheat']] as const) {
       expect(() => updateChallenge(store, ids, index, event as ChallengeEvent)).toThrow(UNKNOWN_ACTION);
     }
+  });
+
+  it('passes a refused write out as the storage sentence and keeps the stored legs', () => {
+    const store = new MemoryStore();
+    updateChallenge(store, ids, 0, 'miss');
+    const stored = store.getItem(challengeKey(ids));
+    store.setItem = () => {
+      throw Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+    };
+    expect(() => updateChallenge(store, ids, 0, 'solve')).toThrow(STORAGE_FULL);
+    expect(store.getItem(challengeKey(ids))).toBe(stored);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Tactics challenges: the pack puzzle record, ratings and points, challenge links, the seeded picking of runs,
 // the stored results of each run's legs, and the best rating of every puzzle over all runs.
+import { readJSON, writeText } from '../club/device-store.js';
 import { seededChoice } from '../core/seeded-choice.js';
 import { normalizePuzzle, type PuzzleRecord } from '../records/puzzle-records.js';
 import { studyDay } from './spaced-review.js';
@@ -162,24 +163,9 @@ export const challengeKey = (ids: readonly string[]): string => challengeKeyPref
 
 const openLeg = (): ChallengeLeg => ({ attempted: false, hinted: false, result: null });
 
-function readStored(store: TrainingStore, key: string): unknown {
-  let text: string | null;
-  try {
-    text = store.getItem(key);
-  } catch {
-    return undefined;
-  }
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The legs of a run as stored; a missing, unreadable or short record reads as open legs. */
 export function loadChallenge(store: TrainingStore, ids: readonly string[]): ChallengeLeg[] {
-  const stored = readStored(store, challengeKey(ids));
+  const stored = readJSON(store, challengeKey(ids));
   if (!Array.isArray(stored) || stored.length < ids.length) return ids.map(openLeg);
   return ids.map((_, index) => {
     const leg: unknown = stored[index];
@@ -191,7 +177,7 @@ export function loadChallenge(store: TrainingStore, ids: readonly string[]): Cha
 
 /**
  * The legs after an event on one leg, written whole through the store. A leg's result, once set, is final: an
- * event on a finished leg changes and writes nothing.
+ * event on a finished leg changes and writes nothing. A write the store refuses throws the storage sentence.
  */
 export function updateChallenge(store: TrainingStore, ids: readonly string[], index: number, event: ChallengeEvent): ChallengeLeg[] {
   if (!Number.isInteger(index) || index < 0 || index >= ids.length || !EVENTS.includes(event)) throw new Error(UNKNOWN_ACTION);
@@ -204,7 +190,7 @@ export function updateChallenge(store: TrainingStore, ids: readonly string[], in
   else if (event === 'solve') next.result = leg.attempted || leg.hinted ? 'assisted' : 'clean';
   else next.result = 'shown';
   const updated = legs.map((old, at) => (at === index ? next : old));
-  store.setItem(challengeKey(ids), JSON.stringify(updated));
+  writeText(store, challengeKey(ids), JSON.stringify(updated));
   return updated;
 }
 
