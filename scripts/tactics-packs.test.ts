@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { workingPack, type PackPuzzle } from '../academy/tactics-challenge.js';
-import { puzzleAvailable } from '../records/puzzle-records.js';
+import { puzzleAvailable, puzzleBoard, solveMove } from '../records/puzzle-records.js';
+import { sideToMove } from '../engines/win-prover.js';
 import { CATALOG_PATH, PACK_FILES, readSources, tacticsPackTexts, tacticsRules, type AuthoredPuzzle } from './tactics-packs.js';
 
 const catalog = JSON.parse(readFileSync(CATALOG_PATH, 'utf8')) as CatalogEntry[];
@@ -51,6 +52,25 @@ describe('tactics packs', () => {
       expect(puzzle.title.length).toBeLessThanOrEqual(32);
       expect(puzzle.hint.length).toBeLessThanOrEqual(129);
       expect(puzzle.explanation.length).toBeLessThanOrEqual(182);
+    }
+  });
+
+  it('accept every recorded solution the way the room judges a solver, the defence of a win in two included', () => {
+    const entries = new Map(catalog.map((entry) => [entry.id, entry]));
+    for (const puzzle of workingPack(one, two)) {
+      const board = puzzleBoard(rules, entries.get(puzzle.variant)!, puzzle);
+      try {
+        const solver = sideToMove(board);
+        const first = solveMove(board, puzzle, 0, puzzle.line[0]!, solver);
+        if (puzzle.goal === 'win') {
+          expect(first).toMatchObject({ accepted: true, complete: true, index: 1 });
+          continue;
+        }
+        expect(first).toMatchObject({ accepted: true, complete: false, index: 2, lastMove: puzzle.line[1] });
+        expect(solveMove(board, puzzle, 2, puzzle.line[2]!, solver)).toMatchObject({ accepted: true, complete: true, index: 3 });
+      } finally {
+        board.delete();
+      }
     }
   });
 
