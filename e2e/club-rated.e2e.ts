@@ -93,6 +93,14 @@ describe('rated play', () => {
       const [white, black] = (await text(one, '#seat-line')) === 'Online game · you are White' ? [one, two] : [two, one];
       expect(await text(white, '#seat-line')).toBe('Online game · you are White');
       expect(await text(black, '#seat-line')).toBe('Online game · you are Black');
+      // The room panel and the mode buttons say rated and name the opponent, as the status bar does.
+      const handleOf = (page: Page) => (page === one ? names[0] : names[1]);
+      for (const [page, other] of [[white, black], [black, white]] as const) {
+        expect(await text(page, '#room-title')).toBe('Rated game');
+        await expect.poll(() => text(page, '#room-line')).toBe(`Rated game against @${handleOf(other)}.`);
+        expect(await page.getAttribute('#mode-friend', 'aria-pressed')).toBe('false');
+        expect(await page.getAttribute('#mode-rated', 'aria-pressed')).toBe('true');
+      }
       // The board's adoptions keep the seat as the club page stored it: the account's token and the colour.
       const seatKey = `zorvan-library-room-${new URL(one.url()).hash.slice('#room='.length)}`;
       for (const [page, color] of [[white, 'w'], [black, 'b']] as const) {

@@ -8,7 +8,7 @@ import { AIPlayer } from '../engines/ai-player.js';
 import { setupBoardComfort } from '../ui/board-comfort.js';
 import { BoardMotion } from '../ui/board-motion.js';
 import { ROOM_POLL_MS } from '../club/rooms.js';
-import { clubBoard } from '../club/club-board.js';
+import { clubBoard, clubRoomTitle, readClubGame } from '../club/club-board.js';
 import { surfaceRecorder } from '../club/journal-surfaces.js';
 import { trackPlay } from '../club/live-players.js';
 import { difficulty, humanColor, OriginalsGame, resumeOriginals, type PlayMode } from './originals-game.js';
@@ -241,7 +241,8 @@ function paint(): void {
   jumpButton.setAttribute('aria-pressed', game.jumpMode ? 'true' : 'false');
   jumpButton.disabled = !game.jumpAvailable() && !game.jumpMode;
   jumpCountLine.textContent = jumpCount(state);
-  modeTitleLine.textContent = modeTitle(mode, friendGame);
+  const club = inRoom ? readClubGame(game.room?.state) : null;
+  modeTitleLine.textContent = club ? clubRoomTitle(club) : modeTitle(mode, friendGame);
   modeHelpLine.textContent = modeHelp(mode, game.human, friendGame);
   moveInput.disabled = playButton.disabled = !allowed;
   errorLine.textContent = game.error;
