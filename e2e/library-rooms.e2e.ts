@@ -241,6 +241,37 @@ describe('friend rooms on the library page', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps a typed room move that the server refuses, and clears it once the move is played', async () => {
+    const errors: string[] = [];
+    const made = await context(DESKTOP);
+    const page = await openLibrary(made, baseURL, errors, '/#play=fairy-chess');
+    await setMotion(page, 'off');
+    await page.click('#mode-friend');
+    await expect.poll(() => text(page, '#room-line')).toBe('Waiting for your friend. Copy the invite link.');
+    const id = new URL(page.url()).hash.slice('#room='.length);
+    const invite = await page.inputValue('#invite-link').then((link) => new URL(link).hash.split('invite=')[1]);
+    const joined = await fetch(`${baseURL}/api/rooms/${id}/join`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ invite, seatToken: 'e'.repeat(64) }),
+    });
+    expect(joined.status).toBe(200);
+    await expect.poll(() => text(page, '#room-line'), { timeout: 3 * POLL_MS }).toBe('Connected · your friend has joined.');
+    const refusal = 'This room has moved on. Try your move again.';
+    await page.route('**/api/rooms/*/move', (route) => route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ error: refusal }) }));
+    await page.fill('#move-text', 'e2e4');
+    await page.click('#move-play');
+    await expect.poll(() => text(page, '#message')).toBe(refusal);
+    expect(await page.inputValue('#move-text')).toBe('e2e4');
+    expect(await plyOf(page)).toBe(0);
+    await page.unroute('**/api/rooms/*/move');
+    await page.click('#move-play');
+    await expect.poll(() => plyOf(page)).toBe(1);
+    expect(await page.inputValue('#move-text')).toBe('');
+    expect(errors).toEqual([]);
+    await made.close();
+  });
+
   it('shows the server sentence for a bad or expired invitation and for a seat whose room is gone', async () => {
     const errors: string[] = [];
     const made = await context(DESKTOP);

@@ -309,13 +309,16 @@ export function createRooms(host: RoomHost) {
     }
   }
 
-  async function write(send: (room: RoomRecord & { token: string }) => Promise<RoomRecord>): Promise<void> {
+  /** Sends one write of the held seat; false when it was not sent or the server refused it. */
+  async function write(send: (room: RoomRecord & { token: string }) => Promise<RoomRecord>): Promise<boolean> {
     const room = held();
-    if (!room || game.busy || !isSeatToken(room.token)) return;
+    if (!room || game.busy || !isSeatToken(room.token)) return false;
     game.busy = true;
     host.paint();
+    let done = false;
     try {
       adoptOwn(room.id, await send(room as RoomRecord & { token: string }));
+      done = true;
     } catch (error) {
       host.say(sentence(error));
     } finally {
@@ -323,6 +326,7 @@ export function createRooms(host: RoomHost) {
       host.paint();
     }
     await poll();
+    return done;
   }
 
   return {
@@ -419,20 +423,20 @@ export function createRooms(host: RoomHost) {
 
     poll,
 
-    /** A move of the player's seat, sent with the held revision. */
-    move(move: string): Promise<void> {
+    /** A move of the player's seat, sent with the held revision; false when it was refused. */
+    move(move: string): Promise<boolean> {
       return write((room) => sendLibraryMove(room.id, room.token, move, room.revision, request));
     },
 
     /** Resigns the player's seat; a flip marks the board toss on the server's record. */
-    forfeit(flip: boolean): Promise<void> {
-      if (game.state?.winner) return Promise.resolve();
+    forfeit(flip: boolean): Promise<boolean> {
+      if (game.state?.winner) return Promise.resolve(false);
       return write((room) => forfeitRoom(room.id, room.token, room.revision, flip, request));
     },
 
     /** Starts the next round of the held series, once the current one has its result. */
-    advance(): Promise<void> {
-      if (!hasNextRound(readSeries(held()?.state?.series))) return Promise.resolve();
+    advance(): Promise<boolean> {
+      if (!hasNextRound(readSeries(held()?.state?.series))) return Promise.resolve(false);
       return write((room) => advanceRoom(room.id, room.token, room.revision, request));
     },
   };
