@@ -134,6 +134,8 @@ function drainBody(request: FastifyRequest): Promise<void> {
 const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'served');
 
 const HASHED_ASSET = /^\/assets\//;
+/** A served file whose name has no extension (a licence's AUTHORS, for one) is plain text, shown rather than downloaded. */
+const BARE_NAME = /\/[^/.]+$/;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if (!existsSync(join(options.siteDir, 'index.html'))) {
@@ -234,6 +236,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     setHeaders(response, path) {
       const url = path.slice(options.siteDir.length).split('\\').join('/');
       response.setHeader('Cache-Control', HASHED_ASSET.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (BARE_NAME.test(url)) response.setHeader('Content-Type', 'text/plain; charset=utf-8');
     },
   });
 
