@@ -168,6 +168,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('Referrer-Policy', REFERRER_POLICY);
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    else if (reply.getHeader('Content-Type') === 'application/octet-stream' && BARE_NAME.test(request.url.split('?')[0]!)) {
+      reply.header('Content-Type', 'text/plain; charset=utf-8');
+    }
     if (reply.getHeader('Content-Encoding') !== undefined) return payload;
     const short = compressShortReply(payload, reply.getHeader('Content-Type'), request.headers['accept-encoding']);
     if (short === null) return payload;
@@ -236,7 +239,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     setHeaders(response, path) {
       const url = path.slice(options.siteDir.length).split('\\').join('/');
       response.setHeader('Cache-Control', HASHED_ASSET.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (BARE_NAME.test(url)) response.setHeader('Content-Type', 'text/plain; charset=utf-8');
     },
   });
 
