@@ -366,11 +366,18 @@ describe('studioPieceSVG', () => {
     expect(svgProblems(markup)).toEqual([]);
   });
 
-  it('draws the other army’s sprite when a side has none, in its own side’s pedestal colours', () => {
-    const black = studioPieceSVG('+a', { pieces: roster, cosmetics: { a: { w: art } } });
-    const white = studioPieceSVG('A', { pieces: roster, cosmetics: { a: { b: art } } });
+  it('draws the other army’s sprite when a side has none, recoloured for its own side, on its own pedestal', () => {
+    const recipe = { pieces: roster, cosmetics: { a: { w: art } } };
+    const black = studioPieceSVG('+a', recipe);
+    const white = studioPieceSVG('A', recipe);
     expect(black).toContain(PEDESTAL('#233343', '#d9e3eb'));
-    expect(black.replace(PEDESTAL('#233343', '#d9e3eb'), '')).toBe(white.replace(PEDESTAL('#fff7e5', '#233343'), ''));
+    // The same pixels in Black's tint, so the two sides are told apart by their bodies too.
+    const tinted = tintStudioSprite(art, '#233343', 'b');
+    expect(black).toBe(studioPieceSVG('a', { pieces: roster, cosmetics: { a: { b: tinted } } }));
+    expect(black.replace(PEDESTAL('#233343', '#d9e3eb'), '')).not.toBe(white.replace(PEDESTAL('#fff7e5', '#233343'), ''));
+    expect(studioPieceSVG('A', { pieces: roster, cosmetics: { a: { b: art } } })).toBe(
+      studioPieceSVG('A', { pieces: roster, cosmetics: { a: { w: tintStudioSprite(art, '#fff7e5', 'w') } } }),
+    );
     expect(black).not.toContain('promotion-badge');
   });
 
@@ -392,7 +399,8 @@ describe('studioPieceSVG', () => {
       );
     } else {
       expect(markup).toContain('viewBox="0 0 40 42"');
-      expect(markup).toContain(white ? 'fill="#fff7e5" stroke="#233343"' : 'fill="#233343" stroke="#d9e3eb"');
+      // Black's outline is dark like the standard black figures', its light ink draws the mark.
+      expect(markup).toContain(white ? 'fill="#fff7e5" stroke="#233343"' : 'fill="#233343" stroke="#091323"');
     }
     expect(markup.includes(CROWN)).toBe(crowned);
     expect(markup).not.toContain('promotion-badge');
@@ -406,7 +414,7 @@ describe('studioPieceSVG', () => {
     // g: i = 6 → head 0, w = 14, s = 10, mark at x 20.
     expect(drawings[6]).toContain(
       '<polygon points="11,16 20,5 29,16 20,23"/><polygon points="14,23 26,23 30,33 10,33"/>' +
-        '<polygon points="10,35 30,35 33,40 7,40"/><path d="M20 29h4" fill="none" stroke-width="2.2"/>',
+        '<polygon points="10,35 30,35 33,40 7,40"/><path d="M20 29h4" fill="none" stroke="#d9e3eb" stroke-width="2.2"/>',
     );
   });
 

@@ -58,6 +58,9 @@ describe('the Variant Studio page', () => {
     await cell(page, 'i8').click();
     expect(await cell(page, 'i1').getAttribute('aria-label')).toBe('i1 White Falcon');
     expect(await cell(page, 'i8').getAttribute('aria-label')).toBe('i8 Black Falcon');
+    // The new piece's two sides: a light body with a dark outline, a dark body with a dark outline.
+    expect(await cell(page, 'i1').locator('svg').evaluate((svg) => [svg.getAttribute('fill'), svg.getAttribute('stroke')])).toEqual(['#fff7e5', '#233343']);
+    expect(await cell(page, 'i8').locator('svg').evaluate((svg) => [svg.getAttribute('fill'), svg.getAttribute('stroke')])).toEqual(['#233343', '#091323']);
     expect(await text(page, '#board-meta')).toBe('10 × 8 · Checkmate · 7 piece types');
     await page.click('#tab-board');
     await page.fill('#name', 'Falcon court');
