@@ -10,6 +10,7 @@ import { playBoardToss } from '../ui/board-toss.js';
 import { boardPreferences } from '../ui/board-comfort.js';
 import { createRollOverlay, DarizedRollPresentation, newDarizedRolls } from '../ui/die-overlay.js';
 import { createTurns, forfeitLocal, resignationDialog, situation, type TurnHost } from './computer-turns.js';
+import { fitBoardColumn } from './board-fit.js';
 import { mountBoard, type LibraryBoard, type PieceLook } from './library-board.js';
 import { canMove, canPremove, isFlipped, myColor, premoveLine, type GoalMark, type PlayMode, type PlaySituation } from '../ui/move-input.js';
 import {
@@ -297,6 +298,8 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     },
   );
 
+  const fitBoard = fitBoardColumn(container.querySelector<HTMLElement>('.board-column')!, $('board'), container.querySelector<HTMLElement>('.game-head'));
+
   // Pockets follow the orientation: the player's own pocket sits below the board.
   function pocketsFor(flipped: boolean): void {
     $('pocket-top').dataset.color = flipped ? 'w' : 'b';
@@ -354,6 +357,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     color.value = game.human;
     difficulty.disabled = color.disabled = busy || game.mode !== 'ai' || Boolean(game.room);
     board.paintBoard();
+    fitBoard();
     pocketsFor(isFlipped(now));
     $('game-status').textContent = statusText(state, game.animating, game.thinking);
     // An invitation not yet taken seats nobody: the room panel says what it offers.
