@@ -219,6 +219,10 @@ describe('rated play', () => {
         await expect.poll(() => text(page, '#club-bar strong'), { timeout: 10000 }).toMatch(/^White · @S[ab]_\w+ \(1200\) (10:00|9:5\d)  \/  Black · @S[ab]_\w+ \(1200\) 10:00$/);
         const seat = await page.evaluate((key) => localStorage.getItem(key), `zorvan-room-${new URL(page.url()).hash.slice('#room='.length)}`);
         expect(JSON.parse(seat!)).toEqual({ token: ACCOUNT_TOKEN, color: expect.stringMatching(/^[wb]$/) });
+        // The game's own panel says rated and names the other player, as the bar does.
+        const other = page === pages[0] ? `Sb_${stamp}` : `Sa_${stamp}`;
+        expect(await text(page, '#mode-title')).toBe('Rated game');
+        expect(await text(page, '#room-status')).toBe(`Rated game against @${other}.`);
       }
       await pages[0]!.screenshot({ path: `${SHOTS}/club-rated-6x6.png`, fullPage: true });
       expect(errors).toEqual([]);
