@@ -366,18 +366,11 @@ describe('studioPieceSVG', () => {
     expect(svgProblems(markup)).toEqual([]);
   });
 
-  it('draws the other army’s sprite when a side has none, recoloured for its own side, on its own pedestal', () => {
-    const recipe = { pieces: roster, cosmetics: { a: { w: art } } };
-    const black = studioPieceSVG('+a', recipe);
-    const white = studioPieceSVG('A', recipe);
+  it('draws the other army’s sprite when a side has none, in its own side’s pedestal colours', () => {
+    const black = studioPieceSVG('+a', { pieces: roster, cosmetics: { a: { w: art } } });
+    const white = studioPieceSVG('A', { pieces: roster, cosmetics: { a: { b: art } } });
     expect(black).toContain(PEDESTAL('#233343', '#d9e3eb'));
-    // The same pixels in Black's tint, so the two sides are told apart by their bodies too.
-    const tinted = tintStudioSprite(art, '#233343', 'b');
-    expect(black).toBe(studioPieceSVG('a', { pieces: roster, cosmetics: { a: { b: tinted } } }));
-    expect(black.replace(PEDESTAL('#233343', '#d9e3eb'), '')).not.toBe(white.replace(PEDESTAL('#fff7e5', '#233343'), ''));
-    expect(studioPieceSVG('A', { pieces: roster, cosmetics: { a: { b: art } } })).toBe(
-      studioPieceSVG('A', { pieces: roster, cosmetics: { a: { w: tintStudioSprite(art, '#fff7e5', 'w') } } }),
-    );
+    expect(black.replace(PEDESTAL('#233343', '#d9e3eb'), '')).toBe(white.replace(PEDESTAL('#fff7e5', '#233343'), ''));
     expect(black).not.toContain('promotion-badge');
   });
 

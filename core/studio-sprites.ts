@@ -512,23 +512,13 @@ function silhouetteSVG(key: string, side: Side, role: string, royal: boolean): s
   );
 }
 
-/** The sprite of a letter for an army: its own, else the other army's recoloured for this army. */
+/** The sprite of a letter for an army: its own, else the other army's. */
 function spriteOf(cosmetics: unknown, key: string, side: Side): unknown {
   if (!isPlainRecord(cosmetics)) return undefined;
   const art = own(cosmetics, key);
   if (!isPlainRecord(art)) return undefined;
-  const mine = own(art, side);
-  if (mine !== undefined && mine !== null) return mine;
-  const other = own(art, side === 'w' ? 'b' : 'w');
-  if (!isPlainRecord(other)) return other;
-  // Drawn as it is, the other army's sprite would make the two sides look alike. Kept per sprite, so a
-  // redraw finds the same recoloured record (and its cached paths).
-  let tinted = BORROWED.get(other);
-  if (!tinted) BORROWED.set(other, (tinted = {}));
-  return (tinted[side] ??= tintStudioSprite(other as unknown as StudioSprite, STUDIO_COLOURS[side].paper, side));
+  return own(art, side) ?? own(art, side === 'w' ? 'b' : 'w');
 }
-
-const BORROWED = new WeakMap<object, Partial<Record<Side, StudioSprite>>>();
 
 /**
  * SVG markup of a cell of a Studio design: "" for an empty cell, the wall block for "*", and for a piece
