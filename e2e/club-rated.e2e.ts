@@ -98,6 +98,14 @@ describe('rated play', () => {
         expect(await page.getAttribute('#mode-friend', 'aria-pressed')).toBe('false');
         expect(await page.getAttribute('#mode-rated', 'aria-pressed')).toBe('true');
       }
+      // On a laptop window the board, under the status bar, and the status line still fit.
+      await white.setViewportSize({ width: 1280, height: 800 });
+      await expect
+        .poll(() => white.$eval('.board-frame', (frame) => frame.getBoundingClientRect().bottom + scrollY <= innerHeight))
+        .toBe(true);
+      expect(await white.$eval('#game-status', (status) => status.getBoundingClientRect().bottom + scrollY <= innerHeight)).toBe(true);
+      await white.screenshot({ path: `${SHOTS}/club-rated-laptop.png` });
+      await white.setViewportSize(DESKTOP.viewport);
       // The board's adoptions keep the seat as the club page stored it: the account's token and the colour.
       const seatKey = `zorvan-library-room-${new URL(one.url()).hash.slice('#room='.length)}`;
       for (const [page, color] of [[white, 'w'], [black, 'b']] as const) {
