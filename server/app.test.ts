@@ -24,7 +24,7 @@ describe('club server', () => {
     writeFileSync(join(site, 'assets', 'page-abc123.js'), 'console.log(1);'.repeat(200));
     writeFileSync(join(site, 'engine.wasm'), Buffer.from([0, 97, 115, 109]));
     writeFileSync(join(site, 'rules.wasm'), WASM);
-    precompressSite(site);
+    await precompressSite(site);
     app = await buildServer({ siteDir: site });
   });
   afterAll(async () => {
