@@ -11,7 +11,6 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? 'localhost';
 
-console.log('Starting the club server…');
 let app: FastifyInstance;
 try {
   const store = new SqliteStore(databasePath(ROOT));
