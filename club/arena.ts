@@ -57,6 +57,7 @@ const screen = new ArenaScreen({
   visible: () => document.visibilityState !== 'hidden',
   replaceAddress: (hash) => history.replaceState(null, '', `${location.pathname}${hash}`),
   startPolling: () => poller.start(),
+  follow: (read) => setTimeout(read, 0),
   paint,
 });
 

@@ -40,7 +40,7 @@ class CountScreen extends SeatedTableScreen<Count> {
   repolls = true;
 
   constructor(host: SeatedHost<Count>, request: TableRequest) {
-    super(host, request, '/api/counts', '/counts/', readCount);
+    super(host, request, '/api/counts', '/counts/', readCount, 1000);
   }
   protected say(message: string): void {
     this.said.push(message);

@@ -76,11 +76,12 @@ const friends = friendInvite($.copyInvite);
 const screen = new TabletopScreen({
   storage,
   recorder,
-  request: (path, body, token) => requestJSON(path, body, token),
+  request: (path, body, token, options) => requestJSON(path, body, token, options),
   confirm: (question) => window.confirm(question),
   visible: () => document.visibilityState !== 'hidden',
   replaceAddress: (hash) => history.replaceState(null, '', `${location.pathname}${hash}`),
   startPolling: () => poller.start(),
+  follow: (read) => setTimeout(read, 0),
   paint,
   async fetchAtlasIndex() {
     const response = await fetch(ATLAS_INDEX_PATH);

@@ -41,7 +41,8 @@ let rules: RulesLibrary;
 beforeAll(async () => {
   const site = mkdtempSync(join(tmpdir(), 'halvane-library-rooms-'));
   writeFileSync(join(site, 'index.html'), '<!doctype html>');
-  app = await buildServer({ siteDir: site, rules: serverRules });
+  // Reads are answered at once here, as by a server without waiting reads; `follow` is tried on its own below.
+  app = await buildServer({ siteDir: site, rules: serverRules, waitMs: 0 });
   rules = await serverRules.get();
   rules.loadVariantConfig(CONFIG);
 });
@@ -49,10 +50,10 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** The page runtime's request, answered by the real club server in-process. */
-const serverRequest: RoomRequest = async (path, body, seatToken) => {
+/** The page runtime's request, answered by a real club server in-process. */
+const requestTo = (server: () => FastifyInstance): RoomRequest => async (path, body, seatToken) => {
   const headers: Record<string, string> = seatToken ? { 'x-seat-token': seatToken } : {};
-  const response = await app.inject({
+  const response = await server().inject({
     method: body === undefined ? 'GET' : 'POST',
     url: path,
     headers,
@@ -62,9 +63,10 @@ const serverRequest: RoomRequest = async (path, body, seatToken) => {
   if (response.statusCode >= 400) throw new ClubRequestError(String(reply.error), response.statusCode);
   return reply;
 };
+const serverRequest = requestTo(() => app);
 
 /** One browser: its storage, open game, room controller and what the page was told. */
-function device(storage = new MemoryStore(), request: RoomRequest = serverRequest) {
+function device(storage = new MemoryStore(), request: RoomRequest = serverRequest, follow?: (read: () => void) => void) {
   const game = new LibraryGame({ storage, kit: { buildCustomEntry, installCustom }, lease: journalLease(null) });
   game.rules = rules;
   game.setCatalog(CATALOG);
@@ -91,6 +93,7 @@ function device(storage = new MemoryStore(), request: RoomRequest = serverReques
     seedText: () => '518',
     clock: (state, serverTime) => void seen.clocks.push({ state, serverTime }),
     newRound: () => void (seen.newRounds += 1),
+    ...(follow ? { follow } : {}),
   });
   return { storage, game, rooms, seen };
 }
@@ -255,6 +258,36 @@ describe('a friend room between two devices', () => {
     lost.storage.setItem(`zorvan-library-room-${'1'.repeat(32)}`, JSON.stringify({ token: 'a'.repeat(64) }));
     await expect(lost.rooms.open('1'.repeat(32))).rejects.toThrow('This room does not exist or has expired.');
     expect(lost.game.room).toBeNull();
+  });
+});
+
+describe('reads that wait on the server', () => {
+  it('bring the friend’s move as soon as it is made, and the next read follows at once', async () => {
+    const site = mkdtempSync(join(tmpdir(), 'halvane-library-waits-'));
+    writeFileSync(join(site, 'index.html'), '<!doctype html>');
+    const waiting = await buildServer({ siteDir: site, rules: serverRules });
+    try {
+      const request = requestTo(() => waiting);
+      const host = device(new MemoryStore(), request);
+      await host.rooms.create();
+      const follows: Array<() => void> = [];
+      const guest = device(new MemoryStore(), request, (read) => follows.push(read));
+      await guest.rooms.open(host.game.room!.id, String(host.game.room!.invite));
+      await guest.rooms.join();
+      await host.rooms.poll();
+      const reading = guest.rooms.poll();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(guest.game.state!.history).toEqual([]);
+      const moved = performance.now();
+      await host.rooms.move('e2e4');
+      await reading;
+      expect(performance.now() - moved).toBeLessThan(1_000);
+      expect(guest.game.state!.history).toEqual(['e2e4']);
+      expect(guest.game.room!.revision).toBe(host.game.room!.revision);
+      expect(follows).toHaveLength(1);
+    } finally {
+      await waiting.close();
+    }
   });
 });
 

@@ -18,12 +18,14 @@ import {
   libraryRoomBody,
   pollVerdict,
   RoomGeneration,
+  ROOM_POLL_MS,
   seedFromField,
   sendLibraryMove,
   type CreateRoomBody,
   type RoomRecord,
   type RoomRequest,
 } from '../club/rooms.js';
+import { FollowPace } from '../club/room-follow.js';
 import { handOver, mergeRoom, pendingSeat, rememberRoom, roomOpening, settleJoin } from '../club/room-seats.js';
 import { isRoomId, isSeatToken } from '../club/sessions.js';
 import type { HeldRoom, LibraryGame } from './library-game.js';
@@ -74,6 +76,8 @@ export interface RoomHost {
   clock?(state: Record<string, unknown>, serverTime?: number): void;
   /** The held room moved on to another series round: dialogs, animation, arrows and premove are reset. */
   newRound?(): void;
+  /** Sends the next waiting read of the room soon; without it the page's polling timer sends it. */
+  follow?(read: () => void): void;
 }
 
 /** What opening "#room=" at boot came to. */
@@ -161,7 +165,9 @@ export function createRooms(host: RoomHost) {
   const now = host.now ?? (() => Date.now());
   const generation = new RoomGeneration();
   let line = '';
-  let polling = false;
+  /** The room whose read is in flight: a read of a room left meanwhile does not hold up the next room's. */
+  let polling: string | null = null;
+  const pace = new FollowPace(ROOM_POLL_MS);
 
   function held(): RoomRecord | null {
     return game.room as RoomRecord | null;
@@ -255,17 +261,26 @@ export function createRooms(host: RoomHost) {
     }
   }
 
-  /** Reads the held room once; adopts a newer record, or the same one when it reports the friend as joined. */
-  async function poll(): Promise<void> {
+  /**
+   * Reads the held room once; adopts a newer record, or the same one when it reports the friend as joined.
+   * A waiting read is answered by the server at the room's next change (or after 15 s); the next one then goes
+   * out through `host.follow` when the answer brought a change, the wait was held or the read did not wait.
+   */
+  async function poll(wait = true): Promise<void> {
     const room = held();
-    if (!room || polling || game.busy || host.overlay?.() || host.hidden?.() || !isSeatToken(room.token)) return;
-    polling = true;
+    if (!room || polling === room.id || game.busy || host.overlay?.() || host.hidden?.() || !isSeatToken(room.token)) return;
+    polling = room.id;
     const taken = generation.take();
     const epoch = game.epoch;
     const current = () => generation.isCurrent(taken) && game.epoch === epoch && held()?.id === room.id;
+    // The read waits on the server for a revision other than the held one; the next follows at once when due.
+    const after = room.revision;
+    let again = false;
+    pace.sent();
     try {
-      const reply = await fetchRoom(room.id, room.token, request);
+      const reply = await fetchRoom(room.id, room.token, request, wait ? after : undefined);
       if (!current()) return;
+      again = !wait || pace.again(reply.revision !== after ? 'changed' : 'same');
       const verdict = pollVerdict(held(), reply, 'library');
       if (verdict.adopt) adopt(reply);
       else if (verdict.clock) host.clock?.(reply.state, reply.serverTime);
@@ -279,8 +294,9 @@ export function createRooms(host: RoomHost) {
       line = ROOM_RECONNECTING + sentence(error);
       host.paint();
     } finally {
-      polling = false;
+      if (polling === room.id) polling = null;
     }
+    if (again) host.follow?.(() => void poll());
   }
 
   async function write(send: (room: RoomRecord & { token: string }) => Promise<RoomRecord>): Promise<void> {
@@ -296,7 +312,7 @@ export function createRooms(host: RoomHost) {
       game.busy = false;
       host.paint();
     }
-    await poll();
+    await poll(false);
   }
 
   return {

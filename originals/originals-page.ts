@@ -135,6 +135,7 @@ const rooms = new OriginalsRooms(game, {
   copy: copyText,
   path: location.pathname,
   paint,
+  follow: (read) => setTimeout(read, 0),
 });
 
 render(
