@@ -208,6 +208,7 @@ export abstract class SeatedTableScreen<S> {
       this.adopt(reply);
       opened?.();
       this.seatedHost.startPolling();
+      this.seatedHost.follow?.(() => void this.poll());
     });
   }
 
@@ -226,6 +227,7 @@ export abstract class SeatedTableScreen<S> {
       this.keepSeat(true);
       this.seated();
       this.seatedHost.startPolling();
+      this.seatedHost.follow?.(() => void this.poll());
     });
   }
 

@@ -284,7 +284,8 @@ describe('reads that wait on the server', () => {
       expect(performance.now() - moved).toBeLessThan(1_000);
       expect(guest.game.state!.history).toEqual(['e2e4']);
       expect(guest.game.room!.revision).toBe(host.game.room!.revision);
-      expect(follows).toHaveLength(1);
+      // One after the join, one after the read that brought the move.
+      expect(follows).toHaveLength(2);
     } finally {
       await waiting.close();
     }

@@ -259,6 +259,8 @@ export function createRooms(host: RoomHost) {
       Object.assign(game, earlier);
       throw error;
     }
+    // The friend's first change is waited for at once, not at the next turn of the polling timer.
+    host.follow?.(() => void poll());
   }
 
   /**
@@ -404,6 +406,7 @@ export function createRooms(host: RoomHost) {
         throw error;
       }
       line = roomLine(reply);
+      host.follow?.(() => void poll());
       return {};
     },
 

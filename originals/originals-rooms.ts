@@ -135,6 +135,8 @@ export class OriginalsRooms {
       game.busy = false;
       this.host.paint();
     }
+    // A room just opened, joined or played in: its next change is waited for at once.
+    if (game.room) this.host.follow?.(() => void this.poll());
   }
 
   /** "Create friend invite": a room for the open game, from the server's initial position. */
