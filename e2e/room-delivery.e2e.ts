@@ -30,42 +30,56 @@ async function context(): Promise<BrowserContext> {
   return made;
 }
 
-/** What a page counts moves by: the library board's ply, or the lines of the 6×6 move log. */
-type MoveCount = 'ply' | 'log';
+/** What a page counts moves by: the library board's ply, or the lines of a move log (a selector). */
+type MoveCount = 'ply' | string;
 
-/** Resolves with the local time at which the page first counts `wanted` moves; set up before the move is made. */
-function arrival(page: Page, count: MoveCount, wanted: number): Promise<number> {
+/** Resolves with the local time at which the page counts more moves than now; set up before the move is made. */
+function arrival(page: Page, count: MoveCount): Promise<number> {
   return page.evaluate(
-    ([kind, goal]) =>
+    (kind) =>
       new Promise<number>((resolve) => {
-        const moves = () => (kind === 'ply' ? Number(document.body.dataset.ply) : document.querySelectorAll('#move-log li').length);
-        if (moves() >= goal) return resolve(Date.now());
+        const moves = () => (kind === 'ply' ? Number(document.body.dataset.ply) : document.querySelectorAll(kind).length);
+        const before = moves();
         const watch = new MutationObserver(() => {
-          if (moves() < goal) return;
+          if (moves() <= before) return;
           watch.disconnect();
           resolve(Date.now());
         });
         watch.observe(document.body, { attributes: true, childList: true, subtree: true, characterData: true });
       }),
-    [count, wanted] as const,
+    count,
   );
 }
 
-/** Plays `moves` alternately from the two pages; answers how long each took to be drawn on the other page. */
-/** `play` makes a move and answers the local time of the press that made it. */
-async function delays(pages: [Page, Page], moves: Array<[string, string]>, count: MoveCount, play: (page: Page, from: string, to: string) => Promise<number>): Promise<number[]> {
+/** One action of the game: the page (0 or 1) that makes it, and how; `act` answers the local time of its last press. */
+type Step = [0 | 1, (page: Page) => Promise<number>];
+
+/** Plays `steps`; answers how long each took to be drawn on the other page. */
+async function delays(pages: [Page, Page], count: MoveCount, steps: Step[]): Promise<number[]> {
   const taken: number[] = [];
-  for (const [index, [from, to]] of moves.entries()) {
-    const mover = pages[index % 2]!;
-    const other = pages[(index + 1) % 2]!;
-    const seen = arrival(other, count, index + 1);
+  for (const [by, act] of steps) {
+    const mover = pages[by]!;
+    const other = pages[1 - by]!;
+    const seen = arrival(other, count);
+    const done = arrival(mover, count);
     // The other page's read is waiting on the server before the move is made.
     await new Promise((resolve) => setTimeout(resolve, 250));
-    const made = await play(mover, from, to);
-    await arrival(mover, count, index + 1);
+    const made = await act(mover);
+    await done;
     taken.push((await seen) - made);
   }
   return taken;
+}
+
+/** A move by pressing two squares (or cells) of `board`; answers the moment of the second press. */
+function pressing(board: (page: Page, at: string) => ReturnType<Page['locator']>, from: string, to: string, ready?: (page: Page) => Promise<unknown>) {
+  return async (page: Page) => {
+    await ready?.(page);
+    await board(page, from).click();
+    const at = Date.now();
+    await board(page, to).click();
+    return at;
+  };
 }
 
 function expectPrompt(name: string, taken: number[]): void {
@@ -89,14 +103,9 @@ describe('moves reach the other browser at once', () => {
     await guest.waitForURL(/#room=[0-9a-f]{32}$/);
     await expect.poll(() => host.isDisabled('#forfeit'), { timeout: 5_000 }).toBe(false);
 
-    const play = async (page: Page, from: string, to: string) => {
-      await square(page, from).click();
-      const at = Date.now();
-      await square(page, to).click();
-      return at;
-    };
-    const moves: Array<[string, string]> = [['e2', 'e4'], ['e7', 'e5'], ['g1', 'f3'], ['b8', 'c6'], ['f1', 'c4'], ['g8', 'f6']];
-    expectPrompt('library', await delays([host, guest], moves, 'ply', play));
+    const moves = [['e2', 'e4'], ['e7', 'e5'], ['g1', 'f3'], ['b8', 'c6'], ['f1', 'c4'], ['g8', 'f6']];
+    const steps = moves.map(([from, to], index): Step => [index % 2 === 0 ? 0 : 1, pressing(square, from!, to!)]);
+    expectPrompt('library', await delays([host, guest], 'ply', steps));
     await guest.screenshot({ path: 'test-results/room-delivery-library.png' });
     expect(errors).toEqual([]);
   });
@@ -118,16 +127,50 @@ describe('moves reach the other browser at once', () => {
     await friend.waitForSelector('body[data-room="joined"]');
     await host.waitForSelector('body[data-room="joined"]', { timeout: 5_000 });
 
-    const play = async (page: Page, from: string, to: string) => {
-      await page.waitForFunction(() => document.body.dataset.busy === 'false' && document.body.dataset.moving === 'false');
-      await page.locator(`#board [data-square="${from}"]`).click();
+    const ready = (page: Page) => page.waitForFunction(() => document.body.dataset.busy === 'false' && document.body.dataset.moving === 'false');
+    const cell = (page: Page, at: string) => page.locator(`#board [data-square="${at}"]`);
+    const moves = [['a2', 'a3'], ['f5', 'f4'], ['b2', 'b3'], ['e5', 'e4'], ['c2', 'c3'], ['d5', 'd4']];
+    const steps = moves.map(([from, to], index): Step => [index % 2 === 0 ? 0 : 1, pressing(cell, from!, to!, ready)]);
+    expectPrompt('6×6', await delays([host, friend], '#move-log li', steps));
+    await friend.screenshot({ path: 'test-results/room-delivery-6x6.png' });
+    expect(errors).toEqual([]);
+  });
+
+  it('at a freeform table', async () => {
+    const errors: string[] = [];
+    const open = async (path: string) => {
+      const page = await (await context()).newPage();
+      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('dialog', (dialog) => void dialog.accept());
+      await page.goto(`${baseURL}${path}`);
+      await page.waitForSelector('body[data-boot="ready"]', { timeout: 20_000 });
+      return page;
+    };
+    const host = await open('/table/');
+    await host.click('#invite-friends');
+    await host.waitForSelector('body[data-mode="online"]');
+    const guest = await open(`/table/${new URL(host.url()).hash}`);
+    await guest.click('#claim');
+    await guest.waitForSelector('body[data-busy="false"]');
+    await host.waitForFunction(() => document.getElementById('online-status')?.textContent?.endsWith('Your turn.'), undefined, { timeout: 5_000 });
+
+    const idle = (page: Page) => page.waitForSelector('body[data-busy="false"]');
+    const cell = (page: Page, at: string) => page.locator(`#board [data-cell="${at}"]`);
+    const endTurn = async (page: Page) => {
+      await idle(page);
       const at = Date.now();
-      await page.locator(`#board [data-square="${to}"]`).click();
+      await page.click('#end-turn');
       return at;
     };
-    const moves: Array<[string, string]> = [['a2', 'a3'], ['f5', 'f4'], ['b2', 'b3'], ['e5', 'e4'], ['c2', 'c3'], ['d5', 'd4']];
-    expectPrompt('6×6', await delays([host, friend], moves, 'log', play));
-    await friend.screenshot({ path: 'test-results/room-delivery-6x6.png' });
+    // Ivory's pawn e2–e4 and Onyx's e7–e5 on the default 8 × 8 table, each turn ended.
+    const steps: Step[] = [
+      [0, pressing(cell, '52', '36', idle)],
+      [0, endTurn],
+      [1, pressing(cell, '12', '28', idle)],
+      [1, endTurn],
+    ];
+    expectPrompt('freeform table', await delays([host, guest], '#log li', steps));
+    await guest.screenshot({ path: 'test-results/room-delivery-table.png' });
     expect(errors).toEqual([]);
   });
 });
