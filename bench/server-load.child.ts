@@ -130,9 +130,11 @@ async function delivery(seconds: number, follow: 'wait' | 'poll'): Promise<LoadR
       const sent = performance.now();
       try {
         const answer = await read(room, 'b', follow === 'wait' ? known : null, stop.signal);
-        // Only a single new move is timed: a read that finds two has no one moment to time.
-        const made = answer.revision === known + 1 ? sentAt.get(`${room.id}:${answer.revision}`) : undefined;
-        if (made !== undefined) deliveryMs.push(performance.now() - made);
+        // Every move the answer brings is timed from the moment it was sent.
+        for (let revision = known + 1; revision <= answer.revision; revision += 1) {
+          const made = sentAt.get(`${room.id}:${revision}`);
+          if (made !== undefined) deliveryMs.push(performance.now() - made);
+        }
         if (answer.revision > known) known = answer.revision;
       } catch {
         return;

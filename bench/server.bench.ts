@@ -84,8 +84,11 @@ export async function bench(): Promise<void> {
         if (variant !== 'fairy-chess') continue;
         // The same moves while the server holds 1,000 reads waiting for a change, and how soon a move is followed.
         const held = total(await threads.run({ phase: 'hold', seconds: SECONDS, waiters: WAITERS / THREADS }));
-        heldShare = held.rate / moves.rate;
         rows.push([`${variant} move, ${WAITERS} reads waiting`, held.rate, percentile(held.latencies, 0.5), percentile(held.latencies, 0.99), held.rate / reads.rate, held.failures + held.early]);
+        // The moves once more without them, so that a machine that got busier meanwhile does not pass for their cost.
+        const again = total(await threads.run({ phase: 'moves', seconds: SECONDS }));
+        rows.push([`${variant} move, after the waits ended`, again.rate, percentile(again.latencies, 0.5), percentile(again.latencies, 0.99), again.rate / reads.rate, again.failures]);
+        heldShare = held.rate / ((moves.rate + again.rate) / 2);
         for (const follow of ['wait', 'poll'] as const) {
           const run = total(await threads.run({ phase: 'delivery', seconds: SECONDS, follow }));
           const how = follow === 'wait' ? 'waiting reads' : `reads every ${1800} ms`;
@@ -111,7 +114,7 @@ export async function bench(): Promise<void> {
     ['what', 'p50 ms', 'p95 ms', 'samples'],
     followRows,
   );
-  console.log(`Move rate while ${WAITERS} reads wait for a change: ${(heldShare * 100).toFixed(1)} % of the rate without them (fairy-chess).`);
+  console.log(`Move rate while ${WAITERS} reads wait for a change: ${(heldShare * 100).toFixed(1)} % of the mean rate without them, before and after (fairy-chess).`);
   console.log(
     `Kept room boards: at most ${ROOM_BOARDS} holding ${ROOM_BOARD_PLIES} moves together (about 80 KB a board and 5 KB a move of wasm memory).`,
   );
