@@ -57,13 +57,14 @@ type Step = [0 | 1, (page: Page) => Promise<number>];
 /** Plays `steps`; answers how long each took to be drawn on the other page. */
 async function delays(pages: [Page, Page], count: MoveCount, steps: Step[]): Promise<number[]> {
   const taken: number[] = [];
-  for (const [by, act] of steps) {
+  for (const [index, [by, act]] of steps.entries()) {
     const mover = pages[by]!;
     const other = pages[1 - by]!;
     const seen = arrival(other, count);
     const done = arrival(mover, count);
-    // The other page's read is waiting on the server before the move is made.
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    // The other page's read is waiting on the server before the move is made; the pauses differ, so that the
+    // moves fall at different moments of a polling interval.
+    await new Promise((resolve) => setTimeout(resolve, 250 + ((index * 700) % 1800)));
     const made = await act(mover);
     await done;
     taken.push((await seen) - made);
