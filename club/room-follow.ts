@@ -16,6 +16,7 @@ export type ReadEnd = 'changed' | 'same' | 'failed';
 
 export class FollowPace {
   private sentAt = -Infinity;
+  private inFlight: AbortController | null = null;
 
   /** `floorMs` is the page's plain polling interval; `clock` gives milliseconds. */
   constructor(
@@ -23,9 +24,20 @@ export class FollowPace {
     private readonly clock: () => number = () => performance.now(),
   ) {}
 
-  /** A read goes out now. */
-  sent(): void {
+  /** A read goes out now; the options to send it with (the wait's time-out, and the signal that `stop` gives). */
+  sent(): RequestOptions & { signal: AbortSignal } {
     this.sentAt = this.clock();
+    this.inFlight = new AbortController();
+    return { ...WAITING_READ_OPTIONS, signal: this.inFlight.signal };
+  }
+
+  /**
+   * Gives the read in flight up: a hidden page holds no read on the server (nor one of the browser's few
+   * connections to it) and reads again when it is shown.
+   */
+  stop(): void {
+    this.inFlight?.abort();
+    this.inFlight = null;
   }
 
   /**

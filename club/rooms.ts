@@ -89,10 +89,13 @@ export async function createRoom(body: CreateRoomBody, request: RoomRequest = re
   return room;
 }
 
-/** Reads a room; with `after`, the server holds the read until the room has another revision (or 15 s pass). */
-export async function fetchRoom(id: string, token: string, request: RoomRequest = requestJSON, after?: number): Promise<RoomRecord> {
+/**
+ * Reads a room; with `after`, the server holds the read until the room has another revision (or 15 s pass), and
+ * `options` may give it up.
+ */
+export async function fetchRoom(id: string, token: string, request: RoomRequest = requestJSON, after?: number, options: RequestOptions = WAITING_READ_OPTIONS): Promise<RoomRecord> {
   if (after === undefined) return readRoomRecord(await request(`/api/rooms/${id}`, undefined, token), id);
-  return readRoomRecord(await request(waitingRead(`/api/rooms/${id}`, after), undefined, token, WAITING_READ_OPTIONS), id);
+  return readRoomRecord(await request(waitingRead(`/api/rooms/${id}`, after), undefined, token, options), id);
 }
 
 /** Joins with the pending seat token; the reply must hand back that very token. */

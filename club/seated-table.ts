@@ -3,7 +3,7 @@
 // journal record of each new online position. Each screen names its endpoints and says things its own way.
 import type { JSONObject, RequestOptions } from '../ui/page-runtime.js';
 import type { SurfaceRecorder } from './journal-surfaces.js';
-import { FollowPace, WAITING_READ_OPTIONS, waitingRead } from './room-follow.js';
+import { FollowPace, waitingRead } from './room-follow.js';
 import { isRoomId, isSeatToken } from './sessions.js';
 
 export const UNREADABLE_TABLE = 'The club server sent a table that could not be read.';
@@ -262,9 +262,9 @@ export abstract class SeatedTableScreen<S> {
     const after = table.revision;
     const path = `${this.api}/${table.id}`;
     let again = false;
-    this.pace.sent();
+    const options = this.pace.sent();
     try {
-      const answer = after === null ? this.tableRequest(path, undefined, table.token) : this.tableRequest(waitingRead(path, after), undefined, table.token, WAITING_READ_OPTIONS);
+      const answer = after === null ? this.tableRequest(path, undefined, table.token) : this.tableRequest(waitingRead(path, after), undefined, table.token, options);
       const reply = this.readReply(await answer, table.id);
       if (this.table !== table) return;
       again = this.pace.again(reply.revision !== after ? 'changed' : 'same');
@@ -272,13 +272,19 @@ export abstract class SeatedTableScreen<S> {
       if (!this.repollsSameRevision() && reply.revision <= (table.revision ?? -1)) return;
       this.adopt(reply);
     } catch (error) {
-      if (this.table !== table || this.busy) return;
+      // A read given up because the page was hidden is sent again when it is shown.
+      if (this.table !== table || this.busy || options.signal.aborted) return;
       this.say(errorSentence(error));
     } finally {
       if (this.polling === table) this.polling = null;
       if (again) this.seatedHost.follow?.(() => void this.poll());
     }
     this.seatedHost.paint();
+  }
+
+  /** The page is hidden: the read waiting on the server is given up. */
+  pause(): void {
+    this.pace.stop();
   }
 
   /** Takes a table reply unless it is older than the held one; a new revision with a seat here is recorded. */

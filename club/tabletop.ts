@@ -70,7 +70,7 @@ const $ = {
 };
 const toolButtons = [...document.querySelectorAll<HTMLButtonElement>('[data-tool]')];
 
-const poller = tablePoller(() => void screen.poll(), POLL_MS, () => screen.table !== null);
+const poller = tablePoller(() => void screen.poll(), POLL_MS, () => screen.table !== null, () => screen.pause());
 const friends = friendInvite($.copyInvite);
 
 const screen = new TabletopScreen({

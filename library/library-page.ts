@@ -664,6 +664,7 @@ window.addEventListener('pageshow', (event) => {
 });
 document.addEventListener('visibilitychange', () => {
   if (document.hidden) {
+    rooms.pause();
     if (game.thinking) {
       game.cancelAI();
       game.save();

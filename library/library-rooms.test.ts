@@ -13,7 +13,7 @@ import { createRoom, seriesRoomBody, type RoomRequest } from '../club/rooms.js';
 import { rememberRoom } from '../club/room-seats.js';
 import { scorecardText } from '../club/series-views.js';
 import type { MatchSeries } from '../club/match-series.js';
-import { ClubRequestError, type JSONObject } from '../ui/page-runtime.js';
+import { ClubRequestError, GIVEN_UP, type JSONObject } from '../ui/page-runtime.js';
 import { buildServer } from '../server/app.js';
 import { libraryRules } from '../server/rooms.js';
 import { LibraryGame } from './library-game.js';
@@ -51,14 +51,16 @@ afterAll(async () => {
 });
 
 /** The page runtime's request, answered by a real club server in-process. */
-const requestTo = (server: () => FastifyInstance): RoomRequest => async (path, body, seatToken) => {
+const requestTo = (server: () => FastifyInstance): RoomRequest => async (path, body, seatToken, options) => {
   const headers: Record<string, string> = seatToken ? { 'x-seat-token': seatToken } : {};
-  const response = await server().inject({
+  // A request given up by the page rejects at once, as the page runtime's does.
+  const givenUp = new Promise<never>((_, reject) => options?.signal?.addEventListener('abort', () => reject(new ClubRequestError(GIVEN_UP))));
+  const response = await Promise.race([givenUp, server().inject({
     method: body === undefined ? 'GET' : 'POST',
     url: path,
     headers,
     ...(body === undefined ? {} : { payload: body }),
-  });
+  })]);
   const reply = response.json() as JSONObject;
   if (response.statusCode >= 400) throw new ClubRequestError(String(reply.error), response.statusCode);
   return reply;
@@ -285,6 +287,17 @@ describe('reads that wait on the server', () => {
       expect(guest.game.state!.history).toEqual(['e2e4']);
       expect(guest.game.room!.revision).toBe(host.game.room!.revision);
       // One after the join, one after the read that brought the move.
+      expect(follows).toHaveLength(2);
+
+      // A hidden page gives its waiting read up at once, without a word about reconnecting.
+      const line = guest.rooms.line();
+      const given = guest.rooms.poll();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const paused = performance.now();
+      guest.rooms.pause();
+      await given;
+      expect(performance.now() - paused).toBeLessThan(200);
+      expect(guest.rooms.line()).toBe(line);
       expect(follows).toHaveLength(2);
     } finally {
       await waiting.close();

@@ -278,9 +278,9 @@ export function createRooms(host: RoomHost) {
     // The read waits on the server for a revision other than the held one; the next follows at once when due.
     const after = room.revision;
     let again = false;
-    pace.sent();
+    const options = pace.sent();
     try {
-      const reply = await fetchRoom(room.id, room.token, request, wait ? after : undefined);
+      const reply = await fetchRoom(room.id, room.token, request, wait ? after : undefined, options);
       if (!current()) return;
       again = !wait || pace.again(reply.revision !== after ? 'changed' : 'same');
       const verdict = pollVerdict(held(), reply, 'library');
@@ -292,7 +292,8 @@ export function createRooms(host: RoomHost) {
         host.paint();
       }
     } catch (error) {
-      if (!current()) return;
+      // A read given up because the page was hidden is sent again when it is shown.
+      if (!current() || options.signal.aborted) return;
       line = ROOM_RECONNECTING + sentence(error);
       host.paint();
     } finally {
@@ -411,6 +412,8 @@ export function createRooms(host: RoomHost) {
     },
 
     poll,
+    /** The page is hidden: the read waiting on the server is given up. */
+    pause: () => pace.stop(),
 
     /** A move of the player's seat, sent with the held revision. */
     move(move: string): Promise<void> {

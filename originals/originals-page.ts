@@ -328,7 +328,10 @@ window.addEventListener('pageshow', (event) => {
   if (event.persisted) recorder.reopen();
 });
 document.addEventListener('visibilitychange', () => {
-  if (document.hidden) return;
+  if (document.hidden) {
+    rooms.pause();
+    return;
+  }
   game.maybeAI();
   void rooms.poll();
 });

@@ -232,20 +232,26 @@ export class OriginalsRooms {
     const generation = game.generation;
     const after = room.revision;
     let again = false;
-    this.pace.sent();
+    const options = this.pace.sent();
     try {
-      const reply = await fetchRoom(room.id, room.token, this.host.request, after);
+      const reply = await fetchRoom(room.id, room.token, this.host.request, after, options);
       if (generation !== game.generation || !game.room) return;
       again = this.pace.again(reply.revision !== after ? 'changed' : 'same');
       if (pollAdopts(game.room, reply)) this.adopt(reply);
       game.roomStatus = roomStatus(game.room);
     } catch (error) {
-      if (generation === game.generation) game.roomStatus = ROOM_INTERRUPTED + sentence(error);
+      // A read given up because the page was hidden is sent again when it is shown.
+      if (generation === game.generation && !options.signal.aborted) game.roomStatus = ROOM_INTERRUPTED + sentence(error);
     } finally {
       if (this.polling === room.id) this.polling = null;
       if (generation === game.generation) this.host.paint();
     }
     if (again) this.host.follow?.(() => void this.poll());
+  }
+
+  /** The page is hidden: the read waiting on the server is given up. */
+  pause(): void {
+    this.pace.stop();
   }
 
   /** "Copy friend invite"; false when the clipboard refused and the link has to be copied from its field. */
