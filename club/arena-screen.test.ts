@@ -215,7 +215,7 @@ describe('online tables', () => {
     replies.push(reply({ joined: 3, revision: 3, state: start }));
     await screen.poll();
     // The poll waits on the server for a revision other than the one the create reply gave.
-    expect(calls[1]).toEqual([`/api/arena/${ID}?after=1`, undefined, TOKEN, WAITING_READ_OPTIONS]);
+    expect(calls[1]).toEqual([`/api/arena/${ID}?after=1`, undefined, TOKEN, { ...WAITING_READ_OPTIONS, signal: expect.any(AbortSignal) }]);
     expect(screen.message).toBe('You are Coral. Your move.');
     expect(screen.presenceKey()).toBe('arena:3');
     screen.choose(pawn(3, 0)[0]);
