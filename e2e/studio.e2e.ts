@@ -1,13 +1,14 @@
 // Browser test of the Variant Studio at /studio/: paint a board, define a piece, playtest it against the
 // computer, reload into the same draft with its undo boundary, and leave with the design.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { recipeToken } from '../core/builder-recipe.js';
 import { studioDefault } from '../core/studio-recipe.js';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const SHOTS = 'test-results';
 let browser: Browser;
 
@@ -206,8 +207,8 @@ describe('the Variant Studio page', () => {
     );
     expect(await page.isVisible('#studio-jump')).toBe(true);
     // Only the parts the page has are offered, none of them switched off.
-    expect(await page.locator('#studio-jump button:visible').allTextContents()).toEqual(['Board', 'Setup', 'Pieces']);
-    expect(await page.locator('#inspector [role="tab"]:visible').allTextContents()).toEqual(['Board', 'Pieces']);
+    expect(await page.locator('#studio-jump button:visible').allTextContents()).toEqual(['Board', 'Setup', 'Pieces', 'Rules']);
+    expect(await page.locator('#inspector [role="tab"]:visible').allTextContents()).toEqual(['Board', 'Pieces', 'Rules']);
     expect(await page.locator('#studio-jump button:visible:disabled, #inspector [role="tab"]:visible:disabled').count()).toBe(0);
     await page.click('#studio-jump [data-part="pieces"]');
     expect(await page.getAttribute('#tab-pieces', 'aria-selected')).toBe('true');
@@ -224,8 +225,8 @@ describe('the Variant Studio page', () => {
     // Arrow keys move between the tabs that can be chosen.
     await page.focus('#tab-pieces');
     await page.keyboard.press('ArrowRight');
-    expect(await page.getAttribute('#tab-board', 'aria-selected')).toBe('true');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tab-board');
+    expect(await page.getAttribute('#tab-rules', 'aria-selected')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tab-rules');
     expect(errors).toEqual([]);
     await made.close();
   });

@@ -56,6 +56,11 @@ import { bindStudioGrid } from './studio-grid.js';
 import type { ChangeOptions, StudioHost, StudioViewPatch } from './studio-host.js';
 import { initialDraft, isPristineWork, readHash, type LoadOptions } from './studio-start.js';
 import { bindTabs, showTab } from './tabs-view.js';
+import { interpretStudioText, type RuleInterpretation } from './rule-text.js';
+import { createRulesTab, RULES_APPLIED, type RuleReport, type RulesHost } from './rules-view.js';
+import { bindZonePanel } from './zones-dialog.js';
+import { bindReservePanel } from './reserves-dialog.js';
+import { replaceWith } from './studio-host.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
 const STORAGE_FULL = 'Device storage is full. Export your project from Projects.';
@@ -85,6 +90,12 @@ let ruleBaseline: unknown = null;
 let rulepad = '';
 let lastSaveIssue = '';
 let shareBusy = false;
+/** The last rule interpretation waiting for "Apply interpreted rules", and what the interpretation area shows. */
+let pendingText: RuleInterpretation | null = null;
+let ruleReport: RuleReport = null;
+/** The on-device assistant's button: shown once the model is available, busy while a request is out. */
+let assistantShown = false;
+let assistantBusy = false;
 /** Autosave is held while a stored draft that could not be opened is still the only copy. */
 let holdAutosave = false;
 
@@ -220,6 +231,11 @@ function endStale(): void {
   generation += 1;
   staleProposalToken += 1;
   msg();
+  pendingText = null;
+  if (ruleReport !== null) {
+    ruleReport = null;
+    rulesTab.render();
+  }
 }
 
 function change(edit: (copy: StudioRecipe) => void, options: ChangeOptions = {}): void {
@@ -239,6 +255,7 @@ function change(edit: (copy: StudioRecipe) => void, options: ChangeOptions = {})
   }
   updateHeader();
   if (options.board !== false || wasTesting) drawBoard();
+  if (options.board !== false && tab === 'rules') rulesTab.render();
 }
 
 function moveHistory(direction: 'undo' | 'redo'): void {
@@ -307,8 +324,10 @@ function updateHeader(): void {
 }
 
 function selectTab(name: StudioTab, focus = false): void {
+  const opened = name !== tab;
   tab = name;
   showTab(name, focus);
+  if (opened && name === 'rules') rulesTab.render();
 }
 
 function drawBoard(): void {
@@ -334,6 +353,7 @@ function render(): void {
   boardEditor.renderDesign();
   drawBoard();
   piecesEditor.renderPiece();
+  rulesTab.render();
   piecesEditor.refreshRange();
 }
 
@@ -617,6 +637,133 @@ const host: StudioPageHost = {
 const boardEditor = createBoardEditor(editorHost);
 const piecesEditor = createPiecesEditor(editorHost);
 
+// ---- Rules tab, zones and reserves ----
+
+const zonePanel = bindZonePanel({
+  getRecipe: () => draft,
+  apply: (zones) =>
+    change(
+      (copy) => {
+        if (zones && Object.keys(zones).length > 0) copy.zones = zones;
+        else delete copy.zones;
+      },
+      { full: true },
+    ),
+  open: openDialog,
+  close: closeDialog,
+});
+const reservePanel = bindReservePanel({
+  getRecipe: () => draft,
+  apply: (reserves) =>
+    change(
+      (copy) => {
+        if (reserves) copy.reserves = reserves;
+        else delete copy.reserves;
+      },
+      { full: true },
+    ),
+  open: openDialog,
+  close: closeDialog,
+});
+
+function showRuleReport(report: RuleReport): void {
+  ruleReport = report;
+  rulesTab.render();
+}
+
+const rulesHost: RulesHost = {
+  get draft() {
+    return draft;
+  },
+  get rulepad() {
+    return rulepad;
+  },
+  get report() {
+    return ruleReport;
+  },
+  get assistant() {
+    return { shown: assistantShown, busy: assistantBusy };
+  },
+  change,
+  message: msg,
+  editRules(text) {
+    rulepad = text;
+    staleProposalToken += 1;
+    pendingText = null;
+    holdAutosave = false;
+    storeDraft();
+    showRuleReport(null);
+  },
+  interpret() {
+    staleProposalToken += 1;
+    try {
+      pendingText = interpretStudioText(rulepad, draft);
+      showRuleReport({ interpretation: pendingText });
+    } catch (error) {
+      pendingText = null;
+      showRuleReport({ note: errorText(error) });
+    }
+  },
+  applyInterpretation() {
+    const pending = pendingText;
+    if (!pending || pending.unsupported.length > 0) return;
+    change(replaceWith(() => pending.recipe), { full: true });
+    showRuleReport({ note: RULES_APPLIED });
+  },
+  suggest: () => void suggestRules(),
+  paintHills() {
+    editorHost.update({ tool: 'hill', from: null });
+    byId('game-name').scrollIntoView({ block: 'start' });
+  },
+  openZones: () => zonePanel.open(),
+  openReserves: () => reservePanel.open(),
+};
+const rulesTab = createRulesTab(rulesHost);
+
+// ---- On-device rule assistant ----
+
+let assistant: typeof import('./rule-assistant.js') | null = null;
+
+/** Shows the assistant's button only when the platform's model answers that it is available. */
+async function setupAssistant(): Promise<void> {
+  try {
+    const module = await import('./rule-assistant.js');
+    if (!(await module.studioAssistantAvailable())) return;
+    assistant = module;
+    assistantShown = true;
+    rulesTab.render();
+  } catch {
+    // No assistant: the button stays hidden and the interpreter is the only way.
+  }
+}
+
+async function suggestRules(): Promise<void> {
+  if (!assistant || assistantBusy) return;
+  const text = rulepad.trim();
+  if (!text) {
+    showRuleReport({ note: 'Write one or more rules first.' });
+    return;
+  }
+  staleProposalToken += 1;
+  const token = staleProposalToken;
+  const started = generation;
+  const copy = clone(draft);
+  pendingText = null;
+  assistantBusy = true;
+  showRuleReport({ note: 'Apple Intelligence is preparing a suggestion.' });
+  try {
+    const result = await assistant.suggestStudioRules(text, copy);
+    if (token !== staleProposalToken || started !== generation || rulepad.trim() !== text) return;
+    pendingText = result;
+    ruleReport = { interpretation: result };
+  } catch (error) {
+    if (token === staleProposalToken) ruleReport = { note: error instanceof Error && error.message ? error.message : assistant.ASSISTANT_FAILED };
+  } finally {
+    assistantBusy = false;
+    rulesTab.render();
+  }
+}
+
 // ---- Play game and Analyze design ----
 
 async function leaveWithDesign(target: (entry: CatalogEntry) => string): Promise<void> {
@@ -711,6 +858,7 @@ function start(): void {
 
   loadEngine().catch(() => msg(ENGINE_FAILED));
   window.addEventListener('pagehide', () => cancelTestSearch());
+  void setupAssistant();
   document.body.dataset.ready = 'true';
 }
 
