@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tableCode, tableDefault } from '../club/tabletop-core.js';
 import { buildServer } from './app.js';
 import { RevisionWaits, ringDueAt, roomDueAt } from './room-waits.js';
+import { libraryRules } from './rooms.js';
 
 const GUEST = 'b'.repeat(64);
 const STRANGER = 'c'.repeat(64);
@@ -17,8 +18,8 @@ function siteDir(): string {
   return site;
 }
 
-async function listening(waitMs: number): Promise<{ app: FastifyInstance; base: string }> {
-  const app = await buildServer({ siteDir: siteDir(), waitMs });
+async function listening(waitMs: number, more: Partial<Parameters<typeof buildServer>[0]> = {}): Promise<{ app: FastifyInstance; base: string }> {
+  const app = await buildServer({ siteDir: siteDir(), waitMs, ...more });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
@@ -138,6 +139,26 @@ describe('the end of a wait', () => {
       expect(read).toMatchObject({ status: 200, body: { revision: host.revision, joined: false } });
       expect(read.ms).toBeGreaterThanOrEqual(390);
       expect(read.ms).toBeLessThan(1_500);
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it('answers a waiting read of a timed match when the side to move runs out of time', async () => {
+    // The server's clock runs with the real one, from a moment that can be moved on.
+    let offset = 0;
+    const server = await listening(5_000, { rules: libraryRules(join(import.meta.dirname, '..', 'data', 'served')), now: () => Date.now() + offset });
+    try {
+      const call = caller(server.base);
+      const host = (await call('/api/rooms', { variant: 'fairy-chess', series: ['fairy-chess', 'fairy-chess'], seed: 518, control: '3+2' })).body;
+      await call(`/api/rooms/${host.id}/join`, { invite: host.invite, seatToken: GUEST });
+      const moved = (await call(`/api/rooms/${host.id}/move`, { move: 'e2e4', jump: false, revision: 2 }, host.token)).body;
+      // Black has 300 ms of the three minutes left.
+      offset += 180_000 - 300;
+      const read = await call(`/api/rooms/${host.id}?after=${moved.revision}`, undefined, GUEST);
+      expect(read.body).toMatchObject({ revision: moved.revision + 1, state: { winner: 'White wins on time', flagged: 'b' } });
+      expect(read.ms).toBeGreaterThanOrEqual(250);
+      expect(read.ms).toBeLessThan(2_000);
     } finally {
       await server.app.close();
     }
