@@ -11,7 +11,7 @@ export function waitingRead(path: string, held: number | null | undefined): stri
   return typeof held === 'number' && Number.isSafeInteger(held) && held >= 0 ? `${path}?after=${held}` : path;
 }
 
-/** How the last read ended: its answer had another revision than the one it waited on, the same one, or it failed. */
+/** How the last read ended: its answer brought a newer revision than the one it waited on, it did not, or it failed. */
 export type ReadEnd = 'changed' | 'same' | 'failed';
 
 export class FollowPace {

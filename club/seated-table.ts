@@ -267,7 +267,7 @@ export abstract class SeatedTableScreen<S> {
       const answer = after === null ? this.tableRequest(path, undefined, table.token) : this.tableRequest(waitingRead(path, after), undefined, table.token, options);
       const reply = this.readReply(await answer, table.id);
       if (this.table !== table) return;
-      again = this.pace.again(reply.revision !== after ? 'changed' : 'same');
+      again = this.pace.again(after === null || reply.revision > after ? 'changed' : 'same');
       if (this.busy) return;
       if (!this.repollsSameRevision() && reply.revision <= (table.revision ?? -1)) return;
       this.adopt(reply);

@@ -282,7 +282,7 @@ export function createRooms(host: RoomHost) {
     try {
       const reply = await fetchRoom(room.id, room.token, request, wait ? after : undefined, options);
       if (!current()) return;
-      again = !wait || pace.again(reply.revision !== after ? 'changed' : 'same');
+      again = !wait || pace.again(reply.revision > after ? 'changed' : 'same');
       const verdict = pollVerdict(held(), reply, 'library');
       if (verdict.adopt) adopt(reply);
       else if (verdict.clock) host.clock?.(reply.state, reply.serverTime);

@@ -236,7 +236,7 @@ export class OriginalsRooms {
     try {
       const reply = await fetchRoom(room.id, room.token, this.host.request, after, options);
       if (generation !== game.generation || !game.room) return;
-      again = this.pace.again(reply.revision !== after ? 'changed' : 'same');
+      again = this.pace.again(reply.revision > after ? 'changed' : 'same');
       if (pollAdopts(game.room, reply)) this.adopt(reply);
       game.roomStatus = roomStatus(game.room);
     } catch (error) {
