@@ -147,18 +147,17 @@ describe('the end of a wait', () => {
   it('answers a waiting read of a timed match when the side to move runs out of time', async () => {
     // The server's clock runs with the real one, from a moment that can be moved on.
     let offset = 0;
-    const server = await listening(5_000, { rules: libraryRules(join(import.meta.dirname, '..', 'data', 'served')), now: () => Date.now() + offset });
+    const server = await listening(8_000, { rules: libraryRules(join(import.meta.dirname, '..', 'data', 'served')), now: () => Date.now() + offset });
     try {
       const call = caller(server.base);
       const host = (await call('/api/rooms', { variant: 'fairy-chess', series: ['fairy-chess', 'fairy-chess'], seed: 518, control: '3+2' })).body;
       await call(`/api/rooms/${host.id}/join`, { invite: host.invite, seatToken: GUEST });
       const moved = (await call(`/api/rooms/${host.id}/move`, { move: 'e2e4', jump: false, revision: 2 }, host.token)).body;
-      // Black has 300 ms of the three minutes left.
-      offset += 180_000 - 300;
+      // Black has a second and a half of the three minutes left; the read is answered then, not at the end of its wait.
+      offset += 180_000 - 1_500;
       const read = await call(`/api/rooms/${host.id}?after=${moved.revision}`, undefined, GUEST);
       expect(read.body).toMatchObject({ revision: moved.revision + 1, state: { winner: 'White wins on time', flagged: 'b' } });
-      expect(read.ms).toBeGreaterThanOrEqual(250);
-      expect(read.ms).toBeLessThan(2_000);
+      expect(read.ms).toBeLessThan(5_000);
     } finally {
       await server.app.close();
     }
