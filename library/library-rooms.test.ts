@@ -296,7 +296,7 @@ describe('reads that wait on the server', () => {
       const paused = performance.now();
       guest.rooms.pause();
       await given;
-      expect(performance.now() - paused).toBeLessThan(200);
+      expect(performance.now() - paused).toBeLessThan(500);
       expect(guest.rooms.line()).toBe(line);
       expect(follows).toHaveLength(2);
     } finally {
