@@ -51,15 +51,15 @@ function arrival(page: Page, count: MoveCount): Promise<number> {
   );
 }
 
-/** One action of the game: the page (0 or 1) that makes it, and how; `act` answers the local time of its last press. */
-type Step = [0 | 1, (page: Page) => Promise<number>];
+/** One action of the game: the page that makes it, and how; `act` answers the local time of its last press. */
+type Step = [number, (page: Page) => Promise<number>];
 
-/** Plays `steps`; answers how long each took to be drawn on the other page. */
-async function delays(pages: [Page, Page], count: MoveCount, steps: Step[]): Promise<number[]> {
+/** Plays `steps`; answers how long each took to be drawn on the page of the next seat. */
+async function delays(pages: Page[], count: MoveCount, steps: Step[]): Promise<number[]> {
   const taken: number[] = [];
   for (const [index, [by, act]] of steps.entries()) {
     const mover = pages[by]!;
-    const other = pages[1 - by]!;
+    const other = pages[(by + 1) % pages.length]!;
     const seen = arrival(other, count);
     const done = arrival(mover, count);
     // The other page's read is waiting on the server before the move is made; the pauses differ, so that the
@@ -172,6 +172,37 @@ describe('moves reach the other browser at once', () => {
     ];
     expectPrompt('freeform table', await delays([host, guest], '#log li', steps));
     await guest.screenshot({ path: 'test-results/room-delivery-table.png' });
+    expect(errors).toEqual([]);
+  });
+
+  it('at a ring-game table of three', async () => {
+    const errors: string[] = [];
+    const open = async (path: string) => {
+      const page = await (await context()).newPage();
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(`${baseURL}${path}`);
+      await page.waitForSelector('body[data-boot="ready"]', { timeout: 20_000 });
+      return page;
+    };
+    const host = await open('/arena/');
+    await host.selectOption('#seats', '3');
+    await host.click('#invite-friends');
+    await host.waitForSelector('body[data-table="seated"]');
+    const seats = [host];
+    for (let index = 1; index < 3; index += 1) {
+      const friend = await open(`/arena/${new URL(host.url()).hash}`);
+      await friend.click('#claim');
+      await friend.waitForSelector('body[data-table="seated"]');
+      seats.push(friend);
+    }
+    await host.waitForFunction(() => document.getElementById('network')?.textContent?.endsWith('Your move.'), undefined, { timeout: 5_000 });
+
+    const cell = (page: Page, at: string) => page.locator(`#board [data-square="${at}"]`);
+    // A pawn step of each seat in turn: Coral A2–A3, Sky F2–F3, Gold K2–K3, then again one rank on.
+    const moves = [['15', '30'], ['20', '35'], ['25', '40'], ['30', '45'], ['35', '50'], ['40', '55']];
+    const steps = moves.map(([from, to], index): Step => [index % 3, pressing(cell, from!, to!)]);
+    expectPrompt('ring-game table', await delays(seats, '#history li', steps));
+    await seats[1]!.screenshot({ path: 'test-results/room-delivery-arena.png' });
     expect(errors).toEqual([]);
   });
 });
