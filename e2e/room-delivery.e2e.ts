@@ -1,6 +1,6 @@
-// How soon a move made in one browser is drawn in the other: the library page, the 6×6 page and the freeform
-// table read their room with reads that the server answers at the next change, so a move arrives in well under
-// the polling interval.
+// How soon a move made in one browser is drawn in another: the library page, the 6×6 page, the freeform table
+// and the ring-game table read their room or table with reads that the server answers at the next change, so a
+// move arrives in well under the polling interval.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
