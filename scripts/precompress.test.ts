@@ -53,7 +53,7 @@ describe('compressed copies of the built files', () => {
     const changed = site('console.log("b");'.repeat(300));
     expect((await precompressSite(changed, { cacheDir, log: (line) => lines.push(line) })).compressed).toBe(1);
     expect(brotliDecompressSync(readFileSync(join(changed, 'assets', 'page.js.br'))).toString()).toBe('console.log("b");'.repeat(300));
-    expect(lines[0]).toMatch(/^Compressing 3 new or changed files/);
+    expect(lines[0]).toBe('Compressing 3 built files with brotli and gzip…');
     expect(lines.at(-2)).toMatch(/^Compressing 1 new or changed files .*2 unchanged files come from the cache/);
     expect(readdirSync(cacheDir).some((name) => name.endsWith('.tmp'))).toBe(false);
   });

@@ -114,10 +114,13 @@ export async function precompressSite(dir: string, options: PrecompressOptions =
     return { file, data, key, fresh: PRECOMPRESSED_ENCODINGS.some(({ suffix }) => cachedCopy(cacheDir, key, suffix) === null) };
   });
   const changed = work.filter((item) => item.fresh).length;
+  const unchanged = work.length - changed;
   log?.(
     changed === 0
       ? `Copying the compressed copies of ${work.length} unchanged files…`
-      : `Compressing ${changed} new or changed files with brotli and gzip (${work.length - changed} unchanged files come from the cache)…`,
+      : unchanged === 0
+        ? `Compressing ${changed} built files with brotli and gzip…`
+        : `Compressing ${changed} new or changed files with brotli and gzip (${unchanged} unchanged files come from the cache)…`,
   );
   const done = await Promise.all(
     work.map(async ({ file, data, key }) => {
