@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openRoom, runLoad, seededRandom, startClubChild, type ClubChild, type LoadRoom } from './club-load.fixture.js';
+import { openRoom, runLoad, startClubChild, type ClubChild, type LoadRoom } from './club-load.fixture.js';
 import { SqliteStore } from './store.js';
+import { seededChoice } from '../core/seeded-choice.js';
 
 describe('a club server killed under load', () => {
   const folder = mkdtempSync(join(tmpdir(), 'halvane-crash-'));
@@ -17,7 +18,7 @@ describe('a club server killed under load', () => {
     const database = join(folder, 'club.sqlite');
     child = await startClubChild(database);
     const server = child;
-    const random = seededRandom(11);
+    const random = seededChoice(11);
     const rooms: LoadRoom[] = [];
     for (let i = 0; i < 24; i += 1) rooms.push(await openRoom(server.address, 'fairy-chess', random));
     const acknowledged = new Map<string, { revision: number; history: string[] }>();

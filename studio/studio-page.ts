@@ -48,8 +48,13 @@ import { bindShare } from './share-view.js';
 import { previewSharedDesign } from './shared-design-view.js';
 import { publishStudioDesign, studioShareLinks } from '../ui/studio-designs.js';
 import { INVALID_PROJECT_ID, writeStudioDraft } from './studio-draft-store.js';
-import { readRuleBaseline } from '../studio-tools/rule-baseline.js';
-import { normalizeStudioChecks } from '../studio-tools/rule-checks.js';
+import { createStudioCheckPanel, type StudioCheckPanel } from '../studio-tools/check-panel.js';
+import { restoreBaselineRules } from '../studio-tools/rule-baseline.js';
+import { capturedPosition, lastMoveCheck, openLab } from './lab-checks.js';
+import { bindProjects, exportEngineConfig } from './projects-view.js';
+import { readStudioCheckpoints, type StudioCheckpoint } from './studio-checkpoints.js';
+import { designName } from './studio-projects.js';
+import { TABLE_STORAGE_FAILED, tableHandoff, tabletopSeedKey } from './table-handoff.js';
 import type { StudioPageHost, StudioTab } from './page-host.js';
 import type { StudioColor, StudioTool } from './board-edit.js';
 import { bindStudioGrid } from './studio-grid.js';
@@ -84,9 +89,9 @@ let testSearch = 0;
 let engine: RulesLibrary | null = null;
 let enginePromise: Promise<RulesLibrary> | null = null;
 let projectId: string | null = null;
-let projectCheckpoints: unknown[] = [];
-let ruleChecks: unknown[] = [];
-let ruleBaseline: unknown = null;
+let projectCheckpoints: StudioCheckpoint[] = [];
+/** The rule check panel of the Lab tab; it holds the project's checks and baseline. */
+let ruleChecks: StudioCheckPanel;
 let rulepad = '';
 let lastSaveIssue = '';
 let shareBusy = false;
@@ -192,8 +197,8 @@ function storeDraft(): boolean {
   try {
     const complete = writeStudioDraft(localStorage, {
       recipe: draft,
-      checks: ruleChecks,
-      baseline: ruleBaseline,
+      checks: [...ruleChecks.list],
+      baseline: ruleChecks.comparison,
       checkpoints: projectCheckpoints,
       project: projectId,
       rulepad,
@@ -245,6 +250,7 @@ function change(edit: (copy: StudioRecipe) => void, options: ChangeOptions = {})
   stacks = recordEdit(stacks, draft, options.group ?? null);
   cancelTestSearch();
   draft = next;
+  ruleChecks.invalidate();
   endStale();
   piece = keptPiece(draft, piece);
   holdAutosave = false;
@@ -264,6 +270,7 @@ function moveHistory(direction: 'undo' | 'redo'): void {
   cancelTestSearch();
   stacks = stepped.state;
   draft = stepped.design;
+  ruleChecks.invalidate();
   piece = keptPiece(draft, piece);
   endStale();
   holdAutosave = false;
@@ -274,14 +281,10 @@ function moveHistory(direction: 'undo' | 'redo'): void {
 function load(recipe: unknown, options: LoadOptions & { clearHistory?: boolean } = {}): void {
   if (!allowedData(recipe)) throw new Error(NOT_A_STUDIO_RECIPE);
   const clearHistory = options.clearHistory ?? true;
-  const checkpoints = options.checkpoints ?? (clearHistory ? [] : projectCheckpoints);
-  if (!Array.isArray(checkpoints)) throw new Error('Invalid design checkpoints.');
-  const checks = normalizeStudioChecks(options.checks ?? []);
-  const baseline = readRuleBaseline(options.baseline ?? null);
+  const checkpoints = readStudioCheckpoints(options.checkpoints ?? (clearHistory ? [] : projectCheckpoints));
   cancelTestSearch();
-  ruleChecks = checks;
-  ruleBaseline = baseline;
-  projectCheckpoints = clone(checkpoints);
+  ruleChecks.replace(options.checks ?? [], options.baseline ?? null);
+  projectCheckpoints = checkpoints;
   stacks = clearHistory ? emptyHistory : recordEdit(stacks, draft, null);
   projectId = options.project ?? null;
   rulepad = options.rulepad ?? '';
@@ -294,17 +297,23 @@ function load(recipe: unknown, options: LoadOptions & { clearHistory?: boolean }
   holdAutosave = options.autosave === false;
   storeDraft();
   render();
+  ruleChecks.refresh();
 }
 
-/** Secures the open work before another design replaces it: the open project is autosaved, other unsaved work becomes a project. */
-function protectCurrentWork(): void {
+/**
+ * Secures the open work before another design replaces it: the open project is autosaved, other unsaved work
+ * becomes a project. Returns the sentence that says where the work went (empty for a pristine draft).
+ */
+function protectCurrentWork(): string {
+  const name = designName(draft);
   if (projectId) {
     if (!storeDraft()) throw new Error('Export your working project before switching. Device storage could not finish saving it.');
-    return;
+    return `Your earlier project “${name}” is saved in Projects.`;
   }
-  if (isPristineWork({ recipe: draft, checks: ruleChecks, baseline: ruleBaseline, rulepad, checkpoints: projectCheckpoints })) return;
+  const work = { recipe: draft, checks: ruleChecks.list, baseline: ruleChecks.comparison, rulepad, checkpoints: projectCheckpoints };
+  if (isPristineWork(work)) return '';
   projectId = crypto.randomUUID();
-  if (storeDraft()) return;
+  if (storeDraft()) return `Your earlier work is saved as the project “${name}” in Projects.`;
   projectId = null;
   storeDraft();
   throw new Error('Export your working draft before opening another project. Device storage could not finish saving it.');
@@ -603,14 +612,7 @@ const editorHost: StudioHost = {
   undo: () => moveHistory('undo'),
   redo: () => moveHistory('redo'),
   loadTemplate(recipe: StudioRecipe) {
-    load(recipe, {
-      clearHistory: false,
-      project: projectId,
-      rulepad,
-      checks: ruleChecks,
-      baseline: ruleBaseline,
-      checkpoints: projectCheckpoints,
-    });
+    keepWorkingSet(recipe);
   },
   message: msg,
   reportError,
@@ -717,6 +719,14 @@ const rulesHost: RulesHost = {
   },
   openZones: () => zonePanel.open(),
   openReserves: () => reservePanel.open(),
+  playOnTable: () => openTable(),
+  exportConfig() {
+    try {
+      msg(exportEngineConfig(draft, fileOut, filename('.ini')));
+    } catch (error) {
+      reportError(error);
+    }
+  },
 };
 const rulesTab = createRulesTab(rulesHost);
 
@@ -764,6 +774,116 @@ async function suggestRules(): Promise<void> {
   }
 }
 
+/** A new design state that undo can reverse, keeping the project, rule text, checks, baseline and checkpoints. */
+function keepWorkingSet(recipe: StudioRecipe): void {
+  load(recipe, {
+    clearHistory: false,
+    project: projectId,
+    rulepad,
+    checks: [...ruleChecks.list],
+    baseline: ruleChecks.comparison,
+    checkpoints: projectCheckpoints,
+  });
+}
+
+// ---- Rule checks, projects and the freeform table ----
+
+function bindChecks(): void {
+  ruleChecks = createStudioCheckPanel(
+    {
+      recipe: () => draft,
+      focus: () => piece,
+      loadEngine,
+      capture: () => capturedPosition(test, draft),
+      onExplore: (preview) => startPlaytest(preview, 'Exploring a copy of the saved position. Moves here leave the pinned check unchanged.'),
+      onRestore: (baseline) => keepWorkingSet(restoreBaselineRules(draft, baseline)),
+      onSave: storeDraft,
+      open: openDialog,
+      close: closeDialog,
+      bindGrid: (id, columns) => bindStudioGrid(id, columns),
+    },
+    openLab(),
+  );
+  byId('test-save-check').addEventListener('click', () => {
+    selectTab('lab');
+    ruleChecks.captureNew();
+  });
+  byId('test-last-check').addEventListener('click', () => {
+    if (!test) return;
+    try {
+      const last = lastMoveCheck(test);
+      if (!last) return;
+      selectTab('lab');
+      ruleChecks.editCase(last.position, null, last.proposal);
+    } catch (error) {
+      selectTab('lab');
+      ruleChecks.say(errorText(error));
+    }
+  });
+}
+
+function bindProjectsDialog(): void {
+  bindProjects({
+    get draft() {
+      return draft;
+    },
+    get projectId() {
+      return projectId;
+    },
+    get checkpoints() {
+      return projectCheckpoints;
+    },
+    get rulepad() {
+      return rulepad;
+    },
+    get checks() {
+      return ruleChecks.list;
+    },
+    get baseline() {
+      return ruleChecks.comparison;
+    },
+    get generation() {
+      return generation;
+    },
+    storage: localStorage,
+    keep(patch) {
+      if (patch.project !== undefined) projectId = patch.project;
+      if (patch.checkpoints !== undefined) projectCheckpoints = patch.checkpoints;
+      return storeDraft();
+    },
+    protect: protectCurrentWork,
+    load: (recipe, options) => load(recipe, options),
+    replaceChecks(checks) {
+      ruleChecks.replace(checks, ruleChecks.comparison);
+      storeDraft();
+    },
+    validated,
+    selectTab,
+    checkStatus: (text) => ruleChecks.say(text),
+    msg,
+    reportError,
+    openDialog,
+    closeDialog,
+    fileOut,
+    filename,
+  });
+}
+
+/** Carries the design to the freeform table page. */
+function openTable(): void {
+  try {
+    const handed = tableHandoff(draft, rulepad);
+    try {
+      sessionStorage.setItem(tabletopSeedKey, JSON.stringify(handed));
+    } catch {
+      throw new Error(TABLE_STORAGE_FAILED);
+    }
+    location.assign('/table/#import');
+  } catch (error) {
+    reportError(error);
+  }
+}
+
 // ---- Play game and Analyze design ----
 
 async function leaveWithDesign(target: (entry: CatalogEntry) => string): Promise<void> {
@@ -806,6 +926,9 @@ function bindKeyboardUndo(): void {
 function start(): void {
   bindTabs(selectTab, () => tab);
   bindPlayTools();
+  bindChecks();
+  bindProjectsDialog();
+  byId('freeform').addEventListener('click', openTable);
   bindShare(host, {
     busy: () => shareBusy,
     setBusy: (busy) => {
@@ -857,7 +980,10 @@ function start(): void {
   }
 
   loadEngine().catch(() => msg(ENGINE_FAILED));
-  window.addEventListener('pagehide', () => cancelTestSearch());
+  window.addEventListener('pagehide', () => {
+    cancelTestSearch();
+    ruleChecks.stop();
+  });
   void setupAssistant();
   document.body.dataset.ready = 'true';
 }
