@@ -13,6 +13,8 @@ const ROOMS = 500;
 const IN_FLIGHT = 32;
 const SECONDS = 8;
 const READ_SECONDS = 2;
+/** Reads waiting on the server for a change while the moves go on. */
+const WAITERS = 1000;
 // The load comes from several processes, so that the generator is not what sets the pace.
 const THREADS = 4;
 
@@ -52,10 +54,16 @@ async function loadThreads(address: string, variant: string): Promise<{ run: (co
   };
 }
 
-function total(reports: LoadReport[]): { rate: number; latencies: number[]; failures: number } {
+function total(reports: LoadReport[]): { rate: number; latencies: number[]; failures: number; delivery: number[]; early: number } {
   const count = reports.reduce((sum, report) => sum + report.count, 0);
   const seconds = Math.max(...reports.map((report) => report.seconds));
-  return { rate: count / seconds, latencies: reports.flatMap((report) => report.latenciesMs), failures: reports.reduce((sum, report) => sum + report.failures, 0) };
+  return {
+    rate: count / seconds,
+    latencies: reports.flatMap((report) => report.latenciesMs),
+    failures: reports.reduce((sum, report) => sum + report.failures, 0),
+    delivery: reports.flatMap((report) => report.deliveryMs ?? []),
+    early: reports.reduce((sum, report) => sum + (report.early ?? 0), 0),
+  };
 }
 
 export async function bench(): Promise<void> {
@@ -63,6 +71,8 @@ export async function bench(): Promise<void> {
   // The server runs in a process of its own, as in production; this process only generates the load.
   const server = await startClubChild(join(folder, 'club.sqlite'));
   const rows: Array<Array<string | number>> = [];
+  const followRows: Array<Array<string | number>> = [];
+  let heldShare = NaN;
   try {
     for (const variant of ['fairy-chess', 'fairy-shogi']) {
       const threads = await loadThreads(server.address, variant);
@@ -71,6 +81,20 @@ export async function bench(): Promise<void> {
         const reads = total(await threads.run({ phase: 'reads', seconds: READ_SECONDS }));
         rows.push([`${variant} move`, moves.rate, percentile(moves.latencies, 0.5), percentile(moves.latencies, 0.99), moves.rate / reads.rate, moves.failures]);
         rows.push([`${variant} room read`, reads.rate, percentile(reads.latencies, 0.5), percentile(reads.latencies, 0.99), 1, reads.failures]);
+        if (variant !== 'fairy-chess') continue;
+        // The same moves while the server holds 1,000 reads waiting for a change, and how soon a move is followed.
+        const held = total(await threads.run({ phase: 'hold', seconds: SECONDS, waiters: WAITERS / THREADS }));
+        rows.push([`${variant} move, ${WAITERS} reads waiting`, held.rate, percentile(held.latencies, 0.5), percentile(held.latencies, 0.99), held.rate / reads.rate, held.failures + held.early]);
+        // The moves once more without them, so that a machine that got busier meanwhile does not pass for their cost.
+        const again = total(await threads.run({ phase: 'moves', seconds: SECONDS }));
+        rows.push([`${variant} move, after the waits ended`, again.rate, percentile(again.latencies, 0.5), percentile(again.latencies, 0.99), again.rate / reads.rate, again.failures]);
+        heldShare = held.rate / ((moves.rate + again.rate) / 2);
+        for (const follow of ['wait', 'poll'] as const) {
+          const run = total(await threads.run({ phase: 'delivery', seconds: SECONDS, follow }));
+          const how = follow === 'wait' ? 'waiting reads' : `reads every ${1800} ms`;
+          followRows.push([`server move time (same run, ${how})`, percentile(run.latencies, 0.5), percentile(run.latencies, 0.95), run.latencies.length]);
+          followRows.push([`move reaches the other seat by ${how}`, percentile(run.delivery, 0.5), percentile(run.delivery, 0.95), run.delivery.length]);
+        }
       } finally {
         await threads.end();
       }
@@ -85,6 +109,12 @@ export async function bench(): Promise<void> {
     ['request', 'per second', 'p50 ms', 'p99 ms', '÷ room reads', 'refused'],
     rows,
   );
+  printTable(
+    `A move followed from the other seat: ${4 * THREADS} rooms played every 0.6–1.2 s beside the moves of the ${ROOMS} live rooms (fairy-chess)`,
+    ['what', 'p50 ms', 'p95 ms', 'samples'],
+    followRows,
+  );
+  console.log(`Move rate while ${WAITERS} reads wait for a change: ${(heldShare * 100).toFixed(1)} % of the mean rate without them, before and after (fairy-chess).`);
   console.log(
     `Kept room boards: at most ${ROOM_BOARDS} holding ${ROOM_BOARD_PLIES} moves together (about 80 KB a board and 5 KB a move of wasm memory).`,
   );

@@ -18,6 +18,7 @@ import type { DesignStore } from './designs-store.js';
 import { storedDesign } from './designs.js';
 import { nodeRulesLibrary } from './rules-node.js';
 import { logRequestError } from './error-log.js';
+import { roomDueAt, type RevisionWaits } from './room-waits.js';
 import { DamagedRecordError, type ClubStore, type RoomKind, type StoredRoom } from './store.js';
 
 export const ROOM_LIFETIME_MS = 14 * 86_400_000;
@@ -89,6 +90,8 @@ export interface RoomsOptions {
   now?: () => number;
   /** Bounds how many rooms one address opens; unbounded without it. */
   creations?: AddressLimiter;
+  /** Holds reads that wait for a change (`?after=`); without it every read is answered at once. */
+  waits?: RevisionWaits;
 }
 
 /** Gives the rules-library instance; `reset` drops one that failed so the next call builds a fresh one. */
@@ -479,15 +482,19 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       return reply(room, 'w', at, { token, invite });
     });
 
-    scope.get('/api/rooms/:id', async (request) => {
-      const at = now();
-      const found = roomFor(request, at);
-      if (request.headers[SEAT_TOKEN_HEADER] === undefined && request.headers[INVITE_HEADER] !== undefined) {
-        return invitedRead(request, found, at);
-      }
-      const seat = seatOf(request, found);
-      const { room } = settleClock(found, at);
-      return reply(room, roundColor(room, seat), at);
+    scope.get('/api/rooms/:id', async (request, response) => {
+      const read = () => {
+        const at = now();
+        const found = roomFor(request, at);
+        // An invitation's holder reads the room before the join, while the guest seat is free.
+        if (request.headers[SEAT_TOKEN_HEADER] === undefined && request.headers[INVITE_HEADER] !== undefined) {
+          return { revision: found.revision, dueAt: null, body: invitedRead(request, found, at) };
+        }
+        const seat = seatOf(request, found);
+        const { room } = settleClock(found, at);
+        return { revision: room.revision, dueAt: roomDueAt(room.state), body: reply(room, roundColor(room, seat), at) };
+      };
+      return options.waits ? options.waits.answer(request, response, 'room:', read) : read().body;
     });
 
     scope.post('/api/rooms/:id/join', { bodyLimit: WRITE_BODY_LIMIT }, async (request) => {
