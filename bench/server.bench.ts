@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { percentile, startClubChild } from '../server/club-load.fixture.js';
-import { ROOM_BOARD_PLIES, ROOM_BOARDS } from '../server/rooms.js';
+import { ROOM_BOARD_BYTES, ROOM_BOARDS } from '../server/rooms.js';
 import type { LoadCommand, LoadReport } from './server-load.child.js';
 import { printTable } from './table.js';
 
@@ -86,6 +86,6 @@ export async function bench(): Promise<void> {
     rows,
   );
   console.log(
-    `Kept room boards: at most ${ROOM_BOARDS} holding ${ROOM_BOARD_PLIES} moves together (about 80 KB a board and 5 KB a move of wasm memory).`,
+    `Kept room boards: at most ${ROOM_BOARDS} in ${ROOM_BOARD_BYTES / 2 ** 20} MB of wasm memory (about 80 KB a board and 5 KB a move held).`,
   );
 }

@@ -224,9 +224,15 @@ function replayBoard(rules: RulesLibrary, entry: CatalogEntry, fields: StoredFie
 function onGameBoard<T>(rules: RulesLibrary, entry: CatalogEntry, fields: StoredFields, use: KeptBoardUse<T>): T {
   const startFen = fields.startFen ?? entry.startFen;
   const base = savedEngineBase(entry, fields);
-  const found = rules.withGameBoard(base, startFen, entryChess960(entry), fields.history, startFen !== entry.startFen, (board, play) => ({
-    value: use(board, play),
-  }));
+  const found = rules.withGameBoard(
+    base,
+    startFen,
+    entryChess960(entry),
+    fields.history,
+    startFen !== entry.startFen,
+    (board, play) => ({ value: use(board, play) }),
+    false,
+  );
   if (found === null) throw new Error(REPLAY_FAILED);
   return found.value;
 }
@@ -258,6 +264,11 @@ export function makeBoard(rules: RulesLibrary, entry: CatalogEntry, state?: Libr
   const key = ownRulesKey(entry);
   if (key) return ownEngine(key).board(entry, state == null ? null : plainCopy(state));
   return replayBoard(rules, entry, fields ?? { history: [], winner: null });
+}
+
+/** Whether `move` is one of the blank-separated moves of `legal`. */
+function isListed(legal: string, move: string): boolean {
+  return move !== '' && !move.includes(' ') && ` ${legal} `.includes(` ${move} `);
 }
 
 function splitMoves(text: string): string[] {
@@ -320,7 +331,7 @@ export function initialLibrary(rules: RulesLibrary, entry: CatalogEntry, seed: u
   if (key) return plainCopy(ownEngine(key).initial(entry));
   const number = clampSeed(seed);
   const fen = entryFen(entry, number);
-  const state = rules.withGameBoard(entry.base, fen, entryChess960(entry), [], false, (board) => snapshot(board, entry, [], fen, number));
+  const state = rules.withGameBoard(entry.base, fen, entryChess960(entry), [], false, (board) => snapshot(board, entry, [], fen, number), false);
   if (state === null) throw new Error(REPLAY_FAILED);
   return state;
 }
@@ -338,7 +349,7 @@ export function applyLibraryMove(rules: RulesLibrary, entry: CatalogEntry, state
   if (fields.winner !== null) throw new Error(GAME_ENDED);
   if (typeof move !== 'string' || move.length > MOVE_TEXT_LIMIT) throw new Error(INVALID_MOVE);
   const played = onGameBoard(rules, entry, fields, (board, play) => {
-    if (!splitMoves(board.legalMoves()).includes(move) || !play(move)) return null;
+    if (!isListed(board.legalMoves(), move) || !play(move)) return null;
     return snapshot(board, entry, [...fields.history, move], fields.startFen, fields.seed);
   });
   if (played === null) throw new Error(ILLEGAL_MOVE);
