@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { nodeRulesLibrary } from '../server/rules-node.js';
-import { createRulesLibrary, RULES_LOAD_FAILED, type RulesLibrary, type RulesModuleFactory } from './rules-library.js';
+import { BOARD_BYTES, createRulesLibrary, PLY_BYTES, RULES_LOAD_FAILED, type RulesLibrary, type RulesModuleFactory } from './rules-library.js';
 
 const START = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1';
 
@@ -221,11 +221,12 @@ describe('kept game boards', () => {
     const built = rules.constructions;
     rules.withGameBoard('chess', start, false, ['e2e3', 'e7e5'], false, (board) => board.fen());
     expect(rules.constructions).toBe(built);
-    // The moves the kept boards hold together are bounded as well.
-    rules.setKeptLimit(3, 4);
-    expect(rules.keptMoves).toBeLessThanOrEqual(4);
+    // The memory the kept boards take together is bounded as well.
+    const bytes = 2 * BOARD_BYTES + 4 * PLY_BYTES;
+    rules.setKeptLimit(3, bytes);
+    expect(rules.keptBytes).toBeLessThanOrEqual(bytes);
     rules.withGameBoard('chess', start, false, ['g2g3', 'g7g6', 'f1g2'], false, (board) => board.fen());
-    expect(rules.keptMoves).toBeLessThanOrEqual(4);
+    expect(rules.keptBytes).toBeLessThanOrEqual(bytes);
     expect(rules.keptBoards).toBeGreaterThanOrEqual(1);
     rules.releaseKeptBoards();
     expect([rules.keptBoards, rules.keptMoves]).toEqual([0, 0]);
