@@ -8,6 +8,8 @@ import { median, printTable } from './table.js';
 
 const PLIES = 100;
 const ROUNDS = 5;
+/** Rounds that warm the code paths of both sides first and are not counted. */
+const WARM_ROUNDS = 5;
 
 function benchEntry(rules: RulesLibrary, base: string): CatalogEntry {
   return {
@@ -52,7 +54,8 @@ export async function bench(): Promise<void> {
     const moves = fixedGame(rules, entry);
     const facade = { move: [] as number[], undo: [] as number[], restore: [] as number[] };
     const raw = { move: [] as number[], undo: [] as number[], restore: [] as number[] };
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < WARM_ROUNDS + ROUNDS; round += 1) {
+      if (round === WARM_ROUNDS) for (const kind of ['move', 'undo', 'restore'] as const) (facade[kind].length = 0), (raw[kind].length = 0);
       let state: LibraryGameState = initialLibrary(rules, entry);
       const states = [state];
       for (const move of moves) {
@@ -82,7 +85,7 @@ export async function bench(): Promise<void> {
     }
   }
   printTable(
-    `Rules facade over a ${PLIES}-ply game (median of ${ROUNDS} rounds) beside raw push/pop plus the readings of a record`,
+    `Rules facade over a ${PLIES}-ply game (median of ${ROUNDS} rounds after ${WARM_ROUNDS} uncounted) beside raw push/pop plus the readings of a record`,
     ['call', 'facade µs', 'raw µs', 'facade ÷ raw'],
     rows,
   );

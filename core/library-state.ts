@@ -272,7 +272,9 @@ function isListed(legal: string, move: string): boolean {
 }
 
 function splitMoves(text: string): string[] {
-  return text.split(' ').filter((move) => move !== '');
+  if (text === '') return [];
+  const moves = text.split(' ');
+  return moves.includes('') ? moves.filter((move) => move !== '') : moves;
 }
 
 function winnerSentence(result: string, mated: boolean): string {
@@ -350,7 +352,9 @@ export function applyLibraryMove(rules: RulesLibrary, entry: CatalogEntry, state
   if (typeof move !== 'string' || move.length > MOVE_TEXT_LIMIT) throw new Error(INVALID_MOVE);
   const played = onGameBoard(rules, entry, fields, (board, play) => {
     if (!isListed(board.legalMoves(), move) || !play(move)) return null;
-    return snapshot(board, entry, [...fields.history, move], fields.startFen, fields.seed);
+    // The fields are this call's own copy: the history read for the board may take the move now.
+    fields.history.push(move);
+    return snapshot(board, entry, fields.history, fields.startFen, fields.seed);
   });
   if (played === null) throw new Error(ILLEGAL_MOVE);
   return played;

@@ -87,7 +87,7 @@ const POSITION_WRITERS = ['push', 'pushSan', 'pushMoves', 'pushSanMoves', 'pop',
  * `base` (it was set to `baseFen`, the position after `base` moves, and replayed from there).
  */
 interface GameLine {
-  group: string;
+  pool: string;
   startFen: string;
   history: string[];
   base: number;
@@ -106,8 +106,10 @@ interface PoolBoard {
   variant: string;
   signature: Signature;
   line: GameLine | null;
-  /** The file key of the line while it is filed. */
-  slot: string | null;
+  /** Where the line is filed while it is: its start, and its key under that start. */
+  slot: { startFen: string; key: string } | null;
+  /** Plays a move on the line (what `use` gets as `play`). */
+  play: (move: string) => boolean;
   /** The legal moves of the current position, once read. */
   legal: string | null;
   /** Moves counted into the pool's memory for this board. */
@@ -132,8 +134,9 @@ function samePrefix(a: readonly string[], b: readonly string[], count: number): 
   return true;
 }
 
-function lineKey(group: string, history: readonly string[]): string {
-  return `${group}\n${history.length}\n${history.length > 0 ? history[history.length - 1] : ''}`;
+/** A line's key under its start: the pool, the number of moves and the last move (lines are then compared). */
+function lineKey(pool: string, history: readonly string[]): string {
+  return `${pool}\n${history.length}\n${history.length > 0 ? history[history.length - 1] : ''}`;
 }
 
 /** The half-move counter of a position text (the field before the move number), or NaN. */
@@ -153,9 +156,9 @@ export class RulesLibrary {
   private tables: Signature = '';
   /** Every pool board, least recently used first. */
   private readonly order = new Set<PoolBoard>();
-  /** Boards on game lines by line key (variant, start, length and last move); lines may be held twice. */
-  private readonly filed = new Map<string, Set<PoolBoard>>();
-  /** Lines whose board went to another game, by line key: where to restart them without replaying from the start. */
+  /** Boards on game lines by start and line key; one line may be held by several boards. */
+  private readonly filed = new Map<string, Map<string, PoolBoard[]>>();
+  /** Lines whose board went to another game, by start and line key: where to restart them without replaying all. */
   private readonly restarts = new Map<string, GameLine>();
   private latest: PoolBoard | null = null;
   private keptLimit: number;
@@ -368,11 +371,10 @@ export class RulesLibrary {
   ): T | null {
     this.checkVariant(variant);
     const pool = poolName(variant, chess960);
-    const group = `${pool}\n${startFen}`;
-    let pooled = this.exact(group, history);
-    let onLine = pooled !== undefined;
+    let pooled = this.exact(pool, startFen, history);
+    const onLine = pooled !== undefined;
     if (!pooled) {
-      pooled = history.length > 0 || shareStart ? this.nearest(group, history) : undefined;
+      pooled = history.length > 0 || shareStart ? this.nearest(pool, startFen, history) : undefined;
       if (!pooled) {
         if (checkStart && this.validateFen(startFen, variant, chess960) !== 1) return null;
         pooled = this.take(pool, variant, startFen, chess960);
@@ -383,14 +385,8 @@ export class RulesLibrary {
     this.unfile(held);
     let failed = true;
     try {
-      if (!onLine && !this.reach(held, group, startFen, history)) return null;
-      const line = held.line!;
-      const play = (move: string): boolean => {
-        if (!held.board.push(move)) return false;
-        line.history.push(move);
-        return true;
-      };
-      const value = use(held.board, play);
+      if (!onLine && !this.reach(held, pool, startFen, history)) return null;
+      const value = use(held.board, held.play);
       failed = false;
       return value;
     } finally {
@@ -409,8 +405,8 @@ export class RulesLibrary {
   }
 
   /** A board standing exactly on the line, not in use. */
-  private exact(group: string, history: readonly string[]): PoolBoard | undefined {
-    const boards = this.filed.get(lineKey(group, history));
+  private exact(pool: string, startFen: string, history: readonly string[]): PoolBoard | undefined {
+    const boards = this.filed.get(startFen)?.get(lineKey(pool, history));
     if (!boards) return undefined;
     for (const pooled of boards) {
       if (pooled.busy === 0 && samePrefix(pooled.line!.history, history, history.length)) return pooled;
@@ -423,9 +419,9 @@ export class RulesLibrary {
    * the moves it holds): taking back or stepping through one game reuses its board, while games that share only
    * their opening never take each other's boards.
    */
-  private nearest(group: string, history: readonly string[]): PoolBoard | undefined {
+  private nearest(pool: string, startFen: string, history: readonly string[]): PoolBoard | undefined {
     const last = this.latest;
-    if (!last || last.busy > 0 || !last.line || last.line.group !== group) return undefined;
+    if (!last || last.busy > 0 || !last.line || last.line.pool !== pool || last.line.startFen !== startFen) return undefined;
     const shared = commonPrefix(last.line.history, history);
     if (shared < last.line.base) return undefined;
     return shared === last.line.history.length || shared === history.length ? last : undefined;
@@ -465,7 +461,23 @@ export class RulesLibrary {
   private adopt(pool: string, variant: string, board: RulesBoard): PoolBoard {
     const signature = this.signature(variant);
     if (signature !== '') this.guardTables(board, variant, signature);
-    const pooled: PoolBoard = { board, free: board.delete.bind(board), pool, variant, signature, line: null, slot: null, legal: null, counted: 0, busy: 0 };
+    const pooled: PoolBoard = {
+      board,
+      free: board.delete.bind(board),
+      pool,
+      variant,
+      signature,
+      line: null,
+      slot: null,
+      legal: null,
+      counted: 0,
+      busy: 0,
+      play: (move) => {
+        if (!board.push(move)) return false;
+        pooled.line!.history.push(move);
+        return true;
+      },
+    };
     const target = board as unknown as Record<string, (...args: unknown[]) => unknown>;
     for (const name of POSITION_WRITERS) {
       const call = target[name]!.bind(board);
@@ -486,9 +498,9 @@ export class RulesLibrary {
    * Puts the board on the line: moves taken back to the shared part and the rest played when the board holds that
    * part, else the board set to the line's restart point (the start, or where its last board stood) and replayed.
    */
-  private reach(pooled: PoolBoard, group: string, startFen: string, history: readonly string[]): boolean {
+  private reach(pooled: PoolBoard, pool: string, startFen: string, history: readonly string[]): boolean {
     const current = pooled.line;
-    if (current && current.group === group) {
+    if (current && current.pool === pool && current.startFen === startFen) {
       const shared = commonPrefix(current.history, history);
       if (shared >= current.base) {
         while (current.history.length > shared) {
@@ -498,13 +510,13 @@ export class RulesLibrary {
         return this.replay(pooled, history);
       }
     }
-    const known = this.restarts.get(lineKey(group, history));
+    const known = this.restarts.get(`${startFen}\n${lineKey(pool, history)}`);
     const restart = known && samePrefix(known.history, history, known.base) ? known : null;
     const base = restart ? restart.base : 0;
     const baseFen = restart ? restart.baseFen : startFen;
     pooled.board.setFen(baseFen);
     pooled.line = {
-      group,
+      pool,
       startFen,
       history: history.slice(0, base),
       base,
@@ -571,26 +583,34 @@ export class RulesLibrary {
     this.heldPlies += held - pooled.counted;
     pooled.counted = held;
     if (!line) return;
-    const key = lineKey(line.group, line.history);
-    let boards = this.filed.get(key);
-    if (!boards) {
-      boards = new Set();
-      this.filed.set(key, boards);
+    const key = lineKey(line.pool, line.history);
+    let keys = this.filed.get(line.startFen);
+    if (!keys) {
+      keys = new Map();
+      this.filed.set(line.startFen, keys);
     }
-    boards.add(pooled);
-    pooled.slot = key;
+    const boards = keys.get(key);
+    if (boards) boards.push(pooled);
+    else keys.set(key, [pooled]);
+    pooled.slot = { startFen: line.startFen, key };
   }
 
   private unfile(pooled: PoolBoard): void {
-    if (pooled.slot === null) return;
-    const boards = this.filed.get(pooled.slot);
-    boards?.delete(pooled);
-    if (boards?.size === 0) this.filed.delete(pooled.slot);
+    const slot = pooled.slot;
+    if (slot === null) return;
     pooled.slot = null;
+    const keys = this.filed.get(slot.startFen);
+    const boards = keys?.get(slot.key);
+    if (!keys || !boards) return;
+    const at = boards.indexOf(pooled);
+    if (at >= 0) boards.splice(at, 1);
+    if (boards.length > 0) return;
+    keys.delete(slot.key);
+    if (keys.size === 0) this.filed.delete(slot.startFen);
   }
 
   private touch(pooled: PoolBoard): void {
-    if (!this.order.has(pooled)) return;
+    if (this.latest === pooled || !this.order.has(pooled)) return;
     this.order.delete(pooled);
     this.order.add(pooled);
     this.latest = pooled;
@@ -601,7 +621,7 @@ export class RulesLibrary {
     this.unfile(pooled);
     const line = pooled.line;
     if (line && line.base > 0) {
-      const key = lineKey(line.group, line.history);
+      const key = `${line.startFen}\n${lineKey(line.pool, line.history)}`;
       this.restarts.delete(key);
       this.restarts.set(key, line);
       for (const old of this.restarts.keys()) {
