@@ -9,11 +9,17 @@ interface Share {
   seed: number;
 }
 
-export type LoadCommand = { phase: 'moves'; seconds: number } | { phase: 'reads'; seconds: number } | { phase: 'end' };
+export type LoadCommand =
+  | { phase: 'moves'; seconds: number }
+  | { phase: 'reads'; seconds: number }
+  | { phase: 'fill'; moves: number }
+  | { phase: 'end' };
 
 export interface LoadReport {
-  phase: 'ready' | 'moves' | 'reads';
+  phase: 'ready' | 'moves' | 'reads' | 'fill';
   count: number;
+  /** Moves of the games now live in this process's rooms. */
+  livePlies: number;
   seconds: number;
   latenciesMs: number[];
   failures: number;
@@ -26,7 +32,11 @@ const rooms: LoadRoom[] = [];
 for (let i = 0; i < share.rooms; i += 1) rooms.push(await openRoom(share.address, share.variant, random));
 // The warm-up gives every room a board of its own: rooms at the same opening share one until their lines part.
 await runLoad(share.address, rooms, { inFlight: share.inFlight, variant: share.variant, random, stop: () => rooms.every((room) => room.history.length >= 4) });
-send({ phase: 'ready', count: 0, seconds: 0, latenciesMs: [], failures: 0 });
+send({ phase: 'ready', count: 0, seconds: 0, latenciesMs: [], failures: 0, livePlies: livePlies() });
+
+function livePlies(): number {
+  return rooms.reduce((sum, room) => sum + room.history.length, 0);
+}
 
 async function reads(seconds: number): Promise<LoadReport> {
   const until = performance.now() + seconds * 1000;
@@ -45,7 +55,7 @@ async function reads(seconds: number): Promise<LoadReport> {
       }
     }),
   );
-  return { phase: 'reads', count: latenciesMs.length, seconds: (performance.now() - started) / 1000, latenciesMs, failures };
+  return { phase: 'reads', count: latenciesMs.length, seconds: (performance.now() - started) / 1000, latenciesMs, failures, livePlies: livePlies() };
 }
 
 process.on('message', (command: LoadCommand) => {
@@ -53,14 +63,26 @@ process.on('message', (command: LoadCommand) => {
     process.disconnect();
     return;
   }
-  const work =
-    command.phase === 'moves'
-      ? (() => {
-          const until = performance.now() + command.seconds * 1000;
-          return runLoad(share.address, rooms, { inFlight: share.inFlight, variant: share.variant, random, stop: () => performance.now() > until }).then(
-            (result): LoadReport => ({ phase: 'moves', count: result.moves, seconds: result.seconds, latenciesMs: result.latenciesMs, failures: result.failures }),
-          );
-        })()
-      : reads(command.seconds);
+  const played = (phase: 'moves' | 'fill', stop: (moves: number) => boolean) =>
+    runLoad(share.address, rooms, { inFlight: share.inFlight, variant: share.variant, random, stop }).then(
+      (result): LoadReport => ({
+        phase,
+        count: result.moves,
+        seconds: result.seconds,
+        latenciesMs: phase === 'moves' ? result.latenciesMs : [],
+        failures: result.failures,
+        livePlies: livePlies(),
+      }),
+    );
+  let work: Promise<LoadReport>;
+  if (command.phase === 'moves') {
+    const until = performance.now() + command.seconds * 1000;
+    work = played('moves', () => performance.now() > until);
+  } else if (command.phase === 'fill') {
+    const target = command.moves;
+    work = played('fill', (moves) => moves >= target);
+  } else {
+    work = reads(command.seconds);
+  }
   void work.then(send);
 });

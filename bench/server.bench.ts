@@ -13,6 +13,8 @@ const ROOMS = 500;
 const IN_FLIGHT = 32;
 const SECONDS = 8;
 const READ_SECONDS = 2;
+/** Moves the server has kept in all before the rate is measured again. */
+const KEPT_PLIES = 200_000;
 // The load comes from several processes, so that the generator is not what sets the pace.
 const THREADS = 4;
 
@@ -52,10 +54,16 @@ async function loadThreads(address: string, variant: string): Promise<{ run: (co
   };
 }
 
-function total(reports: LoadReport[]): { rate: number; latencies: number[]; failures: number } {
+function total(reports: LoadReport[]): { count: number; rate: number; latencies: number[]; failures: number; livePlies: number } {
   const count = reports.reduce((sum, report) => sum + report.count, 0);
   const seconds = Math.max(...reports.map((report) => report.seconds));
-  return { rate: count / seconds, latencies: reports.flatMap((report) => report.latenciesMs), failures: reports.reduce((sum, report) => sum + report.failures, 0) };
+  return {
+    count,
+    rate: count / seconds,
+    latencies: reports.flatMap((report) => report.latenciesMs),
+    failures: reports.reduce((sum, report) => sum + report.failures, 0),
+    livePlies: reports.reduce((sum, report) => sum + report.livePlies, 0),
+  };
 }
 
 export async function bench(): Promise<void> {
@@ -69,8 +77,21 @@ export async function bench(): Promise<void> {
       try {
         const moves = total(await threads.run({ phase: 'moves', seconds: SECONDS }));
         const reads = total(await threads.run({ phase: 'reads', seconds: READ_SECONDS }));
-        rows.push([`${variant} move`, moves.rate, percentile(moves.latencies, 0.5), percentile(moves.latencies, 0.99), moves.rate / reads.rate, moves.failures]);
-        rows.push([`${variant} room read`, reads.rate, percentile(reads.latencies, 0.5), percentile(reads.latencies, 0.99), 1, reads.failures]);
+        // The games go on until the server has kept KEPT_PLIES moves in all, then the moves are measured again.
+        const filled = total(await threads.run({ phase: 'fill', moves: Math.ceil(Math.max(0, KEPT_PLIES - moves.count) / THREADS) }));
+        const later = total(await threads.run({ phase: 'moves', seconds: SECONDS }));
+        rows.push([`${variant} move`, moves.rate, percentile(moves.latencies, 0.5), percentile(moves.latencies, 0.99), moves.rate / reads.rate, 1, moves.livePlies, moves.failures]);
+        rows.push([
+          `${variant} move after ${moves.count + filled.count} kept moves`,
+          later.rate,
+          percentile(later.latencies, 0.5),
+          percentile(later.latencies, 0.99),
+          later.rate / reads.rate,
+          later.rate / moves.rate,
+          later.livePlies,
+          later.failures + filled.failures,
+        ]);
+        rows.push([`${variant} room read`, reads.rate, percentile(reads.latencies, 0.5), percentile(reads.latencies, 0.99), 1, '', '', reads.failures]);
       } finally {
         await threads.end();
       }
@@ -82,7 +103,7 @@ export async function bench(): Promise<void> {
   }
   printTable(
     `Club server, ${ROOMS} live rooms, ${IN_FLIGHT} requests in flight from ${THREADS} load processes, ${SECONDS} s of random legal moves (SQLite file store)`,
-    ['request', 'per second', 'p50 ms', 'p99 ms', '÷ room reads', 'refused'],
+    ['request', 'per second', 'p50 ms', 'p99 ms', '÷ room reads', '÷ fresh moves', 'live game plies', 'refused'],
     rows,
   );
   console.log(
