@@ -70,12 +70,16 @@ export async function bench(): Promise<void> {
       const last = JSON.parse(JSON.stringify(states[PLIES])) as unknown;
       restoreLibrary(rules, entry, last);
       for (let repeat = 0; repeat < 20; repeat += 1) facade.restore.push(timeMs(() => restoreLibrary(rules, entry, last)));
-      rules.withBoard(entry.base, entry.startFen, false, (board) => {
+      // A caller's own board: every reading goes to the rules library.
+      const board = rules.board(entry.base, entry.startFen, false);
+      try {
         for (const move of moves) raw.move.push(timeMs(() => (board.push(move), readings(board))));
         for (let ply = PLIES - 1; ply >= 0; ply -= 1) raw.undo.push(timeMs(() => (board.pop(), readings(board))));
         for (const move of moves) board.push(move);
         for (let repeat = 0; repeat < 20; repeat += 1) raw.restore.push(timeMs(() => readings(board)));
-      });
+      } finally {
+        board.delete();
+      }
     }
     if (rules.liveBoards !== 0) throw new Error('The bench left boards undeleted.');
     for (const kind of ['move', 'undo', 'restore'] as const) {
