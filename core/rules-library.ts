@@ -651,6 +651,7 @@ export class RulesLibrary {
 
   /** Frees the least recently used boards until the pool is within its bounds; `spare` and boards in use stay. */
   private evictBeyond(spare: PoolBoard | null): void {
+    if (this.order.size <= this.keptLimit && this.keptBytes <= this.bytesLimit) return;
     for (const pooled of [...this.order]) {
       if (this.order.size <= this.keptLimit && this.keptBytes <= this.bytesLimit) break;
       if (pooled !== spare && pooled.busy === 0) this.drop(pooled, true);
