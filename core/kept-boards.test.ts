@@ -118,6 +118,24 @@ describe('kept boards give the records of a full replay', () => {
     expect(counted.winner).toBe('Draw');
     expect(restoreLibrary(rules, plain, counted)).toEqual(counted);
   });
+
+  it('counts repetitions across captures where pieces go to the hand', () => {
+    rules.setKeptLimit(1);
+    const house = builtinEntry(rules, 'crazyhouse', { startFen: '4k3/8/5n2/8/4n3/2N5/8/4K3[] w - - 0 1' });
+    const other = builtinEntry(rules, 'crazyhouse');
+    // Both knights are taken, dropped back and the kings walk round: the start comes back after 12 and 24 plies.
+    const cycle = ['c3e4', 'f6e4', 'N@c3', 'e4f6', 'e1d1', 'N@e4', 'd1e1', 'e8d8', 'e1d1', 'd8d7', 'd1e1', 'd7e8'];
+    let state = initialLibrary(rules, house);
+    let detour = initialLibrary(rules, other);
+    const winners: Array<string | null> = [];
+    for (const move of [...cycle, ...cycle]) {
+      state = applyLibraryMove(rules, house, state, move);
+      winners.push(state.winner);
+      detour = restoreLibrary(rules, other, { ...applyLibraryMove(rules, other, detour, detour.legal[0]!), history: [] });
+    }
+    expect(winners.slice(0, 23).every((winner) => winner === null)).toBe(true);
+    expect(winners[23]).toBe('Draw');
+  });
 });
 
 describe('the kept-board pool', () => {
