@@ -649,12 +649,22 @@ export class RulesLibrary {
     pooled.free();
   }
 
-  /** Frees the least recently used boards until the pool is within its bounds; `spare` and boards in use stay. */
+  /**
+   * Frees the least recently used boards until the pool is within its bounds, or, where only memory is over, sets
+   * them back to spares; `spare` and boards in use stay.
+   */
   private evictBeyond(spare: PoolBoard | null): void {
     if (this.order.size <= this.keptLimit && this.keptBytes <= this.bytesLimit) return;
     for (const pooled of [...this.order]) {
       if (this.order.size <= this.keptLimit && this.keptBytes <= this.bytesLimit) break;
-      if (pooled !== spare && pooled.busy === 0) this.drop(pooled, true);
+      if (pooled === spare || pooled.busy > 0) continue;
+      if (this.order.size > this.keptLimit || pooled.line === null || !this.tablesFit(pooled.signature)) {
+        this.drop(pooled, true);
+      } else {
+        // Over the memory bound only: the board forgets its moves and stays as a spare of its variant.
+        this.release(pooled);
+        pooled.board.setFen(this.module.startingFen(pooled.variant));
+      }
     }
   }
 }

@@ -120,13 +120,14 @@ export function readCatalog(dataDir: string): CatalogEntry[] {
 }
 
 /**
- * Room boards kept alive between moves, and the wasm memory they may take together: about 80 KB a board and 5 KB
- * a move held. Boards restart at their last irreversible position as games grow, so a board holds the moves since
- * (all of them in variants with pieces in hand); the least recently played rooms are rebuilt from their history,
- * on a board of their variant, when they move again.
+ * Room boards kept alive between moves, and the wasm memory they may take together (the rules library's memory ends
+ * at 1 GB): about 80 KB a board and 5 KB a move held. Boards restart at their last irreversible position as games
+ * grow, so a board holds the moves since (all of them in variants with pieces in hand); past the bound the least
+ * recently played rooms give their boards up and are rebuilt from their history, on a board of their variant, when
+ * they move again.
  */
 export const ROOM_BOARDS = 640;
-export const ROOM_BOARD_BYTES = 320 * 1024 * 1024;
+export const ROOM_BOARD_BYTES = 512 * 1024 * 1024;
 
 /** A lazily made rules-library instance with the library configuration of `dataDir` loaded. */
 export function libraryRules(dataDir: string): RulesSource {
