@@ -168,4 +168,25 @@ describe('the kept-board pool', () => {
     expect(rules.keptBoards).toBe(3);
     expect(rules.keptMoves).toBeLessThan(3 * 70);
   });
+
+  it('keeps boards over the memory bound as spares, so games rebuilt there build no board', () => {
+    rules.releaseKeptBoards();
+    const shogi = builtinEntry(rules, 'shogi');
+    const bytes = 3 * 80 * 1024 + 50 * 5 * 1024;
+    rules.setKeptLimit(3, bytes);
+    const lines = [referenceLine(shogi, 15), referenceLine(shogi, 16), referenceLine(shogi, 17)];
+    const states = lines.map(() => initialLibrary(rules, shogi));
+    let built = 0;
+    // One game of 40 plies fits beside the boards; two of them do not.
+    for (let ply = 1; ply <= 40; ply += 1) {
+      for (const [game, line] of lines.entries()) {
+        states[game] = applyLibraryMove(rules, shogi, states[game]!, line[ply]!.history[ply - 1]!);
+        expect(states[game]).toEqual(line[ply]);
+        expect(rules.keptBytes).toBeLessThanOrEqual(bytes);
+      }
+      if (ply === 10) built = rules.constructions;
+    }
+    // Pieces in hand keep every move on the board, so the games take turns on the boards the pool already has.
+    expect(rules.constructions).toBe(built);
+  });
 });
