@@ -400,7 +400,7 @@ export class FriendsSection {
           : profile.designs.map(
               (entry) =>
                 html`<li class="row">
-                  <span class="row-label">${entry.name || entry.design}</span>
+                  <span class="row-label"><bdi>${entry.name || entry.design}</bdi></span>
                   <span class="row-buttons">
                     <a href=${`/studio/#remix=${entry.design}`}>Remix</a>
                     <button type="button" ?disabled=${this.page.busy} @click=${() => void this.page.act({ action: 'design', body: { design: entry.design, remove: true } }, '')}>

@@ -804,6 +804,10 @@ describe('PGN import', () => {
   });
 });
 
+// Measured: the slowest case reads in about 0.55 s alone and 0.9 s inside the whole unit suite on a machine at load
+// 30; a reader that replays the line for every variation takes minutes. The limit sits well between the two.
+const HOSTILE_LIMIT_MS = 10_000;
+
 describe('PGN import of hostile text stays fast', () => {
   /** The movetext of a random legal line, without its result. */
   function longLine(length: number): string {
@@ -834,8 +838,8 @@ describe('PGN import of hostile text stays fast', () => {
     expect(text.length).toBeLessThanOrEqual(maxStudyText);
     const began = performance.now();
     expect(thrown(() => importPGN(rules, chess(), text))).toBe(outcome);
-    expect(performance.now() - began).toBeLessThan(2000);
-  });
+    expect(performance.now() - began).toBeLessThan(HOSTILE_LIMIT_MS);
+  }, 2 * HOSTILE_LIMIT_MS);
 });
 
 // ---- Round trip ----

@@ -232,6 +232,9 @@ function filled(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
+/** The per-tab record in which the Studio hands a design to the freeform table page. */
+export const tabletopSeedKey = 'zorvan-tabletop-seed';
+
 /**
  * A table recipe made from a Studio design: two seats, its pieces with `describe`'s sentence for each movement
  * (the raw movement when it cannot be described), its setup, artwork and notes. Throws what `normalizeTable` throws.

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from './device-store.js';
 import { surfaceRecorder } from './journal-surfaces.js';
-import { startTable, tableApply, tableCode, tableDefault, type TableRecipe } from './tabletop-core.js';
+import { studioDefault } from '../core/studio-recipe.js';
+import { startTable, tableApply, tableCode, tableDefault, tabletopSeedKey, type TableRecipe } from './tabletop-core.js';
 import {
   BAD_DIMENSIONS,
   CLAIM,
@@ -301,5 +302,30 @@ describe('a table seeded from an atlas reference', () => {
   it('ignores the reference when a table is named', () => {
     expect(tabletopRoute(`#table=${ID}&invite=${INVITE}&reference=${REF}`).reference).toBeNull();
     expect(tabletopRoute(`#reference=${REF}`).reference).toBe(REF);
+  });
+});
+
+describe('a design handed over by the Studio', () => {
+  const studio = { ...studioDefault(6, 6), name: 'Handed game', castling: false, notes: 'House rules.' };
+
+  it.each([
+    ['a handed-over design', JSON.stringify(studio), 'Handed game', false, ''],
+    ['no record', null, tableDefault().name, false, ''],
+    ['a broken record', '{broken', tableDefault().name, true, /./],
+  ])('opens "#import" with %s, then clears the address', async (_label, text, name, kept, notice) => {
+    const { host } = makeScreen();
+    const session = new MemoryStore();
+    if (text !== null) session.setItem(tabletopSeedKey, text);
+    const withSession = new TabletopScreen({ ...host, session });
+    await withSession.start(tabletopRoute('#import'));
+    expect(withSession.design.name).toBe(name);
+    expect(session.getItem(tabletopSeedKey) !== null).toBe(kept);
+    expect(withSession.notice).toMatch(notice);
+    expect(host.replaceAddress).toHaveBeenCalledWith('');
+    if (text !== null && !kept) {
+      expect(withSession.design.width).toBe(6);
+      expect(withSession.design.notes).toBe('House rules.');
+      expect(withSession.game).toBeNull();
+    }
   });
 });

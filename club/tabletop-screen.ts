@@ -1,6 +1,7 @@
 // The freeform table screen without its document: the design workbench with undo and its device save, the
 // recipe file, the local refereed game with its journal save, online tables through the club server, and every
 // text the page shows. The page module wires it.
+import { describeStudioMovement } from '../core/studio-movement.js';
 import type { StudioSprite } from '../core/studio-sprites.js';
 import { atlasTableSeed, readAtlasIndex, referenceAddress } from '../ui/atlas-index.js';
 import { writeJSON, type DeviceStore } from './device-store.js';
@@ -28,7 +29,9 @@ import {
   tableCode,
   tableCoords,
   tableDefault,
+  tableFromStudio,
   tablePiece,
+  tabletopSeedKey,
   TABLE_FILE_LIMIT,
   TABLE_SEATS,
   type TableAction,
@@ -82,6 +85,8 @@ export interface TabletopHost {
   newToken?: () => string;
   /** The atlas reference index as fetched; throws a sentence when it cannot be had. */
   fetchAtlasIndex?: () => Promise<unknown>;
+  /** This tab's session storage, where the Studio leaves the design it hands over. */
+  session?: Pick<DeviceStore, 'getItem' | 'removeItem'>;
 }
 
 /** The open online table; `seat` null while unclaimed here, −1 while a stored claimed seat is reopened. */
@@ -92,6 +97,8 @@ export type TableReply = SeatedReply<TableState>;
 export interface TabletopRoute extends SeatedRoute {
   /** The atlas reference as written in the address (checked at start); none when a table is named. */
   reference?: string | null;
+  /** The address is exactly "#import": take the design the Studio handed over. */
+  handOver?: boolean;
 }
 
 export const UNKNOWN_REFERENCE = 'Unknown atlas reference.';
@@ -102,7 +109,7 @@ const REFERENCE_ID = /^[0-9a-f]{16}$/;
 
 export function tabletopRoute(hash: string): TabletopRoute {
   const fields = new URLSearchParams(hash.replace(/^#/, ''));
-  return { ...seatedRoute(hash), reference: fields.has('table') ? null : fields.get('reference') };
+  return { ...seatedRoute(hash), reference: fields.has('table') ? null : fields.get('reference'), handOver: hash === '#import' };
 }
 
 /** A table reply checked field by field (and that it names the table asked for); throws one sentence otherwise. */
@@ -188,6 +195,7 @@ export class TabletopScreen extends SeatedTableScreen<TableState> {
       restored = false;
     }
     if (reference !== null) await this.openReference(reference, restored);
+    if (route.handOver) this.openHandOver();
     if (route.table) {
       const seat = readSeat(storage, 'freeform', route.table);
       this.game = null;
@@ -195,6 +203,24 @@ export class TabletopScreen extends SeatedTableScreen<TableState> {
       this.openAddressed(route.table, route.invite, seat ? { ...seat, claimed: seat.claimed === true } : null);
     }
     this.fixEditing();
+  }
+
+  /** Takes the design the Studio left in this tab's session record, then drops the route from the address. */
+  private openHandOver(): void {
+    const session = this.host.session;
+    try {
+      const text = session?.getItem(tabletopSeedKey) ?? null;
+      if (text !== null) {
+        this.design = tableFromStudio(JSON.parse(text), describeStudioMovement);
+        this.game = null;
+        this.undoStack = [];
+        this.selected = null;
+        session?.removeItem(tabletopSeedKey);
+      }
+    } catch (error) {
+      this.notice = sentence(error);
+    }
+    this.host.replaceAddress('');
   }
 
   /** Lays the design out for an atlas reference, unless this reference's own save was reopened. */

@@ -80,6 +80,7 @@ const screen = new TabletopScreen({
   confirm: (question) => window.confirm(question),
   visible: () => document.visibilityState !== 'hidden',
   replaceAddress: (hash) => history.replaceState(null, '', `${location.pathname}${hash}`),
+  session: sessionStorage,
   startPolling: () => poller.start(),
   paint,
   async fetchAtlasIndex() {
@@ -336,7 +337,14 @@ fill(
   '6',
 );
 // A design seeded from an atlas reference waits for the index before the page counts as started.
-void screen.start(tabletopRoute(location.hash)).finally(() => {
+const route = tabletopRoute(location.hash);
+void screen.start(route).finally(() => {
   paint();
+  // "#import" also names the recipe file chooser, which the browser would open, scroll to and focus.
+  if (route.handOver) {
+    if (document.activeElement === $.importRecipe) $.importRecipe.blur();
+    $.importRecipe.closest('details')?.removeAttribute('open');
+    window.scrollTo(0, 0);
+  }
   document.body.dataset.boot = 'ready';
 });

@@ -14,3 +14,21 @@ export function freeTextFault(text: string, multiline = false): 'control' | 'bla
   if (text.replace(INVISIBLE, '') === '') return 'blank';
   return null;
 }
+
+/**
+ * The sentence that refuses a name as it is written (a design's or a piece's, `label` naming which), or null:
+ * control characters and text-direction overrides, or nothing visible. A name of ordinary spaces alone reads as
+ * no name and is left to the field's own rule.
+ */
+export function nameFault(name: string, label: string): string | null {
+  if (name.trim() === '') return null;
+  const fault = freeTextFault(name);
+  if (fault === 'control') return `A ${label} cannot hold control characters or text-direction overrides.`;
+  if (fault === 'blank') return `A ${label} needs visible characters.`;
+  return null;
+}
+
+/** `text` between a first-strong isolate and its end mark, so that inside running text its direction stays its own. */
+export function isolatedText(text: string): string {
+  return `\u2068${text}\u2069`;
+}

@@ -1,13 +1,14 @@
 // The Academy page in a browser: the course shelf, a tactic solved after a wrong move and a hint, a guided line
 // with its scripted reply resumed after a reload, progress on the shelf, the lesson route and a review run.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { dayNumber, todayLesson } from '../guides/academy-lessons.js';
 import { whenDue } from '../academy/spaced-review.js';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 let browser: Browser;
 
 beforeAll(async () => {

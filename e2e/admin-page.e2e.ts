@@ -10,6 +10,7 @@ import { ROOT } from '../scripts/static-files.js';
 import { buildServer } from '../server/app.js';
 import { MemoryStore } from '../server/store.js';
 import { launchBrowser } from './browser.js';
+import { TEST_LIMITS } from './site.js';
 
 const PASSWORD = 'seven amber kites at dusk';
 const HOSTILE = '<img src=x onerror="window.__hostile=1">';
@@ -38,7 +39,7 @@ beforeAll(async () => {
   store = new MemoryStore();
   const accounts = { hashCost: 1024 };
   // The administrator's account id exists only after sign-up, so it signs up on a first server over the same store.
-  const first = await listen(await buildServer({ siteDir, store, accounts }));
+  const first = await listen(await buildServer({ siteDir, store, accounts, limits: TEST_LIMITS }));
   const signup = await fetch(`${first}/api/auth/signup`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -46,7 +47,7 @@ beforeAll(async () => {
   });
   expect(signup.status).toBe(200);
   const keeper = store.findAccount(KEEPER)!;
-  baseURL = await listen(await buildServer({ siteDir, store, accounts, admins: [keeper.id] }));
+  baseURL = await listen(await buildServer({ siteDir, store, accounts, admins: [keeper.id], limits: TEST_LIMITS }));
 
   store.insertAccount({ id: 'c'.repeat(32), handle: TARGET, passwordHash: 'x', recoveryHash: 'x', savedSearch: [], createdAt: 1 });
   store.insertAccount({ id: 'd'.repeat(32), handle: `Other_${suffix}`, passwordHash: 'x', recoveryHash: 'x', savedSearch: [], createdAt: 1 });

@@ -1,12 +1,13 @@
 // The analysis board in a browser: a line and a variation played on the board, the variation made main, a note
 // kept over a reload, PGN out and back in, an example study, a shared study link, and a bad PGN and a bad link
 // each answered with one sentence, engine lines for the position on screen, and practice against the engine.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 let browser: Browser;
 
 beforeAll(async () => {

@@ -2,11 +2,12 @@
 // table of three, the table forms, every board reports ready and the clocks start; two players forfeit in turn
 // and all three see the podium with places and Elo.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const SHOTS = 'test-results';
 const PASSWORD = 'five quiet lanterns over water';
 let browser: Browser;

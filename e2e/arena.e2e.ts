@@ -1,12 +1,13 @@
 // The Dodav Arerozu page against the real club server: a local three-seat game passed from seat to seat with
 // undo and keyboard play that a reload resumes from the journal, and an online table opened in one browser and
 // joined from two others, whose moves and forfeit every seat sees.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const POLL_MS = 3000;
 let browser: Browser;
 

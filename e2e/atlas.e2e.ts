@@ -1,11 +1,12 @@
 // Browser test of the atlas page at /atlas/: search and filters over the merged list, a playable game's rules
 // and play links into the library, a reference listing's freeform table, the latest additions and paging.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const SHOTS = 'test-results';
 let browser: Browser;
 

@@ -1,11 +1,12 @@
 // Browser test of the classic builder at /builder/: form, painting, workshop, saving, sharing, export,
 // import and the hand-off to the library page, where the creation plays a move.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const SHOTS = 'test-results';
 let browser: Browser;
 

@@ -1,13 +1,14 @@
 // Friends and My record against the real club server: two players in two browsers befriend each other
 // through a friend link and the request list, one challenges the other (accepting opens the friendly
 // board), blocks and unblocks, and My record shows the starting rating.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { studioDefault } from '../core/studio-recipe.js';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const DESKTOP = { viewport: { width: 1200, height: 900 } };
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 const PASSWORD = 'five quiet lanterns over water';

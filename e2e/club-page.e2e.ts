@@ -1,12 +1,13 @@
 // The club page against the real club server: a new account whose recovery key is shown once and kept nowhere,
 // sign-out, a refused then an accepted sign-in, a phone linked through its code and disconnected again, the
 // section bar and the hash routes, on a desktop and a phone viewport.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const DESKTOP = { viewport: { width: 1200, height: 900 } };
 const PHONE = {
   viewport: { width: 390, height: 844 },

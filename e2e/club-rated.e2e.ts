@@ -2,16 +2,13 @@
 // paired, open their boards (the status bar confirms each seat), play to checkmate and see the Elo change;
 // the finished game is listed under Your games with a friendly rematch, which the other player accepts.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ROOT } from '../scripts/static-files.js';
-import { buildServer } from '../server/app.js';
 import { launchBrowser } from './browser.js';
 import { setMotion, square } from './library-helpers.js';
+import { listenSite, startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const SHOTS = 'test-results';
 const PASSWORD = 'five quiet lanterns over water';
 const ACCOUNT_TOKEN = '0'.repeat(64);
@@ -166,11 +163,7 @@ describe('rated play', () => {
 
   it('cancels the game without Elo when one player never opens the board', async () => {
     // A server of its own with a short ready time.
-    const siteDir = process.env.HALVANE_SITE_DIR || join(ROOT, 'dist');
-    const app: FastifyInstance = await buildServer({ siteDir, readyWindowMs: 8000 });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const base = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+    const { app, baseURL: base } = await listenSite({ readyWindowMs: 8000 });
     const stamp = Date.now().toString(36);
     const errors: string[] = [];
     const contexts = [await browser.newContext(DESKTOP), await browser.newContext(DESKTOP)];

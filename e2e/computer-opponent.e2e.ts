@@ -1,6 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
+
+const baseURL = await startSite();
+// The same site without cross-origin isolation, for the fallbacks.
+const plainURL = await startSite({ isolation: false });
 
 interface Played {
   answer: { fromUci?: string; engine?: string; move?: unknown };
@@ -40,13 +45,13 @@ afterAll(async () => {
 
 describe('the computer opponent in the browser', () => {
   it('has the rules library in a module worker: chess opens with 20 legal moves', async () => {
-    const page = await testBoard(inject('baseURL'));
+    const page = await testBoard(baseURL);
     expect(await page.evaluate(() => window.halvaneAI.workerMoves('chess'))).toBe(20);
     await page.close();
   });
 
   it('answers chess, shogi, a lab variant and an original game through Fairy-Stockfish when isolated', async () => {
-    const page = await testBoard(inject('baseURL'));
+    const page = await testBoard(baseURL);
     expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(true);
     for (const [id, moves] of [
       ['fairy-chess', ['e2e4']],
@@ -68,7 +73,7 @@ describe('the computer opponent in the browser', () => {
   });
 
   it('falls back to the single-threaded engine and the own search without isolation', async () => {
-    const page = await testBoard(inject('plainURL'));
+    const page = await testBoard(plainURL);
     expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(false);
     const chess = await playLibrary(page, 'fairy-chess', ['e2e4']);
     expect(chess.answer.engine).toBe('Stockfish 10 (single-threaded)');

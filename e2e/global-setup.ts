@@ -1,36 +1,12 @@
-// Starts the real server on the built pages for the browser tests.
+// Before any browser test: the built pages must be there (each test file starts its own server on them).
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { TestProject } from 'vitest/node';
 import { ROOT } from '../scripts/static-files.js';
-import { buildServer } from '../server/app.js';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    baseURL: string;
-    /** The same site served without cross-origin isolation. */
-    plainURL: string;
+const SITE_DIR = process.env.HALVANE_SITE_DIR || join(ROOT, 'dist');
+
+export default function setup(): void {
+  if (!existsSync(join(SITE_DIR, 'index.html'))) {
+    throw new Error(`No built pages in ${SITE_DIR}; run "HALVANE_TEST_PAGES=1 npm run build" first (npm test does).`);
   }
-}
-
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('The test server did not report its port.');
-  return `http://localhost:${address.port}`;
-}
-
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  // HALVANE_SITE_DIR points the tests at another build folder (vite build --outDir).
-  const siteDir = process.env.HALVANE_SITE_DIR || join(ROOT, 'dist');
-  // Every page of the suite comes from this one address: creation limits fit a whole club, not one player.
-  const busy = { count: 100_000, windowMs: 60_000 };
-  const limits = { rooms: busy, tables: busy, designs: busy, presenceTabs: 100_000 };
-  const isolated = await buildServer({ siteDir, limits });
-  const plain = await buildServer({ siteDir, isolation: false, limits });
-  project.provide('baseURL', await listen(isolated));
-  project.provide('plainURL', await listen(plain));
-  return async () => {
-    await Promise.all([isolated.close(), plain.close()]);
-  };
 }

@@ -1,13 +1,14 @@
 // The journal page in a browser: games played on the library and 6×6 pages appear on the shelf with an older
 // Dodav Arerozu save moved in and a damaged record shown as unreadable; search, filter, star, delete, resume.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { arenaLegal, arenaMove, arenaStart } from '../club/arena-core.js';
 import { launchBrowser } from './browser.js';
 import { setMotion } from './library-helpers.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const PREFIX = 'zorvan-journal-game-v1-';
 const BROKEN = 'f'.repeat(32);
 let browser: Browser;

@@ -1,10 +1,11 @@
 // The library page's club parts against the real server: presence, live counts, the inbox badge and the
 // friend games saved on the device.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 // A variant no other browser test plays, so that the counts seen here are this test's own.
 const VARIANT = 'fairy-amazon';
 const VARIANT_NAME = 'Amazon Chess';

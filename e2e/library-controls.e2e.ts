@@ -1,12 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { todayLesson } from '../guides/lesson-advice.js';
 import { BUILDER_DEFAULT, recipeToken } from '../core/builder-recipe.js';
 import { launchBrowser } from './browser.js';
 import { openLibrary } from './library-helpers.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const SHOTS = 'test-results';
 
 let browser: Browser;

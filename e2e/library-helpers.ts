@@ -1,8 +1,20 @@
 // Helpers of the browser tests that play at the site root.
 import { expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const SAVE_KEY = 'zorvan-library-game-v1';
+
+/** A desktop browser context whose clipboard is its own: pages running side by side would share the system one. */
+export async function ownClipboardContext(browser: Browser): Promise<BrowserContext> {
+  const made = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+  await made.addInitScript(() => {
+    const held = { text: '' };
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: async (text: string) => void (held.text = text), readText: async () => held.text },
+    });
+  });
+  return made;
+}
 
 /** Opens a path of the site and waits for the library's boot; page errors go into `errors`. */
 export async function openLibrary(made: BrowserContext, baseURL: string, errors: string[], path = '/'): Promise<Page> {

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
 interface FixtureGame {
   state: { history: string[]; legal: string[]; turn: string; winner: string | null; pockets: { w: string; b: string } };
@@ -16,7 +17,7 @@ declare global {
   }
 }
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 let browser: Browser;
 
 beforeAll(async () => {

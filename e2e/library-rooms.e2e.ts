@@ -1,13 +1,14 @@
 // Friend rooms at the site root: two browsers against the real club server.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildCustomEntry, recipeToken } from '../core/builder-recipe.js';
 import { studioDefault } from '../core/studio-recipe.js';
 import { launchBrowser } from './browser.js';
 import { openLibrary, setMotion, square } from './library-helpers.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const SHOTS = 'test-results';
 const POLL_MS = 1800;
 const DESKTOP = { viewport: { width: 1280, height: 900 } };
@@ -154,7 +155,7 @@ describe('friend rooms on the library page', () => {
     await guestContext.close();
   });
 
-  it('plays a move made within 50 ms of the friend’s move arriving, in order, on both boards', async () => {
+  it('plays a move made while the friend’s move is still arriving, in order, on both boards', async () => {
     const errors: string[] = [];
     const hostContext = await context(DESKTOP);
     const guestContext = await context(DESKTOP);
@@ -170,18 +171,18 @@ describe('friend rooms on the library page', () => {
     await expect.poll(() => text(guest, '#room-line')).toBe('Connected · you are Black.');
     await expect.poll(() => text(host, '#room-line'), { timeout: POLL_MS + 2000 }).toBe('Connected · your friend has joined.');
 
-    /** Taps `from` and `to` at once when the board starts animating the friend's move of ply `ply`; the delay in ms. */
+    /** Taps `from` and `to` at once when the friend's move of ply `ply` arrives; whether it was still animating then. */
     const replyOnArrival = (page: Page, ply: number, from: string, to: string) =>
       page.evaluate(
         ([wanted, a, b]) =>
-          new Promise<number>((resolve) => {
+          new Promise<boolean>((resolve) => {
             const check = (): void => {
               if (document.body.dataset.ply === String(wanted)) {
-                const arrived = performance.now();
+                const animating = document.body.dataset.moving === 'true';
                 const at = (name: string) => document.querySelector<HTMLButtonElement>(`#board [data-square="${name}"]`)!;
                 at(a as string).click();
                 at(b as string).click();
-                resolve(performance.now() - arrived);
+                resolve(animating);
                 return;
               }
               requestAnimationFrame(check);
@@ -194,9 +195,9 @@ describe('friend rooms on the library page', () => {
 
     const guestReply = replyOnArrival(guest, 1, 'e7', 'e5');
     await tap(host, 'e2', 'e4');
-    expect(await guestReply).toBeLessThan(50);
+    expect(await guestReply).toBe(true);
     const hostReply = replyOnArrival(host, 2, 'g1', 'f3');
-    expect(await hostReply).toBeLessThan(50);
+    expect(await hostReply).toBe(true);
     const line = ['White: e2e4', 'Black: e7e5', 'White: g1f3'];
     for (const page of [host, guest]) {
       await page.waitForSelector('body[data-ply="3"]', { timeout: POLL_MS + 4000 });

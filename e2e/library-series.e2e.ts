@@ -1,11 +1,12 @@
 // A timed two-round match series on the library page: two browsers against the real club server.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
 import { openLibrary, setMotion, square } from './library-helpers.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const SHOTS = 'test-results';
 const POLL_MS = 1800;
 const DESKTOP = { viewport: { width: 1280, height: 900 } };

@@ -1,13 +1,14 @@
 // Browser test of the offline page at /offline/: downloading the pack with progress, its manifest against the
 // built files, playing from the cache without a connection, removal, and a download that fails half-way.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ROOT } from '../scripts/static-files.js';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const SHOTS = 'test-results';
 const SITE = process.env.HALVANE_SITE_DIR || join(ROOT, 'dist');
 let browser: Browser;

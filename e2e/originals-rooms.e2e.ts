@@ -1,12 +1,13 @@
 // Friend rooms on the original-games page against the real club server: two browsers create, join, play
 // moves and a jump that the other side sees within the poll interval, resume their seats after a reload, and
 // get the server's sentence for a bad or spent invitation.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const POLL_MS = 1800;
 let browser: Browser;
 

@@ -1,12 +1,13 @@
 // The original-games page played for real: moves against the computer, pass and play with a one-time jump,
 // the chat mode's typed reply, the journal restore, the presence report, a room link without a seat, the rated match
 // and the screenshots.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 let browser: Browser;
 
 beforeAll(async () => {

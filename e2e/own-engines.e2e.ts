@@ -1,13 +1,14 @@
 // Playing the entries of the own rule engines at the site root: Omega Chess, the researched variants and
 // Vuzovud Uvezi, each against the computer, then a reload that resumes the game as it was.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { launchBrowser } from './browser.js';
-import { chatCopy, idle, legalFrom, openLibrary, ply, SAVE_KEY, setMotion } from './library-helpers.js';
+import { chatCopy, idle, legalFrom, openLibrary, ownClipboardContext, ply, SAVE_KEY, setMotion } from './library-helpers.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const catalog = JSON.parse(readFileSync('data/served/catalog.json', 'utf8')) as CatalogEntry[];
 const ownEntries = catalog.filter((entry) => entry.expansion !== undefined || entry.base === 'darized');
 
@@ -23,16 +24,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function context(): Promise<BrowserContext> {
-  const made = await browser.newContext({ viewport: { width: 1200, height: 900 } });
-  await made.addInitScript(() => {
-    const held = { text: '' };
-    Object.defineProperty(navigator, 'clipboard', {
-      value: { writeText: async (text: string) => void (held.text = text), readText: async () => held.text },
-    });
-  });
-  return made;
-}
+const context = () => ownClipboardContext(browser);
 
 const turn = (page: Page) => page.evaluate(() => document.body.dataset.turn);
 

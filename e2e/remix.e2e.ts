@@ -1,14 +1,15 @@
 // Browser test of the remix page at /remix/: the picker's filters, the army preview, the Studio link's recipe,
 // the hand-off to the library page, a query that matches nothing, a failed load and the phone layout.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { remixArmy } from '../core/army-remix.js';
 import { recipeFromToken } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const SHOTS = 'test-results';
 const catalog = JSON.parse(readFileSync(new URL('../data/served/catalog.json', import.meta.url), 'utf8')) as CatalogEntry[];
 const source = (id: string): CatalogEntry => catalog.find((entry) => entry.id === id)!;

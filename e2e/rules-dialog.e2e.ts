@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { CatalogEntry } from '../core/catalog-entry.js';
@@ -10,8 +10,9 @@ import { nodeRulesLibrary } from '../server/rules-node.js';
 import '../core/own-engines.js';
 import { launchBrowser } from './browser.js';
 import { openLibrary, ply, setMotion, square } from './library-helpers.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const SHOTS = 'test-results';
 const catalog = JSON.parse(readFileSync('data/served/catalog.json', 'utf8')) as CatalogEntry[];
 const entry = (id: string): CatalogEntry => catalog.find((item) => item.id === id)!;

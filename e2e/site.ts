@@ -9,9 +9,19 @@ import { buildServer, type ServerOptions } from '../server/app.js';
 /** Folder of the built pages; HALVANE_SITE_DIR points the tests at another build (vite build --outDir). */
 export const SITE_DIR = process.env.HALVANE_SITE_DIR || join(ROOT, 'dist');
 
-// Every page of a test file comes from one address: creation limits fit a whole club, not one player.
+// Every page of a test file comes from one address and its players from a few accounts: creation and connection
+// limits fit a whole club, not one player.
 const BUSY = { count: 100_000, windowMs: 60_000 };
-export const TEST_LIMITS = { rooms: BUSY, tables: BUSY, designs: BUSY, presenceTabs: 100_000 };
+export const TEST_LIMITS = {
+  rooms: BUSY,
+  tables: BUSY,
+  designs: BUSY,
+  designBytes: { count: 1 << 30, windowMs: 60_000 },
+  clubGames: BUSY,
+  presenceTabs: 100_000,
+  connections: 100_000,
+  connectionsPerAddress: 100_000,
+};
 
 export type SiteOptions = Partial<Omit<ServerOptions, 'siteDir'>>;
 

@@ -1,13 +1,14 @@
 // Browser test of the Variant Studio at /studio/: paint a board, define a piece, playtest it against the
 // computer, reload into the same draft with its undo boundary, and leave with the design.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { recipeToken } from '../core/builder-recipe.js';
 import { studioDefault } from '../core/studio-recipe.js';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const SHOTS = 'test-results';
 let browser: Browser;
 
@@ -182,7 +183,7 @@ describe('the Variant Studio page', () => {
       '10 × 8 · 7 piece types. Open a separate copy to change the artwork, pieces or rules.',
     );
     await studio.click('#shared-accept');
-    expect(await text(studio, '#message')).toBe('Opened your own copy of Falcon court.');
+    expect(await text(studio, '#message')).toBe('Opened your own copy of \u2068Falcon court\u2069.');
     expect(await studio.evaluate(() => location.hash)).toBe('');
     expect(await text(studio, '#game-name')).toBe('Falcon court');
     expect(errors).toEqual([]);
@@ -206,8 +207,8 @@ describe('the Variant Studio page', () => {
     );
     expect(await page.isVisible('#studio-jump')).toBe(true);
     // Only the parts the page has are offered, none of them switched off.
-    expect(await page.locator('#studio-jump button:visible').allTextContents()).toEqual(['Board', 'Setup', 'Pieces']);
-    expect(await page.locator('#inspector [role="tab"]:visible').allTextContents()).toEqual(['Board', 'Pieces']);
+    expect(await page.locator('#studio-jump button:visible').allTextContents()).toEqual(['Board', 'Setup', 'Pieces', 'Rules', 'Lab']);
+    expect(await page.locator('#inspector [role="tab"]:visible').allTextContents()).toEqual(['Board', 'Pieces', 'Rules', 'Lab']);
     expect(await page.locator('#studio-jump button:visible:disabled, #inspector [role="tab"]:visible:disabled').count()).toBe(0);
     await page.click('#studio-jump [data-part="pieces"]');
     expect(await page.getAttribute('#tab-pieces', 'aria-selected')).toBe('true');
@@ -224,7 +225,11 @@ describe('the Variant Studio page', () => {
     // Arrow keys move between the tabs that can be chosen.
     await page.focus('#tab-pieces');
     await page.keyboard.press('ArrowRight');
-    expect(await page.getAttribute('#tab-board', 'aria-selected')).toBe('true');
+    expect(await page.getAttribute('#tab-rules', 'aria-selected')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tab-rules');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tab-lab');
+    await page.keyboard.press('ArrowRight');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('tab-board');
     expect(errors).toEqual([]);
     await made.close();
@@ -271,6 +276,7 @@ describe('the Variant Studio page', () => {
     await page.reload();
     await page.waitForSelector('body[data-ready="true"]');
     expect(await text(page, '#game-name')).toBe('Handed over');
+    expect(await text(page, '#message')).toBe('Your earlier work is saved as the project “My own work” in Projects.');
     expect(await text(page, '#board-meta')).toBe('6 × 6 · Checkmate · 6 piece types');
     expect(await page.evaluate(() => location.hash)).toBe('');
     expect(await page.isDisabled('#quick-undo')).toBe(true);
@@ -301,7 +307,7 @@ describe('the Variant Studio page', () => {
     await remix.click('#edit-army');
     await remix.waitForURL(/\/studio\/$/);
     await remix.waitForSelector('body[data-ready="true"]');
-    expect(await text(remix, '#message')).toBe('');
+    expect(await text(remix, '#message')).toBe('Your earlier work is saved as the project “Seeded” in Projects.');
     expect(await text(remix, '#game-name')).toContain(army);
     expect(errors).toEqual([]);
     await made.close();

@@ -1,11 +1,12 @@
 // Club friends at a ring-game table: the host invites a friend from the table page, the friend's club page lists
 // the invitation and joining it seats the friend at that table.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const PASSWORD = 'correct horse battery staple';
 let browser: Browser;
 

@@ -1,12 +1,13 @@
 // The freeform table page against the real club server: a small table designed with undo, exported and imported
 // again (a bad file refused), a local game refereed with undo and resumed after a reload, and an online table
 // opened in one browser and claimed from another, whose actions both see.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
+import { startSite } from './site.js';
 
-const baseURL = inject('baseURL');
+const baseURL = await startSite();
 const POLL_MS = 3200;
 let browser: Browser;
 

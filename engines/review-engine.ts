@@ -489,7 +489,7 @@ export async function reviewEngine(
   const host = options.fairy === undefined ? browserFairyHost() : options.fairy;
   if (host && sharedMemory(host)) {
     try {
-      return await openFairy(host, entry, startFen, variant, options.exchangeMs ?? REVIEW_EXCHANGE_MS);
+      return await openFairy(host, entry, startFen, variant, options.exchangeMs ?? host.exchangeMs ?? REVIEW_EXCHANGE_MS);
     } catch {
       // the single-threaded engine is tried instead
     }

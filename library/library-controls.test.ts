@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BUILDER_DEFAULT, recipeFromToken, recipeToken } from '../core/builder-recipe.js';
+import { normalizeStudio, studioDefault } from '../core/studio-recipe.js';
 import { shareURL } from '../ui/page-runtime.js';
 import { dailyLessons } from '../guides/academy-lessons.js';
 import { dailyChallenge, DrawReturn, editVariantLink, placementCells, variantLink } from './library-controls.js';
@@ -61,8 +62,15 @@ describe('editVariantLink', () => {
     expect(recipeFromToken(link.slice('/builder/#edit='.length))).toEqual(recipe);
   });
 
+  it('opens the Studio with the token of a Studio recipe', () => {
+    const recipe = normalizeStudio({ ...studioDefault(), name: 'Studio game' });
+    const link = editVariantLink(recipe)!;
+    expect(link.startsWith('/studio/#edit=')).toBe(true);
+    expect(recipeFromToken(link.slice('/studio/#edit='.length))).toEqual(recipe);
+  });
+
   it.each([
-    ['a Studio recipe', { version: 2, name: 'Studio game' }],
+    ['a Studio recipe that cannot be normalised', { version: 2, name: 'Studio game' }],
     ['no recipe', undefined],
     ['a classic recipe the builder would refuse', { ...BUILDER_DEFAULT, width: 99 }],
   ])('gives none for %s', (_label, recipe) => {

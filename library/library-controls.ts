@@ -7,6 +7,7 @@ import { shareURL } from '../ui/page-runtime.js';
 
 const ACADEMY_PAGE = '/academy/';
 const BUILDER_EDIT = '/builder/#edit=';
+const STUDIO_EDIT = '/studio/#edit=';
 const UNTITLED_CHALLENGE = 'Find the winning move';
 
 /** What the strip reads of the lesson of the day. */
@@ -110,11 +111,12 @@ export function renderDailyChallenge(root: HTMLElement, challenge: DailyChalleng
   );
 }
 
-/** The builder link that edits a classic recipe; none for a Studio recipe or one that cannot be written as a token. */
+/** The link that edits a creation: the Studio for a Studio recipe, the classic builder otherwise; none for a recipe that cannot be written as a token. */
 export function editVariantLink(recipe: unknown): string | null {
-  if (typeof recipe !== 'object' || recipe === null || (recipe as { version?: unknown }).version !== 1) return null;
+  const version = typeof recipe === 'object' && recipe !== null ? (recipe as { version?: unknown }).version : undefined;
+  if (version !== 1 && version !== 2) return null;
   try {
-    return `${BUILDER_EDIT}${recipeToken(recipe)}`;
+    return `${version === 2 ? STUDIO_EDIT : BUILDER_EDIT}${recipeToken(recipe)}`;
   } catch {
     return null;
   }

@@ -363,9 +363,12 @@ describe('table invitations', () => {
     ['a ring-game table', '/api/arena', { players: 3 }, '/arena/', 'arena:3', 'Dodav Arerozu · 3 players'],
     ['a freeform table', '/api/tables', { design: tableDefault() }, '/table/', `table:${tableDefault().players}`, tableDefault().name],
   ])('invites a friend to %s, who joins it through the invitation', async (_, create, body, page, variant, name) => {
-    const app = await server();
-    const { host, guest } = await friends(app);
+    // With club games, so that the tables are listed beside them.
+    const app = await server(new SqliteStore(':memory:'));
+    const { host, guest, stranger } = await friends(app);
     const table = (await host('POST', create, body)).body as { id: string; token: string };
+    // A table opened while signed in is among the host's games at once.
+    expect((await host('GET', '/api/account')).body.matches).toMatchObject([{ id: table.id, color: 0, joined: 1, turn: -1, outcome: '' }]);
 
     const sent = await host('POST', '/api/account/table-invite', { room: table.id, handle: 'guesta' }, seat(table.token));
     expect(sent.status).toBe(200);
@@ -375,7 +378,8 @@ describe('table invitations', () => {
     const accepted = await guest('POST', '/api/account/table-respond', { room: table.id, accept: true });
     expect(accepted.status).toBe(200);
     expect(accepted.body.tableInvites).toEqual([]);
-    expect(accepted.body.openTable).toMatchObject({ id: table.id, variant, table: true });
+    // The invitation will claim the first free seat, not the host's.
+    expect(accepted.body.openTable).toMatchObject({ id: table.id, variant, table: true, color: 1 });
     const link = accepted.body.link as string;
     const invite = new URLSearchParams(link.slice(link.indexOf('#') + 1)).get('invite')!;
     expect(link.startsWith(`${page}#table=${table.id}&invite=`)).toBe(true);
@@ -387,6 +391,19 @@ describe('table invitations', () => {
     expect((await guest('POST', `${create}/${table.id}/join`, { invite, seatToken: token })).body.seat).toBe(1);
     expect((await guest('POST', `${create}/${table.id}/join`, { invite, seatToken: 'd'.repeat(64) })).status).toBe(403);
     expect((await host('GET', '/api/account')).body.tableInvites).toEqual([]);
+
+    // Both find the table among their games, and the account token opens each one's own seat.
+    const free = create === '/api/tables' ? { free: true } : {};
+    for (const [client, color] of [[host, 0], [guest, 1]] as const) {
+      const matches = (await client('GET', '/api/account')).body.matches as any[];
+      // Until every seat is claimed, no seat is to move.
+      const players = Number(variant.split(':')[1]);
+      expect(matches).toEqual([{ id: table.id, variant, name, color, turn: players === 2 ? 0 : -1, ranked: false, outcome: '', delta: null, players, joined: 2, table: true, ...free }]);
+      const opened = await client('GET', `${create}/${table.id}`, undefined, seat('0'.repeat(64)));
+      expect(opened.body.seat).toBe(color);
+    }
+    expect((await stranger('GET', `${create}/${table.id}`, undefined, seat('0'.repeat(64)))).status).toBe(403);
+    expect((await stranger('GET', '/api/account')).body.matches).toEqual([]);
   });
 
   it('keeps invitations and the seats they grant across a restart', async () => {

@@ -8,7 +8,7 @@ import { freeTextFault } from '../core/free-text.js';
 import { variants as originalGames } from '../core/originals.js';
 import { installClubErrors, isMap, RequestError } from './rooms.js';
 import { MemoryInviteStore, type InviteStore } from './invite-store.js';
-import type { AccountStore, StoredAccount, StoredChallenge, StoredEdit, StoredSession } from './store.js';
+import { readable, type AccountStore, type StoredAccount, type StoredChallenge, type StoredEdit, type StoredSession } from './store.js';
 
 export const SESSION_COOKIE = 'halvane_session';
 /** Held by a guest phone between asking for a linking code and its approval. */
@@ -64,6 +64,8 @@ const REFUSED_REQUESTS = 'You cannot send requests to this player.';
 const NOT_HOST = 'Only the player who opened this table can invite friends to it.';
 const TABLE_FULL = 'Every seat at this table is taken.';
 const MAX_TABLE_INVITES = 50;
+/** Friend tables listed among an account's games. */
+const MATCH_LIST_LIMIT = 40;
 
 export interface AttemptLimits {
   /** Failures for one account from one address within the window before that pair must pause. */
@@ -91,6 +93,16 @@ export interface ClubTable {
   joined: number;
   /** The seat that the given token holds, or −1. */
   seat: number;
+  /** The first free seat, or −1 when every seat is taken. */
+  nextSeat: number;
+}
+
+/** A friend table where the account holds a seat, as its games list it. */
+export interface TableGame extends ClubTable {
+  turn: number;
+  /** The winning seat, −1 for a recorded draw, null while the game runs. */
+  winner: number | null;
+  createdAt: number;
 }
 
 /** The lookup of one kind of table; the accounts never read the table stores themselves. */
@@ -99,12 +111,16 @@ export interface TableDirectory {
   find(id: string, seatToken: string | null): ClubTable | null;
   /** A fresh one-time invitation for a free seat of the table, or null when it is gone or full. */
   grant(id: string): string | null;
+  /** Keeps the account's seat at the table: the host's (`secret` null), or the seat that the granted `secret` claims. */
+  remember(id: string, accountId: string, secret: string | null): void;
+  /** The tables where the account holds a seat, newest first. */
+  gamesOf(accountId: string, limit: number): TableGame[];
 }
 
 /** What the account routes ask of club games (rooms of two accounts, the rated queue, results and Elo). */
 export interface ClubPlay {
-  /** The account's `matches`, `designs` (the cloud shelf) and `queue`. */
-  profile(me: string): { matches: unknown[]; designs: unknown[]; queue: unknown };
+  /** The account's `matches` (among them `tables`, its friend tables), `designs` (the cloud shelf) and `queue`. */
+  profile(me: string, tables: Array<{ createdAt: number }>): { matches: unknown[]; designs: unknown[]; queue: unknown };
   /** Adds a published design to the account's shelf, or removes it. */
   design(me: string, design: string, remove: boolean): void;
   /** The finished game that a challenge offers to repeat, or null. */
@@ -113,8 +129,11 @@ export interface ClubPlay {
   queue(me: string, body: Record<string, unknown>, isVariant: (id: string) => boolean): Promise<{ openMatch?: string; openTable?: Record<string, unknown> }>;
   ready(me: string, id: string): void;
   rematch(me: string, id: string): void;
-  /** Opens the friendly game of an accepted challenge and removes the challenge; the new game's id. */
-  accept(challenge: StoredChallenge): Promise<string>;
+  /**
+   * Opens the friendly game of an accepted challenge and removes the challenge; the new game's id. The game counts
+   * against the creation limits of both accounts and of the accepting request's address.
+   */
+  accept(challenge: StoredChallenge, request: FastifyRequest): Promise<string>;
   record(me: string, variant: string): { games: number; elo: number; wins: number; draws: number; losses: number; history: unknown[] };
 }
 
@@ -267,6 +286,12 @@ function booleanField(body: Record<string, unknown>, field: string): boolean {
   return value;
 }
 
+/** The account that the request's session cookie names, or null. */
+export function sessionAccount(store: Pick<AccountStore, 'getSession'>, request: FastifyRequest, at: number): string | null {
+  const token = readCookie(request, SESSION_COOKIE);
+  return token ? (store.getSession(sha256(token), at)?.accountId ?? null) : null;
+}
+
 function readCookie(request: FastifyRequest, name: string): string | null {
   const header = request.headers.cookie;
   if (typeof header !== 'string') return null;
@@ -325,13 +350,15 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
   /** The account's invitations both ways; those of tables that are gone are dropped. */
   function invitesOf(me: string) {
     return tableInvites.listInvites(me).flatMap((invite) => {
-      const found = findTable(invite.room, null);
-      if (!found) {
+      // An invitation to a damaged table is left out, with a log line.
+      const found = readable('table_invites', invite.room, () => ({ held: findTable(invite.room, null) }));
+      if (!found) return [];
+      if (!found.held) {
         tableInvites.deleteInvite(invite.room, invite.to);
         return [];
       }
       const handle = handleOf(invite.from === me ? invite.to : invite.from);
-      return handle ? [{ room: invite.room, handle, name: found.table.name, outgoing: invite.from === me }] : [];
+      return handle ? [{ room: invite.room, handle, name: found.held.table.name, outgoing: invite.from === me }] : [];
     });
   }
 
@@ -413,7 +440,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
     return other;
   }
 
-  const handleOf = (id: string) => store.getAccount(id)?.handle ?? null;
+  /** Another account's handle; a damaged account is left out of the lists that name it, with a log line. */
+  const handleOf = (id: string) => readable('accounts', id, () => store.getAccount(id))?.handle ?? null;
 
   // ---- Replies ----
 
@@ -425,8 +453,32 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
     return store.listRatings(accountId).map(({ variant, elo, games }) => ({ variant, elo, games }));
   }
 
+  /** The friend tables where the account holds a seat, as its games list them, newest first. */
+  function tableGamesOf(me: string) {
+    const games = directories.flatMap((directory) => directory.gamesOf(me, MATCH_LIST_LIMIT));
+    return games
+      .sort((a, b) => b.createdAt - a.createdAt)
+      .slice(0, MATCH_LIST_LIMIT)
+      .map((game) => ({
+        id: game.id,
+        variant: `${game.kind}:${game.players}`,
+        name: game.name,
+        color: game.seat,
+        turn: game.turn,
+        ranked: false,
+        outcome: game.winner === null ? '' : game.winner === game.seat ? 'Won' : game.winner === -1 ? 'Draw' : 'Finished',
+        delta: null,
+        players: game.players,
+        joined: game.joined,
+        table: true,
+        ...(game.kind === 'table' ? { free: true } : {}),
+        createdAt: game.createdAt,
+      }));
+  }
+
   function profile(caller: Caller): AccountProfile {
     const me = caller.account.id;
+    const tables = tableGamesOf(me);
     const friends = store.listFriendships(me).flatMap((f) => {
       const handle = handleOf(f.requester === me ? f.addressee : f.requester);
       return handle ? [{ handle, accepted: f.accepted, outgoing: !f.accepted && f.requester === me }] : [];
@@ -451,10 +503,10 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       challenges,
       tableInvites: invitesOf(me),
       ratings: ratingsOf(me),
-      matches: [],
+      matches: tables.map(({ createdAt: _, ...match }) => match),
       designs: [],
       queue: null,
-      ...options.club?.profile(me),
+      ...options.club?.profile(me, tables),
       savedSearch: caller.account.savedSearch.map((id) => (names.has(id) ? { id, name: names.get(id)! } : { id })),
     };
   }
@@ -748,7 +800,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       if (accept) {
         if (challenge.from === me) throw new RequestError(400, 'You cannot accept your own challenge.');
         if (!options.club) throw new RequestError(409, NO_CLUB_GAMES);
-        const openMatch = await options.club.accept(challenge);
+        const openMatch = await options.club.accept(challenge, request);
         return { ...profile(caller), openMatch };
       }
       store.deleteChallenge(id);
@@ -859,6 +911,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       }
       const secret = found.directory.grant(room);
       if (!secret) throw new RequestError(409, TABLE_FULL);
+      found.directory.remember(room, me, secret);
       tableInvites.deleteInvite(invite.room, invite.to);
       const { table } = found;
       const page = table.kind === 'arena' ? '/arena/' : '/table/';
@@ -868,7 +921,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
           id: table.id,
           variant: `${table.kind}:${table.players}`,
           name: table.name,
-          color: 0,
+          // The seat that the invitation will claim: the first free one.
+          color: table.nextSeat,
           players: table.players,
           joined: table.joined,
           table: true,
@@ -894,6 +948,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       if (found.table.seat !== 0) throw new RequestError(403, NOT_HOST);
       if (found.table.joined >= found.table.players) throw new RequestError(409, TABLE_FULL);
       if (tableInvites.countSent(me) >= MAX_TABLE_INVITES) throw new RequestError(409, 'You have too many table invitations waiting for an answer.');
+      found.directory.remember(room, me, null);
       tableInvites.putInvite({ room, from: me, to: other.id, createdAt: now() });
       return profile(caller);
     });

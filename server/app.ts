@@ -6,7 +6,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { BUILDER_DEFAULT, recipeToken } from '../core/builder-recipe.js';
-import { adminIds, registerAccounts, type AccountsOptions } from './accounts.js';
+import { adminIds, registerAccounts, sessionAccount, type AccountsOptions } from './accounts.js';
 import { registerAppConfig } from './app-config.js';
 import { ArenaDirectory, registerArena } from './arena.js';
 import { arenaStoreFor } from './arena-store.js';
@@ -14,6 +14,7 @@ import { FreeformDirectory, registerTables } from './tables.js';
 import { freeformStoreFor } from './tables-store.js';
 import { registerActivity } from './activity.js';
 import { AddressLimiter, type AddressLimit } from './address-limiter.js';
+import { connectionSettings, limitConnections, trustedPeer, type ConnectionLimits } from './connection-limiter.js';
 import { contentSecurityPolicy, REFERRER_POLICY } from './content-policy.js';
 import { registerDesigns } from './designs.js';
 import { designStoreFor } from './designs-store.js';
@@ -50,8 +51,11 @@ export interface ServerOptions {
   readyWindowMs?: number;
   /** Tuning of the account routes (hash cost, attempt limits, session lifetime) for tests. */
   accounts?: Pick<AccountsOptions, 'hashCost' | 'limits' | 'sessionLifetimeMs'>;
-  /** Per-address bounds of anonymous creation; the defaults below where absent. */
-  limits?: Partial<CreationLimits>;
+  /**
+   * Per-address bounds of anonymous creation, per-account bounds of club games and connection caps; the defaults
+   * below where absent (the connection caps from HALVANE_MAX_CONNECTIONS and HALVANE_MAX_CONNECTIONS_PER_ADDRESS).
+   */
+  limits?: Partial<CreationLimits & ConnectionLimits>;
   /**
    * Which proxies to believe about the client's address and scheme (X-Forwarded-For, X-Forwarded-Proto):
    * HALVANE_TRUST_PROXY of the environment by default, none when unset. See `trustProxySetting`.
@@ -68,6 +72,10 @@ export interface CreationLimits {
   tables: AddressLimit;
   /** Studio designs one address may publish (publishing the same design again counts too). */
   designs: AddressLimit;
+  /** Bytes of new designs one address may store (the count is in bytes). */
+  designBytes: AddressLimit;
+  /** Club games one account may open (from the queue, accepted challenges and rematches); friendly ones count as rooms of the address too. */
+  clubGames: AddressLimit;
   /** Tabs one address may have in the live counts at once. */
   presenceTabs: number;
 }
@@ -76,6 +84,8 @@ export const DEFAULT_CREATION_LIMITS: CreationLimits = {
   rooms: { count: 30, windowMs: 10 * 60_000 },
   tables: { count: 30, windowMs: 10 * 60_000 },
   designs: { count: 60, windowMs: 15 * 60_000 },
+  designBytes: { count: 8 * 1024 * 1024, windowMs: 86_400_000 },
+  clubGames: { count: 30, windowMs: 60 * 60_000 },
   presenceTabs: 32,
 };
 
@@ -140,17 +150,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw new StartupError(`No built pages in ${options.siteDir}; run npm run build first.`);
   }
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const limits = { ...DEFAULT_CREATION_LIMITS, ...connectionSettings(), ...options.limits };
+  const trust = options.trustProxy ?? trustProxySetting();
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     // A whole number is a hop count, which Fastify's types leave out.
-    trustProxy: (options.trustProxy ?? trustProxySetting()) as boolean | string,
+    trustProxy: trust as boolean | string,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: Math.min(5_000, timeouts.idleMs),
     http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: 1_000 },
   });
-  const limits = { ...DEFAULT_CREATION_LIMITS, ...options.limits };
+  limitConnections(app.server, limits, trustedPeer(trust));
   const policy = contentSecurityPolicy(options.siteDir);
 
   app.addHook('onError', async (request, reply, error) => {
@@ -188,14 +200,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const rules = options.rules ?? libraryRules(dataDir);
   const designs = designStoreFor(store);
-  await registerDesigns(app, { store: designs, publishing: new AddressLimiter(limits.designs, now), now });
+  await registerDesigns(app, { store: designs, publishing: new AddressLimiter(limits.designs, now), storing: new AddressLimiter(limits.designBytes, now), now });
+  const roomCreations = new AddressLimiter(limits.rooms, now);
   // Club games keep their results and Elo beside the rooms, so they need the SQLite store.
   const db = clubDatabase(store);
   const arenaStore = arenaStoreFor(store);
   const club = db
-    ? clubGames({ store, games: new ClubGameStore(db), rules, catalog, designs, now, readyWindowMs: options.readyWindowMs ?? readyWindow(), arena: arenaStore })
+    ? clubGames({
+        store, games: new ClubGameStore(db), rules, catalog, designs, now, readyWindowMs: options.readyWindowMs ?? readyWindow(), arena: arenaStore,
+        creations: roomCreations, accountGames: limits.clubGames,
+      })
     : null;
-  await registerRooms(app, { store, catalog, rules, designs, now, creations: new AddressLimiter(limits.rooms, now), ...(club ? { club: club.rooms } : {}) });
+  await registerRooms(app, { store, catalog, rules, designs, now, creations: roomCreations, ...(club ? { club: club.rooms } : {}) });
   await registerActivity(app, {
     catalogIds: catalog.map((entry) => entry.id),
     now,
@@ -207,8 +223,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const arenaDirectory = new ArenaDirectory(arenaStore, now, invites);
   const freeformDirectory = new FreeformDirectory(freeformStore, now, invites);
   const tableCreations = new AddressLimiter(limits.tables, now);
-  await registerArena(app, { store: arenaStore, now, directory: arenaDirectory, creations: tableCreations, ...(club?.ring ? { rated: club.ring } : {}) });
-  await registerTables(app, { store: freeformStore, now, directory: freeformDirectory, creations: tableCreations });
+  const accountOf = (request: FastifyRequest) => sessionAccount(store, request, now());
+  await registerArena(app, { store: arenaStore, now, directory: arenaDirectory, creations: tableCreations, accountOf, ...(club?.ring ? { rated: club.ring } : {}) });
+  await registerTables(app, { store: freeformStore, now, directory: freeformDirectory, creations: tableCreations, accountOf });
   await registerAccounts(app, {
     ...options.accounts,
     store,

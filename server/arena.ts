@@ -1,7 +1,7 @@
 // Dodav Arerozu tables under /api/arena: three to six seats around one ring board. The server owns each table's
 // state, plays every move and forfeit through the shared rules and checks the seat token on every call that
 // carries one. Seats are given in order of joining; the creator holds seat 0.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { arenaForfeit, arenaMove, arenaStart, type CircuitState } from '../club/arena-core.js';
 import type { AddressLimiter } from './address-limiter.js';
 import type { ArenaStore, StoredArenaTable } from './arena-store.js';
@@ -30,12 +30,16 @@ export interface ArenaOptions {
   creations?: AddressLimiter;
   /** The rated tables of the club queue, whose seats belong to accounts. */
   rated?: RingTables;
+  /** The signed-in account of a request, whose friend-table seats the account seat token opens. */
+  accountOf?: (request: FastifyRequest) => string | null;
 }
 
 export type ArenaReply = SeatedReply;
 
 /** The Dodav Arerozu tables as the club accounts see them. */
 export class ArenaDirectory extends SeatedDirectory {
+  protected readonly kind = 'arena';
+  protected readonly tableName = 'arena_tables';
   protected describe(table: StoredSeatedTable): { kind: 'arena'; name: string } {
     return { kind: 'arena', name: `Dodav Arerozu · ${table.players} players` };
   }
@@ -55,7 +59,7 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
   await app.register(async (scope) => {
     installClubErrors(scope);
 
-    const { tableFor, seatOf: tokenSeat, save, join } = seatedAccess(store, options.directory);
+    const { tableFor, seatOf: tokenSeat, save, join } = seatedAccess(store, options.directory, options.accountOf);
     const rated = options.rated;
     const ratedTable = (id: string) => rated !== undefined && rated.isRated(id);
 
@@ -104,6 +108,9 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
         state: arenaStart(players),
       };
       store.insertTable(table);
+      // A signed-in creator finds the table among its games.
+      const host = options.accountOf?.(request);
+      if (host) options.directory?.remember(table.id, host, null);
       return seatedReply(table, 0, at, { token, invite });
     });
 
@@ -143,13 +150,14 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
     });
 
     // A seat forfeits on its own turn only: the rules remove the seat to move. Before the clocks of a rated table
-    // start, any seat's forfeit cancels the table for everyone, whichever ready reports its board has seen.
+    // have ever started, any seat's forfeit cancels the table for everyone, whichever ready reports its board has
+    // seen; a finished table answers as a finished game does.
     scope.post('/api/arena/:id/forfeit', { bodyLimit: BODY_LIMIT }, async (request) => {
       const at = now();
       const table = current(request, at);
       const seat = seatOf(request, table, at);
       const revision = requiredRevision(bodyOf(request));
-      if (rated && ratedTable(table.id) && rated.extras(table.id).rated?.since === null && !rated.extras(table.id).rated?.void) {
+      if (rated && ratedTable(table.id) && rated.cancelable(table)) {
         const canceled = rated.cancel(table, at);
         if (!canceled) throw new RequestError(409, STALE);
         return reply(canceled, seat, at);

@@ -2,11 +2,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { studioDefault } from '../core/studio-recipe.js';
-import { buildServer } from './app.js';
+import { buildServer, type ServerOptions } from './app.js';
 import { eloChange, RATED_CLOCK_MS, searchRange } from './club-games.js';
-import { libraryRules } from './rooms.js';
+import { libraryRules, ROOM_LIFETIME_MS } from './rooms.js';
+import { clubDatabase } from './seated-store.js';
 import { SqliteStore } from './store.js';
 
 const DATA_DIR = join(import.meta.dirname, '..', 'data', 'served');
@@ -349,6 +350,29 @@ describe('rated ring tables', () => {
     }
   });
 
+  it('keeps a finished table finished: a later forfeit from any seat answers as a finished game and voids nothing', async () => {
+    const { app } = await server();
+    const { id, seats } = await ringTable(app);
+    for (const p of seats) await act(p, id, 'ready');
+    let reply = await table(seats[0]!, id);
+    reply = await act(seats[0]!, id, 'forfeit', { revision: reply.body.revision });
+    reply = await act(seats[1]!, id, 'forfeit', { revision: reply.body.revision });
+    expect(reply.body.state.winner).toBe(2);
+    // As at any finished table: an old revision is stale, the current one finds the game over.
+    for (const [p, revision, sentence] of [
+      [seats[0]!, 0, 'This table has changed meanwhile. Check the board and try again.'],
+      [seats[2]!, reply.body.revision, 'This game has finished.'],
+    ] as const) {
+      const late = await act(p, id, 'forfeit', { revision });
+      expect(late.status).toBe(409);
+      expect(late.body.error).toBe(sentence);
+    }
+    const after = await table(seats[1]!, id);
+    expect(after.body.rated.void).toBe(false);
+    expect(after.body.standings).toHaveLength(3);
+    expect((await seats[2]!('GET', '/api/account')).body.matches[0]).toMatchObject({ id, outcome: 'Finished', place: 1, delta: 16 });
+  });
+
   it.each([
     ['the ready window passes', async (id: string, seats: Player[]) => {
       await act(seats[0]!, id, 'ready');
@@ -411,5 +435,203 @@ describe('rated ring tables', () => {
     expect((await table(b, formed.id)).status).toBe(403);
     for (const p of [a, c]) expect((await table(p, formed.id)).status).toBe(200);
     expect((await b('GET', '/api/account')).body.queue).toMatchObject({ variant: 'arena:3' });
+  });
+});
+
+describe('queue faults', () => {
+  const kingless = () => ({ ...studioDefault(), name: 'No White king', setup: studioDefault().setup.replace('K', '.') });
+
+  it('refuses a queue join for a design whose game cannot be built, with its sentence', async () => {
+    const { app } = await server();
+    const a = await player(app, 'Alice');
+    const published = await a('POST', '/api/designs', { recipe: kingless() });
+    expect(published.status).toBe(200);
+    for (const body of [{ variant: `design:${published.body.id}` }, { variant: 'fairy-chess', also: [`design:${published.body.id}`] }]) {
+      const refused = await a('POST', '/api/account/queue', { intent: 'join', also: [], ...body });
+      expect(refused.status).toBe(409);
+      expect(refused.body.error).toBe('Place exactly one White King.');
+    }
+    expect((await a('GET', '/api/account')).body.queue).toBeNull();
+  });
+
+  it('pairs everyone else when a waiting pair cannot have its room made, and tells that pair once', async () => {
+    const { app, store } = await server();
+    const [a, b, c, d] = [await player(app, 'Alice'), await player(app, 'Bruno'), await player(app, 'Carla'), await player(app, 'Dario')];
+    const { id } = (await a('POST', '/api/designs', { recipe: kingless() })).body as { id: string };
+    // Tickets for the design, as a server that did not check designs at the join kept them.
+    const db = clubDatabase(store)!;
+    for (const p of [a, b]) {
+      const account = store.findAccount(p.handle)!;
+      db.prepare('INSERT INTO queue_tickets (account_id, choices, entered, seen) VALUES (?, ?, ?, ?)').run(account.id, JSON.stringify([`design:${id}`]), clock, clock);
+    }
+    await join_(c);
+    const paired = await join_(d);
+    expect(paired.status).toBe(200);
+    expect(paired.body.openMatch).toMatch(/^[0-9a-f]{32}$/);
+    for (const p of [a, b]) {
+      const told = await poll(p);
+      expect(told.status).toBe(409);
+      expect(told.body.error).toBe('Place exactly one White King.');
+      const after = await poll(p);
+      expect(after.status).toBe(200);
+      expect(after.body.queue).toBeNull();
+    }
+  });
+
+  it('drops a ticket not polled for a minute: the profile, the counts and a late poll no longer show it waiting', async () => {
+    const { app } = await server();
+    const [a, b] = [await player(app, 'Alice'), await player(app, 'Bruno')];
+    await join_(a);
+    clock += 61_000;
+    expect((await a('GET', '/api/account')).body.queue).toBeNull();
+    expect((await a('GET', '/api/activity')).body.waiting).toEqual({});
+    const late = await poll(a);
+    expect(late.status).toBe(200);
+    expect(late.body.queue).toBeNull();
+    // Bruno is not paired with the dropped ticket.
+    expect((await join_(b)).body.queue).toMatchObject({ variant: 'fairy-chess' });
+    expect((await poll(a)).body.queue).toBeNull();
+  });
+});
+
+describe('damaged rows', () => {
+  /** Lines the server wrote to standard output while `work` ran. */
+  async function logged(work: () => Promise<void>): Promise<string[]> {
+    const lines: string[] = [];
+    const write = process.stdout.write.bind(process.stdout);
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: any, ...rest: any[]) => {
+      if (String(chunk).startsWith('{')) lines.push(String(chunk));
+      else write(chunk, ...rest);
+      return true;
+    });
+    try {
+      await work();
+    } finally {
+      spy.mockRestore();
+    }
+    return lines;
+  }
+
+  it('leaves a finished game with a damaged room out of both profiles, and its players can queue', async () => {
+    const { app, store } = await server();
+    const { white, black, id } = await pairedGame(app);
+    expect((await white('POST', `/api/rooms/${id}/forfeit`, { revision: (await room(white, id)).body.revision, boardToss: false }, ACCOUNT_TOKEN)).status).toBe(200);
+    clubDatabase(store)!.prepare('UPDATE rooms SET state = ? WHERE id = ?').run('{"broken', id);
+    const lines = await logged(async () => {
+      for (const p of [white, black]) {
+        const profile = await p('GET', '/api/account');
+        expect(profile.status).toBe(200);
+        expect(profile.body.matches).toEqual([]);
+        expect(profile.body.ratings).toHaveLength(1);
+        expect((await join_(p)).status).toBe(200);
+      }
+      // Asked for alone, the room answers its own sentence.
+      expect((await room(white, id)).body.error).toBe("This room's saved record is damaged and cannot be opened.");
+    });
+    expect(lines.some((line) => line.includes('"table":"rooms"') && line.includes(id))).toBe(true);
+  });
+
+  it('leaves a ring table with a damaged rated block out of the seated players’ views', async () => {
+    const { app, store } = await server();
+    const players = [await player(app, 'Alice'), await player(app, 'Bruno'), await player(app, 'Carla')];
+    for (const p of players) await join_(p, 'arena:3');
+    const id = (await players[0]!('GET', '/api/account')).body.matches[0].id as string;
+    clubDatabase(store)!.prepare('UPDATE ring_tables SET rated = ? WHERE id = ?').run('not json', id);
+    const lines = await logged(async () => {
+      for (const p of players) {
+        const profile = await p('GET', '/api/account');
+        expect(profile.status).toBe(200);
+        expect(profile.body.matches).toEqual([]);
+        expect((await join_(p)).status).toBe(200);
+      }
+      const alone = await players[0]!('GET', `/api/arena/${id}`, undefined, ACCOUNT_TOKEN);
+      expect(alone.status).toBe(500);
+      expect(alone.body.error).toBe("This table's saved record is damaged and cannot be opened.");
+    });
+    expect(lines.some((line) => line.includes('"table":"ring_tables"') && line.includes(id))).toBe(true);
+  });
+
+  it('drops a damaged queue ticket: the queue and the public live counts still answer', async () => {
+    const { app, store } = await server();
+    const [a, b, c] = [await player(app, 'Alice'), await player(app, 'Bruno'), await player(app, 'Carla')];
+    await join_(a);
+    const alice = store.findAccount('Alice')!.id;
+    clubDatabase(store)!.prepare('UPDATE queue_tickets SET choices = ? WHERE account_id = ?').run('[oops', alice);
+    const lines = await logged(async () => {
+      const guest = await player(app, '');
+      expect((await guest('GET', '/api/activity')).status).toBe(200);
+      expect((await join_(b)).body.queue).toMatchObject({ variant: 'fairy-chess' });
+      expect((await join_(c)).body.openMatch).toMatch(/^[0-9a-f]{32}$/);
+      expect((await a('GET', '/api/account')).body.queue).toBeNull();
+      expect((await join_(a)).status).toBe(200);
+    });
+    expect(lines.some((line) => line.includes('"table":"queue_tickets"') && line.includes(alice))).toBe(true);
+  });
+});
+
+describe('club game limits', () => {
+  const HOUR = 3_600_000;
+  const BIG = { count: 1000, windowMs: HOUR };
+
+  async function limitedServer(limits: ServerOptions['limits']) {
+    const store = new SqliteStore(':memory:');
+    const app = await buildServer({ siteDir: siteDir(), store, rules, now: () => clock, accounts: { hashCost: 1024 }, limits });
+    apps.push(app);
+    const [a, b] = [await player(app, 'Alice'), await player(app, 'Bruno')];
+    await a('POST', '/api/account/friend', { handle: 'Bruno', intent: 'request' });
+    await b('POST', '/api/account/friend', { handle: 'Alice', intent: 'accept' });
+    const rooms = () => (clubDatabase(store)!.prepare('SELECT COUNT(*) AS n FROM rooms').get() as { n: number }).n;
+    return { a, b, rooms, store };
+  }
+
+  /** `from` challenges `to`, who accepts: the accept's reply. */
+  async function challengeAccepted(from: Player, to: Player) {
+    expect((await from('POST', '/api/account/challenge', { handle: to.handle, variant: 'fairy-chess' })).status).toBe(200);
+    const offer = ((await to('GET', '/api/account')).body.challenges as any[]).find((c) => !c.outgoing);
+    return to('POST', '/api/account/respond', { id: offer.id, accept: true });
+  }
+
+  it.each([
+    ['account', { rooms: BIG, clubGames: { count: 3, windowMs: HOUR } }, 'Too many club games were opened from your account. Wait a few minutes and try again.'],
+    ['address', { rooms: { count: 3, windowMs: HOUR }, clubGames: BIG }, 'Too many rooms were opened from your address. Wait a few minutes and try again.'],
+  ])('counts the rooms of accepted challenges, whoever sends them, against the limit per %s', async (_name, limits, sentence) => {
+    const { a, b, rooms } = await limitedServer(limits);
+    for (const [from, to] of [[a, b], [b, a], [a, b]] as const) expect((await challengeAccepted(from, to)).status).toBe(200);
+    const refused = await challengeAccepted(b, a);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toBe(sentence);
+    expect(rooms()).toBe(3);
+    // The challenge waits for a later answer.
+    expect((await a('GET', '/api/account')).body.challenges).toHaveLength(1);
+    clock += HOUR;
+    const offer = ((await a('GET', '/api/account')).body.challenges as any[])[0];
+    expect((await a('POST', '/api/account/respond', { id: offer.id, accept: true })).status).toBe(200);
+  });
+
+  it('counts the rated games of the queue against the same per-account limit', async () => {
+    const { a, b } = await limitedServer({ rooms: BIG, clubGames: { count: 1, windowMs: HOUR } });
+    await join_(a);
+    const id = (await join_(b)).body.openMatch as string;
+    for (const p of [a, b]) await p('POST', '/api/account/ready', { id });
+    expect((await a('POST', `/api/rooms/${id}/forfeit`, { revision: (await room(a, id)).body.revision, boardToss: false }, ACCOUNT_TOKEN)).status).toBe(200);
+    const refused = await join_(a);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toBe('Too many club games were opened from your account. Wait a few minutes and try again.');
+    clock += HOUR;
+    expect((await join_(a)).status).toBe(200);
+  });
+
+  it('forgets the rooms of club games by the rooms’ 14-day rule and keeps their results and ratings', async () => {
+    const { app, store } = await server();
+    const { white, id } = await pairedGame(app);
+    expect((await white('POST', `/api/rooms/${id}/forfeit`, { revision: (await room(white, id)).body.revision, boardToss: false }, ACCOUNT_TOKEN)).status).toBe(200);
+    clock += ROOM_LIFETIME_MS;
+    const [c, d] = [await player(app, 'Carla'), await player(app, 'Dario')];
+    await join_(c);
+    expect((await join_(d)).body.openMatch).toMatch(/^[0-9a-f]{32}$/);
+    const profile = (await white('GET', '/api/account')).body;
+    expect(profile.matches[0]).toMatchObject({ id, expired: true });
+    expect(clubDatabase(store)!.prepare('SELECT id FROM rooms WHERE id = ?').get(id)).toBeUndefined();
+    expect(profile.ratings).toEqual([{ variant: 'fairy-chess', elo: 1184, games: 1 }]);
   });
 });

@@ -9,16 +9,17 @@ import { buildCustomEntry, installCustom } from '../core/builder-recipe.js';
 import { initialLibrary } from '../core/library-state.js';
 import { initial as initialOriginal, variants as originalGames } from '../core/originals.js';
 import type { ClubPlay } from './accounts.js';
-import { SESSION_COOKIE, STARTING_ELO } from './accounts.js';
+import { sessionAccount, STARTING_ELO } from './accounts.js';
 import type { ClubGame } from '../club/club-game.js';
 import type { RoundTimer } from '../club/match-series.js';
 import type { ClubGameStore, StoredClubGame } from './club-store.js';
 import type { DesignStore } from './designs-store.js';
 import { storedDesign } from './designs.js';
 import { RequestError, ROOM_LIFETIME_MS, type ClubRoomRules, type RulesSource } from './rooms.js';
-import type { ClubStore, StoredRoom } from './store.js';
+import { DAMAGED_DESIGN, DamagedRecordError, isDamaged, parseStored, readable, type ClubStore, type StoredRoom } from './store.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import type { ArenaStore } from './arena-store.js';
+import { AddressLimiter, type AddressLimit } from './address-limiter.js';
 import { ringTables, type RingTables } from './ring-tables.js';
 
 type Color = 'w' | 'b';
@@ -41,6 +42,8 @@ const NO_DESIGN_GAMES = 'This design is not published on this club server.';
 const DESIGN_VARIANT = /^design:([0-9a-f]{32})$/;
 const NO_RING_QUEUE = 'Rated ring tables are not open on this club server yet.';
 const UNKNOWN_VARIANT = 'This variant is not in the club catalog.';
+const TOO_MANY_ROOMS = 'Too many rooms were opened from your address. Wait a few minutes and try again.';
+const TOO_MANY_GAMES = 'Too many club games were opened from your account. Wait a few minutes and try again.';
 const BAD_ALTERNATIVES = 'Choose up to four alternatives.';
 const REMATCH_USED = 'A rematch has already been offered from this game.';
 const NO_REMATCH = 'Only a finished game can be played again.';
@@ -49,6 +52,8 @@ const NO_DESIGN = 'There is no published design with this id.';
 const SHELF_FULL = 'Your cloud shelf is full. Remove a design first.';
 const NOT_ON_SHELF = 'This design is not on your cloud shelf.';
 const MAX_SHELF = 100;
+/** Designs whose build result is remembered. */
+const MAX_DESIGN_CHECKS = 10_000;
 
 export type { ClubGame, RoundTimer };
 
@@ -137,20 +142,14 @@ export function clubPlayed(before: unknown, after: unknown, received: number, at
   return { ...next, club: { ...club, timer } };
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-
-function sessionCookie(request: FastifyRequest): string | null {
-  const header = request.headers.cookie;
-  if (typeof header !== 'string') return null;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === SESSION_COOKIE) {
-      const value = part.slice(at + 1).trim();
-      return /^[0-9a-f]{64}$/.test(value) ? value : null;
-    }
-  }
+/** The player's sentence of a refusal (a request error or a damaged record), or null for a fault of the server. */
+function sentenceOf(error: unknown): string | null {
+  if (error instanceof RequestError) return error.message;
+  if (error instanceof DamagedRecordError) return error.sentence;
   return null;
 }
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 export interface ClubGamesOptions {
   store: ClubStore;
@@ -164,6 +163,10 @@ export interface ClubGamesOptions {
   readyWindowMs?: number;
   /** The ring tables' store; without it the queue forms no rated ring tables. */
   arena?: ArenaStore;
+  /** The friend rooms' per-address limit, which the rooms of accepted challenges and rematches count against too. */
+  creations?: AddressLimiter;
+  /** Club games (from the queue, accepted challenges and rematches) one account may open; unbounded without it. */
+  accountGames?: AddressLimit;
 }
 
 /** The ready window of the environment: HALVANE_READY_MS in milliseconds, else 90 s. */
@@ -189,13 +192,18 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
   const readyWindowMs = options.readyWindowMs ?? READY_WINDOW_MS;
   const entries = new Map(options.catalog.map((entry) => [entry.id, entry]));
   const isOriginal = (key: string) => Object.prototype.hasOwnProperty.call(originalGames, key);
-  const handleOf = (id: string) => store.getAccount(id)?.handle ?? '';
+  const handleOf = (id: string) => readable('accounts', id, () => store.getAccount(id))?.handle ?? '';
   const eloOf = (id: string, variant: string) => games.rating(id, variant)?.elo ?? STARTING_ELO;
   const blockedEither = (a: string, b: string) => store.isBlocked(a, b) || store.isBlocked(b, a);
   const RING = /^arena:([3-6])$/;
+  const accountGames = options.accountGames ? new AddressLimiter(options.accountGames, now) : null;
   const ring = options.arena
     ? ringTables({ db: games.db, store, games, arena: options.arena, readyWindowMs, accountOf: (request, at) => accountOf(request, at) })
     : null;
+  /** Why a design's game cannot be built (its sentence), or null when it can; each design is built once. */
+  const designFaults = new Map<string, string | null>();
+  /** Sentences for players whose pairing failed, told on their next queue call. */
+  const queueNotes = new Map<string, string>();
   /** Whether the account has a rated game or ring table that has not finished. */
   const inRatedGame = (id: string, at: number) => unfinishedRated(id, at).length > 0 || (ring?.busy(id, at) ?? false);
 
@@ -244,10 +252,7 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     return store.getRoom(id, at);
   }
 
-  function accountOf(request: FastifyRequest, at: number): string | null {
-    const token = sessionCookie(request);
-    return token ? (store.getSession(sha256(token), at)?.accountId ?? null) : null;
-  }
+  const accountOf = (request: FastifyRequest, at: number) => sessionAccount(store, request, at);
 
   /** A published design's id in a `design:<id>` variant, when the club holds that design. */
   function designOf(variant: string): string | null {
@@ -269,6 +274,27 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     }
   }
 
+  /** The sentence that refuses a queue search of `variant`, or null when its game can be built. */
+  async function designFault(variant: string, at: number): Promise<string | null> {
+    const design = designOf(variant);
+    if (!design) return null;
+    if (!designFaults.has(design)) {
+      const rules = await options.rules.get();
+      let fault: string | null = null;
+      try {
+        roomWith(rules, variant, '', '', true, at);
+      } catch (error) {
+        const sentence = sentenceOf(error);
+        if (sentence === null) throw error;
+        fault = sentence;
+      }
+      // Designs never change under their id; the map stays bounded by forgetting the oldest builds.
+      if (designFaults.size >= MAX_DESIGN_CHECKS) designFaults.delete(designFaults.keys().next().value!);
+      designFaults.set(design, fault);
+    }
+    return designFaults.get(design)!;
+  }
+
   async function newRoom(variant: string, white: string, black: string, rated: boolean, at: number): Promise<StoredRoom> {
     return roomWith(isOriginal(variant) ? null : await options.rules.get(), variant, white, black, rated, at);
   }
@@ -283,7 +309,12 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       const entry = rules ? entryOf(rules, variant) : undefined;
       if (!entry || !rules) throw new RequestError(400, variant.startsWith('design:') ? NO_DESIGN_GAMES : UNKNOWN_VARIANT);
       kind = 'library';
-      state = initialLibrary(rules, entry) as unknown as Record<string, unknown>;
+      try {
+        state = initialLibrary(rules, entry) as unknown as Record<string, unknown>;
+      } catch (error) {
+        if (error instanceof Error && error.constructor === Error) throw new RequestError(409, error.message);
+        throw error;
+      }
     }
     const club: ClubGame = {
       rated,
@@ -316,15 +347,24 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
 
   /** The account's unfinished rated games after the time rules. */
   function unfinishedRated(me: string, at: number): StoredClubGame[] {
-    for (const game of games.unfinishedRated(me)) settled(game.id, at);
-    return games.unfinishedRated(me);
+    // A game whose room is damaged cannot be played on; it is left out, with a log line.
+    const damaged = new Set<string>();
+    for (const game of games.unfinishedRated(me)) {
+      try {
+        settled(game.id, at);
+      } catch (error) {
+        if (!isDamaged(error, 'rooms', game.id)) throw error;
+        damaged.add(game.id);
+      }
+    }
+    return games.unfinishedRated(me).filter((game) => !damaged.has(game.id));
   }
 
-  /** The account's games and rated ring tables, newest first. */
-  function matchesOf(me: string, at: number) {
+  /** The account's games, rated ring tables and friend tables, newest first. */
+  function matchesOf(me: string, at: number, friendTables: Array<{ createdAt: number }>) {
     const tables = ring?.matchesOf(me, at, MATCH_LIST_LIMIT) ?? [];
     const pairs = pairMatchesOf(me, at);
-    const all: Array<{ createdAt: number }> = [...pairs, ...tables];
+    const all: Array<{ createdAt: number }> = [...pairs, ...tables, ...friendTables];
     return all
       .sort((a, b) => b.createdAt - a.createdAt)
       .slice(0, MATCH_LIST_LIMIT)
@@ -332,14 +372,17 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
   }
 
   function pairMatchesOf(me: string, at: number) {
-    return games.gamesOf(me, MATCH_LIST_LIMIT).map((game) => {
-      const room = game.outcome === null ? settled(game.id, at) : store.getRoom(game.id, at);
+    return games.gamesOf(me, MATCH_LIST_LIMIT).flatMap((game) => {
+      // A game whose room is damaged is left out of the list, with a log line.
+      const read = readable('rooms', game.id, () => ({ room: game.outcome === null ? settled(game.id, at) : store.getRoom(game.id, at) }));
+      if (!read) return [];
+      const { room } = read;
       const fresh = game.outcome === null ? (games.getGame(game.id) ?? game) : game;
       const color = colorIn(fresh, me)!;
       const state = room?.state as ClubState | undefined;
       const club = clubOf(state);
       const delta = color === 'w' ? fresh.whiteDelta : fresh.blackDelta;
-      return {
+      return [{
         id: fresh.id,
         variant: fresh.variant,
         opponent: handleOf(color === 'w' ? fresh.black : fresh.white),
@@ -352,7 +395,7 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
         ...(room ? {} : { expired: true }),
         rematchUsed: fresh.rematchUsed,
         createdAt: fresh.createdAt,
-      };
+      }];
     });
   }
 
@@ -423,23 +466,49 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     // From here on nothing pauses, so two requests never pair the same tickets.
     const rules = needsRules ? await options.rules.get() : null;
     if (needsRules) ({ pairs, tables } = choosePairs(at));
+    // Rooms of earlier club games are forgotten by the rooms' rule; their results and ratings stay.
+    if (pairs.length > 0) store.purgeExpired(at);
     for (const { accounts, variant } of tables) {
       // Every player must still be waiting and free of rated games.
-      ring!.open(variant, accounts, at, () => accounts.every((id) => games.getTicket(id) && games.unfinishedRated(id).length === 0));
+      const opened = ring!.open(variant, accounts, at, () => accounts.every((id) => games.getTicket(id) && games.unfinishedRated(id).length === 0));
+      if (opened) for (const id of accounts) accountGames?.take(id);
     }
     for (const { a, b, variant } of pairs) {
       const [white, black] = randomInt(2) === 0 ? [a, b] : [b, a];
-      const room = roomWith(rules, variant, white, black, true, at);
-      games.transaction(() => {
+      let room: StoredRoom;
+      try {
+        room = roomWith(rules, variant, white, black, true, at);
+      } catch (error) {
+        // A game that cannot be built drops only this pair's tickets; the others are still paired.
+        const sentence = sentenceOf(error);
+        if (sentence === null) throw error;
+        for (const id of [a, b]) {
+          games.deleteTicket(id);
+          queueNotes.set(id, sentence);
+        }
+        continue;
+      }
+      const made = games.transaction(() => {
         // Both must still be waiting.
         const still = games.getTicket(a) && games.getTicket(b);
-        if (!still || games.unfinishedRated(a).length > 0 || games.unfinishedRated(b).length > 0) return;
+        if (!still || games.unfinishedRated(a).length > 0 || games.unfinishedRated(b).length > 0) return false;
         games.deleteTicket(a);
         games.deleteTicket(b);
         store.insertRoom(room);
         games.insertGame({ id: room.id, variant, white, black, rated: true, createdAt: at });
+        return true;
       });
+      // A rated game counts against both accounts' club games, as a friendly one does.
+      if (made) for (const id of [a, b]) accountGames?.take(id);
     }
+  }
+
+  /** Answers a player's pending pairing failure, once. */
+  function tellNote(me: string): void {
+    const note = queueNotes.get(me);
+    if (note === undefined) return;
+    queueNotes.delete(me);
+    throw new RequestError(409, note);
   }
 
   const rooms: ClubRoomRules = {
@@ -458,11 +527,13 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
   };
 
   const play: ClubPlay = {
-    profile(me) {
+    profile(me, tables) {
       const at = now();
-      const ticket = games.getTicket(me);
+      const held = games.getTicket(me);
+      // A ticket not polled for a minute is dropped at the next pass; it is no longer shown meanwhile.
+      const ticket = held && held.seen > at - TICKET_SILENCE_MS ? held : null;
       return {
-        matches: matchesOf(me, at),
+        matches: matchesOf(me, at, tables),
         designs: games.shelf(me),
         queue: ticket ? { variant: ticket.choices[0], choices: ticket.choices, entered: ticket.entered } : null,
       };
@@ -477,8 +548,8 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       if (text === null) throw new RequestError(404, NO_DESIGN);
       if (games.shelf(me).some((entry) => entry.design === design)) return;
       if (games.shelfSize(me) >= MAX_SHELF) throw new RequestError(409, SHELF_FULL);
-      const recipe = JSON.parse(text) as { name?: unknown };
-      const name = typeof recipe.name === 'string' && recipe.name.trim() !== '' ? recipe.name.trim().slice(0, 100) : `design:${design}`;
+      const recipe = parseStored(text, DAMAGED_DESIGN, `design ${design}`) as { name?: unknown } | null;
+      const name = typeof recipe?.name === 'string' && recipe.name.trim() !== '' ? recipe.name.trim().slice(0, 100) : `design:${design}`;
       games.putShelf(me, design, name, now());
     },
 
@@ -492,8 +563,11 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
         return {};
       }
       if (intent === 'poll') {
+        // A ticket silent for too long is gone; the reply then shows the player no longer waiting.
+        games.purgeTickets(at - TICKET_SILENCE_MS);
         games.touchTicket(me, at);
         await pair(at);
+        tellNote(me);
         return {};
       }
       const { variant, also = [] } = body;
@@ -506,9 +580,16 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       if (!ring && choices.some((id) => id.startsWith('arena:'))) throw new RequestError(409, NO_RING_QUEUE);
       if (choices.some((id) => !RING.test(id) && !isOriginal(id) && !entries.has(id) && !designOf(id))) throw new RequestError(409, NO_DESIGN_GAMES);
       if (inRatedGame(me, at)) throw new RequestError(409, UNFINISHED_RATED);
+      if (accountGames && !accountGames.room(me)) throw new RequestError(429, TOO_MANY_GAMES);
+      for (const id of choices) {
+        const fault = await designFault(id, at);
+        if (fault !== null) throw new RequestError(409, fault);
+      }
+      queueNotes.delete(me);
       games.putTicket(me, choices, at);
       const before = new Set(games.gamesOf(me, 1).map((game) => game.id));
       await pair(at);
+      tellNote(me);
       const made = games.gamesOf(me, 1).find((game) => !before.has(game.id) && game.rated);
       const table = made ? null : ring?.openOf(me, at);
       return made ? { openMatch: made.id } : table ? { openTable: table } : {};
@@ -553,9 +634,15 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       });
     },
 
-    async accept(challenge) {
+    async accept(challenge, request) {
       const at = now();
       if (blockedEither(challenge.from, challenge.to)) throw new RequestError(403, REFUSED);
+      if (!store.getChallenge(challenge.id)) throw new RequestError(404, 'There is no such challenge.');
+      // Both players open the game: it counts against each account's limit, and the address's.
+      if (accountGames && ![challenge.from, challenge.to].every((id) => accountGames.room(id))) throw new RequestError(429, TOO_MANY_GAMES);
+      options.creations?.check(request, TOO_MANY_ROOMS);
+      for (const id of [challenge.from, challenge.to]) accountGames?.take(id);
+      store.purgeExpired(at);
       // The rematch swaps the colours of the game it repeats; a challenge gives White to the challenger.
       const repeated = games.offerGame(challenge.id);
       const earlier = repeated ? games.getGame(repeated) : null;

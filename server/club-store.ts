@@ -1,6 +1,8 @@
 // Storage of club games: which accounts hold the seats of a club room, the rated queue, results, Elo and its history.
 // SQLite only, in the club's own file: a result and its rating changes are written in one transaction with the room.
 import type Database from 'better-sqlite3';
+import { CLUB_GAMES_SCHEMA } from './club-schema.js';
+import { DamagedRecordError, parseStored, readable } from './store.js';
 
 /** One club game: a room opened by the queue, an accepted challenge or a rematch. */
 export interface StoredClubGame {
@@ -37,52 +39,6 @@ export interface StoredHistory {
   created: number;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS club_games (
-  id TEXT PRIMARY KEY,
-  variant TEXT NOT NULL,
-  white_id TEXT NOT NULL,
-  black_id TEXT NOT NULL,
-  rated INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  outcome TEXT,
-  white_delta INTEGER,
-  black_delta INTEGER,
-  rematch_used INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS club_games_white ON club_games (white_id, created_at);
-CREATE INDEX IF NOT EXISTS club_games_black ON club_games (black_id, created_at);
-CREATE TABLE IF NOT EXISTS queue_tickets (
-  account_id TEXT PRIMARY KEY,
-  choices TEXT NOT NULL,
-  entered INTEGER NOT NULL,
-  seen INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS rating_history (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  account_id TEXT NOT NULL,
-  variant TEXT NOT NULL,
-  game_id TEXT NOT NULL,
-  before INTEGER NOT NULL,
-  delta INTEGER NOT NULL,
-  opponent_id TEXT NOT NULL,
-  score REAL NOT NULL,
-  created_at INTEGER NOT NULL,
-  UNIQUE (account_id, game_id)
-);
-CREATE INDEX IF NOT EXISTS rating_history_account ON rating_history (account_id, variant, seq);
-CREATE TABLE IF NOT EXISTS design_shelf (
-  account_id TEXT NOT NULL,
-  design TEXT NOT NULL,
-  name TEXT NOT NULL,
-  added_at INTEGER NOT NULL,
-  PRIMARY KEY (account_id, design)
-);
-CREATE TABLE IF NOT EXISTS rematch_offers (
-  challenge_id TEXT PRIMARY KEY,
-  game_id TEXT NOT NULL
-);
-`;
 
 interface GameRow {
   id: string;
@@ -117,22 +73,26 @@ interface TicketRow {
   seen: number;
 }
 
+const DAMAGED_TICKET = 'Your place in the queue was damaged. Join the queue again.';
+
 function ticketFromRow(row: TicketRow): StoredTicket {
-  const choices = JSON.parse(row.choices) as unknown;
-  return {
-    accountId: row.account_id,
-    choices: Array.isArray(choices) ? choices.filter((id): id is string => typeof id === 'string') : [],
-    entered: row.entered,
-    seen: row.seen,
-  };
+  const choices = parseStored(row.choices, DAMAGED_TICKET, `choices of the queue ticket of account ${row.account_id}`);
+  if (!Array.isArray(choices) || choices.length === 0 || !choices.every((id) => typeof id === 'string')) {
+    throw new DamagedRecordError(DAMAGED_TICKET, `The stored choices of the queue ticket of account ${row.account_id} are not a list of variants.`);
+  }
+  if (!Number.isFinite(row.entered) || !Number.isFinite(row.seen)) {
+    throw new DamagedRecordError(DAMAGED_TICKET, `The stored times of the queue ticket of account ${row.account_id} are not numbers.`);
+  }
+  return { accountId: row.account_id, choices: choices as string[], entered: row.entered, seen: row.seen };
 }
+
 
 /** Every statement is prepared once; values are always bound, never written into the SQL. */
 export class ClubGameStore {
   private readonly q;
 
   constructor(readonly db: Database.Database) {
-    db.exec(SCHEMA);
+    db.exec(CLUB_GAMES_SCHEMA);
     const prepare = (sql: string) => db.prepare(sql);
     this.q = {
       insertGame: prepare(
@@ -222,14 +182,21 @@ export class ClubGameStore {
     this.q.putTicket.run(accountId, JSON.stringify(choices), at, at);
   }
 
+  /** The account's ticket; a damaged one is logged and dropped (it holds only a place in the queue). */
   getTicket(accountId: string): StoredTicket | null {
     const row = this.q.ticket.get(accountId) as TicketRow | undefined;
-    return row ? ticketFromRow(row) : null;
+    return row ? this.readTicket(row) : null;
   }
 
-  /** Every ticket, longest waiting first. */
+  /** Every readable ticket, longest waiting first. */
   tickets(): StoredTicket[] {
-    return (this.q.tickets.all() as TicketRow[]).map(ticketFromRow);
+    return (this.q.tickets.all() as TicketRow[]).flatMap((row) => this.readTicket(row) ?? []);
+  }
+
+  private readTicket(row: TicketRow): StoredTicket | null {
+    const ticket = readable('queue_tickets', row.account_id, () => ticketFromRow(row));
+    if (!ticket) this.q.deleteTicket.run(row.account_id);
+    return ticket;
   }
 
   touchTicket(accountId: string, at: number): void {

@@ -1,5 +1,6 @@
 // Storage of published Studio designs: an SQLite table beside the club's rooms, or an in-memory twin.
 import type Database from 'better-sqlite3';
+import { DESIGNS_SCHEMA } from './club-schema.js';
 import { clubDatabase } from './seated-store.js';
 import type { ClubStore } from './store.js';
 
@@ -28,13 +29,6 @@ export class MemoryDesignStore implements DesignStore {
   }
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS designs (
-  id TEXT PRIMARY KEY,
-  recipe TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-`;
 
 /** Every statement is prepared once; values are always bound, never written into the SQL. */
 export class SqliteDesignStore implements DesignStore {
@@ -43,7 +37,7 @@ export class SqliteDesignStore implements DesignStore {
   private readonly total: Database.Statement;
 
   constructor(db: Database.Database) {
-    db.exec(SCHEMA);
+    db.exec(DESIGNS_SCHEMA);
     this.insert = db.prepare('INSERT INTO designs (id, recipe, created_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING');
     this.select = db.prepare('SELECT recipe FROM designs WHERE id = ?');
     this.total = db.prepare('SELECT COUNT(*) AS count FROM designs');

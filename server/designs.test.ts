@@ -120,3 +120,25 @@ describe('published designs', () => {
     reopened.close();
   });
 });
+
+describe('names of published designs', () => {
+  it.each([
+    ['a design name with a direction override', { ...studioDefault(), name: '\u202eevil' }, 'A design name cannot hold control characters or text-direction overrides.'],
+    ['a design name with a C1 control', { ...studioDefault(), name: 'Tw\u0085o' }, 'A design name cannot hold control characters or text-direction overrides.'],
+    ['an invisible design name', { ...studioDefault(), name: '\u200b\u2800' }, 'A design name needs visible characters.'],
+    ['a piece name with an isolate', { ...studioDefault(), pieces: { ...studioDefault().pieces, n: { ...studioDefault().pieces.n!, name: 'Kn\u2067ight' } } }, 'A piece name cannot hold control characters or text-direction overrides.'],
+  ])('refuses %s with its sentence and stores nothing', async (_name, recipe, sentence) => {
+    const store = new MemoryDesignStore();
+    const { call } = await server(store);
+    expect(await call('POST', '/api/designs', { recipe })).toEqual({ status: 400, body: { error: sentence } });
+    expect(store.size).toBe(0);
+  });
+
+  it('keeps reading a design stored with such a name', async () => {
+    const store = new MemoryDesignStore();
+    const { call } = await server(store);
+    const recipe = { ...studioDefault(), name: '\u202eevil' };
+    store.putDesign('a'.repeat(32), JSON.stringify(recipe));
+    expect(await call('GET', `/api/designs/${'a'.repeat(32)}`)).toEqual({ status: 200, body: { recipe } });
+  });
+});

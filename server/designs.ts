@@ -3,6 +3,7 @@
 // it matches the presence key of the same creation played from its recipe.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { nameFault } from '../core/free-text.js';
 import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
 import type { AddressLimiter } from './address-limiter.js';
 import type { DesignStore } from './designs-store.js';
@@ -16,6 +17,8 @@ export interface DesignsOptions {
   store: DesignStore;
   /** Writes per address; every write counts, refused ones too. */
   publishing: AddressLimiter;
+  /** Bytes of new designs per address; a design already kept costs nothing. Unbounded without it. */
+  storing?: AddressLimiter;
   now?: () => number;
 }
 
@@ -24,6 +27,7 @@ const NO_DESIGN = 'This design does not exist on this club server.';
 const NO_RECIPE = 'The request must carry a design recipe.';
 const UNREADABLE = 'This design recipe cannot be read.';
 const TOO_MANY = 'Too many designs were published from this address. Wait a few minutes and try again.';
+const TOO_MUCH = 'Too many designs were published from this address today. Try again tomorrow.';
 
 /** The normalised recipe and its id; a recipe that does not normalise is refused with its own sentence. */
 export function publishedDesign(recipe: unknown): { id: string; recipe: StudioRecipe; text: string } {
@@ -33,6 +37,9 @@ export function publishedDesign(recipe: unknown): { id: string; recipe: StudioRe
   } catch (error) {
     throw new RequestError(400, error instanceof Error && error.message.length <= 300 ? error.message : UNREADABLE);
   }
+  // Names written with controls, direction overrides or nothing visible are refused; stored ones stay readable.
+  const fault = [nameFault(design.name, 'design name'), ...Object.values(design.pieces).map((piece) => nameFault(piece.name, 'piece name'))].find(Boolean);
+  if (fault) throw new RequestError(400, fault);
   const text = JSON.stringify(design);
   return { id: createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 32), recipe: design, text };
 }
@@ -57,7 +64,10 @@ export async function registerDesigns(app: FastifyInstance, options: DesignsOpti
       const body = request.body;
       if (!isMap(body) || body.recipe === undefined) throw new RequestError(400, NO_RECIPE);
       const design = publishedDesign(body.recipe);
-      store.putDesign(design.id, design.text, now());
+      if (store.getDesign(design.id) === null) {
+        if (options.storing && !options.storing.take(request.ip, Buffer.byteLength(design.text, 'utf8'))) throw new RequestError(429, TOO_MUCH);
+        store.putDesign(design.id, design.text, now());
+      }
       return { id: design.id };
     });
 

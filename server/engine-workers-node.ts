@@ -44,8 +44,11 @@ interface FairyFactoryModule {
   (options: { wasmBinary: Buffer }): Promise<UciEngine>;
 }
 
+// Node runs the engine for tests and tools, often beside other heavy work: its exchanges may take long.
+const NODE_EXCHANGE_MS = 60_000;
+
 /** The threaded engine in Node; served files are read from `siteDir` (or given as texts). */
-export function nodeFairyHost(files: (path: string) => Promise<string>, exchangeMs?: number): FairyHost {
+export function nodeFairyHost(files: (path: string) => Promise<string>, exchangeMs = NODE_EXCHANGE_MS): FairyHost {
   return {
     available: () => true,
     createEngine: () => {
@@ -53,6 +56,6 @@ export function nodeFairyHost(files: (path: string) => Promise<string>, exchange
       return factory({ wasmBinary: readFileSync(require.resolve('fairy-stockfish-nnue.wasm/stockfish.wasm')) });
     },
     fetchText: files,
-    ...(exchangeMs === undefined ? {} : { exchangeMs }),
+    exchangeMs,
   };
 }

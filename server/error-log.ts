@@ -17,3 +17,10 @@ export function logRequestError(request: FastifyRequest, error: unknown): void {
   };
   process.stdout.write(`${JSON.stringify(line)}\n`);
 }
+
+/** One line for a stored row that could not be read and was left out of a view: its table, its id and why. */
+export function logDamagedRow(table: string, id: string, error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
+  const line = { time: new Date().toISOString(), level: 'error', table, id, message: message.slice(0, LONGEST_MESSAGE) };
+  process.stdout.write(`${JSON.stringify(line)}\n`);
+}

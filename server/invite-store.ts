@@ -1,6 +1,7 @@
 // Storage of table invitations between club friends and of the one-time seat grants that an accepted invitation
 // hands out: an SQLite table pair in the club's file, or an in-memory twin.
 import type Database from 'better-sqlite3';
+import { INVITES_SCHEMA, TABLE_MEMBERS_SCHEMA } from './club-schema.js';
 import { clubDatabase } from './seated-store.js';
 import type { ClubStore } from './store.js';
 
@@ -9,6 +10,17 @@ export interface StoredTableInvite {
   room: string;
   from: string;
   to: string;
+  createdAt: number;
+}
+
+/** An account's seat at a friend table: the host's (seat 0), or an invitee's through the grant it accepted. */
+export interface StoredTableMember {
+  room: string;
+  /** "arena" for a ring-game table, "table" for a freeform one. */
+  kind: 'arena' | 'table';
+  accountId: string;
+  /** The hash of the accepted grant's secret; null for the host. */
+  inviteHash: string | null;
   createdAt: number;
 }
 
@@ -27,13 +39,20 @@ export interface InviteStore {
   grantClaimer(table: string, inviteHash: string): string | null | undefined;
   /** Binds an unclaimed grant to the seat that joined with it. */
   claimGrant(table: string, inviteHash: string, seatHash: string): void;
-  /** Forgets grants made before `before`, when their tables have long expired. */
+  /** Forgets grants and members made before `before`, when their tables have long expired. */
   purgeGrants(before: number): void;
+
+  /** Keeps the account's seat at the table, unless it already holds one there. */
+  putMember(member: StoredTableMember): void;
+  getMember(room: string, accountId: string): StoredTableMember | null;
+  /** The account's tables of one kind, newest first. */
+  membersOf(accountId: string, kind: StoredTableMember['kind'], limit: number): StoredTableMember[];
 }
 
 export class MemoryInviteStore implements InviteStore {
   private readonly invites = new Map<string, StoredTableInvite>();
   private readonly grants = new Map<string, Map<string, { seat: string | null; at: number }>>();
+  private readonly members = new Map<string, StoredTableMember>();
 
   putInvite(invite: StoredTableInvite): void {
     const key = `${invite.room}:${invite.to}`;
@@ -77,28 +96,28 @@ export class MemoryInviteStore implements InviteStore {
       for (const [hash, grant] of held) if (grant.at < before) held.delete(hash);
       if (held.size === 0) this.grants.delete(table);
     }
+    for (const [key, member] of this.members) if (member.createdAt < before) this.members.delete(key);
+  }
+
+  putMember(member: StoredTableMember): void {
+    const key = `${member.room}:${member.accountId}`;
+    if (!this.members.has(key)) this.members.set(key, { ...member });
+  }
+
+  getMember(room: string, accountId: string): StoredTableMember | null {
+    const member = this.members.get(`${room}:${accountId}`);
+    return member ? { ...member } : null;
+  }
+
+  membersOf(accountId: string, kind: StoredTableMember['kind'], limit: number): StoredTableMember[] {
+    return [...this.members.values()]
+      .filter((member) => member.accountId === accountId && member.kind === kind)
+      .sort((a, b) => b.createdAt - a.createdAt)
+      .slice(0, limit)
+      .map((member) => ({ ...member }));
   }
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS table_invites (
-  room TEXT NOT NULL,
-  to_id TEXT NOT NULL,
-  from_id TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (room, to_id)
-);
-CREATE INDEX IF NOT EXISTS table_invites_from ON table_invites (from_id);
-CREATE INDEX IF NOT EXISTS table_invites_to ON table_invites (to_id);
-CREATE TABLE IF NOT EXISTS table_grants (
-  room TEXT NOT NULL,
-  invite_hash TEXT NOT NULL,
-  seat_hash TEXT,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (room, invite_hash)
-);
-CREATE INDEX IF NOT EXISTS table_grants_created ON table_grants (created_at);
-`;
 
 interface InviteRow {
   room: string;
@@ -114,7 +133,8 @@ export class SqliteInviteStore implements InviteStore {
   private readonly q;
 
   constructor(db: Database.Database) {
-    db.exec(SCHEMA);
+    db.exec(INVITES_SCHEMA);
+    db.exec(TABLE_MEMBERS_SCHEMA);
     this.q = {
       put: db.prepare('INSERT INTO table_invites (room, to_id, from_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
       get: db.prepare('SELECT * FROM table_invites WHERE room = ? AND to_id = ?'),
@@ -125,6 +145,10 @@ export class SqliteInviteStore implements InviteStore {
       grant: db.prepare('SELECT seat_hash FROM table_grants WHERE room = ? AND invite_hash = ?'),
       claim: db.prepare('UPDATE table_grants SET seat_hash = ? WHERE room = ? AND invite_hash = ? AND seat_hash IS NULL'),
       purgeGrants: db.prepare('DELETE FROM table_grants WHERE created_at < ?'),
+      purgeMembers: db.prepare('DELETE FROM table_members WHERE created_at < ?'),
+      putMember: db.prepare('INSERT INTO table_members (room, kind, account_id, invite_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING'),
+      member: db.prepare('SELECT * FROM table_members WHERE room = ? AND account_id = ?'),
+      membersOf: db.prepare('SELECT * FROM table_members WHERE account_id = ? AND kind = ? ORDER BY created_at DESC, room LIMIT ?'),
     };
   }
 
@@ -164,8 +188,32 @@ export class SqliteInviteStore implements InviteStore {
 
   purgeGrants(before: number): void {
     this.q.purgeGrants.run(before);
+    this.q.purgeMembers.run(before);
+  }
+
+  putMember(member: StoredTableMember): void {
+    this.q.putMember.run(member.room, member.kind, member.accountId, member.inviteHash, member.createdAt);
+  }
+
+  getMember(room: string, accountId: string): StoredTableMember | null {
+    const row = this.q.member.get(room, accountId) as MemberRow | undefined;
+    return row ? memberFromRow(row) : null;
+  }
+
+  membersOf(accountId: string, kind: StoredTableMember['kind'], limit: number): StoredTableMember[] {
+    return (this.q.membersOf.all(accountId, kind, limit) as MemberRow[]).map(memberFromRow);
   }
 }
+
+interface MemberRow {
+  room: string;
+  kind: string;
+  account_id: string;
+  invite_hash: string | null;
+  created_at: number;
+}
+
+const memberFromRow = (row: MemberRow): StoredTableMember => ({ room: row.room, kind: row.kind === 'arena' ? 'arena' : 'table', accountId: row.account_id, inviteHash: row.invite_hash, createdAt: row.created_at });
 
 const stores = new WeakMap<object, InviteStore>();
 

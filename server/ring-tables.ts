@@ -8,35 +8,16 @@ import type { FastifyRequest } from 'fastify';
 import { arenaForfeit, arenaStart, type CircuitStanding, type CircuitState, type RatedCircuit } from '../club/arena-core.js';
 import { STARTING_ELO } from './accounts.js';
 import type { ArenaStore, StoredArenaTable } from './arena-store.js';
+import { RING_TABLES_SCHEMA } from './club-schema.js';
 import type { ClubGameStore } from './club-store.js';
 import { circuitPlaces, ringEloChanges } from './ring-rating.js';
 import { RequestError } from './rooms.js';
-import type { ClubStore } from './store.js';
+import { DAMAGED_TABLE, DamagedRecordError, parseStored, readable, type ClubStore } from './store.js';
 
 export const RING_CLOCK_MS = 10 * 60_000;
 const TABLE_LIFETIME_MS = 14 * 86_400_000;
 
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS ring_tables (
-  id TEXT PRIMARY KEY,
-  variant TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  ready_by INTEGER NOT NULL,
-  rated TEXT NOT NULL,
-  outcome TEXT
-);
-CREATE TABLE IF NOT EXISTS ring_seats (
-  table_id TEXT NOT NULL,
-  seat INTEGER NOT NULL,
-  account_id TEXT NOT NULL,
-  place INTEGER,
-  elo INTEGER,
-  delta INTEGER,
-  PRIMARY KEY (table_id, seat)
-);
-CREATE INDEX IF NOT EXISTS ring_seats_account ON ring_seats (account_id);
-`;
 
 const NOT_STARTED = 'The clocks start once every player has opened the board.';
 const CANCELED = 'This rated table was canceled.';
@@ -60,6 +41,7 @@ export interface RingRecord {
   accounts: string[];
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /** The table state after the time rules at `at`, or null when they change nothing. */
@@ -99,7 +81,7 @@ export interface RingTablesOptions {
 
 export function ringTables(options: RingTablesOptions) {
   const { db, store, games, arena } = options;
-  db.exec(SCHEMA);
+  db.exec(RING_TABLES_SCHEMA);
   const q = {
     insert: db.prepare('INSERT INTO ring_tables (id, variant, created_at, ready_by, rated, outcome) VALUES (?, ?, ?, ?, ?, NULL)'),
     insertSeat: db.prepare('INSERT INTO ring_seats (table_id, seat, account_id) VALUES (?, ?, ?)'),
@@ -119,11 +101,20 @@ export function ringTables(options: RingTablesOptions) {
   const handleOf = (id: string) => store.getAccount(id)?.handle ?? '';
   const eloOf = (id: string, variant: string) => games.rating(id, variant)?.elo ?? STARTING_ELO;
 
+  /** The rated block of a row; a damaged one answers the table's damaged sentence. */
+  function ratedOf_(row: { id: string; rated: string }): RatedCircuit {
+    const rated = parseStored(row.rated, DAMAGED_TABLE, `rated block of ring table ${row.id}`);
+    if (!isRecord(rated) || !Array.isArray(rated.members) || !Array.isArray(rated.ready) || !Array.isArray(rated.remaining)) {
+      throw new DamagedRecordError(DAMAGED_TABLE, `The stored rated block of ring table ${row.id} is not a rated table.`);
+    }
+    return rated as unknown as RatedCircuit;
+  }
+
   function record(id: string): RingRecord | null {
     const row = q.get.get(id) as RingRow | undefined;
     if (!row) return null;
     const seats = q.seats.all(id) as Array<{ account_id: string }>;
-    return { variant: row.variant, readyBy: row.ready_by, rated: JSON.parse(row.rated) as RatedCircuit, outcome: row.outcome, accounts: seats.map((s) => s.account_id) };
+    return { variant: row.variant, readyBy: row.ready_by, rated: ratedOf_(row), outcome: row.outcome, accounts: seats.map((s) => s.account_id) };
   }
 
   /** The places and ratings of a finished table; runs inside the table's transaction, once. */
@@ -196,13 +187,17 @@ export function ringTables(options: RingTablesOptions) {
     /** Whether the account sits at a rated table that has not finished, after the time rules. */
     busy(accountId: string, at: number): boolean {
       for (const { id } of q.unfinished.all(accountId) as Array<{ id: string }>) {
-        const table = arena.getTable(id, at);
-        if (!table) {
-          q.finish.run('Canceled', id);
-          continue;
-        }
-        settled(table, at);
-        if (record(id)?.outcome === null) return true;
+        // A damaged table cannot be played on; it is passed over, with a log line.
+        const running = readable('ring_tables', id, () => {
+          const table = arena.getTable(id, at);
+          if (!table) {
+            q.finish.run('Canceled', id);
+            return false;
+          }
+          settled(table, at);
+          return record(id)?.outcome === null;
+        });
+        if (running) return true;
       }
       return false;
     },
@@ -264,11 +259,12 @@ export function ringTables(options: RingTablesOptions) {
     /** The account's rated tables as the club lists its games, newest first, after the time rules. */
     matchesOf(accountId: string, at: number, limit: number) {
       type Row = { id: string; variant: string; created_at: number; ready_by: number; rated: string; outcome: string | null; seat: number; place: number | null; delta: number | null };
-      return (q.tablesOf.all(accountId, limit) as Row[]).map((listed) => {
+      // A damaged table is left out of the list, with a log line.
+      return (q.tablesOf.all(accountId, limit) as Row[]).flatMap((listed) => readable('ring_tables', listed.id, () => {
         const held = listed.outcome === null ? arena.getTable(listed.id, at) : null;
         if (held) settled(held, at);
         const row = held ? ((q.tablesOf.all(accountId, limit) as Row[]).find((r) => r.id === listed.id) ?? listed) : listed;
-        const rated = JSON.parse(row.rated) as RatedCircuit;
+        const rated = ratedOf_(row);
         const table = held ?? arena.getTable(row.id, at);
         const players = rated.members.length;
         const outcome = row.outcome ?? '';
@@ -287,7 +283,7 @@ export function ringTables(options: RingTablesOptions) {
           ...(outcome === '' && rated.since === null ? { readyBy: row.ready_by } : {}),
           ...(table ? {} : { expired: true }),
         };
-      });
+      }) ?? []);
     },
     settled,
 
@@ -327,11 +323,17 @@ export function ringTables(options: RingTablesOptions) {
       return save(next, { ...ring.rated, ready, since }, table.revision, at) ? next : null;
     },
 
+    /** Whether the table may still be canceled: not void, no winner, and its clocks have never started. */
+    cancelable(table: StoredArenaTable): boolean {
+      const ring = ratedOf(table.id);
+      return !ring.rated.void && ring.rated.since === null && (table.state as CircuitState).winner === null;
+    },
+
     /** Any seat may cancel the table for everyone before the clocks start. */
     cancel(table: StoredArenaTable, at: number): StoredArenaTable | null {
       const ring = ratedOf(table.id);
       if (ring.rated.void) throw new RequestError(409, CANCELED);
-      if (ring.rated.since !== null) throw new RequestError(409, STARTED);
+      if (ring.rated.since !== null || (table.state as CircuitState).winner !== null) throw new RequestError(409, STARTED);
       const next = { ...table, revision: table.revision + 1 };
       return save(next, { ...ring.rated, void: true }, table.revision, at) ? next : null;
     },

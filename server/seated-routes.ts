@@ -1,10 +1,11 @@
 // Route helpers shared by the seated table APIs: seat tokens, invitations, replies and request bodies.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { ClubTable, TableDirectory } from './accounts.js';
+import type { ClubTable, TableDirectory, TableGame } from './accounts.js';
 import { MemoryInviteStore, type InviteStore } from './invite-store.js';
 import type { SeatedStore, StoredSeatedTable } from './seated-store.js';
 import { isMap, RequestError, SEAT_TOKEN_HEADER } from './rooms.js';
+import { readable } from './store.js';
 
 /** The account seat token; without club accounts behind these tables it names no one. */
 const ACCOUNT_TOKEN = '0'.repeat(64);
@@ -91,14 +92,50 @@ export abstract class SeatedDirectory implements TableDirectory {
 
   /** How the club lists this table. */
   protected abstract describe(table: StoredSeatedTable): Pick<ClubTable, 'kind' | 'name'>;
+  /** The kind of table this directory holds, and the stored table it reads them from. */
+  protected abstract readonly kind: ClubTable['kind'];
+  protected abstract readonly tableName: string;
 
   find(id: string, seatToken: string | null): ClubTable | null {
     if (!HEX32.test(id)) return null;
     const table = this.store.getTable(id, this.now());
     if (!table) return null;
     const seat = seatToken !== null && HEX64.test(seatToken) ? seatWithHash(table, hashSecret(seatToken)) : -1;
+    return this.listed(table, seat);
+  }
+
+  private listed(table: StoredSeatedTable, seat: number): ClubTable {
     const { kind, name } = this.describe(table);
-    return { id, kind, name, players: table.players, joined: joinedCount(table), seat };
+    return { id: table.id, kind, name, players: table.players, joined: joinedCount(table), seat, nextSeat: table.seatHashes.indexOf(null) };
+  }
+
+  remember(id: string, accountId: string, secret: string | null): void {
+    this.grants.putMember({ room: id, kind: this.kind, accountId, inviteHash: secret === null ? null : hashSecret(secret), createdAt: this.now() });
+  }
+
+  /** The seat that the account holds at the table: the host's, or the one its accepted invitation claimed; else −1. */
+  seatOfAccount(table: StoredSeatedTable, accountId: string): number {
+    const member = this.grants.getMember(table.id, accountId);
+    if (!member) return -1;
+    if (member.inviteHash === null) return 0;
+    const claimer = this.grants.grantClaimer(table.id, member.inviteHash);
+    return claimer ? table.seatHashes.indexOf(claimer) : -1;
+  }
+
+  gamesOf(accountId: string, limit: number): TableGame[] {
+    const at = this.now();
+    return this.grants.membersOf(accountId, this.kind, limit).flatMap((member) => {
+      // A damaged table is left out, with a log line; a gone one, or a seat not yet claimed, lists nothing.
+      const table = readable(this.tableName, member.room, () => this.store.getTable(member.room, at));
+      const seat = table ? this.seatOfAccount(table, accountId) : -1;
+      if (!table || seat < 0) return [];
+      const state = table.state as { turn?: unknown; winner?: unknown };
+      // No seat is to move before every seat is claimed.
+      const full = table.seatHashes.every((hash) => hash !== null);
+      const turn = full && typeof state.turn === 'number' ? state.turn : -1;
+      const winner = typeof state.winner === 'number' ? state.winner : null;
+      return [{ ...this.listed(table, seat), turn, winner, createdAt: table.createdAt }];
+    });
   }
 
   grant(id: string): string | null {
@@ -154,8 +191,11 @@ export function newSeating(players: number): { id: string; token: string; invite
   return { id: randomBytes(16).toString('hex'), token, invite, inviteHash: hashSecret(invite), seatHashes };
 }
 
-/** The per-request steps of a seated table API over `store`. */
-export function seatedAccess(store: SeatedStore, directory: SeatedDirectory | undefined) {
+/**
+ * The per-request steps of a seated table API over `store`. With `accountOf`, the account seat token opens the
+ * seat that the signed-in account holds at a friend table.
+ */
+export function seatedAccess(store: SeatedStore, directory: SeatedDirectory | undefined, accountOf?: (request: FastifyRequest) => string | null) {
   function tableFor(request: FastifyRequest, at: number): StoredSeatedTable {
     const id = (request.params as { id?: unknown }).id;
     // An id of another form can name no table; it never reaches the store.
@@ -169,6 +209,12 @@ export function seatedAccess(store: SeatedStore, directory: SeatedDirectory | un
     const header = request.headers[SEAT_TOKEN_HEADER];
     if (header === undefined) throw new RequestError(403, NO_SEAT);
     if (typeof header !== 'string' || !HEX64.test(header)) throw new RequestError(400, BAD_SEAT);
+    if (header === ACCOUNT_TOKEN && directory && accountOf) {
+      const me = accountOf(request);
+      const seat = me ? directory.seatOfAccount(table, me) : -1;
+      if (seat < 0) throw new RequestError(403, WRONG_SEAT);
+      return seat;
+    }
     const seat = seatWithHash(table, hashSecret(header));
     if (seat < 0) throw new RequestError(403, WRONG_SEAT);
     return seat;

@@ -1,5 +1,6 @@
 // Storage of seated tables: an SQLite table beside the club's rooms, or an in-memory twin.
 import Database from 'better-sqlite3';
+import { seatedSchema } from './club-schema.js';
 import { DAMAGED_TABLE, parseStored, SqliteAccountStore, type ClubStore } from './store.js';
 
 /** One table as the server keeps it. Seat tokens and the invitation are kept only as SHA-256 hashes (hex). */
@@ -62,19 +63,6 @@ export class MemorySeatedStore<T extends StoredSeatedTable> implements SeatedSto
   }
 }
 
-const schema = (name: SeatedTableName): string => `
-CREATE TABLE IF NOT EXISTS ${name} (
-  id TEXT PRIMARY KEY,
-  players INTEGER NOT NULL,
-  seat_hashes TEXT NOT NULL,
-  invite_hash TEXT NOT NULL,
-  revision INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  state TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ${name}_expiry ON ${name} (expires_at);
-`;
 
 interface TableRow {
   id: string;
@@ -113,7 +101,7 @@ export class SqliteSeatedStore<T extends StoredSeatedTable> implements SeatedSto
 
   constructor(db: Database.Database, name: SeatedTableName) {
     if (!TABLE_NAMES.includes(name)) throw new Error('Unknown seated table.');
-    db.exec(schema(name));
+    db.exec(seatedSchema(name));
     this.insert = db.prepare(
       `INSERT INTO ${name} (id, players, seat_hashes, invite_hash, revision, created_at, expires_at, state)
        VALUES (@id, @players, @seat_hashes, @invite_hash, @revision, @created_at, @expires_at, @state)`,

@@ -1,12 +1,15 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { connect, type AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tableDefault } from '../club/tabletop-core.js';
+import { studioDefault } from '../core/studio-recipe.js';
 import { buildServer, type ServerOptions } from './app.js';
+import { ADDRESS_BUSY, connectionSettings, DEFAULT_CONNECTION_LIMITS, SERVER_BUSY } from './connection-limiter.js';
 import { libraryRules } from './rooms.js';
+import { StartupError } from './startup-error.js';
 
 const rules = libraryRules(join(import.meta.dirname, '..', 'data', 'served'));
 let clock = 1_750_000_000_000;
@@ -125,5 +128,72 @@ describe('oversize bodies', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 413/);
     expect(answer).toMatch(/\r\nconnection: close\r\n/i);
     expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ error: 'This request is too large.' }));
+  });
+});
+
+describe('stored designs per address', () => {
+  it('bounds the bytes of new designs one address stores in a day; a design already kept costs nothing', async () => {
+    const app = await server({ limits: { designBytes: { count: 6000, windowMs: 86_400_000 } } });
+    const publish = (name: string, address: string) => post(app, '/api/designs', { recipe: { ...studioDefault(), name } }, address);
+    const first = await publish('Design 1', '10.2.0.1');
+    expect(first.statusCode).toBe(200);
+    const statuses = [];
+    for (let i = 2; i <= 12; i += 1) statuses.push((await publish(`Design ${i}`, '10.2.0.1')).statusCode);
+    expect(statuses).toContain(429);
+    const refused = await publish('Design 13', '10.2.0.1');
+    expect(refused.json()).toEqual({ error: 'Too many designs were published from this address today. Try again tomorrow.' });
+    expect((await publish('Design 1', '10.2.0.1')).json()).toEqual(first.json());
+    expect((await publish('Design 13', '10.2.0.2')).statusCode).toBe(200);
+    clock += 86_400_000;
+    expect((await publish('Design 13', '10.2.0.1')).statusCode).toBe(200);
+  });
+});
+
+describe('connection caps', () => {
+  const idle = (port: number) => new Promise<Socket>((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+  });
+  /** A fresh connection's answer to a health check, the connection closed after it. */
+  const health = async (port: number) => {
+    const reply = await fetch(`http://127.0.0.1:${port}/api/health`, { headers: { connection: 'close' } });
+    return { status: reply.status, body: await reply.json() };
+  };
+
+  it.each([
+    ['from one address', { connections: 100, connectionsPerAddress: 3 }, ADDRESS_BUSY],
+    ['in all', { connections: 3, connectionsPerAddress: 100 }, SERVER_BUSY],
+  ])('answers 503 with a sentence beyond the cap %s, and serves again once a connection closes', async (_name, limits, sentence) => {
+    const app = await server({ limits });
+    const port = await listening(app);
+    const held = [await idle(port), await idle(port), await idle(port)];
+    try {
+      expect(await health(port)).toEqual({ status: 503, body: { error: sentence } });
+      held.shift()!.destroy();
+      await expect.poll(async () => (await health(port)).status).toBe(200);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
+
+  it('counts the connections of a trusted proxy only in all', async () => {
+    const app = await server({ limits: { connections: 100, connectionsPerAddress: 2 }, trustProxy: '127.0.0.1' });
+    const port = await listening(app);
+    const held = [await idle(port), await idle(port), await idle(port)];
+    try {
+      expect((await health(port)).status).toBe(200);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
+
+  it.each([
+    [{}, DEFAULT_CONNECTION_LIMITS],
+    [{ HALVANE_MAX_CONNECTIONS: '500', HALVANE_MAX_CONNECTIONS_PER_ADDRESS: ' 40 ' }, { connections: 500, connectionsPerAddress: 40 }],
+  ])('reads the caps %o from the environment', (env, limits) => expect(connectionSettings(env)).toEqual(limits));
+
+  it.each(['0', '-3', 'many', '1.5'])('refuses the cap setting %s with one sentence', (value) => {
+    expect(() => connectionSettings({ HALVANE_MAX_CONNECTIONS_PER_ADDRESS: value })).toThrow(
+      new StartupError('HALVANE_MAX_CONNECTIONS_PER_ADDRESS must be a whole number of at least 1.'),
+    );
   });
 });

@@ -1,11 +1,14 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { initial as initialOriginal } from '../core/originals.js';
 import { studioDefault } from '../core/studio-recipe.js';
 import { buildServer } from './app.js';
+import { SCHEMA_VERSION } from './club-schema.js';
 import { libraryRules } from './rooms.js';
 import { StartupError } from './startup-error.js';
 import { SqliteStore } from './store.js';
@@ -121,5 +124,93 @@ describe('a damaged row', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('a club file of an earlier schema', () => {
+  // The first club server kept its friend rooms in this one table.
+  const EARLIEST = `
+CREATE TABLE IF NOT EXISTS rooms (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  host_hash TEXT NOT NULL,
+  guest_hash TEXT,
+  invite_hash TEXT NOT NULL,
+  revision INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  state TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rooms_expiry ON rooms (expires_at);
+`;
+  const token = 'c'.repeat(64);
+  const id = 'd'.repeat(32);
+
+  function earliestFile(schema = EARLIEST): string {
+    const file = join(folder(), 'club.sqlite');
+    const raw = new Database(file);
+    raw.exec(schema);
+    const room = {
+      id,
+      host_hash: createHash('sha256').update(token).digest('hex'),
+      invite_hash: 'e'.repeat(64),
+      revision: 1,
+      created_at: 0,
+      expires_at: 9e15,
+      state: JSON.stringify(initialOriginal('zorvan')),
+      ...(schema.includes(' kind ') ? { kind: 'original' } : {}),
+    };
+    const columns = Object.keys(room);
+    raw.prepare(`INSERT INTO rooms (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`).run(room);
+    raw.close();
+    return file;
+  }
+
+  it('brings the file of the earliest schema forward: its rooms answer, accounts and the queue work, the version is kept', async () => {
+    const file = earliestFile();
+    const site = folder();
+    writeFileSync(join(site, 'index.html'), '<!doctype html>');
+    const app = await buildServer({ siteDir: site, store: new SqliteStore(file), rules, accounts: { hashCost: 1024 } });
+    try {
+      const opened = await app.inject({ url: `/api/rooms/${id}`, headers: { 'x-seat-token': token } });
+      expect(opened.statusCode).toBe(200);
+      expect(opened.json().state).toMatchObject({ turn: 'w' });
+      const signup = await app.inject({ method: 'POST', url: '/api/auth/signup', payload: { handle: 'Oldtimer', password: 'correct horse battery' } });
+      expect(signup.statusCode).toBe(200);
+      const cookie = String(signup.headers['set-cookie']).split(';')[0]!;
+      const queued = await app.inject({ method: 'POST', url: '/api/account/queue', headers: { cookie }, payload: { intent: 'join', variant: 'fairy-chess', also: [] } });
+      expect(queued.json().queue).toMatchObject({ variant: 'fairy-chess' });
+    } finally {
+      await app.close();
+    }
+    const raw = new Database(file);
+    expect(raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    raw.close();
+    // Opened again, it is already current.
+    expect(new SqliteStore(file).getRoom(id, 0)).not.toBeNull();
+  });
+
+  it.each([
+    ['has a table without a column this server reads', () => earliestFile(EARLIEST.replace('  kind TEXT NOT NULL,\n', '')),
+      /^The database file .* cannot be brought to this version of the club server \(its table rooms has no column kind\); restore it from a backup, or move it away to start a new club\.$/],
+    ['was made by a newer server', () => {
+      const file = earliestFile();
+      const raw = new Database(file);
+      raw.pragma('user_version = 99');
+      raw.close();
+      return file;
+    }, /^The database file .* was made by a newer version of the club server; start that version, or restore a backup made by this one\.$/],
+  ])('refuses a file that %s with one sentence, leaving it as it was', (_name, make, sentence) => {
+    const file = make();
+    const tables = () => {
+      const raw = new Database(file, { readonly: true });
+      const names = (raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>).map((t) => t.name);
+      raw.close();
+      return names;
+    };
+    const before = tables();
+    expect(() => new SqliteStore(file)).toThrow(StartupError);
+    expect(() => new SqliteStore(file)).toThrow(sentence);
+    expect(tables()).toEqual(before);
   });
 });

@@ -2,6 +2,8 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { ACCOUNT_SCHEMA, migrate, ROOMS_SCHEMA } from './club-schema.js';
+import { logDamagedRow } from './error-log.js';
 import { StartupError } from './startup-error.js';
 
 export type RoomKind = 'library' | 'original';
@@ -190,6 +192,26 @@ export function parseStored(text: unknown, sentence: string, what: string): unkn
   } catch {
     throw new DamagedRecordError(sentence, `The stored ${what} is not readable JSON.`);
   }
+}
+
+/**
+ * What `read` gives, or null when it meets a damaged stored record: the row is then left out of the view it
+ * belongs to, with a log line naming its table and id.
+ */
+export function readable<T>(table: string, id: string, read: () => T): T | null {
+  try {
+    return read();
+  } catch (error) {
+    if (!isDamaged(error, table, id)) throw error;
+    return null;
+  }
+}
+
+/** Whether `error` is a damaged stored record, logged under its table and id. */
+export function isDamaged(error: unknown, table: string, id: string): boolean {
+  if (!(error instanceof DamagedRecordError)) return false;
+  logDamagedRow(table, id, error);
+  return true;
 }
 
 function copy(room: StoredRoom): StoredRoom {
@@ -441,20 +463,6 @@ interface RoomRow {
   state: string;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS rooms (
-  id TEXT PRIMARY KEY,
-  kind TEXT NOT NULL,
-  host_hash TEXT NOT NULL,
-  guest_hash TEXT,
-  invite_hash TEXT NOT NULL,
-  revision INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  state TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS rooms_expiry ON rooms (expires_at);
-`;
 
 function fromRow(row: RoomRow): StoredRoom {
   return {
@@ -485,85 +493,6 @@ function toParams(room: StoredRoom): Record<string, string | number | null> {
 }
 
 
-const ACCOUNT_SCHEMA = `
-CREATE TABLE IF NOT EXISTS accounts (
-  id TEXT PRIMARY KEY,
-  handle TEXT NOT NULL,
-  handle_key TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  recovery_hash TEXT NOT NULL,
-  saved_search TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  account_id TEXT NOT NULL,
-  device_id TEXT,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_account ON sessions (account_id);
-CREATE INDEX IF NOT EXISTS sessions_device ON sessions (device_id);
-CREATE TABLE IF NOT EXISTS devices (
-  id TEXT PRIMARY KEY,
-  account_id TEXT NOT NULL,
-  label TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS devices_account ON devices (account_id);
-CREATE TABLE IF NOT EXISTS device_links (
-  code_hash TEXT PRIMARY KEY,
-  pending_hash TEXT NOT NULL UNIQUE,
-  label TEXT NOT NULL,
-  account_id TEXT,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS friendships (
-  low_id TEXT NOT NULL,
-  high_id TEXT NOT NULL,
-  requester TEXT NOT NULL,
-  addressee TEXT NOT NULL,
-  accepted INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (low_id, high_id)
-);
-CREATE INDEX IF NOT EXISTS friendships_high ON friendships (high_id);
-CREATE TABLE IF NOT EXISTS blocks (
-  blocker TEXT NOT NULL,
-  blocked TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (blocker, blocked)
-);
-CREATE TABLE IF NOT EXISTS challenges (
-  id TEXT PRIMARY KEY,
-  from_id TEXT NOT NULL,
-  to_id TEXT NOT NULL,
-  variant TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS challenges_from ON challenges (from_id);
-CREATE INDEX IF NOT EXISTS challenges_to ON challenges (to_id);
-CREATE TABLE IF NOT EXISTS ratings (
-  account_id TEXT NOT NULL,
-  variant TEXT NOT NULL,
-  elo INTEGER NOT NULL,
-  games INTEGER NOT NULL,
-  PRIMARY KEY (account_id, variant)
-);
-CREATE TABLE IF NOT EXISTS admin_edits (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  account_id TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  editor TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  variant TEXT,
-  previous TEXT NOT NULL,
-  value TEXT NOT NULL,
-  reason TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS admin_edits_account ON admin_edits (account_id);
-`;
 
 interface AccountRow {
   id: string;
@@ -675,9 +604,9 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
- * Opens the database, creating it when the file does not exist. An existing file that is empty, is no
- * database or fails the quick check is refused with a `StartupError`, so a damaged club is never
- * taken for a new one.
+ * Opens the database, creating it when the file does not exist, and brings it to the current schema. An existing
+ * file that is empty, is no database, fails the quick check or cannot be brought forward is refused with a
+ * `StartupError`, so a damaged club is never taken for a new one.
  */
 function openDatabase(path: string): Database.Database {
   const existing = path !== ':memory:' && existsSync(path);
@@ -703,6 +632,12 @@ function openDatabase(path: string): Database.Database {
   } catch {
     db.close();
     throw new StartupError(damaged);
+  }
+  try {
+    migrate(db, path);
+  } catch (error) {
+    db.close();
+    throw error instanceof StartupError ? error : new StartupError(damaged);
   }
   return db;
 }
@@ -965,7 +900,7 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
 
   constructor(path: string) {
     super(openDatabase(path));
-    this.db.exec(SCHEMA);
+    this.db.exec(ROOMS_SCHEMA);
     this.insert = this.db.prepare(
       `INSERT INTO rooms (id, kind, host_hash, guest_hash, invite_hash, revision, created_at, expires_at, state)
        VALUES (@id, @kind, @host_hash, @guest_hash, @invite_hash, @revision, @created_at, @expires_at, @state)`,

@@ -3,7 +3,7 @@
 // itself and checks the seat token on every call that carries one. Seats are given in order of joining; the
 // creator holds seat 0.
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { startTable, tableApply, type TableState } from '../club/tabletop-core.js';
 import type { AddressLimiter } from './address-limiter.js';
 import type { FreeformStore, StoredFreeformTable } from './tables-store.js';
@@ -30,12 +30,16 @@ export interface TablesOptions {
   creations?: AddressLimiter;
   /** Draws a die roll from 1 to `sides`; by default the system's secure random source. */
   die?: (sides: number) => number;
+  /** The signed-in account of a request, whose seats the account seat token opens. */
+  accountOf?: (request: FastifyRequest) => string | null;
 }
 
 export type TableReply = SeatedReply;
 
 /** The freeform tables as the club accounts see them. */
 export class FreeformDirectory extends SeatedDirectory {
+  protected readonly kind = 'table';
+  protected readonly tableName = 'freeform_tables';
   protected describe(table: StoredSeatedTable): { kind: 'table'; name: string } {
     return { kind: 'table', name: (table.state as TableState).design?.name || 'Freeform table' };
   }
@@ -51,7 +55,7 @@ export async function registerTables(app: FastifyInstance, options: TablesOption
   await app.register(async (scope) => {
     installClubErrors(scope);
 
-    const { tableFor, seatOf, save, join } = seatedAccess(store, options.directory);
+    const { tableFor, seatOf, save, join } = seatedAccess(store, options.directory, options.accountOf);
 
     scope.post('/api/tables', { bodyLimit: CREATE_LIMIT }, async (request) => {
       const { design } = bodyOf(request);
@@ -72,6 +76,9 @@ export async function registerTables(app: FastifyInstance, options: TablesOption
         state,
       };
       store.insertTable(table);
+      // A signed-in creator finds the table among its games.
+      const host = options.accountOf?.(request);
+      if (host) options.directory?.remember(table.id, host, null);
       return seatedReply(table, 0, at, { token, invite });
     });
 

@@ -11,6 +11,7 @@ import {
   mirrorArmy,
   MIRROR_REFUSED,
   moveCell,
+  renameGame,
   resizeBoard,
   selectedMoves,
   shuffleBackRanks,
@@ -254,5 +255,15 @@ describe('edits for the page’s change', () => {
     const same = structuredClone(studioDefault());
     replaceWith((draft) => moveCell(draft, 20, 20))(same);
     expect(JSON.stringify(same)).toBe(JSON.stringify(studioDefault()));
+  });
+});
+
+describe('game name', () => {
+  it('keeps a name as typed, and refuses overrides, controls and names of nothing visible', () => {
+    const design = studioDefault();
+    expect(renameGame(design, 'Reverse chess').name).toBe('Reverse chess');
+    expect(renameGame(design, '').name).toBe('');
+    expect(() => renameGame(design, '\u202eevil')).toThrow('A game name cannot hold control characters or text-direction overrides.');
+    expect(() => renameGame(design, '\u200b')).toThrow('A game name needs visible characters.');
   });
 });

@@ -5,6 +5,7 @@ import type { LibraryGameState } from '../core/library-state.js';
 import { parseMove, squareName } from '../core/board-text.js';
 import { resizeStudioZones } from '../core/studio-objectives.js';
 import { studioDefault, type StudioRecipe } from '../core/studio-recipe.js';
+import { nameFault } from '../core/free-text.js';
 
 export type StudioTool = 'move' | 'paint' | 'erase' | 'wall' | 'hill';
 export type StudioColor = 'w' | 'b';
@@ -206,6 +207,8 @@ export function clearBoard(recipe: StudioRecipe): StudioRecipe {
 
 /** The design with its game name set (unchanged text, typing keeps blanks). */
 export function renameGame(recipe: StudioRecipe, name: string): StudioRecipe {
+  const fault = nameFault(name, 'game name');
+  if (fault) throw new Error(fault);
   return { ...recipe, name };
 }
 

@@ -369,8 +369,14 @@ export function createBoardEditor(host: StudioHost, elements: BoardEditorElement
             autocomplete="off"
             .value=${live(draft.name)}
             @input=${(event: Event) => {
-              const name = (event.target as HTMLInputElement).value;
-              host.change(replaceWith((recipe) => renameGame(recipe, name)), { group: 'game-name', board: false });
+              const field = event.target as HTMLInputElement;
+              try {
+                host.change(replaceWith((recipe) => renameGame(recipe, field.value)), { group: 'game-name', board: false });
+              } catch (error) {
+                // A refused name leaves the field as the design holds it, with the sentence.
+                field.value = host.draft.name;
+                host.reportError(error);
+              }
             }}
           />
         </label>

@@ -233,8 +233,14 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
           autocomplete="off"
           .value=${live(piece.name)}
           @input=${(event: Event) => {
-            const name = (event.target as HTMLInputElement).value;
-            host.change(replaceWith((recipe) => renamePiece(recipe, letter, name)), { group: `piece-name-${letter}` });
+            const field = event.target as HTMLInputElement;
+            try {
+              host.change(replaceWith((recipe) => renamePiece(recipe, letter, field.value)), { group: `piece-name-${letter}` });
+            } catch (error) {
+              // A refused name leaves the field as the design holds it, with the sentence.
+              field.value = host.draft.pieces[letter]?.name ?? '';
+              host.reportError(error);
+            }
             renderPiece();
           }}
         />

@@ -28,6 +28,8 @@ export function renderTestTools(view: PlayToolsView): void {
   status.hidden = test.note === '';
   element<HTMLButtonElement>('test-undo').disabled = test.stack.length === 0;
   element<HTMLButtonElement>('test-redo').disabled = test.redo.length === 0;
+  const lastCheck = document.getElementById('test-last-check') as HTMLButtonElement | null;
+  if (lastCheck) lastCheck.disabled = test.stack.length === 0;
   const pocket = state.pockets?.[state.turn] ?? '';
   const reserves = element('reserves');
   reserves.replaceChildren(

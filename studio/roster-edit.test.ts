@@ -17,6 +17,7 @@ import {
   ROSTER_FULL,
   setPower,
   suggestPattern,
+  renamePiece,
 } from './roster-edit.js';
 
 function frozen<T>(value: T): T {
@@ -182,5 +183,15 @@ describe('movement preview map', () => {
     const refused = movementMap('Y', 'Odd');
     expect(refused.description).toBe('Unsupported movement. Choose a movement pattern or use the supported notation.');
     expect(refused.cells.every((cell) => cell.mark === null)).toBe(true);
+  });
+});
+
+describe('piece name', () => {
+  it('keeps a name as typed, and refuses overrides, controls and names of nothing visible', () => {
+    const design = studioDefault();
+    expect(renamePiece(design, 'n', 'Jumper').pieces.n!.name).toBe('Jumper');
+    expect(() => renamePiece(design, 'n', 'Kn\u202eight')).toThrow('A piece name cannot hold control characters or text-direction overrides.');
+    expect(() => renamePiece(design, 'n', 'Kn\u009bight')).toThrow('A piece name cannot hold control characters or text-direction overrides.');
+    expect(() => renamePiece(design, 'n', '\u2800')).toThrow('A piece name needs visible characters.');
   });
 });

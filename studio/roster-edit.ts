@@ -3,6 +3,7 @@
 // design and returns a new one; none changes its argument. No DOM here.
 import { describeStudioMovement, studioMovementMap, studioTerms } from '../core/studio-movement.js';
 import { normalizeStudio, type StudioRecipe, type StudioSprite } from '../core/studio-recipe.js';
+import { nameFault } from '../core/free-text.js';
 
 export const ROSTER_FULL = 'Each piece type occupies a letter. Remove a type to free a slot.';
 export const PIECE_REMOVED = 'Removed the piece and its placements. Undo restores them.';
@@ -309,10 +310,12 @@ export function removePiece(recipe: StudioRecipe, letter: string): StudioRecipe 
   return next;
 }
 
-/** The design with piece `letter` named `name`, stored as typed. */
+/** The design with piece `letter` named `name`, stored as typed; a name of controls, overrides or nothing visible is refused. */
 export function renamePiece(recipe: StudioRecipe, letter: string, name: string): StudioRecipe {
   const piece = recipe.pieces[letter];
   if (!piece) return recipe;
+  const fault = nameFault(name, 'piece name');
+  if (fault) throw new Error(fault);
   return { ...recipe, pieces: { ...recipe.pieces, [letter]: { ...piece, name } } };
 }
 

@@ -1,6 +1,7 @@
 // The shared-design dialog of the "#remix=<id>[&line=<moves>]" route: read a published design and offer an
 // editable copy of it, or its test position after the shared line.
 import type { CatalogEntry } from '../core/catalog-entry.js';
+import { isolatedText } from '../core/free-text.js';
 import type { LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
@@ -20,8 +21,8 @@ export interface SharedStart {
 
 export interface SharedDesignPage {
   loadEngine(): Promise<RulesLibrary>;
-  /** Secures the open work; throws its sentence when it cannot. */
-  protect(): void;
+  /** Secures the open work; the sentence of where it went (or empty), or throws its sentence when it cannot. */
+  protect(): string;
   /** Opens the shared recipe as the design, with no project, rule draft or checks. */
   open(recipe: StudioRecipe): void;
   /** Starts a playtest of the shared position for both sides. */
@@ -66,12 +67,13 @@ export function previewSharedDesign(params: URLSearchParams, page: SharedDesignP
       const chosen = ready;
       if (!chosen) return;
       try {
-        page.protect();
+        const kept = page.protect();
         page.open(chosen.recipe);
         page.closeDialog('shared-dialog');
         page.dropRoute();
         if (chosen.start) page.explore(chosen.start);
-        else page.msg(`Opened your own copy of ${chosen.recipe.name}.`);
+        else page.msg(`Opened your own copy of ${isolatedText(chosen.recipe.name)}.`);
+        if (kept) page.msg(`${byId('message').textContent ?? ''} ${kept}`.trim());
       } catch (error) {
         description.textContent = error instanceof Error ? error.message : String(error);
       }

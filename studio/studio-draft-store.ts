@@ -17,6 +17,11 @@ const OLD_RULEPAD_KEY = 'zorvan-studio-rulepad-v2';
 export const INVALID_PROJECT_ID = 'Invalid project identifier.';
 const PROJECT_ID = /^[A-Za-z0-9-]{1,100}$/;
 
+/** Whether `value` can name a project record: 1 to 100 ASCII letters, digits or "-". */
+export function isProjectId(value: unknown): value is string {
+  return typeof value === 'string' && PROJECT_ID.test(value);
+}
+
 export interface StoredDraft {
   recipe: unknown;
   checkpoints?: unknown[];
@@ -70,7 +75,7 @@ export function writeStudioDraft(storage: DraftStorage, draft: DraftRecord, now:
   };
   if (checkpoints.length > 0) record.checkpoints = checkpoints;
   record.updated = now;
-  if (draft.project !== null && (typeof draft.project !== 'string' || !PROJECT_ID.test(draft.project))) {
+  if (draft.project !== null && !isProjectId(draft.project)) {
     throw new Error(INVALID_PROJECT_ID);
   }
   const text = JSON.stringify(record);

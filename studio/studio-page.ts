@@ -48,14 +48,24 @@ import { bindShare } from './share-view.js';
 import { previewSharedDesign } from './shared-design-view.js';
 import { publishStudioDesign, studioShareLinks } from '../ui/studio-designs.js';
 import { INVALID_PROJECT_ID, writeStudioDraft } from './studio-draft-store.js';
-import { readRuleBaseline } from '../studio-tools/rule-baseline.js';
-import { normalizeStudioChecks } from '../studio-tools/rule-checks.js';
+import { createStudioCheckPanel, type StudioCheckPanel } from '../studio-tools/check-panel.js';
+import { restoreBaselineRules } from '../studio-tools/rule-baseline.js';
+import { capturedPosition, lastMoveCheck, openLab } from './lab-checks.js';
+import { bindProjects, exportEngineConfig } from './projects-view.js';
+import { readStudioCheckpoints, type StudioCheckpoint } from './studio-checkpoints.js';
+import { designName } from './studio-projects.js';
+import { TABLE_STORAGE_FAILED, tableHandoff, tabletopSeedKey } from './table-handoff.js';
 import type { StudioPageHost, StudioTab } from './page-host.js';
 import type { StudioColor, StudioTool } from './board-edit.js';
 import { bindStudioGrid } from './studio-grid.js';
 import type { ChangeOptions, StudioHost, StudioViewPatch } from './studio-host.js';
 import { initialDraft, isPristineWork, readHash, type LoadOptions } from './studio-start.js';
 import { bindTabs, showTab } from './tabs-view.js';
+import { interpretStudioText, type RuleInterpretation } from './rule-text.js';
+import { createRulesTab, RULES_APPLIED, type RuleReport, type RulesHost } from './rules-view.js';
+import { bindZonePanel } from './zones-dialog.js';
+import { bindReservePanel } from './reserves-dialog.js';
+import { replaceWith } from './studio-host.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
 const STORAGE_FULL = 'Device storage is full. Export your project from Projects.';
@@ -79,12 +89,18 @@ let testSearch = 0;
 let engine: RulesLibrary | null = null;
 let enginePromise: Promise<RulesLibrary> | null = null;
 let projectId: string | null = null;
-let projectCheckpoints: unknown[] = [];
-let ruleChecks: unknown[] = [];
-let ruleBaseline: unknown = null;
+let projectCheckpoints: StudioCheckpoint[] = [];
+/** The rule check panel of the Lab tab; it holds the project's checks and baseline. */
+let ruleChecks: StudioCheckPanel;
 let rulepad = '';
 let lastSaveIssue = '';
 let shareBusy = false;
+/** The last rule interpretation waiting for "Apply interpreted rules", and what the interpretation area shows. */
+let pendingText: RuleInterpretation | null = null;
+let ruleReport: RuleReport = null;
+/** The on-device assistant's button: shown once the model is available, busy while a request is out. */
+let assistantShown = false;
+let assistantBusy = false;
 /** Autosave is held while a stored draft that could not be opened is still the only copy. */
 let holdAutosave = false;
 
@@ -181,8 +197,8 @@ function storeDraft(): boolean {
   try {
     const complete = writeStudioDraft(localStorage, {
       recipe: draft,
-      checks: ruleChecks,
-      baseline: ruleBaseline,
+      checks: [...ruleChecks.list],
+      baseline: ruleChecks.comparison,
       checkpoints: projectCheckpoints,
       project: projectId,
       rulepad,
@@ -220,6 +236,11 @@ function endStale(): void {
   generation += 1;
   staleProposalToken += 1;
   msg();
+  pendingText = null;
+  if (ruleReport !== null) {
+    ruleReport = null;
+    rulesTab.render();
+  }
 }
 
 function change(edit: (copy: StudioRecipe) => void, options: ChangeOptions = {}): void {
@@ -229,6 +250,7 @@ function change(edit: (copy: StudioRecipe) => void, options: ChangeOptions = {})
   stacks = recordEdit(stacks, draft, options.group ?? null);
   cancelTestSearch();
   draft = next;
+  ruleChecks.invalidate();
   endStale();
   piece = keptPiece(draft, piece);
   holdAutosave = false;
@@ -239,6 +261,7 @@ function change(edit: (copy: StudioRecipe) => void, options: ChangeOptions = {})
   }
   updateHeader();
   if (options.board !== false || wasTesting) drawBoard();
+  if (options.board !== false && tab === 'rules') rulesTab.render();
 }
 
 function moveHistory(direction: 'undo' | 'redo'): void {
@@ -247,6 +270,7 @@ function moveHistory(direction: 'undo' | 'redo'): void {
   cancelTestSearch();
   stacks = stepped.state;
   draft = stepped.design;
+  ruleChecks.invalidate();
   piece = keptPiece(draft, piece);
   endStale();
   holdAutosave = false;
@@ -257,14 +281,10 @@ function moveHistory(direction: 'undo' | 'redo'): void {
 function load(recipe: unknown, options: LoadOptions & { clearHistory?: boolean } = {}): void {
   if (!allowedData(recipe)) throw new Error(NOT_A_STUDIO_RECIPE);
   const clearHistory = options.clearHistory ?? true;
-  const checkpoints = options.checkpoints ?? (clearHistory ? [] : projectCheckpoints);
-  if (!Array.isArray(checkpoints)) throw new Error('Invalid design checkpoints.');
-  const checks = normalizeStudioChecks(options.checks ?? []);
-  const baseline = readRuleBaseline(options.baseline ?? null);
+  const checkpoints = readStudioCheckpoints(options.checkpoints ?? (clearHistory ? [] : projectCheckpoints));
   cancelTestSearch();
-  ruleChecks = checks;
-  ruleBaseline = baseline;
-  projectCheckpoints = clone(checkpoints);
+  ruleChecks.replace(options.checks ?? [], options.baseline ?? null);
+  projectCheckpoints = checkpoints;
   stacks = clearHistory ? emptyHistory : recordEdit(stacks, draft, null);
   projectId = options.project ?? null;
   rulepad = options.rulepad ?? '';
@@ -277,17 +297,23 @@ function load(recipe: unknown, options: LoadOptions & { clearHistory?: boolean }
   holdAutosave = options.autosave === false;
   storeDraft();
   render();
+  ruleChecks.refresh();
 }
 
-/** Secures the open work before another design replaces it: the open project is autosaved, other unsaved work becomes a project. */
-function protectCurrentWork(): void {
+/**
+ * Secures the open work before another design replaces it: the open project is autosaved, other unsaved work
+ * becomes a project. Returns the sentence that says where the work went (empty for a pristine draft).
+ */
+function protectCurrentWork(): string {
+  const name = designName(draft);
   if (projectId) {
     if (!storeDraft()) throw new Error('Export your working project before switching. Device storage could not finish saving it.');
-    return;
+    return `Your earlier project “${name}” is saved in Projects.`;
   }
-  if (isPristineWork({ recipe: draft, checks: ruleChecks, baseline: ruleBaseline, rulepad, checkpoints: projectCheckpoints })) return;
+  const work = { recipe: draft, checks: ruleChecks.list, baseline: ruleChecks.comparison, rulepad, checkpoints: projectCheckpoints };
+  if (isPristineWork(work)) return '';
   projectId = crypto.randomUUID();
-  if (storeDraft()) return;
+  if (storeDraft()) return `Your earlier work is saved as the project “${name}” in Projects.`;
   projectId = null;
   storeDraft();
   throw new Error('Export your working draft before opening another project. Device storage could not finish saving it.');
@@ -307,8 +333,10 @@ function updateHeader(): void {
 }
 
 function selectTab(name: StudioTab, focus = false): void {
+  const opened = name !== tab;
   tab = name;
   showTab(name, focus);
+  if (opened && name === 'rules') rulesTab.render();
 }
 
 function drawBoard(): void {
@@ -334,6 +362,7 @@ function render(): void {
   boardEditor.renderDesign();
   drawBoard();
   piecesEditor.renderPiece();
+  rulesTab.render();
   piecesEditor.refreshRange();
 }
 
@@ -583,14 +612,7 @@ const editorHost: StudioHost = {
   undo: () => moveHistory('undo'),
   redo: () => moveHistory('redo'),
   loadTemplate(recipe: StudioRecipe) {
-    load(recipe, {
-      clearHistory: false,
-      project: projectId,
-      rulepad,
-      checks: ruleChecks,
-      baseline: ruleBaseline,
-      checkpoints: projectCheckpoints,
-    });
+    keepWorkingSet(recipe);
   },
   message: msg,
   reportError,
@@ -616,6 +638,251 @@ const host: StudioPageHost = {
 
 const boardEditor = createBoardEditor(editorHost);
 const piecesEditor = createPiecesEditor(editorHost);
+
+// ---- Rules tab, zones and reserves ----
+
+const zonePanel = bindZonePanel({
+  getRecipe: () => draft,
+  apply: (zones) =>
+    change(
+      (copy) => {
+        if (zones && Object.keys(zones).length > 0) copy.zones = zones;
+        else delete copy.zones;
+      },
+      { full: true },
+    ),
+  open: openDialog,
+  close: closeDialog,
+});
+const reservePanel = bindReservePanel({
+  getRecipe: () => draft,
+  apply: (reserves) =>
+    change(
+      (copy) => {
+        if (reserves) copy.reserves = reserves;
+        else delete copy.reserves;
+      },
+      { full: true },
+    ),
+  open: openDialog,
+  close: closeDialog,
+});
+
+function showRuleReport(report: RuleReport): void {
+  ruleReport = report;
+  rulesTab.render();
+}
+
+const rulesHost: RulesHost = {
+  get draft() {
+    return draft;
+  },
+  get rulepad() {
+    return rulepad;
+  },
+  get report() {
+    return ruleReport;
+  },
+  get assistant() {
+    return { shown: assistantShown, busy: assistantBusy };
+  },
+  change,
+  message: msg,
+  editRules(text) {
+    rulepad = text;
+    staleProposalToken += 1;
+    pendingText = null;
+    holdAutosave = false;
+    storeDraft();
+    showRuleReport(null);
+  },
+  interpret() {
+    staleProposalToken += 1;
+    try {
+      pendingText = interpretStudioText(rulepad, draft);
+      showRuleReport({ interpretation: pendingText });
+    } catch (error) {
+      pendingText = null;
+      showRuleReport({ note: errorText(error) });
+    }
+  },
+  applyInterpretation() {
+    const pending = pendingText;
+    if (!pending || pending.unsupported.length > 0) return;
+    change(replaceWith(() => pending.recipe), { full: true });
+    showRuleReport({ note: RULES_APPLIED });
+  },
+  suggest: () => void suggestRules(),
+  paintHills() {
+    editorHost.update({ tool: 'hill', from: null });
+    byId('game-name').scrollIntoView({ block: 'start' });
+  },
+  openZones: () => zonePanel.open(),
+  openReserves: () => reservePanel.open(),
+  playOnTable: () => openTable(),
+  exportConfig() {
+    try {
+      msg(exportEngineConfig(draft, fileOut, filename('.ini')));
+    } catch (error) {
+      reportError(error);
+    }
+  },
+};
+const rulesTab = createRulesTab(rulesHost);
+
+// ---- On-device rule assistant ----
+
+let assistant: typeof import('./rule-assistant.js') | null = null;
+
+/** Shows the assistant's button only when the platform's model answers that it is available. */
+async function setupAssistant(): Promise<void> {
+  try {
+    const module = await import('./rule-assistant.js');
+    if (!(await module.studioAssistantAvailable())) return;
+    assistant = module;
+    assistantShown = true;
+    rulesTab.render();
+  } catch {
+    // No assistant: the button stays hidden and the interpreter is the only way.
+  }
+}
+
+async function suggestRules(): Promise<void> {
+  if (!assistant || assistantBusy) return;
+  const text = rulepad.trim();
+  if (!text) {
+    showRuleReport({ note: 'Write one or more rules first.' });
+    return;
+  }
+  staleProposalToken += 1;
+  const token = staleProposalToken;
+  const started = generation;
+  const copy = clone(draft);
+  pendingText = null;
+  assistantBusy = true;
+  showRuleReport({ note: 'Apple Intelligence is preparing a suggestion.' });
+  try {
+    const result = await assistant.suggestStudioRules(text, copy);
+    if (token !== staleProposalToken || started !== generation || rulepad.trim() !== text) return;
+    pendingText = result;
+    ruleReport = { interpretation: result };
+  } catch (error) {
+    if (token === staleProposalToken) ruleReport = { note: error instanceof Error && error.message ? error.message : assistant.ASSISTANT_FAILED };
+  } finally {
+    assistantBusy = false;
+    rulesTab.render();
+  }
+}
+
+/** A new design state that undo can reverse, keeping the project, rule text, checks, baseline and checkpoints. */
+function keepWorkingSet(recipe: StudioRecipe): void {
+  load(recipe, {
+    clearHistory: false,
+    project: projectId,
+    rulepad,
+    checks: [...ruleChecks.list],
+    baseline: ruleChecks.comparison,
+    checkpoints: projectCheckpoints,
+  });
+}
+
+// ---- Rule checks, projects and the freeform table ----
+
+function bindChecks(): void {
+  ruleChecks = createStudioCheckPanel(
+    {
+      recipe: () => draft,
+      focus: () => piece,
+      loadEngine,
+      capture: () => capturedPosition(test, draft),
+      onExplore: (preview) => startPlaytest(preview, 'Exploring a copy of the saved position. Moves here leave the pinned check unchanged.'),
+      onRestore: (baseline) => keepWorkingSet(restoreBaselineRules(draft, baseline)),
+      onSave: storeDraft,
+      open: openDialog,
+      close: closeDialog,
+      bindGrid: (id, columns) => bindStudioGrid(id, columns),
+    },
+    openLab(),
+  );
+  byId('test-save-check').addEventListener('click', () => {
+    selectTab('lab');
+    ruleChecks.captureNew();
+  });
+  byId('test-last-check').addEventListener('click', () => {
+    if (!test) return;
+    try {
+      const last = lastMoveCheck(test);
+      if (!last) return;
+      selectTab('lab');
+      ruleChecks.editCase(last.position, null, last.proposal);
+    } catch (error) {
+      selectTab('lab');
+      ruleChecks.say(errorText(error));
+    }
+  });
+}
+
+function bindProjectsDialog(): void {
+  bindProjects({
+    get draft() {
+      return draft;
+    },
+    get projectId() {
+      return projectId;
+    },
+    get checkpoints() {
+      return projectCheckpoints;
+    },
+    get rulepad() {
+      return rulepad;
+    },
+    get checks() {
+      return ruleChecks.list;
+    },
+    get baseline() {
+      return ruleChecks.comparison;
+    },
+    get generation() {
+      return generation;
+    },
+    storage: localStorage,
+    keep(patch) {
+      if (patch.project !== undefined) projectId = patch.project;
+      if (patch.checkpoints !== undefined) projectCheckpoints = patch.checkpoints;
+      return storeDraft();
+    },
+    protect: protectCurrentWork,
+    load: (recipe, options) => load(recipe, options),
+    replaceChecks(checks) {
+      ruleChecks.replace(checks, ruleChecks.comparison);
+      storeDraft();
+    },
+    validated,
+    selectTab,
+    checkStatus: (text) => ruleChecks.say(text),
+    msg,
+    reportError,
+    openDialog,
+    closeDialog,
+    fileOut,
+    filename,
+  });
+}
+
+/** Carries the design to the freeform table page. */
+function openTable(): void {
+  try {
+    const handed = tableHandoff(draft, rulepad);
+    try {
+      sessionStorage.setItem(tabletopSeedKey, JSON.stringify(handed));
+    } catch {
+      throw new Error(TABLE_STORAGE_FAILED);
+    }
+    location.assign('/table/#import');
+  } catch (error) {
+    reportError(error);
+  }
+}
 
 // ---- Play game and Analyze design ----
 
@@ -659,6 +926,9 @@ function bindKeyboardUndo(): void {
 function start(): void {
   bindTabs(selectTab, () => tab);
   bindPlayTools();
+  bindChecks();
+  bindProjectsDialog();
+  byId('freeform').addEventListener('click', openTable);
   bindShare(host, {
     busy: () => shareBusy,
     setBusy: (busy) => {
@@ -710,7 +980,11 @@ function start(): void {
   }
 
   loadEngine().catch(() => msg(ENGINE_FAILED));
-  window.addEventListener('pagehide', () => cancelTestSearch());
+  window.addEventListener('pagehide', () => {
+    cancelTestSearch();
+    ruleChecks.stop();
+  });
+  void setupAssistant();
   document.body.dataset.ready = 'true';
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { recipeToken } from '../core/builder-recipe.js';
 import { studioDefault } from '../core/studio-recipe.js';
 import { studioDraftKey, studioRecoveryKey } from './studio-draft-store.js';
-import { DRAFT_KEPT_ASIDE, DRAFT_NOT_KEPT, initialDraft, isPristineWork, studioSeedKey, type LoadOptions } from './studio-start.js';
+import { DRAFT_KEPT_ASIDE, DRAFT_NOT_KEPT, DRAFT_PROJECT_UNREADABLE, initialDraft, isPristineWork, studioSeedKey, type LoadOptions } from './studio-start.js';
 
 function store(items: Record<string, string> = {}, full = false) {
   const map = new Map(Object.entries(items));
@@ -18,7 +18,14 @@ function store(items: Record<string, string> = {}, full = false) {
 }
 
 /** Runs the start-up with a page whose `load` records its calls; `refuse` makes a load throw like the check panel. */
-function start(options: { local?: Record<string, string>; session?: Record<string, string>; hash?: string; full?: boolean; refuse?: string }) {
+function start(options: {
+  local?: Record<string, string>;
+  session?: Record<string, string>;
+  hash?: string;
+  full?: boolean;
+  refuse?: string;
+  kept?: string;
+}) {
   const storage = store(options.local, options.full);
   const session = store(options.session);
   const loads: { recipe: { name?: string }; options: LoadOptions }[] = [];
@@ -33,7 +40,10 @@ function start(options: { local?: Record<string, string>; session?: Record<strin
       }
       loads.push({ recipe: recipe as { name?: string }, options: loadOptions });
     },
-    protect: () => void (protectedWork += 1),
+    protect: () => {
+      protectedWork += 1;
+      return options.kept ?? '';
+    },
   });
   return { result, storage, session, loads, protectedWork };
 }
@@ -64,6 +74,18 @@ describe('restoring the working draft', () => {
     expect(run.result.message!.endsWith(DRAFT_KEPT_ASIDE)).toBe(true);
   });
 
+  it('opens a draft whose project id no record can carry without a project, and says so', () => {
+    const text = JSON.stringify({ recipe: saved, checks: [], baseline: null, project: 'a b', rulepad: '' });
+    const run = start({ local: { [studioDraftKey]: text } });
+    expect(run.loads).toHaveLength(1);
+    expect(run.loads[0]!.recipe.name).toBe('Saved');
+    expect(run.loads[0]!.options.project).toBeNull();
+    expect(run.result.message).toBe(DRAFT_PROJECT_UNREADABLE);
+    const valid = start({ local: { [studioDraftKey]: JSON.stringify({ recipe: saved, project: 'p-1' }) } });
+    expect(valid.loads[0]!.options.project).toBe('p-1');
+    expect(valid.result.message).toBeNull();
+  });
+
   it('does not autosave over an unreadable draft that storage cannot keep aside', () => {
     const run = start({ local: { [studioDraftKey]: '{broken' }, full: true });
     expect(run.loads[0]!.options.autosave).toBe(false);
@@ -86,6 +108,13 @@ describe('hand-over routes', () => {
     expect(run.protectedWork).toBe(1);
     expect(run.session.map.has(studioSeedKey)).toBe(false);
     expect(run.result.clearRoute).toBe(true);
+  });
+
+  it('says where the open work went when a hand-over replaces it', () => {
+    const kept = 'Your earlier work is saved as the project “Saved” in Projects.';
+    const run = start({ hash: '#edit=' + recipeToken(handed), local: { [studioDraftKey]: draftText }, kept });
+    expect(run.loads.at(-1)!.recipe.name).toBe('Handed over');
+    expect(run.result.message).toBe(kept);
   });
 
   it.each([

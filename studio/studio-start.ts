@@ -3,12 +3,14 @@
 import { recipeFromToken } from '../core/builder-recipe.js';
 import { normalizeStudio, studioDefault, type StudioRecipe } from '../core/studio-recipe.js';
 import { allowedData } from './design-history.js';
-import { keepUnreadableDraft, readStudioDraft, type DraftStorage } from './studio-draft-store.js';
+import { isProjectId, keepUnreadableDraft, readStudioDraft, type DraftStorage } from './studio-draft-store.js';
 
 export const studioSeedKey = 'zorvan-studio-seed';
 export const DRAFT_KEPT_ASIDE = 'Your earlier draft is kept aside on this device.';
 export const DRAFT_NOT_KEPT =
   'Device storage is full, so your earlier draft stays stored only until your next edit.';
+export const DRAFT_PROJECT_UNREADABLE =
+  'Your draft named a project this device cannot open, so it now belongs to no project. Use Save to keep it as a project.';
 
 export interface LoadOptions {
   project?: string | null;
@@ -26,8 +28,11 @@ export interface StartParts {
   /** The address's hash, "#" included. */
   hash: string;
   load(recipe: unknown, options: LoadOptions): void;
-  /** Secures the open work before a handed-over design replaces it; throws its sentence when it cannot. */
-  protect(): void;
+  /**
+   * Secures the open work before a handed-over design replaces it: returns the sentence that says where that work
+   * went (empty when nothing needed keeping), throws its sentence when it cannot.
+   */
+  protect(): string;
 }
 
 export interface StartResult {
@@ -74,8 +79,11 @@ export function initialDraft(parts: StartParts): StartResult {
   try {
     const stored = readStudioDraft(parts.storage);
     if (stored && allowedData(stored.recipe)) {
+      // A project id that no record can carry would make every autosave fail: the draft opens without it.
+      const project = stored.project === null || isProjectId(stored.project) ? stored.project : null;
+      if (project !== stored.project) message = DRAFT_PROJECT_UNREADABLE;
       parts.load(stored.recipe, {
-        project: stored.project,
+        project,
         rulepad: typeof stored.rulepad === 'string' ? stored.rulepad : '',
         checks: stored.checks,
         baseline: stored.baseline,
@@ -99,10 +107,11 @@ export function initialDraft(parts: StartParts): StartResult {
   try {
     const seed = handedOver(parts);
     if (seed) {
-      parts.protect();
+      const kept = parts.protect();
       parts.load(seed.recipe, {});
       if (seed.fromSession) parts.session.removeItem(studioSeedKey);
       clearRoute = true;
+      if (kept) message = [message, kept].filter(Boolean).join(' ');
     }
   } catch (error) {
     message = sentence(error);
