@@ -7,6 +7,8 @@ interface Share {
   rooms: number;
   inFlight: number;
   seed: number;
+  /** Games are replaced once they reach this many plies. */
+  maxPlies: number;
 }
 
 export type LoadCommand =
@@ -31,7 +33,7 @@ const random = seededRandom(share.seed);
 const rooms: LoadRoom[] = [];
 for (let i = 0; i < share.rooms; i += 1) rooms.push(await openRoom(share.address, share.variant, random));
 // The warm-up gives every room a board of its own: rooms at the same opening share one until their lines part.
-await runLoad(share.address, rooms, { inFlight: share.inFlight, variant: share.variant, random, stop: () => rooms.every((room) => room.history.length >= 4) });
+await runLoad(share.address, rooms, { inFlight: share.inFlight, variant: share.variant, random, maxPlies: share.maxPlies, stop: () => rooms.every((room) => room.history.length >= 4) });
 send({ phase: 'ready', count: 0, seconds: 0, latenciesMs: [], failures: 0, livePlies: livePlies() });
 
 function livePlies(): number {
@@ -64,7 +66,7 @@ process.on('message', (command: LoadCommand) => {
     return;
   }
   const played = (phase: 'moves' | 'fill', stop: (moves: number) => boolean) =>
-    runLoad(share.address, rooms, { inFlight: share.inFlight, variant: share.variant, random, stop }).then(
+    runLoad(share.address, rooms, { inFlight: share.inFlight, variant: share.variant, random, stop, maxPlies: share.maxPlies }).then(
       (result): LoadReport => ({
         phase,
         count: result.moves,

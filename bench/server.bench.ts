@@ -15,6 +15,8 @@ const SECONDS = 8;
 const READ_SECONDS = 2;
 /** Moves the server has kept in all before the rate is measured again. */
 const KEPT_PLIES = 200_000;
+/** Games are replaced at this length, so that the rooms' rows stay the same size while boards come and go. */
+const MAX_PLIES = 60;
 // The load comes from several processes, so that the generator is not what sets the pace.
 const THREADS = 4;
 
@@ -22,7 +24,7 @@ const THREADS = 4;
 async function loadThreads(address: string, variant: string): Promise<{ run: (command: LoadCommand) => Promise<LoadReport[]>; end: () => Promise<void> }> {
   const script = fileURLToPath(new URL('./server-load.child.ts', import.meta.url));
   const children = Array.from({ length: THREADS }, (_, index) =>
-    fork(script, [JSON.stringify({ address, variant, rooms: ROOMS / THREADS, inFlight: IN_FLIGHT / THREADS, seed: 7 + index })], {
+    fork(script, [JSON.stringify({ address, variant, rooms: ROOMS / THREADS, inFlight: IN_FLIGHT / THREADS, seed: 7 + index, maxPlies: MAX_PLIES })], {
       execArgv: ['--import', 'tsx'],
     }),
   );
@@ -102,7 +104,7 @@ export async function bench(): Promise<void> {
     rmSync(folder, { recursive: true, force: true });
   }
   printTable(
-    `Club server, ${ROOMS} live rooms, ${IN_FLIGHT} requests in flight from ${THREADS} load processes, ${SECONDS} s of random legal moves (SQLite file store)`,
+    `Club server, ${ROOMS} live rooms, ${IN_FLIGHT} requests in flight from ${THREADS} load processes, ${SECONDS} s of random legal moves, games replaced at ${MAX_PLIES} plies (SQLite file store)`,
     ['request', 'per second', 'p50 ms', 'p99 ms', '÷ room reads', '÷ fresh moves', 'live game plies', 'refused'],
     rows,
   );
