@@ -53,30 +53,32 @@ interface ColdResume {
  */
 async function coldResume(browser: Browser, base: string, saved: Record<string, string>): Promise<ColdResume> {
   const context = await browser.newContext();
-  await context.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('bench-seeded')) return;
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    sessionStorage.setItem('bench-seeded', '1');
-    const scope = window as unknown as { firstMove?: number };
-    const attempt = (): void => {
-      if (scope.firstMove !== undefined) return;
-      const body = document.body;
-      if (body?.dataset.ply === '2') {
-        scope.firstMove = performance.now();
-        return;
-      }
-      const input = document.querySelector<HTMLInputElement>('#move-text');
-      if (input && !input.disabled && body.dataset.boardPainted !== undefined && body.dataset.ply === '1') {
-        input.value = 'e7e5';
-        document.querySelector<HTMLFormElement>('#move-form')!.requestSubmit();
-      }
-      requestAnimationFrame(attempt);
-    };
-    document.addEventListener('DOMContentLoaded', () => {
-      new MutationObserver(attempt).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-ply', 'disabled', 'data-board-painted'] });
-      attempt();
-    });
-  }, saved);
+  // Plain text: the bench's compiled functions carry helpers the page does not have.
+  await context.addInitScript({
+    content: `(() => {
+      if (sessionStorage.getItem('bench-seeded')) return;
+      for (const [key, value] of Object.entries(${JSON.stringify(saved)})) localStorage.setItem(key, value);
+      sessionStorage.setItem('bench-seeded', '1');
+      const attempt = () => {
+        if (window.firstMove !== undefined) return;
+        const body = document.body;
+        if (body.dataset.ply === '2') {
+          window.firstMove = performance.now();
+          return;
+        }
+        const input = document.querySelector('#move-text');
+        if (input && !input.disabled && body.dataset.boardPainted !== undefined && body.dataset.ply === '1') {
+          input.value = 'e7e5';
+          document.querySelector('#move-form').requestSubmit();
+        }
+        requestAnimationFrame(attempt);
+      };
+      document.addEventListener('DOMContentLoaded', () => {
+        new MutationObserver(attempt).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-ply', 'disabled', 'data-board-painted'] });
+        attempt();
+      });
+    })();`,
+  });
   const page = await context.newPage();
   await page.goto(`${base}/#resume`);
   await page.waitForFunction(() => (window as unknown as { firstMove?: number }).firstMove !== undefined, undefined, { timeout: 30000 });
@@ -93,13 +95,13 @@ async function bareRulesStart(browser: Browser, base: string): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(`${base}/vendor/rules/SOURCE.json`);
-  const time = await page.evaluate(async () => {
+  const time = (await page.evaluate(`(async () => {
     const started = performance.now();
-    const module = (await import('/vendor/rules/ffish.js' as string)) as { default: (options: object) => Promise<{ Board: new (name: string) => { delete(): void } }> };
+    const module = await import('/vendor/rules/ffish.js');
     const rules = await module.default({ locateFile: () => '/vendor/rules/ffish.wasm', print: () => undefined, printErr: () => undefined });
     new rules.Board('chess').delete();
     return performance.now() - started;
-  });
+  })()`)) as number;
   await context.close();
   return time;
 }
