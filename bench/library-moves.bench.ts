@@ -8,6 +8,8 @@ import { median, printTable } from './table.js';
 
 const PLIES = 100;
 const ROUNDS = 5;
+/** Rounds that warm the code paths of both sides first and are not counted. */
+const WARM_ROUNDS = 5;
 
 function benchEntry(rules: RulesLibrary, base: string): CatalogEntry {
   return {
@@ -52,7 +54,8 @@ export async function bench(): Promise<void> {
     const moves = fixedGame(rules, entry);
     const facade = { move: [] as number[], undo: [] as number[], restore: [] as number[] };
     const raw = { move: [] as number[], undo: [] as number[], restore: [] as number[] };
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < WARM_ROUNDS + ROUNDS; round += 1) {
+      if (round === WARM_ROUNDS) for (const kind of ['move', 'undo', 'restore'] as const) (facade[kind].length = 0), (raw[kind].length = 0);
       let state: LibraryGameState = initialLibrary(rules, entry);
       const states = [state];
       for (const move of moves) {
@@ -67,12 +70,16 @@ export async function bench(): Promise<void> {
       const last = JSON.parse(JSON.stringify(states[PLIES])) as unknown;
       restoreLibrary(rules, entry, last);
       for (let repeat = 0; repeat < 20; repeat += 1) facade.restore.push(timeMs(() => restoreLibrary(rules, entry, last)));
-      rules.withBoard(entry.base, entry.startFen, false, (board) => {
+      // A caller's own board: every reading goes to the rules library.
+      const board = rules.board(entry.base, entry.startFen, false);
+      try {
         for (const move of moves) raw.move.push(timeMs(() => (board.push(move), readings(board))));
         for (let ply = PLIES - 1; ply >= 0; ply -= 1) raw.undo.push(timeMs(() => (board.pop(), readings(board))));
         for (const move of moves) board.push(move);
         for (let repeat = 0; repeat < 20; repeat += 1) raw.restore.push(timeMs(() => readings(board)));
-      });
+      } finally {
+        board.delete();
+      }
     }
     if (rules.liveBoards !== 0) throw new Error('The bench left boards undeleted.');
     for (const kind of ['move', 'undo', 'restore'] as const) {
@@ -82,7 +89,7 @@ export async function bench(): Promise<void> {
     }
   }
   printTable(
-    `Rules facade over a ${PLIES}-ply game (median of ${ROUNDS} rounds) beside raw push/pop plus the readings of a record`,
+    `Rules facade over a ${PLIES}-ply game (median of ${ROUNDS} rounds after ${WARM_ROUNDS} uncounted) beside raw push/pop plus the readings of a record`,
     ['call', 'facade µs', 'raw µs', 'facade ÷ raw'],
     rows,
   );

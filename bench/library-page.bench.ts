@@ -3,7 +3,7 @@
 // own move animation that the reply waits for.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.js';
 import { fairyLevel } from '../engines/fairy-engine.js';
 import { ROOT } from '../scripts/static-files.js';
@@ -41,6 +41,85 @@ async function replyTime(page: Page): Promise<number> {
   );
 }
 
+/** Milliseconds from navigation start: the first painted board, and the first move the page accepted. */
+interface ColdResume {
+  painted: number;
+  accepted: number;
+}
+
+/**
+ * A saved game resumed ("#resume") in a context with an empty cache: the player submits a move as soon as the page
+ * lets them, and the time the page accepts it is recorded.
+ */
+async function coldResume(browser: Browser, base: string, saved: Record<string, string>): Promise<ColdResume> {
+  const context = await browser.newContext();
+  // Plain text: the bench's compiled functions carry helpers the page does not have.
+  await context.addInitScript({
+    content: `(() => {
+      if (sessionStorage.getItem('bench-seeded')) return;
+      for (const [key, value] of Object.entries(${JSON.stringify(saved)})) localStorage.setItem(key, value);
+      sessionStorage.setItem('bench-seeded', '1');
+      const attempt = () => {
+        if (window.firstMove !== undefined) return;
+        const body = document.body;
+        if (body.dataset.ply === '2') {
+          window.firstMove = performance.now();
+          return;
+        }
+        const input = document.querySelector('#move-text');
+        if (input && !input.disabled && body.dataset.boardPainted !== undefined && body.dataset.ply === '1') {
+          input.value = 'e7e5';
+          document.querySelector('#move-form').requestSubmit();
+        }
+        requestAnimationFrame(attempt);
+      };
+      document.addEventListener('DOMContentLoaded', () => {
+        new MutationObserver(attempt).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-ply', 'disabled', 'data-board-painted'] });
+        attempt();
+      });
+    })();`,
+  });
+  const page = await context.newPage();
+  await page.goto(`${base}/#resume`);
+  await page.waitForFunction(() => (window as unknown as { firstMove?: number }).firstMove !== undefined, undefined, { timeout: 30000 });
+  const times = await page.evaluate(() => ({
+    painted: Number(document.body.dataset.boardPainted),
+    accepted: Math.round((window as unknown as { firstMove: number }).firstMove),
+  }));
+  await context.close();
+  return times;
+}
+
+/** Milliseconds to load, compile and warm the bare rules library in a page with an empty cache. */
+async function bareRulesStart(browser: Browser, base: string): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${base}/vendor/rules/SOURCE.json`);
+  const time = (await page.evaluate(`(async () => {
+    const started = performance.now();
+    const module = await import('/vendor/rules/ffish.js');
+    const rules = await module.default({ locateFile: () => '/vendor/rules/ffish.wasm', print: () => undefined, printErr: () => undefined });
+    new rules.Board('chess').delete();
+    return performance.now() - started;
+  })()`)) as number;
+  await context.close();
+  return time;
+}
+
+/** The stored records of a pass-and-play chess game after 1. e4, as a returning player has them. */
+async function savedGame(browser: Browser, base: string): Promise<Record<string, string>> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${base}/#play=fairy-chess&mode=pass`);
+  await page.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
+  await page.fill('#move-text', 'e2e4');
+  await page.click('#move-play');
+  await page.waitForFunction(() => document.body.dataset.ply === '1');
+  const saved = await page.evaluate(() => ({ ...localStorage }));
+  await context.close();
+  return saved;
+}
+
 export async function bench(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT });
   const app = await buildServer({ siteDir: join(ROOT, 'dist') });
@@ -49,6 +128,21 @@ export async function bench(): Promise<void> {
   const base = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
   const browser = await launchBrowser();
   try {
+    const saved = await savedGame(browser, base);
+    const cold: ColdResume[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      cold.push(await coldResume(browser, base, saved));
+      bare.push(await bareRulesStart(browser, base));
+    }
+    const painted = cold.map((run) => run.painted);
+    const accepted = cold.map((run) => run.accepted);
+    printTable(`Library page "/#resume", cold (empty cache), a saved game: from navigation (${RUNS} alternated runs)`, ['time', 'median ms', 'min ms', 'max ms', '÷ bare rules start'], [
+      ['board painted', median(painted), Math.min(...painted), Math.max(...painted), median(painted) / median(bare)],
+      ['first move accepted', median(accepted), Math.min(...accepted), Math.max(...accepted), median(accepted) / median(bare)],
+      ['bare rules library start (reference)', median(bare), Math.min(...bare), Math.max(...bare), 1],
+    ]);
+
     const fresh: number[] = [];
     const cached: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {

@@ -8,23 +8,29 @@ interface Share {
   rooms: number;
   inFlight: number;
   seed: number;
+  /** Games are replaced once they reach this many plies. */
+  maxPlies: number;
 }
 
 /**
  * `moves`: random legal moves in the live rooms; `reads`: plain room reads; `hold`: moves while `waiters` reads of
  * idle rooms wait on the server; `delivery`: moves, while a few rooms of their own are played at a player's pace
- * and followed from the other seat, by waiting reads or by reads every 1,800 ms as the pages polled before.
+ * and followed from the other seat, by waiting reads or by reads every 1,800 ms as the pages polled before;
+ * `fill`: moves until this process has played `moves` of them.
  */
 export type LoadCommand =
   | { phase: 'moves'; seconds: number }
   | { phase: 'reads'; seconds: number }
   | { phase: 'hold'; seconds: number; waiters: number }
   | { phase: 'delivery'; seconds: number; follow: 'wait' | 'poll' }
+  | { phase: 'fill'; moves: number }
   | { phase: 'end' };
 
 export interface LoadReport {
-  phase: 'ready' | 'moves' | 'reads' | 'hold' | 'delivery';
+  phase: 'ready' | 'moves' | 'reads' | 'hold' | 'delivery' | 'fill';
   count: number;
+  /** Moves of the games now live in this process's rooms. */
+  livePlies: number;
   seconds: number;
   latenciesMs: number[];
   failures: number;
@@ -45,8 +51,12 @@ const random = seededChoice(share.seed);
 const rooms: LoadRoom[] = [];
 for (let i = 0; i < share.rooms; i += 1) rooms.push(await openRoom(share.address, share.variant, random));
 // The warm-up gives every room a board of its own: rooms at the same opening share one until their lines part.
-await runLoad(share.address, rooms, { inFlight: share.inFlight, variant: share.variant, random, stop: () => rooms.every((room) => room.history.length >= 4) });
-send({ phase: 'ready', count: 0, seconds: 0, latenciesMs: [], failures: 0 });
+await runLoad(share.address, rooms, { inFlight: share.inFlight, variant: share.variant, random, maxPlies: share.maxPlies, stop: () => rooms.every((room) => room.history.length >= 4) });
+send({ phase: 'ready', count: 0, seconds: 0, latenciesMs: [], failures: 0, livePlies: livePlies() });
+
+function livePlies(): number {
+  return rooms.reduce((sum, room) => sum + room.history.length, 0);
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -74,12 +84,16 @@ async function reads(seconds: number): Promise<LoadReport> {
       }
     }),
   );
-  return { phase: 'reads', count: latenciesMs.length, seconds: (performance.now() - started) / 1000, latenciesMs, failures };
+  return { phase: 'reads', count: latenciesMs.length, seconds: (performance.now() - started) / 1000, latenciesMs, failures, livePlies: livePlies() };
+}
+
+function play(stop: (moves: number) => boolean) {
+  return runLoad(share.address, rooms, { inFlight: share.inFlight, variant: share.variant, random, maxPlies: share.maxPlies, stop });
 }
 
 function moves(seconds: number) {
   const until = performance.now() + seconds * 1000;
-  return runLoad(share.address, rooms, { inFlight: share.inFlight, variant: share.variant, random, stop: () => performance.now() > until });
+  return play(() => performance.now() > until);
 }
 
 /** Moves while `waiters` reads of idle rooms (two seats each) wait on the server, sent again whenever answered. */
@@ -107,7 +121,7 @@ async function hold(seconds: number, waiters: number): Promise<LoadReport> {
   const result = await moves(seconds);
   stop.abort();
   await Promise.all(waiting);
-  return { phase: 'hold', count: result.moves, seconds: result.seconds, latenciesMs: result.latenciesMs, failures: result.failures + failures, early };
+  return { phase: 'hold', count: result.moves, seconds: result.seconds, latenciesMs: result.latenciesMs, failures: result.failures + failures, early, livePlies: livePlies() };
 }
 
 /** Moves in the live rooms, beside rooms played every 0.6–1.2 s and followed from the other seat. */
@@ -147,7 +161,7 @@ async function delivery(seconds: number, follow: 'wait' | 'poll'): Promise<LoadR
   await Promise.all(players);
   stop.abort();
   await Promise.all(watchers);
-  return { phase: 'delivery', count: load.moves, seconds: load.seconds, latenciesMs: load.latenciesMs, failures: load.failures, deliveryMs };
+  return { phase: 'delivery', count: load.moves, seconds: load.seconds, latenciesMs: load.latenciesMs, failures: load.failures, deliveryMs, livePlies: livePlies() };
 }
 
 process.on('message', (command: LoadCommand) => {
@@ -158,12 +172,16 @@ process.on('message', (command: LoadCommand) => {
   const work =
     command.phase === 'moves'
       ? moves(command.seconds).then(
-          (result): LoadReport => ({ phase: 'moves', count: result.moves, seconds: result.seconds, latenciesMs: result.latenciesMs, failures: result.failures }),
+          (result): LoadReport => ({ phase: 'moves', count: result.moves, seconds: result.seconds, latenciesMs: result.latenciesMs, failures: result.failures, livePlies: livePlies() }),
         )
-      : command.phase === 'reads'
-        ? reads(command.seconds)
-        : command.phase === 'hold'
-          ? hold(command.seconds, command.waiters)
-          : delivery(command.seconds, command.follow);
+      : command.phase === 'fill'
+        ? play((played) => played >= command.moves).then(
+            (result): LoadReport => ({ phase: 'fill', count: result.moves, seconds: result.seconds, latenciesMs: [], failures: result.failures, livePlies: livePlies() }),
+          )
+        : command.phase === 'reads'
+          ? reads(command.seconds)
+          : command.phase === 'hold'
+            ? hold(command.seconds, command.waiters)
+            : delivery(command.seconds, command.follow);
   void work.then(send);
 });

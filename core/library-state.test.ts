@@ -171,6 +171,26 @@ describe('kept game boards behind the facade', () => {
     expect(undone).toEqual(freshRecord(chess, line.slice(0, 6)));
     expect(again).toEqual(freshRecord(chess, [...line.slice(0, 6), 'b1c3']));
   });
+
+  it('asks the rules library for one legal-move list per move, and refuses moves outside it', () => {
+    const chess = entry('chess');
+    rules.releaseKeptBoards();
+    const proto = rules.module.Board.prototype as unknown as { legalMoves: () => string };
+    const listed = vi.spyOn(proto, 'legalMoves');
+    let state: LibraryGameState;
+    try {
+      state = applyLibraryMove(rules, chess, initialLibrary(rules, chess), 'e2e4');
+      listed.mockClear();
+      for (const move of ['e7e5', 'g1f3', 'b8c6']) state = applyLibraryMove(rules, chess, state, move);
+      expect(listed).toHaveBeenCalledTimes(3);
+    } finally {
+      listed.mockRestore();
+    }
+    expect(state).toEqual(freshRecord(chess, ['e2e4', 'e7e5', 'g1f3', 'b8c6']));
+    for (const move of ['', ' ', 'f1c4 f1b5', 'F1C4', 'f1c4 ', 'e1e2e']) {
+      expect(() => applyLibraryMove(rules, chess, state, move), JSON.stringify(move)).toThrow('That move is not legal in this variant.');
+    }
+  });
 });
 
 /** A record read from a new board of its own, freed at once. */

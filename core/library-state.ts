@@ -224,9 +224,15 @@ function replayBoard(rules: RulesLibrary, entry: CatalogEntry, fields: StoredFie
 function onGameBoard<T>(rules: RulesLibrary, entry: CatalogEntry, fields: StoredFields, use: KeptBoardUse<T>): T {
   const startFen = fields.startFen ?? entry.startFen;
   const base = savedEngineBase(entry, fields);
-  const found = rules.withGameBoard(base, startFen, entryChess960(entry), fields.history, startFen !== entry.startFen, (board, play) => ({
-    value: use(board, play),
-  }));
+  const found = rules.withGameBoard(
+    base,
+    startFen,
+    entryChess960(entry),
+    fields.history,
+    startFen !== entry.startFen,
+    (board, play) => ({ value: use(board, play) }),
+    false,
+  );
   if (found === null) throw new Error(REPLAY_FAILED);
   return found.value;
 }
@@ -260,8 +266,15 @@ export function makeBoard(rules: RulesLibrary, entry: CatalogEntry, state?: Libr
   return replayBoard(rules, entry, fields ?? { history: [], winner: null });
 }
 
+/** Whether `move` is one of the blank-separated moves of `legal`. */
+function isListed(legal: string, move: string): boolean {
+  return move !== '' && !move.includes(' ') && ` ${legal} `.includes(` ${move} `);
+}
+
 function splitMoves(text: string): string[] {
-  return text.split(' ').filter((move) => move !== '');
+  if (text === '') return [];
+  const moves = text.split(' ');
+  return moves.includes('') ? moves.filter((move) => move !== '') : moves;
 }
 
 function winnerSentence(result: string, mated: boolean): string {
@@ -320,7 +333,7 @@ export function initialLibrary(rules: RulesLibrary, entry: CatalogEntry, seed: u
   if (key) return plainCopy(ownEngine(key).initial(entry));
   const number = clampSeed(seed);
   const fen = entryFen(entry, number);
-  const state = rules.withGameBoard(entry.base, fen, entryChess960(entry), [], false, (board) => snapshot(board, entry, [], fen, number));
+  const state = rules.withGameBoard(entry.base, fen, entryChess960(entry), [], false, (board) => snapshot(board, entry, [], fen, number), false);
   if (state === null) throw new Error(REPLAY_FAILED);
   return state;
 }
@@ -338,8 +351,10 @@ export function applyLibraryMove(rules: RulesLibrary, entry: CatalogEntry, state
   if (fields.winner !== null) throw new Error(GAME_ENDED);
   if (typeof move !== 'string' || move.length > MOVE_TEXT_LIMIT) throw new Error(INVALID_MOVE);
   const played = onGameBoard(rules, entry, fields, (board, play) => {
-    if (!splitMoves(board.legalMoves()).includes(move) || !play(move)) return null;
-    return snapshot(board, entry, [...fields.history, move], fields.startFen, fields.seed);
+    if (!isListed(board.legalMoves(), move) || !play(move)) return null;
+    // The fields are this call's own copy: the history read for the board may take the move now.
+    fields.history.push(move);
+    return snapshot(board, entry, fields.history, fields.startFen, fields.seed);
   });
   if (played === null) throw new Error(ILLEGAL_MOVE);
   return played;

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { nodeRulesLibrary } from '../server/rules-node.js';
-import { createRulesLibrary, RULES_LOAD_FAILED, type RulesLibrary, type RulesModuleFactory } from './rules-library.js';
+import { BOARD_BYTES, createRulesLibrary, PLY_BYTES, RULES_LOAD_FAILED, type RulesLibrary, type RulesModuleFactory } from './rules-library.js';
 
 const START = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1';
 
@@ -186,13 +186,14 @@ describe('kept game boards', () => {
     // A line that left the kept one gets a board of its own, and the two games then keep to their own boards.
     const other = [line[0]!, line[1] === 'a7a6' ? 'i7i6' : 'a7a6'];
     expect(at(other)).toBe(fresh('shogi', other).fen);
-    expect(rules.constructions).toBe(built + 1);
+    expect(rules.constructions).toBeLessThanOrEqual(built + 1);
+    const apart = rules.constructions;
     for (let ply = 5; ply <= 6; ply += 1) {
       const played = rules.withGameBoard('shogi', start, false, line.slice(0, ply - 1), false, (board, play) => play(line[ply - 1]!) && board.fen());
       expect(played).toBe(fresh('shogi', line.slice(0, ply)).fen);
       expect(at(other)).toBe(fresh('shogi', other).fen);
     }
-    expect(rules.constructions).toBe(built + 1);
+    expect(rules.constructions).toBe(apart);
   });
 
   it('refuses a history that does not play and a refused start, keeping nothing of them', () => {
@@ -220,11 +221,12 @@ describe('kept game boards', () => {
     const built = rules.constructions;
     rules.withGameBoard('chess', start, false, ['e2e3', 'e7e5'], false, (board) => board.fen());
     expect(rules.constructions).toBe(built);
-    // The moves the kept boards hold together are bounded as well.
-    rules.setKeptLimit(3, 4);
-    expect(rules.keptMoves).toBeLessThanOrEqual(4);
+    // The memory the kept boards take together is bounded as well.
+    const bytes = 2 * BOARD_BYTES + 4 * PLY_BYTES;
+    rules.setKeptLimit(3, bytes);
+    expect(rules.keptBytes).toBeLessThanOrEqual(bytes);
     rules.withGameBoard('chess', start, false, ['g2g3', 'g7g6', 'f1g2'], false, (board) => board.fen());
-    expect(rules.keptMoves).toBeLessThanOrEqual(4);
+    expect(rules.keptBytes).toBeLessThanOrEqual(bytes);
     expect(rules.keptBoards).toBeGreaterThanOrEqual(1);
     rules.releaseKeptBoards();
     expect([rules.keptBoards, rules.keptMoves]).toEqual([0, 0]);

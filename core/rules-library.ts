@@ -24,8 +24,13 @@ export const RULES_LOAD_FAILED = 'The variant rules library could not load.';
 
 /** Boards an instance keeps for the games it serves, unless the caller asks for another number. */
 export const DEFAULT_KEPT_BOARDS = 8;
-/** Moves all kept boards may hold together: every played move keeps a few kilobytes of wasm memory. */
-export const DEFAULT_KEPT_PLIES = 4000;
+/** Wasm memory a kept board takes, and what each move held on it adds (measured). */
+export const BOARD_BYTES = 80 * 1024;
+export const PLY_BYTES = 5 * 1024;
+/** Wasm memory all kept boards may take together, unless the caller asks for another amount. */
+export const DEFAULT_KEPT_BYTES = 24 * 1024 * 1024;
+/** Moves a board holds past its restart point before it tries to restart at its last irreversible position. */
+const COMPACT_PLIES = 48;
 
 /**
  * Custom piece movements live in attack tables that every board of one instance shares, and each board
@@ -74,13 +79,42 @@ const TABLE_READERS = [
   'hasInsufficientMaterial', 'isInsufficientMaterial', 'isBikjang', 'setFen', 'reset',
 ] as const;
 
-/** A board the instance keeps for one game line: its start, the moves played on it and its table signature. */
-interface KeptBoard {
-  board: RulesBoard;
-  group: string;
-  key: string;
+/** Board methods that change the position. */
+const POSITION_WRITERS = ['push', 'pushSan', 'pushMoves', 'pushSanMoves', 'pop', 'setFen', 'reset'] as const;
+
+/**
+ * A game line a kept board stands on: every move from `startFen`, of which the board itself holds those after
+ * `base` (it was set to `baseFen`, the position after `base` moves, and replayed from there).
+ */
+interface GameLine {
+  pool: string;
+  startFen: string;
   history: string[];
+  base: number;
+  baseFen: string;
+  /** Moves held past `base` at which a restart at the last irreversible position is tried next. */
+  compactAt: number;
+  /** False where the position text does not show a safe restart point (pieces in hand, an odd move counter). */
+  compactable: boolean;
+}
+
+/** A board of the instance's pool: on a game line, or spare (its position is set before any use). */
+interface PoolBoard {
+  board: RulesBoard;
+  free: () => void;
+  pool: string;
+  variant: string;
   signature: Signature;
+  line: GameLine | null;
+  /** Where the line is filed while it is: its start, and its key under that start. */
+  slot: { startFen: string; key: string } | null;
+  /** Plays a move on the line (what `use` gets as `play`). */
+  play: (move: string) => boolean;
+  /** The legal moves of the current position, once read. */
+  legal: string | null;
+  /** Moves counted into the pool's memory for this board. */
+  counted: number;
+  busy: number;
 }
 
 /** What a caller may do with a kept board: read it, and play moves through `play` (never push, pop or delete). */
@@ -93,6 +127,24 @@ function commonPrefix(a: readonly string[], b: readonly string[]): number {
   return i;
 }
 
+/** Whether the first `count` moves of two lines agree; compared from the last, where lines of one opening part. */
+function samePrefix(a: readonly string[], b: readonly string[], count: number): boolean {
+  if (a.length < count || b.length < count) return false;
+  for (let i = count - 1; i >= 0; i -= 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A line's key under its start: the pool, the number of moves and the last move (lines are then compared). */
+function lineKey(pool: string, history: readonly string[]): string {
+  return `${pool}\n${history.length}\n${history.length > 0 ? history[history.length - 1] : ''}`;
+}
+
+/** The half-move counter of a position text (the field before the move number), or NaN. */
+function halfmoveClock(fen: string): number {
+  const fields = fen.trim().split(/\s+/);
+  return fields.length >= 6 ? Number(fields[fields.length - 2]) : NaN;
+}
+
 export class RulesLibrary {
   private readonly errorLines: string[];
   private readonly loadedTexts = new Set<string>();
@@ -102,22 +154,27 @@ export class RulesLibrary {
   private readonly signatures = new Map<string, Signature>();
   /** The signature of the custom movements the shared tables hold now. */
   private tables: Signature = '';
-  private readonly kept = new Map<string, KeptBoard>();
-  private latest: KeptBoard | null = null;
+  /** Every pool board, least recently used first. */
+  private readonly order = new Set<PoolBoard>();
+  /** Boards on game lines by start and line key; one line may be held by several boards. */
+  private readonly filed = new Map<string, Map<string, PoolBoard[]>>();
+  /** Lines whose board went to another game, by start and line key: where to restart them without replaying all. */
+  private readonly restarts = new Map<string, GameLine>();
+  private latest: PoolBoard | null = null;
   private keptLimit: number;
-  private pliesLimit: number;
-  private keptPlies = 0;
+  private bytesLimit: number;
+  private heldPlies = 0;
   private built = 0;
 
   constructor(
     readonly module: FairyStockfish,
     errorLines: string[],
     keptLimit = DEFAULT_KEPT_BOARDS,
-    pliesLimit = DEFAULT_KEPT_PLIES,
+    bytesLimit = DEFAULT_KEPT_BYTES,
   ) {
     this.errorLines = errorLines;
     this.keptLimit = Math.max(1, Math.floor(keptLimit));
-    this.pliesLimit = Math.max(0, Math.floor(pliesLimit));
+    this.bytesLimit = Math.max(0, Math.floor(bytesLimit));
   }
 
   /** Boards created through this instance for callers and not yet freed (kept game boards not counted). */
@@ -130,29 +187,35 @@ export class RulesLibrary {
     return this.built;
   }
 
-  /** Game boards the instance keeps alive between calls. */
+  /** Boards the instance keeps alive between calls (on game lines and spare). */
   get keptBoards(): number {
-    return this.kept.size;
+    return this.order.size;
   }
 
-  /** Moves held by the kept game boards together. */
+  /** Moves the kept boards hold together (each since its restart point). */
   get keptMoves(): number {
-    return this.keptPlies;
+    return this.heldPlies;
+  }
+
+  /** Estimated wasm memory of the kept boards. */
+  get keptBytes(): number {
+    return this.order.size * BOARD_BYTES + this.heldPlies * PLY_BYTES;
   }
 
   /**
-   * Sets how many game boards are kept and how many moves they may hold together; the least recently used
+   * Sets how many boards are kept and how much wasm memory they may take together; the least recently used
    * boards beyond either bound are freed at once.
    */
-  setKeptLimit(boards: number, plies = this.pliesLimit): void {
+  setKeptLimit(boards: number, bytes = this.bytesLimit): void {
     this.keptLimit = Math.max(1, Math.floor(boards));
-    this.pliesLimit = Math.max(0, Math.floor(plies));
-    this.evictBeyond(this.keptLimit, null);
+    this.bytesLimit = Math.max(0, Math.floor(bytes));
+    this.evictBeyond(null);
   }
 
-  /** Frees every kept game board. */
+  /** Frees every kept board. */
   releaseKeptBoards(): void {
-    this.evictBeyond(0, null);
+    for (const pooled of [...this.order]) if (pooled.busy === 0) this.drop(pooled, false);
+    this.restarts.clear();
   }
 
   /** The engine variant names this instance knows: the built-ins and every section loaded. */
@@ -224,13 +287,17 @@ export class RulesLibrary {
     return this.module.validateFen(fen, variant, chess960);
   }
 
+  private checkVariant(variant: string): void {
+    if (!this.hasVariant(variant)) throw new Error(`The variant "${variant}" is not known to the rules library.`);
+  }
+
   /**
    * A new board; an unknown variant name is refused before the library sees it. A board of a variant with custom
    * movements stays right while the caller holds it: before it generates or plays moves after a construction
    * that changed the shared tables, the tables are set back to its variant's.
    */
   board(variant: string, fen?: string, chess960 = false): RulesBoard {
-    if (!this.hasVariant(variant)) throw new Error(`The variant "${variant}" is not known to the rules library.`);
+    this.checkVariant(variant);
     const board = this.construct(variant, fen, chess960);
     const signature = this.signature(variant);
     if (signature !== '') this.guardTables(board, variant, signature);
@@ -246,7 +313,7 @@ export class RulesLibrary {
     return board;
   }
 
-  /** Makes every move-reading method of a caller's board restore its variant's tables first when they changed. */
+  /** Makes every move-reading method of a board restore its variant's tables first when they changed. */
   private guardTables(board: RulesBoard, variant: string, signature: Signature): void {
     const target = board as unknown as Record<string, unknown>;
     for (const name of TABLE_READERS) {
@@ -260,23 +327,38 @@ export class RulesLibrary {
     }
   }
 
-  /** Runs `use` with a fresh board and frees the board on every path. */
+  /**
+   * Runs `use` with a board at `fen` (the variant's start when missing): a spare board of the variant set to it,
+   * else a new one, which stays as a spare for later calls while the pool has room.
+   */
   withBoard<T>(variant: string, fen: string | undefined, chess960: boolean, use: (board: RulesBoard) => T): T {
-    const board = this.board(variant, fen, chess960);
+    this.checkVariant(variant);
+    const pool = poolName(variant, chess960);
+    let pooled = this.spare(pool);
+    if (pooled) pooled.board.setFen(fen ?? this.module.startingFen(variant));
+    else pooled = this.adopt(pool, variant, this.construct(variant, fen, chess960));
+    pooled.busy += 1;
     try {
-      return use(board);
+      return use(pooled.board);
     } finally {
-      board.delete();
+      pooled.busy -= 1;
+      pooled.legal = null;
+      // A spare never pushes a game line out of a full pool.
+      if (this.order.size > this.keptLimit || this.keptBytes > this.bytesLimit) this.drop(pooled, false);
+      else this.touch(pooled);
     }
   }
 
   /**
    * Runs `use` on a kept board of `variant` started from `startFen` with `history` played, and keeps the board for
    * the next call on this game line. The board is found by its exact line, else advanced or taken back from the
-   * most recently used board when that is on the same line, else built (after `validateFen` when `checkStart`).
-   * A kept board is rebuilt when a later construction changed the tables it reads. Returns null, keeping nothing,
-   * when the start is refused or a move of the history does not play. `use` reads the board and plays moves only
-   * through `play` (or pushes and pops in pairs, leaving the position as it found it); a throw frees the board.
+   * most recently used board when that is on the same line, else a pool board of the variant (spare, or the least
+   * recently used) is set to the line's last known restart point and replayed from there; a board is built only to
+   * grow the pool or where it holds no board of the variant (after `validateFen` when `checkStart`). Returns null,
+   * keeping nothing of the line, when the start is refused or a move of the history does not play. `use` reads the
+   * board and plays moves only through `play` (or pushes and pops in pairs, leaving the position as it found it).
+   * `shareStart` lets an empty history take back the most recently used board of the same start (a tool stepping
+   * back to the start of its own line); game records pass false, so that a new game never takes another's board.
    */
   withGameBoard<T>(
     variant: string,
@@ -285,112 +367,310 @@ export class RulesLibrary {
     history: readonly string[],
     checkStart: boolean,
     use: KeptBoardUse<T>,
+    shareStart = true,
   ): T | null {
-    if (!this.hasVariant(variant)) throw new Error(`The variant "${variant}" is not known to the rules library.`);
-    const group = `${variant}\n${chess960 ? 1 : 0}\n${startFen}`;
-    const exact = this.kept.get(`${group}\n${history.join(' ')}`);
-    let kept = exact ?? this.nearest(group, history);
-    if (kept && !this.tablesFit(kept.signature)) {
-      this.evict(kept);
-      kept = undefined;
-    }
-    if (!kept) {
-      if (checkStart && this.validateFen(startFen, variant, chess960) !== 1) return null;
-      kept = this.keep(group, variant, startFen, chess960);
-    }
-    if (!this.advance(kept, history)) {
-      this.evict(kept);
-      return null;
-    }
-    const entry = kept;
-    // A board found on its exact line and given no move keeps its key; only its place in the use order changes.
-    let moved = entry !== exact;
-    const play = (move: string): boolean => {
-      if (!entry.board.push(move)) return false;
-      entry.history.push(move);
-      this.keptPlies += 1;
-      moved = true;
-      return true;
-    };
-    try {
-      return use(entry.board, play);
-    } catch (error) {
-      this.evict(entry);
-      throw error;
-    } finally {
-      if (this.kept.get(entry.key) === entry) {
-        if (moved) {
-          this.rekey(entry);
-          this.evictBeyond(this.keptLimit, entry);
-        } else {
-          this.kept.delete(entry.key);
-          this.kept.set(entry.key, entry);
-          this.latest = entry;
-        }
+    this.checkVariant(variant);
+    const pool = poolName(variant, chess960);
+    let pooled = this.exact(pool, startFen, history);
+    const onLine = pooled !== undefined;
+    if (!pooled) {
+      pooled = history.length > 0 || shareStart ? this.nearest(pool, startFen, history) : undefined;
+      if (!pooled) {
+        if (checkStart && this.validateFen(startFen, variant, chess960) !== 1) return null;
+        pooled = this.take(pool, variant, startFen, chess960);
       }
     }
+    const held = pooled;
+    held.busy += 1;
+    this.unfile(held);
+    let failed = true;
+    try {
+      if (!onLine && !this.reach(held, pool, startFen, history)) return null;
+      const value = use(held.board, held.play);
+      failed = false;
+      return value;
+    } finally {
+      held.busy -= 1;
+      if (failed) {
+        // A refused line or a throw leaves the board's position unknown: it stays only as a spare.
+        held.line = null;
+        held.legal = null;
+      } else {
+        this.compact(held);
+      }
+      this.file(held);
+      this.touch(held);
+      this.evictBeyond(held);
+    }
+  }
+
+  /** A board standing exactly on the line, not in use. */
+  private exact(pool: string, startFen: string, history: readonly string[]): PoolBoard | undefined {
+    const boards = this.filed.get(startFen)?.get(lineKey(pool, history));
+    if (!boards) return undefined;
+    for (const pooled of boards) {
+      if (pooled.busy === 0 && samePrefix(pooled.line!.history, history, history.length)) return pooled;
+    }
+    return undefined;
   }
 
   /**
-   * The most recently used kept board when it is on the same game line (a prefix of `history` or a continuation):
-   * taking back or stepping through one game reuses its board, while games that share only their opening never
-   * take each other's boards.
+   * The most recently used board when it is on the same game line (a prefix of `history` or a continuation, within
+   * the moves it holds): taking back or stepping through one game reuses its board, while games that share only
+   * their opening never take each other's boards.
    */
-  private nearest(group: string, history: readonly string[]): KeptBoard | undefined {
+  private nearest(pool: string, startFen: string, history: readonly string[]): PoolBoard | undefined {
     const last = this.latest;
-    if (!last || last.group !== group || this.kept.get(last.key) !== last) return undefined;
-    const shared = commonPrefix(last.history, history);
-    return shared === last.history.length || shared === history.length ? last : undefined;
+    if (!last || last.busy > 0 || !last.line || last.line.pool !== pool || last.line.startFen !== startFen) return undefined;
+    const shared = commonPrefix(last.line.history, history);
+    if (shared < last.line.base) return undefined;
+    return shared === last.line.history.length || shared === history.length ? last : undefined;
   }
 
-  private keep(group: string, variant: string, startFen: string, chess960: boolean): KeptBoard {
-    this.evictBeyond(this.keptLimit - 1, null);
-    const board = this.construct(variant, startFen, chess960);
-    const kept: KeptBoard = { board, group, key: '', history: [], signature: this.signature(variant) };
-    this.rekey(kept);
-    return kept;
+  /** A spare board of the pool, not in use. */
+  private spare(pool: string): PoolBoard | undefined {
+    for (const pooled of this.order) if (pooled.line === null && pooled.busy === 0 && pooled.pool === pool) return pooled;
+    return undefined;
   }
 
-  /** Takes moves back to the shared part of the line, then plays the rest of `history`. */
-  private advance(kept: KeptBoard, history: readonly string[]): boolean {
-    const shared = commonPrefix(kept.history, history);
-    while (kept.history.length > shared) {
-      kept.board.pop();
-      kept.history.pop();
-      this.keptPlies -= 1;
+  /**
+   * A board for a line that no kept board stands on: a spare of the variant, a new board while the pool has room,
+   * the least recently used board of the variant, or (where the pool holds none) a new board in place of the least
+   * recently used one.
+   */
+  private take(pool: string, variant: string, startFen: string, chess960: boolean): PoolBoard {
+    const spare = this.spare(pool);
+    if (spare) return spare;
+    if (this.order.size < this.keptLimit && this.keptBytes + BOARD_BYTES <= this.bytesLimit) {
+      return this.adopt(pool, variant, this.construct(variant, startFen, chess960));
     }
-    for (let i = shared; i < history.length; i += 1) {
-      if (!kept.board.push(history[i]!)) return false;
-      kept.history.push(history[i]!);
-      this.keptPlies += 1;
+    let oldest: PoolBoard | undefined;
+    for (const pooled of this.order) {
+      if (pooled.busy > 0) continue;
+      oldest ??= pooled;
+      if (pooled.pool === pool) {
+        this.release(pooled);
+        return pooled;
+      }
+    }
+    if (oldest) this.drop(oldest, true);
+    return this.adopt(pool, variant, this.construct(variant, startFen, chess960));
+  }
+
+  /** Takes a new board into the pool as a spare: reads of the legal moves are kept until the position changes. */
+  private adopt(pool: string, variant: string, board: RulesBoard): PoolBoard {
+    const signature = this.signature(variant);
+    if (signature !== '') this.guardTables(board, variant, signature);
+    const pooled: PoolBoard = {
+      board,
+      free: board.delete.bind(board),
+      pool,
+      variant,
+      signature,
+      line: null,
+      slot: null,
+      legal: null,
+      counted: 0,
+      busy: 0,
+      play: (move) => {
+        if (!board.push(move)) return false;
+        pooled.line!.history.push(move);
+        return true;
+      },
+    };
+    const target = board as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of POSITION_WRITERS) {
+      const call = target[name]!.bind(board);
+      target[name] = (...args: unknown[]) => {
+        pooled.legal = null;
+        return call(...args);
+      };
+    }
+    const legalMoves = board.legalMoves.bind(board);
+    board.legalMoves = () => (pooled.legal ??= legalMoves());
+    // The pool frees its boards itself.
+    board.delete = () => undefined;
+    this.order.add(pooled);
+    return pooled;
+  }
+
+  /**
+   * Puts the board on the line: moves taken back to the shared part and the rest played when the board holds that
+   * part, else the board set to the line's restart point (the start, or where its last board stood) and replayed.
+   */
+  private reach(pooled: PoolBoard, pool: string, startFen: string, history: readonly string[]): boolean {
+    const current = pooled.line;
+    if (current && current.pool === pool && current.startFen === startFen) {
+      const shared = commonPrefix(current.history, history);
+      if (shared >= current.base) {
+        while (current.history.length > shared) {
+          pooled.board.pop();
+          current.history.pop();
+        }
+        return this.replay(pooled, history);
+      }
+    }
+    const known = this.restarts.get(`${startFen}\n${lineKey(pool, history)}`);
+    const restart = known && samePrefix(known.history, history, known.base) ? known : null;
+    const base = restart ? restart.base : 0;
+    const baseFen = restart ? restart.baseFen : startFen;
+    pooled.board.setFen(baseFen);
+    pooled.line = {
+      pool,
+      startFen,
+      history: history.slice(0, base),
+      base,
+      baseFen,
+      compactAt: COMPACT_PLIES,
+      compactable: restart ? restart.compactable : true,
+    };
+    return this.replay(pooled, history);
+  }
+
+  private replay(pooled: PoolBoard, history: readonly string[]): boolean {
+    const line = pooled.line!;
+    for (let i = line.history.length; i < history.length; i += 1) {
+      if (!pooled.board.push(history[i]!)) return false;
+      line.history.push(history[i]!);
     }
     return true;
   }
 
-  /** Files the board under its current line and marks it the most recently used. */
-  private rekey(kept: KeptBoard): void {
-    if (this.kept.get(kept.key) === kept) this.kept.delete(kept.key);
-    kept.key = `${kept.group}\n${kept.history.join(' ')}`;
-    const other = this.kept.get(kept.key);
-    if (other && other !== kept) this.evict(other);
-    this.kept.set(kept.key, kept);
-    this.latest = kept;
-  }
-
-  private evict(kept: KeptBoard): void {
-    if (this.kept.get(kept.key) === kept) this.kept.delete(kept.key);
-    if (this.latest === kept) this.latest = null;
-    this.keptPlies -= kept.history.length;
-    kept.board.delete();
-  }
-
-  /** Frees the least recently used boards until at most `limit` are kept within the move bound; `spare` stays. */
-  private evictBeyond(limit: number, spare: KeptBoard | null): void {
-    for (const kept of this.kept.values()) {
-      if (this.kept.size <= limit && this.keptPlies <= this.pliesLimit) break;
-      if (kept !== spare) this.evict(kept);
+  /**
+   * Once a board holds many moves, restarts it at its last irreversible position (where the half-move counter was
+   * 0): the rules library never looks behind that position for repetitions or move counts, so the board answers
+   * as before and holds only the moves since. Positions with pieces in hand, whose repetitions reach back past
+   * captures, are not restarted.
+   */
+  private compact(pooled: PoolBoard): void {
+    const line = pooled.line;
+    if (!line || !line.compactable) return;
+    const held = line.history.length - line.base;
+    if (held < line.compactAt) return;
+    const fen = pooled.board.fen();
+    const clock = halfmoveClock(fen);
+    if (fen.includes('[') || !Number.isInteger(clock) || clock < 0) {
+      line.compactable = false;
+      return;
+    }
+    if (clock > held - COMPACT_PLIES / 2) {
+      line.compactAt = held + COMPACT_PLIES / 2;
+      return;
+    }
+    const end = line.history.length;
+    for (let i = 0; i < clock; i += 1) pooled.board.pop();
+    const restartFen = pooled.board.fen();
+    const replayed = line.history.slice(end - clock);
+    line.history.length = end - clock;
+    if (halfmoveClock(restartFen) === 0) {
+      pooled.board.setFen(restartFen);
+      line.base = end - clock;
+      line.baseFen = restartFen;
+      line.compactAt = clock + COMPACT_PLIES;
+    } else {
+      line.compactable = false;
+    }
+    if (!this.replay(pooled, [...line.history, ...replayed])) {
+      pooled.line = null;
+      pooled.legal = null;
     }
   }
+
+  /** Files a board under its line and counts the moves it holds. */
+  private file(pooled: PoolBoard): void {
+    const line = pooled.line;
+    const held = line ? line.history.length - line.base : 0;
+    this.heldPlies += held - pooled.counted;
+    pooled.counted = held;
+    if (!line) return;
+    const key = lineKey(line.pool, line.history);
+    let keys = this.filed.get(line.startFen);
+    if (!keys) {
+      keys = new Map();
+      this.filed.set(line.startFen, keys);
+    }
+    const boards = keys.get(key);
+    if (boards) boards.push(pooled);
+    else keys.set(key, [pooled]);
+    pooled.slot = { startFen: line.startFen, key };
+  }
+
+  private unfile(pooled: PoolBoard): void {
+    const slot = pooled.slot;
+    if (slot === null) return;
+    pooled.slot = null;
+    const keys = this.filed.get(slot.startFen);
+    const boards = keys?.get(slot.key);
+    if (!keys || !boards) return;
+    const at = boards.indexOf(pooled);
+    if (at >= 0) boards.splice(at, 1);
+    if (boards.length > 0) return;
+    keys.delete(slot.key);
+    if (keys.size === 0) this.filed.delete(slot.startFen);
+  }
+
+  private touch(pooled: PoolBoard): void {
+    if (this.latest === pooled || !this.order.has(pooled)) return;
+    this.order.delete(pooled);
+    this.order.add(pooled);
+    this.latest = pooled;
+  }
+
+  /** Takes a board off its line, remembering where that line can restart; the board stays in the pool. */
+  private release(pooled: PoolBoard): void {
+    this.unfile(pooled);
+    const line = pooled.line;
+    if (line && line.base > 0) {
+      const key = `${line.startFen}\n${lineKey(line.pool, line.history)}`;
+      this.restarts.delete(key);
+      this.restarts.set(key, line);
+      for (const old of this.restarts.keys()) {
+        if (this.restarts.size <= 2 * this.keptLimit) break;
+        this.restarts.delete(old);
+      }
+    }
+    pooled.line = null;
+    pooled.legal = null;
+    this.heldPlies -= pooled.counted;
+    pooled.counted = 0;
+    if (this.latest === pooled) this.latest = null;
+  }
+
+  /** Frees a board. */
+  private drop(pooled: PoolBoard, remember: boolean): void {
+    if (remember) this.release(pooled);
+    else {
+      this.unfile(pooled);
+      this.heldPlies -= pooled.counted;
+      pooled.counted = 0;
+      if (this.latest === pooled) this.latest = null;
+    }
+    this.order.delete(pooled);
+    pooled.free();
+  }
+
+  /**
+   * Frees the least recently used boards until the pool is within its bounds, or, where only memory is over, sets
+   * them back to spares; `spare` and boards in use stay.
+   */
+  private evictBeyond(spare: PoolBoard | null): void {
+    if (this.order.size <= this.keptLimit && this.keptBytes <= this.bytesLimit) return;
+    for (const pooled of [...this.order]) {
+      if (this.order.size <= this.keptLimit && this.keptBytes <= this.bytesLimit) break;
+      if (pooled === spare || pooled.busy > 0) continue;
+      if (this.order.size > this.keptLimit || pooled.line === null || !this.tablesFit(pooled.signature)) {
+        this.drop(pooled, true);
+      } else {
+        // Over the memory bound only: the board forgets its moves and stays as a spare of its variant.
+        this.release(pooled);
+        pooled.board.setFen(this.module.startingFen(pooled.variant));
+      }
+    }
+  }
+}
+
+function poolName(variant: string, chess960: boolean): string {
+  return `${variant}\n${chess960 ? 1 : 0}`;
 }
 
 /** Creates and warms a rules-library instance. Standard output is discarded; error lines are collected. */

@@ -144,6 +144,68 @@ describe('library page boot', () => {
     await context.close();
   });
 
+  /** A context whose pages wait for the rules library's wasm until `release` is called. */
+  async function heldRules(context: BrowserContext): Promise<() => void> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/vendor/rules/ffish.wasm', async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  const painted = (page: Page) => page.evaluate(() => document.body.dataset.boardPainted ?? null);
+
+  it('paints a resumed saved game before the rules library is ready and takes moves once it is', async () => {
+    const context = await browser.newContext();
+    const first = await visit(context, '#play=fairy-chess&mode=pass');
+    await first.page.fill('#move-text', 'e2e4');
+    await first.page.click('#move-play');
+    await first.page.waitForFunction(() => document.body.dataset.ply === '1');
+    await first.page.close();
+    const release = await heldRules(context);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${baseURL}/#resume`);
+    await page.waitForFunction(() => document.body.dataset.boardPainted !== undefined, undefined, { timeout: 20000 });
+    expect(await page.evaluate(() => [document.body.dataset.rules ?? null, document.body.dataset.boot, document.body.dataset.view])).toEqual([null, 'loading', 'play']);
+    expect(await page.getAttribute('#board [data-square="e4"]', 'aria-label')).toMatch(/white pawn/i);
+    expect(await page.getAttribute('#board [data-square="e2"]', 'aria-label')).not.toMatch(/pawn/i);
+    expect(await page.isDisabled('#move-text')).toBe(true);
+    await page.screenshot({ path: 'test-results/library-boot-preview.png' });
+    release();
+    await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+    expect(await page.evaluate(() => [document.body.dataset.variant, document.body.dataset.ply])).toEqual(['fairy-chess', '1']);
+    await page.fill('#move-text', 'e7e5');
+    await page.click('#move-play');
+    await page.waitForFunction(() => document.body.dataset.ply === '2');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['a variant link', () => `#resume&variant=${recipeToken(recipe)}`, 'custom-'],
+    ['a game route', () => '#resume&play=fairy-atomic', 'fairy-atomic'],
+    ['a friend room', () => `#resume&room=${'cd'.repeat(16)}&invite=${'ef'.repeat(32)}`, 'fairy-shogi'],
+  ])('paints no board before the rules library when %s decides the game', async (_label, hash, variant) => {
+    const context = await browser.newContext();
+    const first = await visit(context, '#play=fairy-shogi&mode=pass');
+    await first.page.close();
+    const release = await heldRules(context);
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/${hash()}`);
+    await page.waitForFunction(() => document.body.dataset.rules === undefined && document.querySelector('#catalog-breakdown')?.textContent !== '');
+    await page.waitForTimeout(300);
+    expect(await painted(page)).toBeNull();
+    expect(await page.isHidden('#game')).toBe(true);
+    release();
+    await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+    expect(await page.evaluate(() => document.body.dataset.variant)).toContain(variant);
+    await context.close();
+  });
+
   it('offers to join a friend room link on the game view, reading the room only with the invitation', async () => {
     const context = await browser.newContext();
     const room = 'cd'.repeat(16);

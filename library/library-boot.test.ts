@@ -297,3 +297,82 @@ describe('library boot', () => {
     });
   });
 });
+
+describe('the early board of a stored game', () => {
+  /** A page whose rules library arrives only when `release` is called, recording what the early board showed. */
+  function heldPage(storage: MemoryStore, failing = false) {
+    const opened = page(storage);
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    const shown: Array<{ show: boolean; variant?: string; b?: string[]; legal?: string[]; busy: boolean; rules: boolean }> = [];
+    opened.services.createRules = async () => {
+      await arrived;
+      if (failing) throw new Error('The variant rules library could not load.');
+      return rules;
+    };
+    opened.services.view.preview = (show) => {
+      const { state, busy } = opened.game;
+      shown.push({ show, variant: state?.variant, b: state?.b, legal: state?.legal, busy, rules: opened.game.rules !== null });
+    };
+    return { ...opened, release, shown };
+  }
+
+  async function savedAtomic(storage: MemoryStore): Promise<string> {
+    const first = page(storage);
+    await bootLibrary(first.services, '#play=fairy-atomic', '');
+    first.game.playLocalMove('e2e4');
+    return first.game.journalHandle!.id;
+  }
+
+  it.each([
+    ['#resume', true],
+    ['#journal=', true],
+    ['', false],
+    ['#resume&play=fairy-chess', false],
+    [`#resume&design=${DESIGN}`, false],
+    [`#resume&room=${'cd'.repeat(16)}&invite=${'ef'.repeat(32)}`, false],
+    ['#resume&analyze=', false],
+  ])('with %s, paints the saved game before the rules library: %s', async (route, early) => {
+    const storage = new MemoryStore();
+    const id = await savedAtomic(storage);
+    const { game, services, release, shown } = heldPage(storage);
+    const booted = bootLibrary(services, route.endsWith('=') ? route + id : route, '');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    if (early) {
+      // The stored position text is painted: e2e4 played, no moves offered, the game busy, no rules library yet.
+      expect(shown).toEqual([{ show: true, variant: 'fairy-atomic', b: expect.any(Array), legal: [], busy: true, rules: false }]);
+      expect(shown[0]!.b!.filter((cell) => cell === 'P')).toHaveLength(8);
+      expect(shown[0]!.b![4 * 8 + 4]).toBe('P');
+    } else {
+      expect(shown).toEqual([]);
+    }
+    release();
+    await booted;
+    expect(game.busy).toBe(false);
+    if (early) expect(game).toMatchObject({ view: 'play', state: { variant: 'fairy-atomic', history: ['e2e4'], legal: expect.arrayContaining(['e7e5']) } });
+  });
+
+  it('takes the early board away again when the rules library does not load', async () => {
+    const storage = new MemoryStore();
+    await savedAtomic(storage);
+    const { game, services, release, shown, lines } = heldPage(storage, true);
+    const booted = bootLibrary(services, '#resume', '');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    expect(await booted).toMatchObject({ status: 'failed' });
+    expect(shown.map((step) => step.show)).toEqual([true, false]);
+    expect([game.state, game.entry, game.busy, game.view]).toEqual([null, null, false, 'browse']);
+    expect(lines.count.at(-1)).toBe('Could not load the library. Refresh to try again.');
+  });
+
+  it('paints nothing for a stored game that cannot be read', async () => {
+    const storage = new MemoryStore();
+    storage.setItem(SAVE_KEY, JSON.stringify({ state: { kind: 'library', variant: 'fairy-chess', history: 'e2e4', fen: 'x' } }));
+    const { services, release, shown } = heldPage(storage);
+    const booted = bootLibrary(services, '#resume', '');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await booted;
+    expect(shown).toEqual([]);
+  });
+});

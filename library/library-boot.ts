@@ -3,10 +3,18 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { readJSON, type DeviceStore } from '../club/device-store.js';
-import { restoreLibrary } from '../core/library-state.js';
-import { journalResumeURL, latestJournalPosition, LIBRARY_SAVE_KEY, readJournal, type JournalRecord } from '../club/journal-core.js';
+import { decodeFen, ownRulesKey, restoreLibrary, type LibraryGameState } from '../core/library-state.js';
+import {
+  journalResumeURL,
+  journalSession,
+  latestJournalPosition,
+  LIBRARY_SAVE_KEY,
+  readJournal,
+  validJournalId,
+  type JournalRecord,
+} from '../club/journal-core.js';
 import { lastJournalSession, lastSession } from '../club/sessions.js';
-import type { LibraryGame } from './library-game.js';
+import { libraryColor, libraryLevel, libraryMode, type LibraryGame } from './library-game.js';
 import { readDiscoveryIndex, usedMechanics, type DiscoveryIndex } from './discovery.js';
 import { parseLibraryRoutes, type LibraryRoutes } from './library-routes.js';
 
@@ -42,6 +50,11 @@ export interface BootView {
   rules?(entry: CatalogEntry): void;
   /** Opens the game review of the open game, when the page has it. */
   review?(): void;
+  /**
+   * Paints the open game before the rules library is ready (moves are not taken yet), or, with false, takes that
+   * early board away again.
+   */
+  preview?(show: boolean): void;
 }
 
 export interface BootServices {
@@ -156,12 +169,71 @@ export function openArchived(game: LibraryGame, storage: DeviceStore, id: string
   }
 }
 
+interface StoredGame {
+  state: unknown;
+  mode?: unknown;
+  human?: unknown;
+  level?: unknown;
+}
+
+/** The open game's fields a preview borrows and gives back. */
+type GameView = Pick<LibraryGame, 'entry' | 'state' | 'view' | 'mode' | 'human' | 'level' | 'hasChosen' | 'busy'>;
+
+function heldView(game: LibraryGame): GameView {
+  const { entry, state, view, mode, human, level, hasChosen, busy } = game;
+  return { entry, state, view, mode, human, level, hasChosen, busy };
+}
+
+/**
+ * The game boot will show on the game view from stored data and the address alone: the saved game resumed
+ * ("resume" without a room to return to) or a journal line asked for, with no route that starts or opens another
+ * game. Its board comes from the stored position text; it has no legal moves and the game is busy, so nothing is
+ * played or started on it. Null
+ * where a route decides what opens, or where the stored game cannot be read.
+ */
+export function storedPreview(
+  game: LibraryGame,
+  storage: DeviceStore,
+  routes: LibraryRoutes,
+  buildCustomEntry: (recipe: unknown) => CatalogEntry,
+): GameView | null {
+  if (routes.analyze || routes.play || routes.variant || routes.design || routes.room) return null;
+  if (!routes.journal && (!routes.resume || lastSession(storage).kind === 'room')) return null;
+  try {
+    let loaded: StoredGame | null = null;
+    const save = readJSON(storage, LIBRARY_SAVE_KEY);
+    const pointer = isMap(save) && validJournalId(save.journalId) ? save.journalId : null;
+    const record = readJournal(storage, routes.journal ?? pointer);
+    const surface = record?.surface as string | undefined;
+    if (record && record.source === 'local' && (surface === undefined || surface === 'library')) loaded = journalSession(record);
+    else if (routes.journal) return null;
+    else if (isMap(save) && isMap(save.state)) loaded = save as unknown as StoredGame;
+    const position = loaded?.state;
+    if (!loaded || !isMap(position) || !Array.isArray(position.history)) return null;
+    const recipe = position.custom;
+    const entry = recipe !== undefined && recipe !== null ? buildCustomEntry(recipe) : game.entryById(position.variant);
+    if (!entry) return null;
+    const board =
+      ownRulesKey(entry) === null && typeof position.fen === 'string'
+        ? decodeFen(position.fen)
+        : { b: position.b, width: position.width, height: position.height };
+    const { b, width, height } = board as { b: unknown; width: unknown; height: unknown };
+    if (!Array.isArray(b) || !b.every((cell) => typeof cell === 'string') || !Number.isInteger(width) || !Number.isInteger(height)) return null;
+    if ((width as number) * (height as number) !== b.length || b.length === 0) return null;
+    const state = { ...position, b, width, height, legal: [] } as unknown as LibraryGameState;
+    return { entry, state, view: 'play', mode: libraryMode(loaded.mode), human: libraryColor(loaded.human), level: libraryLevel(loaded.level), hasChosen: true, busy: true };
+  } catch {
+    return null;
+  }
+}
+
 /** Runs the page's start once. Failures end in the catalog error line; nothing stored is changed by them. */
 export async function bootLibrary(services: BootServices, hash: string, search: string): Promise<BootOutcome> {
   const { storage, game, view } = services;
   const routes = parseLibraryRoutes(hash, search);
   let index: DiscoveryIndex = {};
   const later: string[] = [];
+  let held: GameView | null = null;
   try {
     if (routes.resume) {
       const elsewhere = resumeElsewhere(storage);
@@ -183,6 +255,14 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     });
     game.setCatalog(readCatalog(catalogValue));
 
+    // A game known from storage is painted now; the steps below still run in their order and replace it.
+    const preview = view.preview ? storedPreview(game, storage, routes, services.buildCustomEntry) : null;
+    if (preview) {
+      held = heldView(game);
+      Object.assign(game, preview);
+      view.preview!(true);
+    }
+
     try {
       index = readDiscoveryIndex(await services.fetchJSON('/discovery-index.json'));
     } catch {
@@ -193,6 +273,10 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
 
     const rules = await rulesReady;
     rules.loadVariantConfig(configText);
+    if (held) {
+      Object.assign(game, held);
+      held = null;
+    }
     game.rules = rules;
 
     for (const recipe of services.savedRecipes()) {
@@ -275,6 +359,10 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     services.computerTurn();
     return { status: 'ready', routes, index };
   } catch (error) {
+    if (held) {
+      Object.assign(game, held);
+      view.preview?.(false);
+    }
     view.catalogError(sentence(error, FILES_UNAVAILABLE) + RETRY_HINT);
     if (game.rules && game.state && game.entry) {
       game.room = null;

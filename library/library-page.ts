@@ -88,6 +88,8 @@ const backButton = element<HTMLButtonElement>('back-to-game');
 const heroDraw = element<HTMLButtonElement>('hero-draw');
 
 let ready = false;
+/** The stored game painted before the rules library is ready; its board takes no moves. */
+let previewing = false;
 let noticeText = '';
 let chess960Value = String(STANDARD_SEED);
 let boardPainted = false;
@@ -530,7 +532,7 @@ function paint(): void {
   backButton.textContent = entry ? `Back to ${entry.name}` : '';
   document.body.classList.toggle('playing', playing);
   // The screen tells `painted` when it has repainted.
-  if (playing && ready) screen.render();
+  if (playing && (ready || previewing)) screen.render();
   else markBody();
   club.track();
 }
@@ -560,7 +562,7 @@ function markBody(): void {
   body.thinking = game.thinking ? 'true' : 'false';
   if (game.engine) body.engine = game.engine;
   else delete body.engine;
-  if (!boardPainted && game.view === 'play' && ready) {
+  if (!boardPainted && game.view === 'play' && (ready || previewing)) {
     boardPainted = true;
     body.boardPainted = String(Math.round(performance.now()));
   }
@@ -715,6 +717,8 @@ void bootLibrary(
       paint: () => {
         if (!ready) {
           ready = true;
+          previewing = false;
+          gameSection.inert = false;
           mountCatalog();
         }
         renderList();
@@ -724,6 +728,15 @@ void bootLibrary(
       rules: (entry) => openGuide(entry),
       review: () => review.start(),
       redirect: (url) => location.replace(url),
+      preview: (show) => {
+        previewing = show;
+        catalogViewSection.hidden = show;
+        gameSection.hidden = !show;
+        // Until the rules library is ready the early board and its controls take no input.
+        gameSection.inert = show;
+        document.body.classList.toggle('playing', show);
+        if (show) screen.render();
+      },
     },
     fetchJSON: async (path) => {
       const value = (await (await fetchFile(path)).json()) as unknown;

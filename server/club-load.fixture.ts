@@ -70,13 +70,20 @@ export async function playMove(base: string, room: LoadRoom, random: () => numbe
 }
 
 /**
- * Keeps `inFlight` moves under way in distinct rooms until `stop` says so; a room whose game ended is replaced by
- * a new one. `onAck` sees every acknowledged move.
+ * Keeps `inFlight` moves under way in distinct rooms until `stop` says so; a room whose game ended (or reached
+ * `maxPlies`) is replaced by a new one. `onAck` sees every acknowledged move.
  */
 export async function runLoad(
   base: string,
   rooms: LoadRoom[],
-  options: { inFlight: number; variant: string; random: () => number; stop: (moves: number) => boolean; onAck?: (room: LoadRoom) => void },
+  options: {
+    inFlight: number;
+    variant: string;
+    random: () => number;
+    stop: (moves: number) => boolean;
+    onAck?: (room: LoadRoom) => void;
+    maxPlies?: number;
+  },
 ): Promise<LoadResult> {
   const idle = [...rooms.keys()];
   const latenciesMs: number[] = [];
@@ -88,7 +95,7 @@ export async function runLoad(
       const slot = idle.splice(Math.floor(options.random() * idle.length), 1)[0]!;
       try {
         const room = rooms[slot]!;
-        if (room.over || room.legal.length === 0) {
+        if (room.over || room.legal.length === 0 || room.history.length >= (options.maxPlies ?? Infinity)) {
           rooms[slot] = await openRoom(base, options.variant, options.random);
         } else {
           const sent = performance.now();

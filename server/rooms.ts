@@ -125,12 +125,14 @@ export function readCatalog(dataDir: string): CatalogEntry[] {
 }
 
 /**
- * Room boards kept alive between moves, and the moves they hold together. Every kept board costs about 80 KB of
- * wasm memory and every move on it about 5 KB, so the bound is about 50 MB + 200 MB; the least recently played
- * rooms are rebuilt from their history when they move again.
+ * Room boards kept alive between moves, and the wasm memory they may take together (the rules library's memory ends
+ * at 1 GB): about 80 KB a board and 5 KB a move held. Boards restart at their last irreversible position as games
+ * grow, so a board holds the moves since (all of them in variants with pieces in hand); past the bound the least
+ * recently played rooms give their boards up and are rebuilt from their history, on a board of their variant, when
+ * they move again.
  */
 export const ROOM_BOARDS = 640;
-export const ROOM_BOARD_PLIES = 40_000;
+export const ROOM_BOARD_BYTES = 512 * 1024 * 1024;
 
 /** A lazily made rules-library instance with the library configuration of `dataDir` loaded. */
 export function libraryRules(dataDir: string): RulesSource {
@@ -138,7 +140,7 @@ export function libraryRules(dataDir: string): RulesSource {
     const config = readFileSync(join(dataDir, 'library-variants.ini'), 'utf8');
     const rules = await nodeRulesLibrary();
     rules.loadVariantConfig(config);
-    rules.setKeptLimit(ROOM_BOARDS, ROOM_BOARD_PLIES);
+    rules.setKeptLimit(ROOM_BOARDS, ROOM_BOARD_BYTES);
     return rules;
   });
 }

@@ -34,6 +34,16 @@ describe('the playable-start gate', () => {
     expect(testHint(state)).toBe('White to move · 20 legal choices');
   });
 
+  it('builds one board for the first test of a design, and none for the next one', async () => {
+    const fresh = await nodeRulesLibrary();
+    const recipe = { ...studioDefault(), name: 'One board test' };
+    playableStart(fresh, recipe);
+    expect(fresh.constructions).toBe(1);
+    const { state } = playableStart(fresh, recipe);
+    expect(fresh.constructions).toBe(1);
+    expect(state.legal).toHaveLength(20);
+  });
+
   it.each([
     ['start problems joined by blanks', design(['....', '....', '....', '....']), 'Place exactly one White King. Place exactly one Black King.'],
     ['kings side by side', design(['....', '.kK.', '....', '....']), 'This position is not legal: check the kings, pieces, and side to move.'],
