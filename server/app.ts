@@ -22,7 +22,8 @@ import { logRequestError } from './error-log.js';
 import { SECURITY_HEADERS } from './headers.js';
 import { inviteStoreFor } from './invite-store.js';
 import { StartupError } from './startup-error.js';
-import { libraryRules, readCatalog, registerRooms, type RulesSource } from './rooms.js';
+import { libraryRules, readCatalog, registerRooms, ROOM_BOARD_PLIES, ROOM_BOARDS, type RulesSource } from './rooms.js';
+import { RulesPool, rulesThreads } from './rules-pool.js';
 import { clubGames, readyWindow } from './club-games.js';
 import { ClubGameStore } from './club-store.js';
 import { clubDatabase } from './seated-store.js';
@@ -43,6 +44,13 @@ export interface ServerOptions {
   dataDir?: string;
   /** The rules-library instance for room moves; default one made on first use from `dataDir`. */
   rules?: RulesSource;
+  /**
+   * Threads that play library-room moves, each on a rules-library instance of its own loaded from `dataDir`;
+   * default HALVANE_RULES_THREADS of the environment (see `rulesThreads`). 0 or 1 plays them on `rules` in this thread.
+   */
+  rulesThreads?: number;
+  /** Starts the rules threads at once instead of at their first move. */
+  warmRules?: boolean;
   /** The server's clock in milliseconds since the epoch. */
   now?: () => number;
   /** Account ids of the club's administrators; default HALVANE_ADMINS of the environment (none when unset). */
@@ -211,7 +219,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         creations: roomCreations, accountGames: limits.clubGames,
       })
     : null;
-  await registerRooms(app, { store, catalog, rules, designs, now, creations: roomCreations, ...(club ? { club: club.rooms } : {}) });
+  const threads = options.rulesThreads ?? rulesThreads();
+  const pool = threads > 1 ? new RulesPool({ threads, dataDir, catalog, boards: ROOM_BOARDS, plies: ROOM_BOARD_PLIES }) : null;
+  if (pool) {
+    app.addHook('onClose', () => pool.close());
+    if (options.warmRules) pool.warm();
+  }
+  await registerRooms(app, { store, catalog, rules, designs, now, creations: roomCreations, ...(club ? { club: club.rooms } : {}), ...(pool ? { moves: pool } : {}) });
   await registerActivity(app, {
     catalogIds: catalog.map((entry) => entry.id),
     now,

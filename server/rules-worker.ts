@@ -1,0 +1,42 @@
+// A rules thread of the club server: plays the library-room moves the pool routes to it on a rules-library
+// instance of its own, so its kept boards and shared piece tables are its alone.
+import { parentPort, workerData } from 'node:worker_threads';
+import type { CatalogEntry } from '../core/catalog-entry.js';
+import type { LibraryGameState } from '../core/library-state.js';
+import { isWasmFault, playRoomMove, roomRulesLibrary, type MoveOutcome } from './room-moves.js';
+
+export interface RulesThreadSetup {
+  dataDir: string;
+  catalog: readonly CatalogEntry[];
+  boards: number;
+  plies: number;
+}
+
+export interface MoveRequest {
+  id: number;
+  state: LibraryGameState;
+  move: string;
+}
+
+/** The outcome of one request; `error` when the work failed, with `fault` when the thread must be replaced. */
+export type MoveReply = { id: number; outcome: MoveOutcome } | { id: number; error: string; fault: boolean };
+
+const setup = workerData as RulesThreadSetup;
+const entries = new Map(setup.catalog.map((entry) => [entry.id, entry]));
+const ready = roomRulesLibrary(setup.dataDir, setup.boards, setup.plies);
+// A failed start is answered to every request, and the pool then replaces the thread.
+ready.catch(() => undefined);
+
+parentPort!.on('message', async (request: MoveRequest) => {
+  let reply: MoveReply;
+  try {
+    const rules = await ready.catch((error: unknown) => {
+      throw Object.assign(new Error(`The rules thread could not start: ${String(error)}`), { fault: true });
+    });
+    reply = { id: request.id, outcome: playRoomMove(rules, entries, request.state, request.move) };
+  } catch (error) {
+    const fault = isWasmFault(error) || (error as { fault?: unknown }).fault === true;
+    reply = { id: request.id, error: error instanceof Error ? (error.stack ?? error.message) : String(error), fault };
+  }
+  parentPort!.postMessage(reply);
+});
