@@ -1,11 +1,12 @@
 // `npm run bench server`: club server room moves under a bounded load on 127.0.0.1, beside room reads.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { percentile, startClubChild } from '../server/club-load.fixture.js';
 import { ROOM_BOARD_PLIES, ROOM_BOARDS } from '../server/rooms.js';
+import { rulesThreads } from '../server/rules-pool.js';
 import type { LoadCommand, LoadReport } from './server-load.child.js';
 import { printTable } from './table.js';
 
@@ -52,27 +53,51 @@ async function loadThreads(address: string, variant: string): Promise<{ run: (co
   };
 }
 
-function total(reports: LoadReport[]): { rate: number; latencies: number[]; failures: number } {
+function total(reports: LoadReport[]): { rate: number; seconds: number; latencies: number[]; failures: number } {
   const count = reports.reduce((sum, report) => sum + report.count, 0);
   const seconds = Math.max(...reports.map((report) => report.seconds));
-  return { rate: count / seconds, latencies: reports.flatMap((report) => report.latenciesMs), failures: reports.reduce((sum, report) => sum + report.failures, 0) };
+  return { rate: count / seconds, seconds, latencies: reports.flatMap((report) => report.latenciesMs), failures: reports.reduce((sum, report) => sum + report.failures, 0) };
 }
 
-export async function bench(): Promise<void> {
+/** CPU seconds the server process and its main thread have used so far (Linux /proc; null elsewhere). */
+function cpuSeconds(pid: number): { process: number; main: number } | null {
+  const ticks = (file: string): number => {
+    // The fields after the command name: utime and stime are the 12th and 13th of them.
+    const fields = readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  };
+  try {
+    return { process: ticks(`/proc/${pid}/stat`) / CLOCK_TICKS, main: ticks(`/proc/${pid}/task/${pid}/stat`) / CLOCK_TICKS };
+  } catch {
+    return null;
+  }
+}
+
+const CLOCK_TICKS = 100;
+
+/** One configuration of the server: its rules threads (1 plays the moves on the main thread). */
+async function measure(threads: number, rows: Array<Array<string | number>>): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'halvane-bench-server-'));
   // The server runs in a process of its own, as in production; this process only generates the load.
-  const server = await startClubChild(join(folder, 'club.sqlite'));
-  const rows: Array<Array<string | number>> = [];
+  const server = await startClubChild(join(folder, 'club.sqlite'), { HALVANE_RULES_THREADS: String(threads) });
+  const label = threads > 1 ? `${threads} rules threads` : 'main thread';
   try {
     for (const variant of ['fairy-chess', 'fairy-shogi']) {
-      const threads = await loadThreads(server.address, variant);
+      const load = await loadThreads(server.address, variant);
       try {
-        const moves = total(await threads.run({ phase: 'moves', seconds: SECONDS }));
-        const reads = total(await threads.run({ phase: 'reads', seconds: READ_SECONDS }));
-        rows.push([`${variant} move`, moves.rate, percentile(moves.latencies, 0.5), percentile(moves.latencies, 0.99), moves.rate / reads.rate, moves.failures]);
-        rows.push([`${variant} room read`, reads.rate, percentile(reads.latencies, 0.5), percentile(reads.latencies, 0.99), 1, reads.failures]);
+        const before = cpuSeconds(server.process.pid!);
+        const moves = total(await load.run({ phase: 'moves', seconds: SECONDS }));
+        const after = cpuSeconds(server.process.pid!);
+        const reads = total(await load.run({ phase: 'reads', seconds: READ_SECONDS }));
+        const cpu = before && after ? { process: after.process - before.process, main: after.main - before.main } : null;
+        const cores = (used: number | undefined) => (used === undefined ? '-' : used / moves.seconds);
+        rows.push([
+          `${variant} move, ${label}`, moves.rate, percentile(moves.latencies, 0.5), percentile(moves.latencies, 0.99), moves.rate / reads.rate,
+          cores(cpu?.process), cores(cpu?.main), cpu ? (cpu.main * 1e6) / (moves.rate * moves.seconds) : '-', moves.failures,
+        ]);
+        rows.push([`${variant} room read, ${label}`, reads.rate, percentile(reads.latencies, 0.5), percentile(reads.latencies, 0.99), 1, '-', '-', '-', reads.failures]);
       } finally {
-        await threads.end();
+        await load.end();
       }
     }
   } finally {
@@ -80,12 +105,19 @@ export async function bench(): Promise<void> {
     await new Promise((resolve) => server.process.once('exit', resolve));
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+export async function bench(): Promise<void> {
+  // The pool as the server sizes it on this machine (or HALVANE_RULES_THREADS), beside the main thread alone.
+  const pool = Math.max(2, rulesThreads());
+  const rows: Array<Array<string | number>> = [];
+  for (const threads of [1, pool]) await measure(threads, rows);
   printTable(
-    `Club server, ${ROOMS} live rooms, ${IN_FLIGHT} requests in flight from ${THREADS} load processes, ${SECONDS} s of random legal moves (SQLite file store)`,
-    ['request', 'per second', 'p50 ms', 'p99 ms', '÷ room reads', 'refused'],
+    `Club server, ${ROOMS} live rooms, ${IN_FLIGHT} requests in flight from ${THREADS} load processes, ${SECONDS} s of random legal moves (SQLite file store), ${availableParallelism()} cores`,
+    ['request', 'per second', 'p50 ms', 'p99 ms', '÷ room reads', 'server cores', 'main cores', 'main µs/move', 'refused'],
     rows,
   );
   console.log(
-    `Kept room boards: at most ${ROOM_BOARDS} holding ${ROOM_BOARD_PLIES} moves together (about 80 KB a board and 5 KB a move of wasm memory).`,
+    `Kept room boards: at most ${ROOM_BOARDS} holding ${ROOM_BOARD_PLIES} moves together (about 80 KB a board and 5 KB a move of wasm memory), shared out among the rules threads.`,
   );
 }

@@ -72,6 +72,8 @@ interface Pending {
 interface Slot {
   thread: Worker | null;
   pending: Map<number, Pending>;
+  /** Moves not yet sent: they go in one message per turn of the event loop, since every message wakes the thread. */
+  queue: MoveRequest[];
 }
 
 const THREAD_SCRIPT = fileURLToPath(new URL('./rules-worker.ts', import.meta.url));
@@ -103,7 +105,7 @@ export class RulesPool implements RoomMoves {
 
   constructor(options: RulesPoolOptions) {
     const threads = Math.max(1, Math.floor(options.threads));
-    this.slots = Array.from({ length: threads }, () => ({ thread: null, pending: new Map() }));
+    this.slots = Array.from({ length: threads }, () => ({ thread: null, pending: new Map(), queue: [] }));
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.setup = {
       script: options.script ?? THREAD_SCRIPT,
@@ -132,8 +134,16 @@ export class RulesPool implements RoomMoves {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => this.replace(slot, thread, new Error(`A rules thread did not answer a move within ${this.timeoutMs} ms.`)), this.timeoutMs);
       slot.pending.set(id, { resolve, reject, timer });
-      thread.postMessage({ id, state: held, move } satisfies MoveRequest);
+      if (slot.queue.length === 0) setImmediate(() => this.send(slot));
+      slot.queue.push({ id, state: held, move });
     });
+  }
+
+  private send(slot: Slot): void {
+    if (slot.queue.length === 0) return;
+    const batch = slot.queue;
+    slot.queue = [];
+    this.threadOf(slot).postMessage(batch);
   }
 
   async close(): Promise<void> {
@@ -155,15 +165,17 @@ export class RulesPool implements RoomMoves {
     slot.thread = thread;
     // The threads never keep the process alive on their own.
     thread.unref();
-    thread.on('message', (reply: MoveReply) => {
-      if (slot.thread !== thread) return;
-      const waiting = slot.pending.get(reply.id);
-      if (!waiting) return;
-      slot.pending.delete(reply.id);
-      clearTimeout(waiting.timer);
-      if ('outcome' in reply) waiting.resolve(reply.outcome);
-      else waiting.reject(new Error(reply.error));
-      if ('fault' in reply && reply.fault) this.replace(slot, thread, new Error('A rules thread failed; its rooms are rebuilt on their next move.'));
+    thread.on('message', (replies: MoveReply[]) => {
+      for (const reply of replies) {
+        if (slot.thread !== thread) return;
+        const waiting = slot.pending.get(reply.id);
+        if (!waiting) continue;
+        slot.pending.delete(reply.id);
+        clearTimeout(waiting.timer);
+        if ('outcome' in reply) waiting.resolve(reply.outcome);
+        else waiting.reject(new Error(reply.error));
+        if ('fault' in reply && reply.fault) this.replace(slot, thread, new Error('A rules thread failed; its rooms are rebuilt on their next move.'));
+      }
     });
     thread.on('error', (error) => this.replace(slot, thread, error));
     thread.on('exit', (code) => this.replace(slot, thread, new Error(`A rules thread stopped (${code}).`)));
@@ -187,5 +199,6 @@ export class RulesPool implements RoomMoves {
       waiting.reject(error);
     }
     slot.pending.clear();
+    slot.queue = [];
   }
 }

@@ -27,16 +27,22 @@ const ready = roomRulesLibrary(setup.dataDir, setup.boards, setup.plies);
 // A failed start is answered to every request, and the pool then replaces the thread.
 ready.catch(() => undefined);
 
-parentPort!.on('message', async (request: MoveRequest) => {
-  let reply: MoveReply;
+/** Plays one move; a failure is answered, never thrown. */
+async function answer(request: MoveRequest): Promise<MoveReply> {
   try {
     const rules = await ready.catch((error: unknown) => {
       throw Object.assign(new Error(`The rules thread could not start: ${String(error)}`), { fault: true });
     });
-    reply = { id: request.id, outcome: playRoomMove(rules, entries, request.state, request.move) };
+    return { id: request.id, outcome: playRoomMove(rules, entries, request.state, request.move) };
   } catch (error) {
     const fault = isWasmFault(error) || (error as { fault?: unknown }).fault === true;
-    reply = { id: request.id, error: error instanceof Error ? (error.stack ?? error.message) : String(error), fault };
+    return { id: request.id, error: error instanceof Error ? (error.stack ?? error.message) : String(error), fault };
   }
-  parentPort!.postMessage(reply);
+}
+
+// Moves come and go in batches: one message per turn of each side's event loop.
+parentPort!.on('message', async (batch: MoveRequest[]) => {
+  const replies: MoveReply[] = [];
+  for (const request of batch) replies.push(await answer(request));
+  parentPort!.postMessage(replies);
 });
