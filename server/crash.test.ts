@@ -5,7 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openRoom, runLoad, seededRandom, startClubChild, type ClubChild, type LoadRoom } from './club-load.fixture.js';
 import { SqliteStore } from './store.js';
 
-describe('a club server killed under load', () => {
+// Moves played on the server's own thread, and on a pool of rules threads.
+describe.each([1, 3])('a club server with %i rules thread(s) killed under load', (threads) => {
   const folder = mkdtempSync(join(tmpdir(), 'halvane-crash-'));
   let child: ClubChild | null = null;
   afterAll(() => {
@@ -15,7 +16,7 @@ describe('a club server killed under load', () => {
 
   it('keeps every move it acknowledged', { timeout: 60_000 }, async () => {
     const database = join(folder, 'club.sqlite');
-    child = await startClubChild(database);
+    child = await startClubChild(database, { HALVANE_RULES_THREADS: String(threads) });
     const server = child;
     const random = seededRandom(11);
     const rooms: LoadRoom[] = [];
