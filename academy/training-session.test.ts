@@ -99,6 +99,13 @@ describe('tactic attempts', () => {
     expect(start(item).tryMove('e7f8').kind).toBe('solved');
   });
 
+  it('names the winning move the player made, and the sample when that was played', () => {
+    const item = lesson('breakthrough') as TacticLesson;
+    expect(start(item).tryMove('e7f8').text).toBe('exf8 lands a pawn on the eighth rank and wins at once; the straight move was blocked.');
+    expect(start(item).tryMove('e7d8').text).toBe(item.reason);
+    expect(solutionReplay(rules, item, ['e7f8']).at(-1)!.note).toBe('exf8 lands a pawn on the eighth rank and wins at once; the straight move was blocked.');
+  });
+
   it('shows the recapture as the reply even when other replies come first, then restores the position', () => {
     const item = lesson('knight-net') as TacticLesson;
     const session = start(item);

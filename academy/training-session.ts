@@ -1,6 +1,7 @@
 // One attempt at one Academy lesson: the lesson's board, the moves tried on it, hints and retries, the scripted
 // replies of guided lines, and the replay of a solution. The rules engine decides every finish of a tactic lesson.
 import { remApply, remInitial, type DarizedState, type MindStatus } from '../core/darized.js';
+import { parseMove } from '../core/board-text.js';
 import type { Color } from '../core/library-state.js';
 import { pieceInfo } from '../core/piece-info.js';
 import type { RulesBoard, RulesLibrary } from '../core/rules-library.js';
@@ -294,8 +295,9 @@ export class TrainingSession {
       board.push(move, step.roll ?? TRAINING_ROLL);
       return this.accept(move, step.after, san, this.stageIndex === lesson.steps.length - 1);
     }
+    const sample = board.legal().includes(lesson.sample) ? { move: lesson.sample, san: board.notation(lesson.sample) } : null;
     board.push(move, TRAINING_ROLL);
-    if (board.over() && board.result() === '1-0') return this.accept(move, lesson.reason, san, true);
+    if (board.over() && board.result() === '1-0') return this.accept(move, winningReason(lesson.reason, { move, san }, sample), san, true);
     try {
       this.refusedLine = this.refutation(move, san);
     } finally {
@@ -360,6 +362,21 @@ export class TrainingSession {
   }
 }
 
+/**
+ * A tactic's reason for the winning move the player made. Where the player won with another move than the
+ * sample, the reason names the player's move: its notation in place of the sample's, or, for the same piece
+ * sent elsewhere (the reason written as "exd8"), the player's target square in place of the sample's.
+ */
+export function winningReason(reason: string, played: { move: string; san: string }, sample: { move: string; san: string } | null): string {
+  if (!sample || sample.move === played.move) return reason;
+  if (reason.includes(sample.san)) return reason.split(sample.san).join(played.san);
+  const mine = parseMove(played.move);
+  const theirs = parseMove(sample.move);
+  if (!('from' in mine) || !('from' in theirs) || mine.from !== theirs.from) return reason;
+  // Square names are letters and digits only, safe inside a pattern; "exd8" holds "d8" after a letter.
+  return reason.replace(new RegExp(`(?<![0-9])${theirs.to}(?![0-9])`, 'g'), mine.to);
+}
+
 /** The positions of a solution line; empty when the moves no longer replay on the lesson. */
 export function solutionReplay(rules: RulesLibrary, lesson: AcademyLesson, moves: readonly string[]): ReplayFrame[] {
   const steps = lesson.kind === 'guided' ? lesson.steps : [];
@@ -371,8 +388,10 @@ export function solutionReplay(rules: RulesLibrary, lesson: AcademyLesson, moves
       const step = steps[index];
       if (!board.legal().includes(move)) return [];
       const san = board.notation(move);
+      const tactic = lesson.kind === 'guided' ? null : lesson.sample;
+      const sample = tactic && board.legal().includes(tactic) ? { move: tactic, san: board.notation(tactic) } : null;
       board.push(move, step?.roll ?? TRAINING_ROLL);
-      frames.push(frameOf(board, move, `Your move · ${san}`, step?.after ?? lesson.reason));
+      frames.push(frameOf(board, move, `Your move · ${san}`, step?.after ?? winningReason(lesson.reason, { move, san }, sample)));
       if (step?.reply != null) {
         if (!board.legal().includes(step.reply)) return [];
         const replySan = board.notation(step.reply);

@@ -1,14 +1,11 @@
 // Seeded game lines for the benches: the same moves on every run.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
+import { seededChoice } from '../core/seeded-choice.js';
 
 /** A line of `plies` moves that does not end early: seeded choices among the moves that keep the game going. */
 export function runningLine(rules: RulesLibrary, entry: CatalogEntry, plies: number, seed: number): string[] {
-  let state = seed;
-  const random = (): number => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
+  const random = seededChoice(seed);
   return rules.withBoard(entry.base, entry.startFen, false, (board) => {
     const moves: string[] = [];
     while (moves.length < plies) {

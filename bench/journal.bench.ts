@@ -7,6 +7,7 @@ import type { RulesLibrary } from '../core/rules-library.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { median, printTable } from './table.js';
 import { builtinEntry } from '../core/test-entries.fixture.js';
+import { seededIndex } from '../core/seeded-choice.js';
 
 const PLIES = 100;
 const KEY_PREFIX = 'zorvan-journal-game-v1-';
@@ -19,11 +20,7 @@ function entryFor(rules: RulesLibrary, base: string): CatalogEntry {
 /** A seeded random game of exactly `PLIES` moves that has not ended (a new seed when one ends early). */
 function randomGame(rules: RulesLibrary, entry: CatalogEntry): LibraryGameState[] {
   for (let seed = 1; ; seed += 1) {
-    let state = seed;
-    const random = (limit: number): number => {
-      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-      return Math.floor((state / 2 ** 32) * limit);
-    };
+    const random = seededIndex(seed);
     const line = [initialLibrary(rules, entry)];
     while (line.length <= PLIES && line.at(-1)!.winner === null) {
       const last = line.at(-1)!;

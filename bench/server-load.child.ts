@@ -1,5 +1,6 @@
 // One of the server bench's load processes: opens its share of the live rooms, then plays and reads on command.
-import { openRoom, runLoad, seededRandom, type LoadRoom } from '../server/club-load.fixture.js';
+import { seededChoice } from '../core/seeded-choice.js';
+import { openRoom, runLoad, type LoadRoom } from '../server/club-load.fixture.js';
 
 interface Share {
   address: string;
@@ -21,7 +22,7 @@ export interface LoadReport {
 
 const share = JSON.parse(process.argv[2]!) as Share;
 const send = (report: LoadReport) => process.send!(report);
-const random = seededRandom(share.seed);
+const random = seededChoice(share.seed);
 const rooms: LoadRoom[] = [];
 for (let i = 0; i < share.rooms; i += 1) rooms.push(await openRoom(share.address, share.variant, random));
 // The warm-up gives every room a board of its own: rooms at the same opening share one until their lines part.

@@ -17,6 +17,7 @@ import {
   undo,
   UNDO_LIMIT,
 } from './builder-editor.js';
+import { seededChoice } from '../core/seeded-choice.js';
 
 /** Cells from rows written like FEN rows ("4k3" → "....k..."). */
 function rows(...lines: string[]): string {
@@ -106,11 +107,7 @@ describe('shuffle back ranks', () => {
   });
 
   it('gives every order of three squares about equally often', () => {
-    let seed = 7;
-    const random = (): number => {
-      seed = (seed * 1664525 + 1013904223) % 4294967296;
-      return seed / 4294967296;
-    };
+    const random = seededChoice(7);
     const counts = new Map<string, number>();
     for (let run = 0; run < 6000; run += 1) {
       const bottom = shuffleBackRanks('...' + '...' + 'RNK', 3, 3, random).slice(6);

@@ -11,6 +11,7 @@ import {
   TEMPLATES,
   templateRecipe,
 } from './builder-form.js';
+import { seededChoice } from '../core/seeded-choice.js';
 
 describe('the form and its recipe', () => {
   it.each(TEMPLATES.map((template) => [template.key]))('reads template %s back from the form unchanged', (key) => {
@@ -51,11 +52,7 @@ describe('templates', () => {
 
 describe('mix the rules', () => {
   it('always gives a valid recipe and reaches every size', () => {
-    let seed = 11;
-    const random = (): number => {
-      seed = (seed * 1664525 + 1013904223) % 4294967296;
-      return seed / 4294967296;
-    };
+    const random = seededChoice(11);
     const sizes = new Set<string>();
     for (let run = 0; run < 200; run += 1) {
       const recipe = normalizeRecipe(mixedRecipe(random)) as BuilderRecipe;

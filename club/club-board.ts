@@ -51,6 +51,17 @@ export function readClubGame(state: unknown): ClubGame | null {
   return game;
 }
 
+/** The room panel's title of a club game: the club's own kind of game rather than a friend's room. */
+export function clubRoomTitle(club: ClubGame): string {
+  return club.rated ? 'Rated game' : 'Friendly game';
+}
+
+/** The room panel's line of a club game: its kind and the opponent's handle, as the status bar names them. */
+export function clubRoomLine(club: ClubGame, color: Side): string {
+  const opponent = color === 'w' ? club.black : club.white;
+  return `${clubRoomTitle(club)} against @${opponent.name}.`;
+}
+
 /** A rating change as the bar writes it: "+12", "0", "-9". */
 const signed = (delta: number) => (delta > 0 ? `+${delta}` : String(delta));
 

@@ -253,6 +253,8 @@ export class ClubPageState {
   counts: ActivityCounts | null = null;
   variants: VariantChoice[] = [];
   selectedVariant: string;
+  /** The design the `v` route names is being read: the picker keeps it chosen until the read ends. */
+  routeDesignPending: boolean;
   recordVariant: string;
   /** The chosen section; Friends and My record show Play until a handle arrives. */
   section: Section;
@@ -280,6 +282,7 @@ export class ClubPageState {
     this.routes = routes;
     this.deps = deps;
     this.selectedVariant = routes.variant ?? DEFAULT_VARIANT;
+    this.routeDesignPending = routeDesign(routes.variant) !== undefined;
     this.recordVariant = this.selectedVariant;
     this.section = routes.section;
     this.deviceManagerOpen = routes.linkDevice;
@@ -369,6 +372,8 @@ export class ClubPageState {
       this.variants = [...this.variants.filter((entry) => entry.id !== choice.id), choice];
     } catch (error) {
       this.status = messageOf(error);
+    } finally {
+      this.routeDesignPending = false;
     }
     this.deps.render();
   }

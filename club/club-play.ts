@@ -251,6 +251,8 @@ export interface PlayPage {
   counts: ActivityCounts | null;
   variants: readonly unknown[];
   selectedVariant: string;
+  /** A routed design is still being read; its selection stays. */
+  readonly routeDesignPending?: boolean;
   gamesFilter: 'active' | 'finished';
   busy: boolean;
   status: string;
@@ -294,9 +296,16 @@ export class PlaySection {
     return Boolean(this.page.profile?.handle);
   }
 
-  /** The picker's options; the selection stays when listed, else takes the first (none when nothing matches). */
+  /**
+   * The picker's options; the selection stays when listed, else takes the first (none when nothing matches).
+   * A routed design whose read has not ended stays chosen, listed under its name so far.
+   */
   options(): { id: string; label: string }[] {
     const options = pickerOptions(this.page.variantOptions(this.search), this.page.counts);
+    const selected = this.page.selectedVariant;
+    if (this.page.routeDesignPending && selected !== '' && !options.some((option) => option.id === selected)) {
+      return [{ id: selected, label: this.page.nameOf(selected) }, ...options];
+    }
     if (this.page.variants.length > 0 && !options.some((option) => option.id === this.page.selectedVariant)) {
       this.page.selectedVariant = options[0]?.id ?? '';
     }

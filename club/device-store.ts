@@ -13,7 +13,7 @@ export const STORAGE_FULL = 'Device storage is full, so this could not be saved.
 export const STORAGE_FAILED = 'Device storage refused this save.';
 
 /** The stored text, or null when absent or when storage cannot be read. */
-export function readText(storage: DeviceStore, key: string): string | null {
+export function readText(storage: Pick<DeviceStore, 'getItem'>, key: string): string | null {
   try {
     const text = storage.getItem(key);
     return typeof text === 'string' ? text : null;
@@ -23,7 +23,7 @@ export function readText(storage: DeviceStore, key: string): string | null {
 }
 
 /** The parsed JSON value, or undefined when absent, unreadable or not JSON. */
-export function readJSON(storage: DeviceStore, key: string): unknown {
+export function readJSON(storage: Pick<DeviceStore, 'getItem'>, key: string): unknown {
   const text = readText(storage, key);
   if (text === null) return undefined;
   try {
@@ -40,7 +40,7 @@ function isQuotaError(error: unknown): boolean {
 }
 
 /** Writes one text in one write; a refused write throws a sentence and leaves the stored text as it was. */
-export function writeText(storage: DeviceStore, key: string, text: string): void {
+export function writeText(storage: Pick<DeviceStore, 'setItem'>, key: string, text: string): void {
   try {
     storage.setItem(key, text);
   } catch (error) {

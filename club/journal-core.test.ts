@@ -26,6 +26,7 @@ import {
   type JsonValue,
   type LockManagerLike,
 } from './journal-core.js';
+import { seededIndex } from '../core/seeded-choice.js';
 
 const PREFIX = 'zorvan-journal-game-v1-';
 const ROOM = 'ab'.repeat(16);
@@ -167,11 +168,7 @@ describe('difference and patchState', () => {
   });
 
   it('rebuilds every state of random chains exactly', () => {
-    let seed = 12345;
-    const random = (limit: number): number => {
-      seed = (seed * 1664525 + 1013904223) % 2 ** 32;
-      return Math.floor((seed / 2 ** 32) * limit);
-    };
+    const random = seededIndex(12345);
     const value = (depth: number): JsonValue => {
       const pick = random(depth > 1 ? 5 : 8);
       if (pick === 0) return null;

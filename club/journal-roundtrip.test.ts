@@ -7,6 +7,7 @@ import { nodeRulesLibrary } from '../server/rules-node.js';
 import { MemoryStore } from './device-store.js';
 import { compactState, journalPositions, journalSession, readJournal, recordJournal, type JournalHandle } from './journal-core.js';
 import { builtinEntry } from '../core/test-entries.fixture.js';
+import { seededIndex } from '../core/seeded-choice.js';
 
 const BASES = [
   'chess', 'crazyhouse', 'shogi', 'xiangqi', 'atomic', 'grand', 'janggi', 'makruk', 'capablanca', 'kingofthehill',
@@ -25,14 +26,6 @@ function entryFor(base: string): CatalogEntry {
   return builtinEntry(rules, base);
 }
 
-function generator(seed: number): (limit: number) => number {
-  let state = seed >>> 0;
-  return (limit) => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return Math.floor((state / 2 ** 32) * limit);
-  };
-}
-
 interface Played {
   /** The states of the final line by ply. */
   line: LibraryGameState[];
@@ -45,7 +38,7 @@ interface Played {
  * A local game saved after every move, with take-backs, or a friend game seen only at some polls.
  */
 function playGame(storage: MemoryStore, entry: CatalogEntry, seed: number, friend: boolean): Played {
-  const random = generator(seed);
+  const random = seededIndex(seed);
   const line = [initialLibrary(rules, entry)];
   const recorded = new Set<number>();
   let handle: JournalHandle = { id: seed.toString(16).padStart(32, '0') };

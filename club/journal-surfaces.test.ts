@@ -30,6 +30,7 @@ import {
 import { LAST_SESSION_KEY } from './sessions.js';
 import { sharedLocks } from './shared-locks.fixture.js';
 import { startTable, tableApply, tableDefault, type TableState } from './tabletop-core.js';
+import { seededIndex } from '../core/seeded-choice.js';
 
 const ROOM = 'ab'.repeat(16);
 const LOCAL = 'cd'.repeat(16);
@@ -41,14 +42,6 @@ class FullStore extends MemoryStore {
     if (this.refuse(key)) throw Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
     super.setItem(key, value);
   }
-}
-
-function generator(seed: number): (limit: number) => number {
-  let state = seed >>> 0;
-  return (limit) => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return Math.floor((state / 2 ** 32) * limit);
-  };
 }
 
 const settle = async (): Promise<void> => {
@@ -117,7 +110,7 @@ function playSurface<S extends JournalSurface>(
   seed: number,
   steps: number,
 ): Played<S> {
-  const random = generator(seed);
+  const random = seededIndex(seed);
   const recorder = surfaceRecorder(surface, storage, null);
   const line = [start];
   const save = (): JournalHandle => recorder.save(line.at(-1)!, { undo: line.slice(0, -1), mode: 'pass', human: 'w', level: null });
@@ -311,7 +304,7 @@ describe('records and sessions', () => {
     const session = surfaceSession(storage, 'original', 'ab'.repeat(16))!;
     expect(session).toMatchObject({ state: moved, undo: [start], mode: 'ai', human: 'b', level: 'hard' });
     // Playing on extends the same line.
-    const next = nextOriginal(moved, generator(3))!;
+    const next = nextOriginal(moved, seededIndex(3))!;
     const recorder = surfaceRecorder('original', storage, null);
     recorder.use(session.handle);
     expect(recorder.save(next, { undo: [start, moved], mode: 'ai', human: 'b', level: 'hard' })).toMatchObject({ id: 'ab'.repeat(16), revision: 3, forked: false });
@@ -366,9 +359,9 @@ describe('corrupt records', () => {
 
   it('cuts the undo list at a damaged earlier position', () => {
     const start = initial('royal');
-    const one = nextOriginal(start, generator(1))!;
-    const two = nextOriginal(one, generator(2))!;
-    const three = nextOriginal(two, generator(3))!;
+    const one = nextOriginal(start, seededIndex(1))!;
+    const two = nextOriginal(one, seededIndex(2))!;
+    const three = nextOriginal(two, seededIndex(3))!;
     const forms = [start, one, two].map((state) => surfaceJournalState('original', state) as unknown as Record<string, unknown>);
     forms[1]!.turn = 'x';
     const storage = storedForm(surfaceJournalState('original', three) as never, forms);
@@ -412,7 +405,7 @@ describe('the recorder', () => {
     second.use(session.handle);
     await settle();
     expect(second.handle?.forkOnSave).toBe(true);
-    const moved = nextArena(start, generator(5))!;
+    const moved = nextArena(start, seededIndex(5))!;
     const split = second.save(moved, { undo: [start] });
     expect(split).toMatchObject({ revision: 1, forked: true });
     expect(split.id).not.toBe(firstId);
@@ -460,7 +453,7 @@ describe('the recorder', () => {
     const id = first.handle!.id;
     expect(readSurfaceSave(storage, key).journalId).toBe(id);
 
-    const moved = nextOriginal(start, generator(9))!;
+    const moved = nextOriginal(start, seededIndex(9))!;
     const full = { state: moved, undo: [start], mode: 'pass', difficulty: 'medium', human: 'w' };
     storage.refuse = (name) => name.startsWith(JOURNAL_PREFIX);
     expect(keepSurface(storage, recorder, key, moved, { undo: [start] }, () => full)).toEqual({ handle: null, error: STORAGE_FULL, fullSaved: true });
@@ -485,7 +478,7 @@ describe('the recorder', () => {
     const recorder = surfaceRecorder('arena', storage, null);
     const start = arenaStart(4);
     const first = recorder.save(start);
-    const moved = nextArena(start, generator(4))!;
+    const moved = nextArena(start, seededIndex(4))!;
     expect(recorder.save(moved, { undo: [start] })).toMatchObject({ id: first.id, revision: 2, forked: false });
   });
 

@@ -92,6 +92,11 @@ export async function fetchRoom(id: string, token: string, request: RoomRequest 
   return readRoomRecord(await request(`/api/rooms/${id}`, undefined, token), id);
 }
 
+/** The room as its invitation shows it before the join: no seat, the guest's colour. */
+export async function fetchInvitedRoom(id: string, invite: string, request: RoomRequest = requestJSON): Promise<RoomRecord> {
+  return readRoomRecord(await request(`/api/rooms/${id}`, undefined, undefined, { invite }), id);
+}
+
 /** Joins with the pending seat token; the reply must hand back that very token. */
 export async function joinRoom(id: string, invite: string, seatToken: string, request: RoomRequest = requestJSON): Promise<RoomRecord> {
   const room = readRoomRecord(await request(`/api/rooms/${id}/join`, { invite, seatToken }), id);

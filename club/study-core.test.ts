@@ -37,6 +37,7 @@ import {
   type StudyNode,
   type StudyRecord,
 } from './study-core.js';
+import { seededIndex } from '../core/seeded-choice.js';
 
 const CATALOG = JSON.parse(readFileSync('data/served/catalog.json', 'utf8')) as CatalogEntry[];
 const START = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1';
@@ -95,14 +96,6 @@ function thrown(run: () => unknown): string {
     return (error as Error).message;
   }
   return 'no error';
-}
-
-function generator(seed: number): (limit: number) => number {
-  let state = seed >>> 0;
-  return (limit) => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return Math.floor((state / 2 ** 32) * limit);
-  };
 }
 
 beforeAll(async () => {
@@ -350,7 +343,7 @@ describe('moving the analysis board through a study', () => {
   /** A seeded study: a main line of 40 plies and five branches of up to 8 plies off random nodes. */
   function branchedStudy(game: CatalogEntry, seed: number): StudyRecord {
     const study = freshStudy(rules, game);
-    const pick = generator(seed);
+    const pick = seededIndex(seed);
     for (let line = 0; line < 6; line += 1) {
       study.cursor = line === 0 ? 0 : pick(study.nodes.length);
       withBoard(game, study, (board) => {
@@ -374,7 +367,7 @@ describe('moving the analysis board through a study', () => {
     ['chess', 'lab-chess-8x8-crossfire', chess],
   ])('walks one board through a study of %s, reading like a fresh board at every node while %s boards are built', (_, other, game) => {
     const study = branchedStudy(game(), 7);
-    const pick = generator(11);
+    const pick = seededIndex(11);
     let board = studyBoard(rules, game(), study);
     try {
       for (let step = 0; step < 40; step += 1) {
@@ -734,12 +727,29 @@ describe('PGN import', () => {
     expect(study.nodes[1]!.note).toBe('Alternatives:');
   });
 
-  it('follows the replaced move when a variation repeats it', () => {
-    const study = read('1. e4 (1. e4 c5) 1... e5 2. Nf3');
-    expect(children(study, 0)).toHaveLength(1);
-    expect(sans(study, children(study, 1))).toEqual(['c5', 'e5']);
-    expect(sans(study)).toEqual(['e4', 'c5']);
-    expect(sans(study, pathTo(study))).toEqual(['e4', 'e5', 'Nf3']);
+  it('follows the replaced move when a variation repeats it, and keeps the game move as the main line', () => {
+    for (const text of ['1. e4 (1. e4 c5) 1... e5 2. Nf3', '1. e4 (1. e4 c5) e5 2. Nf3']) {
+      const study = read(text);
+      expect(children(study, 0)).toHaveLength(1);
+      expect(sans(study, children(study, 1))).toEqual(['c5', 'e5']);
+      expect(sans(study)).toEqual(['e4', 'e5', 'Nf3']);
+      expect(sans(study, pathTo(study))).toEqual(['e4', 'e5', 'Nf3']);
+      // The export writes the main line first; reading it back needs no mark.
+      const back = importPGN(rules, chess(), exportPGN(study, chess()));
+      expect(exportPGN(study, chess()).split('\n\n')[1]).toBe('1. e4 1... e5 (1... c5) 2. Nf3 *\n');
+      expect(sans(back)).toEqual(['e4', 'e5', 'Nf3']);
+      expect(back.nodes.some((node) => node.preferred !== undefined)).toBe(false);
+    }
+  });
+
+  it('keeps the move of each line as its continuation at every depth of repeated variations', () => {
+    const study = read('1. e4 (1. d4 (1. d4 d5 2. c4) 1... Nf6 2. Nf3) 1... e5');
+    expect(sans(study)).toEqual(['e4', 'e5']);
+    const d4 = children(study, 0)[1]!;
+    expect(sans(study, mainLine(study, d4))).toEqual(['Nf6', 'Nf3']);
+    expect(sans(study, children(study, d4))).toEqual(['d5', 'Nf6']);
+    // A variation that adds no earlier move leaves every fork unmarked.
+    expect(read('1. e4 e5 (1... c5 2. Nf3) 2. Nf3').nodes.some((node) => node.preferred !== undefined)).toBe(false);
   });
 
   it.each([
@@ -812,7 +822,7 @@ describe('PGN import of hostile text stays fast', () => {
   /** The movetext of a random legal line, without its result. */
   function longLine(length: number): string {
     const study = freshStudy(rules, chess());
-    const random = generator(7);
+    const random = seededIndex(7);
     withBoard(chess(), study, (board) => {
       for (let ply = 0; ply < length && !board.isGameOver(true); ply += 1) {
         const moves = legal(board);
@@ -849,7 +859,7 @@ const MARKS = ['$1', '$2', '$5', '$14', '$146'];
 
 /** A seeded random tree: lines grown from the cursor or from any node, notes, marks and main-line changes. */
 function randomStudy(game: CatalogEntry, seed: number, size: number): StudyRecord {
-  const random = generator(seed);
+  const random = seededIndex(seed);
   const study = freshStudy(rules, game, undefined, `Tree "${seed}" \\ ${game.name}`);
   study.headers = { Site: 'Home {club}', White: `Seed ${seed}`, Termination: 'normal' };
   if (random(2) === 0) study.nodes[0]!.note = NOTES[random(NOTES.length)]!;
@@ -911,7 +921,7 @@ describe('export then import gives the same tree', () => {
     study.cursor = 0;
     play(study, ['d2d4']);
     // Each level: the line's own continuation first, then an alternative that opens the next level.
-    const random = generator(11);
+    const random = seededIndex(11);
     for (let level = 0; level < 80; level += 1) {
       const line = study.cursor;
       const [first, second] = withBoard(chess(), study, (board) => {

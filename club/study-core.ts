@@ -879,6 +879,8 @@ export function importPGN(rules: RulesLibrary, entry: CatalogEntry, text: unknow
   if (headers) study.headers = headers;
 
   const childByMove = new Map<string, number>();
+  /** For each node with children: the nesting depth of the line whose move there is the main continuation. */
+  const ownerDepth = new Map<number, number>();
   const variations: number[] = [];
   const lagging = new LaggingBoard(studyBoard(rules, entry, study, 0), study);
   let mainEnd = 0;
@@ -933,6 +935,16 @@ export function importPGN(rules: RulesLibrary, entry: CatalogEntry, text: unknow
         lagging.added(study.cursor);
         childByMove.set(`${from} ${move}`, study.cursor);
         study.nodes[study.cursor]!.tag = tag;
+      }
+      // A variation that repeats the move it replaces adds its moves first; the enclosing line keeps its own
+      // move as the main continuation of that fork.
+      const owner = ownerDepth.get(from);
+      if (owner === undefined || variations.length < owner) {
+        ownerDepth.set(from, variations.length);
+        if (owner !== undefined) {
+          if (children(study, from)[0] === study.cursor) delete study.nodes[from]!.preferred;
+          else study.nodes[from]!.preferred = study.cursor;
+        }
       }
       if (mark) study.nodes[study.cursor]!.nag = mark;
       if (variations.length === 0) mainEnd = study.cursor;

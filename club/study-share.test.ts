@@ -19,6 +19,7 @@ import {
   STUDY_TOO_LARGE_FOR_LINK,
   type GzipStreams,
 } from './study-share.js';
+import { seededIndex } from '../core/seeded-choice.js';
 
 const CATALOG = JSON.parse(readFileSync('data/served/catalog.json', 'utf8')) as CatalogEntry[];
 const chess = CATALOG.find((entry) => entry.id === 'fairy-chess')!;
@@ -34,17 +35,9 @@ afterEach(() => {
   expect(rules.liveBoards).toBe(0);
 });
 
-function generator(seed: number): (limit: number) => number {
-  let state = seed >>> 0;
-  return (limit) => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return Math.floor((state / 2 ** 32) * limit);
-  };
-}
-
 /** A study of random legal moves with branches and notes, its cursor left somewhere inside the tree. */
 function seededStudy(seed: number): StudyRecord {
-  const random = generator(seed);
+  const random = seededIndex(seed);
   const study = freshStudy(rules, chess, undefined, `Seed ${seed}`);
   const steps = 4 + random(30);
   for (let step = 0; step < steps; step += 1) {

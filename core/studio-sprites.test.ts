@@ -392,7 +392,8 @@ describe('studioPieceSVG', () => {
       );
     } else {
       expect(markup).toContain('viewBox="0 0 40 42"');
-      expect(markup).toContain(white ? 'fill="#fff7e5" stroke="#233343"' : 'fill="#233343" stroke="#d9e3eb"');
+      // Black's outline is dark like the standard black figures', its light ink draws the mark.
+      expect(markup).toContain(white ? 'fill="#fff7e5" stroke="#233343"' : 'fill="#233343" stroke="#091323"');
     }
     expect(markup.includes(CROWN)).toBe(crowned);
     expect(markup).not.toContain('promotion-badge');
@@ -406,7 +407,7 @@ describe('studioPieceSVG', () => {
     // g: i = 6 → head 0, w = 14, s = 10, mark at x 20.
     expect(drawings[6]).toContain(
       '<polygon points="11,16 20,5 29,16 20,23"/><polygon points="14,23 26,23 30,33 10,33"/>' +
-        '<polygon points="10,35 30,35 33,40 7,40"/><path d="M20 29h4" fill="none" stroke-width="2.2"/>',
+        '<polygon points="10,35 30,35 33,40 7,40"/><path d="M20 29h4" fill="none" stroke="#d9e3eb" stroke-width="2.2"/>',
     );
   });
 

@@ -489,17 +489,24 @@ function spriteSVG(sprite: unknown, side: Side, role: string, royal: boolean): s
   );
 }
 
+/**
+ * Black's silhouette keeps a dark outline, as the standard black figures do: a light outline round a dark
+ * body reads as a light piece at board size. Its light ink draws the mark inside.
+ */
+const BLACK_OUTLINE = '#091323';
+
 function silhouetteSVG(key: string, side: Side, role: string, royal: boolean): string {
   const { paper, ink } = STUDIO_COLOURS[side];
+  const outline = side === 'b' ? BLACK_OUTLINE : ink;
   const i = key.charCodeAt(0) - 97;
   const w = 13 + (i % 5);
   const s = 8 + (i % 4);
   return (
-    studioOpen(role, ` fill="${paper}" stroke="${ink}" stroke-width="1.8" stroke-linejoin="round"`) +
+    studioOpen(role, ` fill="${paper}" stroke="${outline}" stroke-width="1.8" stroke-linejoin="round"`) +
     HEADS[i % 6]! +
     `<polygon points="${w},23 ${40 - w},23 ${44 - w},33 ${w - 4},33"/>` +
     `<polygon points="${s},35 ${40 - s},35 ${43 - s},40 ${s - 3},40"/>` +
-    `<path d="M${14 + (i % 7)} 29h4" fill="none" stroke-width="2.2"/>` +
+    `<path d="M${14 + (i % 7)} 29h4" fill="none" stroke="${ink}" stroke-width="2.2"/>` +
     (royal ? CROWN : '') +
     '</svg>'
   );

@@ -147,6 +147,18 @@ describe('academy page', () => {
     await context.close();
   });
 
+  it('names the winning move the player made when it is not the sample', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/academy/#breakthrough`);
+    await lessonReady(page, 'Break through to rank eight');
+    await square(page, 'e7').click();
+    await square(page, 'f8').click();
+    expect(await text(page, '#phase')).toBe('Lesson solved');
+    expect(await text(page, '#feedback')).toBe('exf8 lands a pawn on the eighth rank and wins at once; the straight move was blocked.');
+    await context.close();
+  });
+
   it('keeps the shelf when the rules engine fails and follows solves made in another tab', async () => {
     const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
     const errors: string[] = [];

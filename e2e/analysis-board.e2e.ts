@@ -144,6 +144,27 @@ describe('analysis board', () => {
     await context.close();
   });
 
+  it('imports a variation that repeats the move it replaces without taking over the main line', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${baseURL}/analysis/#variant=fairy-chess`);
+    await ready(page);
+    await page.click('#open-setup');
+    await page.check('input[name="setup-kind"][value="pgn"]');
+    await page.fill('#setup-text', '1. e4 (1. e4 c5) e5');
+    await page.click('#setup-open');
+    expect(await text(page, 'counter')).toBe('3 saved moves');
+    expect(await text(page, 'position')).toBe('1... e5');
+    expect(await page.locator('#current-line button').allInnerTexts()).toEqual(['Start', '1. e4', '1... e5']);
+    await page.click('#back');
+    expect(await page.locator('#branches button').allInnerTexts()).toEqual(['Main · 1... e5', 'Variation · 1... c5']);
+    await page.screenshot({ path: 'test-results/analysis-board-repeated-variation.png', fullPage: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('links only to pages the site has', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
     const page = await context.newPage();

@@ -90,6 +90,22 @@ describe('rated play', () => {
       const [white, black] = (await text(one, '#seat-line')) === 'Online game · you are White' ? [one, two] : [two, one];
       expect(await text(white, '#seat-line')).toBe('Online game · you are White');
       expect(await text(black, '#seat-line')).toBe('Online game · you are Black');
+      // The room panel and the mode buttons say rated and name the opponent, as the status bar does.
+      const handleOf = (page: Page) => (page === one ? names[0] : names[1]);
+      for (const [page, other] of [[white, black], [black, white]] as const) {
+        expect(await text(page, '#room-title')).toBe('Rated game');
+        await expect.poll(() => text(page, '#room-line')).toBe(`Rated game against @${handleOf(other)}.`);
+        expect(await page.getAttribute('#mode-friend', 'aria-pressed')).toBe('false');
+        expect(await page.getAttribute('#mode-rated', 'aria-pressed')).toBe('true');
+      }
+      // On a laptop window the board, under the status bar, and the status line still fit.
+      await white.setViewportSize({ width: 1280, height: 800 });
+      await expect
+        .poll(() => white.$eval('.board-frame', (frame) => frame.getBoundingClientRect().bottom + scrollY <= innerHeight))
+        .toBe(true);
+      expect(await white.$eval('#game-status', (status) => status.getBoundingClientRect().bottom + scrollY <= innerHeight)).toBe(true);
+      await white.screenshot({ path: `${SHOTS}/club-rated-laptop.png` });
+      await white.setViewportSize(DESKTOP.viewport);
       // The board's adoptions keep the seat as the club page stored it: the account's token and the colour.
       const seatKey = `zorvan-library-room-${new URL(one.url()).hash.slice('#room='.length)}`;
       for (const [page, color] of [[white, 'w'], [black, 'b']] as const) {
@@ -211,6 +227,10 @@ describe('rated play', () => {
         await expect.poll(() => text(page, '#club-bar strong'), { timeout: 10000 }).toMatch(/^White · @S[ab]_\w+ \(1200\) (10:00|9:5\d)  \/  Black · @S[ab]_\w+ \(1200\) 10:00$/);
         const seat = await page.evaluate((key) => localStorage.getItem(key), `zorvan-room-${new URL(page.url()).hash.slice('#room='.length)}`);
         expect(JSON.parse(seat!)).toEqual({ token: ACCOUNT_TOKEN, color: expect.stringMatching(/^[wb]$/) });
+        // The game's own panel says rated and names the other player, as the bar does.
+        const other = page === pages[0] ? `Sb_${stamp}` : `Sa_${stamp}`;
+        expect(await text(page, '#mode-title')).toBe('Rated game');
+        expect(await text(page, '#room-status')).toBe(`Rated game against @${other}.`);
       }
       await pages[0]!.screenshot({ path: `${SHOTS}/club-rated-6x6.png`, fullPage: true });
       expect(errors).toEqual([]);

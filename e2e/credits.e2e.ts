@@ -59,6 +59,16 @@ describe('the rules, sources and credits page', () => {
     await page.close();
   });
 
+  it.each([['/about/ai/'], [PATH]])('%s carries the site header, and a licence without extension opens as text', async (path) => {
+    const page = await browser.newPage();
+    await page.goto(`${baseURL}${path}`);
+    expect(await page.isVisible('.site-header a.brand[href="/"]')).toBe(true);
+    expect(await page.textContent('.site-header .brand')).toContain('Chess Halvane');
+    const authors = await fetch(`${baseURL}/vendor/fairy/AUTHORS`);
+    expect(authors.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    await page.close();
+  });
+
   it('is linked from the library page footer', async () => {
     const page = await browser.newPage();
     await page.goto(`${baseURL}/`);

@@ -144,12 +144,21 @@ describe('library page boot', () => {
     await context.close();
   });
 
-  it('offers to join a friend room link on the game view without asking the server yet', async () => {
+  it('offers to join a friend room link on the game view, reading the room only with the invitation', async () => {
     const context = await browser.newContext();
-    const { page, clubRequests } = await visit(context, `#room=${'cd'.repeat(16)}&invite=${'ef'.repeat(32)}`);
+    const room = 'cd'.repeat(16);
+    const invites: (string | undefined)[] = [];
+    context.on('request', (request) => {
+      if (request.url().endsWith(`/api/rooms/${room}`)) invites.push(request.headers()['x-room-invite']);
+    });
+    const { page, clubRequests } = await visit(context, `#room=${room}&invite=${'ef'.repeat(32)}`);
     expect(await page.textContent('#room-line')).toBe('You have been invited. Join as Black to load the shared board.');
     expect(await page.evaluate(() => document.body.dataset.view)).toBe('play');
-    expect(clubRequests).toEqual([]);
+    // No room here: the read says so, and the invitation still offers the join.
+    expect(clubRequests).toEqual([`${baseURL}/api/rooms/${room}`]);
+    expect(invites).toEqual(['ef'.repeat(32)]);
+    expect(await page.textContent('#message')).toBe('This room does not exist or has expired.');
+    expect(await page.isVisible('#join-room')).toBe(true);
     await context.close();
   });
 });

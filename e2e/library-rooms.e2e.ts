@@ -208,6 +208,71 @@ describe('friend rooms on the library page', () => {
     await guestContext.close();
   });
 
+  it('shows an invited xiangqi room, unplayable, before the join, over the player’s own saved game', async () => {
+    const errors: string[] = [];
+    for (const [name, options] of [['desktop', { viewport: { width: 1280, height: 800 } }], ['phone', PHONE]] as const) {
+      const made = await context(options);
+      // The player's own last game: chess with a move played.
+      const own = await openLibrary(made, baseURL, errors, '/#play=fairy-chess');
+      await setMotion(own, 'off');
+      await tap(own, 'e2', 'e4');
+      await expect.poll(() => plyOf(own)).toBe(1);
+      const saved = () => own.evaluate(() => localStorage.getItem('zorvan-library-game-v1'));
+      const before = await saved();
+      expect(before).not.toBeNull();
+
+      const room = await serverRoom('fairy-xiangqi');
+      const page = await openLibrary(made, baseURL, errors, `/#room=${room.id}&invite=${room.invite}`);
+      expect(await text(page, '#room-line')).toBe('You have been invited. Join as Black to load the shared board.');
+      expect(await text(page, '#game-title')).toBe('Xiangqi');
+      expect(await page.evaluate(() => document.body.dataset.variant)).toBe('fairy-xiangqi');
+      expect(await page.locator('#board [data-square]').count()).toBe(90);
+      expect(await text(page, '#seat-line')).toBe('');
+      // Shown, not played: a tap on a piece selects nothing and no move is sent.
+      await square(page, 'h3').click();
+      expect(await page.locator('#board .selected, #board .legal').count()).toBe(0);
+      await page.screenshot({ path: `${SHOTS}/room-invited-xiangqi-${name}.png` });
+      await page.click('#join-room');
+      await expect.poll(() => text(page, '#room-line')).toBe('Connected · you are Black.');
+      expect(await page.evaluate(() => document.body.dataset.variant)).toBe('fairy-xiangqi');
+      // The player's own game stayed saved on the device.
+      expect(await saved()).toBe(before);
+      await made.close();
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps a typed room move that the server refuses, and clears it once the move is played', async () => {
+    const errors: string[] = [];
+    const made = await context(DESKTOP);
+    const page = await openLibrary(made, baseURL, errors, '/#play=fairy-chess');
+    await setMotion(page, 'off');
+    await page.click('#mode-friend');
+    await expect.poll(() => text(page, '#room-line')).toBe('Waiting for your friend. Copy the invite link.');
+    const id = new URL(page.url()).hash.slice('#room='.length);
+    const invite = await page.inputValue('#invite-link').then((link) => new URL(link).hash.split('invite=')[1]);
+    const joined = await fetch(`${baseURL}/api/rooms/${id}/join`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ invite, seatToken: 'e'.repeat(64) }),
+    });
+    expect(joined.status).toBe(200);
+    await expect.poll(() => text(page, '#room-line'), { timeout: 3 * POLL_MS }).toBe('Connected · your friend has joined.');
+    const refusal = 'This room has moved on. Try your move again.';
+    await page.route('**/api/rooms/*/move', (route) => route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ error: refusal }) }));
+    await page.fill('#move-text', 'e2e4');
+    await page.click('#move-play');
+    await expect.poll(() => text(page, '#message')).toBe(refusal);
+    expect(await page.inputValue('#move-text')).toBe('e2e4');
+    expect(await plyOf(page)).toBe(0);
+    await page.unroute('**/api/rooms/*/move');
+    await page.click('#move-play');
+    await expect.poll(() => plyOf(page)).toBe(1);
+    expect(await page.inputValue('#move-text')).toBe('');
+    expect(errors).toEqual([]);
+    await made.close();
+  });
+
   it('shows the server sentence for a bad or expired invitation and for a seat whose room is gone', async () => {
     const errors: string[] = [];
     const made = await context(DESKTOP);

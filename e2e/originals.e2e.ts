@@ -144,12 +144,20 @@ describe('the original-games page', () => {
     const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
     const errors: string[] = [];
     const page = await open(context, errors);
+    // The opened game has the focus on its board.
+    expect(await page.evaluate(() => document.activeElement?.closest('#board') !== null)).toBe(true);
     await page.selectOption('#game-choice', 'knightfall');
     await page.click('#mode-ai');
+    expect(await page.evaluate(() => document.activeElement?.closest('#board') !== null)).toBe(true);
     expect(await text(page, 'engine-status')).toBe('Opponent: Fairy-Stockfish · loads on its first turn');
+    await page.click('[data-square="c2"]');
+    expect(await page.getAttribute('[data-square="c3"]', 'aria-label')).toBe('c3 empty · legal destination');
+    expect(await page.getAttribute('[data-square="c4"]', 'aria-label')).toBe('c4 empty');
+    await page.click('[data-square="c2"]');
     await tap(page, 'c2', 'c3');
     await page.waitForFunction(() => document.body.dataset.ply === '2', undefined, { timeout: 30000 });
     await idle(page);
+    expect(await text(page, 'move-announcement')).toMatch(/^Black played [a-f][1-6] [a-f][1-6]\.$/);
     expect(await text(page, 'engine-status')).toBe('Fairy-Stockfish');
     expect(await text(page, 'status')).toBe('White to move');
     expect(await text(page, 'note')).toBe('Your turn. You are White.');

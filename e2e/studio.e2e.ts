@@ -59,6 +59,9 @@ describe('the Variant Studio page', () => {
     await cell(page, 'i8').click();
     expect(await cell(page, 'i1').getAttribute('aria-label')).toBe('i1 White Falcon');
     expect(await cell(page, 'i8').getAttribute('aria-label')).toBe('i8 Black Falcon');
+    // The new piece's two sides: a light body with a dark outline, a dark body with a dark outline.
+    expect(await cell(page, 'i1').locator('svg').evaluate((svg) => [svg.getAttribute('fill'), svg.getAttribute('stroke')])).toEqual(['#fff7e5', '#233343']);
+    expect(await cell(page, 'i8').locator('svg').evaluate((svg) => [svg.getAttribute('fill'), svg.getAttribute('stroke')])).toEqual(['#233343', '#091323']);
     expect(await text(page, '#board-meta')).toBe('10 × 8 · Checkmate · 7 piece types');
     await page.click('#tab-board');
     await page.fill('#name', 'Falcon court');
@@ -70,6 +73,12 @@ describe('the Variant Studio page', () => {
     await page.waitForSelector('#play-tools:not([hidden])');
     expect(await text(page, '#message')).toBe('Playtest is running on a copy of your board. Your starting position is saved.');
     expect(await page.getAttribute('#board', 'aria-label')).toBe('Playtest board');
+    // The playtest board takes the focus; a legal destination says so, and the computer's reply is read out.
+    expect(await page.evaluate(() => document.activeElement?.closest('#board') !== null)).toBe(true);
+    await cell(page, 'e2').click();
+    expect(await cell(page, 'e4').getAttribute('aria-label')).toBe('e4 empty · legal destination');
+    expect(await cell(page, 'e5').getAttribute('aria-label')).toBe('e5 empty');
+    await cell(page, 'e2').click();
     await page.selectOption('#test-opponent', 'b');
     await page.selectOption('#test-strength', 'easy');
     const play = async (from: string, to: string, half: number) => {
@@ -84,6 +93,7 @@ describe('the Variant Studio page', () => {
     await play('e2', 'e4', 2);
     await play('i1', 'j2', 4);
     await play('d2', 'd4', 6);
+    expect(await text(page, '#test-announcement')).toMatch(/^Black played \S+\.$/);
     await page.screenshot({ path: `${SHOTS}/studio-playtest.png`, fullPage: true });
     expect(errors).toEqual([]);
 

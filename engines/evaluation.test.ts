@@ -11,6 +11,7 @@ import {
   type EvaluationProfile,
   type EvaluationTables,
 } from './evaluation.js';
+import { seededChoice } from '../core/seeded-choice.js';
 
 let rulesLoad: Promise<RulesLibrary> | null = null;
 function sharedRules(): Promise<RulesLibrary> {
@@ -227,8 +228,7 @@ describe('scoreAfterMove and scanAfterMove', () => {
     async (variant) => {
       const rules = await sharedRules();
       const profile = evaluationProfile(variant);
-      let seed = 99;
-      const random = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+      const random = seededChoice(99);
       let scored = 0;
       rules.withBoard(variant, undefined, false, (board) => {
         for (let ply = 0; ply < 120 && !board.isGameOver(true); ply += 1) {

@@ -8,6 +8,7 @@ import { nodeRulesLibrary } from '../server/rules-node.js';
 import { evaluationProfile, positionalScore } from './evaluation.js';
 import { configureLibraryEngine, libraryEngine } from './library-engine.js';
 import { librarySearch, searchBoard, searchLabel, WIN_SCORE } from './library-search.js';
+import { seededChoice } from '../core/seeded-choice.js';
 
 /** One position of a hand-made game tree; `value` is the static score for the side to move. */
 interface TreeNode {
@@ -120,11 +121,7 @@ function reference(root: TreeNode, depth: number): Map<string, number> {
 
 /** A seeded game tree with multi-move turns, penalties, priorities and ended games. */
 function randomTree(seed: number, depth: number): TreeNode {
-  let state = seed;
-  const random = (): number => {
-    state = (state * 1664525 + 1013904223) % 2 ** 32;
-    return state / 2 ** 32;
-  };
+  const random = seededChoice(seed);
   let count = 0;
   const grow = (white: boolean, left: number, root = false): TreeNode => {
     const node: TreeNode = { white, value: Math.floor(random() * 400) - 200 };

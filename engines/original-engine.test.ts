@@ -4,6 +4,7 @@ import { applyMove, idx, initial, inCheck, type OriginalGameState, type Original
 import type { RulesLibrary } from '../core/rules-library.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { decodeMove, fairyName, fen, legalMoves, positionCommand, uciMove } from './original-engine.js';
+import { seededChoice } from '../core/seeded-choice.js';
 
 function play(state: OriginalGameState, ...line: string[]): OriginalGameState {
   for (const text of line) state = applyMove(state, idx(text.slice(0, 2)), idx(text.slice(2, 4)), text.endsWith('*'));
@@ -12,15 +13,6 @@ function play(state: OriginalGameState, ...line: string[]): OriginalGameState {
 
 function position(variant: string, rows: string[], turn: 'w' | 'b' = 'w'): OriginalGameState {
   return { ...initial(variant), b: rows.join('').split(''), turn };
-}
-
-/** The seeded generator of the trials: state × 1664525 + 1013904223 modulo 2^32. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
 }
 
 describe('FEN and engine names', () => {
@@ -160,7 +152,7 @@ describe('agreement with the engine rules in "/variants.ini"', () => {
   const isOwnDraw = (state: OriginalGameState) => state.winner === 'Draw by repetition' || state.winner === 'Draw after 60 quiet turns';
 
   it.each(ENGINE_GAMES)('%s: same legal moves, checks and positions through seeded random games', (game) => {
-    const random = seeded(0x6a09 + game.length * 7919 + game.charCodeAt(0));
+    const random = seededChoice(0x6a09 + game.length * 7919 + game.charCodeAt(0));
     let positions = 0;
     let checks = 0;
     while (positions < POSITIONS) {

@@ -57,7 +57,8 @@ export interface TurnHost {
   dropPremove: () => void;
   flushPremove: () => void;
   /** The room's move request; rooms are played through the club server. */
-  sendRoomMove?: (move: string) => Promise<void>;
+  /** Sends a move to the held room; false when the server refused it. */
+  sendRoomMove?: (move: string) => Promise<boolean>;
   /** Runs work at the end of the current task. */
   later?: (work: () => void) => void;
 }
@@ -115,8 +116,7 @@ export function createTurns(host: TurnHost) {
     game.reserve = null;
     host.say('');
     if (game.room) {
-      if (host.sendRoomMove) await host.sendRoomMove(move);
-      return true;
+      return host.sendRoomMove ? host.sendRoomMove(move) : true;
     }
     game.undo.push(state);
     try {

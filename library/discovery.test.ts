@@ -15,6 +15,7 @@ import {
   usedMechanics,
   writeDiscoveryHistory,
 } from './discovery.js';
+import { seededChoice } from '../core/seeded-choice.js';
 
 function entry(id: string, extra: Partial<CatalogEntry> = {}): CatalogEntry {
   return { id, base: id, name: id, width: 8, height: 8, category: '', description: '', source: '', startFen: '', experimental: false, ...extra };
@@ -160,8 +161,7 @@ describe('nextDiscovery', () => {
 
   it('never repeats one of the last 48 draws while other matches remain', () => {
     const entries = Array.from({ length: 60 }, (_, index) => entry(`v${index}`, { experimental: index % 3 === 0 }));
-    let seed = 7;
-    const random = () => ((seed = (seed * 1664525 + 1013904223) % 2 ** 32) / 2 ** 32);
+    const random = seededChoice(7);
     let history: string[] = [];
     for (let draw = 0; draw < 300; draw += 1) {
       const unseen = entries.filter((item) => !history.includes(item.id));

@@ -1,5 +1,6 @@
 // The library board: square buttons of any size painted from the open game, pockets, the choice panel,
 // tap / drag / pocket move entry, premoves and the move animation.
+import { placeOverBoard } from './board-fit.js';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { squareName, type Color, type LibraryGameState } from '../core/library-state.js';
@@ -264,6 +265,7 @@ export function mountBoard(elements: BoardElements, host: BoardHost): LibraryBoa
     const omega = entry?.expansion === 'omega' || entry?.base === 'omega';
     board.style.setProperty('--files', String(state.width));
     board.dataset.files = String(state.width);
+    board.dataset.ranks = String(Math.ceil(state.b.length / Math.max(1, state.width)));
     state.b.forEach((cell, index) => {
       const button = buttons.get(index);
       if (!button) return;
@@ -467,7 +469,8 @@ export function mountBoard(elements: BoardElements, host: BoardHost): LibraryBoa
       elements.choices,
     );
     elements.choices.hidden = false;
-    elements.choices.querySelector<HTMLButtonElement>('[data-move]')?.focus();
+    placeOverBoard(elements.choices, elements.board);
+    elements.choices.querySelector<HTMLButtonElement>('[data-move]')?.focus({ preventScroll: true });
   }
 
   function pick(move: string): void {

@@ -26,6 +26,7 @@ import {
   ROOM_INVITED,
   ROOM_WAITING,
   roomBody,
+  roomLine,
   shareInvite,
   VARIANT_MISSING,
 } from './library-rooms.js';
@@ -50,8 +51,9 @@ afterAll(async () => {
 });
 
 /** The page runtime's request, answered by the real club server in-process. */
-const serverRequest: RoomRequest = async (path, body, seatToken) => {
+const serverRequest: RoomRequest = async (path, body, seatToken, options) => {
   const headers: Record<string, string> = seatToken ? { 'x-seat-token': seatToken } : {};
+  if (options?.invite) headers['x-room-invite'] = options.invite;
   const response = await app.inject({
     method: body === undefined ? 'GET' : 'POST',
     url: path,
@@ -134,6 +136,9 @@ describe('a friend room between two devices', () => {
     expect(await guest.rooms.open(room.id, String(room.invite))).toEqual({});
     expect(guest.game.pendingInvite).toEqual({ id: room.id, invite: room.invite });
     expect(guest.rooms.line()).toBe(ROOM_INVITED);
+    // The invitation shows the room's game before the join, with no seat held.
+    expect(guest.game.room).toBeNull();
+    expect(guest.game.state).toMatchObject({ variant: host.game.state!.variant, history: [] });
     await guest.rooms.join();
     expect(guest.game.room).toMatchObject({ id: room.id, color: 'b', joined: true, revision: 2 });
     expect(guest.game.pendingInvite).toBeNull();
@@ -433,6 +438,19 @@ describe('room texts and requests', () => {
     };
     expect(await roomBody(studio, '', publish)).toEqual({ variant: studio.id, seed: 0, design: 'ab'.repeat(16) });
     expect(sent).toEqual([['/api/designs', { recipe: studio.custom }]]);
+  });
+
+  it('names a club game and its opponent in the room line, and a friend room by who is at the table', () => {
+    const club = (rated: boolean) => ({ rated, void: false, started: true, ready: { w: true, b: true }, readyBy: 0, white: { name: 'alice', rating: 1200 }, black: { name: 'bob', rating: 1250 } });
+    const cases: [string, Parameters<typeof roomLine>[0], string][] = [
+      ['a rated game seen by White', { joined: true, color: 'w', state: { club: club(true) } }, 'Rated game against @bob.'],
+      ['a rated game seen by Black', { joined: true, color: 'b', state: { club: club(true) } }, 'Rated game against @alice.'],
+      ['a friendly club game', { joined: true, color: 'w', state: { club: club(false) } }, 'Friendly game against @bob.'],
+      ['a friend room joined', { joined: true, color: 'w', state: {} }, 'Connected · your friend has joined.'],
+      ['a friend room waiting', { joined: false, color: 'w', state: {} }, 'Waiting for your friend. Copy the invite link.'],
+      ['a damaged club block', { joined: true, color: 'w', state: { club: { rated: true } } }, 'Connected · your friend has joined.'],
+    ];
+    for (const [name, room, line] of cases) expect({ name, line: roomLine(room) }).toEqual({ name, line });
   });
 
   it('reports copying and sharing the invitation in one sentence', async () => {

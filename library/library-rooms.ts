@@ -11,6 +11,7 @@ import {
   adoptWrite,
   advanceRoom,
   createRoom,
+  fetchInvitedRoom,
   fetchRoom,
   forfeitRoom,
   isLibraryRoom,
@@ -24,6 +25,7 @@ import {
   type RoomRecord,
   type RoomRequest,
 } from '../club/rooms.js';
+import { clubRoomLine, readClubGame } from '../club/club-board.js';
 import { handOver, mergeRoom, pendingSeat, rememberRoom, roomOpening, settleJoin } from '../club/room-seats.js';
 import { isRoomId, isSeatToken } from '../club/sessions.js';
 import type { HeldRoom, LibraryGame } from './library-game.js';
@@ -117,8 +119,10 @@ export function inviteLink(room: { id?: unknown; invite?: unknown; color?: unkno
   return shareURL(`/#room=${room.id}&invite=${room.invite}`);
 }
 
-/** The room line after a read: who is at the table. */
-export function roomLine(room: { joined?: unknown } | null): string {
+/** The room line after a read: who is at the table; a club game names its kind and the opponent. */
+export function roomLine(room: { joined?: unknown; color?: unknown; state?: unknown } | null): string {
+  const club = readClubGame(room?.state);
+  if (club && (room?.color === 'w' || room?.color === 'b')) return clubRoomLine(club, room.color);
   return room?.joined === true ? ROOM_CONNECTED : ROOM_WAITING;
 }
 
@@ -283,13 +287,38 @@ export function createRooms(host: RoomHost) {
     }
   }
 
-  async function write(send: (room: RoomRecord & { token: string }) => Promise<RoomRecord>): Promise<void> {
+  /**
+   * The invited room's game under the invitation line, before the join: shown, never played or saved. A room
+   * that cannot be shown leaves the open game and says why; the join itself still decides.
+   */
+  async function preview(id: string, invite: string): Promise<RoomOpened> {
+    try {
+      const reply = await fetchInvitedRoom(id, invite, request);
+      if (!isLibraryRoom(reply) || game.pendingInvite?.id !== id) return {};
+      const { entry, state } = prepare(reply);
+      game.entry = entry;
+      game.state = state;
+      game.mode = 'chat';
+      game.undo = [];
+      game.hasChosen = true;
+      game.selected = null;
+      game.reserve = null;
+      return {};
+    } catch (error) {
+      return { message: sentence(error) };
+    }
+  }
+
+  /** Sends one write of the held seat; false when it was not sent or the server refused it. */
+  async function write(send: (room: RoomRecord & { token: string }) => Promise<RoomRecord>): Promise<boolean> {
     const room = held();
-    if (!room || game.busy || !isSeatToken(room.token)) return;
+    if (!room || game.busy || !isSeatToken(room.token)) return false;
     game.busy = true;
     host.paint();
+    let done = false;
     try {
       adoptOwn(room.id, await send(room as RoomRecord & { token: string }));
+      done = true;
     } catch (error) {
       host.say(sentence(error));
     } finally {
@@ -297,6 +326,7 @@ export function createRooms(host: RoomHost) {
       host.paint();
     }
     await poll();
+    return done;
   }
 
   return {
@@ -370,7 +400,7 @@ export function createRooms(host: RoomHost) {
         game.room = null;
         game.pendingInvite = { id, invite: opening.invite };
         line = ROOM_INVITED;
-        return {};
+        return preview(id, opening.invite);
       }
       if (opening.action === 'none') return { message: NO_SEAT_HERE };
       const reply = await fetchRoom(id, opening.token, request);
@@ -393,20 +423,20 @@ export function createRooms(host: RoomHost) {
 
     poll,
 
-    /** A move of the player's seat, sent with the held revision. */
-    move(move: string): Promise<void> {
+    /** A move of the player's seat, sent with the held revision; false when it was refused. */
+    move(move: string): Promise<boolean> {
       return write((room) => sendLibraryMove(room.id, room.token, move, room.revision, request));
     },
 
     /** Resigns the player's seat; a flip marks the board toss on the server's record. */
-    forfeit(flip: boolean): Promise<void> {
-      if (game.state?.winner) return Promise.resolve();
+    forfeit(flip: boolean): Promise<boolean> {
+      if (game.state?.winner) return Promise.resolve(false);
       return write((room) => forfeitRoom(room.id, room.token, room.revision, flip, request));
     },
 
     /** Starts the next round of the held series, once the current one has its result. */
-    advance(): Promise<void> {
-      if (!hasNextRound(readSeries(held()?.state?.series))) return Promise.resolve();
+    advance(): Promise<boolean> {
+      if (!hasNextRound(readSeries(held()?.state?.series))) return Promise.resolve(false);
       return write((room) => advanceRoom(room.id, room.token, room.revision, request));
     },
   };

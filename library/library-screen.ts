@@ -4,11 +4,13 @@ import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { Color, LibraryGameState } from '../core/library-state.js';
 import { hasNextRound, readSeries, seriesComplete } from '../club/match-series.js';
+import { clubRoomTitle, readClubGame } from '../club/club-board.js';
 import { scorecardText } from '../club/series-views.js';
 import { playBoardToss } from '../ui/board-toss.js';
 import { boardPreferences } from '../ui/board-comfort.js';
 import { createRollOverlay, DarizedRollPresentation, newDarizedRolls } from '../ui/die-overlay.js';
 import { createTurns, forfeitLocal, resignationDialog, situation, type TurnHost } from './computer-turns.js';
+import { fitBoardColumn } from './board-fit.js';
 import { mountBoard, type LibraryBoard, type PieceLook } from './library-board.js';
 import { canMove, canPremove, isFlipped, myColor, premoveLine, type GoalMark, type PlayMode, type PlaySituation } from '../ui/move-input.js';
 import {
@@ -296,6 +298,8 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     },
   );
 
+  const fitBoard = fitBoardColumn(container.querySelector<HTMLElement>('.board-column')!, $('board'), container.querySelector<HTMLElement>('.game-head'));
+
   // Pockets follow the orientation: the player's own pocket sits below the board.
   function pocketsFor(flipped: boolean): void {
     $('pocket-top').dataset.color = flipped ? 'w' : 'b';
@@ -353,9 +357,11 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     color.value = game.human;
     difficulty.disabled = color.disabled = busy || game.mode !== 'ai' || Boolean(game.room);
     board.paintBoard();
+    fitBoard();
     pocketsFor(isFlipped(now));
     $('game-status').textContent = statusText(state, game.animating, game.thinking);
-    $('seat-line').textContent = seatLine(game.mode, game.human, game.room?.color ?? null);
+    // An invitation not yet taken seats nobody: the room panel says what it offers.
+    $('seat-line').textContent = game.pendingInvite ? '' : seatLine(game.mode, game.human, game.room?.color ?? null);
     $('engine-note').textContent = engineNote(game.mode, Boolean(game.room), game.engine);
     $('retry-ai').hidden = !game.failed;
     const moving = canMove(now);
@@ -368,7 +374,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     render(html`${moveLines(state).map((line) => html`<li>${line}</li>`)}`, $('move-list'));
     $('move-list').scrollTop = $('move-list').scrollHeight;
     for (const button of container.querySelectorAll<HTMLButtonElement>('.mode-buttons button[data-mode]')) {
-      const active = !game.room && button.dataset.mode === game.mode;
+      const active = !game.room && !game.pendingInvite && button.dataset.mode === game.mode;
       button.disabled = busy;
       button.classList.toggle('active', active);
       button.setAttribute('aria-pressed', String(active));
@@ -398,11 +404,18 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     const button = $<HTMLButtonElement>('mode-friend');
     button.hidden = !friend;
     button.disabled = off;
-    button.classList.toggle('active', Boolean(game.room));
-    button.setAttribute('aria-pressed', String(Boolean(game.room)));
+    // A club game is the club's, not a friend's room: its panel names it and "Find a rated match" is the mode.
+    const club = game.room ? readClubGame(game.state) : null;
+    const friendly = Boolean((game.room && !club) || game.pendingInvite);
+    button.classList.toggle('active', friendly);
+    button.setAttribute('aria-pressed', String(friendly));
+    const rated = $<HTMLButtonElement>('mode-rated');
+    rated.classList.toggle('active', club?.rated === true);
+    rated.setAttribute('aria-pressed', String(club?.rated === true));
     const panel = $('room-panel');
     panel.hidden = !friend || !(game.room || game.pendingInvite);
     if (!friend || panel.hidden) return;
+    $('room-title').textContent = club ? clubRoomTitle(club) : 'Friend game';
     $('room-line').textContent = friend.line();
     const join = $<HTMLButtonElement>('join-room');
     join.hidden = !game.pendingInvite;

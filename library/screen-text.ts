@@ -126,21 +126,7 @@ export function resultAnnouncement(state: LibraryGameState): ResultAnnouncement 
   return { drawn, winner, title: drawn ? 'Game drawn' : `${SIDE[winner!]} wins!`, detail: text };
 }
 
-/** The sentence that tells a screen reader the opponent's last move, e.g. "Black played e7e5." */
-export function moveAnnouncement(state: LibraryGameState): string {
-  const line = moveLines(state).at(-1);
-  if (!line) return '';
-  const [side, move] = line.split(': ');
-  return `${side} played ${move}.`;
-}
-
-/** The side that made the last move of the history, or null before the first. */
-export function lastMover(state: LibraryGameState): Color | null {
-  const index = state.history.length - 1;
-  if (index < 0) return null;
-  const colors = (state as ScreenState).turnHistory;
-  return Array.isArray(colors) && colors[index] ? colors[index]! : index % 2 === 0 ? 'w' : 'b';
-}
+export { lastMover, moveAnnouncement } from '../ui/move-input.js';
 
 /**
  * Whether the result is the player's to celebrate with the trophy and confetti: their own win against the

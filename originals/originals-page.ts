@@ -8,7 +8,7 @@ import { AIPlayer } from '../engines/ai-player.js';
 import { setupBoardComfort } from '../ui/board-comfort.js';
 import { BoardMotion } from '../ui/board-motion.js';
 import { ROOM_POLL_MS } from '../club/rooms.js';
-import { clubBoard } from '../club/club-board.js';
+import { clubBoard, clubRoomTitle, readClubGame } from '../club/club-board.js';
 import { surfaceRecorder } from '../club/journal-surfaces.js';
 import { trackPlay } from '../club/live-players.js';
 import { difficulty, humanColor, OriginalsGame, resumeOriginals, type PlayMode } from './originals-game.js';
@@ -86,6 +86,9 @@ const copyChat = element<HTMLButtonElement>('copy-chat');
 const chatField = element<HTMLTextAreaElement>('chat-text');
 const undoButton = element<HTMLButtonElement>('undo');
 const moveLog = element<HTMLElement>('move-log');
+const announcement = element<HTMLElement>('move-announcement');
+/** The number of moves the live region has seen; -1 before the first paint. */
+let announced = -1;
 const howRule = element<HTMLElement>('how-rule');
 const army = element<HTMLElement>('army');
 const zorvanHelp = element<HTMLElement>('zorvan-help');
@@ -241,7 +244,8 @@ function paint(): void {
   jumpButton.setAttribute('aria-pressed', game.jumpMode ? 'true' : 'false');
   jumpButton.disabled = !game.jumpAvailable() && !game.jumpMode;
   jumpCountLine.textContent = jumpCount(state);
-  modeTitleLine.textContent = modeTitle(mode, friendGame);
+  const club = inRoom ? readClubGame(game.room?.state) : null;
+  modeTitleLine.textContent = club ? clubRoomTitle(club) : modeTitle(mode, friendGame);
   modeHelpLine.textContent = modeHelp(mode, game.human, friendGame);
   moveInput.disabled = playButton.disabled = !allowed;
   errorLine.textContent = game.error;
@@ -254,6 +258,7 @@ function paint(): void {
     state.log.map((entry) => html`<li>${entry}</li>`),
     moveLog,
   );
+  announce();
   moveLog.scrollTop = moveLog.scrollHeight;
   howRule.textContent = `${rules.name}: ${rules.rule}`;
   paintArmy(state.variant);
@@ -277,6 +282,19 @@ function paint(): void {
   presence();
 }
 
+/** Puts the opponent's new move (the computer's or the friend's) into the live region for screen readers. */
+function announce(): void {
+  const { log } = game.state;
+  const mine = game.room ? game.room.color : game.mode === 'ai' ? game.human : null;
+  const last = log.at(-1);
+  if (announced >= 0 && log.length > announced && mine && last && !last.startsWith(`${who(mine)}:`)) {
+    announcement.textContent = `${last.replace(': ', ' played ')}.`;
+  } else if (log.length < announced) {
+    announcement.textContent = '';
+  }
+  announced = log.length;
+}
+
 function say(text: string): void {
   game.error = text;
   paint();
@@ -284,10 +302,11 @@ function say(text: string): void {
 
 // ---- Controls ----
 
-chooser.addEventListener('change', () => game.start(chooser.value));
-newGame.addEventListener('click', () => game.start());
+// A game opened from the controls takes the focus to the board, where the arrow keys move on.
+chooser.addEventListener('change', () => (game.start(chooser.value), comfort.focus()));
+newGame.addEventListener('click', () => (game.start(), comfort.focus()));
 for (const button of modeButtons) {
-  button.addEventListener('click', () => game.setMode(button.dataset.mode as PlayMode));
+  button.addEventListener('click', () => (game.setMode(button.dataset.mode as PlayMode), comfort.focus()));
 }
 friendInvite.addEventListener('click', () => void rooms.create());
 ratedMatch.addEventListener('click', () => location.assign(`/club/#v=${encodeURIComponent(game.state.variant)}`));
@@ -346,6 +365,7 @@ try {
 // A room link holds the computer back until the room has been read.
 roomRead = !route.roomLink;
 game.resume(session, !route.roomLink);
+comfort.focus();
 document.body.dataset.boot = 'ready';
 void rooms.resume(route).then(() => {
   roomRead = true;

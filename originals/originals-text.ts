@@ -2,6 +2,7 @@
 // jump controls, the engine line, typed moves and the chat copy.
 import { idx, inCheck, variants, who, type OriginalColor, type OriginalGameState, type OriginalMove } from '../core/originals.js';
 import type { Difficulty, PlayMode } from './originals-game.js';
+import { clubRoomLine, readClubGame } from '../club/club-board.js';
 
 export const TYPED_MOVE_HELP = 'Use b1 c3, or b1 e4* for a zorvan jump.';
 export const CHECK_ESCAPE = 'Your king is in check. Choose a move that escapes check.';
@@ -92,8 +93,10 @@ export function seatLine(mode: PlayMode, human: OriginalColor, seat: OriginalCol
   return 'You’re White';
 }
 
-/** The room status once a room is held: connected when the friend has joined, else still waiting. */
-export function roomStatus(room: { color: OriginalColor; joined: boolean }): string {
+/** The room status once a room is held: connected when the friend has joined, else still waiting; a club game names its kind and the opponent. */
+export function roomStatus(room: { color: OriginalColor; joined: boolean; state?: unknown }): string {
+  const club = readClubGame(room.state);
+  if (club) return clubRoomLine(club, room.color);
   return room.joined ? `Connected · you are ${who(room.color)}.` : `Waiting for your friend · you are ${who(room.color)}.`;
 }
 

@@ -21,6 +21,7 @@ import {
   workshopKey,
   type PuzzleRecord,
 } from './puzzle-records.js';
+import { seededChoice } from '../core/seeded-choice.js';
 
 // Lets a test lower the prover's cap to reach the "too many replies" paths on a small position.
 const proverCap = vi.hoisted(() => ({ value: undefined as number | undefined }));
@@ -138,15 +139,6 @@ describe('normalizePuzzle', () => {
   });
 });
 
-/** A small deterministic generator, so the round trip covers the same varied records on every run. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
 const TEXT_PIECES = ['a', 'Z', ' ', '"', '\\', '\n', '\u0001', '\u2028', 'é', '象', '😀', '\ud800', '\udfff', '/', '<', '\u007f'];
 const MOVE_SIGNS = 'abcdefghijklXYZ0123456789@,+*-';
 
@@ -168,7 +160,7 @@ function randomRecord(draw: () => number): PuzzleRecord {
 
 describe('puzzle tokens', () => {
   it('round-trips varied records, the token carrying the compact JSON of the record', () => {
-    const draw = seeded(20240611);
+    const draw = seededChoice(20240611);
     for (let round = 0; round < 300; round += 1) {
       const record = randomRecord(draw);
       const token = encodePuzzle(record);

@@ -9,6 +9,7 @@ const generators: Array<{ name: string; module: string; run: string }> = [
   { name: 'piece art', module: './piece-art.ts', run: 'generatePieceArt' },
   { name: 'discovery index', module: './discovery-index.ts', run: 'generateDiscoveryIndex' },
   { name: 'remix index', module: './remix-index.ts', run: 'generateRemixIndex' },
+  { name: 'tactics packs', module: './tactics-packs.ts', run: 'generateTacticsPacks' },
 ];
 
 for (const generator of generators) {

@@ -24,6 +24,9 @@ describe('club server', () => {
     writeFileSync(join(site, 'assets', 'page-abc123.js'), 'console.log(1);'.repeat(200));
     writeFileSync(join(site, 'engine.wasm'), Buffer.from([0, 97, 115, 109]));
     writeFileSync(join(site, 'rules.wasm'), WASM);
+    mkdirSync(join(site, 'vendor', 'fairy'), { recursive: true });
+    writeFileSync(join(site, 'vendor', 'fairy', 'AUTHORS'), 'The engine authors.\n');
+    writeFileSync(join(site, 'vendor', 'fairy', 'Copying.txt'), 'The licence.\n');
     precompressSite(site);
     app = await buildServer({ siteDir: site });
   });
@@ -36,6 +39,8 @@ describe('club server', () => {
     ['/studio/', 200, 'text/html; charset=utf-8', 'no-cache'],
     ['/assets/page-abc123.js', 200, 'application/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/engine.wasm', 200, 'application/wasm', 'no-cache'],
+    ['/vendor/fairy/AUTHORS', 200, 'text/plain; charset=utf-8', 'no-cache'],
+    ['/vendor/fairy/Copying.txt', 200, 'text/plain; charset=utf-8', 'no-cache'],
     ['/api/health', 200, 'application/json; charset=utf-8', 'no-store'],
     ['/api/rooms/nope', 404, 'application/json; charset=utf-8', 'no-store'],
   ])('%s answers %i with isolation headers', async (url, status, type, cache) => {

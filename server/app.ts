@@ -152,6 +152,8 @@ function drainBody(request: FastifyRequest): Promise<void> {
 const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'served');
 
 const HASHED_ASSET = /^\/assets\//;
+/** A served file whose name has no extension (a licence's AUTHORS, for one) is plain text, shown rather than downloaded. */
+const BARE_NAME = /\/[^/.]+$/;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if (!existsSync(join(options.siteDir, 'index.html'))) {
@@ -186,6 +188,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('Referrer-Policy', REFERRER_POLICY);
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    else if (reply.getHeader('Content-Type') === 'application/octet-stream' && BARE_NAME.test(request.url.split('?')[0]!)) {
+      reply.header('Content-Type', 'text/plain; charset=utf-8');
+    }
     if (reply.getHeader('Content-Encoding') !== undefined) return payload;
     const short = compressShortReply(payload, reply.getHeader('Content-Type'), request.headers['accept-encoding']);
     if (short === null) return payload;

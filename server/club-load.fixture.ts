@@ -35,15 +35,6 @@ function seatToken(random: () => number): string {
   return token;
 }
 
-/** A seeded random source, so that a run can be repeated. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
 /** Opens a room of `variant` and seats a guest in it. */
 export async function openRoom(base: string, variant: string, random: () => number): Promise<LoadRoom> {
   const from = `10.${Math.floor(random() * 256)}.${Math.floor(random() * 256)}.${1 + Math.floor(random() * 254)}`;

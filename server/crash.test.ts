@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openRoom, runLoad, seededRandom, startClubChild, type ClubChild, type LoadRoom } from './club-load.fixture.js';
+import { openRoom, runLoad, startClubChild, type ClubChild, type LoadRoom } from './club-load.fixture.js';
 import { SqliteStore } from './store.js';
+import { seededChoice } from '../core/seeded-choice.js';
 
 // Moves played on the server's own thread, and on a pool of rules threads.
 describe.each([1, 3])('a club server with %i rules thread(s) killed under load', (threads) => {
@@ -18,7 +19,7 @@ describe.each([1, 3])('a club server with %i rules thread(s) killed under load',
     const database = join(folder, 'club.sqlite');
     child = await startClubChild(database, { HALVANE_RULES_THREADS: String(threads) });
     const server = child;
-    const random = seededRandom(11);
+    const random = seededChoice(11);
     const rooms: LoadRoom[] = [];
     for (let i = 0; i < 24; i += 1) rooms.push(await openRoom(server.address, 'fairy-chess', random));
     const acknowledged = new Map<string, { revision: number; history: string[] }>();

@@ -120,6 +120,35 @@ describe('friend rooms', () => {
     expect(twice.status).toBe(409);
   });
 
+  it('shows the room to the holder of its invitation until the guest seat is taken, and to no one else', async () => {
+    const host = await openRoom({ variant: 'fairy-xiangqi', seed: 0 });
+    const url = `/api/rooms/${host.id}`;
+    const read = async (invite: string, token?: string) => {
+      const headers: Record<string, string> = { 'x-room-invite': invite };
+      if (token !== undefined) headers['x-seat-token'] = token;
+      const response = await app.inject({ method: 'GET', url, headers });
+      return { status: response.statusCode, body: response.json() as Room & { error?: string } };
+    };
+    const shown = await read(host.invite!);
+    expect(shown.status).toBe(200);
+    expect(shown.body).toMatchObject({ id: host.id, color: 'b', joined: false, revision: 1, state: { variant: 'fairy-xiangqi' } });
+    expect(shown.body).not.toHaveProperty('token');
+    expect(shown.body).not.toHaveProperty('invite');
+    const refused: [string, string, number, string][] = [
+      ['another invitation', STRANGER, 403, 'This invitation is not valid for this room.'],
+      ['a malformed invitation', 'x'.repeat(64), 400, 'Invalid friend invite.'],
+      ['the host token as invitation', host.token!, 403, 'This invitation is not valid for this room.'],
+    ];
+    for (const [name, invite, status, error] of refused) {
+      const answer = await read(invite);
+      expect({ name, status: answer.status, error: answer.body.error }).toEqual({ name, status, error });
+    }
+    // A seat token beside the invitation is read as the seat it names.
+    expect((await read(host.invite!, STRANGER)).status).toBe(403);
+    expect((await call('POST', `${url}/join`, { invite: host.invite, seatToken: GUEST })).status).toBe(200);
+    expect(await read(host.invite!)).toMatchObject({ status: 409, body: { error: 'This room already has two players.' } });
+  });
+
   it('refuses writes that do not fit the room: turn, revision, legality, seat and invitation', async () => {
     const { host } = await joinedRoom();
     const url = `/api/rooms/${host.id}`;

@@ -24,6 +24,8 @@ import { DamagedRecordError, type ClubStore, type RoomKind, type StoredRoom } fr
 export const ROOM_LIFETIME_MS = 14 * 86_400_000;
 /** The header that carries a seat token (the page runtime sends it under this name). */
 export const SEAT_TOKEN_HEADER = 'x-seat-token';
+/** The header that carries a friend invitation on a read: its holder may look at the room before joining. */
+export const INVITE_HEADER = 'x-room-invite';
 /** The account seat token; without club accounts on this server it names no one. */
 const ACCOUNT_TOKEN = '0'.repeat(64);
 
@@ -311,6 +313,18 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       throw new RequestError(403, WRONG_SEAT);
     }
 
+    /**
+     * The room as its invitation shows it before the join: the guest's side, no credentials, and only while
+     * the guest seat is open, checked as the join checks the invitation.
+     */
+    function invitedRead(request: FastifyRequest, found: StoredRoom, at: number): RoomReply {
+      const invite = request.headers[INVITE_HEADER];
+      if (typeof invite !== 'string' || !HEX64.test(invite)) throw new RequestError(400, 'Invalid friend invite.');
+      if (!sameHash(found.inviteHash, hashSecret(invite))) throw new RequestError(403, WRONG_INVITE);
+      if (found.guestHash !== null) throw new RequestError(409, ROOM_FULL);
+      return reply(found, roundColor(found, 'b'), at);
+    }
+
     function save(room: StoredRoom, expected: number): void {
       if (!update(room, expected)) throw new RequestError(409, STALE);
     }
@@ -449,6 +463,9 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
     scope.get('/api/rooms/:id', async (request) => {
       const at = now();
       const found = roomFor(request, at);
+      if (request.headers[SEAT_TOKEN_HEADER] === undefined && request.headers[INVITE_HEADER] !== undefined) {
+        return invitedRead(request, found, at);
+      }
       const seat = seatOf(request, found);
       const { room } = settleClock(found, at);
       return reply(room, roundColor(room, seat), at);

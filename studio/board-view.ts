@@ -176,7 +176,7 @@ export function createBoardEditor(host: StudioHost, elements: BoardEditorElement
         data-index=${index}
         data-goal=${goal ?? ''}
         ?data-edge=${firstColumn || lastRow}
-        aria-label=${cellLabel(shown, square, cell, goal)}
+        aria-label=${cellLabel(shown, square, cell, goal) + (destinations.has(square) ? ' · legal destination' : '')}
         @click=${() => tap(index)}
       >
         <span class="piece" aria-hidden="true">${unsafeHTML(art(cell, shown))}</span>

@@ -1,4 +1,5 @@
 // The play tools under the Studio board while a playtest runs.
+import { moveAnnouncement, lastMover } from '../ui/move-input.js';
 import { isOver, playedLine, pocketLetters, stepLabel, testHint, timelineLength, type Playtest } from './playtest.js';
 
 export interface PlayToolsView {
@@ -15,10 +16,27 @@ function element<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
+/**
+ * Tells a screen reader the playtest opponent's new move; a move of the player's side, a replay or an undo says
+ * nothing new. The region keeps the number of half-moves it has seen.
+ */
+function announce(view: PlayToolsView): void {
+  const region = element('test-announcement');
+  if (!region) return;
+  const state = view.test.state;
+  const plies = state.history.length;
+  const seen = Number(region.dataset.plies ?? plies);
+  const mover = lastMover(state);
+  if (plies > seen && !view.test.paused && view.opponent !== '' && mover === view.opponent) region.textContent = moveAnnouncement(state);
+  else if (plies < seen) region.textContent = '';
+  region.dataset.plies = String(plies);
+}
+
 export function renderTestTools(view: PlayToolsView): void {
   const { test } = view;
   const state = test.state;
   const over = isOver(state);
+  announce(view);
   element('board-hint').textContent = testHint(state);
   element<HTMLButtonElement>('test-hint').disabled = over || test.busy;
   element('test-use-hint').hidden = test.suggestion === null;

@@ -411,9 +411,12 @@ function startPlaytest(start: PlaytestStart, notice: string): void {
   from = null;
   byId('move-choices').replaceChildren();
   msg(notice);
+  document.getElementById('test-announcement')?.removeAttribute('data-plies');
   drawBoard();
   updateHeader();
   byId('game-name').scrollIntoView({ block: 'start' });
+  // The player goes on from the board: its first square takes the focus, where the arrow keys start.
+  byId('board').querySelector<HTMLButtonElement>('button[data-square]:not(:disabled)')?.focus({ preventScroll: true });
   maybeTestOpponent();
 }
 

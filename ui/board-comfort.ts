@@ -177,6 +177,8 @@ export interface BoardComfort {
   motionAllowed: () => boolean;
   /** The animation's length under the player's setting. */
   duration: (normal: number) => number;
+  /** Puts the focus on the board's tab stop (a game opened), without scrolling the page. */
+  focus: () => void;
 }
 
 function defaultStorage(): KeyValueStore | undefined {
@@ -405,5 +407,9 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
     prepare,
     motionAllowed: () => settings.motion !== 'off' && !reducedMotion?.matches,
     duration: (normal) => motionDuration(settings.motion, normal),
+    focus: () => {
+      const stop = squares().find((square) => square.tabIndex === 0 && !square.disabled) ?? squares().find((square) => !square.disabled);
+      stop?.focus({ preventScroll: true });
+    },
   };
 }

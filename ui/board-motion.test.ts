@@ -54,7 +54,7 @@ describe('squareView', () => {
     const summit = { ...play(initial('summit'), 'c2', 'c3') };
     expect(squareView(summit, idx('d1'), paint)).toEqual({ classes: ['sq', 'white', 'sel', 'occupied'], label: 'd1 White king', pressed: true });
     expect(squareView(summit, idx('c3'), paint).classes).toEqual(['sq', 'dark', 'white', 'last', 'occupied', 'summit']);
-    expect(squareView(summit, idx('c2'), paint)).toEqual({ classes: ['sq', 'last', 'legal'], label: 'c2 empty', pressed: false });
+    expect(squareView(summit, idx('c2'), paint)).toEqual({ classes: ['sq', 'last', 'legal'], label: 'c2 empty · legal destination', pressed: false });
     expect(squareView(summit, idx('d6'), paint)).toEqual({ classes: ['sq', 'dark', 'occupied', 'check'], label: 'd6 Black king in check', pressed: false });
     expect(squareView(start, idx('c3'), paint).classes).not.toContain('summit');
   });

@@ -106,6 +106,7 @@ export function squareView(state: MotionState & { variant: string }, index: numb
     label += ` ${paint.who(paint.side(cell))} ${name}`;
     if (checked) label += ' in check';
   }
+  if (paint.legal.includes(index)) label += ' · legal destination';
   return { classes, label, pressed: selected };
 }
 

@@ -205,3 +205,19 @@ export function premoveLine(queued: QueuedPremove | null, premoveAllowed: boolea
   if (queued) return `Premove: ${queued.drop ? `${queued.drop}@${queued.to}` : `${queued.from ?? ''} → ${queued.to}`}`;
   return premoveAllowed ? 'You can queue your next move now.' : '';
 }
+
+/** The side that made the last move of the history, or null before the first. */
+export function lastMover(state: LibraryGameState): Color | null {
+  const index = state.history.length - 1;
+  if (index < 0) return null;
+  const colors = (state as { turnHistory?: unknown }).turnHistory;
+  const color = Array.isArray(colors) ? colors[index] : undefined;
+  return color === 'w' || color === 'b' ? color : index % 2 === 0 ? 'w' : 'b';
+}
+
+/** The last move as a live region reads it: "Black played e7e5."; "" before the first move. */
+export function moveAnnouncement(state: LibraryGameState): string {
+  const mover = lastMover(state);
+  const move = state.history.at(-1);
+  return mover && move ? `${mover === 'w' ? 'White' : 'Black'} played ${move}.` : '';
+}

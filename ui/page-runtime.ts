@@ -8,6 +8,8 @@ export type JSONObject = { [key: string]: unknown };
 export interface RequestOptions {
   /** Milliseconds before the request is abandoned. */
   timeoutMs?: number;
+  /** A friend invitation shown on a room read (the room before the join). */
+  invite?: string;
 }
 
 /** A failed club request: `status` is the HTTP status, absent when no HTTP answer came. */
@@ -23,6 +25,7 @@ export class ClubRequestError extends Error {
 export const DEFAULT_TIMEOUT_MS = 12000;
 /** Request header that carries a room or table seat token. */
 export const SEAT_TOKEN_HEADER = 'X-Seat-Token';
+export const INVITE_HEADER = 'X-Room-Invite';
 
 const SEAT_TOKEN = /^[0-9a-f]{64}$/;
 const LONGEST_SERVER_MESSAGE = 500;
@@ -30,6 +33,7 @@ const LONGEST_SERVER_MESSAGE = 500;
 const NOT_ALLOWED = 'This request is not a club server request.';
 const BAD_SEAT = 'This seat token is not valid.';
 const BAD_BODY = 'This request could not be prepared.';
+const BAD_INVITE = 'Invalid friend invite.';
 const OFFLINE = 'Could not reach the club server. Check your connection and try again.';
 const TIMED_OUT = 'The club server did not answer in time. Try again.';
 const UNREADABLE = 'The club server sent a reply that could not be read.';
@@ -83,6 +87,10 @@ export async function requestJSON(
   if (seatToken !== undefined) {
     if (typeof seatToken !== 'string' || !SEAT_TOKEN.test(seatToken)) throw new ClubRequestError(BAD_SEAT);
     headers[SEAT_TOKEN_HEADER] = seatToken;
+  }
+  if (options?.invite !== undefined) {
+    if (typeof options.invite !== 'string' || !SEAT_TOKEN.test(options.invite)) throw new ClubRequestError(BAD_INVITE);
+    headers[INVITE_HEADER] = options.invite;
   }
   let text: string | undefined;
   if (body !== undefined) {
