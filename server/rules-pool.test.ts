@@ -5,7 +5,9 @@ import { BUILDER_DEFAULT, buildCustomEntry, installCustom } from '../core/builde
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { initialLibrary, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { libraryRules, readCatalog } from './rooms.js';
+import Fastify from 'fastify';
+import { libraryRules, readCatalog, registerRooms } from './rooms.js';
+import { SqliteStore } from './store.js';
 import { playRoomMove } from './room-moves.js';
 import { inProcessMoves, roomSlot, RulesPool, rulesThreads } from './rules-pool.js';
 import { StartupError } from './startup-error.js';
@@ -112,6 +114,32 @@ describe('a pool of rules threads', () => {
       expect(quick.started).toBe(startedBefore + 1);
     } finally {
       await quick.close();
+    }
+  });
+});
+
+describe('room moves when a rules thread crashes', () => {
+  it('answers the move with a sentence, stores nothing and plays the next move', { timeout: 120_000 }, async () => {
+    const pool = new RulesPool({ threads: 2, dataDir: DATA_DIR, catalog: CATALOG, boards: 8, plies: 400, script: FIXTURE });
+    const app = Fastify();
+    await registerRooms(app, { store: new SqliteStore(':memory:'), catalog: CATALOG, rules: libraryRules(DATA_DIR), moves: pool });
+    const call = async (url: string, body?: object, token?: string) => {
+      const response = await app.inject({ method: body ? 'POST' : 'GET', url, headers: token ? { 'x-seat-token': token } : {}, ...(body ? { payload: body } : {}) });
+      return { status: response.statusCode, body: response.json() as { error?: string; revision: number; state: LibraryGameState; id: string; token: string; invite: string } };
+    };
+    try {
+      const made = (await call('/api/rooms', { variant: 'fairy-chess' })).body;
+      const guest = 'b'.repeat(64);
+      const joined = (await call(`/api/rooms/${made.id}/join`, { invite: made.invite, seatToken: guest })).body;
+      const crashed = await call(`/api/rooms/${made.id}/move`, { revision: joined.revision, move: 'crash!' }, made.token);
+      expect(crashed).toEqual({ status: 500, body: { error: 'The club server had a problem. Try again.' } });
+      expect((await call(`/api/rooms/${made.id}`, undefined, made.token)).body.revision).toBe(joined.revision);
+      const played = await call(`/api/rooms/${made.id}/move`, { revision: joined.revision, move: 'e2e4' }, made.token);
+      expect(played.status).toBe(200);
+      expect(played.body).toMatchObject({ revision: joined.revision + 1, state: { history: ['e2e4'], turn: 'b' } });
+    } finally {
+      await app.close();
+      await pool.close();
     }
   });
 });
