@@ -79,7 +79,10 @@ function offlinePack(): Plugin {
   };
 }
 
-/** Compressed copies of the built files, written once the site (with its offline pack) is complete. */
+/**
+ * Compressed copies of the built files, written once the site (with its offline pack) is complete; copies of
+ * unchanged files come from a cache under var/.
+ */
 function precompressed(): Plugin {
   let outDir = '';
   return {
@@ -88,8 +91,8 @@ function precompressed(): Plugin {
     writeBundle(options) {
       outDir = options.dir ?? '';
     },
-    closeBundle() {
-      if (outDir) precompressSite(outDir);
+    async closeBundle() {
+      if (outDir) await precompressSite(outDir, { cacheDir: join(ROOT, 'var', 'compressed-copies'), log: (line) => console.log(line) });
     },
   };
 }

@@ -14,6 +14,8 @@ const ROOMS = 500;
 const IN_FLIGHT = 32;
 const SECONDS = 8;
 const READ_SECONDS = 2;
+/** Reads waiting on the server for a change while the moves go on. */
+const WAITERS = 1000;
 // The load comes from several processes, so that the generator is not what sets the pace.
 const THREADS = 4;
 
@@ -53,10 +55,17 @@ async function loadThreads(address: string, variant: string): Promise<{ run: (co
   };
 }
 
-function total(reports: LoadReport[]): { rate: number; seconds: number; latencies: number[]; failures: number } {
+function total(reports: LoadReport[]): { rate: number; seconds: number; latencies: number[]; failures: number; delivery: number[]; early: number } {
   const count = reports.reduce((sum, report) => sum + report.count, 0);
   const seconds = Math.max(...reports.map((report) => report.seconds));
-  return { rate: count / seconds, seconds, latencies: reports.flatMap((report) => report.latenciesMs), failures: reports.reduce((sum, report) => sum + report.failures, 0) };
+  return {
+    rate: count / seconds,
+    seconds,
+    latencies: reports.flatMap((report) => report.latenciesMs),
+    failures: reports.reduce((sum, report) => sum + report.failures, 0),
+    delivery: reports.flatMap((report) => report.deliveryMs ?? []),
+    early: reports.reduce((sum, report) => sum + (report.early ?? 0), 0),
+  };
 }
 
 /** CPU seconds the server process and its main thread have used so far (Linux /proc; null elsewhere). */
@@ -75,12 +84,22 @@ function cpuSeconds(pid: number): { process: number; main: number } | null {
 
 const CLOCK_TICKS = 100;
 
-/** One configuration of the server: its rules threads (1 plays the moves on the main thread). */
-async function measure(threads: number, rows: Array<Array<string | number>>): Promise<void> {
+interface Tables {
+  rows: Array<Array<string | number>>;
+  followRows: Array<Array<string | number>>;
+  heldShare: number;
+}
+
+/**
+ * One configuration of the server: its rules threads (1 plays the moves on the main thread). `waiting` adds the
+ * moves beside waiting reads and how soon a move is followed.
+ */
+async function measure(threads: number, waiting: boolean, tables: Tables): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'halvane-bench-server-'));
   // The server runs in a process of its own, as in production; this process only generates the load.
   const server = await startClubChild(join(folder, 'club.sqlite'), { HALVANE_RULES_THREADS: String(threads) });
   const label = threads > 1 ? `${threads} rules threads` : 'main thread';
+  const { rows, followRows } = tables;
   try {
     for (const variant of ['fairy-chess', 'fairy-shogi']) {
       const load = await loadThreads(server.address, variant);
@@ -96,6 +115,20 @@ async function measure(threads: number, rows: Array<Array<string | number>>): Pr
           cores(cpu?.process), cores(cpu?.main), cpu ? (cpu.main * 1e6) / (moves.rate * moves.seconds) : '-', moves.failures,
         ]);
         rows.push([`${variant} room read, ${label}`, reads.rate, percentile(reads.latencies, 0.5), percentile(reads.latencies, 0.99), 1, '-', '-', '-', reads.failures]);
+        if (variant !== 'fairy-chess' || !waiting) continue;
+        // The same moves while the server holds 1,000 reads waiting for a change, and how soon a move is followed.
+        const held = total(await load.run({ phase: 'hold', seconds: SECONDS, waiters: WAITERS / THREADS }));
+        rows.push([`${variant} move, ${label}, ${WAITERS} reads waiting`, held.rate, percentile(held.latencies, 0.5), percentile(held.latencies, 0.99), held.rate / reads.rate, '-', '-', '-', held.failures + held.early]);
+        // The moves once more without them, so that a machine that got busier meanwhile does not pass for their cost.
+        const again = total(await load.run({ phase: 'moves', seconds: SECONDS }));
+        rows.push([`${variant} move, ${label}, after the waits ended`, again.rate, percentile(again.latencies, 0.5), percentile(again.latencies, 0.99), again.rate / reads.rate, '-', '-', '-', again.failures]);
+        tables.heldShare = held.rate / ((moves.rate + again.rate) / 2);
+        for (const follow of ['wait', 'poll'] as const) {
+          const run = total(await load.run({ phase: 'delivery', seconds: SECONDS, follow }));
+          const how = follow === 'wait' ? 'waiting reads' : `reads every ${1800} ms`;
+          followRows.push([`server move time (same run, ${how})`, percentile(run.latencies, 0.5), percentile(run.latencies, 0.95), run.latencies.length]);
+          followRows.push([`move reaches the other seat by ${how}`, percentile(run.delivery, 0.5), percentile(run.delivery, 0.95), run.delivery.length]);
+        }
       } finally {
         await load.end();
       }
@@ -108,15 +141,24 @@ async function measure(threads: number, rows: Array<Array<string | number>>): Pr
 }
 
 export async function bench(): Promise<void> {
-  // The pool as the server sizes it on this machine (or HALVANE_RULES_THREADS), beside the main thread alone.
+  // The pool as the server sizes it on this machine (or HALVANE_RULES_THREADS), beside the main thread alone;
+  // the waiting reads are measured with the pool only.
   const pool = Math.max(2, rulesThreads());
-  const rows: Array<Array<string | number>> = [];
-  for (const threads of [1, pool]) await measure(threads, rows);
+  const tables: Tables = { rows: [], followRows: [], heldShare: NaN };
+  await measure(1, false, tables);
+  await measure(pool, true, tables);
+  const { rows, followRows, heldShare } = tables;
   printTable(
     `Club server, ${ROOMS} live rooms, ${IN_FLIGHT} requests in flight from ${THREADS} load processes, ${SECONDS} s of random legal moves (SQLite file store), ${availableParallelism()} cores`,
     ['request', 'per second', 'p50 ms', 'p99 ms', '÷ room reads', 'server cores', 'main cores', 'main µs/move', 'refused'],
     rows,
   );
+  printTable(
+    `A move followed from the other seat: ${4 * THREADS} rooms played every 0.6–1.2 s beside the moves of the ${ROOMS} live rooms (fairy-chess)`,
+    ['what', 'p50 ms', 'p95 ms', 'samples'],
+    followRows,
+  );
+  console.log(`Move rate while ${WAITERS} reads wait for a change: ${(heldShare * 100).toFixed(1)} % of the mean rate without them, before and after (fairy-chess).`);
   console.log(
     `Kept room boards: at most ${ROOM_BOARDS} holding ${ROOM_BOARD_PLIES} moves together (about 80 KB a board and 5 KB a move of wasm memory), shared out among the rules threads.`,
   );

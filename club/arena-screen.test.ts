@@ -1,3 +1,4 @@
+import { WAITING_READ_OPTIONS } from './room-follow.js';
 import { describe, expect, it, vi } from 'vitest';
 import { arenaForfeit, arenaMove, arenaStart, type CircuitState } from './arena-core.js';
 import {
@@ -213,7 +214,8 @@ describe('online tables', () => {
     const moved = arenaMove(start, ...pawn(3, 0));
     replies.push(reply({ joined: 3, revision: 3, state: start }));
     await screen.poll();
-    expect(calls[1]).toEqual([`/api/arena/${ID}`, undefined, TOKEN]);
+    // The poll waits on the server for a revision other than the one the create reply gave.
+    expect(calls[1]).toEqual([`/api/arena/${ID}?after=1`, undefined, TOKEN, { ...WAITING_READ_OPTIONS, signal: expect.any(AbortSignal) }]);
     expect(screen.message).toBe('You are Coral. Your move.');
     expect(screen.presenceKey()).toBe('arena:3');
     screen.choose(pawn(3, 0)[0]);

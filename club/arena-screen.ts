@@ -232,6 +232,8 @@ export interface ArenaHost {
   /** Repaints the game panel (with the board) and the online panel. */
   paint(): void;
   newToken?: () => string;
+  /** Sends the next waiting read of the table soon; without it the poll timer sends it. */
+  follow?(read: () => void): void;
 }
 
 export class ArenaScreen extends SeatedTableScreen<CircuitState> {
@@ -252,7 +254,7 @@ export class ArenaScreen extends SeatedTableScreen<CircuitState> {
   private nextReadyAt = 0;
 
   constructor(private readonly host: ArenaHost) {
-    super(host, host.request ?? requestJSON, '/api/arena', '/arena/', arenaRead);
+    super(host, host.request ?? requestJSON, '/api/arena', '/arena/', arenaRead, ARENA_POLL_MS);
     this.state = arenaStart(DEFAULT_SEATS);
     this.seats = DEFAULT_SEATS;
   }

@@ -46,7 +46,7 @@ const hint = element<HTMLElement>('hint');
 const notice = element<HTMLElement>('notice');
 const historyList = element<HTMLElement>('history');
 
-const poller = tablePoller(() => void screen.poll(), ARENA_POLL_MS, () => screen.table !== null);
+const poller = tablePoller(() => void screen.poll(), ARENA_POLL_MS, () => screen.table !== null, () => screen.pause());
 /** The cell that takes the focus after the next repaint (keyboard choice or arrow move). */
 let focusCell: number | null = null;
 
@@ -57,6 +57,7 @@ const screen = new ArenaScreen({
   visible: () => document.visibilityState !== 'hidden',
   replaceAddress: (hash) => history.replaceState(null, '', `${location.pathname}${hash}`),
   startPolling: () => poller.start(),
+  follow: (read) => setTimeout(read, 0),
   paint,
 });
 

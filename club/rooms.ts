@@ -1,6 +1,7 @@
 // Friend-room calls of the play pages and the rules by which a page adopts a room reply.
 import { requestJSON, type JSONObject, type RequestOptions } from '../ui/page-runtime.js';
 import type { OriginalMove } from '../core/originals.js';
+import { WAITING_READ_OPTIONS, waitingRead } from './room-follow.js';
 import { isRoomId, isSeatToken, mergeRoom } from './sessions.js';
 
 /** Both play pages poll their room this often. */
@@ -88,8 +89,13 @@ export async function createRoom(body: CreateRoomBody, request: RoomRequest = re
   return room;
 }
 
-export async function fetchRoom(id: string, token: string, request: RoomRequest = requestJSON): Promise<RoomRecord> {
-  return readRoomRecord(await request(`/api/rooms/${id}`, undefined, token), id);
+/**
+ * Reads a room; with `after`, the server holds the read until the room has another revision (or 15 s pass), and
+ * `options` may give it up.
+ */
+export async function fetchRoom(id: string, token: string, request: RoomRequest = requestJSON, after?: number, options: RequestOptions = WAITING_READ_OPTIONS): Promise<RoomRecord> {
+  if (after === undefined) return readRoomRecord(await request(`/api/rooms/${id}`, undefined, token), id);
+  return readRoomRecord(await request(waitingRead(`/api/rooms/${id}`, after), undefined, token, options), id);
 }
 
 /** The room as its invitation shows it before the join: no seat, the guest's colour. */

@@ -40,7 +40,7 @@ class CountScreen extends SeatedTableScreen<Count> {
   repolls = true;
 
   constructor(host: SeatedHost<Count>, request: TableRequest) {
-    super(host, request, '/api/counts', '/counts/', readCount);
+    super(host, request, '/api/counts', '/counts/', readCount, 1000);
   }
   protected say(message: string): void {
     this.said.push(message);
@@ -218,5 +218,51 @@ describe('a seated table screen', () => {
     await screen.send({ from: 1 });
     expect(request).toHaveBeenLastCalledWith(`/api/counts/${ID}/step`, { from: 1, revision: 6 }, TOKEN);
     expect([screen.said.at(-1), screen.busy, screen.table?.revision]).toEqual(['This table has changed meanwhile.', false, 6]);
+  });
+});
+
+describe('reads that wait on the server', () => {
+  it('follow at once only an answer with a newer revision, and a read given up by a hidden page says nothing', async () => {
+    let answer: () => Promise<Record<string, unknown>> = async () => reply({ revision: 3 });
+    const sent: Array<{ path: string; options?: { signal?: AbortSignal } }> = [];
+    const request: TableRequest = (path, _body, _token, options) => {
+      sent.push({ path, ...(options ? { options } : {}) });
+      return answer();
+    };
+    const { screen, host } = setUp(request);
+    const follows: Array<() => void> = [];
+    Object.assign(host, { follow: (read: () => void) => follows.push(read) });
+    screen.open({ token: TOKEN, claimed: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The first read of a reopened seat waits on nothing; the next one waits on the revision it brought.
+    expect(sent.map(({ path }) => path)).toEqual([`/api/counts/${ID}`]);
+    expect(follows).toHaveLength(1);
+    follows.shift()!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent.at(-1)!.path).toBe(`/api/counts/${ID}?after=3`);
+    expect(follows).toHaveLength(0);
+
+    // An answer sent back at once with the held revision, or an older one, waits for the poll timer.
+    for (const revision of [4, 2]) {
+      answer = async () => reply({ revision });
+      follows.length = 0;
+      await screen.poll();
+      expect(follows).toHaveLength(revision === 4 ? 1 : 0);
+    }
+    answer = async () => {
+      throw new Error('The club server could not complete this request.');
+    };
+    await screen.poll();
+    expect(follows).toHaveLength(0);
+    expect(screen.said.at(-1)).toBe('The club server could not complete this request.');
+
+    answer = () =>
+      new Promise((_, reject) => sent.at(-1)!.options!.signal!.addEventListener('abort', () => reject(new Error('The request was given up.'))));
+    const said = screen.said.length;
+    const reading = screen.poll();
+    screen.pause();
+    await reading;
+    expect(screen.said).toHaveLength(said);
+    expect(follows).toHaveLength(0);
   });
 });

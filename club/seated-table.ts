@@ -1,13 +1,14 @@
 // What the ring-game and freeform table screens share about an online table: its address and seat token, the
 // club server's replies, opening a table, claiming a seat, polling, actions sent with the held revision and the
 // journal record of each new online position. Each screen names its endpoints and says things its own way.
-import type { JSONObject } from '../ui/page-runtime.js';
+import type { JSONObject, RequestOptions } from '../ui/page-runtime.js';
 import type { SurfaceRecorder } from './journal-surfaces.js';
+import { FollowPace, waitingRead } from './room-follow.js';
 import { isRoomId, isSeatToken } from './sessions.js';
 
 export const UNREADABLE_TABLE = 'The club server sent a table that could not be read.';
 
-export type TableRequest = (path: string, body?: object, seatToken?: string) => Promise<JSONObject>;
+export type TableRequest = (path: string, body?: object, seatToken?: string, options?: RequestOptions) => Promise<JSONObject>;
 
 /** The open table as a page holds it; `seat` null while unclaimed here, −1 while a stored seat is reopened. */
 export interface SeatedTable {
@@ -121,16 +122,22 @@ export interface SeatedHost<S> {
   startPolling(): void;
   paint(): void;
   newToken?: () => string;
+  /** Sends the next waiting read of the table soon; without it the poll timer sends it. */
+  follow?(read: () => void): void;
 }
 
 /** The online half of a table screen; the screen supplies its reply reader, its words and its seat record. */
 export abstract class SeatedTableScreen<S> {
   table: SeatedTable | null = null;
   busy = false;
+  /** The table whose read is in flight. */
+  private polling: SeatedTable | null = null;
+  private readonly pace: FollowPace;
 
   /**
    * `api` is the endpoint of the tables ("/api/arena"), `page` the page path of an invitation ("/arena/"),
-   * `readState` the reader of a reply's game state (null or a throw when it cannot be read).
+   * `readState` the reader of a reply's game state (null or a throw when it cannot be read), `pollMs` the
+   * interval of the page's poll timer.
    */
   protected constructor(
     private readonly seatedHost: SeatedHost<S>,
@@ -138,7 +145,10 @@ export abstract class SeatedTableScreen<S> {
     private readonly api: string,
     private readonly page: string,
     private readonly readState: (state: unknown) => S | null,
-  ) {}
+    pollMs: number,
+  ) {
+    this.pace = new FollowPace(pollMs);
+  }
 
   /** Shows a sentence where the screen reports online events. */
   protected abstract say(message: string): void;
@@ -198,6 +208,7 @@ export abstract class SeatedTableScreen<S> {
       this.adopt(reply);
       opened?.();
       this.seatedHost.startPolling();
+      this.seatedHost.follow?.(() => void this.poll());
     });
   }
 
@@ -216,6 +227,7 @@ export abstract class SeatedTableScreen<S> {
       this.keepSeat(true);
       this.seated();
       this.seatedHost.startPolling();
+      this.seatedHost.follow?.(() => void this.poll());
     });
   }
 
@@ -234,22 +246,45 @@ export abstract class SeatedTableScreen<S> {
       this.adopt(reply);
       taken?.();
     }, table);
+    // A read that waited through the action was dropped: the next one waits on the revision now held.
+    if (this.table === table) this.seatedHost.follow?.(() => void this.poll());
   }
 
-  /** One poll of the open table; skipped without a token or seat, while a request runs or the page is hidden. */
+  /**
+   * One poll of the open table; skipped without a token or seat, while a request or a read of it runs or the
+   * page is hidden. Once a revision is held, the read waits on the server for the next change (or 15 s); the
+   * next one then goes out through the host's `follow` when the answer brought a change or the wait was held.
+   */
   async poll(): Promise<void> {
     const table = this.table;
-    if (!table || !table.token || table.seat === null || this.busy || !this.seatedHost.visible()) return;
+    if (!table || !table.token || table.seat === null || this.busy || this.polling === table || !this.seatedHost.visible()) return;
+    this.polling = table;
+    const after = table.revision;
+    const path = `${this.api}/${table.id}`;
+    let again = false;
+    const options = this.pace.sent();
     try {
-      const reply = this.readReply(await this.tableRequest(`${this.api}/${table.id}`, undefined, table.token), table.id);
-      if (this.table !== table || this.busy) return;
+      const answer = after === null ? this.tableRequest(path, undefined, table.token) : this.tableRequest(waitingRead(path, after), undefined, table.token, options);
+      const reply = this.readReply(await answer, table.id);
+      if (this.table !== table) return;
+      again = this.pace.again(after === null || reply.revision > after ? 'changed' : 'same');
+      if (this.busy) return;
       if (!this.repollsSameRevision() && reply.revision <= (table.revision ?? -1)) return;
       this.adopt(reply);
     } catch (error) {
-      if (this.table !== table || this.busy) return;
+      // A read given up because the page was hidden is sent again when it is shown.
+      if (this.table !== table || this.busy || options.signal.aborted) return;
       this.say(errorSentence(error));
+    } finally {
+      if (this.polling === table) this.polling = null;
+      if (again) this.seatedHost.follow?.(() => void this.poll());
     }
     this.seatedHost.paint();
+  }
+
+  /** The page is hidden: the read waiting on the server is given up. */
+  pause(): void {
+    this.pace.stop();
   }
 
   /** Takes a table reply unless it is older than the held one; a new revision with a seat here is recorded. */

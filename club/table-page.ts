@@ -32,12 +32,13 @@ export function keepRecorderWithPage<S>(recorder: SurfaceRecorder<S>): void {
 
 /**
  * The table poll: `start` (re)starts a timer of `intervalMs`; a page that comes back into view while
- * `following` polls at once.
+ * `following` polls at once, and one that is hidden gives up its waiting read through `pause`.
  */
-export function tablePoller(poll: () => void, intervalMs: number, following: () => boolean): { start(): void } {
+export function tablePoller(poll: () => void, intervalMs: number, following: () => boolean, pause?: () => void): { start(): void } {
   let timer: ReturnType<typeof setInterval> | undefined;
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible' && following()) poll();
+    if (document.visibilityState === 'hidden') pause?.();
+    else if (following()) poll();
   });
   return {
     start() {

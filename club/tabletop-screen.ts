@@ -83,6 +83,8 @@ export interface TabletopHost {
   startPolling(): void;
   paint(): void;
   newToken?: () => string;
+  /** Sends the next waiting read of the table soon; without it the poll timer sends it. */
+  follow?(read: () => void): void;
   /** The atlas reference index as fetched; throws a sentence when it cannot be had. */
   fetchAtlasIndex?: () => Promise<unknown>;
   /** This tab's session storage, where the Studio leaves the design it hands over. */
@@ -158,7 +160,7 @@ export class TabletopScreen extends SeatedTableScreen<TableState> {
   reference: { name: string; address?: string } | null = null;
 
   constructor(private readonly host: TabletopHost) {
-    super(host, host.request, '/api/tables', '/table/', readTableState);
+    super(host, host.request, '/api/tables', '/table/', readTableState, POLL_MS);
   }
 
   // ---- Start

@@ -70,18 +70,19 @@ const $ = {
 };
 const toolButtons = [...document.querySelectorAll<HTMLButtonElement>('[data-tool]')];
 
-const poller = tablePoller(() => void screen.poll(), POLL_MS, () => screen.table !== null);
+const poller = tablePoller(() => void screen.poll(), POLL_MS, () => screen.table !== null, () => screen.pause());
 const friends = friendInvite($.copyInvite);
 
 const screen = new TabletopScreen({
   storage,
   recorder,
-  request: (path, body, token) => requestJSON(path, body, token),
+  request: (path, body, token, options) => requestJSON(path, body, token, options),
   confirm: (question) => window.confirm(question),
   visible: () => document.visibilityState !== 'hidden',
   replaceAddress: (hash) => history.replaceState(null, '', `${location.pathname}${hash}`),
   session: sessionStorage,
   startPolling: () => poller.start(),
+  follow: (read) => setTimeout(read, 0),
   paint,
   async fetchAtlasIndex() {
     const response = await fetch(ATLAS_INDEX_PATH);

@@ -263,6 +263,7 @@ const rooms = createRooms({
   renderList: () => renderList(),
   clock: (state, serverTime) => clocks.sync(state, serverTime),
   newRound: () => screen.newRound(),
+  follow: (read) => setTimeout(read, 0),
 });
 
 // ---- Match series: round clocks above the board, scorecard under the title ----
@@ -663,6 +664,7 @@ window.addEventListener('pageshow', (event) => {
 });
 document.addEventListener('visibilitychange', () => {
   if (document.hidden) {
+    rooms.pause();
     if (game.thinking) {
       game.cancelAI();
       game.save();

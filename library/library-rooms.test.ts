@@ -13,7 +13,7 @@ import { createRoom, seriesRoomBody, type RoomRequest } from '../club/rooms.js';
 import { rememberRoom } from '../club/room-seats.js';
 import { scorecardText } from '../club/series-views.js';
 import type { MatchSeries } from '../club/match-series.js';
-import { ClubRequestError, type JSONObject } from '../ui/page-runtime.js';
+import { ClubRequestError, GIVEN_UP, type JSONObject } from '../ui/page-runtime.js';
 import { buildServer } from '../server/app.js';
 import { libraryRules } from '../server/rooms.js';
 import { LibraryGame } from './library-game.js';
@@ -42,7 +42,8 @@ let rules: RulesLibrary;
 beforeAll(async () => {
   const site = mkdtempSync(join(tmpdir(), 'halvane-library-rooms-'));
   writeFileSync(join(site, 'index.html'), '<!doctype html>');
-  app = await buildServer({ siteDir: site, rules: serverRules });
+  // Reads are answered at once here, as by a server without waiting reads; `follow` is tried on its own below.
+  app = await buildServer({ siteDir: site, rules: serverRules, waitMs: 0 });
   rules = await serverRules.get();
   rules.loadVariantConfig(CONFIG);
 });
@@ -50,23 +51,26 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** The page runtime's request, answered by the real club server in-process. */
-const serverRequest: RoomRequest = async (path, body, seatToken, options) => {
+/** The page runtime's request, answered by a real club server in-process. */
+const requestTo = (server: () => FastifyInstance): RoomRequest => async (path, body, seatToken, options) => {
   const headers: Record<string, string> = seatToken ? { 'x-seat-token': seatToken } : {};
   if (options?.invite) headers['x-room-invite'] = options.invite;
-  const response = await app.inject({
+  // A request given up by the page rejects at once, as the page runtime's does.
+  const givenUp = new Promise<never>((_, reject) => options?.signal?.addEventListener('abort', () => reject(new ClubRequestError(GIVEN_UP))));
+  const response = await Promise.race([givenUp, server().inject({
     method: body === undefined ? 'GET' : 'POST',
     url: path,
     headers,
     ...(body === undefined ? {} : { payload: body }),
-  });
+  })]);
   const reply = response.json() as JSONObject;
   if (response.statusCode >= 400) throw new ClubRequestError(String(reply.error), response.statusCode);
   return reply;
 };
+const serverRequest = requestTo(() => app);
 
 /** One browser: its storage, open game, room controller and what the page was told. */
-function device(storage = new MemoryStore(), request: RoomRequest = serverRequest) {
+function device(storage = new MemoryStore(), request: RoomRequest = serverRequest, follow?: (read: () => void) => void) {
   const game = new LibraryGame({ storage, kit: { buildCustomEntry, installCustom }, lease: journalLease(null) });
   game.rules = rules;
   game.setCatalog(CATALOG);
@@ -93,6 +97,7 @@ function device(storage = new MemoryStore(), request: RoomRequest = serverReques
     seedText: () => '518',
     clock: (state, serverTime) => void seen.clocks.push({ state, serverTime }),
     newRound: () => void (seen.newRounds += 1),
+    ...(follow ? { follow } : {}),
   });
   return { storage, game, rooms, seen };
 }
@@ -260,6 +265,48 @@ describe('a friend room between two devices', () => {
     lost.storage.setItem(`zorvan-library-room-${'1'.repeat(32)}`, JSON.stringify({ token: 'a'.repeat(64) }));
     await expect(lost.rooms.open('1'.repeat(32))).rejects.toThrow('This room does not exist or has expired.');
     expect(lost.game.room).toBeNull();
+  });
+});
+
+describe('reads that wait on the server', () => {
+  it('bring the friend’s move as soon as it is made, and the next read follows at once', async () => {
+    const site = mkdtempSync(join(tmpdir(), 'halvane-library-waits-'));
+    writeFileSync(join(site, 'index.html'), '<!doctype html>');
+    const waiting = await buildServer({ siteDir: site, rules: serverRules });
+    try {
+      const request = requestTo(() => waiting);
+      const host = device(new MemoryStore(), request);
+      await host.rooms.create();
+      const follows: Array<() => void> = [];
+      const guest = device(new MemoryStore(), request, (read) => follows.push(read));
+      await guest.rooms.open(host.game.room!.id, String(host.game.room!.invite));
+      await guest.rooms.join();
+      await host.rooms.poll();
+      const reading = guest.rooms.poll();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(guest.game.state!.history).toEqual([]);
+      const moved = performance.now();
+      await host.rooms.move('e2e4');
+      await reading;
+      expect(performance.now() - moved).toBeLessThan(1_000);
+      expect(guest.game.state!.history).toEqual(['e2e4']);
+      expect(guest.game.room!.revision).toBe(host.game.room!.revision);
+      // One after the join, one after the read that brought the move.
+      expect(follows).toHaveLength(2);
+
+      // A hidden page gives its waiting read up at once, without a word about reconnecting.
+      const line = guest.rooms.line();
+      const given = guest.rooms.poll();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const paused = performance.now();
+      guest.rooms.pause();
+      await given;
+      expect(performance.now() - paused).toBeLessThan(500);
+      expect(guest.rooms.line()).toBe(line);
+      expect(follows).toHaveLength(2);
+    } finally {
+      await waiting.close();
+    }
   });
 });
 

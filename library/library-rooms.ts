@@ -19,6 +19,7 @@ import {
   libraryRoomBody,
   pollVerdict,
   RoomGeneration,
+  ROOM_POLL_MS,
   seedFromField,
   sendLibraryMove,
   type CreateRoomBody,
@@ -26,6 +27,7 @@ import {
   type RoomRequest,
 } from '../club/rooms.js';
 import { clubRoomLine, readClubGame } from '../club/club-board.js';
+import { FollowPace } from '../club/room-follow.js';
 import { handOver, mergeRoom, pendingSeat, rememberRoom, roomOpening, settleJoin } from '../club/room-seats.js';
 import { isRoomId, isSeatToken } from '../club/sessions.js';
 import type { HeldRoom, LibraryGame } from './library-game.js';
@@ -76,6 +78,8 @@ export interface RoomHost {
   clock?(state: Record<string, unknown>, serverTime?: number): void;
   /** The held room moved on to another series round: dialogs, animation, arrows and premove are reset. */
   newRound?(): void;
+  /** Sends the next waiting read of the room soon; without it the page's polling timer sends it. */
+  follow?(read: () => void): void;
 }
 
 /** What opening "#room=" at boot came to. */
@@ -165,7 +169,9 @@ export function createRooms(host: RoomHost) {
   const now = host.now ?? (() => Date.now());
   const generation = new RoomGeneration();
   let line = '';
-  let polling = false;
+  /** The room whose read is in flight: a read of a room left meanwhile does not hold up the next room's. */
+  let polling: string | null = null;
+  const pace = new FollowPace(ROOM_POLL_MS);
 
   function held(): RoomRecord | null {
     return game.room as RoomRecord | null;
@@ -257,19 +263,30 @@ export function createRooms(host: RoomHost) {
       Object.assign(game, earlier);
       throw error;
     }
+    // The friend's first change is waited for at once, not at the next turn of the polling timer.
+    host.follow?.(() => void poll());
   }
 
-  /** Reads the held room once; adopts a newer record, or the same one when it reports the friend as joined. */
-  async function poll(): Promise<void> {
+  /**
+   * Reads the held room once; adopts a newer record, or the same one when it reports the friend as joined.
+   * A waiting read is answered by the server at the room's next change (or after 15 s); the next one then goes
+   * out through `host.follow` when the answer brought a change, the wait was held or the read did not wait.
+   */
+  async function poll(wait = true): Promise<void> {
     const room = held();
-    if (!room || polling || game.busy || host.overlay?.() || host.hidden?.() || !isSeatToken(room.token)) return;
-    polling = true;
+    if (!room || polling === room.id || game.busy || host.overlay?.() || host.hidden?.() || !isSeatToken(room.token)) return;
+    polling = room.id;
     const taken = generation.take();
     const epoch = game.epoch;
     const current = () => generation.isCurrent(taken) && game.epoch === epoch && held()?.id === room.id;
+    // The read waits on the server for a revision other than the held one; the next follows at once when due.
+    const after = room.revision;
+    let again = false;
+    const options = pace.sent();
     try {
-      const reply = await fetchRoom(room.id, room.token, request);
+      const reply = await fetchRoom(room.id, room.token, request, wait ? after : undefined, options);
       if (!current()) return;
+      again = !wait || pace.again(reply.revision > after ? 'changed' : 'same');
       const verdict = pollVerdict(held(), reply, 'library');
       if (verdict.adopt) adopt(reply);
       else if (verdict.clock) host.clock?.(reply.state, reply.serverTime);
@@ -279,12 +296,14 @@ export function createRooms(host: RoomHost) {
         host.paint();
       }
     } catch (error) {
-      if (!current()) return;
+      // A read given up because the page was hidden is sent again when it is shown.
+      if (!current() || options.signal.aborted) return;
       line = ROOM_RECONNECTING + sentence(error);
       host.paint();
     } finally {
-      polling = false;
+      if (polling === room.id) polling = null;
     }
+    if (again) host.follow?.(() => void poll());
   }
 
   /**
@@ -325,7 +344,7 @@ export function createRooms(host: RoomHost) {
       game.busy = false;
       host.paint();
     }
-    await poll();
+    await poll(false);
     return done;
   }
 
@@ -418,10 +437,13 @@ export function createRooms(host: RoomHost) {
         throw error;
       }
       line = roomLine(reply);
+      host.follow?.(() => void poll());
       return {};
     },
 
     poll,
+    /** The page is hidden: the read waiting on the server is given up. */
+    pause: () => pace.stop(),
 
     /** A move of the player's seat, sent with the held revision; false when it was refused. */
     move(move: string): Promise<boolean> {

@@ -138,6 +138,7 @@ const rooms = new OriginalsRooms(game, {
   copy: copyText,
   path: location.pathname,
   paint,
+  follow: (read) => setTimeout(read, 0),
 });
 
 render(
@@ -346,7 +347,10 @@ window.addEventListener('pageshow', (event) => {
   if (event.persisted) recorder.reopen();
 });
 document.addEventListener('visibilitychange', () => {
-  if (document.hidden) return;
+  if (document.hidden) {
+    rooms.pause();
+    return;
+  }
   game.maybeAI();
   void rooms.poll();
 });

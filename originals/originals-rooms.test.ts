@@ -36,7 +36,7 @@ function fakeClub() {
       rooms.set(ROOM_ID, room);
       return reply(ROOM_ID, room, 'w', { token: HOST_TOKEN, invite: INVITE });
     }
-    const [, , , id, action] = path.split('/');
+    const [, , , id, action] = path.split('?')[0]!.split('/');
     const room = rooms.get(id!);
     if (!room) throw new ClubRequestError('This room does not exist or has expired.', 404);
     if (action === 'join') {

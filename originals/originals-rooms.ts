@@ -3,7 +3,8 @@
 import { variants, type OriginalGameState, type OriginalMove } from '../core/originals.js';
 import type { DeviceStore } from '../club/device-store.js';
 import { readSurfaceState } from '../club/journal-surfaces.js';
-import { createRoom, fetchRoom, joinRoom, sendOriginalMove, UNREADABLE_ROOM, type RoomRecord, type RoomRequest } from '../club/rooms.js';
+import { FollowPace } from '../club/room-follow.js';
+import { createRoom, fetchRoom, joinRoom, ROOM_POLL_MS, sendOriginalMove, UNREADABLE_ROOM, type RoomRecord, type RoomRequest } from '../club/rooms.js';
 import { mergeRoom, pendingSeat, rememberOriginalRoom, roomOpening, settleJoin } from '../club/room-seats.js';
 import type { OriginalsGame } from './originals-game.js';
 import type { OriginalsRoute } from './originals-route.js';
@@ -32,6 +33,8 @@ export interface RoomsHost {
   /** This page's path, for invitation links. */
   path: string;
   paint(): void;
+  /** Sends the next waiting read of the room soon; without it the page's polling timer sends it. */
+  follow?(read: () => void): void;
 }
 
 /** What the room box shows; null when there is no room and no invitation. */
@@ -61,8 +64,9 @@ export function pollAdopts(held: Pick<RoomRecord, 'revision' | 'joined'>, reply:
 }
 
 export class OriginalsRooms {
-  /** A poll is in flight. */
-  polling = false;
+  /** The room whose read is in flight: a read of a room left meanwhile does not hold up the next room's. */
+  polling: string | null = null;
+  private readonly pace = new FollowPace(ROOM_POLL_MS);
 
   constructor(
     private readonly game: OriginalsGame,
@@ -131,6 +135,8 @@ export class OriginalsRooms {
       game.busy = false;
       this.host.paint();
     }
+    // A room just opened, joined or played in: its next change is waited for at once.
+    if (game.room) this.host.follow?.(() => void this.poll());
   }
 
   /** "Create friend invite": a room for the open game, from the server's initial position. */
@@ -213,24 +219,39 @@ export class OriginalsRooms {
     void this.poll();
   }
 
-  /** One poll of the held room; skipped while hidden or while a request or another poll is in flight. */
+  /**
+   * One poll of the held room; skipped while hidden or while a request or another poll of it is in flight. The
+   * read waits on the server for the room's next change (or 15 s); the next one then goes out through
+   * `host.follow` when the answer brought a change or the wait was held.
+   */
   async poll(): Promise<void> {
     const game = this.game;
     const room = game.room;
-    if (!room?.token || this.polling || game.busy || this.host.hidden()) return;
-    this.polling = true;
+    if (!room?.token || this.polling === room.id || game.busy || this.host.hidden()) return;
+    this.polling = room.id;
     const generation = game.generation;
+    const after = room.revision;
+    let again = false;
+    const options = this.pace.sent();
     try {
-      const reply = await fetchRoom(room.id, room.token, this.host.request);
+      const reply = await fetchRoom(room.id, room.token, this.host.request, after, options);
       if (generation !== game.generation || !game.room) return;
+      again = this.pace.again(reply.revision > after ? 'changed' : 'same');
       if (pollAdopts(game.room, reply)) this.adopt(reply);
       game.roomStatus = roomStatus(game.room);
     } catch (error) {
-      if (generation === game.generation) game.roomStatus = ROOM_INTERRUPTED + sentence(error);
+      // A read given up because the page was hidden is sent again when it is shown.
+      if (generation === game.generation && !options.signal.aborted) game.roomStatus = ROOM_INTERRUPTED + sentence(error);
     } finally {
-      this.polling = false;
+      if (this.polling === room.id) this.polling = null;
       if (generation === game.generation) this.host.paint();
     }
+    if (again) this.host.follow?.(() => void this.poll());
+  }
+
+  /** The page is hidden: the read waiting on the server is given up. */
+  pause(): void {
+    this.pace.stop();
   }
 
   /** "Copy friend invite"; false when the clipboard refused and the link has to be copied from its field. */

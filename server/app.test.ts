@@ -27,7 +27,7 @@ describe('club server', () => {
     mkdirSync(join(site, 'vendor', 'fairy'), { recursive: true });
     writeFileSync(join(site, 'vendor', 'fairy', 'AUTHORS'), 'The engine authors.\n');
     writeFileSync(join(site, 'vendor', 'fairy', 'Copying.txt'), 'The licence.\n');
-    precompressSite(site);
+    await precompressSite(site);
     app = await buildServer({ siteDir: site });
   });
   afterAll(async () => {

@@ -22,7 +22,8 @@ import { logRequestError } from './error-log.js';
 import { SECURITY_HEADERS } from './headers.js';
 import { inviteStoreFor } from './invite-store.js';
 import { StartupError } from './startup-error.js';
-import { libraryRules, readCatalog, registerRooms, ROOM_BOARD_PLIES, ROOM_BOARDS, type RulesSource } from './rooms.js';
+import { announcing, RevisionWaits, WAIT_MS } from './room-waits.js';
+import { libraryRules, readCatalog, registerRooms, RequestError, ROOM_BOARD_PLIES, ROOM_BOARDS, type RulesSource } from './rooms.js';
 import { RulesPool, rulesThreads } from './rules-pool.js';
 import { clubGames, readyWindow } from './club-games.js';
 import { ClubGameStore } from './club-store.js';
@@ -71,6 +72,8 @@ export interface ServerOptions {
   trustProxy?: boolean | number | string;
   /** Request and connection time-outs in milliseconds; the defaults below where absent. */
   timeouts?: Partial<Timeouts>;
+  /** How long a room or table read with `after` waits for a change; 15 s by default, always inside `idleMs`. */
+  waitMs?: number;
 }
 
 export interface CreationLimits {
@@ -173,6 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: 1_000 },
   });
   limitConnections(app.server, limits, trustedPeer(trust));
+  const now = options.now ?? Date.now;
   const policy = contentSecurityPolicy(options.siteDir);
 
   app.addHook('onError', async (request, reply, error) => {
@@ -206,18 +210,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sampleRecipeToken = recipeToken({ ...BUILDER_DEFAULT, knightBoost: true });
   await registerAppConfig(app, { publicOrigin: options.publicOrigin, sampleRecipeToken });
 
-  const store = options.store ?? new SqliteStore(':memory:');
+  // Reads that wait for a change are answered when the stores announce one; a closing server answers them at once.
+  const waits = new RevisionWaits({
+    waitMs: Math.max(0, Math.min(options.waitMs ?? WAIT_MS, timeouts.idleMs - 5_000)),
+    refuse: (status, sentence) => {
+      throw new RequestError(status, sentence);
+    },
+    now,
+  });
+  app.addHook('preClose', async () => waits.release());
+  const store = announcing(options.store ?? new SqliteStore(':memory:'), 'updateRoom', 'room:', waits);
   app.addHook('onClose', async () => store.close());
   const dataDir = options.dataDir ?? DATA_DIR;
   const catalog = readCatalog(dataDir);
-  const now = options.now ?? Date.now;
   const rules = options.rules ?? libraryRules(dataDir);
   const designs = designStoreFor(store);
   await registerDesigns(app, { store: designs, publishing: new AddressLimiter(limits.designs, now), storing: new AddressLimiter(limits.designBytes, now), now });
   const roomCreations = new AddressLimiter(limits.rooms, now);
   // Club games keep their results and Elo beside the rooms, so they need the SQLite store.
   const db = clubDatabase(store);
-  const arenaStore = arenaStoreFor(store);
+  const arenaStore = announcing(arenaStoreFor(store), 'updateTable', 'arena:', waits);
   const club = db
     ? clubGames({
         store, games: new ClubGameStore(db), rules, catalog, designs, now, readyWindowMs: options.readyWindowMs ?? readyWindow(), arena: arenaStore,
@@ -230,21 +242,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.addHook('onClose', () => pool.close());
     if (options.warmRules) pool.warm();
   }
-  await registerRooms(app, { store, catalog, rules, designs, now, creations: roomCreations, ...(club ? { club: club.rooms } : {}), ...(pool ? { moves: pool } : {}) });
+  await registerRooms(app, { store, catalog, rules, designs, now, creations: roomCreations, waits, ...(club ? { club: club.rooms } : {}), ...(pool ? { moves: pool } : {}) });
   await registerActivity(app, {
     catalogIds: catalog.map((entry) => entry.id),
     now,
     maxTabsPerAddress: limits.presenceTabs,
     ...(club ? { waiting: club.waiting } : {}),
   });
-  const freeformStore = freeformStoreFor(store);
+  const freeformStore = announcing(freeformStoreFor(store), 'updateTable', 'table:', waits);
   const invites = inviteStoreFor(store);
   const arenaDirectory = new ArenaDirectory(arenaStore, now, invites);
   const freeformDirectory = new FreeformDirectory(freeformStore, now, invites);
   const tableCreations = new AddressLimiter(limits.tables, now);
   const accountOf = (request: FastifyRequest) => sessionAccount(store, request, now());
-  await registerArena(app, { store: arenaStore, now, directory: arenaDirectory, creations: tableCreations, accountOf, ...(club?.ring ? { rated: club.ring } : {}) });
-  await registerTables(app, { store: freeformStore, now, directory: freeformDirectory, creations: tableCreations, accountOf });
+  await registerArena(app, { store: arenaStore, now, directory: arenaDirectory, creations: tableCreations, accountOf, waits, ...(club?.ring ? { rated: club.ring } : {}) });
+  await registerTables(app, { store: freeformStore, now, directory: freeformDirectory, creations: tableCreations, accountOf, waits });
   await registerAccounts(app, {
     ...options.accounts,
     store,

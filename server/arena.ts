@@ -7,6 +7,7 @@ import type { AddressLimiter } from './address-limiter.js';
 import type { ArenaStore, StoredArenaTable } from './arena-store.js';
 import { installClubErrors, RequestError } from './rooms.js';
 import type { RingTables } from './ring-tables.js';
+import { ringDueAt, type RevisionWaits } from './room-waits.js';
 import { SEAT_TOKEN_HEADER } from './rooms.js';
 import type { StoredSeatedTable } from './seated-store.js';
 import { bodyOf, byRules, newSeating, TOO_MANY_TABLES, readyState, requiredRevision, SeatedDirectory, seatedAccess, seatedReply, type SeatedReply } from './seated-routes.js';
@@ -32,7 +33,12 @@ export interface ArenaOptions {
   rated?: RingTables;
   /** The signed-in account of a request, whose friend-table seats the account seat token opens. */
   accountOf?: (request: FastifyRequest) => string | null;
+  /** Holds reads that wait for a change (`?after=`); without it every read is answered at once. */
+  waits?: RevisionWaits;
 }
+
+/** A rated table waiting for its seats to open the board is looked at this often by a waiting read. */
+const READY_CHECK_MS = 3_000;
 
 export type ArenaReply = SeatedReply;
 
@@ -114,10 +120,14 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
       return seatedReply(table, 0, at, { token, invite });
     });
 
-    scope.get('/api/arena/:id', async (request) => {
-      const at = now();
-      const table = current(request, at);
-      return reply(table, seatOf(request, table, at), at);
+    scope.get('/api/arena/:id', async (request, response) => {
+      const read = () => {
+        const at = now();
+        const table = current(request, at);
+        const body = reply(table, seatOf(request, table, at), at);
+        return { revision: table.revision, dueAt: ringDueAt(body, at, READY_CHECK_MS), body };
+      };
+      return options.waits ? options.waits.answer(request, response, 'arena:', read) : read().body;
     });
 
     // A rated table's board reports that it is open; the clocks start once every seat has.

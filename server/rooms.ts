@@ -19,6 +19,7 @@ import { storedDesign } from './designs.js';
 import { isWasmFault, NOT_PLAYABLE, roomRulesLibrary, rulesSentence } from './room-moves.js';
 import { inProcessMoves, type RoomMoves } from './rules-pool.js';
 import { logRequestError } from './error-log.js';
+import { roomDueAt, type RevisionWaits } from './room-waits.js';
 import { DamagedRecordError, type ClubStore, type RoomKind, type StoredRoom } from './store.js';
 
 export const ROOM_LIFETIME_MS = 14 * 86_400_000;
@@ -91,6 +92,8 @@ export interface RoomsOptions {
   creations?: AddressLimiter;
   /** Where library-room moves are played (the rules threads); default on `rules` in this thread. */
   moves?: RoomMoves;
+  /** Holds reads that wait for a change (`?after=`); without it every read is answered at once. */
+  waits?: RevisionWaits;
 }
 
 /** Gives the rules-library instance; `reset` drops one that failed so the next call builds a fresh one. */
@@ -460,15 +463,19 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       return reply(room, 'w', at, { token, invite });
     });
 
-    scope.get('/api/rooms/:id', async (request) => {
-      const at = now();
-      const found = roomFor(request, at);
-      if (request.headers[SEAT_TOKEN_HEADER] === undefined && request.headers[INVITE_HEADER] !== undefined) {
-        return invitedRead(request, found, at);
-      }
-      const seat = seatOf(request, found);
-      const { room } = settleClock(found, at);
-      return reply(room, roundColor(room, seat), at);
+    scope.get('/api/rooms/:id', async (request, response) => {
+      const read = () => {
+        const at = now();
+        const found = roomFor(request, at);
+        // An invitation's holder reads the room before the join, while the guest seat is free.
+        if (request.headers[SEAT_TOKEN_HEADER] === undefined && request.headers[INVITE_HEADER] !== undefined) {
+          return { revision: found.revision, dueAt: null, body: invitedRead(request, found, at) };
+        }
+        const seat = seatOf(request, found);
+        const { room } = settleClock(found, at);
+        return { revision: room.revision, dueAt: roomDueAt(room.state), body: reply(room, roundColor(room, seat), at) };
+      };
+      return options.waits ? options.waits.answer(request, response, 'room:', read) : read().body;
     });
 
     scope.post('/api/rooms/:id/join', { bodyLimit: WRITE_BODY_LIMIT }, async (request) => {

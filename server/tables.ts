@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { startTable, tableApply, type TableState } from '../club/tabletop-core.js';
 import type { AddressLimiter } from './address-limiter.js';
+import type { RevisionWaits } from './room-waits.js';
 import type { FreeformStore, StoredFreeformTable } from './tables-store.js';
 import { installClubErrors, isMap, RequestError } from './rooms.js';
 import type { StoredSeatedTable } from './seated-store.js';
@@ -32,6 +33,8 @@ export interface TablesOptions {
   die?: (sides: number) => number;
   /** The signed-in account of a request, whose seats the account seat token opens. */
   accountOf?: (request: FastifyRequest) => string | null;
+  /** Holds reads that wait for a change (`?after=`); without it every read is answered at once. */
+  waits?: RevisionWaits;
 }
 
 export type TableReply = SeatedReply;
@@ -82,10 +85,13 @@ export async function registerTables(app: FastifyInstance, options: TablesOption
       return seatedReply(table, 0, at, { token, invite });
     });
 
-    scope.get('/api/tables/:id', async (request) => {
-      const at = now();
-      const table = tableFor(request, at);
-      return seatedReply(table, seatOf(request, table), at);
+    scope.get('/api/tables/:id', async (request, response) => {
+      const read = () => {
+        const at = now();
+        const table = tableFor(request, at);
+        return { revision: table.revision, body: seatedReply(table, seatOf(request, table), at) };
+      };
+      return options.waits ? options.waits.answer(request, response, 'table:', read) : read().body;
     });
 
     scope.post('/api/tables/:id/join', { bodyLimit: ACTION_LIMIT }, async (request) => join(request, now()));

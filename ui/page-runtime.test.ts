@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ClubRequestError, SEAT_TOKEN_HEADER, nativeExport, nativeINIExport, pgnFileName, requestJSON } from './page-runtime.js';
+import { ClubRequestError, GIVEN_UP, SEAT_TOKEN_HEADER, nativeExport, nativeINIExport, pgnFileName, requestJSON } from './page-runtime.js';
 
 interface Sent {
   url: string;
@@ -118,21 +118,27 @@ describe('requestJSON', () => {
     expect(error.status).toBeUndefined();
   });
 
-  it('abandons a request answered after its time-out', async () => {
+  it.each([
+    ['answered after its time-out', 'The club server did not answer in time. Try again.', (_signal: AbortController) => ({ timeoutMs: 40 })],
+    ['given up by the page', GIVEN_UP, (page: AbortController) => (setTimeout(() => page.abort(), 40), { timeoutMs: 5_000, signal: page.signal })],
+    ['given up before it was sent', GIVEN_UP, (page: AbortController) => (page.abort(), { signal: page.signal })],
+  ])('abandons a request %s', async (_name, message, options) => {
     let aborted = false;
     vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
       new Promise((resolve, reject) => {
         const late = setTimeout(() => resolve(new Response('{}')), 400);
-        init.signal?.addEventListener('abort', () => {
+        const abort = () => {
           aborted = true;
           clearTimeout(late);
           reject(new DOMException('The operation was aborted.', 'AbortError'));
-        });
+        };
+        if (init.signal?.aborted) abort();
+        init.signal?.addEventListener('abort', abort);
       }),
     );
     const started = Date.now();
-    const error = await failure(requestJSON('/api/rooms/1', undefined, undefined, { timeoutMs: 40 }));
-    expect(error.message).toBe('The club server did not answer in time. Try again.');
+    const error = await failure(requestJSON('/api/rooms/1', undefined, undefined, options(new AbortController())));
+    expect(error.message).toBe(message);
     expect(error.status).toBeUndefined();
     expect(aborted).toBe(true);
     expect(Date.now() - started).toBeLessThan(350);

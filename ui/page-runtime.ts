@@ -10,6 +10,8 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** A friend invitation shown on a room read (the room before the join). */
   invite?: string;
+  /** Gives the request up (a page that no longer needs its answer); it then rejects with `GIVEN_UP`. */
+  signal?: AbortSignal;
 }
 
 /** A failed club request: `status` is the HTTP status, absent when no HTTP answer came. */
@@ -36,6 +38,8 @@ const BAD_BODY = 'This request could not be prepared.';
 const BAD_INVITE = 'Invalid friend invite.';
 const OFFLINE = 'Could not reach the club server. Check your connection and try again.';
 const TIMED_OUT = 'The club server did not answer in time. Try again.';
+/** The page gave its request up; never shown to the player. */
+export const GIVEN_UP = 'The request was given up.';
 const UNREADABLE = 'The club server sent a reply that could not be read.';
 const FAILED = 'The club server could not complete this request.';
 
@@ -112,6 +116,11 @@ export async function requestJSON(
     timedOut = true;
     controller.abort();
   }, timeoutMs);
+  const givenUp = options?.signal;
+  const giveUp = () => controller.abort();
+  if (givenUp?.aborted) controller.abort();
+  else givenUp?.addEventListener('abort', giveUp, { once: true });
+  const failure = () => new ClubRequestError(givenUp?.aborted && !timedOut ? GIVEN_UP : timedOut ? TIMED_OUT : OFFLINE);
   try {
     let response: Response;
     try {
@@ -126,13 +135,13 @@ export async function requestJSON(
         signal: controller.signal,
       });
     } catch {
-      throw new ClubRequestError(timedOut ? TIMED_OUT : OFFLINE);
+      throw failure();
     }
     let replyText: string;
     try {
       replyText = await response.text();
     } catch {
-      throw new ClubRequestError(timedOut ? TIMED_OUT : OFFLINE);
+      throw failure();
     }
     let reply: unknown;
     try {
@@ -147,6 +156,7 @@ export async function requestJSON(
     return reply as JSONObject;
   } finally {
     clearTimeout(timer);
+    givenUp?.removeEventListener('abort', giveUp);
   }
 }
 
