@@ -50,8 +50,6 @@ export interface ServerOptions {
    * default HALVANE_RULES_THREADS of the environment (see `rulesThreads`). 0 or 1 plays them on `rules` in this thread.
    */
   rulesThreads?: number;
-  /** Starts the rules threads at once instead of at their first move. */
-  warmRules?: boolean;
   /** The server's clock in milliseconds since the epoch. */
   now?: () => number;
   /** Account ids of the club's administrators; default HALVANE_ADMINS of the environment (none when unset). */
@@ -240,7 +238,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const pool = threads > 1 ? new RulesPool({ threads, dataDir, catalog, boards: ROOM_BOARDS, plies: ROOM_BOARD_PLIES }) : null;
   if (pool) {
     app.addHook('onClose', () => pool.close());
-    if (options.warmRules) pool.warm();
+    // A listening server starts its threads at once, so that its first moves do not wait for them to load.
+    app.addHook('onListen', async () => pool.warm());
   }
   await registerRooms(app, { store, catalog, rules, designs, now, creations: roomCreations, waits, ...(club ? { club: club.rooms } : {}), ...(pool ? { moves: pool } : {}) });
   await registerActivity(app, {

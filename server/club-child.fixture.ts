@@ -11,7 +11,7 @@ const database = process.argv[2];
 if (!database) throw new Error('Name the SQLite file of the rooms.');
 const site = mkdtempSync(join(tmpdir(), 'halvane-club-child-'));
 writeFileSync(join(site, 'index.html'), '<!doctype html>');
-const app = await buildServer({ siteDir: site, store: new SqliteStore(database), trustProxy: '127.0.0.1', warmRules: true });
+const app = await buildServer({ siteDir: site, store: new SqliteStore(database), trustProxy: '127.0.0.1' });
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 console.log(JSON.stringify({ address }));
 process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)));

@@ -15,7 +15,7 @@ let app: FastifyInstance;
 try {
   const store = new SqliteStore(databasePath(ROOT));
   const rules = libraryRules(join(ROOT, 'data', 'served'));
-  app = await buildServer({ siteDir: join(ROOT, 'dist'), store, rules, warmRules: true });
+  app = await buildServer({ siteDir: join(ROOT, 'dist'), store, rules });
   await app.listen({ port, host });
   // The rules library loads while the club waits for its first players, not while the first move or pairing waits.
   rules.get().catch(() => undefined);
