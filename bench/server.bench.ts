@@ -1,11 +1,12 @@
 // `npm run bench server`: club server room moves under a bounded load on 127.0.0.1, beside room reads.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { percentile, startClubChild } from '../server/club-load.fixture.js';
 import { ROOM_BOARD_BYTES, ROOM_BOARDS } from '../server/rooms.js';
+import { rulesThreads } from '../server/rules-pool.js';
 import type { LoadCommand, LoadReport } from './server-load.child.js';
 import { printTable } from './table.js';
 
@@ -58,12 +59,13 @@ async function loadThreads(address: string, variant: string): Promise<{ run: (co
   };
 }
 
-function total(reports: LoadReport[]): { count: number; rate: number; latencies: number[]; failures: number; delivery: number[]; early: number; livePlies: number } {
+function total(reports: LoadReport[]): { count: number; rate: number; seconds: number; latencies: number[]; failures: number; delivery: number[]; early: number; livePlies: number } {
   const count = reports.reduce((sum, report) => sum + report.count, 0);
   const seconds = Math.max(...reports.map((report) => report.seconds));
   return {
     count,
     rate: count / seconds,
+    seconds,
     latencies: reports.flatMap((report) => report.latenciesMs),
     failures: reports.reduce((sum, report) => sum + report.failures, 0),
     delivery: reports.flatMap((report) => report.deliveryMs ?? []),
@@ -72,33 +74,67 @@ function total(reports: LoadReport[]): { count: number; rate: number; latencies:
   };
 }
 
-export async function bench(): Promise<void> {
+/** CPU seconds the server process and its main thread have used so far (Linux /proc; null elsewhere). */
+function cpuSeconds(pid: number): { process: number; main: number } | null {
+  const ticks = (file: string): number => {
+    // The fields after the command name: utime and stime are the 12th and 13th of them.
+    const fields = readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  };
+  try {
+    return { process: ticks(`/proc/${pid}/stat`) / CLOCK_TICKS, main: ticks(`/proc/${pid}/task/${pid}/stat`) / CLOCK_TICKS };
+  } catch {
+    return null;
+  }
+}
+
+const CLOCK_TICKS = 100;
+
+interface Tables {
+  rows: Array<Array<string | number>>;
+  /** The moves after KEPT_PLIES kept moves beside the fresh ones. */
+  keptRows: Array<Array<string | number>>;
+  followRows: Array<Array<string | number>>;
+  heldShare: number;
+}
+
+/**
+ * One configuration of the server: its rules threads (1 plays the moves on the main thread). `waiting` adds the
+ * moves beside waiting reads and how soon a move is followed.
+ */
+async function measure(threads: number, waiting: boolean, tables: Tables): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'halvane-bench-server-'));
   // The server runs in a process of its own, as in production; this process only generates the load.
-  const server = await startClubChild(join(folder, 'club.sqlite'));
-  const rows: Array<Array<string | number>> = [];
-  const followRows: Array<Array<string | number>> = [];
-  let heldShare = NaN;
+  const server = await startClubChild(join(folder, 'club.sqlite'), { HALVANE_RULES_THREADS: String(threads) });
+  const label = threads > 1 ? `${threads} rules threads` : 'main thread';
+  const { rows, keptRows, followRows } = tables;
   try {
     for (const variant of ['fairy-chess', 'fairy-shogi']) {
-      const threads = await loadThreads(server.address, variant);
+      const load = await loadThreads(server.address, variant);
       try {
-        const moves = total(await threads.run({ phase: 'moves', seconds: SECONDS }));
-        const reads = total(await threads.run({ phase: 'reads', seconds: READ_SECONDS }));
-        rows.push([`${variant} move`, moves.rate, percentile(moves.latencies, 0.5), percentile(moves.latencies, 0.99), moves.rate / reads.rate, 1, moves.livePlies, moves.failures]);
-        rows.push([`${variant} room read`, reads.rate, percentile(reads.latencies, 0.5), percentile(reads.latencies, 0.99), 1, '', '', reads.failures]);
+        const before = cpuSeconds(server.process.pid!);
+        const moves = total(await load.run({ phase: 'moves', seconds: SECONDS }));
+        const after = cpuSeconds(server.process.pid!);
+        const reads = total(await load.run({ phase: 'reads', seconds: READ_SECONDS }));
+        const cpu = before && after ? { process: after.process - before.process, main: after.main - before.main } : null;
+        const cores = (used: number | undefined) => (used === undefined ? '-' : used / moves.seconds);
+        rows.push([
+          `${variant} move, ${label}`, moves.rate, percentile(moves.latencies, 0.5), percentile(moves.latencies, 0.99), moves.rate / reads.rate,
+          cores(cpu?.process), cores(cpu?.main), cpu ? (cpu.main * 1e6) / (moves.rate * moves.seconds) : '-', moves.failures,
+        ]);
+        rows.push([`${variant} room read, ${label}`, reads.rate, percentile(reads.latencies, 0.5), percentile(reads.latencies, 0.99), 1, '-', '-', '-', reads.failures]);
         let played = moves.count;
-        if (variant === 'fairy-chess') {
+        if (variant === 'fairy-chess' && waiting) {
           // The same moves while the server holds 1,000 reads waiting for a change, and how soon a move is followed.
-          const held = total(await threads.run({ phase: 'hold', seconds: SECONDS, waiters: WAITERS / THREADS }));
-          rows.push([`${variant} move, ${WAITERS} reads waiting`, held.rate, percentile(held.latencies, 0.5), percentile(held.latencies, 0.99), held.rate / reads.rate, held.rate / moves.rate, held.livePlies, held.failures + held.early]);
+          const held = total(await load.run({ phase: 'hold', seconds: SECONDS, waiters: WAITERS / THREADS }));
+          rows.push([`${variant} move, ${label}, ${WAITERS} reads waiting`, held.rate, percentile(held.latencies, 0.5), percentile(held.latencies, 0.99), held.rate / reads.rate, '-', '-', '-', held.failures + held.early]);
           // The moves once more without them, so that a machine that got busier meanwhile does not pass for their cost.
-          const again = total(await threads.run({ phase: 'moves', seconds: SECONDS }));
-          rows.push([`${variant} move, after the waits ended`, again.rate, percentile(again.latencies, 0.5), percentile(again.latencies, 0.99), again.rate / reads.rate, again.rate / moves.rate, again.livePlies, again.failures]);
-          heldShare = held.rate / ((moves.rate + again.rate) / 2);
+          const again = total(await load.run({ phase: 'moves', seconds: SECONDS }));
+          rows.push([`${variant} move, ${label}, after the waits ended`, again.rate, percentile(again.latencies, 0.5), percentile(again.latencies, 0.99), again.rate / reads.rate, '-', '-', '-', again.failures]);
+          tables.heldShare = held.rate / ((moves.rate + again.rate) / 2);
           played += held.count + again.count;
           for (const follow of ['wait', 'poll'] as const) {
-            const run = total(await threads.run({ phase: 'delivery', seconds: SECONDS, follow }));
+            const run = total(await load.run({ phase: 'delivery', seconds: SECONDS, follow }));
             const how = follow === 'wait' ? 'waiting reads' : `reads every ${1800} ms`;
             followRows.push([`server move time (same run, ${how})`, percentile(run.latencies, 0.5), percentile(run.latencies, 0.95), run.latencies.length]);
             followRows.push([`move reaches the other seat by ${how}`, percentile(run.delivery, 0.5), percentile(run.delivery, 0.95), run.delivery.length]);
@@ -106,20 +142,20 @@ export async function bench(): Promise<void> {
           }
         }
         // The games go on until the server has kept KEPT_PLIES moves in all, then the moves are measured again.
-        const filled = total(await threads.run({ phase: 'fill', moves: Math.ceil(Math.max(0, KEPT_PLIES - played) / THREADS) }));
-        const later = total(await threads.run({ phase: 'moves', seconds: SECONDS }));
-        rows.push([
-          `${variant} move after ${played + filled.count} kept moves`,
+        const filled = total(await load.run({ phase: 'fill', moves: Math.ceil(Math.max(0, KEPT_PLIES - played) / THREADS) }));
+        const later = total(await load.run({ phase: 'moves', seconds: SECONDS }));
+        keptRows.push([`${variant} move, ${label}, fresh`, moves.rate, percentile(moves.latencies, 0.5), percentile(moves.latencies, 0.99), 1, moves.livePlies, moves.failures]);
+        keptRows.push([
+          `${variant} move, ${label}, after ${played + filled.count} kept moves`,
           later.rate,
           percentile(later.latencies, 0.5),
           percentile(later.latencies, 0.99),
-          later.rate / reads.rate,
           later.rate / moves.rate,
           later.livePlies,
           later.failures + filled.failures,
         ]);
       } finally {
-        await threads.end();
+        await load.end();
       }
     }
   } finally {
@@ -127,10 +163,25 @@ export async function bench(): Promise<void> {
     await new Promise((resolve) => server.process.once('exit', resolve));
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+export async function bench(): Promise<void> {
+  // The pool as the server sizes it on this machine (or HALVANE_RULES_THREADS), beside the main thread alone;
+  // the waiting reads are measured with the pool only.
+  const pool = Math.max(2, rulesThreads());
+  const tables: Tables = { rows: [], keptRows: [], followRows: [], heldShare: NaN };
+  await measure(1, false, tables);
+  await measure(pool, true, tables);
+  const { rows, keptRows, followRows, heldShare } = tables;
   printTable(
-    `Club server, ${ROOMS} live rooms, ${IN_FLIGHT} requests in flight from ${THREADS} load processes, ${SECONDS} s of random legal moves, games replaced at ${MAX_PLIES} plies (SQLite file store)`,
-    ['request', 'per second', 'p50 ms', 'p99 ms', '÷ room reads', '÷ fresh moves', 'live game plies', 'refused'],
+    `Club server, ${ROOMS} live rooms, ${IN_FLIGHT} requests in flight from ${THREADS} load processes, ${SECONDS} s of random legal moves (SQLite file store), ${availableParallelism()} cores`,
+    ['request', 'per second', 'p50 ms', 'p99 ms', '÷ room reads', 'server cores', 'main cores', 'main µs/move', 'refused'],
     rows,
+  );
+  printTable(
+    `The same rooms' moves once the server has kept ${KEPT_PLIES} moves in all, games replaced at ${MAX_PLIES} plies`,
+    ['request', 'per second', 'p50 ms', 'p99 ms', '÷ fresh moves', 'live game plies', 'refused'],
+    keptRows,
   );
   printTable(
     `A move followed from the other seat: ${4 * THREADS} rooms played every 0.6–1.2 s beside the moves of the ${ROOMS} live rooms (fairy-chess)`,
@@ -139,6 +190,6 @@ export async function bench(): Promise<void> {
   );
   console.log(`Move rate while ${WAITERS} reads wait for a change: ${(heldShare * 100).toFixed(1)} % of the mean rate without them, before and after (fairy-chess).`);
   console.log(
-    `Kept room boards: at most ${ROOM_BOARDS} in ${ROOM_BOARD_BYTES / 2 ** 20} MB of wasm memory (about 80 KB a board and 5 KB a move held).`,
+    `Kept room boards: at most ${ROOM_BOARDS} in ${ROOM_BOARD_BYTES / 2 ** 20} MB of wasm memory (about 80 KB a board and 5 KB a move held), shared out among the rules threads.`,
   );
 }

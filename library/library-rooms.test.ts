@@ -272,7 +272,8 @@ describe('reads that wait on the server', () => {
   it('bring the friend’s move as soon as it is made, and the next read follows at once', async () => {
     const site = mkdtempSync(join(tmpdir(), 'halvane-library-waits-'));
     writeFileSync(join(site, 'index.html'), '<!doctype html>');
-    const waiting = await buildServer({ siteDir: site, rules: serverRules });
+    // Moves on the rules instance given, so that no rules thread starts while the delivery is timed.
+    const waiting = await buildServer({ siteDir: site, rules: serverRules, rulesThreads: 1 });
     try {
       const request = requestTo(() => waiting);
       const host = device(new MemoryStore(), request);

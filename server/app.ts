@@ -23,7 +23,8 @@ import { SECURITY_HEADERS } from './headers.js';
 import { inviteStoreFor } from './invite-store.js';
 import { StartupError } from './startup-error.js';
 import { announcing, RevisionWaits, WAIT_MS } from './room-waits.js';
-import { libraryRules, readCatalog, registerRooms, RequestError, type RulesSource } from './rooms.js';
+import { libraryRules, readCatalog, registerRooms, RequestError, ROOM_BOARD_BYTES, ROOM_BOARDS, type RulesSource } from './rooms.js';
+import { RulesPool, rulesThreads } from './rules-pool.js';
 import { clubGames, readyWindow } from './club-games.js';
 import { ClubGameStore } from './club-store.js';
 import { clubDatabase } from './seated-store.js';
@@ -44,6 +45,11 @@ export interface ServerOptions {
   dataDir?: string;
   /** The rules-library instance for room moves; default one made on first use from `dataDir`. */
   rules?: RulesSource;
+  /**
+   * Threads that play library-room moves, each on a rules-library instance of its own loaded from `dataDir`;
+   * default HALVANE_RULES_THREADS of the environment (see `rulesThreads`). 0 or 1 plays them on `rules` in this thread.
+   */
+  rulesThreads?: number;
   /** The server's clock in milliseconds since the epoch. */
   now?: () => number;
   /** Account ids of the club's administrators; default HALVANE_ADMINS of the environment (none when unset). */
@@ -228,7 +234,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         creations: roomCreations, accountGames: limits.clubGames,
       })
     : null;
-  await registerRooms(app, { store, catalog, rules, designs, now, creations: roomCreations, waits, ...(club ? { club: club.rooms } : {}) });
+  const threads = options.rulesThreads ?? rulesThreads();
+  const pool = threads > 1 ? new RulesPool({ threads, dataDir, catalog, boards: ROOM_BOARDS, bytes: ROOM_BOARD_BYTES }) : null;
+  if (pool) {
+    app.addHook('onClose', () => pool.close());
+    // A listening server starts its threads at once, so that its first moves do not wait for them to load.
+    app.addHook('onListen', async () => pool.warm());
+  }
+  await registerRooms(app, { store, catalog, rules, designs, now, creations: roomCreations, waits, ...(club ? { club: club.rooms } : {}), ...(pool ? { moves: pool } : {}) });
   await registerActivity(app, {
     catalogIds: catalog.map((entry) => entry.id),
     now,

@@ -130,11 +130,14 @@ export interface ClubChild {
 }
 
 /** Starts the club server in a child process on the SQLite file `database` and waits until it listens. */
-export async function startClubChild(database: string): Promise<ClubChild> {
+export async function startClubChild(database: string, env: Record<string, string> = {}): Promise<ClubChild> {
   const { spawn } = await import('node:child_process');
   const { fileURLToPath } = await import('node:url');
   const script = fileURLToPath(new URL('./club-child.fixture.ts', import.meta.url));
-  const child = spawn(process.execPath, [...(process.env.HALVANE_CHILD_FLAGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', script, database], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...(process.env.HALVANE_CHILD_FLAGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', script, database], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
   const address = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.stdout!.on('data', (chunk: Buffer) => {

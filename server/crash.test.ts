@@ -6,7 +6,8 @@ import { openRoom, runLoad, startClubChild, type ClubChild, type LoadRoom } from
 import { SqliteStore } from './store.js';
 import { seededChoice } from '../core/seeded-choice.js';
 
-describe('a club server killed under load', () => {
+// Moves played on the server's own thread, and on a pool of rules threads.
+describe.each([1, 3])('a club server with %i rules thread(s) killed under load', (threads) => {
   const folder = mkdtempSync(join(tmpdir(), 'halvane-crash-'));
   let child: ClubChild | null = null;
   afterAll(() => {
@@ -16,7 +17,7 @@ describe('a club server killed under load', () => {
 
   it('keeps every move it acknowledged', { timeout: 60_000 }, async () => {
     const database = join(folder, 'club.sqlite');
-    child = await startClubChild(database);
+    child = await startClubChild(database, { HALVANE_RULES_THREADS: String(threads) });
     const server = child;
     const random = seededChoice(11);
     const rooms: LoadRoom[] = [];

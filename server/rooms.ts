@@ -9,14 +9,15 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { advanceSeries, finishOnTime, newSeries, recordSeriesResult, seriesColor, updateRoundClock, type SeriesState } from '../club/match-series.js';
 import { buildCustomEntry, installCustom } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { applyLibraryMove, forfeitGame, initialLibrary, type LibraryGameState } from '../core/library-state.js';
+import { forfeitGame, initialLibrary, type LibraryGameState } from '../core/library-state.js';
 import { applyMove, initial as initialOriginal, variants as originalGames, type OriginalGameState } from '../core/originals.js';
 import '../core/own-engines.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import type { AddressLimiter } from './address-limiter.js';
 import type { DesignStore } from './designs-store.js';
 import { storedDesign } from './designs.js';
-import { nodeRulesLibrary } from './rules-node.js';
+import { isWasmFault, NOT_PLAYABLE, roomRulesLibrary, rulesSentence } from './room-moves.js';
+import { inProcessMoves, type RoomMoves } from './rules-pool.js';
 import { logRequestError } from './error-log.js';
 import { roomDueAt, type RevisionWaits } from './room-waits.js';
 import { DamagedRecordError, type ClubStore, type RoomKind, type StoredRoom } from './store.js';
@@ -50,7 +51,6 @@ const NOT_JOINED = 'Wait for your friend to join before you move.';
 const ENDED = 'This game has already ended.';
 const NOT_YOUR_TURN = 'It is not your turn.';
 const UNKNOWN_VARIANT = 'This variant is not in the club catalog.';
-const NOT_PLAYABLE = 'This variant cannot be played in a room.';
 const BAD_RECIPE = 'This variant recipe cannot be played.';
 const RECIPE_MISMATCH = 'The variant does not match its recipe.';
 const NO_DESIGNS = 'Published designs cannot open rooms on this club server yet.';
@@ -90,6 +90,8 @@ export interface RoomsOptions {
   now?: () => number;
   /** Bounds how many rooms one address opens; unbounded without it. */
   creations?: AddressLimiter;
+  /** Where library-room moves are played (the rules threads); default on `rules` in this thread. */
+  moves?: RoomMoves;
   /** Holds reads that wait for a change (`?after=`); without it every read is answered at once. */
   waits?: RevisionWaits;
 }
@@ -136,13 +138,7 @@ export const ROOM_BOARD_BYTES = 512 * 1024 * 1024;
 
 /** A lazily made rules-library instance with the library configuration of `dataDir` loaded. */
 export function libraryRules(dataDir: string): RulesSource {
-  return lazyRules(async () => {
-    const config = readFileSync(join(dataDir, 'library-variants.ini'), 'utf8');
-    const rules = await nodeRulesLibrary();
-    rules.loadVariantConfig(config);
-    rules.setKeptLimit(ROOM_BOARDS, ROOM_BOARD_BYTES);
-    return rules;
-  });
+  return lazyRules(() => roomRulesLibrary(dataDir, ROOM_BOARDS, ROOM_BOARD_BYTES));
 }
 
 type Color = 'w' | 'b';
@@ -218,15 +214,6 @@ function reply(room: StoredRoom, color: Color, now: number, credentials: { token
   };
 }
 
-/** An error thrown by the rules with a player-facing sentence; programming errors are not. */
-function rulesSentence(error: unknown): string | null {
-  return error instanceof Error && error.constructor === Error && error.message.length <= 300 ? error.message : null;
-}
-
-function isWasmFault(error: unknown): boolean {
-  return typeof WebAssembly !== 'undefined' && error instanceof WebAssembly.RuntimeError;
-}
-
 function optionalBoolean(body: Record<string, unknown>, field: string): boolean {
   const value = body[field];
   if (value === undefined) return false;
@@ -284,6 +271,7 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
   const { store, club } = options;
   const now = options.now ?? Date.now;
   const entries = new Map(options.catalog.map((entry) => [entry.id, entry]));
+  const moves = options.moves ?? inProcessMoves(options.rules, entries);
   const update = (room: StoredRoom, expected: number) => (club ? club.save(room, expected) : store.updateRoom(room, expected));
   /** A club room's state after a move or resignation: its clock charged and restarted. */
   const clubPlayed = (room: StoredRoom, after: unknown, received: number, at: number) =>
@@ -399,13 +387,6 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
         if (!first) throw new RequestError(400, NOT_PLAYABLE);
         return { kind: 'library' as const, state: { ...first, series } };
       });
-    }
-
-    function libraryEntry(rules: RulesLibrary, state: LibraryGameState): CatalogEntry {
-      if (state.custom !== undefined) return installCustom(rules, buildCustomEntry(state.custom));
-      const entry = entries.get(state.variant);
-      if (!entry) throw new RequestError(409, NOT_PLAYABLE);
-      return entry;
     }
 
     async function newState(body: Record<string, unknown>): Promise<{ kind: RoomKind; state: unknown }> {
@@ -558,17 +539,9 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
         const held = room.state as LibraryGameState;
         checkTurn(room, held.winner, held.turn, color);
         club?.check(room);
-        const played = await withRules((rules) => {
-          const entry = libraryEntry(rules, held);
-          try {
-            return applyLibraryMove(rules, entry, held, move);
-          } catch (error) {
-            if (isWasmFault(error)) throw error;
-            const sentence = rulesSentence(error);
-            if (!sentence) throw error;
-            throw new RequestError(400, sentence);
-          }
-        });
+        const outcome = await moves.play(room.id, held, move);
+        if (!('state' in outcome)) throw new RequestError(outcome.status, outcome.sentence);
+        const played = outcome.state;
         // The opponent's clock starts once the move has been played, at `started`.
         state = withSeries(seriesState(room), played as unknown as SeriesState, received, started = now());
         state = clubPlayed(room, state, received, started);
