@@ -7,6 +7,7 @@ import {
   spriteFit,
   spriteFromRGBA,
   spriteToRGBA,
+  studioPieceArt,
   studioPieceSVG,
   tintStudioSprite,
   transformPixels,
@@ -435,5 +436,16 @@ describe('studioPieceSVG', () => {
         expect(markup.startsWith('<svg ')).toBe(true);
       }
     }
+  });
+});
+
+describe('studioPieceArt', () => {
+  const pieces = { q: { name: 'Queen', movement: 'Q' } };
+
+  it('draws artwork that fails its check as the standard figure, and good artwork as studioPieceSVG does', () => {
+    const broken = { q: { w: { palette: ['#000000"/><script>'], pixels: 'x' } } };
+    expect(() => studioPieceSVG('Q', { pieces, cosmetics: broken })).toThrow();
+    expect(studioPieceArt('Q', { pieces, cosmetics: broken })).toBe(studioPieceSVG('Q', { pieces }));
+    expect(studioPieceArt('q', { pieces })).toBe(studioPieceSVG('q', { pieces }));
   });
 });

@@ -548,3 +548,12 @@ export function studioPieceSVG(cell: string, recipe: StudioArtRecipe | null | un
   }
   return silhouetteSVG(key, side, role, royal);
 }
+
+/** `studioPieceSVG`, with artwork that fails its check drawn as the piece's standard figure instead. */
+export function studioPieceArt(cell: string, recipe: StudioArtRecipe): string {
+  try {
+    return studioPieceSVG(cell, recipe);
+  } catch {
+    return studioPieceSVG(cell, { pieces: recipe.pieces });
+  }
+}

@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { parseMove, squareName } from '../core/board-text.js';
 import { studioGoalMarks, type StudioRecipe } from '../core/studio-recipe.js';
-import { studioPieceSVG } from '../core/studio-sprites.js';
+import { studioPieceArt } from '../core/studio-sprites.js';
 import {
   boardDrag,
   boardTap,
@@ -69,14 +69,6 @@ interface Gesture {
   pointer: number;
 }
 
-function art(symbol: string, recipe: Pick<StudioRecipe, 'pieces' | 'cosmetics'>): string {
-  try {
-    return studioPieceSVG(symbol, recipe);
-  } catch {
-    // Artwork that fails its check draws as the standard figure.
-    return studioPieceSVG(symbol, { pieces: recipe.pieces });
-  }
-}
 
 function goalMarks(recipe: StudioRecipe): Record<string, 'w' | 'b' | 'both'> {
   try {
@@ -179,7 +171,7 @@ export function createBoardEditor(host: StudioHost, elements: BoardEditorElement
         aria-label=${cellLabel(shown, square, cell, goal) + (destinations.has(square) ? ' · legal destination' : '')}
         @click=${() => tap(index)}
       >
-        <span class="piece" aria-hidden="true">${unsafeHTML(art(cell, shown))}</span>
+        <span class="piece" aria-hidden="true">${unsafeHTML(studioPieceArt(cell, shown))}</span>
         ${firstColumn ? html`<span class="coord rank" aria-hidden="true">${height - y}</span>` : ''}
         ${lastRow ? html`<span class="coord file" aria-hidden="true">${square[0]}</span>` : ''}
         <span class="mark" aria-hidden="true"></span>
@@ -200,7 +192,7 @@ export function createBoardEditor(host: StudioHost, elements: BoardEditorElement
         aria-pressed=${tool === 'paint' && piece === letter ? 'true' : 'false'}
         @click=${() => host.update({ piece: letter, tool: 'paint', from: null })}
       >
-        <span class="piece" aria-hidden="true">${unsafeHTML(art(symbol, draft))}</span>
+        <span class="piece" aria-hidden="true">${unsafeHTML(studioPieceArt(symbol, draft))}</span>
       </button>`;
     })}`;
   }

@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { describeStudioMovement } from '../core/studio-movement.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
-import { studioPieceSVG } from '../core/studio-sprites.js';
+import { studioPieceArt } from '../core/studio-sprites.js';
 import { spriteFromFile } from '../ui/sprite-image.js';
 import {
   addPawnRole,
@@ -57,13 +57,6 @@ export interface PiecesEditor {
   applyMovement(movement: string): boolean;
 }
 
-function art(symbol: string, recipe: Pick<StudioRecipe, 'pieces' | 'cosmetics'>): string {
-  try {
-    return studioPieceSVG(symbol, recipe);
-  } catch {
-    return studioPieceSVG(symbol, { pieces: recipe.pieces });
-  }
-}
 
 const POWERS: readonly (readonly [CapturePower, string, string])[] = [
   ['petrify', 'power-petrify', 'Turns to stone after capturing'],
@@ -173,7 +166,7 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
             aria-pressed=${letter === selected ? 'true' : 'false'}
             @click=${() => host.update({ piece: letter })}
           >
-            <span class="piece" aria-hidden="true">${unsafeHTML(art(letter.toUpperCase(), draft))}</span>
+            <span class="piece" aria-hidden="true">${unsafeHTML(studioPieceArt(letter.toUpperCase(), draft))}</span>
             <span class="roster-name">${piece.name === '' ? letter : piece.name}</span>
           </button>`,
         )}
@@ -189,7 +182,7 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
         ${cells.map((cell) =>
           cell.origin
             ? html`<button type="button" class="map-cell origin" data-offset="0,0" disabled aria-label=${cell.label}>
-                <span class="piece" aria-hidden="true">${unsafeHTML(art(letter.toUpperCase(), draft))}</span>
+                <span class="piece" aria-hidden="true">${unsafeHTML(studioPieceArt(letter.toUpperCase(), draft))}</span>
               </button>`
             : html`<button
                 type="button"
@@ -221,8 +214,8 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
     return html`<section class="group" aria-labelledby="selected-title">
       <h3 id="selected-title">Selected piece</h3>
       <div class="portraits">
-        <span class="portrait" aria-hidden="true">${unsafeHTML(art(letter.toUpperCase(), draft))}</span>
-        <span class="portrait" aria-hidden="true">${unsafeHTML(art(letter, draft))}</span>
+        <span class="portrait" aria-hidden="true">${unsafeHTML(studioPieceArt(letter.toUpperCase(), draft))}</span>
+        <span class="portrait" aria-hidden="true">${unsafeHTML(studioPieceArt(letter, draft))}</span>
       </div>
       <label class="field">
         <span>Piece name</span>

@@ -5,7 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { normalizeReserveRules, type StudioReserves } from '../core/studio-objectives.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
-import { studioPieceSVG } from '../core/studio-sprites.js';
+import { studioPieceArt } from '../core/studio-sprites.js';
 import { checkArmySizes, handsFrom, type HandField } from './zone-edit.js';
 import type { DesignPanel, DesignPanelHost } from './zones-dialog.js';
 
@@ -24,13 +24,6 @@ export function appliedReserves(recipe: StudioRecipe, capture: boolean, check: b
   return reserves;
 }
 
-function art(symbol: string, recipe: StudioRecipe): string {
-  try {
-    return studioPieceSVG(symbol, recipe);
-  } catch {
-    return studioPieceSVG(symbol, { pieces: recipe.pieces });
-  }
-}
 
 /** Binds the starting reserves dialog (`reserve-dialog`) once; `open` then starts it from the design. */
 export function bindReservePanel(host: DesignPanelHost<StudioReserves>, root: Document = document): DesignPanel {
@@ -114,7 +107,7 @@ export function bindReservePanel(host: DesignPanelHost<StudioReserves>, root: Do
         <tbody>
           ${letters.map(
             (letter) => html`<tr>
-              <th scope="row"><span class="piece" aria-hidden="true">${unsafeHTML(art(letter.toUpperCase(), recipe))}</span>${name(letter)}</th>
+              <th scope="row"><span class="piece" aria-hidden="true">${unsafeHTML(studioPieceArt(letter.toUpperCase(), recipe))}</span>${name(letter)}</th>
               ${(['w', 'b'] as const).map(
                 (side) => html`<td>
                   <input

@@ -5,7 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { boardSquareName, type StudioZones } from '../core/studio-objectives.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
-import { studioPieceSVG } from '../core/studio-sprites.js';
+import { studioPieceArt } from '../core/studio-sprites.js';
 import { bindStudioGrid } from './studio-grid.js';
 import {
   appliedZones,
@@ -41,13 +41,6 @@ export interface DesignPanel {
   open(): void;
 }
 
-function art(symbol: string, recipe: StudioRecipe): string {
-  try {
-    return studioPieceSVG(symbol, recipe);
-  } catch {
-    return studioPieceSVG(symbol, { pieces: recipe.pieces });
-  }
-}
 
 const rosterLabel = (recipe: StudioRecipe, letter: string): string => recipe.pieces[letter]?.name || letter;
 
@@ -136,7 +129,7 @@ export function bindZonePanel(host: DesignPanelHost<StudioZones>, root: Document
         aria-pressed=${marked ? 'true' : 'false'}
         @click=${() => tap(square)}
       >
-        <span class="piece" aria-hidden="true">${unsafeHTML(art(recipe.setup[index] ?? '.', recipe))}</span>
+        <span class="piece" aria-hidden="true">${unsafeHTML(studioPieceArt(recipe.setup[index] ?? '.', recipe))}</span>
         ${x === 0 || y === height - 1 ? html`<span class="coord" aria-hidden="true">${square}</span>` : ''}
       </button>`;
     });
