@@ -1,7 +1,8 @@
 // Debian's Chromium driven by playwright-core; never a downloaded browser.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
+import { afterAll } from 'vitest';
 
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -30,4 +31,15 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/**
+ * The test file's browser, started at its top level (`const browser = await startBrowser();`) and closed after
+ * its last test; the screenshot folder test-results/ is made first.
+ */
+export async function startBrowser(): Promise<Browser> {
+  mkdirSync('test-results', { recursive: true });
+  const browser = await launchBrowser();
+  afterAll(() => browser.close());
+  return browser;
 }

@@ -1,21 +1,14 @@
 // "Find a rated match" for a Studio design opens the club page at the design: the picker keeps the design
 // chosen while its read runs, and the rated queue is joined for the design, not for another variant.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { studioDefault } from '../core/studio-recipe.js';
-import { launchBrowser } from './browser.js';
+import { startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const PASSWORD = 'five quiet lanterns over water';
-let browser: Browser;
+const browser = await startBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 describe('a routed design on the club page', () => {
   it('queues the design that the link names', async () => {

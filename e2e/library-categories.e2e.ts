@@ -1,24 +1,18 @@
 // One variant of every category at the site root, played against the computer in three pages at once.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { launchBrowser } from './browser.js';
+import { startBrowser } from './browser.js';
 import { chatCopy, idle, legalFrom, openLibrary, ownClipboardContext, ply, SAVE_KEY, setMotion } from './library-helpers.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 
-let browser: Browser;
+const browser = await startBrowser();
 const errors: string[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
 afterEach(() => {
   expect(errors.splice(0)).toEqual([]);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const context = () => ownClipboardContext(browser);

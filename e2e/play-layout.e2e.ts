@@ -1,9 +1,8 @@
 // The play screen on a laptop and a phone: the board, its pockets and the status line fit the window, the
 // promotion choice stays in view, and the club bar keeps the Elo line whole.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startBrowser } from './browser.js';
 import { openLibrary, setMotion, square } from './library-helpers.js';
 import { startSite } from './site.js';
 
@@ -14,15 +13,8 @@ const WINDOWS = [
   { name: 'laptop-1366', viewport: { width: 1366, height: 768 } },
   { name: 'phone', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
 ] as const;
-let browser: Browser;
+const browser = await startBrowser();
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** Page coordinates (top, bottom) of an element, or null when it is not shown. */
 const box = (page: Page, selector: string) =>

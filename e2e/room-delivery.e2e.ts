@@ -1,10 +1,9 @@
 // How soon a move made in one browser is drawn in another: the library page, the 6×6 page, the freeform table
 // and the ring-game table read their room or table with reads that the server answers at the next change, so a
 // move arrives in well under the polling interval.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startBrowser } from './browser.js';
 import { openLibrary, setMotion, square } from './library-helpers.js';
 import { startSite } from './site.js';
 
@@ -14,15 +13,8 @@ const DESKTOP = { viewport: { width: 1280, height: 800 } };
 const LONGEST_MS = 1_000;
 const MEDIAN_MS = 400;
 
-let browser: Browser;
+const browser = await startBrowser();
 const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  mkdirSync('test-results', { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function context(): Promise<BrowserContext> {
   const made = await browser.newContext(DESKTOP);

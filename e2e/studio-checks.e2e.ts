@@ -1,25 +1,17 @@
 // Browser test of the Studio's rule checks: twenty checks of a project run in the check worker with pass, fail
 // and blocked results, a design change mid-run ends the run and its late replies change nothing, and the
 // playtest's check buttons open the check editor.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { normalizeStudio, studioDefault } from '../core/studio-recipe.js';
 import { pinStudioPosition } from '../studio-tools/rule-checks.js';
-import { launchBrowser } from './browser.js';
+import { startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
-let browser: Browser;
+const browser = await startBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const design = normalizeStudio({ ...studioDefault(), name: 'Checked game' });
 const opening = pinStudioPosition(design);

@@ -1,27 +1,20 @@
 // Browser test of the Studio's projects: save a design as a project, checkpoint it, change it and branch from
 // the checkpoint; export the project file and import it on a cleared device; refused imports change nothing;
 // a checks file of another design is merged; the freeform table and the library's edit link hand the design on.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { recipeToken } from '../core/builder-recipe.js';
 import { normalizeStudio, studioDefault } from '../core/studio-recipe.js';
 import { pinStudioPosition } from '../studio-tools/rule-checks.js';
-import { launchBrowser } from './browser.js';
+import { startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
-let browser: Browser;
+const browser = await startBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function openStudio(made: BrowserContext, errors: string[], path = '/studio/'): Promise<Page> {
   const page = await made.newPage();

@@ -1,23 +1,15 @@
 // Browser test of the Studio's Rules tab: written rules interpreted, applied and undone, board zones and
 // starting reserves, the on-device assistant behind a stand-in handler, and where the board's title lands
 // after the buttons that scroll to it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
-let browser: Browser;
+const browser = await startBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function openStudio(made: BrowserContext, errors: string[]): Promise<Page> {
   const page = await made.newPage();
