@@ -15,6 +15,7 @@ import {
   readPieceFile,
   readPieceFileText,
 } from './piece-cards.js';
+import { STARTER_GROUPS, starterPieces } from './starter-pieces.js';
 
 /** A visible sprite: the first pixel drawn in palette colour 1. */
 const sprite = (colour = '#AABBCC'): StudioSprite => {
@@ -153,5 +154,21 @@ describe('piece files', () => {
 
   it('refuses text that is not JSON with the file sentence', () => {
     expect(() => readPieceFileText('{"format": "chess-halvane-piece", ')).toThrow(NOT_A_PIECE_FILE);
+  });
+});
+
+describe('the starter cards', () => {
+  it('lists 18 checked army cards with artwork for both armies, a new list each time', () => {
+    const entries = starterPieces();
+    expect(entries).toHaveLength(18);
+    expect(entries.map((entry) => entry.card.name).slice(0, 6)).toEqual(['Camel', 'Zebra', 'Grasshopper', 'Cannon', 'Nightrider', 'Elephant']);
+    for (const { group, card } of entries) {
+      expect(STARTER_GROUPS).toContain(group);
+      expect(pieceCard(card)).toEqual(card);
+      expect(card.role).toBe('army');
+      expect(card.art?.w?.pixels).toBe(card.art?.b?.pixels);
+    }
+    entries[0]!.card.name = 'Changed';
+    expect(starterPieces()[0]!.card.name).toBe('Camel');
   });
 });
