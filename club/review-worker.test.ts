@@ -11,7 +11,7 @@ import { reviewEngine, type MoveComparison, type ReviewEngine } from '../engines
 import type { ReviewRow } from '../records/coach-texts.js';
 import { nodeFairyHost } from '../server/engine-workers-node.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
-import { MemoryStore } from './device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { readJournal, recordJournal, type JournalHandle, type JournalRecord } from './journal-core.js';
 import {
   CHANCE_OUTCOME,
