@@ -1,5 +1,6 @@
 // Piece cards: one piece design apart from any variant (name, role, movement, artwork, capture powers), the
 // card check every source passes through, cards made from and added to a Studio roster, and the piece file.
+import { isPlainObject } from '../core/plain-object.js';
 import { describeStudioMovement } from '../core/studio-movement.js';
 import type { StudioRecipe, StudioSprite } from '../core/studio-recipe.js';
 import { normalizeStudioCosmetics } from '../core/studio-sprites.js';
@@ -35,7 +36,6 @@ const NAME_LIMIT = 32;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const ROLES: readonly string[] = ['army', 'royal', 'pawn'];
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const own = (record: Record<string, unknown>, key: string): unknown => (Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined);
 
 function fail(message: string): never {
@@ -44,7 +44,7 @@ function fail(message: string): never {
 
 /** A new checked card from any value; throws the sentence of the first failing check. */
 export function pieceCard(input: unknown): PieceCard {
-  if (!isRecord(input)) fail(BAD_CARD_NAME);
+  if (!isPlainObject(input)) fail(BAD_CARD_NAME);
   const rawName = own(input, 'name');
   if (typeof rawName !== 'string' || CONTROL.test(rawName)) fail(BAD_CARD_NAME);
   const name = rawName.trim();
@@ -142,7 +142,7 @@ export function pieceCardFile(card: unknown): PieceFile {
 
 /** The card of a parsed piece file; another format or version is refused. */
 export function readPieceFile(data: unknown): PieceCard {
-  if (!isRecord(data) || own(data, 'format') !== 'chess-halvane-piece' || own(data, 'version') !== 1) fail(NOT_A_PIECE_FILE);
+  if (!isPlainObject(data) || own(data, 'format') !== 'chess-halvane-piece' || own(data, 'version') !== 1) fail(NOT_A_PIECE_FILE);
   return pieceCard(own(data, 'piece'));
 }
 

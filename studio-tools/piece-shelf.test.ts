@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { STORAGE_FULL } from '../core/device-store.js';
 import { pieceCard } from './piece-cards.js';
-import { pieceShelfKey, readPieceShelf, removePieceCard, savePieceCard, SHELF_FULL, SHELF_NOT_SAVED, SHELF_UNREADABLE } from './piece-shelf.js';
+import { pieceShelfKey, readPieceShelf, removePieceCard, savePieceCard, SHELF_FULL, SHELF_UNREADABLE } from './piece-shelf.js';
 
 /** A key-value store like the page's; `full` makes every write fail as a full device storage does. */
 function store(initial: Record<string, string> = {}) {
@@ -59,8 +60,8 @@ describe('the piece shelf', () => {
     savePieceCard(storage, card('Kept'));
     const before = storage.values.get(pieceShelfKey);
     storage.full = true;
-    expect(() => savePieceCard(storage, card('Lost'))).toThrow(SHELF_NOT_SAVED);
-    expect(() => removePieceCard(storage, card('Kept'))).toThrow(SHELF_NOT_SAVED);
+    expect(() => savePieceCard(storage, card('Lost'))).toThrow(STORAGE_FULL);
+    expect(() => removePieceCard(storage, card('Kept'))).toThrow(STORAGE_FULL);
     expect(storage.values.get(pieceShelfKey)).toBe(before);
   });
 

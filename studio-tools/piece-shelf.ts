@@ -1,18 +1,15 @@
 // The piece shelf in device storage: up to 150 checked piece cards under one key, newest first. A shelf that
 // cannot be read is never written over, and a failed write leaves the stored record as it was.
+import { writeText, type DeviceStore } from '../core/device-store.js';
 import { pieceCard, type PieceCard } from './piece-cards.js';
 
 export const pieceShelfKey = 'zorvan-studio-piece-shelf-v1';
 export const MAX_SHELF_CARDS = 150;
 export const SHELF_UNREADABLE = 'This piece library could not be read.';
 export const SHELF_FULL = 'Your shelf holds 150 piece designs. Export or remove a design to make room.';
-export const SHELF_NOT_SAVED = 'Device storage is full, so your piece library was not changed.';
 
 /** The part of device storage the shelf uses. */
-export interface ShelfStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
+export type ShelfStorage = Pick<DeviceStore, 'getItem' | 'setItem'>;
 
 /** The stored cards, each checked; an absent record is an empty shelf. Throws when the record cannot be read. */
 export function readPieceShelf(storage: Pick<ShelfStorage, 'getItem'>): PieceCard[] {
@@ -30,11 +27,7 @@ export function readPieceShelf(storage: Pick<ShelfStorage, 'getItem'>): PieceCar
 }
 
 function writeShelf(storage: ShelfStorage, cards: readonly PieceCard[]): void {
-  try {
-    storage.setItem(pieceShelfKey, JSON.stringify(cards));
-  } catch {
-    throw new Error(SHELF_NOT_SAVED);
-  }
+  writeText(storage, pieceShelfKey, JSON.stringify(cards));
 }
 
 const same = (a: PieceCard, b: PieceCard): boolean => JSON.stringify(a) === JSON.stringify(b);
