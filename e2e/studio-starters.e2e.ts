@@ -180,19 +180,19 @@ describe('Studio starters, new designs and the piece library', () => {
     const fresh = await openStudio(clean, errors);
     await fresh.click('#tab-pieces');
     await fresh.click('#open-shelf');
-    const choose = (name: string, buffer: Buffer) => fresh.setInputFiles('#shelf-import', { name, mimeType: 'application/json', buffer });
-    await choose('big.json', Buffer.alloc(24001, 32));
-    expect(await text(fresh, '#shelf-status')).toBe('Choose a piece file smaller than 24 KB.');
-    await choose('broken.json', pieceFile.subarray(0, 40));
-    expect(await text(fresh, '#shelf-status')).toBe('Choose a Chess Halvane piece file.');
+    // A chosen file is read asynchronously: each choice waits for its sentence.
+    const choose = async (name: string, buffer: Buffer, sentence: string) => {
+      await fresh.setInputFiles('#shelf-import', { name, mimeType: 'application/json', buffer });
+      await fresh.waitForFunction((expected) => document.querySelector('#shelf-status')?.textContent === expected, sentence, { timeout: 5000 });
+    };
+    await choose('big.json', Buffer.alloc(24001, 32), 'Choose a piece file smaller than 24 KB.');
+    await choose('broken.json', pieceFile.subarray(0, 40), 'Choose a Chess Halvane piece file.');
     const damaged = JSON.parse(pieceFile.toString());
     damaged.piece.role = 'royal';
-    await choose('royal.json', Buffer.from(JSON.stringify(damaged)));
-    expect(await text(fresh, '#shelf-status')).toBe('Invalid capture power.');
+    await choose('royal.json', Buffer.from(JSON.stringify(damaged)), 'Invalid capture power.');
     expect(await fresh.evaluate(() => localStorage.getItem('zorvan-studio-piece-shelf-v1'))).toBeNull();
 
-    await choose('chess-piece.json', pieceFile);
-    expect(await text(fresh, '#shelf-status')).toBe('Imported Ferry knight. Add it to the roster or save it to your shelf.');
+    await choose('chess-piece.json', pieceFile, 'Imported Ferry knight. Add it to the roster or save it to your shelf.');
     expect(await fresh.locator('.shelf-row[aria-pressed="true"]').textContent()).toContain('Ferry knight');
     await fresh.click('#shelf-save');
     expect(await text(fresh, '#shelf-status')).toBe('Piece saved on this device.');

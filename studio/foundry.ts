@@ -94,6 +94,7 @@ function proposedWalls(terrain: FoundryTerrain, width: number, height: number, s
 /** The generated design of the choices; throws the refusal sentence (or the size sentence of the default design). */
 export function foundryRecipe(choices: FoundryChoices = {}): StudioRecipe {
   const { width = 8, height = 8, army = 'classic', terrain = 'rectangle', family = 'chess', name = 'Untitled variant', seed = 1 } = choices;
+  const given = typeof name === 'string' ? name : '';
   if (!listed(FOUNDRY_TERRAINS, terrain) || !listed(FOUNDRY_ARMIES, army) || !listed(FOUNDRY_FAMILIES, family)) throw new Error(FOUNDRY_REFUSED);
   if (typeof seed !== 'number' || !Number.isInteger(seed) || seed < 1 || seed > MAX_FOUNDRY_SEED) throw new Error(FOUNDRY_REFUSED);
   const recipe = studioDefault(width, height);
@@ -140,7 +141,7 @@ export function foundryRecipe(choices: FoundryChoices = {}): StudioRecipe {
     cells[target] = cell.toLowerCase();
   }
 
-  const trimmed = [...name.trim()].slice(0, NAME_LIMIT).join('');
+  const trimmed = [...given.trim()].slice(0, NAME_LIMIT).join('');
   recipe.setup = cells.join('');
   recipe.name = trimmed || 'Untitled variant';
   recipe.rules = family;

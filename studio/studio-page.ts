@@ -66,14 +66,7 @@ import { createRulesTab, RULES_APPLIED, type RuleReport, type RulesHost } from '
 import { bindZonePanel } from './zones-dialog.js';
 import { bindReservePanel } from './reserves-dialog.js';
 import { replaceWith } from './studio-host.js';
-import { bindFoundry } from './foundry-dialog.js';
-import { bindStarters } from './starters-view.js';
-import { findStarter } from './studio-starters.js';
-import { projectList } from './studio-projects.js';
-import { savedRecipes } from '../core/saved-creations.js';
-import { studioProjectPrefix } from './studio-draft-store.js';
-import { bindShelf, type ShelfDialog } from '../studio-tools/shelf-dialog.js';
-import type { StudioCheck } from '../studio-tools/rule-checks.js';
+import { bindNewWork, type NewWork } from './new-work.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
 const STORAGE_FULL = 'Device storage is full. Export your project from Projects.';
@@ -628,7 +621,7 @@ const editorHost: StudioHost = {
   message: msg,
   reportError,
   playTap: testTap,
-  openShelf: (save) => (save ? shelf.keep() : shelf.open()),
+  openShelf: (save) => (save ? newWork.shelf.keep() : newWork.shelf.open()),
 };
 
 const host: StudioPageHost = {
@@ -898,66 +891,28 @@ function openTable(): void {
 
 // ---- New design, starter projects and the piece library ----
 
-const NEW_PROJECT_FAILED = 'Device storage is full, so the new project could not be created. Export your work from Projects.';
+let newWork: NewWork;
 
-/** Makes a generated design a new project and opens it. */
-function createProject(recipe: StudioRecipe): void {
-  protectCurrentWork();
-  const id = crypto.randomUUID();
-  try {
-    localStorage.setItem(studioProjectPrefix + id, JSON.stringify({ recipe, project: id, rulepad: '', checks: [], updated: Date.now() }));
-  } catch {
-    throw new Error(NEW_PROJECT_FAILED);
-  }
-  load(recipe, { project: id });
-  selectTab('board');
-  msg(`Created ${designName(recipe)}.`);
-}
-
-/** Opens a starter's copy as a new project with its checks, on the Lab tab with its focus piece selected. */
-function openStarterCopy(recipe: StudioRecipe, checks: StudioCheck[], focus: string): void {
-  load(recipe, { project: crypto.randomUUID(), checks });
-  if (draft.pieces[focus]) editorHost.update({ piece: focus });
-  piecesEditor.renderPiece();
-  selectTab('lab');
-  ruleChecks.say('Four ready-to-run checks. Edit the rules, then run them again to see what changed.');
-  msg(`Opened your copy of ${designName(recipe)}.`);
-}
-
-let openStarterGallery: (featured?: string | null) => void = () => undefined;
-let shelf: ShelfDialog;
-
-function bindNewWork(): void {
-  bindFoundry({ create: createProject, open: openDialog, close: closeDialog });
-  openStarterGallery = bindStarters({
-    protect: () => void protectCurrentWork(),
-    takenNames: () => projectList(localStorage, savedRecipes(localStorage)).map((row) => designName(row.recipe)),
-    openCopy: openStarterCopy,
-    open: openDialog,
-    close: closeDialog,
-  });
-  shelf = bindShelf({
-    getRecipe: () => draft,
-    getSymbol: () => piece,
-    use({ recipe, symbol }) {
-      change(replaceWith(() => recipe), { full: true });
-      editorHost.update({ piece: symbol, tool: 'paint', from: null });
-      msg(`Selected ${recipe.pieces[symbol]?.name ?? symbol} in your roster.`);
+function bindNewWorkDialogs(): void {
+  newWork = bindNewWork({
+    get draft() {
+      return draft;
     },
+    get piece() {
+      return piece;
+    },
+    protect: () => void protectCurrentWork(),
+    load: (recipe, options) => load(recipe, options),
+    change,
+    update: editorHost.update,
+    selectTab,
+    checkStatus: (text) => ruleChecks.say(text),
+    msg,
     fileOut,
     open: openDialog,
     close: closeDialog,
     storage: localStorage,
   });
-}
-
-/** "#starters" opens the gallery, a known `starter` id opens it with that starter first; both then drop the route. */
-function followStarterRoute(route: URLSearchParams): void {
-  const featured = route.get('starter');
-  const known = featured !== null && findStarter(featured) !== undefined;
-  if (location.hash !== '#starters' && !known) return;
-  openStarterGallery(known ? featured : null);
-  history.replaceState(null, '', location.pathname);
 }
 
 // ---- Play game and Analyze design ----
@@ -1004,7 +959,7 @@ function start(): void {
   bindPlayTools();
   bindChecks();
   bindProjectsDialog();
-  bindNewWork();
+  bindNewWorkDialogs();
   byId('freeform').addEventListener('click', openTable);
   bindShare(host, {
     busy: () => shareBusy,
@@ -1055,7 +1010,7 @@ function start(): void {
       dropRoute: () => history.replaceState(null, '', location.pathname),
     });
   }
-  followStarterRoute(route);
+  if (newWork.followStarterRoute(location.hash, route)) history.replaceState(null, '', location.pathname);
 
   loadEngine().catch(() => msg(ENGINE_FAILED));
   window.addEventListener('pagehide', () => {
