@@ -120,6 +120,22 @@ describe('Studio starters, new designs and the piece library', () => {
     expect(await page.isVisible('#new-seed-row')).toBe(false);
     expect(await page.getAttribute('#new-preview [role="img"]', 'aria-label')).toBe('New starting position preview');
     await page.screenshot({ path: `${SHOTS}/studio-new-design.png` });
+    // A device that refuses the new project keeps the dialog open with the sentence and the open design.
+    await page.evaluate(() => {
+      const kept = Storage.prototype.setItem;
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      (window as unknown as { restoreStorage: () => void }).restoreStorage = () => {
+        Storage.prototype.setItem = kept;
+      };
+    });
+    await page.click('#new-create');
+    expect(await text(page, '#new-summary')).toBe('Device storage is full, so the new project could not be created. Export your work from Projects.');
+    expect(await page.isVisible('#foundry-dialog')).toBe(true);
+    expect(await text(page, '#game-name')).toBe('Untitled variant');
+    expect(await projectNames(page)).toEqual([]);
+    await page.evaluate(() => (window as unknown as { restoreStorage: () => void }).restoreStorage());
     await page.click('#new-create');
     expect(await page.isVisible('#foundry-dialog')).toBe(false);
     expect(await text(page, '#message')).toBe('Created Corner keep.');
