@@ -1,6 +1,6 @@
 // The starter gallery dialog: the thirteen starter projects as cards with a miniature, searched by name,
 // mechanic or size, each opened as a copy in a new project.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import type { StudioCheck } from '../studio-tools/rule-checks.js';
 import { designMiniature } from './design-miniature.js';
@@ -54,7 +54,7 @@ export function bindStarters(host: StarterHost, root: Document = document): (fea
   function cardTemplate(card: StarterCard): TemplateResult {
     const { entry, recipe } = card;
     const current = entry.id === featured;
-    return html`<li class="starter-card ${current ? 'current' : ''}" aria-current=${current ? 'true' : 'false'} ?hidden=${!starterMatches(card.text, search)}>
+    return html`<li class="starter-card ${current ? 'current' : ''}" aria-current=${current ? 'true' : nothing} ?hidden=${!starterMatches(card.text, search)}>
       ${designMiniature(recipe)}
       <div class="starter-text">
         <h3>${entry.title}</h3>
