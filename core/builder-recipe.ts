@@ -6,6 +6,7 @@ import type { CatalogEntry } from './catalog-entry.js';
 import type { RulesLibrary } from './rules-library.js';
 import { buildStudioEntry } from './studio-compiler.js';
 import { normalizeStudio, studioProblems } from './studio-recipe.js';
+import { isPlainRecord } from './plain-object.js';
 
 export type BuilderRules = 'chess' | '3check' | 'kingofthehill' | 'atomic' | 'crazyhouse';
 export type PawnStyle = 'classic' | 'sideways' | 'backwards';
@@ -176,12 +177,6 @@ function studioCounterpart(): StudioCounterpart {
     problems: studioProblems,
     buildEntry: buildStudioEntry,
   };
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }
 
 function isStudioRecipe(recipe: unknown): boolean {

@@ -1,10 +1,10 @@
 // The Studio recipe (version 2 of a player-made variant): defaults, normalisation into its canonical record,
 // start-position problems and the small derived values the compiler and the board share.
 import { studioTerms } from './studio-movement.js';
+import { isPlainRecord } from './plain-object.js';
 import { normalizeStudioCosmetics } from './studio-sprites.js';
 import {
   boardSquareIndex,
-  isPlainRecord,
   normalizeCapturePowers,
   normalizeReserveRules,
   normalizeStudioObjectives,

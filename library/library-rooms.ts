@@ -34,6 +34,7 @@ import type { HeldRoom, LibraryGame } from './library-game.js';
 import { publishStudioDesign } from '../ui/studio-designs.js';
 import { requestJSON, shareURL } from '../ui/page-runtime.js';
 import { sideName } from './screen-text.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export const ROOM_WAITING = 'Waiting for your friend. Copy the invite link.';
 export const ROOM_CONNECTED = 'Connected · your friend has joined.';
@@ -89,13 +90,9 @@ export interface RoomOpened {
   message?: string;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The series round of a room state, or null outside a series. */
 export function seriesRoundOf(state: unknown): number | null {
-  return isMap(state) ? (readSeries(state.series)?.round ?? null) : null;
+  return isPlainObject(state) ? (readSeries(state.series)?.round ?? null) : null;
 }
 
 function sentence(error: unknown): string {
@@ -107,7 +104,7 @@ export async function roomBody(entry: CatalogEntry, seedText: string, request: R
   const seed = seedFromField(seedText);
   const recipe = entry.custom;
   if (recipe === undefined || recipe === null) return libraryRoomBody(entry.id, seed);
-  if (isMap(recipe) && recipe.version === 1) return libraryRoomBody(entry.id, seed, { custom: recipe });
+  if (isPlainObject(recipe) && recipe.version === 1) return libraryRoomBody(entry.id, seed, { custom: recipe });
   return libraryRoomBody(entry.id, seed, { design: await publishStudioDesign(recipe, request) });
 }
 
@@ -118,7 +115,7 @@ export async function roomBody(entry: CatalogEntry, seedText: string, request: R
 export function inviteLink(room: { id?: unknown; invite?: unknown; color?: unknown; state?: unknown } | null | undefined): string | null {
   if (!room || !isRoomId(room.id) || !isSeatToken(room.invite)) return null;
   const color = room.color === 'b' ? 'b' : 'w';
-  const series = isMap(room.state) ? readSeries(room.state.series) : null;
+  const series = isPlainObject(room.state) ? readSeries(room.state.series) : null;
   if (seriesColor(series, color) === 'b') return null;
   return shareURL(`/#room=${room.id}&invite=${room.invite}`);
 }

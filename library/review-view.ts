@@ -5,6 +5,7 @@ import type { LibraryGameState } from '../core/library-state.js';
 import type { JournalRecord } from '../club/journal-core.js';
 import type { ReviewRow } from '../records/coach-texts.js';
 import type { StoredReviewRow } from '../records/review-cache.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export const PREPARING = 'Preparing local analysis…';
 export const REVIEW_FAILED = 'Review could not finish.';
@@ -72,10 +73,6 @@ export function reviewRunKey(game: ReviewGame): string {
   const { entry, state } = game;
   const rolls = (state as { rolls?: unknown }).rolls ?? null;
   return JSON.stringify([entry.id, state.startFen, state.history, state.fen, rolls, state.result, game.roomId ?? null, game.round ?? null, game.journalId ?? null]);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function message(error: unknown): string {
@@ -197,13 +194,13 @@ export class ReviewRun {
 
   private reply(token: number, data: unknown): void {
     if (token !== this.token) return;
-    if (!isRecord(data)) return this.fail(REVIEW_FAILED);
+    if (!isPlainObject(data)) return this.fail(REVIEW_FAILED);
     if (data.error !== undefined) return this.fail(typeof data.error === 'string' && data.error !== '' ? data.error : REVIEW_FAILED);
     if (data.progress !== undefined) {
       const progress = data.progress;
-      const row = isRecord(progress) ? progress.row : undefined;
+      const row = isPlainObject(progress) ? progress.row : undefined;
       // A row out of its place would make every later row, and the cached report, belong to other moves.
-      if (!isRecord(progress) || !isRecord(row) || progress.done !== this.rows.length + 1 || row.ply !== progress.done) return this.fail(REVIEW_FAILED);
+      if (!isPlainObject(progress) || !isPlainObject(row) || progress.done !== this.rows.length + 1 || row.ply !== progress.done) return this.fail(REVIEW_FAILED);
       this.arm(token);
       this.addRow(row as unknown as ReviewRow);
       this.dirty = true;

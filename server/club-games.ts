@@ -24,6 +24,7 @@ import type { ArenaStore } from './arena-store.js';
 import { AddressLimiter, type AddressLimit } from './address-limiter.js';
 import { ringTables, type RingTables } from './ring-tables.js';
 import { eloChange } from './elo.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 type Color = 'w' | 'b';
 
@@ -74,10 +75,8 @@ export function searchRange(seconds: number): number {
   return Math.min(500, 100 + 50 * Math.floor(Math.max(0, seconds) / 30));
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export function clubOf(state: unknown): ClubGame | null {
-  return isRecord(state) && isRecord(state.club) ? (state.club as unknown as ClubGame) : null;
+  return isPlainObject(state) && isPlainObject(state.club) ? (state.club as unknown as ClubGame) : null;
 }
 
 /** Milliseconds left to `color` at `at`. */
@@ -260,7 +259,7 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     const design = designOf(variant);
     if (!design) return entries.get(variant);
     const recipe = storedDesign(options.designs!, design);
-    if (!isRecord(recipe) || recipe.version !== 2) throw new RequestError(409, NO_DESIGN_GAMES);
+    if (!isPlainObject(recipe) || recipe.version !== 2) throw new RequestError(409, NO_DESIGN_GAMES);
     try {
       return installCustom(rules, buildCustomEntry(recipe));
     } catch (error) {

@@ -13,6 +13,7 @@ import type { ClubGameStore } from './club-store.js';
 import { circuitPlaces, ringEloChanges } from './ring-rating.js';
 import { RequestError } from './request-errors.js';
 import { DAMAGED_TABLE, DamagedRecordError, parseStored, readable, type ClubStore } from './store.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export const RING_CLOCK_MS = 10 * 60_000;
 const TABLE_LIFETIME_MS = 14 * 86_400_000;
@@ -41,7 +42,6 @@ export interface RingRecord {
   accounts: string[];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /** The table state after the time rules at `at`, or null when they change nothing. */
@@ -104,7 +104,7 @@ export function ringTables(options: RingTablesOptions) {
   /** The rated block of a row; a damaged one answers the table's damaged sentence. */
   function ratedOf_(row: { id: string; rated: string }): RatedCircuit {
     const rated = parseStored(row.rated, DAMAGED_TABLE, `rated block of ring table ${row.id}`);
-    if (!isRecord(rated) || !Array.isArray(rated.members) || !Array.isArray(rated.ready) || !Array.isArray(rated.remaining)) {
+    if (!isPlainObject(rated) || !Array.isArray(rated.members) || !Array.isArray(rated.ready) || !Array.isArray(rated.remaining)) {
       throw new DamagedRecordError(DAMAGED_TABLE, `The stored rated block of ring table ${row.id} is not a rated table.`);
     }
     return rated as unknown as RatedCircuit;
