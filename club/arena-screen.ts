@@ -38,6 +38,7 @@ import {
 } from './seated-table.js';
 import { readSeat, SEAT_PREFIXES, type SeatRecord } from './sessions.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export { newSeatToken, tableHash, UNREADABLE_TABLE };
 
@@ -414,7 +415,7 @@ export class ArenaScreen extends SeatedTableScreen<CircuitState> {
         this.adopt(readTableReply(value, table.id));
       })
       .catch((error: unknown) => {
-        if (this.table === table) this.message = error instanceof Error ? error.message : String(error);
+        if (this.table === table) this.message = errorSentence(error);
       })
       .finally(() => {
         this.readyInFlight = false;

@@ -7,6 +7,7 @@ import type { ClubGame } from './club-game.js';
 import { clockLabel, clockRemaining, type RoundTimer } from './match-series.js';
 import type { RoomRecord } from './rooms.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const CLUB_BOARD_REPAINT_MS = 500;
 export const READY_RETRY_MS = 3000;
@@ -206,7 +207,7 @@ export function clubBoardCore(deps: ClubBoardDeps): ClubBoardCore {
     nextReady = deps.now() + READY_RETRY_MS;
     markReady(held.id, deps.request)
       .catch((error: unknown) => {
-        if (room?.id === held.id) readyError = error instanceof Error && error.message ? error.message : 'Your seat could not be confirmed.';
+        if (room?.id === held.id) readyError = errorSentence(error, 'Your seat could not be confirmed.');
       })
       .finally(() => {
         readyInFlight = false;
@@ -247,7 +248,7 @@ export function clubBoardCore(deps: ClubBoardDeps): ClubBoardCore {
         tell(REMATCH_SENT);
       }
     } catch (error) {
-      if (room?.id === held.id) tell(error instanceof Error && error.message ? error.message : 'The rematch could not be offered.');
+      if (room?.id === held.id) tell(errorSentence(error, 'The rematch could not be offered.'));
     } finally {
       rematchInFlight = false;
       repaint();

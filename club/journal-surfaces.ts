@@ -20,6 +20,7 @@ import {
 import { LAST_SESSION_KEY } from './sessions.js';
 import { readTableState, TABLE_SEATS, type TableState } from './tabletop-core.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export type { JournalSurface } from './journal-core.js';
 
@@ -559,7 +560,7 @@ export function keepSurface<State>(
   try {
     handle = recorder.save(state, options);
   } catch (error) {
-    const message = error instanceof Error && error.message ? error.message : String(error);
+    const message = errorSentence(error);
     try {
       writeJSON(storage, key, fullSave());
       return { handle: null, error: message, fullSaved: true };

@@ -24,6 +24,7 @@ import type { MoveComparison, ReviewEngine } from '../engines/review-engine.js';
 import { FORCED_WIN, immediateReplyLesson, moveStory, whiteEvaluation, type MoveGrade, type ReviewRow } from '../records/coach-texts.js';
 import { JOURNAL_UNREADABLE, journalPositions, type JournalRecord } from './journal-core.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { refusalSentence } from '../core/error-sentence.js';
 
 export const REVIEW_FAILED = 'Review could not finish.';
 export const SAVED_REVIEW_REPLAY = 'Saved review cannot replay move ';
@@ -570,12 +571,6 @@ export function recordedPositions(rules: RulesLibrary, entry: CatalogEntry, stat
   return positions;
 }
 
-function failureText(error: unknown): string {
-  // Only the review's own refusals carry a sentence for the player; a programming or engine fault does not.
-  if (error instanceof Error && error.name === 'Error' && error.message !== '') return error.message;
-  return REVIEW_FAILED;
-}
-
 /**
  * Serves one request: a `progress` reply per reviewed move in move order, then `total`, or one `error` in its
  * place. Never throws; the engine session is closed on every path.
@@ -625,7 +620,7 @@ export async function serveReview(message: unknown, parts: ReviewWorkerParts, po
     post({ total: state.history.length });
   } catch (error) {
     try {
-      post({ error: failureText(error) });
+      post({ error: refusalSentence(error, REVIEW_FAILED) });
     } catch {
       // nothing more can be said
     }

@@ -6,6 +6,7 @@ import type { SurfaceRecorder } from './journal-surfaces.js';
 import { FollowPace, waitingRead } from './room-follow.js';
 import { isRoomId, isSeatToken } from './sessions.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const UNREADABLE_TABLE = 'The club server sent a table that could not be read.';
 
@@ -51,10 +52,6 @@ export interface StoredSeat {
   invite?: string;
   /** The server has seated this token (a pending claim is retried with the invitation). */
   claimed: boolean;
-}
-
-export function errorSentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;

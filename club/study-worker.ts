@@ -11,6 +11,7 @@ import { uciSafeText } from '../engines/uci-text.js';
 import { reviewSupport } from './review-worker.js';
 import { maxStudyNodes, openStudyPosition, studyAvailable, withStudyLine } from './study-core.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { refusalSentence } from '../core/error-sentence.js';
 
 export const ANALYSIS_FAILED = 'Could not analyze this position.';
 export const GAME_OVER_LABEL = 'Game over';
@@ -210,12 +211,6 @@ export function searchReports(result: SearchResult, scored: boolean): ReportedLi
   return [];
 }
 
-function failureText(error: unknown): string {
-  // Only the rules' and the worker's own refusals carry a sentence for the player; a programming fault does not.
-  if (error instanceof Error && error.name === 'Error' && error.message !== '') return error.message;
-  return ANALYSIS_FAILED;
-}
-
 // ---------------------------------------------------------------------------------------------------------------
 // The worker
 
@@ -323,7 +318,7 @@ export function studyWorker(parts: AnalysisWorkerParts, post: (reply: AnalysisRe
     try {
       return await analyze(readAnalysisRequest(message));
     } catch (error) {
-      return { id: requestId(message), error: failureText(error) };
+      return { id: requestId(message), error: refusalSentence(error, ANALYSIS_FAILED) };
     }
   }
 

@@ -18,6 +18,7 @@ import { libraryColor, libraryLevel, libraryMode, type LibraryGame } from './lib
 import { readDiscoveryIndex, usedMechanics, type DiscoveryIndex } from './discovery.js';
 import { parseLibraryRoutes, type LibraryRoutes } from './library-routes.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const LOADING_LIBRARY = 'Loading the library…';
 export const LIBRARY_LOAD_FAILED = 'Could not load the library. Refresh to try again.';
@@ -78,10 +79,6 @@ export interface BootOutcome {
   status: 'ready' | 'redirected' | 'failed';
   routes: LibraryRoutes;
   index: DiscoveryIndex;
-}
-
-function sentence(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 function isEntry(value: unknown): value is CatalogEntry {
@@ -310,7 +307,7 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
       try {
         game.start(routes.play.id, routes.play.mode);
       } catch (error) {
-        later.push(sentence(error, NOT_AVAILABLE_YET));
+        later.push(errorSentence(error, NOT_AVAILABLE_YET));
       }
     }
 
@@ -319,7 +316,7 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
         const recipe = routes.variant ? services.recipeFromToken(routes.variant) : await services.loadDesign(routes.design!);
         game.start(game.registerCustom(recipe).id, 'chat');
       } catch (error) {
-        const text = sentence(error, NOT_AVAILABLE_YET);
+        const text = errorSentence(error, NOT_AVAILABLE_YET);
         view.catalogError(text);
         later.push(text);
       }
@@ -360,7 +357,7 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
       Object.assign(game, held);
       view.preview?.(false);
     }
-    view.catalogError(sentence(error, FILES_UNAVAILABLE) + RETRY_HINT);
+    view.catalogError(errorSentence(error, FILES_UNAVAILABLE) + RETRY_HINT);
     if (game.rules && game.state && game.entry) {
       game.room = null;
       game.pendingInvite = null;

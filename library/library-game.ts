@@ -25,6 +25,7 @@ import {
 import { LAST_SESSION_KEY } from '../club/sessions.js';
 import { GAME_UNAVAILABLE, type LibraryMode } from './library-routes.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export type LibraryLevel = 'easy' | 'medium' | 'hard';
 export type LibraryView = 'browse' | 'play';
@@ -100,10 +101,6 @@ export interface LibraryGameOptions {
   hooks?: LibraryGameHooks;
   now?: () => number;
   newId?: () => string;
-}
-
-function message(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 export function libraryMode(value: unknown): LibraryMode {
@@ -282,7 +279,7 @@ export class LibraryGame {
       try {
         return await this.openJournal(id);
       } catch (error) {
-        this.hooks.catalogError?.(message(error, GAME_UNAVAILABLE));
+        this.hooks.catalogError?.(errorSentence(error, GAME_UNAVAILABLE));
       }
     }
     return save && save.state !== undefined && save.state !== null ? (save as unknown as LoadedGame) : null;
@@ -329,7 +326,7 @@ export class LibraryGame {
     try {
       state = restoreLibrary(rules, entry, saved);
     } catch (error) {
-      this.hooks.catalogError?.(message(error, GAME_UNAVAILABLE));
+      this.hooks.catalogError?.(errorSentence(error, GAME_UNAVAILABLE));
       return false;
     }
     this.hasChosen = true;

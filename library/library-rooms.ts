@@ -35,6 +35,7 @@ import { publishStudioDesign } from '../ui/studio-designs.js';
 import { requestJSON, shareURL } from '../ui/page-runtime.js';
 import { sideName } from './screen-text.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const ROOM_WAITING = 'Waiting for your friend. Copy the invite link.';
 export const ROOM_CONNECTED = 'Connected · your friend has joined.';
@@ -93,10 +94,6 @@ export interface RoomOpened {
 /** The series round of a room state, or null outside a series. */
 export function seriesRoundOf(state: unknown): number | null {
   return isPlainObject(state) ? (readSeries(state.series)?.round ?? null) : null;
-}
-
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 /** The create request of an entry: a classic recipe travels along, a Studio design is published first and goes by its id. */
@@ -295,7 +292,7 @@ export function createRooms(host: RoomHost) {
     } catch (error) {
       // A read given up because the page was hidden is sent again when it is shown.
       if (!current() || options.signal.aborted) return;
-      line = ROOM_RECONNECTING + sentence(error);
+      line = ROOM_RECONNECTING + errorSentence(error);
       host.paint();
     } finally {
       if (polling === room.id) polling = null;
@@ -321,7 +318,7 @@ export function createRooms(host: RoomHost) {
       game.reserve = null;
       return {};
     } catch (error) {
-      return { message: sentence(error) };
+      return { message: errorSentence(error) };
     }
   }
 
@@ -336,7 +333,7 @@ export function createRooms(host: RoomHost) {
       adoptOwn(room.id, await send(room as RoomRecord & { token: string }));
       done = true;
     } catch (error) {
-      host.say(sentence(error));
+      host.say(errorSentence(error));
     } finally {
       game.busy = false;
       host.paint();
@@ -366,7 +363,7 @@ export function createRooms(host: RoomHost) {
         host.setHash(`#room=${reply.id}`);
         line = ROOM_WAITING;
       } catch (error) {
-        host.say(sentence(error));
+        host.say(errorSentence(error));
       } finally {
         game.busy = false;
         host.paint();
@@ -396,7 +393,7 @@ export function createRooms(host: RoomHost) {
         host.setHash(`#room=${room.id}`);
         line = `Connected · you are ${sideName(room.color)}.`;
       } catch (error) {
-        host.say(sentence(error));
+        host.say(errorSentence(error));
       } finally {
         game.busy = false;
         host.paint();

@@ -6,6 +6,7 @@ import type { JournalRecord } from '../club/journal-core.js';
 import type { ReviewRow } from '../records/coach-texts.js';
 import type { StoredReviewRow } from '../records/review-cache.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const PREPARING = 'Preparing local analysis…';
 export const REVIEW_FAILED = 'Review could not finish.';
@@ -73,10 +74,6 @@ export function reviewRunKey(game: ReviewGame): string {
   const { entry, state } = game;
   const rolls = (state as { rolls?: unknown }).rolls ?? null;
   return JSON.stringify([entry.id, state.startFen, state.history, state.fen, rolls, state.result, game.roomId ?? null, game.round ?? null, game.journalId ?? null]);
-}
-
-function message(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : REVIEW_FAILED;
 }
 
 const defaultTimers: ReviewTimers = {
@@ -150,7 +147,7 @@ export class ReviewRun {
       const record = this.host.record(game);
       worker.postMessage({ entry: game.entry, state: game.state, ...(record ? { record } : {}), startPly: this.rows.length });
     } catch (error) {
-      if (token === this.token) this.fail(message(error));
+      if (token === this.token) this.fail(errorSentence(error, REVIEW_FAILED));
     }
   }
 

@@ -4,6 +4,7 @@ import type { StudioRecipe } from '../core/studio-recipe.js';
 import { suggestStudioChecks } from './check-examples.js';
 import { normalizeStudioChecks, runStudioCheck, type CheckResult, type PinnedPosition, type StudioCheck } from './rule-checks.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export type CheckRunRequest =
   | { recipe: StudioRecipe; checks: StudioCheck[] }
@@ -32,7 +33,7 @@ export async function answerCheckRequest(
     checks.forEach((check, index) => post({ index, result: runStudioCheck(rules, recipe, check) }));
     post({ done: true });
   } catch (error) {
-    post({ error: error instanceof Error && error.message ? error.message : CHECKS_STOPPED });
+    post({ error: errorSentence(error, CHECKS_STOPPED) });
   }
 }
 

@@ -7,6 +7,7 @@ import { decodeFen, parseMove, snapshot, type LibraryGameState } from '../core/l
 import type { RulesBoard, RulesLibrary } from '../core/rules-library.js';
 import { normalizeStudio, studioProblems, type StudioRecipe } from '../core/studio-recipe.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const MAX_STUDIO_CHECKS = 48;
 export const MAX_CHECK_LINE = 256;
@@ -353,7 +354,7 @@ export function runStudioCheck(rules: RulesLibrary, recipe: StudioRecipe, input:
     }
     return onCheckBoard(rules, recipe, check.position, (board) => judgeCheck(board, check, recipe));
   } catch (error) {
-    const message = error instanceof Error && error.message ? error.message : NOT_REBUILT;
+    const message = errorSentence(error, NOT_REBUILT);
     return { status: 'blocked', detail: message };
   }
 }
