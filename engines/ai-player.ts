@@ -5,6 +5,7 @@ import type { OriginalGameState } from '../core/originals.js';
 import { AI_BUSY, AI_CANCELLED, AI_LOAD_FAILED, AI_RESTARTING, AI_TOO_LONG, type AIAnswer, type AIRequest } from './ai-messages.js';
 import type { SearchResult } from './library-search.js';
 import { errorSentence } from '../core/error-sentence.js';
+import { stopWorker } from './worker-stop.js';
 
 const REQUEST_MS = 20000;
 
@@ -134,10 +135,6 @@ export class AIPlayer {
     }
     const worker = this.worker;
     this.worker = null;
-    if (worker) {
-      worker.onmessage = null;
-      worker.onerror = null;
-      worker.terminate();
-    }
+    stopWorker(worker);
   }
 }

@@ -7,6 +7,7 @@ import type { ReviewRow } from '../records/coach-texts.js';
 import type { StoredReviewRow } from '../records/review-cache.js';
 import { isPlainObject } from '../core/plain-object.js';
 import { errorSentence } from '../core/error-sentence.js';
+import { stopWorker } from '../engines/worker-stop.js';
 
 export const PREPARING = 'Preparing local analysis…';
 export const REVIEW_FAILED = 'Review could not finish.';
@@ -158,11 +159,7 @@ export class ReviewRun {
     this.dirty = false;
     const worker = this.worker;
     this.worker = null;
-    if (worker) {
-      worker.onmessage = null;
-      worker.onerror = null;
-      worker.terminate();
-    }
+    stopWorker(worker);
     if (this.watchdog !== null) this.timers.clear(this.watchdog);
     this.watchdog = null;
   }
