@@ -20,11 +20,11 @@ import { ROOM_LIFETIME_MS, type ClubRoomRules } from './rooms.js';
 import type { RulesSource } from './rules-source.js';
 import { DAMAGED_DESIGN, DamagedRecordError, isDamaged, parseStored, readable, type ClubStore, type StoredRoom } from './store.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import type { ArenaStore } from './arena-store.js';
 import { AddressLimiter, type AddressLimit } from './address-limiter.js';
 import { ringTables, type RingTables } from './ring-tables.js';
 import { eloChange } from './elo.js';
 import { isPlainObject } from '../core/plain-object.js';
+import type { SeatedStore } from './seated-store.js';
 
 type Color = 'w' | 'b';
 
@@ -156,7 +156,7 @@ export interface ClubGamesOptions {
   /** How long the players have to open a rated board (HALVANE_READY_MS; default 90 s). */
   readyWindowMs?: number;
   /** The ring tables' store; without it the queue forms no rated ring tables. */
-  arena?: ArenaStore;
+  arena?: SeatedStore;
   /** The friend rooms' per-address limit, which the rooms of accepted challenges and rematches count against too. */
   creations?: AddressLimiter;
   /** Club games (from the queue, accepted challenges and rematches) one account may open; unbounded without it. */
