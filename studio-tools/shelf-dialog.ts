@@ -2,6 +2,7 @@
 // grouped; a card goes into the design's roster, onto the shelf or out as a piece file.
 import { html, render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { errorSentence } from '../core/error-sentence.js';
 import { describeStudioMovement } from '../core/studio-movement.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import { studioPieceArt } from '../core/studio-sprites.js';
@@ -49,7 +50,6 @@ const FILE_TOO_LARGE = 'Choose a piece file smaller than 24 KB.';
 const ROLE_ACTIONS: Readonly<Record<PieceCard['role'], string>> = { royal: 'Use as royal design', pawn: 'Use as pawn design', army: 'Add to roster' };
 
 const sameCard = (a: PieceCard, b: PieceCard): boolean => JSON.stringify(a) === JSON.stringify(b);
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The card's drawing for one army, from a one-piece roster holding it at k, p or x. */
 function cardFigure(card: PieceCard, side: 'w' | 'b'): string {
@@ -64,7 +64,7 @@ function cardSentence(card: PieceCard): string {
   try {
     text = describeStudioMovement(card.movement);
   } catch (error) {
-    text = errorText(error);
+    text = errorSentence(error);
   }
   if (card.petrify) text += ' Turns into a wall after a capture.';
   if (card.immune) text += ' Cannot capture its own type.';
@@ -115,7 +115,7 @@ export function bindShelf(host: ShelfHost, root: Document = document): ShelfDial
       host.use(addCardToRoster(host.getRecipe(), row.card));
       host.close(DIALOG);
     } catch (error) {
-      status = errorText(error);
+      status = errorSentence(error);
       draw();
     }
   }
@@ -126,7 +126,7 @@ export function bindShelf(host: ShelfHost, root: Document = document): ShelfDial
       if (!nativeExport(file)) host.fileOut(JSON.stringify(file, null, 2), 'application/json', PIECE_FILE_NAME);
       status = 'Piece file exported.';
     } catch (error) {
-      status = errorText(error);
+      status = errorSentence(error);
     }
     draw();
   }
@@ -139,7 +139,7 @@ export function bindShelf(host: ShelfHost, root: Document = document): ShelfDial
       list();
       status = 'Piece saved on this device.';
     } catch (error) {
-      status = errorText(error);
+      status = errorSentence(error);
     }
     draw();
   }
@@ -151,7 +151,7 @@ export function bindShelf(host: ShelfHost, root: Document = document): ShelfDial
       list();
       status = 'Removed from this shelf.';
     } catch (error) {
-      status = errorText(error);
+      status = errorSentence(error);
     }
     draw();
   }
@@ -168,7 +168,7 @@ export function bindShelf(host: ShelfHost, root: Document = document): ShelfDial
       list(card);
       status = `Imported ${card.name}. Add it to the roster or save it to your shelf.`;
     } catch (error) {
-      status = errorText(error);
+      status = errorSentence(error);
     } finally {
       input.value = '';
     }

@@ -2,6 +2,7 @@
 // hands the generated design to the page.
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { errorSentence } from '../core/error-sentence.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import { designMiniature } from './design-miniature.js';
 import {
@@ -71,7 +72,7 @@ export function bindFoundry(host: FoundryHost, root: Document = document): void 
       refused = false;
       maze = fields.terrain === 'maze';
     } catch (error) {
-      summary = error instanceof Error ? error.message : String(error);
+      summary = errorSentence(error);
       refused = true;
     }
     draw();
@@ -88,7 +89,7 @@ export function bindFoundry(host: FoundryHost, root: Document = document): void 
       host.create(last);
       host.close(DIALOG);
     } catch (error) {
-      summary = error instanceof Error ? error.message : String(error);
+      summary = errorSentence(error);
       draw();
     }
   }

@@ -1,6 +1,7 @@
 // The starter gallery dialog: the thirteen starter projects as cards with a miniature, searched by name,
 // mechanic or size, each opened as a copy in a new project.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { errorSentence } from '../core/error-sentence.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import type { StudioCheck } from '../studio-tools/rule-checks.js';
 import { designMiniature } from './design-miniature.js';
@@ -46,7 +47,7 @@ export function bindStarters(host: StarterHost, root: Document = document): (fea
       host.openCopy(recipe, structuredClone(card.checks), card.entry.focus);
       host.close(DIALOG);
     } catch (error) {
-      status = error instanceof Error ? error.message : String(error);
+      status = errorSentence(error);
       draw();
     }
   }
