@@ -66,7 +66,16 @@ export interface BoardGlide {
   from: number;
   to: number;
   via: number | null;
+  /** The captured piece's cell, faded out on the target. */
+  captured?: string;
+  /** A one-time jump: the piece hops, shrinking mid-flight. */
+  jump?: boolean;
+  /** Milliseconds before the comfort setting stretches them (360, or 650 with a midway square, by default). */
+  duration?: number;
 }
+
+/** The standard marks of a square, each a class name the page may rename. */
+export type SquareMark = 'dark' | 'selected' | 'legal' | 'occupied' | 'last' | 'check' | 'premove';
 
 /** What the widget knows of a square when the page dresses it. */
 export interface SquareFacts {
@@ -112,6 +121,16 @@ export interface BoardElements {
 }
 
 export interface BoardWidgetOptions<S> {
+  /** Class names of the standard marks, where a page's stylesheet names them otherwise. */
+  classes?: Partial<Record<SquareMark, string>>;
+  /** A class every square carries. */
+  squareClass?: string;
+  /** Each square holds a corner badge (`.badge`) after its coordinate; true by default. */
+  badges?: boolean;
+  /** A flip re-inserts the same buttons in the other order instead of building new ones. */
+  keepButtons?: boolean;
+  /** Whether moves glide; the comfort settings decide by default. */
+  motionAllowed?(): boolean;
   /** The piece's drawing as SVG markup from our own generator, or "" for a letter. */
   piece(cell: string, position: BoardPosition<S>): string;
   /** What the drawing of a cell depends on; the picture is redrawn only when it changes (the cell by default). */
@@ -213,6 +232,17 @@ interface Drawn<S> {
 export function createBoardWidget<S>(elements: BoardElements, options: BoardWidgetOptions<S>): BoardWidget<S> {
   const { board } = elements;
   const doc = board.ownerDocument;
+  const names: Record<SquareMark, string> = {
+    dark: 'dark',
+    selected: 'selected',
+    legal: 'legal',
+    occupied: 'occupied',
+    last: 'last',
+    check: 'check',
+    premove: 'premove',
+    ...options.classes,
+  };
+  const motionAllowed = options.motionAllowed ?? (() => comfort.motionAllowed());
   const buttons = new Map<number, HTMLButtonElement>();
   let record: BoardInteraction = EMPTY;
   let position: BoardPosition<S> | null = null;
@@ -294,6 +324,7 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
     for (const index of order) {
       const button = doc.createElement('button');
       button.type = 'button';
+      if (options.squareClass) button.className = options.squareClass;
       const name = at.names[index] ?? '';
       button.dataset.square = name;
       button.dataset.index = String(index);
@@ -304,15 +335,26 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       coord.className = 'coord';
       coord.setAttribute('aria-hidden', 'true');
       coord.textContent = name;
-      const badge = doc.createElement('span');
-      badge.className = 'badge';
-      badge.setAttribute('aria-hidden', 'true');
-      button.append(piece, coord, badge);
+      button.append(piece, coord);
+      if (options.badges !== false) {
+        const badge = doc.createElement('span');
+        badge.className = 'badge';
+        badge.setAttribute('aria-hidden', 'true');
+        button.append(badge);
+      }
       button.addEventListener('click', () => choose(name));
       buttons.set(index, button);
       list.push(button);
     }
     board.replaceChildren(...list);
+  }
+
+  /** The same buttons in the other displayed order (a flip that keeps focus and tap targets). */
+  function reorder(at: BoardPosition<S>, flipped: boolean): void {
+    animator.cancel();
+    const order = at.cells.map((_, index) => index);
+    if (flipped) order.reverse();
+    board.append(...order.map((index) => buttons.get(index)!));
   }
 
   function drawPiece(holder: HTMLElement, cell: string, at: BoardPosition<S>): void {
@@ -341,8 +383,10 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
     const before = drawn;
     const glide =
       before && before.turn.flipped === flipped && before.position.key !== at.key ? (options.glide ?? lastMoveGlide)(before.position, at) : null;
-    const rebuilt = !before || before.position.cells.length !== at.cells.length || before.position.width !== at.width || before.turn.flipped !== flipped;
+    const reshaped = !before || before.position.cells.length !== at.cells.length || before.position.width !== at.width;
+    const rebuilt = reshaped || (before.turn.flipped !== flipped && !options.keepButtons);
     if (rebuilt) rebuild(at, flipped);
+    else if (before.turn.flipped !== flipped) reorder(at, flipped);
     if (before && before.position.key !== at.key) {
       animator.cancel();
       annotations?.clear();
@@ -365,13 +409,13 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       const selected = record.selected === name;
       const legal = targets.has(name);
       const list = button.classList;
-      list.toggle('dark', (row + column) % 2 === 1);
-      list.toggle('selected', selected);
-      list.toggle('legal', legal);
-      list.toggle('occupied', cell !== '.');
-      list.toggle('last', last.has(name));
-      list.toggle('check', checked.has(name));
-      list.toggle('premove', premoveSquares.has(name));
+      list.toggle(names.dark, (row + column) % 2 === 1);
+      list.toggle(names.selected, selected);
+      list.toggle(names.legal, legal);
+      list.toggle(names.occupied, cell !== '.');
+      list.toggle(names.last, last.has(name));
+      list.toggle(names.check, checked.has(name));
+      list.toggle(names.premove, premoveSquares.has(name));
       const dress = options.dress ? options.dress(index, { name, cell, selected, legal }, at) : { label: name };
       for (const [mark, on] of Object.entries(dress.marks ?? {})) list.toggle(mark, on);
       for (const [field, value] of Object.entries(dress.data ?? {})) {
@@ -383,9 +427,9 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       button.setAttribute('aria-pressed', selected ? 'true' : 'false');
       const [piece, , badge] = button.children as unknown as HTMLElement[];
       drawPiece(piece!, cell, at);
-      if (badge!.textContent !== (dress.badge ?? '')) badge!.textContent = dress.badge ?? '';
+      if (badge && badge.textContent !== (dress.badge ?? '')) badge.textContent = dress.badge ?? '';
     });
-    if (rebuilt) comfort.prepare();
+    if (rebuilt || before?.turn.flipped !== flipped) comfort.prepare();
     drawPockets(at);
     if (annotations) {
       annotations.premove = premove ? { from: premove.from, to: premove.to, drop: premove.drop } : null;
@@ -393,10 +437,10 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
     }
     drawn = { position: at, turn };
     record = { ...record, flipped };
-    if (glide && comfort.motionAllowed()) runGlide(glide);
+    if (glide && motionAllowed()) runGlide(glide, at);
   }
 
-  function runGlide(glide: BoardGlide): void {
+  function runGlide(glide: BoardGlide, at: BoardPosition<S>): void {
     const source = buttons.get(glide.from);
     const target = buttons.get(glide.to);
     const picture = target?.querySelector<HTMLElement>('.piece');
@@ -406,11 +450,21 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       to: target,
       via: glide.via === null ? null : (buttons.get(glide.via) ?? null),
       piece: () => picture.cloneNode(true),
-      duration: comfort.duration(glide.via !== null ? MIDWAY_MS : MOVE_MS),
+      captured: glide.captured && glide.captured !== '.' ? () => drawing(glide.captured!, at) : null,
+      jump: glide.jump === true,
+      duration: comfort.duration(glide.duration ?? (glide.via !== null ? MIDWAY_MS : MOVE_MS)),
       easing: EASING,
       hide: picture,
       landed: afterGlide,
     });
+  }
+
+  /** A detached drawing of a cell, for a ghost. */
+  function drawing(cell: string, at: BoardPosition<S>): Node {
+    const holder = doc.createElement('span');
+    holder.className = 'piece';
+    drawPiece(holder, cell, at);
+    return holder;
   }
 
   /** A glide landed (or was stopped by a resize or scroll): the page repaints, then the premove's turn. */
