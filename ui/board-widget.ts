@@ -72,6 +72,8 @@ export interface BoardGlide {
   jump?: boolean;
   /** Milliseconds before the comfort setting stretches them (360, or 650 with a midway square, by default). */
   duration?: number;
+  /** The moving piece's cell, drawn for the ghost (by default a copy of the target's new picture). */
+  piece?: string;
 }
 
 /** The standard marks of a square, each a class name the page may rename. */
@@ -131,6 +133,14 @@ export interface BoardWidgetOptions<S> {
   keepButtons?: boolean;
   /** Whether moves glide; the comfort settings decide by default. */
   motionAllowed?(): boolean;
+  /** A glide's length from its normal milliseconds (by default stretched by the comfort setting). */
+  timing?(normal: number): number;
+  /** The selection a tap on the player's turn leaves (by default the tapped square, or none when it was selected). */
+  select?(square: string, selected: string | null, position: BoardPosition<S>): string | null;
+  /** A drag ended where the piece cannot go: the page says why (by default the piece is selected and told so). */
+  onIllegalDrop?(from: string, to: string): void;
+  /** Escape cleared the board: the page drops its own move mode before the repaint. */
+  onEscape?(): void;
   /** The piece's drawing as SVG markup from our own generator, or "" for a letter. */
   piece(cell: string, position: BoardPosition<S>): string;
   /** What the drawing of a cell depends on; the picture is redrawn only when it changes (the cell by default). */
@@ -248,6 +258,8 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
   let position: BoardPosition<S> | null = null;
   let turn: BoardTurn = { flipped: false, canMove: false, canPremove: false, color: 'w' };
   let drawn: Drawn<S> | null = null;
+  /** The buttons on the board: their count, row width and order. */
+  let built: { count: number; width: number; flipped: boolean } | null = null;
   let dirty = false;
   let flushing = false;
   let flushQueued = false;
@@ -383,10 +395,13 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
     const before = drawn;
     const glide =
       before && before.turn.flipped === flipped && before.position.key !== at.key ? (options.glide ?? lastMoveGlide)(before.position, at) : null;
-    const reshaped = !before || before.position.cells.length !== at.cells.length || before.position.width !== at.width;
-    const rebuilt = reshaped || (before.turn.flipped !== flipped && !options.keepButtons);
+    // Kept buttons outlive a forgotten position; other boards rebuild after `forget`.
+    const shape = before ? { count: before.position.cells.length, width: before.position.width, flipped: before.turn.flipped } : options.keepButtons ? built : null;
+    const reshaped = !shape || shape.count !== at.cells.length || shape.width !== at.width;
+    const rebuilt = reshaped || (shape.flipped !== flipped && !options.keepButtons);
     if (rebuilt) rebuild(at, flipped);
-    else if (before.turn.flipped !== flipped) reorder(at, flipped);
+    else if (shape.flipped !== flipped) reorder(at, flipped);
+    built = { count: at.cells.length, width: at.width, flipped };
     if (before && before.position.key !== at.key) {
       animator.cancel();
       annotations?.clear();
@@ -429,7 +444,7 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       drawPiece(piece!, cell, at);
       if (badge && badge.textContent !== (dress.badge ?? '')) badge.textContent = dress.badge ?? '';
     });
-    if (rebuilt || before?.turn.flipped !== flipped) comfort.prepare();
+    if (rebuilt || shape?.flipped !== flipped) comfort.prepare();
     drawPockets(at);
     if (annotations) {
       annotations.premove = premove ? { from: premove.from, to: premove.to, drop: premove.drop } : null;
@@ -449,10 +464,10 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       from: source,
       to: target,
       via: glide.via === null ? null : (buttons.get(glide.via) ?? null),
-      piece: () => picture.cloneNode(true),
+      piece: glide.piece ? () => drawing(glide.piece!, at) : () => picture.cloneNode(true),
       captured: glide.captured && glide.captured !== '.' ? () => drawing(glide.captured!, at) : null,
       jump: glide.jump === true,
-      duration: comfort.duration(glide.duration ?? (glide.via !== null ? MIDWAY_MS : MOVE_MS)),
+      duration: (options.timing ?? comfort.duration)(glide.duration ?? (glide.via !== null ? MIDWAY_MS : MOVE_MS)),
       easing: EASING,
       hide: picture,
       landed: afterGlide,
@@ -525,15 +540,24 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       case 'select':
         // Out of turn the panel stays; on the player's turn a new selection closes it.
         if (!turn.canPremove) hidePanel();
-        commit({ selected: outcome.selected, reserve: null, ...(turn.canPremove ? {} : { choices: [] }) });
+        commit({
+          selected: options.select && !turn.canPremove ? options.select(square, record.selected, position) : outcome.selected,
+          reserve: null,
+          ...(turn.canPremove ? {} : { choices: [] }),
+        });
     }
   }
 
   function dragDrop(from: string, to: string): void {
     if (annotations?.enabled || !position) return;
     if (!turn.canMove && !turn.canPremove) return;
+    const reaches = choicesTo(currentChoices(position, from, null), to).length > 0;
+    if (!reaches && !turn.canPremove && options.onIllegalDrop) {
+      options.onIllegalDrop(from, to);
+      return;
+    }
     record = { ...record, selected: from, reserve: null };
-    if (turn.canPremove || choicesTo(currentChoices(position, from, null), to).length) {
+    if (turn.canPremove || reaches) {
       choose(to);
       return;
     }
@@ -657,6 +681,7 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       if (annotations?.enabled) annotations.setEnabled(false);
       hideChoices();
     }
+    options.onEscape?.();
     changed();
   }
 
