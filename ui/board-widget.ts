@@ -131,6 +131,15 @@ export interface BoardWidgetOptions<S> {
   badges?: boolean;
   /** A flip re-inserts the same buttons in the other order instead of building new ones. */
   keepButtons?: boolean;
+  /** Home and End go to the board's first and last square (without Ctrl), not the row's. */
+  gridEnds?: boolean;
+  /** Pieces can be dragged (true by default). */
+  drag?: boolean;
+  /**
+   * The square's own inner markup, drawn instead of the widget's piece, coordinate and badge spans (a page with
+   * its own square look); a `.piece` span in it is what a glide hides.
+   */
+  content?(index: number, facts: SquareFacts, position: BoardPosition<S>): TemplateResult;
   /** Whether moves glide; the comfort settings decide by default. */
   motionAllowed?(): boolean;
   /** A glide's length from its normal milliseconds (by default stretched by the comfort setting). */
@@ -279,10 +288,11 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
 
   const comfort = setupBoardComfort(board, {
     width: () => position?.width ?? 8,
-    canDrag: (square) => !annotations?.enabled && position !== null && canDragFrom(tapContext(position), square),
+    canDrag: (square) => options.drag !== false && !annotations?.enabled && position !== null && canDragFrom(tapContext(position), square),
     drop: (from, to) => dragDrop(from, to),
     onEscape: () => escape(true),
     onStorageError: (error) => options.onStorageError?.(error),
+    gridEnds: options.gridEnds,
   });
 
   function tapContext(at: BoardPosition<S>): TapContext {
@@ -340,6 +350,10 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       const name = at.names[index] ?? '';
       button.dataset.square = name;
       button.dataset.index = String(index);
+      button.addEventListener('click', () => choose(name));
+      buttons.set(index, button);
+      list.push(button);
+      if (options.content) continue;
       const piece = doc.createElement('span');
       piece.className = 'piece';
       piece.setAttribute('aria-hidden', 'true');
@@ -354,9 +368,6 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
         badge.setAttribute('aria-hidden', 'true');
         button.append(badge);
       }
-      button.addEventListener('click', () => choose(name));
-      buttons.set(index, button);
-      list.push(button);
     }
     board.replaceChildren(...list);
   }
@@ -440,6 +451,10 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       button.disabled = dress.disabled === true;
       button.setAttribute('aria-label', dress.label);
       button.setAttribute('aria-pressed', selected ? 'true' : 'false');
+      if (options.content) {
+        render(options.content(index, { name, cell, selected, legal }, at), button);
+        return;
+      }
       const [piece, , badge] = button.children as unknown as HTMLElement[];
       drawPiece(piece!, cell, at);
       if (badge && badge.textContent !== (dress.badge ?? '')) badge.textContent = dress.badge ?? '';
@@ -581,6 +596,8 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
     }
     record = { ...record, choices: [...moves] };
     const panel = elements.choices;
+    // Without a panel the page shows the choices itself, from the record.
+    if (!panel) changed();
     if (!panel || !position) return;
     const at = position;
     render(
