@@ -272,7 +272,7 @@ export function bindStudioHandbook(callbacks: HandbookCallbacks): StudioHandbook
           <h2 id="handbook-title">${recipe ? reportTitle(recipe) : ''}</h2>
           <button type="button" @click=${() => callbacks.close(DIALOG)}>Close</button>
         </div>
-        <div class="tool-row" role="group" aria-label="Report views">
+        <div class="tool-row report-views" role="group" aria-label="Report views">
           <button type="button" id="review-book-button" aria-pressed=${view === 'book' ? 'true' : 'false'} @click=${() => show('book')}>Player rulebook</button>
           <button type="button" id="review-opening-button" aria-pressed=${view === 'opening' ? 'true' : 'false'} @click=${() => show('opening')}>
             Opening inspector
