@@ -2,6 +2,7 @@
 // two paired games part, and the lab worker's answer to one request (apart from the worker so that tests run it).
 import { buildCustomEntry, installCustom, setupProblems } from '../core/builder-recipe.js';
 import { decodeFen, parseMove } from '../core/board-text.js';
+import { isPlainObject } from '../core/plain-object.js';
 import type { RulesBoard, RulesLibrary } from '../core/rules-library.js';
 import { seededChoice } from '../core/seeded-choice.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
@@ -214,11 +215,9 @@ export function trialSeed(seed: number, index: number): number {
   return (seed + index * 2654435761) % 2 ** 32;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The settings of a request, or null when any is off. */
 function trialSettings(request: unknown): { recipe: unknown; comparison: unknown; games: number; limit: number; seed: number } | null {
-  if (!isRecord(request) || !isRecord(request.recipe) || request.recipe.version !== 2) return null;
+  if (!isPlainObject(request) || !isPlainObject(request.recipe) || request.recipe.version !== 2) return null;
   const { games, limit, seed } = request;
   if (!(TRIAL_GAMES as readonly unknown[]).includes(games) || !(TRIAL_LIMITS as readonly unknown[]).includes(limit)) return null;
   if (typeof seed !== 'number' || !Number.isInteger(seed) || seed < 1 || seed > MAX_TRIAL_SEED) return null;
