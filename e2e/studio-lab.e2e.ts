@@ -125,6 +125,11 @@ describe('the playtest lab', () => {
     await page.waitForSelector('#replay-dialog', { state: 'hidden' });
     expect(await text(page, '#message')).toBe('Playtesting from half-move 5 of the recorded trial.');
     expect(await page.inputValue('#test-opponent')).toBe('');
+    // Five half-moves from the replayed design's opening, which "Restart test" returns to.
+    expect(await page.inputValue('#test-timeline')).toBe('5');
+    await page.click('#test-reset');
+    expect(await page.inputValue('#test-timeline')).toBe('0');
+    expect(await page.locator('#board [data-square]').count()).toBe(80);
     expect(errors).toEqual([]);
     await made.close();
   });
@@ -138,6 +143,7 @@ describe('the playtest lab', () => {
     await page.selectOption('#lab-games', '2');
     await page.selectOption('#lab-limit', '24');
     await page.fill('#lab-seed', '77');
+    const steady = await draftRecipe(page);
     // The name changes at once after the run starts; the run plays the copy it took.
     await page.evaluate(() => {
       document.getElementById('run-lab')!.click();
@@ -150,6 +156,19 @@ describe('the playtest lab', () => {
     expect((await summaryLines(page))[0]).toBe('Steady game · 2 of 2 trials');
     expect((await summaryLines(page))[1]).toBe('Seed 77 · 24 half-moves per game.');
     expect(await page.inputValue('#name')).toBe('Edited game');
+
+    // The opening of a replay becomes a new rule check with the trial's first move proposed.
+    const { current } = await nodeTrials({ recipe: steady, games: 2, limit: 24, seed: 77 });
+    await page.locator('#lab-list button', { hasText: 'Replay 2 ·' }).click();
+    await page.waitForSelector('#replay-dialog[open]');
+    expect(await text(page, '#replay-title')).toBe(`Steady game · trial 2 · Unfinished`);
+    await page.click('#replay-save-check');
+    await page.waitForSelector('#check-dialog[open]');
+    expect(await page.isHidden('#replay-dialog')).toBe(true);
+    expect(await text(page, '#check-title')).toBe('New rule check');
+    expect(await page.inputValue('#check-move')).toBe(current[1]!.frames[1]!.move);
+    expect(await text(page, '#check-position')).toMatch(/^8 × 8 · White to move/);
+    await page.click('#check-dialog .dialog-head button');
 
     // Stopped at once: nothing arrived, the old results stay hidden for the new run.
     await page.evaluate(() => {
