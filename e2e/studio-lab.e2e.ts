@@ -197,13 +197,21 @@ describe('the playtest lab', () => {
     const rows = await tableRows(page);
     expect(rows.every((row) => row[1] === row[2])).toBe(true);
     expect(await page.locator('#lab-list button', { hasText: 'First difference' }).count()).toBe(0);
+    // Loading a template while a run goes on ends it: its late replies change nothing.
+    await page.selectOption('#lab-games', '8');
+    await page.selectOption('#lab-limit', '96');
     await page.click('#tab-board');
     await page.selectOption('#template', { index: 1 });
-    await page.click('#apply-template');
+    await page.evaluate(() => {
+      document.getElementById('run-lab')!.click();
+      document.getElementById('apply-template')!.click();
+    });
     await page.click('#tab-lab');
     expect(await page.locator('#lab-compare option').allTextContents()).toEqual(['Current design only']);
+    await page.waitForTimeout(1500);
     expect(await page.isHidden('#lab-results')).toBe(true);
     expect(await text(page, '#lab-status')).toBe('');
+    expect(await page.isHidden('#stop-lab')).toBe(true);
     expect(errors).toEqual([]);
     await made.close();
   });
