@@ -265,6 +265,11 @@ describe('the design report', () => {
     expect(await text(page, '#opening-square')).toBe('Tap a square to see which starting moves reach it.');
     await page.click('#opening-board [data-square="f3"]');
     expect(await text(page, '#opening-square')).toBe('f3 · 1 possible arrival.');
+    // The map is one grid for the keyboard, as wide as the board.
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.square)).toBe('g3');
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.square)).toBe('g4');
     await page.locator('#handbook-dialog').screenshot({ path: `${SHOTS}/studio-report-opening.png` });
 
     // Back to the rulebook and again to the inspector keeps the audit it has.
