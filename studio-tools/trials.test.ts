@@ -175,6 +175,18 @@ describe('a lab run', () => {
     expect(divergentTrialStep(current[0]!, reference[0]!)).not.toBeNull();
   });
 
+  it('plays each lane as it plays alone, also when both lanes define their own pieces', async () => {
+    const withKnight = (movement: string, name: string) =>
+      normalizeStudio({ ...design, name, pieces: { ...design.pieces, n: { name: 'Knight', movement } } });
+    const current = withKnight('NN', 'Riders');
+    const reference = withKnight('CN', 'Camels');
+    const paired = await run({ recipe: current, comparison: reference, games: 2, limit: 48, seed: 5 });
+    const alone = async (recipe: StudioRecipe) => trialsOf(await run({ recipe, games: 2, limit: 48, seed: 5 }), 'current');
+    expect(trialsOf(paired, 'current')).toEqual(await alone(current));
+    expect(trialsOf(paired, 'reference')).toEqual(await alone(reference));
+    expect(trialsOf(paired, 'current')).not.toEqual(trialsOf(paired, 'reference'));
+  });
+
   it.each([
     ['a missing recipe', { games: 2, limit: 24, seed: 1 }],
     ['a recipe of version 1', { recipe: { ...design, version: 1 }, games: 2, limit: 24, seed: 1 }],
