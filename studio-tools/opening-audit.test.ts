@@ -84,6 +84,8 @@ describe('the opening audit', () => {
   it('answers a worker message with issues on any failure', async () => {
     expect(await answerOpeningRequest({ ...studioDefault(), width: 40 }, async () => rules)).toMatchObject({ issues: [expect.any(String)] });
     expect(await answerOpeningRequest(studioDefault(), async () => Promise.reject(new Error('')))).toEqual({ issues: [OPENING_UNCHECKED] });
+    // A fault of the engine or the code is no sentence for the player.
+    expect(await answerOpeningRequest(studioDefault(), async () => ({}) as RulesLibrary)).toEqual({ issues: [OPENING_UNCHECKED] });
     expect(isOpeningReport(await answerOpeningRequest(studioDefault(), async () => rules))).toBe(true);
   });
 });

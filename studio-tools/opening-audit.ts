@@ -2,6 +2,7 @@
 // library. The opening worker answers each message with one audit; `answerOpeningRequest` is its body.
 import { buildCustomEntry, installCustom } from '../core/builder-recipe.js';
 import { parseMove } from '../core/board-text.js';
+import { refusalSentence } from '../core/error-sentence.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { studioProblems, type StudioRecipe } from '../core/studio-recipe.js';
 
@@ -129,6 +130,6 @@ export async function answerOpeningRequest(recipe: unknown, loadRules: () => Pro
     rules.withBoard('chess', undefined, false, () => undefined);
     return inspectStudioOpening(rules, recipe);
   } catch (error) {
-    return { issues: [error instanceof Error && error.message ? error.message : OPENING_UNCHECKED] };
+    return { issues: [refusalSentence(error, OPENING_UNCHECKED)] };
   }
 }

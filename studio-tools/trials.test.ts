@@ -6,6 +6,7 @@ import { nodeRulesLibrary } from '../server/rules-node.js';
 import {
   BAD_TRIAL_LENGTH,
   BAD_TRIAL_SETTINGS,
+  TRIAL_ENGINE_STOPPED,
   answerTrialRequest,
   divergentTrialStep,
   runStudioTrial,
@@ -198,6 +199,12 @@ describe('a lab run', () => {
     ['a seed as text', { recipe: design, games: 2, limit: 24, seed: '1' }],
   ])('refuses %s with one error', async (_name, request) => {
     expect(await run(request)).toEqual([{ kind: 'error', message: BAD_TRIAL_SETTINGS }]);
+  });
+
+  it('reports a fault without a sentence as the engine stopping', async () => {
+    const replies: TrialReply[] = [];
+    await answerTrialRequest({ recipe: design, games: 2, limit: 24, seed: 1 }, async () => ({}) as RulesLibrary, (reply) => replies.push(reply));
+    expect(replies).toEqual([{ kind: 'error', message: TRIAL_ENGINE_STOPPED }]);
   });
 
   it('stops before any game on a reference with problems, behind "Comparison design: "', async () => {

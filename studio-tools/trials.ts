@@ -3,6 +3,7 @@
 import { buildCustomEntry, installCustom, setupProblems } from '../core/builder-recipe.js';
 import { decodeFen, parseMove } from '../core/board-text.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { refusalSentence } from '../core/error-sentence.js';
 import type { RulesBoard, RulesLibrary } from '../core/rules-library.js';
 import { seededChoice } from '../core/seeded-choice.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
@@ -271,6 +272,7 @@ export async function answerTrialRequest(request: unknown, loadRules: () => Prom
     }
     post({ kind: 'done' });
   } catch (error) {
-    post({ kind: 'error', message: error instanceof Error && error.message ? error.message : TRIAL_ENGINE_STOPPED });
+    // A fault of the engine itself (a wasm trap, a type error) is no sentence for the player.
+    post({ kind: 'error', message: refusalSentence(error, TRIAL_ENGINE_STOPPED) });
   }
 }

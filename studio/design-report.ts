@@ -4,6 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { buildCustomEntry } from '../core/builder-recipe.js';
 import { squareName } from '../core/board-text.js';
+import { errorSentence } from '../core/error-sentence.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import { studioPieceArt } from '../core/studio-sprites.js';
 import type { RulesGuide } from '../guides/guide-record.js';
@@ -130,7 +131,7 @@ export function bindStudioHandbook(callbacks: HandbookCallbacks): StudioHandbook
     } catch (error) {
       guide = null;
       text = '';
-      refusal = error instanceof Error ? error.message : String(error);
+      refusal = errorSentence(error);
     }
     view = next;
     draw();

@@ -3,6 +3,7 @@
 // on or pinned as a rule check. The page hands in the design, its checkpoints and its playtest through callbacks.
 import { html, render, type TemplateResult } from 'lit-html';
 import { decodeFen, squareName } from '../core/board-text.js';
+import { errorSentence } from '../core/error-sentence.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { normalizeStudio, studioProblems, type StudioRecipe } from '../core/studio-recipe.js';
 import { pinStudioPosition, studioPlaytestPreview, type PinnedPosition, type StudioCheck } from '../studio-tools/rule-checks.js';
@@ -73,8 +74,6 @@ function defaultWorker(): SlotWorker {
   return new Worker(new URL('../studio-tools/studio-lab-worker.ts', import.meta.url), { type: 'module', name: 'studio-lab-worker' }) as unknown as SlotWorker;
 }
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** Builds the lab group after the rule checks in the Lab tab (`root`) and fills the replay dialog. */
 export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = document.getElementById('part-lab')!): PlaytestLab {
   const group = document.createElement('section');
@@ -121,7 +120,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
     try {
       trialReference = normalizeStudio(callbacks.recipe());
     } catch (error) {
-      say(errorText(error));
+      say(errorSentence(error));
       return;
     }
     choice = 'reference';
@@ -173,7 +172,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
       draw();
     } catch (error) {
       slot.end();
-      say(errorText(error));
+      say(errorSentence(error));
     }
   }
 
@@ -222,7 +221,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
         `Playtesting from half-move ${step} of the recorded trial.`,
       );
     } catch (error) {
-      if (replay === shown && dialog.open) replayNote(errorText(error));
+      if (replay === shown && dialog.open) replayNote(errorSentence(error));
     }
   }
 
@@ -236,7 +235,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
       const line = trial.frames.slice(1, step + 1).map((item) => item.move ?? '');
       position = pinStudioPosition(shown.recipe, line, { b: decodeFen(frame.fen).b, turn: frame.fen.split(' ')[1] });
     } catch (error) {
-      replayNote(errorText(error));
+      replayNote(errorSentence(error));
       return;
     }
     const next = trial.frames[step + 1]?.move;

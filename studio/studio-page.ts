@@ -69,6 +69,8 @@ import { replaceWith } from './studio-host.js';
 import { createPlaytestLab, type PlaytestLab } from './playtest-lab.js';
 import { bindStudioHandbook, type StudioHandbook } from './design-report.js';
 import { OPENING_TEST } from './report-text.js';
+import { errorSentence } from '../core/error-sentence.js';
+import { bindNewWork, type NewWork } from './new-work.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
 const STORAGE_FULL = 'Device storage is full. Export your project from Projects.';
@@ -122,12 +124,8 @@ function msg(text = ''): void {
   line.hidden = text === '';
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function reportError(error: unknown): void {
-  const text = errorText(error);
+  const text = errorSentence(error);
   msg(text);
   byId('board-hint').textContent = text;
 }
@@ -488,7 +486,7 @@ async function searchTest(hint: boolean): Promise<void> {
     }
   } catch (error) {
     if (token !== testSearch || !test || test.state !== state) return;
-    const text = error instanceof Error && error.message ? error.message : SEARCH_STOPPED;
+    const text = errorSentence(error, SEARCH_STOPPED);
     test = { ...test, busy: false, paused: true, note: text };
     drawBoard();
   }
@@ -629,6 +627,7 @@ const editorHost: StudioHost = {
   reportError,
   playTap: testTap,
   openReport: (view) => handbook?.open(view),
+  openShelf: (save) => (save ? newWork.shelf.keep() : newWork.shelf.open()),
 };
 
 const host: StudioPageHost = {
@@ -715,7 +714,7 @@ const rulesHost: RulesHost = {
       showRuleReport({ interpretation: pendingText });
     } catch (error) {
       pendingText = null;
-      showRuleReport({ note: errorText(error) });
+      showRuleReport({ note: errorSentence(error) });
     }
   },
   applyInterpretation() {
@@ -780,7 +779,7 @@ async function suggestRules(): Promise<void> {
     pendingText = result;
     ruleReport = { interpretation: result };
   } catch (error) {
-    if (token === staleProposalToken) ruleReport = { note: error instanceof Error && error.message ? error.message : assistant.ASSISTANT_FAILED };
+    if (token === staleProposalToken) ruleReport = { note: errorSentence(error, assistant.ASSISTANT_FAILED) };
   } finally {
     assistantBusy = false;
     rulesTab.render();
@@ -830,7 +829,7 @@ function bindChecks(): void {
       ruleChecks.editCase(last.position, null, last.proposal);
     } catch (error) {
       selectTab('lab');
-      ruleChecks.say(errorText(error));
+      ruleChecks.say(errorSentence(error));
     }
   });
 }
@@ -943,6 +942,32 @@ function openTable(): void {
   }
 }
 
+// ---- New design, starter projects and the piece library ----
+
+let newWork: NewWork;
+
+function bindNewWorkDialogs(): void {
+  newWork = bindNewWork({
+    get draft() {
+      return draft;
+    },
+    get piece() {
+      return piece;
+    },
+    protect: () => void protectCurrentWork(),
+    load: (recipe, options) => load(recipe, options),
+    change,
+    update: editorHost.update,
+    selectTab,
+    checkStatus: (text) => ruleChecks.say(text),
+    msg,
+    fileOut,
+    open: openDialog,
+    close: closeDialog,
+    storage: localStorage,
+  });
+}
+
 // ---- Play game and Analyze design ----
 
 async function leaveWithDesign(target: (entry: CatalogEntry) => string): Promise<void> {
@@ -988,6 +1013,7 @@ function start(): void {
   bindChecks();
   bindLab();
   bindProjectsDialog();
+  bindNewWorkDialogs();
   byId('freeform').addEventListener('click', openTable);
   bindShare(host, {
     busy: () => shareBusy,
@@ -1038,6 +1064,7 @@ function start(): void {
       dropRoute: () => history.replaceState(null, '', location.pathname),
     });
   }
+  if (newWork.followStarterRoute(location.hash, route)) history.replaceState(null, '', location.pathname);
 
   loadEngine().catch(() => msg(ENGINE_FAILED));
   window.addEventListener('pagehide', () => {
