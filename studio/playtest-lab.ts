@@ -10,7 +10,7 @@ import { pinStudioPosition, studioPlaytestPreview, type PinnedPosition, type Stu
 import { studioTrialMetrics, type StudioTrial, type TrialReply, type TrialRequest } from '../studio-tools/trials.js';
 import { WorkerSlot, type SlotWorker } from '../studio-tools/worker-slot.js';
 import type { PlaytestStart } from './playtest.js';
-import { replayBoard } from './replay-board.js';
+import { createReplayBoard, type ReplayBoard } from './replay-board.js';
 import type { StudioCheckpoint } from './studio-checkpoints.js';
 import {
   BAD_SEED,
@@ -92,6 +92,8 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
   let limit = '48';
   let seedText = '1';
   let activityOpen = false;
+  /** The replay's board widget, mounted on its first replay. */
+  let board: ReplayBoard | null = null;
   const slot = new WorkerSlot<TrialRequest, TrialReply>(callbacks.createWorker ?? defaultWorker);
 
   function comparisons(): [string, string][] {
@@ -384,35 +386,39 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
           <h2 id="replay-heading">Trial replay</h2>
           <button type="button" @click=${() => callbacks.close('replay-dialog')}>Close</button>
         </div>
-        ${shown && trial && frame
-          ? html`<p id="replay-title">${replayTitle(shown.recipe, trial, shown.index, shown.reference)}</p>
-              <div id="replay-board" class="studio-board replay-board" role="img" aria-label="Trial replay position" style=${`--w: ${shown.recipe.width}`}>
-                ${replayBoard(frame.fen, frame.move, shown.recipe)}
-              </div>
-              <label class="field replay-step">
-                <span>Half-move</span>
-                <input
-                  type="range"
-                  id="replay-step"
-                  min="0"
-                  max=${trial.plies}
-                  step="1"
-                  .value=${String(shown.step)}
-                  @input=${(event: Event) => renderReplay(Number((event.target as HTMLInputElement).value))}
-                />
-              </label>
-              <div class="button-row">
-                <button type="button" id="replay-prev" ?disabled=${shown.step === 0} @click=${() => renderReplay(shown.step - 1)}>Previous</button>
-                <button type="button" id="replay-next" ?disabled=${shown.step >= trial.plies} @click=${() => renderReplay(shown.step + 1)}>Next</button>
-              </div>
-              <p id="replay-info" role="status">${shown.note ?? replayInfo(trial, shown.step)}</p>
-              <div class="button-row">
-                <button type="button" id="replay-play" @click=${() => void playFromHere()}>Play from here</button>
-                <button type="button" id="replay-save-check" @click=${saveCheck}>Save position check</button>
-              </div>`
-          : ''}`,
+        <div ?hidden=${!frame}>
+          <p id="replay-title">${shown && trial ? replayTitle(shown.recipe, trial, shown.index, shown.reference) : ''}</p>
+          <div id="replay-board" class="studio-board replay-board" role="img" aria-label="Trial replay position"></div>
+          <label class="field replay-step">
+            <span>Half-move</span>
+            <input
+              type="range"
+              id="replay-step"
+              min="0"
+              max=${trial?.plies ?? 0}
+              step="1"
+              .value=${String(shown?.step ?? 0)}
+              @input=${(event: Event) => renderReplay(Number((event.target as HTMLInputElement).value))}
+            />
+          </label>
+          <div class="button-row">
+            <button type="button" id="replay-prev" ?disabled=${!shown || shown.step === 0} @click=${() => shown && renderReplay(shown.step - 1)}>Previous</button>
+            <button type="button" id="replay-next" ?disabled=${!trial || !shown || shown.step >= trial.plies} @click=${() => shown && renderReplay(shown.step + 1)}>
+              Next
+            </button>
+          </div>
+          <p id="replay-info" role="status">${shown && trial ? (shown.note ?? replayInfo(trial, shown.step)) : ''}</p>
+          <div class="button-row">
+            <button type="button" id="replay-play" @click=${() => void playFromHere()}>Play from here</button>
+            <button type="button" id="replay-save-check" @click=${saveCheck}>Save position check</button>
+          </div>
+        </div>`,
       dialog,
     );
+    if (shown && frame) {
+      board ??= createReplayBoard(document.getElementById('replay-board')!);
+      board.show(frame.fen, frame.move, shown.step, shown.recipe);
+    }
   }
 
   draw();
