@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
+import { inspectStudioOpening, type OpeningReport } from '../studio-tools/opening-audit.js';
 import { answerTrialRequest, type StudioTrial, type TrialReply } from '../studio-tools/trials.js';
 import { labComparison, labSummary, replayRows, type LabBatch } from '../studio/trial-text.js';
 import { startBrowser } from './browser.js';
@@ -212,6 +213,58 @@ describe('the playtest lab', () => {
     expect(await page.isHidden('#lab-results')).toBe(true);
     expect(await text(page, '#lab-status')).toBe('');
     expect(await page.isHidden('#stop-lab')).toBe(true);
+    expect(errors).toEqual([]);
+    await made.close();
+  });
+});
+
+describe('a new user with a starter', () => {
+  it('opens a starter, runs 8 trial games at 48 half-moves against a checkpoint, reads the metrics, the report and the audit', async () => {
+    const made = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+    const errors: string[] = [];
+    const page = await openStudio(made, errors);
+    await page.click('#open-starters');
+    await page.click('button[aria-label="Open a copy of Pocket Bridge"]');
+    expect(await text(page, '#message')).toBe('Opened your copy of Pocket Bridge.');
+    const reference = await draftRecipe(page);
+    await page.click('#projects');
+    await page.click('#checkpoint-panel summary');
+    await page.fill('#checkpoint-name', 'As opened');
+    await page.click('#checkpoint-save');
+    await page.click('#project-dialog [data-close]');
+    // One edit of the rules: pawns gain or lose their double step.
+    await page.click('#tab-rules');
+    await page.click('#double');
+    expect((await draftRecipe(page)).pawnDouble).toBe(!reference.pawnDouble);
+    await page.click('#tab-lab');
+    await page.selectOption('#lab-compare', { label: 'As opened' });
+    await page.selectOption('#lab-games', '8');
+    await page.click('#run-lab');
+    await waitForStatus(page, 'Trials complete. Choose a replay to inspect the moves.');
+    const recipe = await draftRecipe(page);
+    const games = await nodeTrials({ recipe, comparison: reference, games: 8, limit: 48, seed: 1 });
+    const batch: LabBatch = {
+      recipe,
+      trials: games.current,
+      comparison: { recipe: reference, trials: games.reference, title: 'As opened' },
+      options: { games: 8, limit: 48, seed: 1 },
+    };
+    expect(await summaryLines(page)).toEqual(labSummary(batch));
+    expect(await tableRows(page)).toEqual(labComparison(batch)!.rows.map((row) => row.map(String)));
+    await page.locator('#playtest-lab').screenshot({ path: `${SHOTS}/studio-lab-starter.png` });
+
+    // The design report: its rulebook, then the opening audit, the same figures as the audit in Node.
+    await page.click('#tab-rules');
+    await page.click('#open-handbook');
+    await page.waitForSelector('#handbook-dialog[open]');
+    expect(await text(page, '#handbook-title')).toBe('Pocket Bridge');
+    expect((await text(page, '#book-goal'))!.length).toBeGreaterThan(10);
+    await page.click('#review-opening-button');
+    await page.waitForFunction(() => document.querySelector('#opening-stats strong') !== null, null, { timeout: 30000 });
+    const audit = inspectStudioOpening(await nodeRulesLibrary(), recipe) as OpeningReport;
+    expect(await page.locator('#opening-stats strong').allTextContents()).toEqual([audit.legal, audit.origins, audit.captures, audit.drops].map(String));
+    expect(await page.locator('#opening-board .count-badge').count()).toBe(Object.keys(audit.destinations).length);
+    await page.locator('#handbook-dialog').screenshot({ path: `${SHOTS}/studio-report-starter.png` });
     expect(errors).toEqual([]);
     await made.close();
   });
