@@ -1,6 +1,6 @@
 // The folder table of the code: what each folder may import, and which club/ modules other folders may use.
-// The unit suite runs it; `tsx scripts/folder-imports.ts` lists the imports that break it, the uses of the page or
-// the clock in the environment-neutral modules, and the import circles.
+// The unit suite runs it; `tsx scripts/folder-imports.ts` lists the imports that break it, what the environment-neutral
+// modules take from the world, and the import circles.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
 
