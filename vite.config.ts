@@ -33,8 +33,11 @@ function codeFolders(): Plugin {
     name: 'halvane-code-folders',
     configureServer(server) {
       server.middlewares.use((request, _response, next) => {
-        const folder = (request.url ?? '').split('/')[1] ?? '';
-        if (CODE_FOLDERS.includes(folder)) request.url = `/@fs${ROOT}${request.url}`;
+        const path = (request.url ?? '').split('?')[0] ?? '';
+        const folder = path.split('/')[1] ?? '';
+        // A page's own address ("/studio/") is the page, not its code folder.
+        const page = path.endsWith('/') || path.endsWith('.html');
+        if (CODE_FOLDERS.includes(folder) && !page) request.url = `/@fs${ROOT}${request.url}`;
         next();
       });
     },
