@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryStore } from '../club/device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { browserStorage, deviceStorage } from './device-storage.js';
 
 function setLocalStorage(get: () => unknown): void {
