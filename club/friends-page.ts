@@ -16,6 +16,7 @@ import {
 } from './friends-inbox.js';
 import { deviceStorage } from '../ui/device-storage.js';
 import { publicOrigin, requestJSON, shareText, shareURL } from '../ui/page-runtime.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const list = document.getElementById('game-list')!;
 const filters = document.getElementById('filters')!;
@@ -120,7 +121,7 @@ form.addEventListener('submit', (event) => {
     formError.textContent = '';
     location.assign(path);
   } catch (error) {
-    formError.textContent = error instanceof Error ? error.message : String(error);
+    formError.textContent = errorSentence(error);
   }
 });
 window.addEventListener('pageshow', (event) => {

@@ -89,6 +89,7 @@ import {
   turnLine,
   typedMove,
 } from './study-view.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const DEFAULT_ENTRY = 'fairy-chess';
 const NOTE_DELAY_MS = 350;
@@ -123,7 +124,6 @@ const practice: Practice = { side: null, finished: false };
 const message = (text: string): void => {
   $('message').textContent = text;
 };
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const uuid = (): string => crypto.randomUUID();
 
 // ---- Saving ----
@@ -249,7 +249,7 @@ function play(move: string, byEngine = false): void {
   try {
     addStudyMove(study, board, move);
   } catch (error) {
-    message(errorText(error));
+    message(errorSentence(error));
     return;
   }
   flushNote();
@@ -526,7 +526,7 @@ async function routeStudy(): Promise<void> {
         // Nothing to open: the loading line stays.
       }
     }
-    message(notice ? `${errorText(error)} ${notice}` : errorText(error));
+    message(notice ? `${errorSentence(error)} ${notice}` : errorSentence(error));
   }
 }
 
@@ -590,7 +590,7 @@ function openFromSetup(): void {
     $<HTMLTextAreaElement>('setup-text').value = '';
     $<HTMLInputElement>('setup-title-field').value = '';
   } catch (error) {
-    setupError(errorText(error));
+    setupError(errorSentence(error));
   }
 }
 
@@ -617,7 +617,7 @@ function openSaved(id: string): void {
     adopt(found, restoreStudy(rules, found, saved), id);
     $<HTMLDialogElement>('setup').close();
   } catch (error) {
-    setupError(errorText(error));
+    setupError(errorSentence(error));
   }
 }
 
@@ -651,7 +651,7 @@ function openExample(id: string): void {
     adopt(example.entry, example.game, null);
     $<HTMLDialogElement>('setup').close();
   } catch (error) {
-    setupError(errorText(error));
+    setupError(errorSentence(error));
   }
 }
 
@@ -695,7 +695,7 @@ async function copyOut(kind: 'pgn' | 'fen'): Promise<void> {
   try {
     text = kind === 'pgn' ? exportPGN(study, entry) : board.fen();
   } catch (error) {
-    message(errorText(error));
+    message(errorSentence(error));
     return;
   }
   try {
@@ -716,7 +716,7 @@ function exportFile(): void {
     }
     savePGNDocument(text, study.title);
   } catch (error) {
-    message(errorText(error));
+    message(errorSentence(error));
   }
 }
 
@@ -727,7 +727,7 @@ async function share(): Promise<void> {
     const token = await encodeStudy(study, entry);
     url = shareURL(`/analysis/#study=${token}`);
   } catch (error) {
-    message(errorText(error));
+    message(errorSentence(error));
     return;
   }
   $<HTMLInputElement>('link').value = url;
@@ -1022,7 +1022,7 @@ async function boot(): Promise<void> {
     rules = loaded;
     catalog = studyCatalog(ownEntries(), file);
   } catch (error) {
-    $('loading').textContent = OPEN_FAILED + errorText(error);
+    $('loading').textContent = OPEN_FAILED + errorSentence(error);
     document.body.dataset.boot = 'failed';
     return;
   }

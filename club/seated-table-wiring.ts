@@ -1,5 +1,5 @@
-// What the ring-game and freeform table pages wire the same way: the page's elements, the journal recorder
-// across page visits, the table poll, the invite copy and the friend picker.
+// The page wiring the ring-game (/arena/) and freeform table (/table/) pages share: the page's elements, the
+// journal recorder across page visits, the table poll, the invite copy and the friend picker.
 import { copyText, shareURL } from '../ui/page-runtime.js';
 import type { SurfaceRecorder } from './journal-surfaces.js';
 import { inviteButtonAfter, tableFriendPicker, type TableProvider } from './table-friend-picker.js';
