@@ -67,6 +67,8 @@ import { bindZonePanel } from './zones-dialog.js';
 import { bindReservePanel } from './reserves-dialog.js';
 import { bindArtworkDialogs } from './artwork-dialogs.js';
 import { replaceWith } from './studio-host.js';
+import { errorSentence } from '../core/error-sentence.js';
+import { bindNewWork, type NewWork } from './new-work.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
 const STORAGE_FULL = 'Device storage is full. Export your project from Projects.';
@@ -117,12 +119,8 @@ function msg(text = ''): void {
   line.hidden = text === '';
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function reportError(error: unknown): void {
-  const text = errorText(error);
+  const text = errorSentence(error);
   msg(text);
   byId('board-hint').textContent = text;
 }
@@ -481,7 +479,7 @@ async function searchTest(hint: boolean): Promise<void> {
     }
   } catch (error) {
     if (token !== testSearch || !test || test.state !== state) return;
-    const text = error instanceof Error && error.message ? error.message : SEARCH_STOPPED;
+    const text = errorSentence(error, SEARCH_STOPPED);
     test = { ...test, busy: false, paused: true, note: text };
     drawBoard();
   }
@@ -621,6 +619,7 @@ const editorHost: StudioHost = {
   message: msg,
   reportError,
   playTap: testTap,
+  openShelf: (save) => (save ? newWork.shelf.keep() : newWork.shelf.open()),
 };
 
 const host: StudioPageHost = {
@@ -714,7 +713,7 @@ const rulesHost: RulesHost = {
       showRuleReport({ interpretation: pendingText });
     } catch (error) {
       pendingText = null;
-      showRuleReport({ note: errorText(error) });
+      showRuleReport({ note: errorSentence(error) });
     }
   },
   applyInterpretation() {
@@ -778,7 +777,7 @@ async function suggestRules(): Promise<void> {
     pendingText = result;
     ruleReport = { interpretation: result };
   } catch (error) {
-    if (token === staleProposalToken) ruleReport = { note: error instanceof Error && error.message ? error.message : assistant.ASSISTANT_FAILED };
+    if (token === staleProposalToken) ruleReport = { note: errorSentence(error, assistant.ASSISTANT_FAILED) };
   } finally {
     assistantBusy = false;
     rulesTab.render();
@@ -828,7 +827,7 @@ function bindChecks(): void {
       ruleChecks.editCase(last.position, null, last.proposal);
     } catch (error) {
       selectTab('lab');
-      ruleChecks.say(errorText(error));
+      ruleChecks.say(errorSentence(error));
     }
   });
 }
@@ -895,6 +894,32 @@ function openTable(): void {
   }
 }
 
+// ---- New design, starter projects and the piece library ----
+
+let newWork: NewWork;
+
+function bindNewWorkDialogs(): void {
+  newWork = bindNewWork({
+    get draft() {
+      return draft;
+    },
+    get piece() {
+      return piece;
+    },
+    protect: () => void protectCurrentWork(),
+    load: (recipe, options) => load(recipe, options),
+    change,
+    update: editorHost.update,
+    selectTab,
+    checkStatus: (text) => ruleChecks.say(text),
+    msg,
+    fileOut,
+    open: openDialog,
+    close: closeDialog,
+    storage: localStorage,
+  });
+}
+
 // ---- Play game and Analyze design ----
 
 async function leaveWithDesign(target: (entry: CatalogEntry) => string): Promise<void> {
@@ -939,6 +964,7 @@ function start(): void {
   bindPlayTools();
   bindChecks();
   bindProjectsDialog();
+  bindNewWorkDialogs();
   byId('freeform').addEventListener('click', openTable);
   bindShare(host, {
     busy: () => shareBusy,
@@ -989,6 +1015,7 @@ function start(): void {
       dropRoute: () => history.replaceState(null, '', location.pathname),
     });
   }
+  if (newWork.followStarterRoute(location.hash, route)) history.replaceState(null, '', location.pathname);
 
   loadEngine().catch(() => msg(ENGINE_FAILED));
   window.addEventListener('pagehide', () => {
