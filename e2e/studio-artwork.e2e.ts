@@ -80,7 +80,7 @@ describe('Studio piece artwork', () => {
     expect(await page.locator('#painter-status').innerText()).toBe('The image is transparent. Choose a visible piece.');
     expect(await dialogOpen('painter-dialog')).toBe(true);
     await page.click('[aria-label="Ink #a24f54"]');
-    const box = (await page.locator('#painter-canvas').boundingBox())!;
+    const box = (await page.locator('#painter-grid').boundingBox())!;
     const at = (x: number, y: number): [number, number] => [box.x + ((x + 0.5) * box.width) / 32, box.y + ((y + 0.5) * box.height) / 32];
     await page.mouse.move(...at(4, 4));
     await page.mouse.down();
@@ -159,6 +159,39 @@ describe('Studio piece artwork', () => {
       [...(canvas as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, 32, 32).data].every((value) => value === 0),
     );
     expect(blank).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('paints from the keyboard on the pixel grid: dabs, a line between two Enters, Escape ends only the stroke', async () => {
+    await page.click('#paint-pixels');
+    await page.selectOption('#painter-size', '1');
+    await page.click('#painter-mirror');
+    const pixel = (x: number, y: number) => page.locator(`#painter-grid [data-index="${y * 32 + x}"]`);
+    expect(await pixel(0, 0).getAttribute('tabindex')).toBe('0');
+    expect(await page.locator('#painter-grid [tabindex="0"]').count()).toBe(1);
+    await pixel(0, 0).focus();
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(key);
+    expect(await pixel(3, 2).getAttribute('aria-label')).toBe('Column 4, row 3, #f4e6c5');
+    expect(await pixel(28, 2).getAttribute('aria-label')).toBe('Column 29, row 3, transparent');
+
+    await page.selectOption('#painter-tool', 'line');
+    await pixel(3, 5).focus();
+    await page.keyboard.press('Enter');
+    for (let step = 0; step < 4; step += 1) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Space');
+    const labels = await Promise.all([3, 4, 5, 6, 7, 8].map((x) => pixel(x, 5).getAttribute('aria-label')));
+    expect(labels.map((label) => label!.split(', ')[2])).toEqual(['#f4e6c5', '#f4e6c5', '#f4e6c5', '#f4e6c5', '#f4e6c5', 'transparent']);
+
+    await pixel(3, 9).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    expect(await dialogOpen('painter-dialog')).toBe(true);
+    expect(await pixel(3, 9).getAttribute('aria-label')).toBe('Column 4, row 10, transparent');
+    await page.click('#painter-undo');
+    expect(await pixel(4, 5).getAttribute('aria-label')).toBe('Column 5, row 6, transparent');
+    expect(await pixel(3, 2).getAttribute('aria-label')).toBe('Column 4, row 3, #f4e6c5');
+    await shot('artwork-painter-keys');
     expect(errors).toEqual([]);
   });
 });

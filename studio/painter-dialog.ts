@@ -3,6 +3,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { StudioSprite } from '../core/studio-sprites.js';
+import { createGridWidget } from '../ui/grid-widget.js';
 import {
   BRUSH_SIZES,
   createPixelPainter,
@@ -36,7 +37,8 @@ interface PixelSurface {
   readonly element: HTMLElement;
   /** False when the device gives no drawing surface. */
   readonly ready: boolean;
-  draw(pixels: Uint8ClampedArray): void;
+  /** Paints the canvas and, unless `relabel` is false (a drag in progress), relabels the pixel grid. */
+  draw(pixels: Uint8ClampedArray, cells?: boolean): void;
 }
 
 interface SurfaceEvents {
@@ -44,45 +46,94 @@ interface SurfaceEvents {
   move(x: number, y: number, pointer: number): void;
   release(x: number, y: number, pointer: number): void;
   cancel(pointer: number): void;
+  /** Enter or Space on the pixel (x, y) of the grid. */
+  key(x: number, y: number): void;
+  /** The keyboard focus moved onto the pixel (x, y). */
+  focus(x: number, y: number): void;
+  /** Escape in the grid; true when it was taken (a keyboard stroke was open). */
+  escape(): boolean;
 }
 
-function canvasSurface(root: Document, events: SurfaceEvents): PixelSurface {
+/** The pointer id of strokes drawn from the keyboard. */
+export const KEYBOARD_POINTER = -1;
+
+function colourName(pixels: Uint8ClampedArray, index: number): string {
+  const at = index * 4;
+  if (pixels[at + 3] === 0) return 'transparent';
+  return `#${[0, 1, 2].map((c) => pixels[at + c]!.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * The canvas under the shared grid of pixel buttons: the canvas shows the pixels with hard edges, the grid
+ * takes pointer drags (over its whole box) and keyboard navigation, one pixel a button.
+ */
+function pixelSurface(root: Document, events: SurfaceEvents): PixelSurface {
+  const frame = root.createElement('div');
+  frame.className = 'painter-frame';
   const canvas = root.createElement('canvas');
   canvas.width = 32;
   canvas.height = 32;
   canvas.id = 'painter-canvas';
   canvas.className = 'painter-canvas';
-  canvas.setAttribute('role', 'img');
-  canvas.setAttribute('aria-label', 'Pixel canvas, 32 by 32');
+  canvas.setAttribute('aria-hidden', 'true');
+  const cells = root.createElement('div');
+  cells.id = 'painter-grid';
+  cells.className = 'painter-grid';
+  cells.setAttribute('role', 'group');
+  cells.setAttribute('aria-label', 'Pixel grid, 32 by 32');
+  frame.append(canvas, cells);
   let context: CanvasRenderingContext2D | null = null;
   try {
     context = canvas.getContext('2d', { willReadFrequently: true });
   } catch {
     context = null;
   }
+  const grid = createGridWidget(cells, {
+    cellClass: 'painter-pixel',
+    // Pointer clicks are the drags' own; Enter and Space (a click of no mouse presses) paint.
+    onCell: (index, _name, event) => {
+      if (event.detail === 0) events.key(index % 32, Math.floor(index / 32));
+    },
+  });
   const at = (event: PointerEvent): [number, number] => {
-    const box = canvas.getBoundingClientRect();
+    const box = cells.getBoundingClientRect();
     return pixelAt(event.clientX - box.left, event.clientY - box.top, box.width, box.height);
   };
-  canvas.addEventListener('pointerdown', (event) => {
+  cells.addEventListener('pointerdown', (event) => {
     if (event.button !== 0 || !context) return;
     event.preventDefault();
     try {
-      canvas.setPointerCapture(event.pointerId);
+      cells.setPointerCapture(event.pointerId);
     } catch {
-      // A pointer that cannot be captured still paints while it stays over the canvas.
+      // A pointer that cannot be captured still paints while it stays over the grid.
     }
     events.press(...at(event), event.pointerId);
   });
-  canvas.addEventListener('pointermove', (event) => events.move(...at(event), event.pointerId));
-  canvas.addEventListener('pointerup', (event) => events.release(...at(event), event.pointerId));
-  canvas.addEventListener('pointercancel', (event) => events.cancel(event.pointerId));
-  canvas.addEventListener('lostpointercapture', (event) => events.cancel(event.pointerId));
+  cells.addEventListener('pointermove', (event) => events.move(...at(event), event.pointerId));
+  cells.addEventListener('pointerup', (event) => events.release(...at(event), event.pointerId));
+  cells.addEventListener('pointercancel', (event) => events.cancel(event.pointerId));
+  cells.addEventListener('lostpointercapture', (event) => events.cancel(event.pointerId));
+  cells.addEventListener('focusin', (event) => {
+    const index = Number((event.target as HTMLElement).dataset.index);
+    if (Number.isInteger(index)) events.focus(index % 32, Math.floor(index / 32));
+  });
+  cells.addEventListener('keydown', (event) => {
+    // Escape ends an open keyboard stroke rather than the dialog.
+    if (event.key === 'Escape' && events.escape()) event.preventDefault();
+  });
   return {
-    element: canvas,
+    element: frame,
     ready: context !== null,
-    draw(pixels) {
+    draw(pixels, relabel = true) {
       context?.putImageData(new ImageData(new Uint8ClampedArray(pixels), 32, 32), 0, 0);
+      if (!relabel) return;
+      grid.update(
+        Array.from({ length: 1024 }, (_, index) => ({
+          name: `${index % 32},${Math.floor(index / 32)}`,
+          label: `Column ${(index % 32) + 1}, row ${Math.floor(index / 32) + 1}, ${colourName(pixels, index)}`,
+        })),
+        32,
+      );
     },
   };
 }
@@ -96,8 +147,10 @@ export function bindPixelPainter(host: PainterHost, root: Document = document): 
   const painter = createPixelPainter();
   let side: 'w' | 'b' = 'w';
   let status = PAINTER_READY;
+  /** A line or rectangle started with Enter and not yet ended. */
+  let keyStroke = false;
 
-  const surface = canvasSurface(root, {
+  const surface = pixelSurface(root, {
     press(x, y, pointer) {
       const said = painter.press(x, y, pointer);
       if (said) status = said;
@@ -106,7 +159,7 @@ export function bindPixelPainter(host: PainterHost, root: Document = document): 
     move(x, y, pointer) {
       if (!painter.stroking) return;
       painter.move(x, y, pointer);
-      surface.draw(painter.pixels);
+      surface.draw(painter.pixels, false);
     },
     release(x, y, pointer) {
       if (!painter.stroking) return;
@@ -117,6 +170,30 @@ export function bindPixelPainter(host: PainterHost, root: Document = document): 
       if (!painter.stroking) return;
       painter.cancel(pointer);
       redraw();
+    },
+    key(x, y) {
+      if (keyStroke) {
+        painter.release(x, y, KEYBOARD_POINTER);
+      } else if (!painter.stroking) {
+        const said = painter.press(x, y, KEYBOARD_POINTER);
+        if (said) status = said;
+        // A line or a rectangle drawn from the keyboard ends at the pixel of the next Enter.
+        if (painter.stroking && painter.settings.tool === 'pencil') painter.release(x, y, KEYBOARD_POINTER);
+      }
+      keyStroke = painter.stroking;
+      redraw();
+    },
+    focus(x, y) {
+      if (!keyStroke) return;
+      painter.move(x, y, KEYBOARD_POINTER);
+      surface.draw(painter.pixels, false);
+    },
+    escape() {
+      if (!keyStroke) return false;
+      painter.cancel(KEYBOARD_POINTER);
+      keyStroke = false;
+      redraw();
+      return true;
     },
   });
 
@@ -228,6 +305,7 @@ export function bindPixelPainter(host: PainterHost, root: Document = document): 
       const piece = host.getPiece();
       side = army;
       painter.open(piece.art?.[army] ?? null);
+      keyStroke = false;
       if (title) title.textContent = `${army === 'w' ? 'White' : 'Black'} ${piece.name} · 32 × 32 pixels`;
       status = PAINTER_READY;
       redraw();
