@@ -50,6 +50,10 @@ describe('sprite drawings', () => {
     const height = drawing.rows.length;
     expect(Math.max(width, height)).toBeGreaterThanOrEqual(28);
     expect(width * height).toBeGreaterThanOrEqual(512);
+    // The armies tell apart: most of the figure is in the letters whose colour the two palettes swap
+    // (edges, shades, body, light), not in the accents both armies share.
+    const army = drawing.rows.join('').replace(/[^osmh]/g, '').length;
+    expect(army / visible).toBeGreaterThanOrEqual(0.6);
   });
 
   it('gives every drawing its own pixels', () => {
