@@ -4,6 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { studioPieceArt, tintStudioSprite, type StudioSprite } from '../core/studio-sprites.js';
+import { errorSentence } from '../core/error-sentence.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 
 export const WHITE_ARMY_COLOUR = '#e6cd98';
@@ -58,7 +59,7 @@ export function bindArmyColours(host: ArmyColoursHost, root: Document = document
       pair = source ? armyColourPair(source, white, black) : null;
     } catch (error) {
       pair = null;
-      status = error instanceof Error ? error.message : String(error);
+      status = errorSentence(error);
     }
     draw();
   }

@@ -2,6 +2,7 @@
 // Every control changes the model and redraws; "Use artwork" hands the canvas to the page as a sprite.
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { errorSentence } from '../core/error-sentence.js';
 import type { StudioSprite } from '../core/studio-sprites.js';
 import { createGridWidget } from '../ui/grid-widget.js';
 import {
@@ -209,7 +210,7 @@ export function bindPixelPainter(host: PainterHost, root: Document = document): 
     try {
       sprite = painter.sprite();
     } catch (error) {
-      status = error instanceof Error ? error.message : String(error);
+      status = errorSentence(error);
       redraw();
       return;
     }
