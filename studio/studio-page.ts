@@ -65,6 +65,7 @@ import { interpretStudioText, type RuleInterpretation } from './rule-text.js';
 import { createRulesTab, RULES_APPLIED, type RuleReport, type RulesHost } from './rules-view.js';
 import { bindZonePanel } from './zones-dialog.js';
 import { bindReservePanel } from './reserves-dialog.js';
+import { bindArtworkDialogs } from './artwork-dialogs.js';
 import { replaceWith } from './studio-host.js';
 import { createPlaytestLab, type PlaytestLab } from './playtest-lab.js';
 import { bindStudioHandbook, type StudioHandbook } from './design-report.js';
@@ -649,6 +650,13 @@ const host: StudioPageHost = {
 
 const boardEditor = createBoardEditor(editorHost);
 const piecesEditor = createPiecesEditor(editorHost);
+
+// ---- Piece artwork: library picker, pixel painter, army colours ----
+
+Object.assign(
+  editorHost,
+  bindArtworkDialogs({ host: editorHost, hint: (text) => piecesEditor.artworkHint(text), open: openDialog, close: closeDialog }),
+);
 
 // ---- Rules tab, zones and reserves ----
 
