@@ -5,7 +5,7 @@ import { initialLibrary, restoreLibrary, type Color, type LibraryGameState } fro
 import type { RulesLibrary } from '../core/rules-library.js';
 import { AIPlayer } from '../engines/ai-player.js';
 import { browserRulesLibrary } from '../engines/rules-browser.js';
-import type { TurnGame } from '../library/computer-turns.js';
+import type { TurnGame } from '../library/game-turns.js';
 import type { PieceLook } from '../library/library-board.js';
 import { mountScreen, type LibraryScreen } from '../library/library-screen.js';
 import type { PlayMode } from '../ui/move-input.js';
@@ -24,8 +24,8 @@ let rules: RulesLibrary | null = null;
 let screen: LibraryScreen;
 
 const game: TurnGame = {
-  entry: null, state: null, mode: 'chat', human: 'w', level: 'easy', undo: [], room: null, pendingInvite: null, premove: null,
-  selected: null, reserve: null, busy: false, thinking: false, animating: false, failed: false, engine: '', epoch: 0,
+  entry: null, state: null, mode: 'chat', human: 'w', level: 'easy', undo: [], room: null, pendingInvite: null,
+  busy: false, thinking: false, failed: false, engine: '', epoch: 0,
 };
 
 function save(): void {
@@ -33,7 +33,7 @@ function save(): void {
 }
 
 function cancelAI(): void {
-  game.premove = null;
+  screen?.board.dropPremove();
   game.epoch += 1;
   ai.cancel();
   game.thinking = false;
@@ -47,7 +47,7 @@ function start(): void {
   screen.board.annotations.reset();
   game.state = initialLibrary(rules!, game.entry!);
   game.undo = [];
-  game.selected = game.reserve = null;
+  screen.board.clearSelection();
   screen.board.hideChoices();
   screen.say('');
   save();
@@ -61,7 +61,7 @@ function undo(): void {
   let state = game.undo.pop()!;
   while (game.mode === 'ai' && state.turn !== game.human && game.undo.length) state = game.undo.pop()!;
   game.state = restoreLibrary(rules!, game.entry!, state);
-  game.selected = game.reserve = null;
+  screen.board.clearSelection();
   save();
   screen.render();
   void screen.maybeAI();

@@ -71,6 +71,8 @@ export interface LibraryGameHooks {
   computerTurn?(): void;
   /** Stops the computer's search and drops a queued premove. */
   cancelComputer?(): void;
+  /** The board's selection and pocket choice are cleared (a new position of the player's own making). */
+  clearSelection?(): void;
   /** Stops the move animation and clears the annotations. */
   stopMotion?(): void;
   /** A new game: also clears the reaction-roll overlay, the pending toss and the remembered celebration. */
@@ -144,12 +146,8 @@ export class LibraryGame {
   hasChosen = false;
   journalHandle: JournalHandle | null = null;
   archivedAnalysis: JournalRecord | null = null;
-  selected: string | null = null;
-  reserve: string | null = null;
-  premove: unknown = null;
   busy = false;
   thinking = false;
-  animating = false;
   failed = false;
   engine = '';
   epoch = 0;
@@ -400,8 +398,7 @@ export class LibraryGame {
     this.entry = entry;
     this.state = state;
     this.undo = [];
-    this.selected = null;
-    this.reserve = null;
+    this.hooks.clearSelection?.();
     if (nextMode) this.mode = nextMode;
     this.hooks.afterStart?.();
     this.save();
@@ -412,7 +409,6 @@ export class LibraryGame {
   }
 
   cancelAI(): void {
-    this.premove = null;
     this.epoch += 1;
     this.hooks.cancelComputer?.();
     this.thinking = false;
@@ -460,8 +456,7 @@ export class LibraryGame {
     this.hooks.forgetCelebration?.();
     this.state = state;
     this.undo = undo;
-    this.selected = null;
-    this.reserve = null;
+    this.hooks.clearSelection?.();
     this.afterChange();
   }
 
@@ -472,8 +467,7 @@ export class LibraryGame {
     const next = applyLibraryMove(rules, this.entry, this.state, move);
     this.undo = [...this.undo, this.state];
     this.state = next;
-    this.selected = null;
-    this.reserve = null;
+    this.hooks.clearSelection?.();
     this.save();
     this.hooks.paint?.();
   }

@@ -116,7 +116,9 @@ const game = new LibraryGame({
     // Only a pending search is cancelled: an idle worker keeps its warm engine for the next game.
     cancelComputer: () => {
       if (ai.pending) ai.cancel();
+      screen.board.dropPremove();
     },
+    clearSelection: () => screen.board.clearSelection(),
     stopMotion: () => {
       screen.board.stopMotion();
       screen.board.annotations.clear();
@@ -259,7 +261,8 @@ const rooms = createRooms({
   redirect: (url) => location.replace(url),
   hidden: () => document.hidden,
   overlay: () => screen.rollsShowing(),
-  flushPremove: () => void screen.board.flushPremove(),
+  flushPremove: () => screen.board.flushPremove(),
+  clearSelection: () => screen.board.clearSelection(),
   tossDue: () => screen.tossDue(),
   seedText: () => chess960Value,
   renderList: () => renderList(),
@@ -681,11 +684,6 @@ window.addEventListener('zorvan-resume', () => {
   void rooms.poll();
   void screen.maybeAI();
 });
-window.addEventListener('resize', () => {
-  screen.board.stopMotion();
-  screen.board.annotations.draw();
-});
-window.addEventListener('scroll', () => screen.board.stopMotion(), { passive: true });
 
 // ---- Boot ----
 

@@ -78,6 +78,8 @@ export interface RoomHost {
   clock?(state: Record<string, unknown>, serverTime?: number): void;
   /** The held room moved on to another series round: dialogs, animation, arrows and premove are reset. */
   newRound?(): void;
+  /** A reply was adopted: the board's selection and pocket choice are cleared. */
+  clearSelection?(): void;
   /** Sends the next waiting read of the room soon; without it the page's polling timer sends it. */
   follow?(read: () => void): void;
 }
@@ -224,8 +226,7 @@ export function createRooms(host: RoomHost) {
     game.entry = entry;
     game.state = state;
     game.hasChosen = true;
-    game.selected = null;
-    game.reserve = null;
+    host.clearSelection?.();
     try {
       rememberRoom(storage, room, entry, now());
     } catch {
@@ -320,8 +321,7 @@ export function createRooms(host: RoomHost) {
       game.mode = 'chat';
       game.undo = [];
       game.hasChosen = true;
-      game.selected = null;
-      game.reserve = null;
+      host.clearSelection?.();
       return {};
     } catch (error) {
       return { message: sentence(error) };

@@ -1,4 +1,5 @@
-// Playing a local move, the computer's turn with its epoch guard and multi-move turns, and the local forfeit.
+// The turns of a library game: the player's move (played locally or sent to the room), the computer's turn with
+// its epoch guard and multi-move turns, and the resignation dialog's texts with the local forfeit.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, forfeitGame, restoreLibrary, type Color, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
@@ -18,13 +19,8 @@ export interface TurnGame {
   undo: LibraryGameState[];
   room: RoomSeat | null;
   pendingInvite: unknown;
-  /** The queued premove (`QueuedPremove`) or null. */
-  premove: unknown;
-  selected: string | null;
-  reserve: string | null;
   busy: boolean;
   thinking: boolean;
-  animating: boolean;
   failed: boolean;
   engine: string;
   epoch: number;
@@ -53,10 +49,11 @@ export interface TurnHost {
   render: () => void;
   /** Shows a sentence in the message line ("" clears it). */
   say: (text: string) => void;
-  hideChoices: () => void;
-  dropPremove: () => void;
+  /** A move is played: the board's choice panel, premove, selection and pocket choice are cleared. */
+  resetInput: () => void;
+  /** A move glide runs on the board. */
+  moving: () => boolean;
   flushPremove: () => void;
-  /** The room's move request; rooms are played through the club server. */
   /** Sends a move to the held room; false when the server refused it. */
   sendRoomMove?: (move: string) => Promise<boolean>;
   /** Runs work at the end of the current task. */
@@ -74,7 +71,7 @@ export function situation(host: TurnHost): PlaySituation {
     pendingInvite: Boolean(game.pendingInvite),
     busy: game.busy,
     thinking: game.thinking,
-    animating: game.animating,
+    animating: host.moving(),
     overlay: host.overlay(),
   };
 }
@@ -110,10 +107,7 @@ export function createTurns(host: TurnHost) {
       host.say(ILLEGAL_TYPED_MOVE);
       return false;
     }
-    host.hideChoices();
-    host.dropPremove();
-    game.selected = null;
-    game.reserve = null;
+    host.resetInput();
     host.say('');
     if (game.room) {
       return host.sendRoomMove ? host.sendRoomMove(move) : true;
@@ -140,13 +134,13 @@ export function createTurns(host: TurnHost) {
     const state = game.state;
     if (host.paused() || host.overlay() || !state || !game.entry || !host.rules()) return false;
     if (game.mode !== 'ai' || game.room || game.pendingInvite || state.winner || state.turn === game.human) return false;
-    return !game.thinking && (duringMotion || !game.animating) && !game.busy && !game.failed;
+    return !game.thinking && (duringMotion || !host.moving()) && !game.busy && !game.failed;
   }
 
   /** Starts the computer's search while the player's move animates, so the reply is ready when the piece lands. */
   function askEarly(): void {
     const { game } = host;
-    if (!game.animating || (early && early.epoch === game.epoch) || !due(true)) return;
+    if (!host.moving() || (early && early.epoch === game.epoch) || !due(true)) return;
     const entry = game.entry!;
     let state: LibraryGameState;
     try {
