@@ -2,7 +2,7 @@
 import { html, nothing, render } from 'lit-html';
 import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { MemoryStore, type DeviceStore } from './device-store.js';
+import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 import {
   JOURNAL_UNREADABLE,
   journalPositions,
@@ -53,6 +53,7 @@ import {
   status,
   unreadableJournalIds,
 } from './journal-shelf.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const UNAVAILABLE = 'This journal entry is unavailable on this device.';
 const STORAGE_UNREADABLE = 'Game Journal could not read device storage.';
@@ -377,7 +378,7 @@ function wire(): void {
     try {
       setJournalMoment(storage, current.record.id, position, text);
     } catch (error) {
-      return say(error instanceof Error && error.message !== '' ? error.message : 'The note could not be saved on this device.');
+      return say(errorSentence(error, 'The note could not be saved on this device.'));
     }
     drafts.delete(draftKey(current.record.id, position));
     drawMarks();
@@ -404,7 +405,7 @@ function wire(): void {
     try {
       branch = branchJournal(storage, current.record, current.index);
     } catch (error) {
-      return say(error instanceof Error ? error.message : 'A new study entry could not be created.');
+      return say(errorSentence(error, 'A new study entry could not be created.'));
     }
     const link = resumeLink(branch);
     location.assign(link ? link.href : `#game=${branch.id}`);

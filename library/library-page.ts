@@ -7,7 +7,7 @@ import { entryChess960, restoreLibrary, type LibraryGameState } from '../core/li
 import { pieceInfo } from '../core/piece-info.js';
 import { pieceSVG } from '../core/piece-art.js';
 import { saveRecipe, savedRecipes } from '../core/saved-creations.js';
-import { MemoryStore, type DeviceStore } from '../club/device-store.js';
+import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 import '../club/club-inbox.js';
 import { activityKey, activityLabel } from '../club/live-players.js';
 import { matchClockView, renderScorecard, type ClockRoot, type ScorecardRoom } from '../club/series-views.js';
@@ -45,6 +45,7 @@ import { saveReviewCard } from './review-drill.js';
 import { RULES_LOAD_FAILED } from '../core/rules-library.js';
 import type { ReviewGame } from './review-view.js';
 import '../core/own-engines.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const DISCOVERY_INDEX_PATH = '/discovery-index.json';
 const SERIES_PAGE = '/series/';
@@ -71,10 +72,6 @@ function element<T extends HTMLElement>(id: string, root: ParentNode = document)
   const found = root.querySelector<T>(`#${id}`);
   if (!found) throw new Error(`The page is missing #${id}.`);
   return found;
-}
-
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 const storage = deviceStorage();
@@ -170,7 +167,7 @@ function act(action: () => void): void {
   try {
     action();
   } catch (error) {
-    screen.say(sentence(error));
+    screen.say(errorSentence(error));
   }
 }
 
@@ -232,7 +229,7 @@ ratedButton.addEventListener('click', () => {
   if (!entry || ratedOff(game)) return;
   ratedVariant(entry, (recipe) => publishStudioDesign(recipe)).then(
     (variant) => location.assign(clubPageAt(variant)),
-    (error: unknown) => screen.say(sentence(error)),
+    (error: unknown) => screen.say(errorSentence(error)),
   );
 });
 
@@ -361,7 +358,7 @@ const review: ReviewDialog = mountReviewDialog(reviewDialogElement, {
       const before = restoreLibrary(rules, entry, row.before);
       rulesDialog.practiceLine(entry, before, line ? row.line : []);
     } catch (error) {
-      screen.say(sentence(error));
+      screen.say(errorSentence(error));
     }
   },
   closed: () => {
@@ -376,8 +373,8 @@ function openGuide(entry: CatalogEntry, position?: LibraryGameState | null): voi
   try {
     rulesDialog.open(entry, position);
   } catch (error) {
-    if (game.view === 'play') screen.say(sentence(error));
-    else showCatalogError(sentence(error));
+    if (game.view === 'play') screen.say(errorSentence(error));
+    else showCatalogError(errorSentence(error));
   }
 }
 
@@ -473,7 +470,7 @@ function saveCreation(entry: CatalogEntry): void {
     saveRecipe(storage, entry.custom, (sentence) => (notice = sentence));
     customStatus = notice || CREATION_SAVED;
   } catch (error) {
-    customStatus = sentence(error);
+    customStatus = errorSentence(error);
   }
   paintActions();
   renderList();
@@ -484,7 +481,7 @@ async function copyVariantLink(entry: CatalogEntry): Promise<void> {
   try {
     link = await variantLink(entry.custom);
   } catch (error) {
-    customStatus = sentence(error);
+    customStatus = errorSentence(error);
     paintActions();
     return;
   }

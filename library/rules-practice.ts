@@ -8,6 +8,7 @@ import type { RulesGuide } from '../guides/guide-record.js';
 import { squareLesson } from '../guides/square-lessons.js';
 import { choiceLabel, currentChoices, reservePieces, wallText } from '../ui/move-input.js';
 import { holdsPiece } from './rules-content.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const CHOOSE_COMPLETION = 'Choose how to complete this move below.';
 export const CHOOSE_RESERVE_SQUARE = 'Choose a highlighted square for the reserve piece.';
@@ -53,10 +54,6 @@ export interface PracticeSetup {
 
 function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 function isOmega(entry: CatalogEntry): boolean {
@@ -138,7 +135,7 @@ export class PracticeSession {
     } catch (error) {
       this.undoList.pop();
       this.clearMarks();
-      this.notice = sentence(error);
+      this.notice = errorSentence(error);
       return false;
     }
     this.position = next;

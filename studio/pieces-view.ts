@@ -46,6 +46,7 @@ import {
   type PatternChoice,
 } from './roster-edit.js';
 import { replaceWith, type StudioHost } from './studio-host.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 /** The Pieces tab of a page. */
 export interface PiecesEditor {
@@ -138,7 +139,7 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
         artHint = `Artwork added for ${side === 'w' ? 'White' : 'Black'}. It is included in shared games and recipe exports.`;
       }
     } catch (error) {
-      artHint = error instanceof Error && error.message ? error.message : 'This image could not be read. Choose another file.';
+      artHint = errorSentence(error, 'This image could not be read. Choose another file.');
     } finally {
       input.value = '';
     }

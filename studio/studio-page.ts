@@ -66,6 +66,7 @@ import { createRulesTab, RULES_APPLIED, type RuleReport, type RulesHost } from '
 import { bindZonePanel } from './zones-dialog.js';
 import { bindReservePanel } from './reserves-dialog.js';
 import { replaceWith } from './studio-host.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
 const STORAGE_FULL = 'Device storage is full. Export your project from Projects.';
@@ -116,12 +117,8 @@ function msg(text = ''): void {
   line.hidden = text === '';
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function reportError(error: unknown): void {
-  const text = errorText(error);
+  const text = errorSentence(error);
   msg(text);
   byId('board-hint').textContent = text;
 }
@@ -480,7 +477,7 @@ async function searchTest(hint: boolean): Promise<void> {
     }
   } catch (error) {
     if (token !== testSearch || !test || test.state !== state) return;
-    const text = error instanceof Error && error.message ? error.message : SEARCH_STOPPED;
+    const text = errorSentence(error, SEARCH_STOPPED);
     test = { ...test, busy: false, paused: true, note: text };
     drawBoard();
   }
@@ -706,7 +703,7 @@ const rulesHost: RulesHost = {
       showRuleReport({ interpretation: pendingText });
     } catch (error) {
       pendingText = null;
-      showRuleReport({ note: errorText(error) });
+      showRuleReport({ note: errorSentence(error) });
     }
   },
   applyInterpretation() {
@@ -770,7 +767,7 @@ async function suggestRules(): Promise<void> {
     pendingText = result;
     ruleReport = { interpretation: result };
   } catch (error) {
-    if (token === staleProposalToken) ruleReport = { note: error instanceof Error && error.message ? error.message : assistant.ASSISTANT_FAILED };
+    if (token === staleProposalToken) ruleReport = { note: errorSentence(error, assistant.ASSISTANT_FAILED) };
   } finally {
     assistantBusy = false;
     rulesTab.render();
@@ -820,7 +817,7 @@ function bindChecks(): void {
       ruleChecks.editCase(last.position, null, last.proposal);
     } catch (error) {
       selectTab('lab');
-      ruleChecks.say(errorText(error));
+      ruleChecks.say(errorSentence(error));
     }
   });
 }
