@@ -1,6 +1,7 @@
 // The turns of a library game: the player's move (played locally or sent to the room), the computer's turn with
 // its epoch guard and multi-move turns, and the resignation dialog's texts with the local forfeit.
 import type { CatalogEntry } from '../core/catalog-entry.js';
+import { errorSentence } from '../core/error-sentence.js';
 import { applyLibraryMove, forfeitGame, restoreLibrary, type Color, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { canMove, myColor, type PlayMode, type PlaySituation } from '../ui/move-input.js';
@@ -76,10 +77,6 @@ export function situation(host: TurnHost): PlaySituation {
   };
 }
 
-function message(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : AI_PAUSED;
-}
-
 /** Variants in which one side may move several times in a row. */
 function multiMove(entry: CatalogEntry): boolean {
   return entry.base === 'darized' || Boolean(entry.expansion);
@@ -117,7 +114,7 @@ export function createTurns(host: TurnHost) {
       game.state = applyLibraryMove(host.rules()!, game.entry!, state, move);
     } catch (error) {
       game.undo.pop();
-      host.say(message(error));
+      host.say(errorSentence(error, AI_PAUSED));
       host.render();
       return false;
     }
@@ -187,7 +184,7 @@ export function createTurns(host: TurnHost) {
       if (epoch !== game.epoch) return;
       failed = true;
       game.failed = true;
-      host.say(message(error));
+      host.say(errorSentence(error, AI_PAUSED));
     } finally {
       if (epoch === game.epoch) {
         game.thinking = false;
