@@ -1,7 +1,7 @@
 // Test page for the browser tests: one library game screen over the real rules library and computer
 // opponent, with a small open game of its own saved in local storage (?variant=, &mode=, &human=, &level=).
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { initialLibrary, restoreLibrary, type Color, type LibraryGameState } from '../core/library-state.js';
+import { forfeitGame, initialLibrary, restoreLibrary, type Color, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { AIPlayer } from '../engines/ai-player.js';
 import { browserRulesLibrary } from '../engines/rules-browser.js';
@@ -23,9 +23,26 @@ const ai = new AIPlayer();
 let rules: RulesLibrary | null = null;
 let screen: LibraryScreen;
 
-const game: TurnGame = {
+type FixtureGame = { -readonly [K in keyof TurnGame]: TurnGame[K] } & { undo: LibraryGameState[] };
+
+// The fixture page owns its game as the library page's controller does.
+const game: FixtureGame = {
   entry: null, state: null, mode: 'chat', human: 'w', level: 'easy', undo: [], room: null, pendingInvite: null,
   busy: false, thinking: false, failed: false, engine: '', epoch: 0,
+  advance(next, engine) {
+    if (game.state) game.undo = [...game.undo, game.state];
+    game.state = next;
+    if (engine !== undefined) game.engine = engine;
+  },
+  setThinking(thinking) {
+    game.thinking = thinking;
+  },
+  markFailed() {
+    game.failed = true;
+  },
+  forfeit(color) {
+    if (game.state && !game.state.winner) game.state = forfeitGame(game.state, color);
+  },
 };
 
 function save(): void {

@@ -20,17 +20,29 @@ interface Asked {
   fail: (error: Error) => void;
 }
 
-function setup(edit: Partial<TurnGame> = {}, hostEdit: Partial<TurnHost> = {}) {
+/** The open game as the test owns it: every field writable, and the changes the turns ask for. */
+type TestGame = { -readonly [K in keyof TurnGame]: TurnGame[K] } & { undo: LibraryGameState[] };
+
+function setup(edit: Partial<TestGame> = {}, hostEdit: Partial<TurnHost> = {}) {
   const asked: Asked[] = [];
   /** The board as the turns see it: whether a glide runs, and how often its input was cleared. */
   const board = { animating: false, cleared: 0 };
   const said: string[] = [];
   const queued: (() => void)[] = [];
-  const calls = { render: 0, flush: 0 };
-  const game: TurnGame = {
+  const calls = { render: 0 };
+  const game: TestGame = {
     entry: chess, state: initialLibrary(rules, chess), mode: 'ai', human: 'w', level: 'easy', undo: [], room: null,
     pendingInvite: null, busy: false, thinking: false, failed: false,
-    engine: '', epoch: 0, ...edit,
+    engine: '', epoch: 0,
+    advance(next, engine) {
+      if (game.state) game.undo = [...game.undo, game.state];
+      game.state = next;
+      if (engine !== undefined) game.engine = engine;
+    },
+    setThinking: (thinking) => void (game.thinking = thinking),
+    markFailed: () => void (game.failed = true),
+    forfeit: () => undefined,
+    ...edit,
   };
   let saves = 0;
   const host: TurnHost = {
@@ -46,7 +58,6 @@ function setup(edit: Partial<TurnGame> = {}, hostEdit: Partial<TurnHost> = {}) {
     say: (text) => void said.push(text),
     resetInput: () => void (board.cleared += 1),
     moving: () => board.animating,
-    flushPremove: () => void (calls.flush += 1),
     later: (work) => void queued.push(work),
     ...hostEdit,
   };
@@ -125,13 +136,14 @@ describe('a move against the computer', () => {
   ])('stops after %s until retried', async (_name, reply, sentence) => {
     const { game, turns, asked, said, calls, queued } = setup();
     await turns.play('e2e4');
-    const flushes = calls.flush;
+    const renders = calls.render;
     reply(asked[0]!);
     await settle();
     expect(said.at(-1)).toBe(sentence);
     expect(game.failed).toBe(true);
     expect(game.thinking).toBe(false);
-    expect(calls.flush).toBe(flushes + 1);
+    // One repaint ends the turn; the board plays a queued premove from it.
+    expect(calls.render).toBe(renders + 1);
     expect(queued).toHaveLength(0);
     expect(game.undo).toHaveLength(1);
     expect(game.state!.history).toEqual(['e2e4']);
@@ -198,7 +210,7 @@ describe('a move against the computer', () => {
     ['a room request in flight', { busy: true }],
     ['the catalog view or rules dialog', { paused: true }],
     ['the roll overlay', { overlay: true }],
-  ])('does not move in %s', async (_name, { finished, paused, overlay, moving, ...edit }: Partial<TurnGame> & { finished?: boolean; paused?: boolean; overlay?: boolean; moving?: boolean }) => {
+  ])('does not move in %s', async (_name, { finished, paused, overlay, moving, ...edit }: Partial<TestGame> & { finished?: boolean; paused?: boolean; overlay?: boolean; moving?: boolean }) => {
     const { game, turns, asked } = setup({ human: 'b', ...edit }, { paused: () => paused === true, overlay: () => overlay === true, moving: () => moving === true });
     if (finished) game.state = { ...game.state!, winner: 'White wins by forfeit' };
     await turns.maybeAI();
@@ -249,7 +261,7 @@ describe('turns of several moves', () => {
   it.each([
     ['the game ends on the first move of the turn', ['m1', 'm2', 'm1', 'm2'], (asked: Asked) => asked.answer({ fromUci: 'm1' }), 5],
     ['the first move fails', ['m1'], (asked: Asked) => asked.answer({ fromUci: 'zz' }), 1],
-    ['the epoch changed meanwhile', ['m1'], (asked: Asked, game: TurnGame) => {
+    ['the epoch changed meanwhile', ['m1'], (asked: Asked, game: TestGame) => {
       game.epoch += 1;
       asked.answer({ fromUci: 'm1' });
     }, 1],

@@ -2,7 +2,7 @@
 // its epoch guard and multi-move turns, and the resignation dialog's texts with the local forfeit.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { errorSentence } from '../core/error-sentence.js';
-import { applyLibraryMove, forfeitGame, restoreLibrary, type Color, type LibraryGameState } from '../core/library-state.js';
+import { applyLibraryMove, restoreLibrary, type Color, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { canMove, myColor, type PlayMode, type PlaySituation } from '../ui/move-input.js';
 import { sideName } from './screen-text.js';
@@ -10,21 +10,26 @@ import { sideName } from './screen-text.js';
 export const ILLEGAL_TYPED_MOVE = 'That move is not legal in this variant.';
 export const AI_PAUSED = 'The AI paused. Retry its move.';
 
-/** The fields of the open game that moves and computer turns read and change. */
+/** What moves and computer turns read of the open game, and the changes they ask its owner for. */
 export interface TurnGame {
-  entry: CatalogEntry | null;
-  state: LibraryGameState | null;
-  mode: PlayMode;
-  human: Color;
-  level: 'easy' | 'medium' | 'hard';
-  undo: LibraryGameState[];
-  room: RoomSeat | null;
-  pendingInvite: unknown;
-  busy: boolean;
-  thinking: boolean;
-  failed: boolean;
-  engine: string;
-  epoch: number;
+  readonly entry: CatalogEntry | null;
+  readonly state: LibraryGameState | null;
+  readonly mode: PlayMode;
+  readonly human: Color;
+  readonly level: 'easy' | 'medium' | 'hard';
+  readonly undo: readonly LibraryGameState[];
+  readonly room: RoomSeat | null;
+  readonly pendingInvite: unknown;
+  readonly busy: boolean;
+  readonly thinking: boolean;
+  readonly failed: boolean;
+  readonly engine: string;
+  readonly epoch: number;
+  /** A move of the local game (with the engine that chose it): the position goes onto the undo list. */
+  advance(next: LibraryGameState, engine?: string): void;
+  setThinking(thinking: boolean): void;
+  markFailed(): void;
+  forfeit(color: Color): void;
 }
 
 /** What the turn reads of a held room. */
@@ -54,7 +59,6 @@ export interface TurnHost {
   resetInput: () => void;
   /** A move glide runs on the board. */
   moving: () => boolean;
-  flushPremove: () => void;
   /** Sends a move to the held room; false when the server refused it. */
   sendRoomMove?: (move: string) => Promise<boolean>;
   /** Runs work at the end of the current task. */
@@ -109,15 +113,15 @@ export function createTurns(host: TurnHost) {
     if (game.room) {
       return host.sendRoomMove ? host.sendRoomMove(move) : true;
     }
-    game.undo.push(state);
+    let next: LibraryGameState;
     try {
-      game.state = applyLibraryMove(host.rules()!, game.entry!, state, move);
+      next = applyLibraryMove(host.rules()!, game.entry!, state, move);
     } catch (error) {
-      game.undo.pop();
       host.say(errorSentence(error, AI_PAUSED));
       host.render();
       return false;
     }
+    game.advance(next);
     host.save();
     host.render();
     void maybeAI();
@@ -169,34 +173,38 @@ export function createTurns(host: TurnHost) {
     let failed = false;
     try {
       const state = restoreLibrary(rules, entry, game.state);
-      game.thinking = true;
+      game.setThinking(true);
       host.render();
       const answer = (await answerFor(epoch, entry, game.level, state)) as { fromUci?: unknown; engine?: unknown } | null;
       if (epoch !== game.epoch) return;
       const move = typeof answer?.fromUci === 'string' ? answer.fromUci : '';
       if (!state.legal.includes(move)) throw new Error(AI_PAUSED);
       const next = applyLibraryMove(rules, entry, state, move);
-      game.undo.push(game.state!);
-      game.state = next;
-      game.engine = typeof answer?.engine === 'string' ? answer.engine : '';
+      game.advance(next, typeof answer?.engine === 'string' ? answer.engine : '');
       host.save();
     } catch (error) {
       if (epoch !== game.epoch) return;
       failed = true;
-      game.failed = true;
+      game.markFailed();
       host.say(errorSentence(error, AI_PAUSED));
     } finally {
       if (epoch === game.epoch) {
-        game.thinking = false;
+        game.setThinking(false);
         host.render();
-        host.flushPremove();
         const state = game.state;
         if (!failed && state && !state.winner && state.turn !== game.human && multiMove(entry)) later(() => void maybeAI());
       }
     }
   }
 
-  return { play, maybeAI };
+  /** After an event that may let the computer move (a landing, the roll overlay's end): its turn starts, which
+   * repaints, or the page repaints. One repaint either way. */
+  function resume(): void {
+    if (due()) void maybeAI();
+    else host.render();
+  }
+
+  return { play, maybeAI, resume };
 }
 
 /** Texts of the forfeit dialog: the resigning side is the player's colour. */
@@ -211,8 +219,3 @@ export function resignationDialog(game: PlaySituation, flip: boolean): { title: 
   };
 }
 
-/** Ends a local game by the forfeit of `color`; the caller saves and repaints. */
-export function forfeitLocal(game: TurnGame, color: Color): void {
-  if (!game.state || game.state.winner) return;
-  game.state = forfeitGame(game.state, color);
-}

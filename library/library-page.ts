@@ -258,7 +258,6 @@ const rooms = createRooms({
   redirect: (url) => location.replace(url),
   hidden: () => document.hidden,
   overlay: () => screen.rollsShowing(),
-  flushPremove: () => screen.board.flushPremove(),
   clearSelection: () => screen.board.clearSelection(),
   tossDue: () => screen.tossDue(),
   seedText: () => chess960Value,
@@ -569,7 +568,7 @@ function markBody(): void {
 }
 
 function browse(): void {
-  game.view = 'browse';
+  game.show('browse');
   paint();
   renderList();
   window.scrollTo(0, 0);
@@ -577,7 +576,7 @@ function browse(): void {
 
 function backToGame(): void {
   if (!game.entry || !game.state) return;
-  game.view = 'play';
+  game.show('play');
   paint();
   void screen.maybeAI();
   window.scrollTo(0, 0);

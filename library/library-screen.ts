@@ -9,7 +9,7 @@ import { scorecardText } from '../club/series-views.js';
 import { playBoardToss } from '../ui/board-toss.js';
 import { boardPreferences } from '../ui/board-comfort.js';
 import { createRollOverlay, DarizedRollPresentation, newDarizedRolls } from '../ui/die-overlay.js';
-import { createTurns, forfeitLocal, resignationDialog, situation, type TurnHost } from './game-turns.js';
+import { createTurns, resignationDialog, situation, type TurnHost } from './game-turns.js';
 import { fitBoardColumn } from './board-fit.js';
 import { mountBoard, type LibraryBoard, type PieceLook } from './library-board.js';
 import { canMove, canPremove, isFlipped, myColor, premoveLine, type GoalMark, type PlayMode, type PlaySituation } from '../ui/move-input.js';
@@ -65,7 +65,7 @@ export interface ScreenGuide {
   pieces: { name: string; description: string }[];
 }
 
-export interface ScreenHost extends Omit<TurnHost, 'render' | 'say' | 'resetInput' | 'moving' | 'flushPremove' | 'paused' | 'overlay'> {
+export interface ScreenHost extends Omit<TurnHost, 'render' | 'say' | 'resetInput' | 'moving' | 'paused' | 'overlay'> {
   look: PieceLook;
   /** The rules guide beside the board, when the guides are available. */
   guide?(entry: CatalogEntry, state: LibraryGameState): ScreenGuide | null;
@@ -258,11 +258,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
   const rollRoot = createRollOverlay(doc);
   rollRoot.id = 'roll-overlay';
   $('board').closest('.board-frame')!.append(rollRoot);
-  const rolls = new DarizedRollPresentation(rollRoot, () => {
-    paint();
-    void turns.maybeAI();
-    void board.flushPremove();
-  });
+  const rolls = new DarizedRollPresentation(rollRoot, () => turns.resume());
 
   const turnHost: TurnHost = {
     ...host,
@@ -276,7 +272,6 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       board.clearSelection();
     },
     moving: () => board.input().moving,
-    flushPremove: () => board.flushPremove(),
   };
   const turns = createTurns(turnHost);
 
@@ -296,10 +291,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       play: (move) => turns.play(move),
       say,
       render: () => paint(),
-      landed: () => {
-        paint();
-        void turns.maybeAI();
-      },
+      landed: () => turns.resume(),
       toolsChanged: () => syncTools(),
       goalMarks: host.goalMarks,
       dialogOpen: () =>
@@ -579,7 +571,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       return;
     }
     try {
-      forfeitLocal(game, color);
+      game.forfeit(color);
       if (flip) tossPending = true;
       host.save();
     } catch (error) {
