@@ -56,6 +56,8 @@ export interface PiecesEditor {
   refreshRange(): void;
   /** Applies a movement to the selected piece; true when accepted (the leap painter closes only then). */
   applyMovement(movement: string): boolean;
+  /** Writes the artwork hint line and redraws the tab. */
+  artworkHint(text: string): void;
 }
 
 
@@ -110,6 +112,16 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
     field?.select();
   }
 
+  /** The piece library, opened or keeping the selected piece; a refusal shows in the artwork hint line. */
+  function openShelf(save: boolean): void {
+    try {
+      host.openShelf?.(save);
+    } catch (error) {
+      artHint = errorSentence(error);
+      renderPiece();
+    }
+  }
+
   function suggest(dx: number, dy: number): void {
     const found = suggestPattern(dx, dy);
     if (!found) {
@@ -155,7 +167,7 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
           edit(addPawnRole);
           host.update({ piece: 'p', tool: 'paint', from: null });
         }}>Add pawn role</button>
-        ${host.openShelf ? html`<button type="button" id="piece-library" @click=${() => host.openShelf?.(false)}>Piece library</button>` : ''}
+        ${host.openShelf ? html`<button type="button" id="open-shelf" @click=${() => openShelf(false)}>Piece library</button>` : ''}
         <button type="button" id="add-piece" ?disabled=${full} @click=${() => add(false)}>Add piece</button>
       </div>
       <div id="roster" class="roster">
@@ -250,7 +262,7 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
           root.getElementById('game-name')?.scrollIntoView({ block: 'start' });
         }}>Place ${shown}</button>
         <button type="button" id="duplicate-piece" ?disabled=${nextSymbol(draft) === null} @click=${() => add(true)}>Duplicate piece</button>
-        ${host.openShelf ? html`<button type="button" id="save-piece" @click=${() => host.openShelf?.(true)}>Save to piece library</button>` : ''}
+        ${host.openShelf ? html`<button type="button" id="keep-piece" @click=${() => openShelf(true)}>Save to piece library</button>` : ''}
         <button type="button" id="remove-piece" ?disabled=${letter === 'k'} @click=${() => {
           if (letter === 'k') return;
           edit((recipe) => removePiece(recipe, letter));
@@ -429,5 +441,9 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
     renderPiece,
     refreshRange: renderPiece,
     applyMovement: apply,
+    artworkHint(text) {
+      artHint = text;
+      renderPiece();
+    },
   };
 }

@@ -65,8 +65,10 @@ import { interpretStudioText, type RuleInterpretation } from './rule-text.js';
 import { createRulesTab, RULES_APPLIED, type RuleReport, type RulesHost } from './rules-view.js';
 import { bindZonePanel } from './zones-dialog.js';
 import { bindReservePanel } from './reserves-dialog.js';
+import { bindArtworkDialogs } from './artwork-dialogs.js';
 import { replaceWith } from './studio-host.js';
 import { errorSentence } from '../core/error-sentence.js';
+import { bindNewWork, type NewWork } from './new-work.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
 const STORAGE_FULL = 'Device storage is full. Export your project from Projects.';
@@ -617,6 +619,7 @@ const editorHost: StudioHost = {
   message: msg,
   reportError,
   playTap: testTap,
+  openShelf: (save) => (save ? newWork.shelf.keep() : newWork.shelf.open()),
 };
 
 const host: StudioPageHost = {
@@ -638,6 +641,13 @@ const host: StudioPageHost = {
 
 const boardEditor = createBoardEditor(editorHost);
 const piecesEditor = createPiecesEditor(editorHost);
+
+// ---- Piece artwork: library picker, pixel painter, army colours ----
+
+Object.assign(
+  editorHost,
+  bindArtworkDialogs({ host: editorHost, hint: (text) => piecesEditor.artworkHint(text), open: openDialog, close: closeDialog }),
+);
 
 // ---- Rules tab, zones and reserves ----
 
@@ -884,6 +894,32 @@ function openTable(): void {
   }
 }
 
+// ---- New design, starter projects and the piece library ----
+
+let newWork: NewWork;
+
+function bindNewWorkDialogs(): void {
+  newWork = bindNewWork({
+    get draft() {
+      return draft;
+    },
+    get piece() {
+      return piece;
+    },
+    protect: () => void protectCurrentWork(),
+    load: (recipe, options) => load(recipe, options),
+    change,
+    update: editorHost.update,
+    selectTab,
+    checkStatus: (text) => ruleChecks.say(text),
+    msg,
+    fileOut,
+    open: openDialog,
+    close: closeDialog,
+    storage: localStorage,
+  });
+}
+
 // ---- Play game and Analyze design ----
 
 async function leaveWithDesign(target: (entry: CatalogEntry) => string): Promise<void> {
@@ -928,6 +964,7 @@ function start(): void {
   bindPlayTools();
   bindChecks();
   bindProjectsDialog();
+  bindNewWorkDialogs();
   byId('freeform').addEventListener('click', openTable);
   bindShare(host, {
     busy: () => shareBusy,
@@ -978,6 +1015,7 @@ function start(): void {
       dropRoute: () => history.replaceState(null, '', location.pathname),
     });
   }
+  if (newWork.followStarterRoute(location.hash, route)) history.replaceState(null, '', location.pathname);
 
   loadEngine().catch(() => msg(ENGINE_FAILED));
   window.addEventListener('pagehide', () => {
