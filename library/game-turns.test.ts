@@ -68,6 +68,17 @@ function setup(edit: Partial<TestGame> = {}, hostEdit: Partial<TurnHost> = {}) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('a move against the computer', () => {
+  it.each([
+    ['the computer is due: its turn starts and paints "thinking"', 'b', true, 1],
+    ['it is the player\'s turn: the page repaints', 'w', false, 0],
+  ] as const)('repaints once when a glide lands and %s', async (_name, human, thinking, questions) => {
+    const { game, turns, asked, calls } = setup({ human });
+    turns.resume();
+    expect(calls.render).toBe(1);
+    expect(game.thinking).toBe(thinking);
+    expect(asked).toHaveLength(questions);
+  });
+
   it('plays the move, saves, asks the computer and applies its checked answer', async () => {
     const { game, board, turns, asked, saves } = setup();
     await turns.play('e2e4');
