@@ -12,7 +12,7 @@ import { createRollOverlay, DarizedRollPresentation, newDarizedRolls } from '../
 import { createTurns, resignationDialog, situation, type TurnHost } from './game-turns.js';
 import { fitBoardColumn } from './board-fit.js';
 import { mountBoard, type LibraryBoard, type PieceLook } from './library-board.js';
-import { canMove, canPremove, isFlipped, myColor, premoveLine, type GoalMark, type PlayMode, type PlaySituation } from '../ui/move-input.js';
+import { canMove, canPremove, isFlipped, myColor, premoveLine, squareNames, type GoalMark, type PlayMode, type PlaySituation } from '../ui/move-input.js';
 import {
   badgeText,
   celebratesPlayer,
@@ -345,7 +345,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     $('square-lesson').textContent = lesson;
     $('square-lesson').hidden = !lesson;
     doc.body.classList.add('playing');
-    const own = ownRulesStatus(entry, state, selected, selected ? squareIndex(state, selected) : -1);
+    const own = ownRulesStatus(entry, state, selected, selected ? squareNames(state.width, state.height, state.b.length).indexOf(selected) : -1);
     $('own-status').textContent = own;
     $('own-status').hidden = !own;
     const caption = captionText(state);
@@ -425,14 +425,6 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     const link = friend.link();
     $('room-invite').hidden = !link;
     $<HTMLInputElement>('invite-link').value = link ?? '';
-  }
-
-  function squareIndex(state: LibraryGameState, square: string): number {
-    for (let index = 0; index < state.b.length; index += 1) {
-      const file = 'abcdefghijklmnopqrstuvwxyz'[index % state.width];
-      if (`${file}${state.height - Math.floor(index / state.width)}` === square) return index;
-    }
-    return -1;
   }
 
   function motionAllowed(): boolean {
