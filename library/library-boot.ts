@@ -14,7 +14,7 @@ import {
   type JournalRecord,
 } from '../club/journal-core.js';
 import { lastJournalSession, lastSession } from '../club/sessions.js';
-import { libraryColor, libraryLevel, libraryMode, type LibraryGame } from './library-game.js';
+import { libraryColor, libraryLevel, libraryMode, type LibraryGame, type OpenGame } from './library-game.js';
 import { readDiscoveryIndex, usedMechanics, type DiscoveryIndex } from './discovery.js';
 import { parseLibraryRoutes, type LibraryRoutes } from './library-routes.js';
 import { isPlainObject } from '../core/plain-object.js';
@@ -61,7 +61,7 @@ export interface BootView {
 
 export interface BootServices {
   storage: DeviceStore;
-  game: LibraryGame;
+  game: OpenGame;
   view: BootView;
   fetchJSON(path: string): Promise<unknown>;
   fetchText(path: string): Promise<string>;
@@ -140,7 +140,7 @@ function resumeElsewhere(storage: DeviceStore): string | null {
  * Opens a finished library game of the journal for review, held as the archived game so nothing is saved;
  * false when the record is missing, unfinished, of another page, or its position or variant do not rebuild.
  */
-export function openArchived(game: LibraryGame, storage: DeviceStore, id: string): boolean {
+export function openArchived(game: OpenGame, storage: DeviceStore, id: string): boolean {
   try {
     const record = readJournal(storage, id);
     if (!record || !Array.isArray(record.moves) || record.moves.length === 0) return false;
@@ -169,7 +169,7 @@ interface StoredGame {
 /** The open game's fields a preview borrows and gives back. */
 type GameView = Pick<LibraryGame, 'entry' | 'state' | 'view' | 'mode' | 'human' | 'level' | 'hasChosen' | 'busy'>;
 
-function heldView(game: LibraryGame): GameView {
+function heldView(game: OpenGame): GameView {
   const { entry, state, view, mode, human, level, hasChosen, busy } = game;
   return { entry, state, view, mode, human, level, hasChosen, busy };
 }
@@ -182,7 +182,7 @@ function heldView(game: LibraryGame): GameView {
  * where a route decides what opens, or where the stored game cannot be read.
  */
 export function storedPreview(
-  game: LibraryGame,
+  game: OpenGame,
   storage: DeviceStore,
   routes: LibraryRoutes,
   buildCustomEntry: (recipe: unknown) => CatalogEntry,

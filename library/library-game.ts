@@ -126,6 +126,9 @@ function seedFrom(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
+/** The open game as the page's other modules hold it: they read its fields and change it only through its methods. */
+export type OpenGame = Readonly<LibraryGame>;
+
 export class LibraryGame {
   rules: RulesLibrary | null = null;
   entry: CatalogEntry | null = null;

@@ -33,7 +33,7 @@ import { dailyChallenge, DrawReturn, editVariantLink, renderDailyChallenge, vari
 import { clubPageAt, playedId, ratedLine, ratedOff, ratedVariant, renderFriendGames, savedFriendGames, startLibraryClub } from './library-club.js';
 import { clubBoard } from '../club/club-board.js';
 import type { RoomRecord } from '../club/rooms.js';
-import { LibraryGame, STANDARD_SEED } from './library-game.js';
+import { LibraryGame, STANDARD_SEED, type OpenGame } from './library-game.js';
 import { copyInvite, createRooms, inviteLink, seriesRoundOf, shareInvite } from './library-rooms.js';
 import type { LibraryMode } from './library-routes.js';
 import { mountScreen, type LibraryScreen, type ScreenGuide } from './library-screen.js';
@@ -91,7 +91,8 @@ const drawReturn = new DrawReturn();
 const locks = (navigator as Navigator & { locks?: LockManagerLike }).locks ?? null;
 const look: PieceLook = { name: (piece, entry) => pieceInfo(piece, entry).name, svg: pieceSVG };
 
-const game = new LibraryGame({
+// The page reads the open game; only its own methods write it.
+const game: OpenGame = new LibraryGame({
   storage,
   kit: { buildCustomEntry, installCustom },
   lease: journalLease(locks),

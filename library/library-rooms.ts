@@ -30,7 +30,7 @@ import { clubRoomLine, readClubGame } from '../club/club-board.js';
 import { FollowPace } from '../club/room-follow.js';
 import { handOver, mergeRoom, pendingSeat, rememberRoom, roomOpening, settleJoin } from '../club/room-seats.js';
 import { isRoomId, isSeatToken } from '../club/sessions.js';
-import type { HeldRoom, LibraryGame } from './library-game.js';
+import type { HeldRoom, OpenGame } from './library-game.js';
 import { publishStudioDesign } from '../ui/studio-designs.js';
 import { requestJSON, shareURL } from '../ui/page-runtime.js';
 import { sideName } from './screen-text.js';
@@ -53,7 +53,7 @@ const SHARE_TEXT = 'Join my Chess Halvane game.';
 const ORIGINALS_PAGE = '/originals/';
 
 export interface RoomHost {
-  game: LibraryGame;
+  game: OpenGame;
   storage: DeviceStore;
   request?: RoomRequest;
   now?: () => number;
