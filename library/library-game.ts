@@ -462,9 +462,7 @@ export class LibraryGame {
   playLocalMove(move: string): void {
     const rules = this.rules;
     if (!rules || !this.entry || !this.state) return;
-    const next = applyLibraryMove(rules, this.entry, this.state, move);
-    this.undo = [...this.undo, this.state];
-    this.state = next;
+    this.advance(applyLibraryMove(rules, this.entry, this.state, move));
     this.hooks.clearSelection?.();
     this.save();
     this.hooks.paint?.();
