@@ -124,7 +124,12 @@ export function benchMoves(rules: RulesLibrary, profile: BenchProfile, position:
   const board = rules.board(profile.base, benchFen(profile, position));
   try {
     const moves = board.legalMoves().split(' ').filter(Boolean);
-    return new Set(moves.map(parseMove).filter((move) => move.from === from && move.to !== undefined).map((move) => move.to!));
+    const destinations = new Set<string>();
+    for (const move of moves) {
+      const parsed = parseMove(move);
+      if ('from' in parsed && parsed.from === from) destinations.add(parsed.to);
+    }
+    return destinations;
   } finally {
     board.delete();
   }

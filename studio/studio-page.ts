@@ -68,6 +68,7 @@ import { bindReservePanel } from './reserves-dialog.js';
 import { replaceWith } from './studio-host.js';
 import { errorSentence } from '../core/error-sentence.js';
 import { bindNewWork, type NewWork } from './new-work.js';
+import { bindPieceTools } from './piece-tools.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
 const STORAGE_FULL = 'Device storage is full. Export your project from Projects.';
@@ -912,6 +913,25 @@ function bindNewWorkDialogs(): void {
   });
 }
 
+// ---- Piece test bench, leap painter and formation workshop ----
+
+function bindPieceToolDialogs(): void {
+  const tools = bindPieceTools({
+    get draft() {
+      return draft;
+    },
+    get piece() {
+      return piece;
+    },
+    loadEngine,
+    change,
+    applyMovement: (movement) => piecesEditor.applyMovement(movement),
+    open: openDialog,
+    close: closeDialog,
+  });
+  Object.assign(editorHost, tools);
+}
+
 // ---- Play game and Analyze design ----
 
 async function leaveWithDesign(target: (entry: CatalogEntry) => string): Promise<void> {
@@ -957,6 +977,7 @@ function start(): void {
   bindChecks();
   bindProjectsDialog();
   bindNewWorkDialogs();
+  bindPieceToolDialogs();
   byId('freeform').addEventListener('click', openTable);
   bindShare(host, {
     busy: () => shareBusy,
