@@ -126,9 +126,11 @@ export function bindBenchPanel(host: BenchPanelHost, root: Document = document):
           dot: legal && cell !== 'enemy',
           capture: legal && cell === 'enemy',
           origin,
+          friend: cell === 'friend' && !origin,
+          enemy: cell === 'enemy' && !origin,
           selected: index === inspected,
         },
-        data: { coord: x === 0 || y === height - 1 ? name : undefined },
+        data: { rank: x === 0 ? String(height - y) : undefined, file: y === height - 1 ? name[0] : undefined },
       };
       if (origin) view.markup = figure;
       else if (cell === '*') view.markup = wall;

@@ -115,7 +115,7 @@ export function bindLayoutPanel(host: LayoutPanelHost, root: Document = document
       const name = squareOf(design, index);
       const view = cellView(design, char, name, (x + y) % 2 === 1);
       view.marks = { ...view.marks, marked: marks.has(index) };
-      view.data = { coord: x === 0 || y === design.height - 1 ? name : undefined };
+      view.data = { rank: x === 0 ? String(design.height - y) : undefined, file: y === design.height - 1 ? name[0] : undefined };
       return view;
     });
   }
