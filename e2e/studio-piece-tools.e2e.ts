@@ -81,6 +81,22 @@ describe('Studio piece tools', () => {
     );
     expect(await page.isDisabled('#leap-use')).toBe(true);
     expect(await text(page, '#leap-code')).toBe('pawn');
+    // After 61 strokes only the last 60 can be undone: the first stroke stays.
+    await page.click('#leap-clear');
+    await page.selectOption('#leap-symmetry', 'none');
+    const undone = await page.evaluate(() => {
+      const cell = (offset: string) => document.querySelector<HTMLButtonElement>(`#leap-grid [data-square="${offset}"]`)!;
+      const undo = document.querySelector<HTMLButtonElement>('#leap-undo')!;
+      for (let stroke = 0; stroke < 61; stroke += 1) cell(stroke % 2 === 0 ? '0,1' : '0,2').click();
+      let count = 0;
+      while (!undo.disabled && count < 100) {
+        undo.click();
+        count += 1;
+      }
+      return count;
+    });
+    expect(undone).toBe(60);
+    expect(await text(page, '#leap-code')).toBe('fW');
     await page.click('#leap-dialog [data-close="leap-dialog"]');
     expect(errors).toEqual([]);
     await made.close();
@@ -118,6 +134,34 @@ describe('Studio piece tools', () => {
     await page.click('#bench-undo');
     expect(await text(page, '#bench-meta')).toBe('White on d4 · 7 legal destinations');
     await page.keyboard.press('Escape');
+
+    // The knight's bench keeps its own position; after 51 changes only 50 can be undone.
+    await page.click('.roster-piece[data-letter="n"]');
+    await page.click('#piece-bench');
+    await page.waitForFunction(() => document.querySelector('#bench-report')?.textContent?.startsWith('Inspect'), null, { timeout: 20000 });
+    expect(await text(page, '#bench-meta')).toBe('White on d4 · 8 legal destinations');
+    await page.selectOption('#bench-tool', '*');
+    const undone = await page.evaluate(() => {
+      const cell = (square: string) => document.querySelector<HTMLButtonElement>(`#bench-board [data-square="${square}"]`)!;
+      const undo = document.querySelector<HTMLButtonElement>('#bench-undo')!;
+      const tool = document.querySelector<HTMLSelectElement>('#bench-tool')!;
+      for (let change = 0; change < 51; change += 1) {
+        tool.value = change % 2 === 0 ? '*' : '.';
+        tool.dispatchEvent(new Event('change'));
+        cell('e6').click();
+      }
+      let count = 0;
+      while (!undo.disabled && count < 100) {
+        undo.click();
+        count += 1;
+      }
+      return count;
+    });
+    expect(undone).toBe(50);
+    expect(await benchCell(page, 'e6').getAttribute('aria-label')).toBe('e6 wall');
+    expect(await text(page, '#bench-meta')).toBe('White on d4 · 7 legal destinations');
+    await page.keyboard.press('Escape');
+    await page.click('.roster-piece[data-letter="r"]');
 
     // The position is kept for the piece while the board keeps its size.
     await page.click('#piece-bench');
