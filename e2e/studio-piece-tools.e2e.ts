@@ -231,7 +231,11 @@ describe('Studio piece tools', () => {
     const fits = (id: string) =>
       page.evaluate((dialog) => {
         const box = document.getElementById(dialog)!.getBoundingClientRect();
-        return box.left >= 0 && box.right <= window.innerWidth && document.documentElement.scrollWidth <= window.innerWidth;
+        const inside = [...document.querySelectorAll(`#${dialog} select, #${dialog} button, #${dialog} [role="group"]`)].every((element) => {
+          const part = element.getBoundingClientRect();
+          return part.width === 0 || (part.left >= box.left && part.right <= box.right);
+        });
+        return inside && box.left >= 0 && box.right <= window.innerWidth && document.documentElement.scrollWidth <= window.innerWidth;
       }, id);
     await page.click('#tab-pieces');
     await page.click('#open-leaps');
