@@ -98,6 +98,17 @@ describe('Studio piece tools', () => {
     expect(undone).toBe(60);
     expect(await text(page, '#leap-code')).toBe('fW');
     await page.click('#leap-dialog [data-close="leap-dialog"]');
+
+    // A movement the design refuses keeps the painter open with the editor's sentence.
+    await page.click('.roster-piece[data-letter="b"]');
+    await page.fill('#piece-name', 'Knight');
+    await page.click('.roster-piece[data-letter="n"]');
+    await page.click('#open-leaps');
+    await leap(page, '0,1').click();
+    await page.click('#leap-use');
+    expect(await page.isVisible('#leap-dialog')).toBe(true);
+    expect(await text(page, '#leap-special')).toBe('Give each piece a different name.');
+    expect(await page.inputValue('#betza')).toBe('mfWcfF');
     expect(errors).toEqual([]);
     await made.close();
   });

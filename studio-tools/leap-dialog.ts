@@ -21,6 +21,8 @@ export interface LeapPanelHost {
   getPiece(): { name: string; movement: string; icon: string };
   /** Validates and stores the movement; true when accepted (the dialog then closes). */
   apply(movement: string): boolean;
+  /** The sentence of the last refused movement, shown in the dialog's hint line. */
+  refusal?(): string;
   open(id: string): void;
   close(id: string): void;
 }
@@ -183,7 +185,12 @@ export function bindLeapPanel(host: LeapPanelHost, root: Document = document): L
             class="primary"
             ?disabled=${text === '' || state.pawn}
             @click=${() => {
-              if (host.apply(encodeLeaps(state.painting, state.retained))) host.close(DIALOG);
+              if (host.apply(encodeLeaps(state.painting, state.retained))) {
+                host.close(DIALOG);
+                return;
+              }
+              hint = host.refusal?.() || hint;
+              draw();
             }}
           >
             Apply movement

@@ -42,6 +42,7 @@ export function bindPieceTools(page: PieceToolsPage): Required<Pick<StudioHost, 
       return { name: piece?.name || page.piece, movement: piece?.movement ?? '', icon: studioPieceArt(page.piece.toUpperCase(), page.draft) };
     },
     apply: page.applyMovement,
+    refusal: () => document.getElementById('message')?.textContent ?? '',
     open: page.open,
     close: page.close,
   });
