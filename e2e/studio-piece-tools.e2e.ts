@@ -180,6 +180,17 @@ describe('Studio piece tools', () => {
     expect(await text(page, '#bench-meta')).toBe('White on d4 · 7 legal destinations');
     expect(await page.isDisabled('#bench-undo')).toBe(true);
     await page.keyboard.press('Escape');
+
+    // A new board size drops the remembered position.
+    await page.click('#tab-board');
+    await page.selectOption('#width', '6');
+    await page.selectOption('#height', '6');
+    await page.click('#tab-pieces');
+    await page.click('#piece-bench');
+    await page.waitForFunction(() => document.querySelector('#bench-report')?.textContent?.startsWith('Inspect'), null, { timeout: 20000 });
+    expect(await text(page, '#bench-meta')).toBe('White on c3 · 10 legal destinations');
+    expect(await page.locator('#bench-board [data-square]').count()).toBe(36);
+    await page.keyboard.press('Escape');
     expect(errors).toEqual([]);
     await made.close();
   });

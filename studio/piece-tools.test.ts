@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { studioDefault } from '../core/studio-recipe.js';
 import { readPlacement } from '../studio-tools/layout.js';
+import { brushLayout } from './board-edit.js';
 import { withLayout } from './piece-tools.js';
 
 describe('withLayout', () => {
@@ -16,5 +17,13 @@ describe('withLayout', () => {
     expect(resized.castling).toBe(false);
     expect(resized.hillSquares).toEqual(['d4']);
     expect(design.width).toBe(8);
+  });
+});
+
+describe('brush symmetry on an odd-width board', () => {
+  it('mirrors a middle-file square onto itself', () => {
+    const design = { ...studioDefault(7, 6), setup: '.'.repeat(42) };
+    const setup = brushLayout(design, [38], 'N', 'files');
+    expect([...setup].flatMap((cell, index) => (cell === '.' ? [] : [[index, cell]]))).toEqual([[38, 'N']]);
   });
 });
