@@ -1,7 +1,7 @@
 // The Academy page: the course shelf, the lesson player and the result of a review run, chosen by the hash route.
 import { html, nothing, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import type { DeviceStore } from '../club/device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 import { decodeFen } from '../core/board-text.js';
 import { pieceSVG } from '../core/piece-art.js';
 import type { RulesLibrary } from '../core/rules-library.js';

@@ -1,6 +1,6 @@
 // The two device records about single lessons: which lessons are solved, and the one resumable attempt.
 // An attempt is stored as its moves and counters only and rebuilt by replaying them.
-import { readJSON, writeJSON, type DeviceStore } from '../club/device-store.js';
+import { readJSON, writeJSON, type DeviceStore } from '../core/device-store.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import type { AcademyLesson } from '../guides/academy-lessons.js';
 import { restoreCounters, TrainingSession, type TrainingPhase } from './training-session.js';

@@ -1,6 +1,6 @@
 // Spaced review of lessons that needed help: the schedule of due days, the review run of one day and the day
 // number the Academy counts in. Every operation takes the day, so the caller's clock decides what "today" is.
-import { readJSON, writeJSON } from '../club/device-store.js';
+import { readJSON, writeJSON } from '../core/device-store.js';
 import { dayNumber, type AcademyLesson } from '../guides/academy-lessons.js';
 import type { MaybeStore } from './lesson-store.js';
 import type { TrainingSession } from './training-session.js';

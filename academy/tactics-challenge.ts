@@ -1,6 +1,6 @@
 // Tactics challenges: the pack puzzle record, ratings and points, challenge links, the seeded picking of runs,
 // the stored results of each run's legs, and the best rating of every puzzle over all runs.
-import { readJSON, writeText } from '../club/device-store.js';
+import { readJSON, writeText } from '../core/device-store.js';
 import { seededChoice } from '../core/seeded-choice.js';
 import { normalizePuzzle, type PuzzleRecord } from '../records/puzzle-records.js';
 import { studyDay } from './spaced-review.js';

@@ -1,7 +1,7 @@
 // The tactics room page: loads the rules library, the catalog and the two tactics packs, then hands every hash
 // route to the room's controller and draws its state after each change.
 import { render } from 'lit-html';
-import { STORAGE_FAILED, type DeviceStore } from '../club/device-store.js';
+import { STORAGE_FAILED, type DeviceStore } from '../core/device-store.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { libraryEngine } from '../engines/library-engine.js';
 import { copyText, shareText, shareURL } from '../ui/page-runtime.js';

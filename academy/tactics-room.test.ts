@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryStore } from '../club/device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { personalKey, personalPuzzles, type PracticeCard } from '../records/practice-deck.js';

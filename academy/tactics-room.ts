@@ -4,7 +4,7 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { Color, EngineBoard } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import type { DeviceStore } from '../club/device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 import { firstWinningMove, legalList, sanOf, sideToMove, winningPlan } from '../engines/win-prover.js';
 import { markPersonal, personalPuzzles, removePersonal, type PracticeCard } from '../records/practice-deck.js';
 import {

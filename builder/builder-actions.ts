@@ -5,7 +5,7 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import { initialLibrary } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { saveRecipe, type RecipeStorage } from '../core/saved-creations.js';
-import { setAside } from '../club/device-store.js';
+import { setAside } from '../core/device-store.js';
 
 export const DRAFT_KEY = 'zorvan-sandbox-draft-v1';
 export const EXPORT_FILE_NAME = 'zorvan-variant.json';

@@ -15,7 +15,7 @@ import {
   type RatedCircuit,
 } from './arena-core.js';
 import { names } from './arena-art.js';
-import { writeJSON, type DeviceStore } from './device-store.js';
+import { writeJSON, type DeviceStore } from '../core/device-store.js';
 import {
   ARENA_OLDER_SAVE_KEY,
   keepSurface,

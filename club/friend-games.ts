@@ -3,7 +3,7 @@
 // pasted invitation link.
 import { variants as ORIGINAL_GAMES } from '../core/originals.js';
 import { ARENA_COLORS } from './arena-core.js';
-import { readJSON, writeJSON, type DeviceStore } from './device-store.js';
+import { readJSON, writeJSON, type DeviceStore } from '../core/device-store.js';
 import { hasNextRound, readSeries } from './match-series.js';
 import { isRoomId, isSeatToken, RECENT_ROOMS_KEY } from './sessions.js';
 import { TABLE_SEATS } from './tabletop-core.js';

@@ -1,6 +1,6 @@
 // The game journal: one record per game line in device storage, its positions stored as patches against the
 // position before. Every save rewrites the whole record in one write; nothing is updated in place.
-import { keysWithPrefix, readText, removeKey, setAside, writeText, type DeviceStore } from './device-store.js';
+import { keysWithPrefix, readText, removeKey, setAside, writeText, type DeviceStore } from '../core/device-store.js';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = { [key: string]: JsonValue };

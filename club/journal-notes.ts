@@ -1,6 +1,6 @@
 // The star and the marked positions of a journal game, kept beside its record so that saves never touch them.
 // A mark is tied to a position by its moment key: the ply and a hash of the position's recorded content.
-import { readJSON, writeJSON, type DeviceStore } from './device-store.js';
+import { readJSON, writeJSON, type DeviceStore } from '../core/device-store.js';
 import { JOURNAL_NOTES_PREFIX, validJournalId } from './journal-core.js';
 
 export interface JournalMoment {

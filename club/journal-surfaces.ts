@@ -3,7 +3,7 @@
 // the tab's lease, and turned back into the screen's shape when a game is resumed.
 import { initial, variants, type OriginalGameState } from '../core/originals.js';
 import { ARENA_COLORS, arenaRead, type CircuitState, type StoredCircuitState } from './arena-core.js';
-import { MemoryStore, readJSON, writeJSON, type DeviceStore } from './device-store.js';
+import { MemoryStore, readJSON, writeJSON, type DeviceStore } from '../core/device-store.js';
 import {
   JOURNAL_NO_BOARD,
   JOURNAL_UNREADABLE,

@@ -2,7 +2,7 @@
 // A save that cannot be moved stays exactly as it was, so the next start tries again; a pointer is never moved.
 import { buildCustomEntry } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { keysWithPrefix, readJSON, removeKey, writeJSON, type DeviceStore } from './device-store.js';
+import { keysWithPrefix, readJSON, removeKey, writeJSON, type DeviceStore } from '../core/device-store.js';
 import { JOURNAL_PREFIX, LIBRARY_SAVE_KEY, recordJournal, type JournalWriteOptions } from './journal-core.js';
 import { ARENA_OLDER_SAVE_KEY, readSurfaceState, recordSurface, SURFACE_SAVE_KEYS } from './journal-surfaces.js';
 

@@ -4,7 +4,7 @@ import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { LibraryGameState } from '../core/library-state.js';
 import { puzzleAvailable } from '../records/puzzle-records.js';
-import { MemoryStore, type DeviceStore } from './device-store.js';
+import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 import {
   JOURNAL_UNREADABLE,
   journalPositions,

@@ -1,7 +1,7 @@
 // Presence heartbeat and live counts. A play page reports what it plays to /api/activity; the catalog
 // and the club page ask how many players play or wait per presence key. Neither ever shows an error.
 // Timers, page events, storage and the request function are passed in; the defaults are the browser's.
-import { readText, writeText, type DeviceStore } from './device-store.js';
+import { readText, writeText, type DeviceStore } from '../core/device-store.js';
 
 /** The heartbeat body. */
 export interface ActivityPing {

@@ -1,7 +1,7 @@
 // The match-night page: loads the catalog, restores the saved lineup and clock, wires the planner and
 // creates the series room, then sends the host to the library page's room.
 import { html, render } from 'lit-html';
-import type { DeviceStore } from './device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 import {
   CLOCK_CHOICES,
   CREATE_FAILED,

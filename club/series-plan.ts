@@ -2,7 +2,7 @@
 // list, what each control shows, and the creation of the series room.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { readSeries } from './match-series.js';
-import { readJSON, readText, writeJSON, writeText, type DeviceStore } from './device-store.js';
+import { readJSON, readText, writeJSON, writeText, type DeviceStore } from '../core/device-store.js';
 import { createRoom, seriesRoomBody, type RoomRequest } from './rooms.js';
 import { rememberRoom } from './room-seats.js';
 import { filterVariants } from './variant-search.js';

@@ -1,6 +1,6 @@
 // Seat credentials of rooms and tables, the recent friend rooms and the session the player left last.
 import { validJournalId } from './journal-core.js';
-import { readJSON, removeKey, writeJSON, type DeviceStore } from './device-store.js';
+import { readJSON, removeKey, writeJSON, type DeviceStore } from '../core/device-store.js';
 
 /** Seat keys: one prefix per kind of room or table, followed by the 32-hex id. */
 export const SEAT_PREFIXES = {

@@ -3,7 +3,7 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { entryFen, savedEngineBase, type EngineBoard } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { readText, setAside, type DeviceStore } from './device-store.js';
+import { readText, setAside, type DeviceStore } from '../core/device-store.js';
 import { journalPositions, readJournal } from './journal-core.js';
 import { addStudyMove, children, freshStudy, studyAvailable, studyBoard, studyEntry, type StudyRecord } from './study-core.js';
 

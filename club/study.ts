@@ -12,7 +12,7 @@ import { savedRecipes } from '../core/saved-creations.js';
 import { libraryEngine } from '../engines/library-engine.js';
 import { explainSelection } from '../guides/square-lessons.js';
 import { copyText, savePGNDocument, shareText, shareURL } from '../ui/page-runtime.js';
-import { MemoryStore, type DeviceStore } from './device-store.js';
+import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 import {
   exportPGN,
   freshStudy,

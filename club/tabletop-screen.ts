@@ -4,7 +4,7 @@
 import { describeStudioMovement } from '../core/studio-movement.js';
 import type { StudioSprite } from '../core/studio-sprites.js';
 import { atlasTableSeed, readAtlasIndex, referenceAddress } from '../ui/atlas-index.js';
-import { writeJSON, type DeviceStore } from './device-store.js';
+import { writeJSON, type DeviceStore } from '../core/device-store.js';
 import { freeformSaveKey, keepSurface, readSurfaceSave, surfaceSession, type SurfaceRecorder } from './journal-surfaces.js';
 import {
   errorSentence as sentence,

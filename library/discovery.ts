@@ -1,7 +1,7 @@
 // Discovery: the "Where to start" themes, the mechanic tags of the discovery index and the "Surprise me" pick.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { PieceRole, RuleFacts } from '../core/fact-types.js';
-import { readJSON, writeJSON, type DeviceStore } from '../club/device-store.js';
+import { readJSON, writeJSON, type DeviceStore } from '../core/device-store.js';
 import type { DiscoveryIndex, DiscoveryRecord } from '../club/variant-search.js';
 
 export type { DiscoveryIndex, DiscoveryRecord } from '../club/variant-search.js';

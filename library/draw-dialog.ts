@@ -5,7 +5,7 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import { installCustom } from '../core/builder-recipe.js';
 import { initialLibrary, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import type { DeviceStore } from '../club/device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 import { drawCountLine, drawKindLine } from './catalog-filters.js';
 import { nextDiscovery, readDiscoveryHistory, recordDiscovery, writeDiscoveryHistory } from './discovery.js';
 import { favoriteLabel } from './favorites.js';

@@ -2,7 +2,7 @@
 // in that order. No DOM: the page hands in its fetchers, storage, the open game and a view to write to.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { readJSON, type DeviceStore } from '../club/device-store.js';
+import { readJSON, type DeviceStore } from '../core/device-store.js';
 import { decodeFen, ownRulesKey, restoreLibrary, type LibraryGameState } from '../core/library-state.js';
 import {
   journalResumeURL,

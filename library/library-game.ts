@@ -10,7 +10,7 @@ import {
   type LibraryGameState,
 } from '../core/library-state.js';
 import { RULES_LOAD_FAILED, type RulesLibrary } from '../core/rules-library.js';
-import { writeJSON, readJSON, type DeviceStore } from '../club/device-store.js';
+import { writeJSON, readJSON, type DeviceStore } from '../core/device-store.js';
 import {
   freshJournalId,
   journalSession,

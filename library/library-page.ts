@@ -7,7 +7,7 @@ import { entryChess960, restoreLibrary, type LibraryGameState } from '../core/li
 import { pieceInfo } from '../core/piece-info.js';
 import { pieceSVG } from '../core/piece-art.js';
 import { saveRecipe, savedRecipes } from '../core/saved-creations.js';
-import { MemoryStore, type DeviceStore } from '../club/device-store.js';
+import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 import '../club/club-inbox.js';
 import { activityKey, activityLabel } from '../club/live-players.js';
 import { matchClockView, renderScorecard, type ClockRoot, type ScorecardRoom } from '../club/series-views.js';

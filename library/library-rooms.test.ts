@@ -7,7 +7,7 @@ import { BUILDER_DEFAULT, buildCustomEntry, installCustom } from '../core/builde
 import { studioDefault } from '../core/studio-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { MemoryStore } from '../club/device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { journalLease, readJournal } from '../club/journal-core.js';
 import { createRoom, seriesRoomBody, type RoomRequest } from '../club/rooms.js';
 import { rememberRoom } from '../club/room-seats.js';

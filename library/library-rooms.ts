@@ -4,7 +4,7 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { restoreLibrary, type LibraryGameState } from '../core/library-state.js';
 import { RULES_LOAD_FAILED } from '../core/rules-library.js';
-import type { DeviceStore } from '../club/device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 import { recordJournal } from '../club/journal-core.js';
 import { hasNextRound, readSeries, seriesColor } from '../club/match-series.js';
 import {

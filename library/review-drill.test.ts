@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { MemoryStore } from '../club/device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import type { ReviewRow } from '../records/coach-texts.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { personalKey, personalPuzzles } from '../records/practice-deck.js';

@@ -2,7 +2,7 @@
 // which rows offer them, how a tapped square turns into a move, and the texts the drill shows.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import type { DeviceStore } from '../club/device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 import type { ReviewRow } from '../records/coach-texts.js';
 import { makeReviewPuzzle, savePersonalPuzzle } from '../records/practice-deck.js';
 import { puzzleAvailable } from '../records/puzzle-records.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyMove, idx, initial, type OriginalGameState, type OriginalMove } from '../core/originals.js';
-import { MemoryStore, type DeviceStore } from '../club/device-store.js';
+import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 import { JOURNAL_PREFIX, readJournal, recordJournal } from '../club/journal-core.js';
 import { SURFACE_SAVE_KEYS, surfaceRecorder } from '../club/journal-surfaces.js';
 import type { RoomRecord } from '../club/rooms.js';

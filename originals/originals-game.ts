@@ -15,7 +15,7 @@ import {
 } from '../core/originals.js';
 import { AI_CANCELLED } from '../engines/ai-messages.js';
 import { AI_UNAVAILABLE_MOVE, CHECK_ESCAPE, JOURNAL_LOCAL_FAILED, MOVE_UNAVAILABLE, parseTypedMove, TYPED_MOVE_HELP, type PlayView } from './originals-text.js';
-import type { DeviceStore } from '../club/device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 import type { JournalHandle } from '../club/journal-core.js';
 import {
   keepSurface,

@@ -2,7 +2,7 @@
 // page events to the document.
 import { html, nothing, render } from 'lit-html';
 import { checkedKings, idx, originalArmy, side, square, variants, who, type OriginalGameKey } from '../core/originals.js';
-import { MemoryStore, type DeviceStore } from '../club/device-store.js';
+import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 import type { LockManagerLike } from '../club/journal-core.js';
 import { AIPlayer } from '../engines/ai-player.js';
 import { setupBoardComfort } from '../ui/board-comfort.js';

@@ -1,7 +1,7 @@
 // Friend rooms of the original-games page: creating a room for the open game, resuming a seat or offering to
 // join from a "#room=" link, joining as Black, moves through the server, polling and adopting its replies.
 import { variants, type OriginalGameState, type OriginalMove } from '../core/originals.js';
-import type { DeviceStore } from '../club/device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 import { readSurfaceState } from '../club/journal-surfaces.js';
 import { FollowPace } from '../club/room-follow.js';
 import { createRoom, fetchRoom, joinRoom, ROOM_POLL_MS, sendOriginalMove, UNREADABLE_ROOM, type RoomRecord, type RoomRequest } from '../club/rooms.js';

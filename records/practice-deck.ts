@@ -3,7 +3,7 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { readJSON, writeText, type DeviceStore } from '../club/device-store.js';
+import { readJSON, writeText, type DeviceStore } from '../core/device-store.js';
 import { draftPuzzle, encodePuzzle, normalizePuzzle, PUZZLE_TOKEN_LIMIT, puzzleBoard, verifyPuzzle, type PuzzleRecord, type PuzzleToken } from './puzzle-records.js';
 import { sideToMove, solverWins } from '../engines/win-prover.js';
 

@@ -5,7 +5,7 @@ import { base64UrlDecode, base64UrlEncode, utf8Decode, utf8Encode } from '../cor
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { entryChess960, entryFen, parseMove, type Color, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { readJSON, writeText, type DeviceStore } from '../club/device-store.js';
+import { readJSON, writeText, type DeviceStore } from '../core/device-store.js';
 import { legalList, sanOf, sideToMove, solverWins, winningPlan } from '../engines/win-prover.js';
 
 export type PuzzleGoal = 'line' | 'win' | 'win2';

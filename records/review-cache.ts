@@ -4,7 +4,7 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { makeBoard, snapshot, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { keysWithPrefix, readText, removeKey, STORAGE_FULL, writeText, type DeviceStore } from '../club/device-store.js';
+import { keysWithPrefix, readText, removeKey, STORAGE_FULL, writeText, type DeviceStore } from '../core/device-store.js';
 import type { ReplyLesson, ReviewRow } from './coach-texts.js';
 
 export const REPORT_PREFIX = 'zorvan-review-cache-v2-';

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { arenaForfeit, arenaMove, arenaStart, type CircuitState } from '../club/arena-core.js';
 import type { AddressLimiter } from './address-limiter.js';
 import type { ArenaStore, StoredArenaTable } from './arena-store.js';
-import { installClubErrors, RequestError } from './rooms.js';
+import { installClubErrors, RequestError } from './request-errors.js';
 import type { RingTables } from './ring-tables.js';
 import { ringDueAt, type RevisionWaits } from './room-waits.js';
 import { SEAT_TOKEN_HEADER } from './rooms.js';

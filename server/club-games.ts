@@ -15,17 +15,18 @@ import type { RoundTimer } from '../club/match-series.js';
 import type { ClubGameStore, StoredClubGame } from './club-store.js';
 import type { DesignStore } from './designs-store.js';
 import { storedDesign } from './designs.js';
-import { RequestError, ROOM_LIFETIME_MS, type ClubRoomRules, type RulesSource } from './rooms.js';
+import { RequestError } from './request-errors.js';
+import { ROOM_LIFETIME_MS, type ClubRoomRules } from './rooms.js';
+import type { RulesSource } from './rules-source.js';
 import { DAMAGED_DESIGN, DamagedRecordError, isDamaged, parseStored, readable, type ClubStore, type StoredRoom } from './store.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import type { ArenaStore } from './arena-store.js';
 import { AddressLimiter, type AddressLimit } from './address-limiter.js';
 import { ringTables, type RingTables } from './ring-tables.js';
+import { eloChange } from './elo.js';
 
 type Color = 'w' | 'b';
 
-/** The K factor of the club's Elo: every rated game moves a rating by at most 32 points. */
-export const ELO_K = 32;
 export const RATED_CLOCK_MS = 10 * 60_000;
 export const READY_WINDOW_MS = 90_000;
 /** A queue ticket that has not been polled for this long is dropped. */
@@ -71,12 +72,6 @@ interface ClubState {
 /** The queue's search range around a rating after `seconds` of waiting. */
 export function searchRange(seconds: number): number {
   return Math.min(500, 100 + 50 * Math.floor(Math.max(0, seconds) / 30));
-}
-
-/** The standard Elo change of a player rated `rating` against `opponent` for `score` (1, ½ or 0). */
-export function eloChange(rating: number, opponent: number, score: number, k = ELO_K): number {
-  const expected = 1 / (1 + 10 ** ((opponent - rating) / 400));
-  return Math.round(k * (score - expected));
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);

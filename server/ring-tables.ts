@@ -11,7 +11,7 @@ import type { ArenaStore, StoredArenaTable } from './arena-store.js';
 import { RING_TABLES_SCHEMA } from './club-schema.js';
 import type { ClubGameStore } from './club-store.js';
 import { circuitPlaces, ringEloChanges } from './ring-rating.js';
-import { RequestError } from './rooms.js';
+import { RequestError } from './request-errors.js';
 import { DAMAGED_TABLE, DamagedRecordError, parseStored, readable, type ClubStore } from './store.js';
 
 export const RING_CLOCK_MS = 10 * 60_000;

@@ -8,7 +8,8 @@ import { startTable, tableApply, type TableState } from '../club/tabletop-core.j
 import type { AddressLimiter } from './address-limiter.js';
 import type { RevisionWaits } from './room-waits.js';
 import type { FreeformStore, StoredFreeformTable } from './tables-store.js';
-import { installClubErrors, isMap, RequestError } from './rooms.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { installClubErrors, RequestError } from './request-errors.js';
 import type { StoredSeatedTable } from './seated-store.js';
 import { bodyOf, byRules, newSeating, TOO_MANY_TABLES, readyState, requiredRevision, SeatedDirectory, seatedAccess, seatedReply, type SeatedReply } from './seated-routes.js';
 
@@ -102,7 +103,7 @@ export async function registerTables(app: FastifyInstance, options: TablesOption
       const seat = seatOf(request, table);
       const body = bodyOf(request);
       const revision = requiredRevision(body);
-      if (!isMap(body.action)) throw new RequestError(400, BAD_ACTION);
+      if (!isPlainObject(body.action)) throw new RequestError(400, BAD_ACTION);
       const state = readyState<TableState>(table, seat, revision, REFUSALS);
       const action = body.action;
       const played: StoredFreeformTable = { ...table, revision: table.revision + 1, state: byRules(400, () => tableApply(state, action, die)) };

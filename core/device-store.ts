@@ -1,4 +1,4 @@
-// Device storage as the club and journal modules see it: pages pass `localStorage`, tests an in-memory store.
+// Device storage as the modules that keep records see it: pages pass `localStorage`, tests an in-memory store.
 
 /** The part of the Web Storage interface these modules use. */
 export interface DeviceStore {

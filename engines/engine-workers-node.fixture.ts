@@ -1,9 +1,9 @@
-// The browser engine worker scripts run in Node worker threads, for tests and the server.
+// The browser engine worker scripts run in Node worker threads, for tests.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { FairyHost, UciEngine } from '../engines/fairy-engine.js';
-import type { EngineWorker } from '../engines/mobile-engine.js';
+import type { FairyHost, UciEngine } from './fairy-engine.js';
+import type { EngineWorker } from './mobile-engine.js';
 
 const require = createRequire(import.meta.url);
 
