@@ -199,7 +199,8 @@ export function lobbyView(room: TacticsRoom, redraw: () => void): TemplateResult
 
 // ---- Desk ----
 
-function boardView(room: TacticsRoom): TemplateResult {
+/** The board and what goes with it; `status` stands between the board's own rows and the move form. */
+function boardView(room: TacticsRoom, status: TemplateResult): TemplateResult {
   const desk = room.desk!;
   const { entry, board, solver } = desk;
   const fen = board.fen();
@@ -251,6 +252,7 @@ function boardView(room: TacticsRoom): TemplateResult {
       ${legal.includes('pass') ? html`<button type="button" id="pass" @click=${() => void room.play('pass')}>Pass turn</button>` : nothing}
     </div>
     <p class="selection-guide" id="selection-guide" ?hidden=${guide === ''}>${guide}</p>
+    ${status}
     <form
       class="move-form"
       @submit=${(event: Event) => {
@@ -349,9 +351,7 @@ export function deskView(room: TacticsRoom): TemplateResult {
         ${run ? html`<p class="run-line" id="run-line">${room.replay ? 'Replay' : 'Challenge'} · Puzzle ${room.leg + 1} of ${run.length}</p>` : nothing}
         <h1 id="desk-heading">${heading}</h1>
         <p class="variant-line" id="variant-line">${variantLine}</p>
-        ${boardView(room)}
-        <p class="status" id="status" role="status" aria-live="polite">${room.status}</p>
-        ${storageLine(room)}
+        ${boardView(room, html`<p class="status" id="status" role="status" aria-live="polite">${room.status}</p>${storageLine(room)}`)}
       </div>
       <div class="side-column">${editor ? editorPanel(room) : solverPanel(room)}</div>
     </div>
