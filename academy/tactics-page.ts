@@ -3,6 +3,7 @@
 import { render } from 'lit-html';
 import { STORAGE_FAILED, type DeviceStore } from '../core/device-store.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
+import { errorSentence } from '../core/error-sentence.js';
 import { libraryEngine } from '../engines/library-engine.js';
 import { copyText, shareText, shareURL } from '../ui/page-runtime.js';
 import { studyDay } from './spaced-review.js';
@@ -97,5 +98,5 @@ async function start(): Promise<void> {
 start().catch((error: unknown) => {
   document.body.dataset.boot = 'failed';
   loading.hidden = false;
-  loading.textContent = `The vazira vadoduzu could not open. ${error instanceof Error ? error.message : String(error)}`;
+  loading.textContent = `The vazira vadoduzu could not open. ${errorSentence(error)}`;
 });

@@ -5,6 +5,7 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { Color, EngineBoard } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import type { DeviceStore } from '../core/device-store.js';
+import { errorSentence } from '../core/error-sentence.js';
 import { firstWinningMove, legalList, sanOf, sideToMove, winningPlan } from '../engines/win-prover.js';
 import { markPersonal, personalPuzzles, removePersonal, type PracticeCard } from '../records/practice-deck.js';
 import {
@@ -103,7 +104,6 @@ export interface Results {
   linkShown: boolean;
 }
 
-const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const isAbort = (error: unknown): boolean => error instanceof Error && error.name === 'AbortError';
 
 export class TacticsRoom {
@@ -186,7 +186,7 @@ export class TacticsRoom {
       this.run = null;
       this.card = null;
       this.lobby(null);
-      this.notice = message(error);
+      this.notice = errorSentence(error);
     }
     this.env.changed();
   }
@@ -457,7 +457,7 @@ export class TacticsRoom {
       if (open < 0) this.showResults();
       else this.openLeg(open, false);
     } catch (error) {
-      this.status = message(error);
+      this.status = errorSentence(error);
     }
     this.env.changed();
   }
@@ -489,7 +489,7 @@ export class TacticsRoom {
     try {
       this.openLeg(index, true);
     } catch (error) {
-      if (this.results) this.results.message = message(error);
+      if (this.results) this.results.message = errorSentence(error);
     }
     this.env.changed();
   }
@@ -543,7 +543,7 @@ export class TacticsRoom {
     try {
       removePersonal(this.env.device, id);
     } catch (error) {
-      this.notice = message(error);
+      this.notice = errorSentence(error);
     }
     this.env.changed();
   }
@@ -585,7 +585,7 @@ export class TacticsRoom {
       this.currentToken = token;
       this.status = 'Saved on this device. Try solving it or share the link.';
     } catch (error) {
-      this.status = message(error);
+      this.status = errorSentence(error);
     }
     this.env.changed();
   }
@@ -600,7 +600,7 @@ export class TacticsRoom {
       this.currentToken = token;
       this.status = 'Edit the title or hint, or undo moves to change the solution.';
     } catch (error) {
-      this.status = message(error);
+      this.status = errorSentence(error);
     }
     this.env.changed();
   }

@@ -84,9 +84,11 @@ import {
   type TemplateKey,
 } from './builder-form.js';
 import { copyText, downloadFile, nativeExport, shareURL } from '../ui/page-runtime.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const ENGINE_FAILED = 'Could not load the rules engine. Refresh to try again.';
 const STORAGE_FAILED = 'Could not update browser storage.';
+const SOMETHING_WRONG = 'Something went wrong.';
 const ATOMS = Object.keys(WORKSHOP_MOVES) as WorkshopAtom[];
 const LETTERS = Object.keys(WORKSHOP_PIECES) as WorkshopLetter[];
 
@@ -142,10 +144,6 @@ function currentRecipe(): Record<string, unknown> {
 function cells(): string {
   const { width, height } = size();
   return page.history.setup ?? defaultSetup(width, height);
-}
-
-function message(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Something went wrong.';
 }
 
 // ---- Refresh and loading ----
@@ -278,7 +276,7 @@ function boardTool(action: 'default' | 'clear' | 'mirror' | 'shuffle'): void {
   try {
     editTo(mirrorWhite(cells(), width, height));
   } catch (error) {
-    page.setupNote = message(error) || MIRROR_REFUSED;
+    page.setupNote = errorSentence(error, MIRROR_REFUSED);
     draw();
   }
 }
@@ -286,7 +284,7 @@ function boardTool(action: 'default' | 'clear' | 'mirror' | 'shuffle'): void {
 // ---- Actions ----
 
 function refuse(error: unknown, both: boolean): void {
-  const text = message(error);
+  const text = errorSentence(error, SOMETHING_WRONG);
   page.builderStatus = text;
   if (both) page.setupNote = text;
   draw();
@@ -362,7 +360,7 @@ function exportRecipe(): void {
       page.builderStatus = 'Recipe exported. Keep this file as a backup.';
     }
   } catch (error) {
-    page.builderStatus = message(error);
+    page.builderStatus = errorSentence(error, SOMETHING_WRONG);
   }
   draw();
 }
@@ -791,7 +789,7 @@ function start(): void {
     try {
       loadRecipe(recipeOfEditToken(token));
     } catch (error) {
-      linkStatus = message(error);
+      linkStatus = errorSentence(error, SOMETHING_WRONG);
     }
   }
   drawCreations();

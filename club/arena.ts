@@ -13,7 +13,7 @@ import {
 } from './arena-screen.js';
 import { surfaceRecorder } from './journal-surfaces.js';
 import { trackPlay } from './live-players.js';
-import { friendInvite, keepRecorderWithPage, pageElement as element, tablePageStorage, tablePoller, wireInviteCopy } from './table-page.js';
+import { friendInvite, keepRecorderWithPage, pageElement as element, tablePageStorage, tablePoller, wireInviteCopy } from './seated-table-wiring.js';
 
 const storage = tablePageStorage('zorvan-dodav-arerozu-v2');
 const recorder = surfaceRecorder('arena', storage);

@@ -15,6 +15,7 @@ import {
   type FriendFilter,
 } from './friends-inbox.js';
 import { publicOrigin, requestJSON, shareText, shareURL } from '../ui/page-runtime.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const list = document.getElementById('game-list')!;
 const filters = document.getElementById('filters')!;
@@ -118,7 +119,7 @@ form.addEventListener('submit', (event) => {
     formError.textContent = '';
     location.assign(path);
   } catch (error) {
-    formError.textContent = error instanceof Error ? error.message : String(error);
+    formError.textContent = errorSentence(error);
   }
 });
 window.addEventListener('pageshow', (event) => {

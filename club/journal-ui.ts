@@ -58,6 +58,7 @@ import {
   status,
   unreadableJournalIds,
 } from './journal-shelf.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const UNAVAILABLE = 'This journal entry is unavailable on this device.';
 const STORAGE_UNREADABLE = 'Game Journal could not read device storage.';
@@ -398,7 +399,7 @@ function wire(): void {
     try {
       setJournalMoment(storage, current.record.id, position, text);
     } catch (error) {
-      return say(error instanceof Error && error.message !== '' ? error.message : 'The note could not be saved on this device.');
+      return say(errorSentence(error, 'The note could not be saved on this device.'));
     }
     drafts.delete(draftKey(current.record.id, position));
     drawMarks();
@@ -426,7 +427,7 @@ function wire(): void {
     try {
       link = puzzleLink(current.positions[current.index]!, current.entry);
     } catch (error) {
-      return say(error instanceof Error ? error.message : String(error));
+      return say(errorSentence(error));
     }
     if (link) location.assign(link);
   });
@@ -437,7 +438,7 @@ function wire(): void {
     try {
       branch = branchJournal(storage, current.record, current.index);
     } catch (error) {
-      return say(error instanceof Error ? error.message : 'A new study entry could not be created.');
+      return say(errorSentence(error, 'A new study entry could not be created.'));
     }
     const link = resumeLink(branch);
     location.assign(link ? link.href : `#game=${branch.id}`);

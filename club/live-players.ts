@@ -2,6 +2,7 @@
 // and the club page ask how many players play or wait per presence key. Neither ever shows an error.
 // Timers, page events, storage and the request function are passed in; the defaults are the browser's.
 import { readText, writeText, type DeviceStore } from '../core/device-store.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 /** The heartbeat body. */
 export interface ActivityPing {
@@ -190,9 +191,9 @@ export function activityLabel(data: ActivityCounts | null | undefined, id: strin
 }
 
 function countMap(value: unknown): Record<string, number> | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   return Object.fromEntries(
-    Object.entries(value).filter((entry): entry is [string, number] => Number.isSafeInteger(entry[1]) && entry[1] >= 0),
+    Object.entries(value).filter((entry): entry is [string, number] => typeof entry[1] === 'number' && Number.isSafeInteger(entry[1]) && entry[1] >= 0),
   );
 }
 

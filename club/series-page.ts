@@ -25,6 +25,7 @@ import {
   storeLineup,
   type PlanState,
 } from './series-plan.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const $ = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
 
@@ -137,7 +138,7 @@ async function createMatch(): Promise<void> {
     const path = await createSeries(state.lineup, state.control, state.entries, storage);
     window.location.assign(path);
   } catch (error) {
-    say(error instanceof Error && error.message ? error.message : CREATE_FAILED);
+    say(errorSentence(error, CREATE_FAILED));
     state.busy = false;
     draw();
   }
@@ -203,7 +204,7 @@ async function start(): Promise<void> {
     apply(restoreLineup(storage, exists));
     document.body.dataset.ready = 'ready';
   } catch (error) {
-    say(error instanceof Error && error.message ? error.message : LIBRARY_UNAVAILABLE);
+    say(errorSentence(error, LIBRARY_UNAVAILABLE));
     document.body.dataset.ready = 'failed';
   }
 }

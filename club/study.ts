@@ -89,6 +89,7 @@ import {
   turnLine,
   typedMove,
 } from './study-view.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const DEFAULT_ENTRY = 'fairy-chess';
 const NOTE_DELAY_MS = 350;
@@ -136,7 +137,6 @@ const practice: Practice = { side: null, finished: false };
 const message = (text: string): void => {
   $('message').textContent = text;
 };
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const uuid = (): string => crypto.randomUUID();
 
 // ---- Saving ----
@@ -262,7 +262,7 @@ function play(move: string, byEngine = false): void {
   try {
     addStudyMove(study, board, move);
   } catch (error) {
-    message(errorText(error));
+    message(errorSentence(error));
     return;
   }
   flushNote();
@@ -539,7 +539,7 @@ async function routeStudy(): Promise<void> {
         // Nothing to open: the loading line stays.
       }
     }
-    message(notice ? `${errorText(error)} ${notice}` : errorText(error));
+    message(notice ? `${errorSentence(error)} ${notice}` : errorSentence(error));
   }
 }
 
@@ -603,7 +603,7 @@ function openFromSetup(): void {
     $<HTMLTextAreaElement>('setup-text').value = '';
     $<HTMLInputElement>('setup-title-field').value = '';
   } catch (error) {
-    setupError(errorText(error));
+    setupError(errorSentence(error));
   }
 }
 
@@ -630,7 +630,7 @@ function openSaved(id: string): void {
     adopt(found, restoreStudy(rules, found, saved), id);
     $<HTMLDialogElement>('setup').close();
   } catch (error) {
-    setupError(errorText(error));
+    setupError(errorSentence(error));
   }
 }
 
@@ -664,7 +664,7 @@ function openExample(id: string): void {
     adopt(example.entry, example.game, null);
     $<HTMLDialogElement>('setup').close();
   } catch (error) {
-    setupError(errorText(error));
+    setupError(errorSentence(error));
   }
 }
 
@@ -708,7 +708,7 @@ async function copyOut(kind: 'pgn' | 'fen'): Promise<void> {
   try {
     text = kind === 'pgn' ? exportPGN(study, entry) : board.fen();
   } catch (error) {
-    message(errorText(error));
+    message(errorSentence(error));
     return;
   }
   try {
@@ -729,7 +729,7 @@ function exportFile(): void {
     }
     savePGNDocument(text, study.title);
   } catch (error) {
-    message(errorText(error));
+    message(errorSentence(error));
   }
 }
 
@@ -740,7 +740,7 @@ async function share(): Promise<void> {
     const token = await encodeStudy(study, entry);
     url = shareURL(`/analysis/#study=${token}`);
   } catch (error) {
-    message(errorText(error));
+    message(errorSentence(error));
     return;
   }
   $<HTMLInputElement>('link').value = url;
@@ -1036,7 +1036,7 @@ async function boot(): Promise<void> {
     rules = loaded;
     catalog = studyCatalog(ownEntries(), file);
   } catch (error) {
-    $('loading').textContent = OPEN_FAILED + errorText(error);
+    $('loading').textContent = OPEN_FAILED + errorSentence(error);
     document.body.dataset.boot = 'failed';
     return;
   }

@@ -10,7 +10,8 @@ import { freeformArt } from './tabletop-art.js';
 import { TABLE_COLORS, TABLE_DICE, TABLE_FILE_NAME, tableRecipeText } from './tabletop-core.js';
 import { ATLAS_INDEX_PATH } from '../ui/atlas-index.js';
 import { COPIED, COPY_BY_HAND, HINTS, INDEX_UNAVAILABLE, POLL_MS, seatLabels, tabletopRoute, TabletopScreen, type Tool } from './tabletop-screen.js';
-import { friendInvite, keepRecorderWithPage, pageElement as element, tablePageStorage, tablePoller, wireInviteCopy } from './table-page.js';
+import { friendInvite, keepRecorderWithPage, pageElement as element, tablePageStorage, tablePoller, wireInviteCopy } from './seated-table-wiring.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const storage = tablePageStorage('zorvan-freeform-v1');
 const recorder = surfaceRecorder('freeform', storage);
@@ -269,7 +270,7 @@ $.pieceImage.addEventListener('change', () => {
   spriteFromFile(file)
     .then((sprite) => screen.setArt(letter, sprite))
     .catch((error: unknown) => {
-      screen.notice = error instanceof Error ? error.message : String(error);
+      screen.notice = errorSentence(error);
       paint();
     });
 });

@@ -2,7 +2,7 @@
 // army tints, the pixel painter's fill and transforms, and the SVG drawing of Studio pieces (sprite, standard
 // figure or silhouette). Markup is assembled only from validated palette colours and numbers of this module.
 import { figureSVG, STANDARD_FIGURES, WALL_SVG } from './piece-figures.js';
-import { isPlainRecord } from './studio-objectives.js';
+import { isPlainRecord } from './plain-object.js';
 import type { StudioCosmetics, StudioSprite } from './studio-recipe.js';
 
 export type { StudioCosmetics, StudioSprite } from './studio-recipe.js';

@@ -17,6 +17,8 @@ import { lastJournalSession, lastSession } from '../club/sessions.js';
 import { libraryColor, libraryLevel, libraryMode, type LibraryGame } from './library-game.js';
 import { readDiscoveryIndex, usedMechanics, type DiscoveryIndex } from './discovery.js';
 import { parseLibraryRoutes, type LibraryRoutes } from './library-routes.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const LOADING_LIBRARY = 'Loading the library…';
 export const LIBRARY_LOAD_FAILED = 'Could not load the library. Refresh to try again.';
@@ -79,16 +81,8 @@ export interface BootOutcome {
   index: DiscoveryIndex;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function sentence(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 function isEntry(value: unknown): value is CatalogEntry {
-  if (!isMap(value)) return false;
+  if (!isPlainObject(value)) return false;
   const { id, base, name, width, height, startFen } = value;
   return (
     typeof id === 'string' && id !== '' && typeof base === 'string' && typeof name === 'string' &&
@@ -202,14 +196,14 @@ export function storedPreview(
   try {
     let loaded: StoredGame | null = null;
     const save = readJSON(storage, LIBRARY_SAVE_KEY);
-    const pointer = isMap(save) && validJournalId(save.journalId) ? save.journalId : null;
+    const pointer = isPlainObject(save) && validJournalId(save.journalId) ? save.journalId : null;
     const record = readJournal(storage, routes.journal ?? pointer);
     const surface = record?.surface as string | undefined;
     if (record && record.source === 'local' && (surface === undefined || surface === 'library')) loaded = journalSession(record);
     else if (routes.journal) return null;
-    else if (isMap(save) && isMap(save.state)) loaded = save as unknown as StoredGame;
+    else if (isPlainObject(save) && isPlainObject(save.state)) loaded = save as unknown as StoredGame;
     const position = loaded?.state;
-    if (!loaded || !isMap(position) || !Array.isArray(position.history)) return null;
+    if (!loaded || !isPlainObject(position) || !Array.isArray(position.history)) return null;
     const recipe = position.custom;
     const entry = recipe !== undefined && recipe !== null ? buildCustomEntry(recipe) : game.entryById(position.variant);
     if (!entry) return null;
@@ -313,7 +307,7 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
       try {
         game.start(routes.play.id, routes.play.mode);
       } catch (error) {
-        later.push(sentence(error, NOT_AVAILABLE_YET));
+        later.push(errorSentence(error, NOT_AVAILABLE_YET));
       }
     }
 
@@ -322,7 +316,7 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
         const recipe = routes.variant ? services.recipeFromToken(routes.variant) : await services.loadDesign(routes.design!);
         game.start(game.registerCustom(recipe).id, 'chat');
       } catch (error) {
-        const text = sentence(error, NOT_AVAILABLE_YET);
+        const text = errorSentence(error, NOT_AVAILABLE_YET);
         view.catalogError(text);
         later.push(text);
       }
@@ -363,7 +357,7 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
       Object.assign(game, held);
       view.preview?.(false);
     }
-    view.catalogError(sentence(error, FILES_UNAVAILABLE) + RETRY_HINT);
+    view.catalogError(errorSentence(error, FILES_UNAVAILABLE) + RETRY_HINT);
     if (game.rules && game.state && game.entry) {
       game.room = null;
       game.pendingInvite = null;

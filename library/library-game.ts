@@ -24,6 +24,8 @@ import {
 } from '../club/journal-core.js';
 import { LAST_SESSION_KEY } from '../club/sessions.js';
 import { GAME_UNAVAILABLE, type LibraryMode } from './library-routes.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export type LibraryLevel = 'easy' | 'medium' | 'hard';
 export type LibraryView = 'browse' | 'play';
@@ -99,14 +101,6 @@ export interface LibraryGameOptions {
   hooks?: LibraryGameHooks;
   now?: () => number;
   newId?: () => string;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function message(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 export function libraryMode(value: unknown): LibraryMode {
@@ -276,7 +270,7 @@ export class LibraryGame {
    */
   async loadLocalGame(requested?: string | null): Promise<LoadedGame | null> {
     const stored = readJSON(this.storage, LIBRARY_SAVE_KEY);
-    const save = isMap(stored) ? stored : null;
+    const save = isPlainObject(stored) ? stored : null;
     const pointer = save && validJournalId(save.journalId) ? save.journalId : null;
     const tried = new Set<string>();
     for (const id of [requested ?? null, pointer]) {
@@ -285,7 +279,7 @@ export class LibraryGame {
       try {
         return await this.openJournal(id);
       } catch (error) {
-        this.hooks.catalogError?.(message(error, GAME_UNAVAILABLE));
+        this.hooks.catalogError?.(errorSentence(error, GAME_UNAVAILABLE));
       }
     }
     return save && save.state !== undefined && save.state !== null ? (save as unknown as LoadedGame) : null;
@@ -318,7 +312,7 @@ export class LibraryGame {
   restore(loaded: LoadedGame, requested?: string | null): boolean {
     const rules = this.rules;
     const saved = loaded.state;
-    if (!rules || !isMap(saved)) return false;
+    if (!rules || !isPlainObject(saved)) return false;
     let entry: CatalogEntry | undefined;
     try {
       if (saved.custom !== undefined && saved.custom !== null) this.registerCustom(saved.custom);
@@ -332,7 +326,7 @@ export class LibraryGame {
     try {
       state = restoreLibrary(rules, entry, saved);
     } catch (error) {
-      this.hooks.catalogError?.(message(error, GAME_UNAVAILABLE));
+      this.hooks.catalogError?.(errorSentence(error, GAME_UNAVAILABLE));
       return false;
     }
     this.hasChosen = true;
@@ -341,7 +335,7 @@ export class LibraryGame {
     this.mode = libraryMode(loaded.mode);
     this.human = libraryColor(loaded.human);
     this.level = libraryLevel(loaded.level);
-    const undo = Array.isArray(loaded.undo) ? loaded.undo.filter(isMap) : [];
+    const undo = Array.isArray(loaded.undo) ? loaded.undo.filter(isPlainObject) : [];
     this.undo = undo.slice(-RESTORED_UNDO_LIMIT) as unknown as LibraryGameState[];
     if (typeof state.seed === 'number') this.hooks.showSeed?.(state.seed);
     if (!this.journalHandle) {

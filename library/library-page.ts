@@ -45,6 +45,7 @@ import { saveReviewCard } from './review-drill.js';
 import { RULES_LOAD_FAILED } from '../core/rules-library.js';
 import type { ReviewGame } from './review-view.js';
 import '../core/own-engines.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const DISCOVERY_INDEX_PATH = '/discovery-index.json';
 const SERIES_PAGE = '/series/';
@@ -71,10 +72,6 @@ function element<T extends HTMLElement>(id: string, root: ParentNode = document)
   const found = root.querySelector<T>(`#${id}`);
   if (!found) throw new Error(`The page is missing #${id}.`);
   return found;
-}
-
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 const storage = deviceStorage();
@@ -168,7 +165,7 @@ function act(action: () => void): void {
   try {
     action();
   } catch (error) {
-    screen.say(sentence(error));
+    screen.say(errorSentence(error));
   }
 }
 
@@ -230,7 +227,7 @@ ratedButton.addEventListener('click', () => {
   if (!entry || ratedOff(game)) return;
   ratedVariant(entry, (recipe) => publishStudioDesign(recipe)).then(
     (variant) => location.assign(clubPageAt(variant)),
-    (error: unknown) => screen.say(sentence(error)),
+    (error: unknown) => screen.say(errorSentence(error)),
   );
 });
 
@@ -358,7 +355,7 @@ const review: ReviewDialog = mountReviewDialog(reviewDialogElement, {
       const before = restoreLibrary(rules, entry, row.before);
       rulesDialog.practiceLine(entry, before, line ? row.line : []);
     } catch (error) {
-      screen.say(sentence(error));
+      screen.say(errorSentence(error));
     }
   },
   closed: () => {
@@ -373,8 +370,8 @@ function openGuide(entry: CatalogEntry, position?: LibraryGameState | null): voi
   try {
     rulesDialog.open(entry, position);
   } catch (error) {
-    if (game.view === 'play') screen.say(sentence(error));
-    else showCatalogError(sentence(error));
+    if (game.view === 'play') screen.say(errorSentence(error));
+    else showCatalogError(errorSentence(error));
   }
 }
 
@@ -470,7 +467,7 @@ function saveCreation(entry: CatalogEntry): void {
     saveRecipe(storage, entry.custom, (sentence) => (notice = sentence));
     customStatus = notice || CREATION_SAVED;
   } catch (error) {
-    customStatus = sentence(error);
+    customStatus = errorSentence(error);
   }
   paintActions();
   renderList();
@@ -481,7 +478,7 @@ async function copyVariantLink(entry: CatalogEntry): Promise<void> {
   try {
     link = await variantLink(entry.custom);
   } catch (error) {
-    customStatus = sentence(error);
+    customStatus = errorSentence(error);
     paintActions();
     return;
   }

@@ -34,6 +34,8 @@ import type { HeldRoom, LibraryGame } from './library-game.js';
 import { publishStudioDesign } from '../ui/studio-designs.js';
 import { requestJSON, shareURL } from '../ui/page-runtime.js';
 import { sideName } from './screen-text.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const ROOM_WAITING = 'Waiting for your friend. Copy the invite link.';
 export const ROOM_CONNECTED = 'Connected · your friend has joined.';
@@ -89,17 +91,9 @@ export interface RoomOpened {
   message?: string;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The series round of a room state, or null outside a series. */
 export function seriesRoundOf(state: unknown): number | null {
-  return isMap(state) ? (readSeries(state.series)?.round ?? null) : null;
-}
-
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
+  return isPlainObject(state) ? (readSeries(state.series)?.round ?? null) : null;
 }
 
 /** The create request of an entry: a classic recipe travels along, a Studio design is published first and goes by its id. */
@@ -107,7 +101,7 @@ export async function roomBody(entry: CatalogEntry, seedText: string, request: R
   const seed = seedFromField(seedText);
   const recipe = entry.custom;
   if (recipe === undefined || recipe === null) return libraryRoomBody(entry.id, seed);
-  if (isMap(recipe) && recipe.version === 1) return libraryRoomBody(entry.id, seed, { custom: recipe });
+  if (isPlainObject(recipe) && recipe.version === 1) return libraryRoomBody(entry.id, seed, { custom: recipe });
   return libraryRoomBody(entry.id, seed, { design: await publishStudioDesign(recipe, request) });
 }
 
@@ -118,7 +112,7 @@ export async function roomBody(entry: CatalogEntry, seedText: string, request: R
 export function inviteLink(room: { id?: unknown; invite?: unknown; color?: unknown; state?: unknown } | null | undefined): string | null {
   if (!room || !isRoomId(room.id) || !isSeatToken(room.invite)) return null;
   const color = room.color === 'b' ? 'b' : 'w';
-  const series = isMap(room.state) ? readSeries(room.state.series) : null;
+  const series = isPlainObject(room.state) ? readSeries(room.state.series) : null;
   if (seriesColor(series, color) === 'b') return null;
   return shareURL(`/#room=${room.id}&invite=${room.invite}`);
 }
@@ -298,7 +292,7 @@ export function createRooms(host: RoomHost) {
     } catch (error) {
       // A read given up because the page was hidden is sent again when it is shown.
       if (!current() || options.signal.aborted) return;
-      line = ROOM_RECONNECTING + sentence(error);
+      line = ROOM_RECONNECTING + errorSentence(error);
       host.paint();
     } finally {
       if (polling === room.id) polling = null;
@@ -324,7 +318,7 @@ export function createRooms(host: RoomHost) {
       game.reserve = null;
       return {};
     } catch (error) {
-      return { message: sentence(error) };
+      return { message: errorSentence(error) };
     }
   }
 
@@ -339,7 +333,7 @@ export function createRooms(host: RoomHost) {
       adoptOwn(room.id, await send(room as RoomRecord & { token: string }));
       done = true;
     } catch (error) {
-      host.say(sentence(error));
+      host.say(errorSentence(error));
     } finally {
       game.busy = false;
       host.paint();
@@ -369,7 +363,7 @@ export function createRooms(host: RoomHost) {
         host.setHash(`#room=${reply.id}`);
         line = ROOM_WAITING;
       } catch (error) {
-        host.say(sentence(error));
+        host.say(errorSentence(error));
       } finally {
         game.busy = false;
         host.paint();
@@ -399,7 +393,7 @@ export function createRooms(host: RoomHost) {
         host.setHash(`#room=${room.id}`);
         line = `Connected · you are ${sideName(room.color)}.`;
       } catch (error) {
-        host.say(sentence(error));
+        host.say(errorSentence(error));
       } finally {
         game.busy = false;
         host.paint();

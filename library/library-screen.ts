@@ -27,6 +27,7 @@ import {
   seatLine,
   statusText,
 } from './screen-text.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const CONFETTI_COLORS = ['#f6c96e', '#a78af0', '#64d8bd', '#ff92a1'];
 const CONFETTI_COUNT = 46;
@@ -574,7 +575,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       if (flip) tossPending = true;
       host.save();
     } catch (error) {
-      say(error instanceof Error ? error.message : String(error));
+      say(errorSentence(error));
     } finally {
       confirming = false;
       paint();

@@ -6,6 +6,7 @@ import { squareName, type LibraryGameState } from '../core/library-state.js';
 import { evaluationText, type LineFrame, type ReviewRow } from '../records/coach-texts.js';
 import type { PieceLook } from './library-board.js';
 import { canDrill, canSave, DRILL_START, drillHint, drillOptions, drillPossible, drillSquare, drillVerdict, dropPieces, emptyPick, type DrillPick } from './review-drill.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export type FrameMaker = (entry: CatalogEntry, row: ReviewRow, moves: readonly string[]) => LineFrame[];
 
@@ -561,7 +562,7 @@ export function setupReviewBoard(
       if (onSave(row)) saved.add(at);
       draw();
     } catch (error) {
-      reason.textContent = error instanceof Error && error.message ? error.message : 'This position could not be saved to the practice deck.';
+      reason.textContent = errorSentence(error, 'This position could not be saved to the practice deck.');
     }
   });
   practice.addEventListener('click', () => {

@@ -9,6 +9,7 @@ import { squareLesson } from '../guides/square-lessons.js';
 import { choiceLabel, currentChoices, reservePieces, wallText } from '../ui/move-input.js';
 import { draftPuzzle, encodePuzzle, puzzleAvailable } from '../records/puzzle-records.js';
 import { holdsPiece } from './rules-content.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const CHOOSE_COMPLETION = 'Choose how to complete this move below.';
 export const CHOOSE_RESERVE_SQUARE = 'Choose a highlighted square for the reserve piece.';
@@ -54,10 +55,6 @@ export interface PracticeSetup {
 
 function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 function isOmega(entry: CatalogEntry): boolean {
@@ -139,7 +136,7 @@ export class PracticeSession {
     } catch (error) {
       this.undoList.pop();
       this.clearMarks();
-      this.notice = sentence(error);
+      this.notice = errorSentence(error);
       return false;
     }
     this.position = next;
@@ -231,7 +228,7 @@ export class PracticeSession {
       return `/puzzles/#compose=${encodePuzzle(draftPuzzle(this.entry, this.position))}`;
     } catch (error) {
       this.clearMarks();
-      this.notice = sentence(error);
+      this.notice = errorSentence(error);
       return null;
     }
   }

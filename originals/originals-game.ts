@@ -26,6 +26,7 @@ import {
   type SurfaceRecorder,
 } from '../club/journal-surfaces.js';
 import type { RoomRecord } from '../club/rooms.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export type PlayMode = 'chat' | 'pass' | 'ai';
 export type Difficulty = 'easy' | 'medium' | 'hard';
@@ -112,10 +113,6 @@ export interface OriginalsHost {
   clearAddress(): void;
   /** Runs `task` once the current event has been handled. */
   defer(task: () => void): void;
-}
-
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 function copyState(state: OriginalGameState): OriginalGameState {
@@ -348,7 +345,7 @@ export class OriginalsGame {
       this.undo.push(copyState(this.state));
       this.state = next;
     } catch (error) {
-      this.error = sentence(error);
+      this.error = errorSentence(error);
       this.host.paint();
       return false;
     }
@@ -462,7 +459,7 @@ export class OriginalsGame {
       this.save();
     } catch (error) {
       if (generation !== this.generation) return;
-      const message = sentence(error);
+      const message = errorSentence(error);
       if (message === AI_CANCELLED) return;
       this.failed = true;
       this.error = message;

@@ -19,6 +19,7 @@ import {
   ROOM_INVITED,
   roomStatus,
 } from './originals-text.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export interface RoomsHost {
   storage: DeviceStore;
@@ -42,10 +43,6 @@ export interface RoomBox {
   status: string;
   join: boolean;
   link: string | null;
-}
-
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 /** The 6×6 state of a reply; anything else (a library room, a damaged state) is refused. */
@@ -130,7 +127,7 @@ export class OriginalsRooms {
     try {
       await task(game.generation);
     } catch (error) {
-      game.error = sentence(error);
+      game.error = errorSentence(error);
     } finally {
       game.busy = false;
       this.host.paint();
@@ -241,7 +238,7 @@ export class OriginalsRooms {
       game.roomStatus = roomStatus(game.room);
     } catch (error) {
       // A read given up because the page was hidden is sent again when it is shown.
-      if (generation === game.generation && !options.signal.aborted) game.roomStatus = ROOM_INTERRUPTED + sentence(error);
+      if (generation === game.generation && !options.signal.aborted) game.roomStatus = ROOM_INTERRUPTED + errorSentence(error);
     } finally {
       if (this.polling === room.id) this.polling = null;
       if (generation === game.generation) this.host.paint();

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CLUB_RULES, codeFiles, folderImportFaults, importCircles, ROOM_KIT } from './folder-imports.js';
+import { CLUB_RULES, codeFiles, folderImportFaults, importCircles, neutralityFaults, ROOM_KIT } from './folder-imports.js';
 
 /** Import circles inside one folder not cut yet: a circle outside them fails, cutting one never does. */
 const UNCUT_CIRCLES = [
@@ -16,6 +16,23 @@ describe('folder imports', () => {
     expect(files.has('ui/page-runtime.ts')).toBe(true);
     expect(folderImportFaults(files)).toEqual([]);
     expect([...CLUB_RULES, ...ROOM_KIT].filter((name) => !files.has(`club/${name}.ts`))).toEqual([]);
+  });
+
+  it('finds no document, storage, network, timer or worker in the environment-neutral modules', () => {
+    expect(neutralityFaults(codeFiles(join(import.meta.dirname, '..')))).toEqual([]);
+  });
+
+  it.each([
+    ['core/rules.ts', 'const t = setTimeout(() => undefined, 5);', true],
+    ['guides/text.ts', "const x = window.location.hash;", true],
+    ['club/premove.ts', "const reply = await fetch('/api/rooms');", true],
+    ['club/match-series.ts', 'const held = localStorage.getItem(key);', true],
+    ['core/worker.ts', "const w = new Worker(new URL('./a.js', import.meta.url));", true],
+    ['core/clock.ts', "// No setTimeout( here: the caller passes a clock.\nexport const text = 'Open the document in a new window.';", false],
+    ['club/rooms.ts', 'const t = setTimeout(poll, 5);', false],
+    ['core/rules.test.ts', 'await new Promise((done) => setTimeout(done, 5));', false],
+  ])('%s: %s is refused: %s', (file, text, refused) => {
+    expect(neutralityFaults(new Map([[file, text]])).length > 0).toBe(refused);
   });
 
   it('finds no import circle beyond the uncut ones', () => {

@@ -1,5 +1,6 @@
 // The folder table of the code: what each folder may import, and which club/ modules other folders may use.
-// The unit suite runs it; `tsx scripts/folder-imports.ts` lists the imports that break it and the import circles.
+// The unit suite runs it; `tsx scripts/folder-imports.ts` lists the imports that break it, what the environment-neutral
+// modules take from the world, and the import circles.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
 
@@ -93,6 +94,25 @@ export function folderImportFaults(files: ReadonlyMap<string, string>): string[]
   return faults;
 }
 
+/** What an environment-neutral module never touches: the document, storage, the network, timers and workers. */
+const WORLD = /\b(?:(document|window|localStorage|sessionStorage|navigator|indexedDB)\.[A-Za-z_$]|(fetch|setTimeout|setInterval|requestAnimationFrame)\s*\(|new\s+(Worker|XMLHttpRequest|WebSocket)\b)/g;
+
+/** Whether `file` must run unchanged in a page, a worker, Vitest and the club server. */
+function isNeutral(file: string): boolean {
+  const layer = layerOf(file);
+  return layer === 'core' || layer === 'guides' || layer === RULES;
+}
+
+/** Each use of the world in an environment-neutral module, as "file uses what". */
+export function neutralityFaults(files: ReadonlyMap<string, string>): string[] {
+  const faults: string[] = [];
+  for (const [file, text] of files) {
+    if (!isNeutral(file) || isTestCode(file)) continue;
+    for (const match of withoutComments(text).matchAll(WORLD)) faults.push(`${file} uses ${match[1] ?? match[2] ?? match[3]}`);
+  }
+  return faults;
+}
+
 /** The shipped modules `file` imports by relative path that are among `files`. */
 function importsOf(file: string, text: string, files: ReadonlyMap<string, string>): string[] {
   const targets = new Set<string>();
@@ -172,7 +192,7 @@ export function codeFiles(root: string): Map<string, string> {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const files = codeFiles(join(import.meta.dirname, '..'));
-  const faults = folderImportFaults(files);
+  const faults = [...folderImportFaults(files), ...neutralityFaults(files)];
   for (const fault of faults) console.log(fault);
   for (const circle of importCircles(files)) console.log(`circle: ${circle.join(' ')}`);
   process.exitCode = faults.length ? 1 : 0;

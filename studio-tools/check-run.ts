@@ -3,6 +3,8 @@ import type { RulesLibrary } from '../core/rules-library.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import { suggestStudioChecks } from './check-examples.js';
 import { normalizeStudioChecks, runStudioCheck, type CheckResult, type PinnedPosition, type StudioCheck } from './rule-checks.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export type CheckRunRequest =
   | { recipe: StudioRecipe; checks: StudioCheck[] }
@@ -11,8 +13,6 @@ export type CheckRunRequest =
 export type CheckRunReply = { index: number; result: CheckResult } | { done: true } | { examples: StudioCheck[] } | { error: string };
 
 export const CHECKS_STOPPED = 'The rule checks stopped.';
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Answers one request: every check's result in order and then done, or the examples; a failure as one error. */
 export async function answerCheckRequest(
@@ -23,7 +23,7 @@ export async function answerCheckRequest(
   try {
     const rules = await loadRules();
     rules.withBoard('chess', undefined, false, () => undefined);
-    const message = isRecord(request) ? request : {};
+    const message = isPlainObject(request) ? request : {};
     const recipe = message.recipe as StudioRecipe;
     if (message.action === 'examples') {
       post({ examples: suggestStudioChecks(rules, recipe, message.position as PinnedPosition, String(message.focus ?? '')) });
@@ -33,7 +33,7 @@ export async function answerCheckRequest(
     checks.forEach((check, index) => post({ index, result: runStudioCheck(rules, recipe, check) }));
     post({ done: true });
   } catch (error) {
-    post({ error: error instanceof Error && error.message ? error.message : CHECKS_STOPPED });
+    post({ error: errorSentence(error, CHECKS_STOPPED) });
   }
 }
 

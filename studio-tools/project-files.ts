@@ -2,6 +2,7 @@
 // field is trusted as stored and a file is accepted whole or not at all.
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import { normalizeStudioChecks, studioWorkbenchRecipe, type StudioCheck } from './rule-checks.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export const PROJECT_FORMAT = 'chess-halvane-project';
 export const CHECKS_FORMAT = 'chess-halvane-checks';
@@ -27,8 +28,6 @@ const BAD_GAME = 'Invalid game name on checks file.';
 const NEWER_PROJECT = 'This project file uses a newer format.';
 const CLASSIC_RECIPE = 'Open this version 1 recipe with the classic builder.';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The core project record: the design (work in progress allowed), the written-rule draft and the checks. */
 export function studioProjectFile(recipe: unknown, rulepad: unknown, checks: unknown): StudioProjectFile {
   if (typeof rulepad !== 'string' || rulepad.length > RULEPAD_LIMIT) throw new Error(LONG_RULEPAD);
@@ -44,10 +43,10 @@ export function studioChecksFile(game: unknown, checks: unknown): StudioChecksFi
 
 /** The core of a parsed project file, or of a bare version-2 recipe taken as a project without rules text or checks. */
 export function readStudioProjectFile(data: unknown): StudioProjectFile {
-  if (isRecord(data) && data.format === PROJECT_FORMAT) {
+  if (isPlainObject(data) && data.format === PROJECT_FORMAT) {
     if (data.version !== 1) throw new Error(NEWER_PROJECT);
     return studioProjectFile(data.recipe, data.rulepad ?? '', data.checks ?? []);
   }
-  if (isRecord(data) && data.version === 1) throw new Error(CLASSIC_RECIPE);
+  if (isPlainObject(data) && data.version === 1) throw new Error(CLASSIC_RECIPE);
   return studioProjectFile(data, '', []);
 }

@@ -2,6 +2,7 @@
 // later runs are labelled and the changed rule areas listed.
 import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
 import { normalizeStudioChecks, type CheckResult, type StudioCheck } from './rule-checks.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export type CheckStatus = CheckResult['status'];
 export type ComparisonLabel = 'Added' | 'Regression' | 'Fixed' | 'Changed' | '';
@@ -20,11 +21,9 @@ const NOT_RUN = 'Run all saved checks before setting a baseline.';
 const UNSUPPORTED = 'This comparison uses an unsupported format.';
 const STATUSES: readonly unknown[] = ['pass', 'fail', 'blocked'];
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The tested rules of a design: no name of its own, no notes, no artwork. */
 function testedRules(recipe: unknown): StudioRecipe {
-  const rules: Record<string, unknown> = { ...(isRecord(recipe) ? recipe : {}), name: 'Rule baseline', notes: '' };
+  const rules: Record<string, unknown> = { ...(isPlainObject(recipe) ? recipe : {}), name: 'Rule baseline', notes: '' };
   delete rules.cosmetics;
   return normalizeStudio(rules);
 }
@@ -42,7 +41,7 @@ export function makeRuleBaseline(recipe: unknown, checks: unknown, results: unkn
 /** A stored baseline validated again field by field; null when there is none. */
 export function readRuleBaseline(input: unknown, now: () => number = Date.now): RuleBaseline | null {
   if (input === null || input === undefined) return null;
-  if (!isRecord(input) || input.version !== 1) throw new Error(UNSUPPORTED);
+  if (!isPlainObject(input) || input.version !== 1) throw new Error(UNSUPPORTED);
   return makeRuleBaseline(input.recipe, input.checks, input.results, input.created === undefined ? now() : input.created);
 }
 

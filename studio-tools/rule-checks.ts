@@ -6,6 +6,8 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import { decodeFen, parseMove, snapshot, type LibraryGameState } from '../core/library-state.js';
 import type { RulesBoard, RulesLibrary } from '../core/rules-library.js';
 import { normalizeStudio, studioProblems, type StudioRecipe } from '../core/studio-recipe.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const MAX_STUDIO_CHECKS = 48;
 export const MAX_CHECK_LINE = 256;
@@ -83,7 +85,6 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const own = (record: Record<string, unknown>, key: string): unknown => (Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined);
 
 function onBoard(square: string, width: number, height: number): boolean {
@@ -110,7 +111,7 @@ export function normalizeCheckMove(value: unknown, width: number, height: number
 }
 
 function normalizePosition(position: unknown): PinnedPosition {
-  if (!isRecord(position)) fail(BAD_SIZE);
+  if (!isPlainObject(position)) fail(BAD_SIZE);
   const { width, height, setup, firstTurn, line } = position;
   if (typeof width !== 'number' || !Number.isInteger(width) || width < 4 || width > 12) fail(BAD_SIZE);
   if (typeof height !== 'number' || !Number.isInteger(height) || height < 4 || height > 10) fail(BAD_SIZE);
@@ -120,7 +121,7 @@ function normalizePosition(position: unknown): PinnedPosition {
   const result: PinnedPosition = { width, height, setup, firstTurn, line: line.map((move) => normalizeCheckMove(move, width, height)) };
   const hands = own(position, 'hands');
   if (hands !== undefined) {
-    if (!isRecord(hands) || !Object.keys(hands).every((key) => key === 'w' || key === 'b')) fail(BAD_HANDS);
+    if (!isPlainObject(hands) || !Object.keys(hands).every((key) => key === 'w' || key === 'b')) fail(BAD_HANDS);
     const { w, b } = hands;
     if (typeof w !== 'string' || typeof b !== 'string' || !HAND.test(w) || !HAND.test(b)) fail(BAD_HANDS);
     result.hands = { w, b };
@@ -146,8 +147,8 @@ export function pinStudioPosition(
   line: readonly unknown[] = [],
   state?: { b: readonly string[]; turn: unknown } | null,
 ): PinnedPosition {
-  const record = isRecord(source) ? source : {};
-  const kept = isRecord(record.hands) ? record.hands : isRecord(record.reserves) ? record.reserves : null;
+  const record = isPlainObject(source) ? source : {};
+  const kept = isPlainObject(record.hands) ? record.hands : isPlainObject(record.reserves) ? record.reserves : null;
   const w = kept && typeof kept.w === 'string' ? kept.w : '';
   const b = kept && typeof kept.b === 'string' ? kept.b : '';
   const position: Record<string, unknown> = {
@@ -167,7 +168,7 @@ export function pinStudioPosition(
 
 /** A validated check with only its own fields, in their stored order. */
 export function normalizeStudioCheck(input: unknown): StudioCheck {
-  if (!isRecord(input)) fail(BAD_NAME);
+  if (!isPlainObject(input)) fail(BAD_NAME);
   const name = typeof input.name === 'string' ? input.name.trim() : '';
   if (!name || name.length > 80) fail(BAD_NAME);
   const expect = input.expect;
@@ -217,9 +218,9 @@ export function mergeStudioChecks(existing: unknown, additional: unknown): Studi
 // ---- Wording ----
 
 function pieceName(letter: string, recipe: unknown): string {
-  const pieces = isRecord(recipe) && isRecord(recipe.pieces) ? recipe.pieces : {};
+  const pieces = isPlainObject(recipe) && isPlainObject(recipe.pieces) ? recipe.pieces : {};
   const piece = own(pieces, letter.toLowerCase());
-  return isRecord(piece) && typeof piece.name === 'string' ? piece.name : letter.toUpperCase();
+  return isPlainObject(piece) && typeof piece.name === 'string' ? piece.name : letter.toUpperCase();
 }
 
 /** The wording of a board occupant or reserve piece: "empty", "a wall", "White Knight". */
@@ -249,7 +250,7 @@ function trialEntry(rules: RulesLibrary, recipe: StudioRecipe, position: PinnedP
   if (position.width !== recipe.width || position.height !== recipe.height) {
     fail(`Saved board is ${position.width} × ${position.height}. Current design is ${recipe.width} × ${recipe.height}.`);
   }
-  const roster = isRecord(recipe.pieces) ? recipe.pieces : {};
+  const roster = isPlainObject(recipe.pieces) ? recipe.pieces : {};
   const removed: string[] = [];
   for (const cell of position.setup.toLowerCase()) {
     if (/[a-z]/.test(cell) && own(roster, cell) === undefined && !removed.includes(cell)) removed.push(cell);
@@ -347,13 +348,13 @@ const RESULTS: Readonly<Record<string, StudioExpectation>> = { '1-0': 'white', '
 export function runStudioCheck(rules: RulesLibrary, recipe: StudioRecipe, input: unknown): CheckResult {
   try {
     const check = normalizeStudioCheck(input);
-    const roster = isRecord(recipe?.pieces) ? recipe.pieces : {};
+    const roster = isPlainObject(recipe?.pieces) ? recipe.pieces : {};
     if (check.piece && LETTER.test(check.piece) && own(roster, check.piece.toLowerCase()) === undefined) {
       return { status: 'blocked', detail: `The expected piece slot ${check.piece} was removed from this design.` };
     }
     return onCheckBoard(rules, recipe, check.position, (board) => judgeCheck(board, check, recipe));
   } catch (error) {
-    const message = error instanceof Error && error.message ? error.message : NOT_REBUILT;
+    const message = errorSentence(error, NOT_REBUILT);
     return { status: 'blocked', detail: message };
   }
 }
@@ -411,15 +412,15 @@ export function studioWorkbenchRecipe(recipe: unknown): StudioRecipe {
   } catch (error) {
     first = error;
   }
-  const hills = isRecord(recipe) ? (recipe.hillSquares ?? []) : null;
+  const hills = isPlainObject(recipe) ? (recipe.hillSquares ?? []) : null;
   const tolerable =
-    isRecord(recipe) &&
+    isPlainObject(recipe) &&
     editable(recipe.name, 60) &&
-    isRecord(recipe.pieces) &&
+    isPlainObject(recipe.pieces) &&
     Array.isArray(hills) &&
     hills.length <= 240 &&
     hills.every((square) => editable(square, 80)) &&
-    Object.entries(recipe.pieces).every(([letter, piece]) => /^[a-z]$/.test(letter) && isRecord(piece) && editable(piece.name, 32));
+    Object.entries(recipe.pieces).every(([letter, piece]) => /^[a-z]$/.test(letter) && isPlainObject(piece) && editable(piece.name, 32));
   if (!tolerable) throw first;
   const pieces = recipe.pieces as Record<string, Record<string, unknown>>;
   const substitute = {

@@ -10,6 +10,7 @@ import { studioPromotionSources, type StudioFamily, type StudioRecipe, type Stud
 import { standardCastlingPossible } from './board-edit.js';
 import type { RuleInterpretation } from './rule-text.js';
 import type { ChangeOptions } from './studio-host.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const RULES_APPLIED = 'Applied. Your board and official game rules now use this interpretation.';
 export const ATOMIC_WITH_HUNT = 'Turn off the piece hunt before choosing Atomic.';
@@ -115,7 +116,7 @@ export function compiledRules(recipe: StudioRecipe): { text: string; ok: boolean
   try {
     return { text: (buildCustomEntry(recipe).config ?? '').trim(), ok: true };
   } catch (error) {
-    return { text: error instanceof Error ? error.message : String(error), ok: false };
+    return { text: errorSentence(error), ok: false };
   }
 }
 
@@ -147,7 +148,7 @@ export function createRulesTab(host: RulesHost, container?: HTMLElement | null, 
     try {
       host.change(edit, full);
     } catch (error) {
-      host.message(error instanceof Error ? error.message : String(error));
+      host.message(errorSentence(error));
       draw();
     }
   };

@@ -3,6 +3,7 @@ import type { StudioRecipe } from '../core/studio-recipe.js';
 import { studioProjectFile } from '../studio-tools/project-files.js';
 import { changedRuleLabels, readRuleBaseline, type RuleBaseline } from '../studio-tools/rule-baseline.js';
 import type { StudioCheck } from '../studio-tools/rule-checks.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export const checkpointLimit = 12;
 
@@ -30,8 +31,6 @@ const LATEST_TIME = 8_640_000_000_000_000;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** One checkpoint of `data` under `title` at `created`; throws the first fault's sentence. */
 export function studioCheckpoint(title: unknown, created: unknown, data: CheckpointData): StudioCheckpoint {
   if (typeof title !== 'string' || CONTROL.test(title)) throw new Error(BAD_TITLE);
@@ -50,7 +49,7 @@ export function readStudioCheckpoints(list: unknown): StudioCheckpoint[] {
   if (list === undefined || list === null) return [];
   if (!Array.isArray(list) || list.length > checkpointLimit) throw new Error(TOO_MANY_CHECKPOINTS);
   return list.map((item) => {
-    const record = isRecord(item) ? item : {};
+    const record = isPlainObject(item) ? item : {};
     return studioCheckpoint(record.title, record.created, {
       recipe: record.recipe,
       rulepad: record.rulepad,

@@ -1,5 +1,6 @@
 // The Studio's working draft and the project copies that autosave mirrors, in device storage.
 // Nothing here validates the design: the page checks its shape and loading validates the rest.
+import { isPlainObject } from '../core/plain-object.js';
 
 /** The part of device storage this module uses; pages pass `localStorage`. */
 export interface DraftStorage {
@@ -40,17 +41,13 @@ export interface DraftRecord {
   checkpoints?: unknown[];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The stored working draft, or null when there is none; a record that is not JSON throws its parse error. */
 export function readStudioDraft(storage: DraftStorage): StoredDraft | null {
   const text = storage.getItem(studioDraftKey);
   if (text === null || text === '') return null;
   const parsed: unknown = JSON.parse(text);
   // The oldest drafts were the bare recipe.
-  const record: Record<string, unknown> = isRecord(parsed) && 'recipe' in parsed ? parsed : { recipe: parsed };
+  const record: Record<string, unknown> = isPlainObject(parsed) && 'recipe' in parsed ? parsed : { recipe: parsed };
   const draft: StoredDraft = { recipe: record.recipe } as StoredDraft;
   if (Array.isArray(record.checkpoints) && record.checkpoints.length > 0) draft.checkpoints = record.checkpoints;
   draft.checks = Array.isArray(record.checks) ? record.checks : [];

@@ -66,6 +66,8 @@ import { createRulesTab, RULES_APPLIED, type RuleReport, type RulesHost } from '
 import { bindZonePanel } from './zones-dialog.js';
 import { bindReservePanel } from './reserves-dialog.js';
 import { replaceWith } from './studio-host.js';
+import { errorSentence } from '../core/error-sentence.js';
+import { bindNewWork, type NewWork } from './new-work.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
 const STORAGE_FULL = 'Device storage is full. Export your project from Projects.';
@@ -116,12 +118,8 @@ function msg(text = ''): void {
   line.hidden = text === '';
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function reportError(error: unknown): void {
-  const text = errorText(error);
+  const text = errorSentence(error);
   msg(text);
   byId('board-hint').textContent = text;
 }
@@ -480,7 +478,7 @@ async function searchTest(hint: boolean): Promise<void> {
     }
   } catch (error) {
     if (token !== testSearch || !test || test.state !== state) return;
-    const text = error instanceof Error && error.message ? error.message : SEARCH_STOPPED;
+    const text = errorSentence(error, SEARCH_STOPPED);
     test = { ...test, busy: false, paused: true, note: text };
     drawBoard();
   }
@@ -620,6 +618,7 @@ const editorHost: StudioHost = {
   message: msg,
   reportError,
   playTap: testTap,
+  openShelf: (save) => (save ? newWork.shelf.keep() : newWork.shelf.open()),
 };
 
 const host: StudioPageHost = {
@@ -706,7 +705,7 @@ const rulesHost: RulesHost = {
       showRuleReport({ interpretation: pendingText });
     } catch (error) {
       pendingText = null;
-      showRuleReport({ note: errorText(error) });
+      showRuleReport({ note: errorSentence(error) });
     }
   },
   applyInterpretation() {
@@ -770,7 +769,7 @@ async function suggestRules(): Promise<void> {
     pendingText = result;
     ruleReport = { interpretation: result };
   } catch (error) {
-    if (token === staleProposalToken) ruleReport = { note: error instanceof Error && error.message ? error.message : assistant.ASSISTANT_FAILED };
+    if (token === staleProposalToken) ruleReport = { note: errorSentence(error, assistant.ASSISTANT_FAILED) };
   } finally {
     assistantBusy = false;
     rulesTab.render();
@@ -820,7 +819,7 @@ function bindChecks(): void {
       ruleChecks.editCase(last.position, null, last.proposal);
     } catch (error) {
       selectTab('lab');
-      ruleChecks.say(errorText(error));
+      ruleChecks.say(errorSentence(error));
     }
   });
 }
@@ -887,6 +886,32 @@ function openTable(): void {
   }
 }
 
+// ---- New design, starter projects and the piece library ----
+
+let newWork: NewWork;
+
+function bindNewWorkDialogs(): void {
+  newWork = bindNewWork({
+    get draft() {
+      return draft;
+    },
+    get piece() {
+      return piece;
+    },
+    protect: () => void protectCurrentWork(),
+    load: (recipe, options) => load(recipe, options),
+    change,
+    update: editorHost.update,
+    selectTab,
+    checkStatus: (text) => ruleChecks.say(text),
+    msg,
+    fileOut,
+    open: openDialog,
+    close: closeDialog,
+    storage: localStorage,
+  });
+}
+
 // ---- Play game and Analyze design ----
 
 async function leaveWithDesign(target: (entry: CatalogEntry) => string): Promise<void> {
@@ -931,6 +956,7 @@ function start(): void {
   bindPlayTools();
   bindChecks();
   bindProjectsDialog();
+  bindNewWorkDialogs();
   byId('freeform').addEventListener('click', openTable);
   bindShare(host, {
     busy: () => shareBusy,
@@ -981,6 +1007,7 @@ function start(): void {
       dropRoute: () => history.replaceState(null, '', location.pathname),
     });
   }
+  if (newWork.followStarterRoute(location.hash, route)) history.replaceState(null, '', location.pathname);
 
   loadEngine().catch(() => msg(ENGINE_FAILED));
   window.addEventListener('pagehide', () => {

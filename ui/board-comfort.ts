@@ -1,6 +1,7 @@
 // Board comfort: the player's board preferences, keyboard navigation with one tab stop, and drag-and-drop
 // moves on any board of square buttons (each with `data-square` and a `.piece` image).
 import { html, type TemplateResult } from 'lit-html';
+import { attachBoardKeys } from './board-keys.js';
 
 export const BOARD_COMFORT_KEY = 'zorvan-board-comfort-v1';
 
@@ -73,54 +74,7 @@ export function motionDuration(motion: BoardMotion, normal: number): number {
   return motion === 'gentle' ? Math.round((normal * GENTLE_PERCENT) / 100) : normal;
 }
 
-/**
- * Index of the square to focus after a navigation key, over the squares in displayed order. Disabled
- * squares are jumped over; movement never wraps to another row.
- */
-export function keyboardTarget(
-  buttons: ArrayLike<{ disabled: boolean }>,
-  index: number,
-  key: string,
-  width: number,
-  ctrl: boolean,
-): number {
-  const last = buttons.length - 1;
-  if (!Number.isInteger(index) || index < 0 || index > last || !(width >= 1)) return index;
-  const columns = Math.floor(width);
-  const start = Math.floor(index / columns) * columns;
-  const end = Math.min(start + columns - 1, last);
-  let first: number;
-  let step: number;
-  let bound: number;
-  switch (key) {
-    case 'ArrowLeft':
-      [first, step, bound] = [index - 1, -1, start];
-      break;
-    case 'ArrowRight':
-      [first, step, bound] = [index + 1, 1, end];
-      break;
-    case 'ArrowUp':
-      [first, step, bound] = [index - columns, -columns, 0];
-      break;
-    case 'ArrowDown':
-      [first, step, bound] = [index + columns, columns, last];
-      break;
-    case 'Home':
-      [first, step, bound] = [ctrl ? 0 : start, 1, ctrl ? last : end];
-      break;
-    case 'End':
-      [first, step, bound] = [ctrl ? last : end, -1, ctrl ? 0 : start];
-      break;
-    default:
-      return index;
-  }
-  for (let at = first; step > 0 ? at <= bound : at >= bound; at += step) {
-    if (!buttons[at]?.disabled) return at;
-  }
-  return index;
-}
-
-const NAVIGATION_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End']);
+export { keyboardTarget } from './board-keys.js';
 
 /** The "Board preferences" disclosure with its four controls, for the page's "Board tools" panel. */
 export function boardPreferences(): TemplateResult {
@@ -204,7 +158,6 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
   const doc = board.ownerDocument;
   const storage = options.storage ?? defaultStorage();
   let settings = readBoardSettings(storage);
-  let focusName: string | undefined;
   let drag: Drag | undefined;
   let swallowClick = false;
 
@@ -242,11 +195,7 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
   touchControl?.addEventListener('change', () => change({ touchDrag: touchControl.checked }));
   apply();
 
-  function squares(): HTMLButtonElement[] {
-    return Array.from(board.children).filter(
-      (child): child is HTMLButtonElement => child instanceof HTMLButtonElement && child.dataset.square !== undefined,
-    );
-  }
+  const keys = attachBoardKeys(board, { width: options.width, onEscape: options.onEscape, edges: true });
 
   function squareOf(target: EventTarget | null): HTMLButtonElement | undefined {
     if (!(target instanceof Element)) return undefined;
@@ -258,50 +207,6 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
     const square = squareOf(doc.elementFromPoint(x, y));
     return square && !square.disabled ? square : undefined;
   }
-
-  function makeStop(square: HTMLButtonElement): void {
-    for (const other of squares()) if (other !== square && other.tabIndex === 0) other.tabIndex = -1;
-    square.tabIndex = 0;
-    focusName = square.dataset.square;
-  }
-
-  function prepare(): void {
-    const list = squares();
-    const width = Math.max(1, Math.floor(options.width()));
-    list.forEach((square, index) => {
-      square.tabIndex = -1;
-      if (index % width === 0 || index >= list.length - width) square.dataset.edge = 'true';
-      else delete square.dataset.edge;
-    });
-    const remembered = list.find((square) => square.dataset.square === focusName && !square.disabled);
-    const stop = remembered ?? list.find((square) => !square.disabled);
-    if (stop) {
-      stop.tabIndex = 0;
-      focusName = stop.dataset.square;
-    }
-  }
-
-  board.addEventListener('focusin', (event) => {
-    const square = squareOf(event.target);
-    if (square) makeStop(square);
-  });
-
-  board.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') {
-      options.onEscape();
-      return;
-    }
-    if (!NAVIGATION_KEYS.has(event.key)) return;
-    const square = squareOf(event.target);
-    if (!square) return;
-    event.preventDefault();
-    const list = squares();
-    const next = list[keyboardTarget(list, list.indexOf(square), event.key, options.width(), event.ctrlKey || event.metaKey)];
-    if (next) {
-      makeStop(next);
-      next.focus();
-    }
-  });
 
   function piece(square: HTMLElement): HTMLElement | null {
     return square.querySelector<HTMLElement>('.piece');
@@ -404,12 +309,9 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
   const reducedMotion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
 
   return {
-    prepare,
+    prepare: keys.prepare,
     motionAllowed: () => settings.motion !== 'off' && !reducedMotion?.matches,
     duration: (normal) => motionDuration(settings.motion, normal),
-    focus: () => {
-      const stop = squares().find((square) => square.tabIndex === 0 && !square.disabled) ?? squares().find((square) => !square.disabled);
-      stop?.focus({ preventScroll: true });
-    },
+    focus: keys.focus,
   };
 }

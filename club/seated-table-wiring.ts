@@ -1,5 +1,6 @@
-// What the ring-game and freeform table pages wire the same way: device storage with a memory fallback, the
-// page's elements, the journal recorder across page visits, the table poll, the invite copy and the friend picker.
+// The page wiring the ring-game (/arena/) and freeform table (/table/) pages share: device storage with a memory
+// fallback, the page's elements, the journal recorder across page visits, the table poll, the invite copy and the
+// friend picker.
 import { copyText, shareURL } from '../ui/page-runtime.js';
 import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 import type { SurfaceRecorder } from './journal-surfaces.js';
