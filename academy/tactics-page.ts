@@ -9,6 +9,7 @@ import { copyText, shareText, shareURL } from '../ui/page-runtime.js';
 import { studyDay } from './spaced-review.js';
 import { workingPack } from './tactics-challenge.js';
 import { keptCatalog } from './tactics-room-model.js';
+import { PuzzleBoardSlot } from './puzzle-board-slot.js';
 import { TacticsRoom } from './tactics-room.js';
 import { deskView, lobbyView, resultsView } from './tactics-views.js';
 import { trainingStorage } from './training-storage.js';
@@ -46,11 +47,34 @@ async function fetchJSON(path: string): Promise<unknown> {
   return (await response.json()) as unknown;
 }
 
+let slot: PuzzleBoardSlot;
+
+/** A move from the board, the move form, a choice or "Pass turn": the board's selection ends with it. */
+function play(room: TacticsRoom, move: string): boolean {
+  slot.clear();
+  return room.play(move);
+}
+
 function draw(room: TacticsRoom): void {
   loading.hidden = room.notice === '';
   loading.textContent = room.notice;
-  const view = room.screen === 'desk' && room.desk ? deskView(room) : room.screen === 'results' && room.results ? resultsView(room) : lobbyView(room, () => draw(room));
+  const desk = room.screen === 'desk' ? room.desk : null;
+  const ui = { slot, play: (move: string) => play(room, move) };
+  const view = desk ? deskView(room, ui) : room.screen === 'results' && room.results ? resultsView(room) : lobbyView(room, () => draw(room));
   render(view, root);
+  slot.paint(
+    document.getElementById('puzzle-board'),
+    document.getElementById('choice-panel'),
+    desk && {
+      entry: desk.entry,
+      board: desk.board,
+      solver: desk.solver,
+      legal: room.legal(),
+      lastMove: desk.lastMove,
+      finished: desk.finished,
+      plies: desk.played,
+    },
+  );
   const scroll = room.scroll;
   room.scroll = null;
   if (scroll === 'top') window.scrollTo({ top: 0 });
@@ -86,6 +110,7 @@ async function start(): Promise<void> {
     changed: () => draw(room!),
   });
   const opened = room;
+  slot = new PuzzleBoardSlot({ move: (move) => void play(opened, move), changed: () => draw(opened) });
   window.addEventListener('hashchange', () => opened.route(location.hash));
   window.addEventListener('pagehide', () => opened.close());
   window.addEventListener('pageshow', (event) => {

@@ -14,7 +14,6 @@ import {
   encodePuzzle,
   PUZZLE_LINE_LIMIT,
   puzzleBoard,
-  puzzleChoices,
   savePuzzle,
   solveMove,
   verifyPuzzle,
@@ -83,11 +82,10 @@ export interface Desk {
   index: number;
   /** The recorded line in the editor. */
   line: string[];
-  selection: string | null;
-  reserve: string | null;
+  /** Moves on the board since the puzzle position. */
+  played: number;
   lastMove: string | null;
   finished: boolean;
-  choices: { move: string; label: string }[];
   hintShown: boolean;
   confirming: boolean;
   /** The finish card's explanation, once a leg or card is finished. */
@@ -224,11 +222,9 @@ export class TacticsRoom {
       solver: sideToMove(board),
       index: 0,
       line: [],
-      selection: null,
-      reserve: null,
+      played: 0,
       lastMove: null,
       finished: false,
-      choices: [],
       hintShown: false,
       confirming: false,
       explanation: null,
@@ -249,11 +245,9 @@ export class TacticsRoom {
     desk.board = puzzleBoard(this.env.rules, desk.entry, desk.record);
     desk.solver = sideToMove(desk.board);
     desk.index = 0;
-    desk.selection = null;
-    desk.reserve = null;
+    desk.played = 0;
     desk.finished = false;
     desk.lastMove = null;
-    desk.choices = [];
     desk.line = [];
     if (desk.editor) {
       for (const move of desk.record.line) {
@@ -261,6 +255,7 @@ export class TacticsRoom {
         desk.line.push(move);
         desk.lastMove = move;
       }
+      desk.played = desk.line.length;
     }
   }
 
@@ -278,47 +273,12 @@ export class TacticsRoom {
     if (this.inRun()) updateChallenge(this.env.training, this.run!, this.leg, event);
   }
 
-  square(square: string): void {
-    const desk = this.desk;
-    if (!desk || desk.finished) return;
-    const candidates =
-      desk.selection || desk.reserve ? puzzleChoices(this.legal(), desk.selection, square, desk.reserve) : [];
-    desk.choices = [];
-    if (candidates.length === 1) {
-      this.play(candidates[0]!);
-      return;
-    }
-    if (candidates.length > 1) {
-      desk.choices = candidates.map((move) => ({ move, label: `${sanOf(desk.board, move)} · ${move}` }));
-    } else {
-      desk.selection = desk.selection === square ? null : square;
-      desk.reserve = null;
-    }
-    this.env.changed();
-  }
-
-  chooseReserve(letter: string): void {
-    const desk = this.desk;
-    if (!desk || desk.finished) return;
-    desk.reserve = desk.reserve === letter ? null : letter;
-    desk.selection = null;
-    desk.choices = [];
-    this.env.changed();
-  }
-
-  private clearMarks(desk: Desk): void {
-    desk.selection = null;
-    desk.reserve = null;
-    desk.choices = [];
-  }
-
   /** Plays a move on the desk; true when it was recorded or accepted. */
   play(move: string): boolean {
     const desk = this.desk;
     if (!desk || desk.finished) return false;
     const text = move.trim();
     if (!this.legal().includes(text)) {
-      this.clearMarks(desk);
       this.status = ILLEGAL_MOVE;
       this.env.changed();
       return false;
@@ -330,17 +290,16 @@ export class TacticsRoom {
       } else if (desk.board.push(text)) {
         recorded = true;
         desk.line.push(text);
+        desk.played = desk.line.length;
         desk.lastMove = text;
         this.status = desk.board.isGameOver(true)
           ? 'The line ends here. You can now save the puzzle.'
           : 'Move recorded. Continue the line or save after a move by the solver.';
       }
-      this.clearMarks(desk);
       this.env.changed();
       return recorded;
     }
     const result = solveMove(desk.board, desk.record, desk.index, text, desk.solver);
-    this.clearMarks(desk);
     if (!result.accepted) {
       if (!result.unverified) {
         this.attempted = true;
@@ -353,6 +312,7 @@ export class TacticsRoom {
     desk.index = result.index ?? desk.index + 1;
     desk.lastMove = result.lastMove ?? text;
     const replies = result.replies ?? [];
+    desk.played += 1 + replies.length;
     let said = result.complete ? SOLVED : 'Your move again.';
     if (result.complete) said = this.complete(text, false) ?? said;
     this.status = `${replies.length > 0 ? `Reply: ${replies.join(', ')}. ` : ''}${said}`;
@@ -437,8 +397,8 @@ export class TacticsRoom {
       push(record.line[desk.index]);
     }
     desk.index = record.line.length;
+    desk.played += played.length;
     desk.lastMove = last ?? desk.lastMove;
-    this.clearMarks(desk);
     this.complete(last ?? '', true);
     this.status = `Solution: ${played.join(' → ')}.`;
     this.env.changed();
@@ -562,8 +522,8 @@ export class TacticsRoom {
     if (!desk?.editor || desk.line.length === 0) return;
     desk.line.pop();
     desk.board.pop();
+    desk.played = desk.line.length;
     desk.lastMove = desk.line.at(-1) ?? null;
-    this.clearMarks(desk);
     this.status = 'Last move removed.';
     this.env.changed();
   }

@@ -9,7 +9,7 @@ import { explainSelection } from '../guides/square-lessons.js';
 import { personalPuzzles } from '../records/practice-deck.js';
 import { puzzleBoard, savedPuzzles, type PuzzleGoal } from '../records/puzzle-records.js';
 import { sideToMove } from '../engines/win-prover.js';
-import { boardSlot } from './puzzle-board-slot.js';
+import type { PuzzleBoardSlot } from './puzzle-board-slot.js';
 import { trainingHistory } from './tactics-challenge.js';
 import { challengeResults, dailySummary, shelfStats } from './tactics-results.js';
 import {
@@ -17,12 +17,10 @@ import {
   deskSquares,
   dropLetters,
   goalSentence,
-  moveSquares,
   packThemes,
   practiceRows,
   shelfCards,
   sideWord,
-  targetSquares,
   variantChoices,
   variantOption,
   type ShelfFilters,
@@ -199,57 +197,55 @@ export function lobbyView(room: TacticsRoom, redraw: () => void): TemplateResult
 
 // ---- Desk ----
 
-/** The board and what goes with it; `status` stands between the board's own rows and the move form. */
-function boardView(room: TacticsRoom, status: TemplateResult): TemplateResult {
+/** What the desk's board and its controls hand to the page: the board slot and the one way to play a move. */
+export interface DeskUI {
+  slot: PuzzleBoardSlot;
+  /** Plays a move from the form, a choice or "Pass turn"; true when it was recorded or accepted. */
+  play: (move: string) => boolean;
+}
+
+/** The board's slot and what goes with it; `status` stands between the board's own rows and the move form. */
+function boardView(room: TacticsRoom, ui: DeskUI, status: TemplateResult): TemplateResult {
   const desk = room.desk!;
-  const { entry, board, solver } = desk;
-  const fen = board.fen();
-  const layout = deskSquares(fen, entry, solver === 'b');
+  const { entry, board } = desk;
   const legal = room.legal();
-  const side = sideWord(sideToMove(board));
-  const reserve = desk.finished ? [] : dropLetters(legal);
   const mover = sideToMove(board);
-  const guidePiece = desk.reserve
-    ? mover === 'w'
-      ? desk.reserve
-      : desk.reserve.toLowerCase()
-    : desk.selection
-      ? (layout.squares.find((square) => square.square === desk.selection)?.cell ?? null)
-      : null;
-  const guide = desk.finished || !guidePiece ? '' : explainSelection(entry, desk.selection ?? '', guidePiece, legal, { reserve: desk.reserve !== null });
+  const reserve = desk.finished ? [] : dropLetters(legal);
+  const chosen = desk.finished ? null : ui.slot.reserve();
+  const selected = desk.finished ? null : ui.slot.selection();
+  let guide = '';
+  if (chosen) {
+    guide = explainSelection(entry, '', mover === 'w' ? chosen : chosen.toLowerCase(), legal, { reserve: true });
+  } else if (selected) {
+    const square = deskSquares(board.fen(), entry, false).squares.find((item) => item.square === selected);
+    guide = square ? explainSelection(entry, selected, square.cell, legal) : '';
+  }
   return html`
-    ${boardSlot(
-      {
-        width: layout.width,
-        height: layout.height,
-        squares: layout.squares,
-        art: (cell) => pieceSVG(cell, entry),
-        selected: desk.selection,
-        targets: desk.finished ? new Set() : targetSquares(legal, desk.selection, desk.reserve),
-        last: moveSquares(desk.lastMove),
-        label: `Puzzle board, ${entry.name}, ${desk.finished ? 'position complete' : `${side} to move`}`,
-      },
-      { square: (square) => room.square(square) },
-    )}
+    <div
+      class="puzzle-board"
+      id="puzzle-board"
+      role="group"
+      aria-label=${`Puzzle board, ${entry.name}, ${desk.finished ? 'position complete' : `${sideWord(mover)} to move`}`}
+    ></div>
+    <div class="choice-panel" id="choice-panel" hidden></div>
     <div class="reserve-row" id="reserve-row" ?hidden=${reserve.length === 0}>
       ${reserve.map((letter) => {
         const cell = mover === 'w' ? letter : letter.toLowerCase();
-        const pressed = desk.reserve === letter;
+        const pressed = chosen === letter;
         return html`<button
           type="button"
           class="reserve-piece"
           data-piece=${cell}
           aria-pressed=${pressed ? 'true' : 'false'}
           aria-label=${`Select reserve ${pieceInfo(cell, entry).name} (${letter})`}
-          @click=${() => room.chooseReserve(letter)}
+          @click=${() => ui.slot.chooseReserve(letter)}
         >
           <span class="piece" aria-hidden="true">${unsafeHTML(pieceSVG(cell, entry))}</span>
         </button>`;
       })}
     </div>
-    <div class="choices-row" id="choices-row" ?hidden=${desk.choices.length === 0 && !legal.includes('pass')}>
-      ${desk.choices.map((choice) => html`<button type="button" data-move=${choice.move} @click=${() => void room.play(choice.move)}>${choice.label}</button>`)}
-      ${legal.includes('pass') ? html`<button type="button" id="pass" @click=${() => void room.play('pass')}>Pass turn</button>` : nothing}
+    <div class="choices-row" id="choices-row" ?hidden=${!legal.includes('pass')}>
+      <button type="button" id="pass" @click=${() => void ui.play('pass')}>Pass turn</button>
     </div>
     <p class="selection-guide" id="selection-guide" ?hidden=${guide === ''}>${guide}</p>
     ${status}
@@ -258,7 +254,7 @@ function boardView(room: TacticsRoom, status: TemplateResult): TemplateResult {
       @submit=${(event: Event) => {
         event.preventDefault();
         const field = (event.target as HTMLFormElement).querySelector('input')!;
-        if (room.play(field.value)) field.value = '';
+        if (ui.play(field.value)) field.value = '';
       }}
     >
       <label>Move notation <input id="move-text" autocomplete="off" spellcheck="false" placeholder="e2e4 or N@f3" /></label>
@@ -338,7 +334,7 @@ function solverPanel(room: TacticsRoom): TemplateResult {
   </div>`;
 }
 
-export function deskView(room: TacticsRoom): TemplateResult {
+export function deskView(room: TacticsRoom, ui: DeskUI): TemplateResult {
   const desk = room.desk!;
   const { record, entry, editor } = desk;
   const heading = editor ? 'Record a puzzle' : record.title || `${entry.name} puzzle`;
@@ -351,7 +347,7 @@ export function deskView(room: TacticsRoom): TemplateResult {
         ${run ? html`<p class="run-line" id="run-line">${room.replay ? 'Replay' : 'Challenge'} · Puzzle ${room.leg + 1} of ${run.length}</p>` : nothing}
         <h1 id="desk-heading">${heading}</h1>
         <p class="variant-line" id="variant-line">${variantLine}</p>
-        ${boardView(room, html`<p class="status" id="status" role="status" aria-live="polite">${room.status}</p>${storageLine(room)}`)}
+        ${boardView(room, ui, html`<p class="status" id="status" role="status" aria-live="polite">${room.status}</p>${storageLine(room)}`)}
       </div>
       <div class="side-column">${editor ? editorPanel(room) : solverPanel(room)}</div>
     </div>
