@@ -5,6 +5,7 @@ import { STORAGE_FAILED, type DeviceStore } from '../core/device-store.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { errorSentence } from '../core/error-sentence.js';
 import { libraryEngine } from '../engines/library-engine.js';
+import { browserStorage } from '../ui/device-storage.js';
 import { copyText, shareText, shareURL } from '../ui/page-runtime.js';
 import { studyDay } from './spaced-review.js';
 import { workingPack } from './tactics-challenge.js';
@@ -16,17 +17,6 @@ import { trainingStorage } from './training-storage.js';
 
 const loading = document.getElementById('loading')!;
 const root = document.getElementById('room')!;
-
-/** Device storage, or null when the browser refuses it. */
-function deviceStorage(): DeviceStore | null {
-  try {
-    const storage = window.localStorage;
-    storage.getItem('zorvan-puzzle-workshop-v1');
-    return storage;
-  } catch {
-    return null;
-  }
-}
 
 /** Where nothing can be kept: reads find nothing and every write is refused with the storage sentence. */
 const REFUSING_STORE: DeviceStore = {
@@ -89,7 +79,7 @@ async function start(): Promise<void> {
     fetchJSON('/tactics-two.json'),
   ]);
   if (!Array.isArray(catalog)) throw new Error('The variant catalog could not be read.');
-  const device = deviceStorage();
+  const device = browserStorage();
   let room: TacticsRoom | null = null;
   const training = trainingStorage(device, () => room?.storageRefused());
   room = new TacticsRoom({

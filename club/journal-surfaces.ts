@@ -3,7 +3,8 @@
 // the tab's lease, and turned back into the screen's shape when a game is resumed.
 import { initial, variants, type OriginalGameState } from '../core/originals.js';
 import { ARENA_COLORS, arenaRead, type CircuitState, type StoredCircuitState } from './arena-core.js';
-import { MemoryStore, readJSON, writeJSON, type DeviceStore } from '../core/device-store.js';
+import { readJSON, writeJSON, type DeviceStore } from '../core/device-store.js';
+import { deviceStorage } from '../ui/device-storage.js';
 import {
   JOURNAL_NO_BOARD,
   JOURNAL_UNREADABLE,
@@ -450,19 +451,6 @@ export interface SurfaceRecorder<State> {
   /** Claims the lease again (page shown from the back-forward cache). */
   reopen(): void;
   readonly handle: JournalHandle | null;
-}
-
-function deviceStorage(): DeviceStore {
-  try {
-    const storage = (globalThis as { localStorage?: DeviceStore }).localStorage;
-    if (storage) {
-      storage.getItem(LAST_SESSION_KEY);
-      return storage;
-    }
-  } catch {
-    // Storage switched off: the screen records into memory.
-  }
-  return new MemoryStore();
 }
 
 function platformLocks(): LockManagerLike | null {

@@ -4,7 +4,7 @@ import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { LibraryGameState } from '../core/library-state.js';
 import { puzzleAvailable } from '../records/puzzle-records.js';
-import { MemoryStore, type DeviceStore } from '../core/device-store.js';
+import { deviceStorage } from '../ui/device-storage.js';
 import {
   JOURNAL_UNREADABLE,
   journalPositions,
@@ -63,18 +63,6 @@ import { errorSentence } from '../core/error-sentence.js';
 const UNAVAILABLE = 'This journal entry is unavailable on this device.';
 const STORAGE_UNREADABLE = 'Game Journal could not read device storage.';
 const SAY_MS = 8000;
-
-function deviceStorage(): DeviceStore {
-  try {
-    if (typeof localStorage !== 'undefined') {
-      localStorage.getItem('zorvan-journal-probe');
-      return localStorage;
-    }
-  } catch {
-    // Storage switched off: an empty journal in memory.
-  }
-  return new MemoryStore();
-}
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 

@@ -3,6 +3,7 @@
 // Timers, page events, storage and the request function are passed in; the defaults are the browser's.
 import { readText, writeText, type DeviceStore } from '../core/device-store.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { browserStorage } from '../ui/device-storage.js';
 
 /** The heartbeat body. */
 export interface ActivityPing {
@@ -111,14 +112,6 @@ export function browserSignals(): PageSignals {
 }
 
 const browserFetch: ActivityFetch = (path, request) => fetch(path, { ...request, credentials: 'same-origin' });
-
-function browserStorage(): DeviceStore | null {
-  try {
-    return (globalThis as { localStorage?: DeviceStore }).localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
 
 /** A random UUID; also where `crypto.randomUUID` is missing (pages served over plain http). */
 export function randomUUID(): string {

@@ -1,21 +1,8 @@
-// The page wiring the ring-game (/arena/) and freeform table (/table/) pages share: device storage with a memory
-// fallback, the page's elements, the journal recorder across page visits, the table poll, the invite copy and the
-// friend picker.
+// The page wiring the ring-game (/arena/) and freeform table (/table/) pages share: the page's elements, the
+// journal recorder across page visits, the table poll, the invite copy and the friend picker.
 import { copyText, shareURL } from '../ui/page-runtime.js';
-import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 import type { SurfaceRecorder } from './journal-surfaces.js';
 import { inviteButtonAfter, tableFriendPicker, type TableProvider } from './table-friend-picker.js';
-
-/** The device's storage, read once under `probeKey`; memory when storage is switched off (the page still plays). */
-export function tablePageStorage(probeKey: string): DeviceStore {
-  try {
-    const storage = window.localStorage;
-    storage.getItem(probeKey);
-    return storage;
-  } catch {
-    return new MemoryStore();
-  }
-}
 
 export function pageElement<T extends Element>(id: string): T {
   const found = document.getElementById(id);

@@ -2,6 +2,7 @@
 // creates the series room, then sends the host to the library page's room.
 import { html, render } from 'lit-html';
 import type { DeviceStore } from '../core/device-store.js';
+import { browserStorage } from '../ui/device-storage.js';
 import {
   CLOCK_CHOICES,
   CREATE_FAILED,
@@ -40,21 +41,15 @@ const search = $<HTMLInputElement>('search');
 const results = $<HTMLUListElement>('results');
 const more = $<HTMLButtonElement>('show-more');
 
-/** Device storage, or a store that refuses everything where the browser gives none. */
-function deviceStorage(): DeviceStore {
-  try {
-    const storage = window.localStorage;
-    if (storage) return storage;
-  } catch {
-    // storage blocked for this page
-  }
+/** A store that refuses everything, where the browser gives no device storage. */
+function refusingStorage(): DeviceStore {
   const refuse = (): never => {
     throw new Error('Device storage is unavailable.');
   };
   return { getItem: refuse, setItem: refuse, removeItem: refuse, key: refuse, get length(): number { return 0; } };
 }
 
-const storage = deviceStorage();
+const storage = browserStorage() ?? refusingStorage();
 const state: PlanState = {
   catalog: [],
   entries: new Map(),

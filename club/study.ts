@@ -12,7 +12,7 @@ import { savedRecipes } from '../core/saved-creations.js';
 import { libraryEngine } from '../engines/library-engine.js';
 import { explainSelection } from '../guides/square-lessons.js';
 import { copyText, savePGNDocument, shareText, shareURL } from '../ui/page-runtime.js';
-import { MemoryStore, type DeviceStore } from '../core/device-store.js';
+import { deviceStorage } from '../ui/device-storage.js';
 import {
   exportPGN,
   freshStudy,
@@ -101,19 +101,6 @@ const OPEN_FAILED = 'The analysis board could not open. ';
 const EMPTY_BOOK = 'Your named studies will appear here.';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
-
-function deviceStorage(): DeviceStore {
-  try {
-    if (typeof localStorage !== 'undefined') {
-      localStorage.getItem(STUDY_PROBE);
-      return localStorage;
-    }
-  } catch {
-    // Storage switched off: the board lives in memory.
-  }
-  return new MemoryStore();
-}
-const STUDY_PROBE = 'zorvan-analysis-probe';
 
 const storage = deviceStorage();
 let rules: RulesLibrary | null = null;
@@ -753,7 +740,6 @@ async function share(): Promise<void> {
     message('Study link ready.');
   }
 }
-
 
 // ---- Engine lines ----
 

@@ -10,10 +10,11 @@ import { freeformArt } from './tabletop-art.js';
 import { TABLE_COLORS, TABLE_DICE, TABLE_FILE_NAME, tableRecipeText } from './tabletop-core.js';
 import { ATLAS_INDEX_PATH } from '../ui/atlas-index.js';
 import { COPIED, COPY_BY_HAND, HINTS, INDEX_UNAVAILABLE, POLL_MS, seatLabels, tabletopRoute, TabletopScreen, type Tool } from './tabletop-screen.js';
-import { friendInvite, keepRecorderWithPage, pageElement as element, tablePageStorage, tablePoller, wireInviteCopy } from './seated-table-wiring.js';
+import { friendInvite, keepRecorderWithPage, pageElement as element, tablePoller, wireInviteCopy } from './seated-table-wiring.js';
 import { errorSentence } from '../core/error-sentence.js';
+import { deviceStorage } from '../ui/device-storage.js';
 
-const storage = tablePageStorage('zorvan-freeform-v1');
+const storage = deviceStorage();
 const recorder = surfaceRecorder('freeform', storage);
 keepRecorderWithPage(recorder);
 

@@ -7,7 +7,7 @@ import { entryChess960, restoreLibrary, type LibraryGameState } from '../core/li
 import { pieceInfo } from '../core/piece-info.js';
 import { pieceSVG } from '../core/piece-art.js';
 import { saveRecipe, savedRecipes } from '../core/saved-creations.js';
-import { MemoryStore, type DeviceStore } from '../core/device-store.js';
+import { deviceStorage } from '../ui/device-storage.js';
 import '../club/club-inbox.js';
 import { activityKey, activityLabel } from '../club/live-players.js';
 import { matchClockView, renderScorecard, type ClockRoot, type ScorecardRoom } from '../club/series-views.js';
@@ -56,17 +56,6 @@ const LINK_COPIED = 'Variant link copied. This shares the rules, not your curren
 const LINK_NOT_COPIED = 'Copy the variant link below.';
 const BOARD_HELP =
   'Tap a piece, then a highlighted square. To premove, choose your piece and destination during your opponent’s turn. Draw arrows with a right-drag, or use Draw arrows on your phone.';
-
-function deviceStorage(): DeviceStore {
-  try {
-    const storage = window.localStorage;
-    storage.getItem('zorvan-library-game-v1');
-    return storage;
-  } catch {
-    // Storage switched off: the page still plays, from memory.
-    return new MemoryStore();
-  }
-}
 
 function element<T extends HTMLElement>(id: string, root: ParentNode = document): T {
   const found = root.querySelector<T>(`#${id}`);

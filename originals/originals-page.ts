@@ -2,7 +2,7 @@
 // page events to the document.
 import { html, nothing, render } from 'lit-html';
 import { checkedKings, idx, originalArmy, side, square, variants, who, type OriginalGameKey } from '../core/originals.js';
-import { MemoryStore, type DeviceStore } from '../core/device-store.js';
+import { deviceStorage } from '../ui/device-storage.js';
 import type { LockManagerLike } from '../club/journal-core.js';
 import { AIPlayer } from '../engines/ai-player.js';
 import { setupBoardComfort } from '../ui/board-comfort.js';
@@ -34,17 +34,6 @@ import { copyText, requestJSON, shareURL } from '../ui/page-runtime.js';
 
 const PIECE_NAMES: Record<string, string> = { k: 'king', q: 'queen', r: 'rook', n: 'knight', p: 'pawn' };
 const GAME_KEYS = Object.keys(variants) as OriginalGameKey[];
-
-function deviceStorage(): DeviceStore {
-  try {
-    const storage = window.localStorage;
-    storage.getItem('zorvan-club-checkmate-v2');
-    return storage;
-  } catch {
-    // Storage switched off: the page still plays, from memory.
-    return new MemoryStore();
-  }
-}
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);

@@ -2,6 +2,7 @@
 // moves on any board of square buttons (each with `data-square` and a `.piece` image).
 import { html, type TemplateResult } from 'lit-html';
 import { attachBoardKeys } from './board-keys.js';
+import { browserStorage } from './device-storage.js';
 
 export const BOARD_COMFORT_KEY = 'zorvan-board-comfort-v1';
 
@@ -135,14 +136,6 @@ export interface BoardComfort {
   focus: () => void;
 }
 
-function defaultStorage(): KeyValueStore | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 interface Drag {
   pointerId: number;
   source: HTMLButtonElement;
@@ -156,7 +149,7 @@ interface Drag {
 
 export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptions): BoardComfort {
   const doc = board.ownerDocument;
-  const storage = options.storage ?? defaultStorage();
+  const storage = options.storage ?? browserStorage() ?? undefined;
   let settings = readBoardSettings(storage);
   let drag: Drag | undefined;
   let swallowClick = false;
