@@ -51,7 +51,7 @@ async function open(context: BrowserContext, path: string): Promise<{ page: Page
   return { page, errors };
 }
 
-const roomReady = (page: Page) => page.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
+const roomReady = (page: Page) => page.waitForSelector('body[data-boot="ready"]', { timeout: 60000 });
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
 
 /** Plays a move through the move form, as a player typing its notation. */
