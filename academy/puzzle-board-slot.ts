@@ -19,6 +19,8 @@ export interface DeskBoard {
   finished: boolean;
   /** Moves played since the puzzle position; a change of it is a new position. */
   plies: number;
+  /** What a screen reader hears for the whole board. */
+  label: string;
 }
 
 export interface BoardSlotHooks {
@@ -35,53 +37,78 @@ function squareLabel(square: string, cell: string, entry: CatalogEntry): string 
   return `${square} ${letter === letter.toUpperCase() ? 'White' : 'Black'} ${pieceInfo(cell, entry).name}`;
 }
 
+/**
+ * One widget for the page's life, on elements of its own that the desk template places: the board keeps its
+ * buttons, focus and listeners while the page moves between the lobby and the desk.
+ */
 export class PuzzleBoardSlot {
-  private widget: BoardWidget<DeskBoard> | null = null;
-  private element: HTMLElement | null = null;
-  private choices: HTMLElement | null = null;
+  /** The board's element and the widget's choice panel, for the desk template to place. */
+  readonly element: HTMLElement;
+  readonly choices: HTMLElement;
+  private readonly widget: BoardWidget<DeskBoard>;
   private painted: { key: string; position: BoardPosition<DeskBoard> } | null = null;
   private board: EngineBoard | null = null;
 
-  constructor(private readonly hooks: BoardSlotHooks) {}
+  constructor(doc: Document, private readonly hooks: BoardSlotHooks) {
+    this.element = doc.createElement('div');
+    this.element.className = 'puzzle-board';
+    this.element.id = 'puzzle-board';
+    this.element.setAttribute('role', 'group');
+    this.choices = doc.createElement('div');
+    this.choices.className = 'choice-panel';
+    this.choices.id = 'choice-panel';
+    this.choices.hidden = true;
+    this.widget = createBoardWidget<DeskBoard>(
+      { board: this.element, choices: this.choices },
+      {
+        squareClass: 'square',
+        badges: false,
+        piece: (cell, at) => pieceSVG(cell, at.source.entry),
+        dress: (_, facts, at) => ({ label: squareLabel(facts.name, facts.cell, at.source.entry) }),
+        choiceText: (move, at) => `${sanOf(at.source.board, move)} · ${move}`,
+        onMove: (move) => this.hooks.move(move),
+        onChange: () => this.hooks.changed(),
+        onLanded: () => this.hooks.changed(),
+      },
+    );
+  }
 
   /** The selected square, or null. */
   selection(): string | null {
-    return this.widget?.state().selected ?? null;
+    return this.widget.state().selected;
   }
 
   /** The chosen reserve piece (upper case), or null. */
   reserve(): string | null {
-    return this.widget?.state().reserve ?? null;
+    return this.widget.state().reserve;
   }
 
   chooseReserve(letter: string): void {
-    this.widget?.chooseReserve(letter);
+    this.widget.chooseReserve(letter);
   }
 
   /** After a move was played or refused: the next draw shows no selection. */
   clear(): void {
-    this.widget?.clearSelection();
-    this.widget?.hideChoices();
+    this.widget.clearSelection();
+    this.widget.hideChoices();
   }
 
-  /** Draws the desk on the slot `board` (and its choice panel), mounting the widget when the slot is new. */
-  paint(board: HTMLElement | null, choices: HTMLElement | null, desk: DeskBoard | null): void {
-    if (!board || !desk) {
-      this.widget = null;
-      this.element = null;
+  /** Draws the desk's board, or forgets the last one when no desk is open. */
+  paint(desk: DeskBoard | null): void {
+    if (!desk) {
       this.painted = null;
       this.board = null;
+      this.widget.forget();
       return;
     }
-    if (board !== this.element || choices !== this.choices) this.mount(board, choices);
     if (desk.board !== this.board) {
       // Another puzzle, or the same one started over: nothing carries over and nothing glides.
       this.board = desk.board;
       this.painted = null;
-      this.widget!.clearSelection();
-      this.widget!.hideChoices();
-      this.widget!.forget();
+      this.clear();
+      this.widget.forget();
     }
+    this.element.setAttribute('aria-label', desk.label);
     const fen = desk.board.fen();
     const key = `${fen} ${desk.plies} ${desk.finished}`;
     if (this.painted?.key !== key) {
@@ -104,25 +131,6 @@ export class PuzzleBoardSlot {
       };
     }
     const position = this.painted.position;
-    this.widget!.update(position, { flipped: desk.solver === 'b', canMove: !desk.finished, canPremove: false, color: position.turn });
-  }
-
-  private mount(board: HTMLElement, choices: HTMLElement | null): void {
-    this.element = board;
-    this.choices = choices;
-    this.painted = null;
-    this.widget = createBoardWidget<DeskBoard>(
-      { board, choices },
-      {
-        squareClass: 'square',
-        badges: false,
-        piece: (cell, at) => pieceSVG(cell, at.source.entry),
-        dress: (_, facts, at) => ({ label: squareLabel(facts.name, facts.cell, at.source.entry) }),
-        choiceText: (move, at) => `${sanOf(at.source.board, move)} · ${move}`,
-        onMove: (move) => this.hooks.move(move),
-        onChange: () => this.hooks.changed(),
-        onLanded: () => this.hooks.changed(),
-      },
-    );
+    this.widget.update(position, { flipped: desk.solver === 'b', canMove: !desk.finished, canPremove: false, color: position.turn });
   }
 }

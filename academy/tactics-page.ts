@@ -9,7 +9,8 @@ import { browserStorage } from '../ui/device-storage.js';
 import { copyText, shareText, shareURL } from '../ui/page-runtime.js';
 import { studyDay } from './spaced-review.js';
 import { workingPack } from './tactics-challenge.js';
-import { keptCatalog } from './tactics-room-model.js';
+import { sideToMove } from '../engines/win-prover.js';
+import { keptCatalog, sideWord } from './tactics-room-model.js';
 import { PuzzleBoardSlot } from './puzzle-board-slot.js';
 import { TacticsRoom } from './tactics-room.js';
 import { deskView, lobbyView, resultsView } from './tactics-views.js';
@@ -53,8 +54,6 @@ function draw(room: TacticsRoom): void {
   const view = desk ? deskView(room, ui) : room.screen === 'results' && room.results ? resultsView(room) : lobbyView(room, () => draw(room));
   render(view, root);
   slot.paint(
-    document.getElementById('puzzle-board'),
-    document.getElementById('choice-panel'),
     desk && {
       entry: desk.entry,
       board: desk.board,
@@ -63,6 +62,7 @@ function draw(room: TacticsRoom): void {
       lastMove: desk.lastMove,
       finished: desk.finished,
       plies: desk.played,
+      label: `Puzzle board, ${desk.entry.name}, ${desk.finished ? 'position complete' : `${sideWord(sideToMove(desk.board))} to move`}`,
     },
   );
   const scroll = room.scroll;
@@ -100,7 +100,7 @@ async function start(): Promise<void> {
     changed: () => draw(room!),
   });
   const opened = room;
-  slot = new PuzzleBoardSlot({ move: (move) => void play(opened, move), changed: () => draw(opened) });
+  slot = new PuzzleBoardSlot(document, { move: (move) => void play(opened, move), changed: () => draw(opened) });
   window.addEventListener('hashchange', () => opened.route(location.hash));
   window.addEventListener('pagehide', () => opened.close());
   window.addEventListener('pageshow', (event) => {

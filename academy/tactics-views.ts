@@ -221,13 +221,7 @@ function boardView(room: TacticsRoom, ui: DeskUI, status: TemplateResult): Templ
     guide = square ? explainSelection(entry, selected, square.cell, legal) : '';
   }
   return html`
-    <div
-      class="puzzle-board"
-      id="puzzle-board"
-      role="group"
-      aria-label=${`Puzzle board, ${entry.name}, ${desk.finished ? 'position complete' : `${sideWord(mover)} to move`}`}
-    ></div>
-    <div class="choice-panel" id="choice-panel" hidden></div>
+    ${ui.slot.element} ${ui.slot.choices}
     <div class="reserve-row" id="reserve-row" ?hidden=${reserve.length === 0}>
       ${reserve.map((letter) => {
         const cell = mover === 'w' ? letter : letter.toLowerCase();
