@@ -4,9 +4,9 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import { decodeFen, squareName } from '../core/board-text.js';
 import type { Color, EngineBoard } from '../core/library-state.js';
 import { pieceSVG } from '../core/piece-art.js';
-import { pieceInfo } from '../core/piece-info.js';
 import { sanOf } from '../engines/win-prover.js';
 import { createBoardWidget, type BoardPosition, type BoardWidget } from '../ui/board-widget.js';
+import { squareLabel } from './tactics-room-model.js';
 
 /** What the board shows of the desk. */
 export interface DeskBoard {
@@ -28,13 +28,6 @@ export interface BoardSlotHooks {
   move: (move: string) => void;
   /** The widget's own record changed: the page draws again. */
   changed: () => void;
-}
-
-function squareLabel(square: string, cell: string, entry: CatalogEntry): string {
-  if (cell === '.' || cell === '') return `${square} empty`;
-  if (cell === '*') return `${square} wall`;
-  const letter = cell.replace('+', '');
-  return `${square} ${letter === letter.toUpperCase() ? 'White' : 'Black'} ${pieceInfo(cell, entry).name}`;
 }
 
 /**

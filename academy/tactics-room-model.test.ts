@@ -14,7 +14,6 @@ import {
   practiceRows,
   readRoomRoute,
   shelfCards,
-  targetSquares,
   variantChoices,
   variantOption,
 } from './tactics-room-model.js';
@@ -59,11 +58,8 @@ describe('the desk', () => {
     expect(checksLine('rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1')).toBeNull();
   });
 
-  it('offers each dropped piece once, in the order of the legal list, and the targets of a choice', () => {
-    const legal = ['P@a3', 'e2e4', 'N@c3', 'p@b4', 'e2e3', 'N@d4'];
-    expect(dropLetters(legal)).toEqual(['P', 'N']);
-    expect([...targetSquares(legal, 'e2', null)]).toEqual(['e4', 'e3']);
-    expect([...targetSquares(legal, 'e2', 'N')]).toEqual(['c3', 'd4']);
+  it('offers each dropped piece once, in the order of the legal list', () => {
+    expect(dropLetters(['P@a3', 'e2e4', 'N@c3', 'p@b4', 'e2e3', 'N@d4'])).toEqual(['P', 'N']);
   });
 
   it.each([

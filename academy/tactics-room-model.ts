@@ -64,11 +64,12 @@ export interface DeskSquare {
   column: number;
 }
 
-function pieceLabel(cell: string, entry: CatalogEntry): string {
-  if (cell === '.' || cell === '') return 'empty';
-  if (cell === '*') return 'wall';
+/** What a screen reader hears of a square: its name and "empty", "wall" or the colour and name of its piece. */
+export function squareLabel(square: string, cell: string, entry: CatalogEntry): string {
+  if (cell === '.' || cell === '') return `${square} empty`;
+  if (cell === '*') return `${square} wall`;
   const letter = cell.replace('+', '');
-  return `${letter === letter.toUpperCase() ? 'White' : 'Black'} ${pieceInfo(cell, entry).name}`;
+  return `${square} ${letter === letter.toUpperCase() ? 'White' : 'Black'} ${pieceInfo(cell, entry).name}`;
 }
 
 /**
@@ -79,7 +80,7 @@ export function deskSquares(fen: string, entry: CatalogEntry, reversed: boolean)
   const { b, width, height } = decodeFen(fen);
   const squares = b.map((cell, index) => {
     const square = squareName(index, width, height);
-    return { index, square, cell, dark: false, label: `${square} ${pieceLabel(cell, entry)}`, row: 0, column: 0 };
+    return { index, square, cell, dark: false, label: squareLabel(square, cell, entry), row: 0, column: 0 };
   });
   if (reversed) squares.reverse();
   squares.forEach((square, at) => {
@@ -98,26 +99,6 @@ export function dropLetters(legal: readonly string[]): string[] {
     if ('drop' in parsed && !letters.includes(parsed.drop.toUpperCase())) letters.push(parsed.drop.toUpperCase());
   }
   return letters;
-}
-
-/** The target squares of the legal moves from `from`, or dropping `reserve`. */
-export function targetSquares(legal: readonly string[], from: string | null, reserve: string | null): Set<string> {
-  const targets = new Set<string>();
-  for (const move of legal) {
-    const parsed = parseMove(move);
-    if (!('to' in parsed)) continue;
-    if (reserve ? 'drop' in parsed && parsed.drop.toUpperCase() === reserve.toUpperCase() : 'from' in parsed && parsed.from === from) {
-      targets.add(parsed.to);
-    }
-  }
-  return targets;
-}
-
-/** The from- and to-squares of a move text. */
-export function moveSquares(move: string | null): string[] {
-  if (!move) return [];
-  const parsed = parseMove(move);
-  return [...('from' in parsed ? [parsed.from] : []), ...('to' in parsed ? [parsed.to] : [])];
 }
 
 export interface ShelfFilters {
