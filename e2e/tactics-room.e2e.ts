@@ -198,6 +198,16 @@ describe('tactics room', () => {
     }
     await page.waitForFunction(() => document.body.dataset.ply === '6', undefined, { timeout: 20000 });
 
+    // The rules dialog's practice board starts a puzzle from its own position too.
+    await page.click('#rules-pieces');
+    await page.locator('#practice-board [data-square="h5"]').click();
+    await page.locator('#practice-board [data-square="h7"]').click();
+    await page.click('#practice-puzzle');
+    await page.waitForURL(/\/puzzles\/#compose=/);
+    await roomReady(page);
+    expect(await text(page, '#desk-heading')).toBe('Record a puzzle');
+    expect(await text(page, '#variant-line')).toBe('Chess · Black to move');
+
     await page.goto(`${baseURL}/journal/`);
     await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
     await page.locator('#cards .card-link').first().click();
