@@ -51,7 +51,7 @@ function draw(room: TacticsRoom): void {
   loading.textContent = room.notice;
   const desk = room.screen === 'desk' ? room.desk : null;
   const ui = { slot, play: (move: string) => play(room, move) };
-  const view = desk ? deskView(room, ui) : room.screen === 'results' && room.results ? resultsView(room) : lobbyView(room, () => draw(room));
+  const view = desk ? deskView(room, ui) : room.screen === 'results' && room.results ? resultsView(room) : lobbyView(room);
   render(view, root);
   slot.paint(
     desk && {

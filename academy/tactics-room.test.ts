@@ -326,9 +326,20 @@ describe('composing', () => {
     expect(device.getItem(workshopKey)).toBeNull();
   });
 
-  it('opens the editor on the chosen variant’s opening', () => {
+  it('opens the editor on the chosen variant’s opening, Chess until another is found and chosen', () => {
     const { room, hashes } = harness();
-    room.variantChoice = 'fairy-chess';
+    expect(room.variantChoice).toBe('fairy-chess');
+    room.searchVariants('Shogi');
+    const shogi = room.variantChoice!;
+    expect(CATALOG.find((entry) => entry.id === shogi)!.name).toMatch(/shogi/i);
+    room.searchVariants('shog');
+    expect(room.variantChoice).toBe(shogi);
+    room.searchVariants('no variant is called this');
+    expect(room.variantChoice).toBeNull();
+    room.openBoard();
+    expect(hashes).toEqual([]);
+    room.searchVariants('');
+    room.chooseVariant('fairy-chess');
     room.openBoard();
     expect(hashes).toEqual([`compose=${encodePuzzle(draftPuzzle(chess()))}`]);
   });

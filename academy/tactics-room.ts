@@ -33,7 +33,7 @@ import {
   type PackPuzzle,
   type Rating,
 } from './tactics-challenge.js';
-import { NO_FILTERS, readRoomRoute, type LobbySection, type ShelfFilters } from './tactics-room-model.js';
+import { NO_FILTERS, readRoomRoute, variantChoices, type LobbySection, type ShelfFilters } from './tactics-room-model.js';
 import type { TrainingStore } from './training-storage.js';
 
 export const UNAVAILABLE_VARIANT = 'This puzzle uses an unavailable variant.';
@@ -132,6 +132,7 @@ export class TacticsRoom {
   constructor(readonly env: RoomEnv) {
     this.byId = new Map(env.catalog.map((entry) => [entry.id, entry]));
     this.packById = new Map(env.pack.map((puzzle) => [puzzle.id, puzzle]));
+    this.variantChoice = variantChoices(env.catalog, '').selected;
   }
 
   entry(id: string): CatalogEntry | undefined {
@@ -494,6 +495,26 @@ export class TacticsRoom {
   shuffle(): void {
     const seed = (this.env.seed ?? shuffleSeed)();
     this.env.go(challengeHash(chooseRun(this.env.pack, 5, seed)).slice(1));
+  }
+
+  // ---- Lobby filters ----
+
+  /** A changed shelf filter: the shelf is filtered again. */
+  filter(patch: Partial<ShelfFilters>): void {
+    this.filters = { ...this.filters, ...patch };
+    this.env.changed();
+  }
+
+  /** The variant picker's search text: the choice stays when still listed, else the first listed entry. */
+  searchVariants(text: string): void {
+    this.variantSearch = text;
+    const { entries, selected } = variantChoices(this.env.catalog, text);
+    if (!entries.some((entry) => entry.id === this.variantChoice)) this.variantChoice = selected;
+    this.env.changed();
+  }
+
+  chooseVariant(id: string): void {
+    if (this.byId.has(id)) this.variantChoice = id;
   }
 
   // ---- The practice deck ----

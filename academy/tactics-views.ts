@@ -66,22 +66,16 @@ function preview(room: TacticsRoom, id: string | undefined): TemplateResult | ty
   </div>`;
 }
 
-function filterSelect(room: TacticsRoom, label: string, key: keyof ShelfFilters, options: readonly [string, string][], redraw: () => void): TemplateResult {
+function filterSelect(room: TacticsRoom, label: string, key: keyof ShelfFilters, options: readonly [string, string][]): TemplateResult {
   return html`<label
     >${label}
-    <select
-      id=${`filter-${key}`}
-      @change=${(event: Event) => {
-        room.filters = { ...room.filters, [key]: (event.target as HTMLSelectElement).value };
-        redraw();
-      }}
-    >
+    <select id=${`filter-${key}`} @change=${(event: Event) => room.filter({ [key]: (event.target as HTMLSelectElement).value })}>
       ${options.map(([value, text]) => html`<option value=${value} ?selected=${room.filters[key] === value}>${text}</option>`)}
     </select></label
   >`;
 }
 
-export function lobbyView(room: TacticsRoom, redraw: () => void): TemplateResult {
+export function lobbyView(room: TacticsRoom): TemplateResult {
   const { pack, training, device } = room.env;
   const name = (id: string): string => room.entry(id)?.name ?? '';
   const daily = dailySummary(pack, training, room.env.today(), (id) => room.entry(id)?.name);
@@ -89,7 +83,6 @@ export function lobbyView(room: TacticsRoom, redraw: () => void): TemplateResult
   const shelf = shelfCards(pack, history, room.filters, name);
   const deck = practiceRows(personalPuzzles(device), room.env.today());
   const picker = variantChoices(room.env.catalog, room.variantSearch);
-  if (!picker.entries.some((entry) => entry.id === room.variantChoice)) room.variantChoice = picker.selected;
   const compositions = savedPuzzles(device);
   return html`
     <section class="intro" id="intro">
@@ -124,14 +117,11 @@ export function lobbyView(room: TacticsRoom, redraw: () => void): TemplateResult
             type="search"
             placeholder="Puzzle or variant"
             .value=${live(room.filters.search)}
-            @input=${(event: Event) => {
-              room.filters = { ...room.filters, search: (event.target as HTMLInputElement).value };
-              redraw();
-            }}
+            @input=${(event: Event) => room.filter({ search: (event.target as HTMLInputElement).value })}
         /></label>
-        ${filterSelect(room, 'Difficulty', 'difficulty', [['', 'All levels'], ['1', 'Warm-up'], ['2', 'Club'], ['3', 'Expert']], redraw)}
-        ${filterSelect(room, 'Theme', 'theme', [['', 'All themes'], ...packThemes(pack).map((theme): [string, string] => [theme, theme])], redraw)}
-        ${filterSelect(room, 'Progress', 'progress', [['all', 'All puzzles'], ['unsolved', 'Unsolved'], ['solved', 'Solved']], redraw)}
+        ${filterSelect(room, 'Difficulty', 'difficulty', [['', 'All levels'], ['1', 'Warm-up'], ['2', 'Club'], ['3', 'Expert']])}
+        ${filterSelect(room, 'Theme', 'theme', [['', 'All themes'], ...packThemes(pack).map((theme): [string, string] => [theme, theme])])}
+        ${filterSelect(room, 'Progress', 'progress', [['all', 'All puzzles'], ['unsolved', 'Unsolved'], ['solved', 'Solved']])}
       </div>
       <p class="count-line" id="shelf-count">${shelf.count}</p>
       ${shelf.cards.length === 0 ? html`<p class="empty" id="shelf-empty">No puzzles match these filters.</p>` : nothing}
@@ -172,14 +162,11 @@ export function lobbyView(room: TacticsRoom, redraw: () => void): TemplateResult
             type="search"
             placeholder="Variant name"
             .value=${live(room.variantSearch)}
-            @input=${(event: Event) => {
-              room.variantSearch = (event.target as HTMLInputElement).value;
-              redraw();
-            }}
+            @input=${(event: Event) => room.searchVariants((event.target as HTMLInputElement).value)}
         /></label>
         <label
           >Choose variant
-          <select id="variant-choice" @change=${(event: Event) => (room.variantChoice = (event.target as HTMLSelectElement).value)}>
+          <select id="variant-choice" @change=${(event: Event) => room.chooseVariant((event.target as HTMLSelectElement).value)}>
             ${picker.entries.map((entry) => html`<option value=${entry.id} ?selected=${entry.id === room.variantChoice}>${variantOption(entry)}</option>`)}
           </select></label
         >
