@@ -277,6 +277,41 @@ describe('tactics room', () => {
     await context.close();
   });
 
+  it('filters the shelf, draws a shuffled run and opens the editor from the variant picker', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const { page, errors } = await open(context, '/puzzles/#workshop');
+    await roomReady(page);
+    await page.selectOption('#filter-difficulty', '3');
+    await page.selectOption('#filter-progress', 'unsolved');
+    await page.fill('#filter-search', 'drop');
+    const expected = PACK.filter(
+      (puzzle) =>
+        puzzle.difficulty === 3 &&
+        [puzzle.title, puzzle.theme, CATALOG.find((entry) => entry.id === puzzle.variant)!.name].some((item) => item.toLowerCase().includes('drop')),
+    );
+    await expect.poll(() => text(page, '#shelf-count')).toBe(`${expected.length} of 59 puzzles`);
+    expect(await page.locator('#shelf-cards a').evaluateAll((links) => links.map((link) => (link as HTMLElement).dataset.puzzle))).toEqual(expected.map((puzzle) => puzzle.id));
+    await page.fill('#filter-search', 'no puzzle is called this');
+    await expect.poll(() => text(page, '#shelf-empty')).toBe('No puzzles match these filters.');
+
+    await page.fill('#variant-search', 'no variant is called this');
+    await expect.poll(() => page.isDisabled('#open-board')).toBe(true);
+    await page.fill('#variant-search', 'crazyhouse');
+    await expect.poll(() => page.isDisabled('#open-board')).toBe(false);
+    await page.selectOption('#variant-choice', CATALOG.find((entry) => entry.name === 'Crazyhouse')!.id);
+    await page.click('#open-board');
+    await page.waitForURL(/#compose=/);
+    await expect.poll(() => text(page, '#variant-line')).toBe('Crazyhouse · White to move');
+
+    await page.goto(`${baseURL}/puzzles/`);
+    await roomReady(page);
+    await page.click('#shuffle');
+    await expect.poll(() => text(page, '#run-line').catch(() => '')).toBe('Challenge · Puzzle 1 of 5');
+    expect(new URLSearchParams(new URL(page.url()).hash.slice(1)).get('run')!.split('~')).toHaveLength(5);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('links only to pages the site has, from the library page and the tactics room', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const missing: string[] = [];
