@@ -56,6 +56,8 @@ export interface PiecesEditor {
   refreshRange(): void;
   /** Applies a movement to the selected piece; true when accepted (the leap painter closes only then). */
   applyMovement(movement: string): boolean;
+  /** Writes the artwork hint line and redraws the tab. */
+  artworkHint(text: string): void;
 }
 
 
@@ -439,5 +441,9 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
     renderPiece,
     refreshRange: renderPiece,
     applyMovement: apply,
+    artworkHint(text) {
+      artHint = text;
+      renderPiece();
+    },
   };
 }
