@@ -2,6 +2,7 @@
 // starting reserves, the on-device assistant behind a stand-in handler, and where the board's title lands
 // after the buttons that scroll to it.
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startBrowser } from './browser.js';
 import { startSite } from './site.js';
@@ -102,7 +103,7 @@ describe('the Studio Rules tab', () => {
   });
 
   it('sets the family and its settings from the tab, refusing Atomic beside a piece hunt', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const made = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
     const errors: string[] = [];
     const page = await openStudio(made, errors);
     await page.click('#tab-rules');
@@ -137,9 +138,15 @@ describe('the Studio Rules tab', () => {
     expect(await page.locator('label:has(#castling)').getAttribute('title')).toBe(
       'Requires 8 × 8, a standard royal on e1 or e8, and a matching rook in a home corner.',
     );
-    await page.click('.compiled summary');
-    await page.waitForSelector('#config-view:not(:empty)');
-    expect(await text(page, '#config-view')).toMatch(/^\[studio-rules-[0-9a-f]{64}:kingofthehill\]/);
+    await page.click('#engine-details summary');
+    await page.waitForSelector('#ini:not(:empty)');
+    expect(await text(page, '#ini')).toMatch(/^\[studio-rules-[0-9a-f]{64}:kingofthehill\]/);
+    const download = page.waitForEvent('download');
+    await page.click('#download-ini');
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/\.ini$/);
+    expect(readFileSync((await file.path())!, 'utf8')).toMatch(/^\[studio-rules-[0-9a-f]{64}:kingofthehill\]$/m);
+    expect(await text(page, '#message')).toBe('Engine configuration exported. A JSON recipe also preserves artwork and designer notes.');
     expect(errors).toEqual([]);
     await made.close();
   });

@@ -448,6 +448,7 @@ export function createRulesTab(host: RulesHost, container?: HTMLElement | null, 
       ></textarea>
       <p class="note">Players can read these notes. Use the rule controls above for effects the engine enforces.</p>
       <details
+        id="engine-details"
         class="compiled"
         ?open=${configOpen}
         @toggle=${(event: Event) => {
@@ -458,9 +459,9 @@ export function createRulesTab(host: RulesHost, container?: HTMLElement | null, 
         }}
       >
         <summary>Compiled engine rules</summary>
-        <pre id="config-view" class="config-view">${config?.text ?? ''}</pre>
+        <pre id="ini" class="config-view">${config?.text ?? ''}</pre>
         ${host.exportConfig
-          ? html`<button type="button" id="export-config" ?disabled=${!config?.ok} @click=${() => host.exportConfig?.()}>Export engine configuration</button>`
+          ? html`<button type="button" id="download-ini" ?disabled=${!config?.ok} @click=${() => host.exportConfig?.()}>Export engine configuration</button>`
           : ''}
       </details>
     </fieldset>`;
