@@ -50,7 +50,7 @@ describe('Studio piece artwork', () => {
 
   it('gives the knight a library sprite, repaints it by hand and recolours both armies, each one undo step', async () => {
     const standard = await boardKnight();
-    await page.click('#browse-art');
+    await page.click('#choose-sprite');
     expect(await page.locator('#sprite-title').innerText()).toBe('Artwork for Knight');
     expect(await page.locator('#sprite-status').innerText()).toBe('26 designs');
     expect(await page.locator('#sprite-use').isDisabled()).toBe(true);
@@ -126,7 +126,7 @@ describe('Studio piece artwork', () => {
   });
 
   it('applies a drawing to one army only and forgets a choice the search hides', async () => {
-    await page.click('#browse-art');
+    await page.click('#choose-sprite');
     await page.click('[aria-label="Camel · Fairy chess"]');
     await page.selectOption('#sprite-sides', 'b');
     await page.click('#sprite-use');
@@ -134,7 +134,7 @@ describe('Studio piece artwork', () => {
     expect(camel.w).toBeUndefined();
     expect(camel.b!.palette[0]).toBe('#dbd9c1');
 
-    await page.click('#browse-art');
+    await page.click('#choose-sprite');
     expect(await page.locator('#sprite-sides').inputValue()).toBe('both');
     await page.click('[aria-label="Owl · Woodland"]');
     await page.selectOption('#sprite-theme', 'Legends');

@@ -390,7 +390,7 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
     const artwork = draft.cosmetics?.[letter];
     return html`<section class="group" aria-labelledby="artwork-title">
       <h3 id="artwork-title">Piece artwork</h3>
-      ${host.openSpritePicker ? html`<button type="button" id="browse-art" @click=${() => host.openSpritePicker?.()}>Browse piece artwork</button>` : ''}
+      ${host.openSpritePicker ? html`<button type="button" id="choose-sprite" @click=${() => host.openSpritePicker?.()}>Browse piece artwork</button>` : ''}
       <div class="field-pair">
         <label class="field">
           <span>Artwork for</span>
