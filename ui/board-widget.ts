@@ -131,6 +131,15 @@ export interface BoardWidgetOptions<S> {
   keepButtons?: boolean;
   /** Whether moves glide; the comfort settings decide by default. */
   motionAllowed?(): boolean;
+  /** Pieces may be dragged (true by default); without drag the board never claims touch gestures. */
+  drag?: boolean;
+  /** The left column and bottom row carry `data-edge` for edge coordinates (true by default). */
+  edges?: boolean;
+  /**
+   * Said when a tap with a pocket piece chosen plays nothing; the choice then stays. By default such a tap
+   * selects the square instead.
+   */
+  reserveMiss?: string;
   /** The piece's drawing as SVG markup from our own generator, or "" for a letter. */
   piece(cell: string, position: BoardPosition<S>): string;
   /** What the drawing of a cell depends on; the picture is redrawn only when it changes (the cell by default). */
@@ -175,6 +184,8 @@ export interface BoardWidget<S> {
   choose(square: string): void;
   /** A pocket button. */
   chooseReserve(piece: string): void;
+  /** Selects a square (or none) for the page, as a tap would without playing: the pocket choice and panel close. */
+  select(square: string | null): void;
   /** Plays the only move or offers the list in the choice panel. */
   showChoices(moves: readonly string[]): void;
   hideChoices(): void;
@@ -267,7 +278,9 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
 
   const comfort = setupBoardComfort(board, {
     width: () => position?.width ?? 8,
-    canDrag: (square) => !annotations?.enabled && position !== null && canDragFrom(tapContext(position), square),
+    canDrag: (square) => options.drag !== false && !annotations?.enabled && position !== null && canDragFrom(tapContext(position), square),
+    touchDrag: options.drag !== false,
+    edges: options.edges !== false,
     drop: (from, to) => dragDrop(from, to),
     onEscape: () => escape(true),
     onStorageError: (error) => options.onStorageError?.(error),
@@ -523,6 +536,11 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
         record = { ...record, premove: null };
         return showChoices(outcome.moves);
       case 'select':
+        if (options.reserveMiss && record.reserve && !turn.canPremove) {
+          say(options.reserveMiss);
+          changed();
+          return;
+        }
         // Out of turn the panel stays; on the player's turn a new selection closes it.
         if (!turn.canPremove) hidePanel();
         commit({ selected: outcome.selected, reserve: null, ...(turn.canPremove ? {} : { choices: [] }) });
@@ -557,7 +575,12 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
     }
     record = { ...record, choices: [...moves] };
     const panel = elements.choices;
-    if (!panel || !position) return;
+    if (!panel) {
+      // The page shows the choices itself, from the record.
+      changed();
+      return;
+    }
+    if (!position) return;
     const at = position;
     render(
       html`<h3>Complete your move</h3>
@@ -683,6 +706,10 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
     painted: () => drawn?.position ?? null,
     choose,
     chooseReserve,
+    select: (square) => {
+      hidePanel();
+      commit({ selected: square, reserve: null, choices: [] });
+    },
     showChoices,
     hideChoices,
     clearSelection,
