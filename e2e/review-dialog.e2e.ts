@@ -147,6 +147,15 @@ describe('game review dialog', () => {
     await mark('drill-hint').click();
     expect(await mark('drill-message').textContent()).toBe(`Look at the piece on ${best.slice(0, 2)}.`);
     await page.screenshot({ path: `${SHOTS}/review-dialog-drill.png` });
+    // Only a piece with a move is chosen, a second tap keeps it, a square without moves clears it.
+    const chosen = () => board.locator('.review-cell.chosen').count();
+    await cell('e5').click();
+    expect(await chosen()).toBe(0);
+    await cell(best.slice(0, 2)).click();
+    await cell(best.slice(0, 2)).click();
+    expect(await cell(best.slice(0, 2)).getAttribute('class')).toContain('chosen');
+    await cell('d5').click();
+    expect(await chosen()).toBe(0);
     await cell(best.slice(0, 2)).click();
     await cell(best.slice(2, 4)).click();
     expect(await mark('drill').isVisible()).toBe(false);

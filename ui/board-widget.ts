@@ -92,6 +92,8 @@ export interface SquareDress {
   data?: Record<string, string | undefined>;
   disabled?: boolean;
   badge?: string;
+  /** A tooltip. */
+  title?: string;
 }
 
 /** The widget's interaction record. */
@@ -140,6 +142,11 @@ export interface BoardWidgetOptions<S> {
    * selects the square instead.
    */
   reserveMiss?: string;
+  /**
+   * A tap that plays nothing selects the square only when a legal move starts there (also on a second tap) and
+   * clears the selection elsewhere. By default it selects any square, and a second tap clears it.
+   */
+  selectMovers?: boolean;
   /** The piece's drawing as SVG markup from our own generator, or "" for a letter. */
   piece(cell: string, position: BoardPosition<S>): string;
   /** What the drawing of a cell depends on; the picture is redrawn only when it changes (the cell by default). */
@@ -437,6 +444,8 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       }
       button.disabled = dress.disabled === true;
       button.setAttribute('aria-label', dress.label);
+      if (dress.title === undefined) button.removeAttribute('title');
+      else button.title = dress.title;
       button.setAttribute('aria-pressed', selected ? 'true' : 'false');
       const [piece, , badge] = button.children as unknown as HTMLElement[];
       drawPiece(piece!, cell, at);
@@ -539,6 +548,11 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
         if (options.reserveMiss && record.reserve && !turn.canPremove) {
           say(options.reserveMiss);
           changed();
+          return;
+        }
+        if (options.selectMovers && !turn.canPremove) {
+          hidePanel();
+          commit({ selected: currentChoices(position, square, null).length > 0 ? square : null, reserve: null, choices: [] });
           return;
         }
         // Out of turn the panel stays; on the player's turn a new selection closes it.
