@@ -137,6 +137,11 @@ describe('game review dialog', () => {
     expect(await board.evaluate((node) => node.classList.contains('training'))).toBe(true);
     expect(await mark('paths').locator('*').count()).toBe(0);
     expect(await mark('challenge').isVisible()).toBe(false);
+    // The drill board takes one tab stop once its squares are switched on, and the arrows move over it.
+    expect(await board.locator('.review-cell[tabindex="0"]').count()).toBe(1);
+    await cell('b2').focus();
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.square)).toBe('b3');
 
     const wrong = ['a2a3', 'h2h3', 'b2b3'].find((move) => move !== best)!;
     await cell(wrong.slice(0, 2)).click();

@@ -420,6 +420,7 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
     board.style.setProperty('--files', String(at.width));
     board.dataset.files = String(at.width);
     board.dataset.ranks = String(Math.ceil(at.cells.length / Math.max(1, at.width)));
+    let enabling = false;
     at.cells.forEach((cell, index) => {
       const button = buttons.get(index);
       if (!button) return;
@@ -442,7 +443,10 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
         if (value === undefined) delete button.dataset[field];
         else button.dataset[field] = value;
       }
-      button.disabled = dress.disabled === true;
+      if (button.disabled !== (dress.disabled === true)) {
+        button.disabled = dress.disabled === true;
+        enabling = true;
+      }
       button.setAttribute('aria-label', dress.label);
       if (dress.title === undefined) button.removeAttribute('title');
       else button.title = dress.title;
@@ -451,7 +455,8 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       drawPiece(piece!, cell, at);
       if (badge && badge.textContent !== (dress.badge ?? '')) badge.textContent = dress.badge ?? '';
     });
-    if (rebuilt || before?.turn.flipped !== flipped) comfort.prepare();
+    // A square switched on or off may have to take or give up the tab stop.
+    if (rebuilt || before?.turn.flipped !== flipped || enabling) comfort.prepare();
     drawPockets(at);
     if (annotations) {
       annotations.premove = premove ? { from: premove.from, to: premove.to, drop: premove.drop } : null;
