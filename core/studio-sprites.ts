@@ -67,6 +67,20 @@ function encodeBase64(bytes: Uint8Array): string {
   return text;
 }
 
+/**
+ * The pixel text of 1,024 palette values (0 transparent, 1–15 a palette entry) in row order from the
+ * top-left: two pixels a byte, the even one in the high four bits, in standard base64.
+ */
+export function packSpritePixels(values: ArrayLike<number>): string {
+  if (values.length !== SPRITE_EDGE * SPRITE_EDGE) throw new RangeError('A sprite has 1,024 pixels.');
+  const bytes = new Uint8Array(SPRITE_BYTES);
+  for (let pixel = 0; pixel < values.length; pixel += 1) {
+    const value = values[pixel]! & 15;
+    bytes[pixel >> 1]! |= pixel % 2 === 0 ? value << 4 : value;
+  }
+  return encodeBase64(bytes);
+}
+
 /** The 512 bytes of a pixel text of the checked form, or null when its spare bits are set (not canonical). */
 function decodePixels(text: string): Uint8Array | null {
   const bytes = new Uint8Array(SPRITE_BYTES);
@@ -242,12 +256,8 @@ export function spriteFromRGBA(rgba: ArrayLike<number>): StudioSprite {
   const visible = colours.filter((colour): colour is RGB => colour !== null);
   if (visible.length === 0) fail(TRANSPARENT);
   const palette = splitBoxes(visible).map(boxMean);
-  const bytes = new Uint8Array(SPRITE_BYTES);
-  colours.forEach((colour, pixel) => {
-    const value = colour === null ? 0 : nearest(palette, colour);
-    bytes[pixel >> 1]! |= pixel % 2 === 0 ? value << 4 : value;
-  });
-  return { palette: palette.map((colour) => hexColor(...colour)), pixels: encodeBase64(bytes) };
+  const values = colours.map((colour) => (colour === null ? 0 : nearest(palette, colour)));
+  return { palette: palette.map((colour) => hexColor(...colour)), pixels: packSpritePixels(values) };
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -6,6 +6,7 @@ import { squareName, type LibraryGameState } from '../core/library-state.js';
 import { evaluationText, type LineFrame, type ReviewRow } from '../records/coach-texts.js';
 import type { PieceLook } from './library-board.js';
 import { createBoardWidget, type BoardPosition } from '../ui/board-widget.js';
+import { currentChoices } from '../ui/move-input.js';
 import { canDrill, canSave, DRILL_START, drillHint, drillOptions, drillVerdict, dropPieces, emptyPick } from './review-drill.js';
 import { errorSentence } from '../core/error-sentence.js';
 
@@ -256,7 +257,8 @@ export function setupReviewBoard(
       drag: false,
       edges: false,
       motionAllowed: () => false,
-      selectMovers: true,
+      // Only a piece with a move is chosen, also on a second tap; elsewhere the choice clears.
+      select: (square, _selected, at) => (currentChoices(at, square, null).length > 0 ? square : null),
       piece: (cell) => {
         if (cell === '*') return '';
         const art = look.svg(cell, entry);

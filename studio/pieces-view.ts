@@ -56,6 +56,8 @@ export interface PiecesEditor {
   refreshRange(): void;
   /** Applies a movement to the selected piece; true when accepted (the leap painter closes only then). */
   applyMovement(movement: string): boolean;
+  /** Writes the artwork hint line and redraws the tab. */
+  artworkHint(text: string): void;
 }
 
 
@@ -252,8 +254,8 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
       <p class="role-hint">${roleHint(letter)}</p>
       ${mapTemplate(draft, letter)}
       <div class="button-row">
-        ${host.openLeapPainter ? html`<button type="button" id="paint-leaps" @click=${() => host.openLeapPainter?.(0, 0)}>Paint exact jumps</button>` : ''}
-        ${host.openBench ? html`<button type="button" id="test-piece" @click=${() => host.openBench?.()}>Test this piece</button>` : ''}
+        ${host.openLeapPainter ? html`<button type="button" id="open-leaps" @click=${() => host.openLeapPainter?.(0, 0)}>Paint exact jumps</button>` : ''}
+        ${host.openBench ? html`<button type="button" id="piece-bench" @click=${() => host.openBench?.()}>Test this piece</button>` : ''}
         <button type="button" id="place-piece" @click=${() => {
           if (host.playtest) return;
           host.update({ tool: 'paint', from: null });
@@ -439,5 +441,9 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
     renderPiece,
     refreshRange: renderPiece,
     applyMovement: apply,
+    artworkHint(text) {
+      artHint = text;
+      renderPiece();
+    },
   };
 }

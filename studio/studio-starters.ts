@@ -1,6 +1,7 @@
 // The thirteen starter projects: small ready-made designs that each show one mechanic, with four rule checks
 // that pass on the unchanged design, and the gallery's search over them. No DOM here.
 import { normalizeStudio, studioDefault, type StudioPiece, type StudioRecipe, type StudioSprite } from '../core/studio-recipe.js';
+import { packSpritePixels } from '../core/studio-sprites.js';
 import { normalizeStudioChecks, pinStudioPosition, type StudioCheck, type StudioExpectation } from '../studio-tools/rule-checks.js';
 import { studioSpritePair } from '../studio-tools/sprite-library.js';
 
@@ -115,17 +116,14 @@ const HAND_PALETTES = {
   b: ['#d8dec5', '#263a32', '#8aad99', '#57775f'],
 };
 
-/** A 16 × 16 drawing doubled to the 32 × 32 sprite pixels, packed two to a byte in standard base64. */
+/** A 16 × 16 drawing doubled to the 32 × 32 sprite pixels. */
 export function handSpritePixels(rows: readonly string[]): string {
-  const bytes = new Uint8Array(512);
-  for (let index = 0; index < 1024; index += 1) {
-    const char = rows[Math.floor(index / 64)]?.[Math.floor((index % 32) / 2)] ?? '.';
-    const value = /[0-9]/.test(char) ? Number(char) : 0;
-    bytes[index >> 1]! |= index % 2 === 0 ? value << 4 : value;
-  }
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
+  return packSpritePixels(
+    Array.from({ length: 1024 }, (_, index) => {
+      const char = rows[Math.floor(index / 64)]?.[Math.floor((index % 32) / 2)] ?? '.';
+      return /[0-9]/.test(char) ? Number(char) : 0;
+    }),
+  );
 }
 
 function handPair(rows: readonly string[]): { w: StudioSprite; b: StudioSprite } {

@@ -127,6 +127,8 @@ export interface BoardComfortOptions {
   onStorageError?: (error: Error) => void;
   /** Device storage; the page's local storage by default. */
   storage?: KeyValueStore;
+  /** Home and End go to the board's first and last square. */
+  gridEnds?: boolean;
 }
 
 export interface BoardComfort {
@@ -192,7 +194,7 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
   touchControl?.addEventListener('change', () => change({ touchDrag: touchControl.checked }));
   apply();
 
-  const keys = attachBoardKeys(board, { width: options.width, onEscape: options.onEscape, edges: options.edges !== false });
+  const keys = attachBoardKeys(board, { width: options.width, onEscape: options.onEscape, edges: options.edges !== false, gridEnds: options.gridEnds });
 
   function squareOf(target: EventTarget | null): HTMLButtonElement | undefined {
     if (!(target instanceof Element)) return undefined;

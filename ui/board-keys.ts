@@ -71,6 +71,8 @@ export interface BoardKeysOptions {
    * tab stop goes to the remembered position if that square is enabled (the first square before any focus).
    */
   keepPosition?: boolean;
+  /** Home and End go to the grid's first and last square (without Ctrl), not the row's. */
+  gridEnds?: boolean;
 }
 
 export interface BoardKeys {
@@ -144,7 +146,8 @@ export function attachBoardKeys(container: HTMLElement, options: BoardKeysOption
     if (!square) return;
     event.preventDefault();
     const list = squares();
-    const ctrl = event.ctrlKey || event.metaKey;
+    const ends = options.gridEnds === true && (event.key === 'Home' || event.key === 'End');
+    const ctrl = ends || event.ctrlKey || event.metaKey;
     const next = list[keyboardTarget(list, list.indexOf(square), event.key, options.width(), ctrl, options.jumpOnce)];
     if (next) {
       makeStop(next);
