@@ -413,7 +413,7 @@ export function createBoardEditor(host: StudioHost, elements: BoardEditorElement
             Shuffle back ranks
           </button>
           ${host.openReport ? html`<button type="button" id="inspect-opening" @click=${() => host.openReport?.('opening')}>Inspect opening</button>` : ''}
-          ${host.openFormation ? html`<button type="button" id="formation" @click=${() => host.openFormation?.()}>Formation workshop</button>` : ''}
+          ${host.openFormation ? html`<button type="button" id="open-layout" @click=${() => host.openFormation?.()}>Formation workshop</button>` : ''}
         </div>
       </fieldset>
       <fieldset class="group">

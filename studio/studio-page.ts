@@ -72,6 +72,7 @@ import { bindStudioHandbook, type StudioHandbook } from './design-report.js';
 import { OPENING_TEST } from './report-text.js';
 import { errorSentence } from '../core/error-sentence.js';
 import { bindNewWork, type NewWork } from './new-work.js';
+import { bindPieceTools } from './piece-tools.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
 const STORAGE_FULL = 'Device storage is full. Export your project from Projects.';
@@ -976,6 +977,25 @@ function bindNewWorkDialogs(): void {
   });
 }
 
+// ---- Piece test bench, leap painter and formation workshop ----
+
+function bindPieceToolDialogs(): void {
+  const tools = bindPieceTools({
+    get draft() {
+      return draft;
+    },
+    get piece() {
+      return piece;
+    },
+    loadEngine,
+    change,
+    applyMovement: (movement) => piecesEditor.applyMovement(movement),
+    open: openDialog,
+    close: closeDialog,
+  });
+  Object.assign(editorHost, tools);
+}
+
 // ---- Play game and Analyze design ----
 
 async function leaveWithDesign(target: (entry: CatalogEntry) => string): Promise<void> {
@@ -1022,6 +1042,7 @@ function start(): void {
   bindLab();
   bindProjectsDialog();
   bindNewWorkDialogs();
+  bindPieceToolDialogs();
   byId('freeform').addEventListener('click', openTable);
   bindShare(host, {
     busy: () => shareBusy,
