@@ -1055,7 +1055,6 @@ function start(): void {
     publish: (recipe) => publishStudioDesign(recipe),
     links: studioShareLinks,
   });
-  bindStudioGrid('board', () => shownRecipe().width);
   bindStudioGrid('map', () => 9);
   byId('quick-undo').addEventListener('click', () => moveHistory('undo'));
   byId('quick-redo').addEventListener('click', () => moveHistory('redo'));

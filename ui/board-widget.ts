@@ -94,6 +94,8 @@ export interface SquareDress {
   data?: Record<string, string | undefined>;
   disabled?: boolean;
   badge?: string;
+  /** A tooltip. */
+  title?: string;
 }
 
 /** The widget's interaction record. */
@@ -133,7 +135,7 @@ export interface BoardWidgetOptions<S> {
   keepButtons?: boolean;
   /** Home and End go to the board's first and last square (without Ctrl), not the row's. */
   gridEnds?: boolean;
-  /** Pieces can be dragged (true by default). */
+  /** Pieces can be dragged (true by default); without drag the board never claims touch gestures. */
   drag?: boolean;
   /**
    * The square's own inner markup, drawn instead of the widget's piece, coordinate and badge spans (a page with
@@ -142,6 +144,13 @@ export interface BoardWidgetOptions<S> {
   content?(index: number, facts: SquareFacts, position: BoardPosition<S>): TemplateResult;
   /** Whether moves glide; the comfort settings decide by default. */
   motionAllowed?(): boolean;
+  /** The left column and bottom row carry `data-edge` for edge coordinates (true by default). */
+  edges?: boolean;
+  /**
+   * Said when a tap with a pocket piece chosen plays nothing; the choice then stays. By default such a tap
+   * selects the square instead.
+   */
+  reserveMiss?: string;
   /** A glide's length from its normal milliseconds (by default stretched by the comfort setting). */
   timing?(normal: number): number;
   /**
@@ -197,6 +206,8 @@ export interface BoardWidget<S> {
   choose(square: string): void;
   /** A pocket button. */
   chooseReserve(piece: string): void;
+  /** Selects a square (or none) for the page, as a tap would without playing: the pocket choice and panel close. */
+  select(square: string | null): void;
   /** Plays the only move or offers the list in the choice panel. */
   showChoices(moves: readonly string[]): void;
   hideChoices(): void;
@@ -292,6 +303,8 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
   const comfort = setupBoardComfort(board, {
     width: () => position?.width ?? 8,
     canDrag: (square) => options.drag !== false && !annotations?.enabled && position !== null && canDragFrom(tapContext(position), square),
+    touchDrag: options.drag !== false,
+    edges: options.edges !== false,
     drop: (from, to) => dragDrop(from, to),
     onEscape: () => escape(true),
     onStorageError: (error) => options.onStorageError?.(error),
@@ -429,6 +442,7 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
     board.style.setProperty('--files', String(at.width));
     board.dataset.files = String(at.width);
     board.dataset.ranks = String(Math.ceil(at.cells.length / Math.max(1, at.width)));
+    let enabling = false;
     at.cells.forEach((cell, index) => {
       const button = buttons.get(index);
       if (!button) return;
@@ -451,8 +465,13 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
         if (value === undefined) delete button.dataset[field];
         else button.dataset[field] = value;
       }
-      button.disabled = dress.disabled === true;
+      if (button.disabled !== (dress.disabled === true)) {
+        button.disabled = dress.disabled === true;
+        enabling = true;
+      }
       button.setAttribute('aria-label', dress.label);
+      if (dress.title === undefined) button.removeAttribute('title');
+      else button.title = dress.title;
       button.setAttribute('aria-pressed', selected ? 'true' : 'false');
       if (options.content) {
         render(options.content(index, { name, cell, selected, legal }, at), button);
@@ -462,7 +481,8 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       drawPiece(piece!, cell, at);
       if (badge && badge.textContent !== (dress.badge ?? '')) badge.textContent = dress.badge ?? '';
     });
-    if (rebuilt || shape?.flipped !== flipped) comfort.prepare();
+    // A square switched on or off may have to take or give up the tab stop.
+    if (rebuilt || shape?.flipped !== flipped || enabling) comfort.prepare();
     drawPockets(at);
     if (annotations) {
       annotations.premove = premove ? { from: premove.from, to: premove.to, drop: premove.drop } : null;
@@ -556,6 +576,11 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
         record = { ...record, premove: null };
         return showChoices(outcome.moves);
       case 'select':
+        if (options.reserveMiss && record.reserve && !turn.canPremove) {
+          say(options.reserveMiss);
+          changed();
+          return;
+        }
         const selected = options.select && !turn.canPremove ? options.select(square, record.selected, position) : outcome.selected;
         if (selected === undefined) {
           changed();
@@ -729,6 +754,10 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
     painted: () => drawn?.position ?? null,
     choose,
     chooseReserve,
+    select: (square) => {
+      hidePanel();
+      commit({ selected: square, reserve: null, choices: [] });
+    },
     showChoices,
     hideChoices,
     clearSelection,
