@@ -2,6 +2,8 @@
 import { html, nothing, render } from 'lit-html';
 import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
+import type { LibraryGameState } from '../core/library-state.js';
+import { puzzleAvailable } from '../records/puzzle-records.js';
 import { deviceStorage } from '../ui/device-storage.js';
 import {
   JOURNAL_UNREADABLE,
@@ -25,6 +27,9 @@ import {
   draftKey,
   eventLines,
   gapNotice,
+  inventoryGroups,
+  isLibraryPosition,
+  puzzleLink,
   markList,
   moveList,
   noteText,
@@ -226,7 +231,9 @@ function drawPosition(): void {
   const gap = gapNotice(positions, index);
   $('gap').hidden = gap === null;
   $('gap').textContent = gap ?? '';
-  render(eventLines(position).map((line) => html`<p>${line}</p>`), $('events'));
+  render(eventLines(position, entry).map((line) => html`<p>${line}</p>`), $('events'));
+  $('make-puzzle').hidden = !puzzleAvailable(entry, position as unknown as LibraryGameState) || !isLibraryPosition(position);
+  drawInventory();
   const moments = journalNotes(storage, record.id).moments;
   $<HTMLTextAreaElement>('note').value = noteText(drafts, record.id, position, moments);
   const marked = markList(moments, [position]).items.length > 0;
@@ -241,6 +248,20 @@ function drawPosition(): void {
         </li>`,
     ),
     $('moves'),
+  );
+}
+
+function drawInventory(): void {
+  if (!current || !$<HTMLDetailsElement>('inventory-panel').open) return;
+  const groups = inventoryGroups(current.positions[current.index]!, current.entry);
+  render(
+    groups.map(
+      (group) => html`${group.heading === null ? nothing : html`<h3>${group.heading}</h3>`}
+        <ul>
+          ${group.lines.map((line) => html`<li>${line}</li>`)}
+        </ul>`,
+    ),
+    $('inventory'),
   );
 }
 
@@ -385,6 +406,18 @@ function wire(): void {
       () => say('Score copied through this position.'),
       () => say('Could not copy the score. Check your clipboard permissions.'),
     );
+  });
+  $('inventory-panel').addEventListener('toggle', drawInventory);
+  $('make-puzzle').addEventListener('click', () => {
+    if (!current) return;
+    stopReplay();
+    let link: string | null;
+    try {
+      link = puzzleLink(current.positions[current.index]!, current.entry);
+    } catch (error) {
+      return say(errorSentence(error));
+    }
+    if (link) location.assign(link);
   });
   $('branch').addEventListener('click', () => {
     if (!current) return;

@@ -14,7 +14,7 @@ import {
   type JournalRecord,
 } from '../club/journal-core.js';
 import { lastJournalSession, lastSession } from '../club/sessions.js';
-import { libraryColor, libraryLevel, libraryMode, type LibraryGame } from './library-game.js';
+import { libraryColor, libraryLevel, libraryMode, type LibraryGame, type OpenGame } from './library-game.js';
 import { readDiscoveryIndex, usedMechanics, type DiscoveryIndex } from './discovery.js';
 import { parseLibraryRoutes, type LibraryRoutes } from './library-routes.js';
 import { isPlainObject } from '../core/plain-object.js';
@@ -61,7 +61,7 @@ export interface BootView {
 
 export interface BootServices {
   storage: DeviceStore;
-  game: LibraryGame;
+  game: OpenGame;
   view: BootView;
   fetchJSON(path: string): Promise<unknown>;
   fetchText(path: string): Promise<string>;
@@ -140,7 +140,7 @@ function resumeElsewhere(storage: DeviceStore): string | null {
  * Opens a finished library game of the journal for review, held as the archived game so nothing is saved;
  * false when the record is missing, unfinished, of another page, or its position or variant do not rebuild.
  */
-export function openArchived(game: LibraryGame, storage: DeviceStore, id: string): boolean {
+export function openArchived(game: OpenGame, storage: DeviceStore, id: string): boolean {
   try {
     const record = readJournal(storage, id);
     if (!record || !Array.isArray(record.moves) || record.moves.length === 0) return false;
@@ -152,11 +152,7 @@ export function openArchived(game: LibraryGame, storage: DeviceStore, id: string
     const entry = recipe !== undefined && recipe !== null ? game.registerCustom(recipe) : game.entryById(record.variant);
     if (!entry || !game.rules) return false;
     const rebuilt = restoreLibrary(game.rules, entry, position);
-    game.archivedAnalysis = record;
-    game.entry = entry;
-    game.state = { ...rebuilt, winner, result: rebuilt.result, legal: [] };
-    game.hasChosen = true;
-    game.view = 'play';
+    game.openArchive(record, entry, { ...rebuilt, winner, result: rebuilt.result, legal: [] });
     return true;
   } catch {
     return false;
@@ -173,7 +169,7 @@ interface StoredGame {
 /** The open game's fields a preview borrows and gives back. */
 type GameView = Pick<LibraryGame, 'entry' | 'state' | 'view' | 'mode' | 'human' | 'level' | 'hasChosen' | 'busy'>;
 
-function heldView(game: LibraryGame): GameView {
+function heldView(game: OpenGame): GameView {
   const { entry, state, view, mode, human, level, hasChosen, busy } = game;
   return { entry, state, view, mode, human, level, hasChosen, busy };
 }
@@ -186,7 +182,7 @@ function heldView(game: LibraryGame): GameView {
  * where a route decides what opens, or where the stored game cannot be read.
  */
 export function storedPreview(
-  game: LibraryGame,
+  game: OpenGame,
   storage: DeviceStore,
   routes: LibraryRoutes,
   buildCustomEntry: (recipe: unknown) => CatalogEntry,
@@ -253,7 +249,7 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     const preview = view.preview ? storedPreview(game, storage, routes, services.buildCustomEntry) : null;
     if (preview) {
       held = heldView(game);
-      Object.assign(game, preview);
+      game.showFields(preview);
       view.preview!(true);
     }
 
@@ -268,10 +264,10 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     const rules = await rulesReady;
     rules.loadVariantConfig(configText);
     if (held) {
-      Object.assign(game, held);
+      game.showFields(held);
       held = null;
     }
-    game.rules = rules;
+    game.setRules(rules);
 
     for (const recipe of services.savedRecipes()) {
       try {
@@ -300,7 +296,7 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     if (routes.resume && !room) {
       const last = lastSession(storage);
       if (last.kind === 'room') room = last.id;
-      else if (restored) game.view = 'play';
+      else if (restored) game.show('play');
     }
 
     if (routes.play && game.entryById(routes.play.id)) {
@@ -323,7 +319,7 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     }
 
     if (room) {
-      game.view = 'play';
+      game.show('play');
       if (services.openRoom) {
         const opened = await services.openRoom(room, routes.invite);
         if (opened.redirected) return { status: 'redirected', routes, index };
@@ -354,14 +350,12 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     return { status: 'ready', routes, index };
   } catch (error) {
     if (held) {
-      Object.assign(game, held);
+      game.showFields(held);
       view.preview?.(false);
     }
     view.catalogError(errorSentence(error, FILES_UNAVAILABLE) + RETRY_HINT);
     if (game.rules && game.state && game.entry) {
-      game.room = null;
-      game.pendingInvite = null;
-      game.view = 'browse';
+      game.leaveRoom();
       view.paint();
       return { status: 'ready', routes, index };
     }

@@ -33,7 +33,7 @@ import { dailyChallenge, DrawReturn, editVariantLink, renderDailyChallenge, vari
 import { clubPageAt, playedId, ratedLine, ratedOff, ratedVariant, renderFriendGames, savedFriendGames, startLibraryClub } from './library-club.js';
 import { clubBoard } from '../club/club-board.js';
 import type { RoomRecord } from '../club/rooms.js';
-import { LibraryGame, STANDARD_SEED } from './library-game.js';
+import { LibraryGame, STANDARD_SEED, type OpenGame } from './library-game.js';
 import { copyInvite, createRooms, inviteLink, seriesRoundOf, shareInvite } from './library-rooms.js';
 import type { LibraryMode } from './library-routes.js';
 import { mountScreen, type LibraryScreen, type ScreenGuide } from './library-screen.js';
@@ -91,7 +91,8 @@ const drawReturn = new DrawReturn();
 const locks = (navigator as Navigator & { locks?: LockManagerLike }).locks ?? null;
 const look: PieceLook = { name: (piece, entry) => pieceInfo(piece, entry).name, svg: pieceSVG };
 
-const game = new LibraryGame({
+// The page reads the open game; only its own methods write it.
+const game: OpenGame = new LibraryGame({
   storage,
   kit: { buildCustomEntry, installCustom },
   lease: journalLease(locks),
@@ -102,7 +103,9 @@ const game = new LibraryGame({
     // Only a pending search is cancelled: an idle worker keeps its warm engine for the next game.
     cancelComputer: () => {
       if (ai.pending) ai.cancel();
+      screen.board.dropPremove();
     },
+    clearSelection: () => screen.board.clearSelection(),
     stopMotion: () => {
       screen.board.stopMotion();
       screen.board.annotations.clear();
@@ -245,7 +248,7 @@ const rooms = createRooms({
   redirect: (url) => location.replace(url),
   hidden: () => document.hidden,
   overlay: () => screen.rollsShowing(),
-  flushPremove: () => void screen.board.flushPremove(),
+  clearSelection: () => screen.board.clearSelection(),
   tossDue: () => screen.tossDue(),
   seedText: () => chess960Value,
   renderList: () => renderList(),
@@ -555,7 +558,7 @@ function markBody(): void {
 }
 
 function browse(): void {
-  game.view = 'browse';
+  game.show('browse');
   paint();
   renderList();
   window.scrollTo(0, 0);
@@ -563,7 +566,7 @@ function browse(): void {
 
 function backToGame(): void {
   if (!game.entry || !game.state) return;
-  game.view = 'play';
+  game.show('play');
   paint();
   void screen.maybeAI();
   window.scrollTo(0, 0);
@@ -667,11 +670,6 @@ window.addEventListener('zorvan-resume', () => {
   void rooms.poll();
   void screen.maybeAI();
 });
-window.addEventListener('resize', () => {
-  screen.board.stopMotion();
-  screen.board.annotations.draw();
-});
-window.addEventListener('scroll', () => screen.board.stopMotion(), { passive: true });
 
 // ---- Boot ----
 

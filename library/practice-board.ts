@@ -55,6 +55,18 @@ export function mountPracticeBoard(container: HTMLElement, look: PieceLook): Pra
         <button type="button" id="practice-undo" ?disabled=${current.undoList.length === 0} @click=${() => act((it) => it.undo())}>
           Undo practice move
         </button>
+        <button
+          type="button"
+          id="practice-puzzle"
+          ?hidden=${!current.canMakePuzzle()}
+          @click=${() => {
+            const link = current.puzzleLink();
+            if (link) location.assign(link);
+            else draw();
+          }}
+        >
+          Make a puzzle
+        </button>
       </div>
       <div class="engine-line" id="practice-line" ?hidden=${!line}>
         <span id="practice-line-text">${current.lineText()}</span>

@@ -8,6 +8,7 @@ import { builtinEntry } from '../core/test-entries.fixture.js';
 import { rulesGuide } from '../guides/rules-guide.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import '../core/own-engines.js';
+import { decodePuzzle } from '../records/puzzle-records.js';
 import { CHOOSE_COMPLETION, CHOOSE_RESERVE_SQUARE, completionLabel, PracticeSession } from './rules-practice.js';
 
 let rules: RulesLibrary;
@@ -196,5 +197,26 @@ describe('own-rule boards', () => {
     const practice = session(entry);
     const dice = (practice.position as LibraryGameState & { dice: number[] }).dice;
     expect(practice.status()).toBe(`White to move · Dice ${dice[0]} + ${dice[1]}`);
+  });
+});
+
+describe('make a puzzle from the practice board', () => {
+  const fairyChess = () => catalog.find((entry) => entry.id === 'fairy-chess')!;
+
+  it('links the workshop to a puzzle drafted from the practice position', () => {
+    const practice = session(fairyChess(), played(fairyChess(), ['e2e4']));
+    practice.tap('e7');
+    practice.tap('e5');
+    expect(practice.canMakePuzzle()).toBe(true);
+    const link = practice.puzzleLink()!;
+    expect(link.startsWith('/puzzles/#compose=')).toBe(true);
+    expect(decodePuzzle(link.slice('/puzzles/#compose='.length))).toMatchObject({ variant: 'fairy-chess', seed: 518, history: ['e2e4', 'e7e5'], line: [] });
+  });
+
+  it('refuses a finished position with the sentence in the practice status', () => {
+    const practice = session(fairyChess(), played(fairyChess(), ['f2f3', 'e7e5', 'g2g4', 'd8h4']));
+    expect(practice.canMakePuzzle()).toBe(false);
+    expect(practice.puzzleLink()).toBeNull();
+    expect(practice.status()).toBe('Choose a playable position from a catalog game that uses the Fairy rules engine.');
   });
 });

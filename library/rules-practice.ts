@@ -7,6 +7,7 @@ import type { RulesLibrary } from '../core/rules-library.js';
 import type { RulesGuide } from '../guides/guide-record.js';
 import { squareLesson } from '../guides/square-lessons.js';
 import { choiceLabel, currentChoices, reservePieces, wallText } from '../ui/move-input.js';
+import { draftPuzzle, encodePuzzle, puzzleAvailable } from '../records/puzzle-records.js';
 import { holdsPiece } from './rules-content.js';
 import { errorSentence } from '../core/error-sentence.js';
 
@@ -214,6 +215,22 @@ export class PracticeSession {
     const piece = this.guide.pieces.find((item) => item.symbol === symbol);
     const name = piece?.name ?? this.pieceName(symbol);
     this.lessonNote = `${name} is absent from the current practice position. ${piece?.description ?? ''}`.trim();
+  }
+
+  /** Whether the practice position can start a puzzle in the tactics room's workshop. */
+  canMakePuzzle(): boolean {
+    return puzzleAvailable(this.entry, this.position);
+  }
+
+  /** The workshop's link on a new puzzle drafted from the practice position; a refusal shows in the status instead. */
+  puzzleLink(): string | null {
+    try {
+      return `/puzzles/#compose=${encodePuzzle(draftPuzzle(this.entry, this.position))}`;
+    } catch (error) {
+      this.clearMarks();
+      this.notice = errorSentence(error);
+      return null;
+    }
   }
 
   /** Sets up an engine line to replay from a deep copy of `start`. */

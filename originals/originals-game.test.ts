@@ -206,13 +206,12 @@ describe('OriginalsGame', () => {
     expect(game.typed('d1-e1')).toBe(true);
   });
 
-  it('plays a tapped jump and spends it', () => {
+  it('plays a jump chosen on the board and spends it', () => {
     const { game } = setup();
     game.resume(null);
-    game.tap(idx('b1'));
     game.toggleJump();
-    expect(game.targets()).toContain(idx('d4'));
-    game.tap(idx('d4'));
+    expect(game.targetsOf(idx('b1'))).toContain(idx('d4'));
+    game.play({ from: idx('b1'), to: idx('d4'), jump: game.jumpMode });
     expect(game.state.log).toEqual(['White: b1 d4*']);
     expect(game.state.jump).toEqual({ w: false, b: true });
     expect(game.jumpMode).toBe(false);

@@ -6,7 +6,6 @@ import {
   inCheck,
   initial,
   moves,
-  side,
   variants,
   type OriginalColor,
   type OriginalGameKey,
@@ -110,6 +109,8 @@ export interface OriginalsHost {
   paint(): void;
   /** Stops the board's animation and forgets its painted position. */
   resetMotion(): void;
+  /** Clears the board's selection (the board keeps it). */
+  clearSelection?(): void;
   clearAddress(): void;
   /** Runs `task` once the current event has been handled. */
   defer(task: () => void): void;
@@ -125,7 +126,6 @@ function isKey(key: string): key is OriginalGameKey {
 
 export class OriginalsGame {
   state: OriginalGameState = initial('zorvan');
-  selected: number | null = null;
   jumpMode = false;
   undo: OriginalGameState[] = [];
   mode: PlayMode = 'chat';
@@ -167,10 +167,15 @@ export class OriginalsGame {
     return this.mode !== 'ai' || this.state.turn === this.human;
   }
 
-  /** The cells the selected piece can reach (jump targets in jump mode). */
-  targets(): number[] {
-    if (this.selected === null || !this.allowed()) return [];
-    return moves(this.state, this.selected, this.jumpMode);
+  /** The cells the piece on `index` can reach now (jump targets in jump mode); none when moves are not allowed. */
+  targetsOf(index: number): number[] {
+    return this.allowed() ? moves(this.state, index, this.jumpMode) : [];
+  }
+
+  /** Clears the board's selection and jump mode. */
+  clearChoice(): void {
+    this.host.clearSelection?.();
+    this.jumpMode = false;
   }
 
   jumpAvailable(): boolean {
@@ -244,8 +249,7 @@ export class OriginalsGame {
     this.host.recorder.reset();
     this.state = initial(isKey(key) ? key : 'zorvan');
     this.undo = [];
-    this.selected = null;
-    this.jumpMode = false;
+    this.clearChoice();
     this.mode = mode;
     this.error = '';
     this.save();
@@ -266,8 +270,7 @@ export class OriginalsGame {
     }
     this.stopAI();
     this.mode = mode;
-    this.selected = null;
-    this.jumpMode = false;
+    this.clearChoice();
     this.save();
     this.host.paint();
     this.maybeAI();
@@ -289,27 +292,9 @@ export class OriginalsGame {
 
   // ---- Moves ----
 
-  tap(index: number): void {
-    if (!this.allowed()) return;
-    if (this.selected !== null && this.targets().includes(index)) {
-      this.play({ from: this.selected, to: index, jump: this.jumpMode });
-      return;
-    }
-    const cell = this.state.b[index] ?? '.';
-    this.selected = cell !== '.' && side(cell) === this.state.turn ? index : null;
-    this.host.paint();
-  }
-
-  /** Whether a drag may start on `index`: a piece of the side to move with somewhere to go. */
-  canPick(index: number): boolean {
-    return this.allowed() && moves(this.state, index, this.jumpMode).length > 0;
-  }
-
-  deselect(): void {
-    if (this.selected === null && !this.jumpMode) return;
-    this.selected = null;
+  /** Escape on the board (its selection is cleared already): jump mode ends too. */
+  dropJump(): void {
     this.jumpMode = false;
-    this.host.paint();
   }
 
   toggleJump(): void {
@@ -349,8 +334,7 @@ export class OriginalsGame {
       this.host.paint();
       return false;
     }
-    this.selected = null;
-    this.jumpMode = false;
+    this.clearChoice();
     this.error = '';
     this.save();
     this.host.paint();
@@ -363,8 +347,7 @@ export class OriginalsGame {
     this.stopAI();
     this.state = this.undo.pop()!;
     if (this.mode === 'ai' && this.state.turn !== this.human && this.undo.length > 0) this.state = this.undo.pop()!;
-    this.selected = null;
-    this.jumpMode = false;
+    this.clearChoice();
     this.error = '';
     this.save();
     this.host.paint();
@@ -439,8 +422,7 @@ export class OriginalsGame {
 
   private async computerTurn(): Promise<void> {
     this.thinking = true;
-    this.selected = null;
-    this.jumpMode = false;
+    this.clearChoice();
     this.host.paint();
     const generation = this.generation;
     const asked = this.state;

@@ -92,8 +92,7 @@ export class OriginalsRooms {
     const room = mergeRoom(held, reply);
     game.state = state;
     game.room = room;
-    game.selected = null;
-    game.jumpMode = false;
+    game.clearChoice();
     try {
       rememberOriginalRoom(this.host.storage, room);
     } catch {

@@ -89,6 +89,8 @@ describe('the check worker slot', () => {
       throw new Error('no workers here');
     });
     expect(slot.start({ recipe, checks: [] }, () => undefined, () => undefined)).toBe(false);
+    // The lab and the design report show the platform's reason.
+    expect(slot.launch({ recipe, checks: [] }, () => undefined, () => undefined)?.message).toBe('no workers here');
     expect(slot.running).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import type { RulesLibrary } from '../core/rules-library.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import { suggestStudioChecks } from './check-examples.js';
 import { normalizeStudioChecks, runStudioCheck, type CheckResult, type PinnedPosition, type StudioCheck } from '../core/rule-checks.js';
+import { WorkerSlot, type SlotWorker } from './worker-slot.js';
 import { isPlainObject } from '../core/plain-object.js';
 import { errorSentence } from '../core/error-sentence.js';
 
@@ -38,56 +39,7 @@ export async function answerCheckRequest(
 }
 
 /** The page's side of a check worker: what the panel uses of it (a `Worker` has all of it). */
-export interface CheckWorker {
-  postMessage(message: unknown): void;
-  terminate(): void;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-}
+export type CheckWorker = SlotWorker;
 
-/**
- * At most one check worker at a time. Replies reach `onReply` only while their worker is still the current one,
- * so a worker that was ended or replaced can never change the panel again.
- */
-export class CheckWorkerSlot {
-  private current: CheckWorker | null = null;
-
-  constructor(private readonly create: () => CheckWorker) {}
-
-  get running(): boolean {
-    return this.current !== null;
-  }
-
-  /** Ends any running worker and starts a new one with `request`; false when it could not start. */
-  start(request: CheckRunRequest, onReply: (reply: CheckRunReply) => void, onFail: () => void): boolean {
-    this.end();
-    let worker: CheckWorker;
-    try {
-      worker = this.create();
-    } catch {
-      return false;
-    }
-    this.current = worker;
-    worker.onmessage = (event) => {
-      if (this.current === worker) onReply(event.data as CheckRunReply);
-    };
-    worker.onerror = () => {
-      if (this.current !== worker) return;
-      this.end();
-      onFail();
-    };
-    try {
-      worker.postMessage(request);
-    } catch {
-      this.end();
-      return false;
-    }
-    return true;
-  }
-
-  end(): void {
-    const worker = this.current;
-    this.current = null;
-    worker?.terminate();
-  }
-}
+/** At most one check worker at a time; replies of a worker that was ended or replaced are dropped. */
+export class CheckWorkerSlot extends WorkerSlot<CheckRunRequest, CheckRunReply> {}

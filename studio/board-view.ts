@@ -412,8 +412,8 @@ export function createBoardEditor(host: StudioHost, elements: BoardEditorElement
           <button type="button" id="symmetric" @click=${() => host.change(replaceWith((recipe) => shuffleBackRanks(recipe, Math.random)), { full: true })}>
             Shuffle back ranks
           </button>
-          ${host.openReport ? html`<button type="button" id="inspect-opening" @click=${() => host.openReport?.()}>Inspect opening</button>` : ''}
-          ${host.openFormation ? html`<button type="button" id="formation" @click=${() => host.openFormation?.()}>Formation workshop</button>` : ''}
+          ${host.openReport ? html`<button type="button" id="inspect-opening" @click=${() => host.openReport?.('opening')}>Inspect opening</button>` : ''}
+          ${host.openFormation ? html`<button type="button" id="open-layout" @click=${() => host.openFormation?.()}>Formation workshop</button>` : ''}
         </div>
       </fieldset>
       <fieldset class="group">

@@ -254,8 +254,8 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
       <p class="role-hint">${roleHint(letter)}</p>
       ${mapTemplate(draft, letter)}
       <div class="button-row">
-        ${host.openLeapPainter ? html`<button type="button" id="paint-leaps" @click=${() => host.openLeapPainter?.(0, 0)}>Paint exact jumps</button>` : ''}
-        ${host.openBench ? html`<button type="button" id="test-piece" @click=${() => host.openBench?.()}>Test this piece</button>` : ''}
+        ${host.openLeapPainter ? html`<button type="button" id="open-leaps" @click=${() => host.openLeapPainter?.(0, 0)}>Paint exact jumps</button>` : ''}
+        ${host.openBench ? html`<button type="button" id="piece-bench" @click=${() => host.openBench?.()}>Test this piece</button>` : ''}
         <button type="button" id="place-piece" @click=${() => {
           if (host.playtest) return;
           host.update({ tool: 'paint', from: null });

@@ -42,7 +42,8 @@ export interface RulesHost {
   openZones(): void;
   openReserves(): void;
   /** Features of other dialogs; their buttons are left out while absent. */
-  openReport?(): void;
+  /** Opens the design report on the rulebook. */
+  openReport?(view: 'book'): void;
   playOnTable?(): void;
   exportConfig?(): void;
 }
@@ -228,7 +229,7 @@ export function createRulesTab(host: RulesHost, container?: HTMLElement | null, 
     const { shown, busy } = host.assistant;
     return html`<fieldset class="group">
       <legend>Rulebook</legend>
-      ${host.openReport ? html`<div class="button-row"><button type="button" id="rulebook" @click=${() => host.openReport?.()}>Preview player rulebook</button></div>` : ''}
+      ${host.openReport ? html`<div class="button-row"><button type="button" id="open-handbook" @click=${() => host.openReport?.('book')}>Preview player rulebook</button></div>` : ''}
       <label class="field">
         <span>Write a rule</span>
         <textarea

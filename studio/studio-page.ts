@@ -67,8 +67,12 @@ import { bindZonePanel } from './zones-dialog.js';
 import { bindReservePanel } from './reserves-dialog.js';
 import { bindArtworkDialogs } from './artwork-dialogs.js';
 import { replaceWith } from './studio-host.js';
+import { createPlaytestLab, type PlaytestLab } from './playtest-lab.js';
+import { bindStudioHandbook, type StudioHandbook } from './design-report.js';
+import { OPENING_TEST } from './report-text.js';
 import { errorSentence } from '../core/error-sentence.js';
 import { bindNewWork, type NewWork } from './new-work.js';
+import { bindPieceTools } from './piece-tools.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
 const STORAGE_FULL = 'Device storage is full. Export your project from Projects.';
@@ -95,6 +99,9 @@ let projectId: string | null = null;
 let projectCheckpoints: StudioCheckpoint[] = [];
 /** The rule check panel of the Lab tab; it holds the project's checks and baseline. */
 let ruleChecks: StudioCheckPanel;
+/** The Lab tab's playtest lab and the design report, bound at start-up. */
+let playtestLab: PlaytestLab | null = null;
+let handbook: StudioHandbook | null = null;
 let rulepad = '';
 let lastSaveIssue = '';
 let shareBusy = false;
@@ -295,6 +302,7 @@ function load(recipe: unknown, options: LoadOptions & { clearHistory?: boolean }
   endStale();
   holdAutosave = options.autosave === false;
   storeDraft();
+  playtestLab?.reset();
   render();
   ruleChecks.refresh();
 }
@@ -358,6 +366,7 @@ function drawBoard(): void {
 function render(): void {
   updateHeader();
   selectTab(tab);
+  playtestLab?.renderComparisons();
   boardEditor.renderDesign();
   drawBoard();
   piecesEditor.renderPiece();
@@ -619,6 +628,7 @@ const editorHost: StudioHost = {
   message: msg,
   reportError,
   playTap: testTap,
+  openReport: (view) => handbook?.open(view),
   openShelf: (save) => (save ? newWork.shelf.keep() : newWork.shelf.open()),
 };
 
@@ -730,6 +740,7 @@ const rulesHost: RulesHost = {
   openZones: () => zonePanel.open(),
   openReserves: () => reservePanel.open(),
   playOnTable: () => openTable(),
+  openReport: (view) => handbook?.open(view),
   exportConfig() {
     try {
       msg(exportEngineConfig(draft, fileOut, filename('.ini')));
@@ -832,6 +843,50 @@ function bindChecks(): void {
   });
 }
 
+// ---- Playtest lab and design report ----
+
+function bindLab(): void {
+  const playBothSides = (): void => {
+    byId<HTMLSelectElement>('test-opponent').value = '';
+  };
+  playtestLab = createPlaytestLab({
+    recipe: () => draft,
+    checkpoints: () => projectCheckpoints,
+    loadEngine,
+    open: openDialog,
+    close: closeDialog,
+    play(start, notice) {
+      playBothSides();
+      startPlaytest(start, notice);
+    },
+    newCheck(position, proposal) {
+      selectTab('lab');
+      ruleChecks.editCase(position, null, proposal);
+    },
+  });
+  handbook = bindStudioHandbook({
+    getRecipe: () => draft,
+    open: openDialog,
+    close: closeDialog,
+    testMove: (move) => void testOpeningMove(move),
+    bindGrid: (id, columns) => bindStudioGrid(id, columns),
+  });
+}
+
+/** A listed opening move of the design report, played on a new playtest of the design. */
+async function testOpeningMove(move: string): Promise<void> {
+  const started = generation;
+  try {
+    const start = await validated();
+    if (started !== generation) return;
+    byId<HTMLSelectElement>('test-opponent').value = '';
+    startPlaytest(start, OPENING_TEST);
+    runTestMove(move);
+  } catch (error) {
+    if (started === generation) reportError(error);
+  }
+}
+
 function bindProjectsDialog(): void {
   bindProjects({
     get draft() {
@@ -859,7 +914,9 @@ function bindProjectsDialog(): void {
     keep(patch) {
       if (patch.project !== undefined) projectId = patch.project;
       if (patch.checkpoints !== undefined) projectCheckpoints = patch.checkpoints;
-      return storeDraft();
+      const stored = storeDraft();
+      playtestLab?.renderComparisons();
+      return stored;
     },
     protect: protectCurrentWork,
     load: (recipe, options) => load(recipe, options),
@@ -920,6 +977,25 @@ function bindNewWorkDialogs(): void {
   });
 }
 
+// ---- Piece test bench, leap painter and formation workshop ----
+
+function bindPieceToolDialogs(): void {
+  const tools = bindPieceTools({
+    get draft() {
+      return draft;
+    },
+    get piece() {
+      return piece;
+    },
+    loadEngine,
+    change,
+    applyMovement: (movement) => piecesEditor.applyMovement(movement),
+    open: openDialog,
+    close: closeDialog,
+  });
+  Object.assign(editorHost, tools);
+}
+
 // ---- Play game and Analyze design ----
 
 async function leaveWithDesign(target: (entry: CatalogEntry) => string): Promise<void> {
@@ -963,8 +1039,10 @@ function start(): void {
   bindTabs(selectTab, () => tab);
   bindPlayTools();
   bindChecks();
+  bindLab();
   bindProjectsDialog();
   bindNewWorkDialogs();
+  bindPieceToolDialogs();
   byId('freeform').addEventListener('click', openTable);
   bindShare(host, {
     busy: () => shareBusy,
@@ -1021,6 +1099,7 @@ function start(): void {
   window.addEventListener('pagehide', () => {
     cancelTestSearch();
     ruleChecks.stop();
+    playtestLab?.endLab();
   });
   void setupAssistant();
   document.body.dataset.ready = 'true';

@@ -123,6 +123,8 @@ export interface BoardComfortOptions {
   onStorageError?: (error: Error) => void;
   /** Device storage; the page's local storage by default. */
   storage?: KeyValueStore;
+  /** Home and End go to the board's first and last square. */
+  gridEnds?: boolean;
 }
 
 export interface BoardComfort {
@@ -188,7 +190,7 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
   touchControl?.addEventListener('change', () => change({ touchDrag: touchControl.checked }));
   apply();
 
-  const keys = attachBoardKeys(board, { width: options.width, onEscape: options.onEscape, edges: true });
+  const keys = attachBoardKeys(board, { width: options.width, onEscape: options.onEscape, edges: true, gridEnds: options.gridEnds });
 
   function squareOf(target: EventTarget | null): HTMLButtonElement | undefined {
     if (!(target instanceof Element)) return undefined;

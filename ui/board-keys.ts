@@ -59,6 +59,8 @@ export interface BoardKeysOptions {
   attribute?: string;
   /** Mark the left column and the bottom row with `data-edge` (for edge coordinates). */
   edges?: boolean;
+  /** Home and End go to the grid's first and last square (without Ctrl), not the row's. */
+  gridEnds?: boolean;
 }
 
 export interface BoardKeys {
@@ -127,7 +129,8 @@ export function attachBoardKeys(container: HTMLElement, options: BoardKeysOption
     if (!square) return;
     event.preventDefault();
     const list = squares();
-    const next = list[keyboardTarget(list, list.indexOf(square), event.key, options.width(), event.ctrlKey || event.metaKey)];
+    const ends = options.gridEnds === true && (event.key === 'Home' || event.key === 'End');
+    const next = list[keyboardTarget(list, list.indexOf(square), event.key, options.width(), ends || event.ctrlKey || event.metaKey)];
     if (next) {
       makeStop(next);
       next.focus();

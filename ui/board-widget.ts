@@ -72,6 +72,8 @@ export interface BoardGlide {
   jump?: boolean;
   /** Milliseconds before the comfort setting stretches them (360, or 650 with a midway square, by default). */
   duration?: number;
+  /** The moving piece's cell, drawn for the ghost (by default a copy of the target's new picture). */
+  piece?: string;
 }
 
 /** The standard marks of a square, each a class name the page may rename. */
@@ -129,8 +131,25 @@ export interface BoardWidgetOptions<S> {
   badges?: boolean;
   /** A flip re-inserts the same buttons in the other order instead of building new ones. */
   keepButtons?: boolean;
+  /** Home and End go to the board's first and last square (without Ctrl), not the row's. */
+  gridEnds?: boolean;
+  /** Pieces can be dragged (true by default). */
+  drag?: boolean;
+  /**
+   * The square's own inner markup, drawn instead of the widget's piece, coordinate and badge spans (a page with
+   * its own square look); a `.piece` span in it is what a glide hides.
+   */
+  content?(index: number, facts: SquareFacts, position: BoardPosition<S>): TemplateResult;
   /** Whether moves glide; the comfort settings decide by default. */
   motionAllowed?(): boolean;
+  /** A glide's length from its normal milliseconds (by default stretched by the comfort setting). */
+  timing?(normal: number): number;
+  /** The selection a tap on the player's turn leaves (by default the tapped square, or none when it was selected). */
+  select?(square: string, selected: string | null, position: BoardPosition<S>): string | null;
+  /** A drag ended where the piece cannot go: the page says why (by default the piece is selected and told so). */
+  onIllegalDrop?(from: string, to: string): void;
+  /** Escape cleared the board: the page drops its own move mode before the repaint. */
+  onEscape?(): void;
   /** The piece's drawing as SVG markup from our own generator, or "" for a letter. */
   piece(cell: string, position: BoardPosition<S>): string;
   /** What the drawing of a cell depends on; the picture is redrawn only when it changes (the cell by default). */
@@ -248,6 +267,8 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
   let position: BoardPosition<S> | null = null;
   let turn: BoardTurn = { flipped: false, canMove: false, canPremove: false, color: 'w' };
   let drawn: Drawn<S> | null = null;
+  /** The buttons on the board: their count, row width and order. */
+  let built: { count: number; width: number; flipped: boolean } | null = null;
   let dirty = false;
   let flushing = false;
   let flushQueued = false;
@@ -267,10 +288,11 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
 
   const comfort = setupBoardComfort(board, {
     width: () => position?.width ?? 8,
-    canDrag: (square) => !annotations?.enabled && position !== null && canDragFrom(tapContext(position), square),
+    canDrag: (square) => options.drag !== false && !annotations?.enabled && position !== null && canDragFrom(tapContext(position), square),
     drop: (from, to) => dragDrop(from, to),
     onEscape: () => escape(true),
     onStorageError: (error) => options.onStorageError?.(error),
+    gridEnds: options.gridEnds,
   });
 
   function tapContext(at: BoardPosition<S>): TapContext {
@@ -328,6 +350,10 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       const name = at.names[index] ?? '';
       button.dataset.square = name;
       button.dataset.index = String(index);
+      button.addEventListener('click', () => choose(name));
+      buttons.set(index, button);
+      list.push(button);
+      if (options.content) continue;
       const piece = doc.createElement('span');
       piece.className = 'piece';
       piece.setAttribute('aria-hidden', 'true');
@@ -342,9 +368,6 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
         badge.setAttribute('aria-hidden', 'true');
         button.append(badge);
       }
-      button.addEventListener('click', () => choose(name));
-      buttons.set(index, button);
-      list.push(button);
     }
     board.replaceChildren(...list);
   }
@@ -383,10 +406,13 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
     const before = drawn;
     const glide =
       before && before.turn.flipped === flipped && before.position.key !== at.key ? (options.glide ?? lastMoveGlide)(before.position, at) : null;
-    const reshaped = !before || before.position.cells.length !== at.cells.length || before.position.width !== at.width;
-    const rebuilt = reshaped || (before.turn.flipped !== flipped && !options.keepButtons);
+    // Kept buttons outlive a forgotten position; other boards rebuild after `forget`.
+    const shape = before ? { count: before.position.cells.length, width: before.position.width, flipped: before.turn.flipped } : options.keepButtons ? built : null;
+    const reshaped = !shape || shape.count !== at.cells.length || shape.width !== at.width;
+    const rebuilt = reshaped || (shape.flipped !== flipped && !options.keepButtons);
     if (rebuilt) rebuild(at, flipped);
-    else if (before.turn.flipped !== flipped) reorder(at, flipped);
+    else if (shape.flipped !== flipped) reorder(at, flipped);
+    built = { count: at.cells.length, width: at.width, flipped };
     if (before && before.position.key !== at.key) {
       animator.cancel();
       annotations?.clear();
@@ -425,11 +451,15 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       button.disabled = dress.disabled === true;
       button.setAttribute('aria-label', dress.label);
       button.setAttribute('aria-pressed', selected ? 'true' : 'false');
+      if (options.content) {
+        render(options.content(index, { name, cell, selected, legal }, at), button);
+        return;
+      }
       const [piece, , badge] = button.children as unknown as HTMLElement[];
       drawPiece(piece!, cell, at);
       if (badge && badge.textContent !== (dress.badge ?? '')) badge.textContent = dress.badge ?? '';
     });
-    if (rebuilt || before?.turn.flipped !== flipped) comfort.prepare();
+    if (rebuilt || shape?.flipped !== flipped) comfort.prepare();
     drawPockets(at);
     if (annotations) {
       annotations.premove = premove ? { from: premove.from, to: premove.to, drop: premove.drop } : null;
@@ -449,10 +479,10 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       from: source,
       to: target,
       via: glide.via === null ? null : (buttons.get(glide.via) ?? null),
-      piece: () => picture.cloneNode(true),
+      piece: glide.piece ? () => drawing(glide.piece!, at) : () => picture.cloneNode(true),
       captured: glide.captured && glide.captured !== '.' ? () => drawing(glide.captured!, at) : null,
       jump: glide.jump === true,
-      duration: comfort.duration(glide.duration ?? (glide.via !== null ? MIDWAY_MS : MOVE_MS)),
+      duration: (options.timing ?? comfort.duration)(glide.duration ?? (glide.via !== null ? MIDWAY_MS : MOVE_MS)),
       easing: EASING,
       hide: picture,
       landed: afterGlide,
@@ -525,15 +555,24 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       case 'select':
         // Out of turn the panel stays; on the player's turn a new selection closes it.
         if (!turn.canPremove) hidePanel();
-        commit({ selected: outcome.selected, reserve: null, ...(turn.canPremove ? {} : { choices: [] }) });
+        commit({
+          selected: options.select && !turn.canPremove ? options.select(square, record.selected, position) : outcome.selected,
+          reserve: null,
+          ...(turn.canPremove ? {} : { choices: [] }),
+        });
     }
   }
 
   function dragDrop(from: string, to: string): void {
     if (annotations?.enabled || !position) return;
     if (!turn.canMove && !turn.canPremove) return;
+    const reaches = choicesTo(currentChoices(position, from, null), to).length > 0;
+    if (!reaches && !turn.canPremove && options.onIllegalDrop) {
+      options.onIllegalDrop(from, to);
+      return;
+    }
     record = { ...record, selected: from, reserve: null };
-    if (turn.canPremove || choicesTo(currentChoices(position, from, null), to).length) {
+    if (turn.canPremove || reaches) {
       choose(to);
       return;
     }
@@ -557,6 +596,8 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
     }
     record = { ...record, choices: [...moves] };
     const panel = elements.choices;
+    // Without a panel the page shows the choices itself, from the record.
+    if (!panel) changed();
     if (!panel || !position) return;
     const at = position;
     render(
@@ -657,6 +698,7 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       if (annotations?.enabled) annotations.setEnabled(false);
       hideChoices();
     }
+    options.onEscape?.();
     changed();
   }
 

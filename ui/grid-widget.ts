@@ -8,6 +8,8 @@ export interface GridCellView {
   name: string;
   /** Its spoken label. */
   label: string;
+  /** Its tooltip; none when undefined. */
+  title?: string;
   /** Plain text content. */
   text?: string;
   /** SVG markup from our own generator, drawn instead of the text; redrawn only when it changes. */
@@ -87,6 +89,8 @@ export function createGridWidget(container: HTMLElement, options: GridWidgetOpti
       }
       button.disabled = cell.disabled === true;
       button.setAttribute('aria-label', cell.label);
+      if (cell.title === undefined) button.removeAttribute('title');
+      else button.title = cell.title;
       if (cell.pressed === undefined) button.removeAttribute('aria-pressed');
       else button.setAttribute('aria-pressed', String(cell.pressed));
       const content = cell.markup ? `m${cell.markup}` : `t${cell.text ?? ''}`;

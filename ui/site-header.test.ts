@@ -23,15 +23,15 @@ function linksOf(header: string): [string | null, [string, string][]] {
   return [nav?.[1] ?? null, links];
 }
 
-// What each page's header shows today: pages that do not exist yet (the tactics room, the collection transfer)
-// are left out of the headers that name them.
+// What each page's header shows today: a page that does not exist yet (the collection transfer) is left out of the
+// headers that name it.
 const SHOWN: Record<string, [string, [string, string][]]> = {
   '404.html': ['Pages', [['/', 'Variant library']]],
   'about/ai/index.html': ['Pages', [['/', 'Game library']]],
   'about/credits/index.html': ['Pages', [['/', 'Game library']]],
-  'academy/index.html': ['Site', [['/', 'Library'], ['#academy', 'Academy']]],
+  'academy/index.html': ['Site', [['/', 'Library'], ['#academy', 'Academy'], ['/puzzles/', 'Tactics room']]],
   'admin/index.html': ['Club', [['/club/', 'Online club']]],
-  'analysis/index.html': ['Pages', [['/journal/', 'Game journal']]],
+  'analysis/index.html': ['Pages', [['/journal/', 'Game journal'], ['/puzzles/', 'Tactics room']]],
   'arena/index.html': ['Pages', [['/', 'Variant library']]],
   'atlas/index.html': ['Pages', [['/', 'Library'], ['/studio/', 'Studio']]],
   'builder/index.html': ['Pages', [['/', 'Browse &amp; play'], ['#creations', 'My creations']]],
@@ -39,6 +39,7 @@ const SHOWN: Record<string, [string, [string, string][]]> = {
   'friends/index.html': ['Club', [['/club/', 'Friends and matchmaking'], ['/journal/', 'Game journal']]],
   'journal/index.html': ['Pages', [['/', 'Game library']]],
   'offline/index.html': ['Pages', [['/', 'Variant library']]],
+  'puzzles/index.html': ['Site', [['/academy/#academy', 'Academy']]],
   'remix/index.html': ['Pages', [['/', 'Variant library'], ['/studio/', 'Variant Studio']]],
   'series/index.html': ['Pages', [['/friends/', 'Your friend games']]],
   'studio/index.html': ['Pages', [['/', 'Variant library'], ['/builder/', 'Classic builder']]],
@@ -76,6 +77,10 @@ describe('site header', () => {
     expect(linksOf(siteHeader('academy/index.html', () => true))[1]).toEqual([['/', 'Library'], ['#academy', 'Academy'], ['/puzzles/', 'Tactics room']]);
     expect(linksOf(siteHeader('journal/index.html', () => true))[1]).toEqual([['/', 'Game library'], ['/transfer/', 'Transfer collection']]);
     expect(linksOf(siteHeader('builder/index.html', () => false))[1]).toEqual([['#creations', 'My creations']]);
+    // A link to a route of another page asks for that page.
+    const asked: string[] = [];
+    siteHeader('puzzles/index.html', (file) => asked.push(file) > 0);
+    expect(asked).toEqual(['academy/index.html']);
   });
 
   it('refuses a page that holds the placeholder without a header of its own, and leaves pages without one alone', () => {

@@ -26,6 +26,7 @@ export const PAGE_HEADERS: Readonly<Record<string, PageHeader>> = {
   'friends/index.html': { nav: 'Club', links: [['/club/', 'Friends and matchmaking'], ['/journal/', 'Game journal']] },
   'journal/index.html': { nav: 'Pages', links: [['/', 'Game library'], ['/transfer/', 'Transfer collection']] },
   'offline/index.html': { nav: 'Pages', links: [['/', 'Variant library']] },
+  'puzzles/index.html': { nav: 'Site', links: [['/academy/#academy', 'Academy']] },
   'remix/index.html': { nav: 'Pages', links: [['/', 'Variant library'], ['/studio/', 'Variant Studio']] },
   'series/index.html': { nav: 'Pages', links: [['/friends/', 'Your friend games']] },
   'studio/index.html': { nav: 'Pages', links: [['/', 'Variant library'], ['/builder/', 'Classic builder']] },
@@ -54,7 +55,7 @@ function escaped(text: string): string {
 
 /** The HTML file under pages/ that a site address names ("/studio/" is "studio/index.html"). */
 export function pageFileOf(href: string): string {
-  return `${href.replace(/^\//, '')}index.html`;
+  return `${href.replace(/[?#].*$/, '').replace(/^\//, '')}index.html`;
 }
 
 /**

@@ -1,6 +1,8 @@
-// Playing a local move, the computer's turn with its epoch guard and multi-move turns, and the local forfeit.
+// The turns of a library game: the player's move (played locally or sent to the room), the computer's turn with
+// its epoch guard and multi-move turns, and the resignation dialog's texts with the local forfeit.
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { applyLibraryMove, forfeitGame, restoreLibrary, type Color, type LibraryGameState } from '../core/library-state.js';
+import { errorSentence } from '../core/error-sentence.js';
+import { applyLibraryMove, restoreLibrary, type Color, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { canMove, myColor, type PlayMode, type PlaySituation } from '../ui/move-input.js';
 import { sideName } from './screen-text.js';
@@ -8,26 +10,26 @@ import { sideName } from './screen-text.js';
 export const ILLEGAL_TYPED_MOVE = 'That move is not legal in this variant.';
 export const AI_PAUSED = 'The AI paused. Retry its move.';
 
-/** The fields of the open game that moves and computer turns read and change. */
+/** What moves and computer turns read of the open game, and the changes they ask its owner for. */
 export interface TurnGame {
-  entry: CatalogEntry | null;
-  state: LibraryGameState | null;
-  mode: PlayMode;
-  human: Color;
-  level: 'easy' | 'medium' | 'hard';
-  undo: LibraryGameState[];
-  room: RoomSeat | null;
-  pendingInvite: unknown;
-  /** The queued premove (`QueuedPremove`) or null. */
-  premove: unknown;
-  selected: string | null;
-  reserve: string | null;
-  busy: boolean;
-  thinking: boolean;
-  animating: boolean;
-  failed: boolean;
-  engine: string;
-  epoch: number;
+  readonly entry: CatalogEntry | null;
+  readonly state: LibraryGameState | null;
+  readonly mode: PlayMode;
+  readonly human: Color;
+  readonly level: 'easy' | 'medium' | 'hard';
+  readonly undo: readonly LibraryGameState[];
+  readonly room: RoomSeat | null;
+  readonly pendingInvite: unknown;
+  readonly busy: boolean;
+  readonly thinking: boolean;
+  readonly failed: boolean;
+  readonly engine: string;
+  readonly epoch: number;
+  /** A move of the local game (with the engine that chose it): the position goes onto the undo list. */
+  advance(next: LibraryGameState, engine?: string): void;
+  setThinking(thinking: boolean): void;
+  markFailed(): void;
+  forfeit(color: Color): void;
 }
 
 /** What the turn reads of a held room. */
@@ -53,10 +55,10 @@ export interface TurnHost {
   render: () => void;
   /** Shows a sentence in the message line ("" clears it). */
   say: (text: string) => void;
-  hideChoices: () => void;
-  dropPremove: () => void;
-  flushPremove: () => void;
-  /** The room's move request; rooms are played through the club server. */
+  /** A move is played: the board's choice panel, premove, selection and pocket choice are cleared. */
+  resetInput: () => void;
+  /** A move glide runs on the board. */
+  moving: () => boolean;
   /** Sends a move to the held room; false when the server refused it. */
   sendRoomMove?: (move: string) => Promise<boolean>;
   /** Runs work at the end of the current task. */
@@ -74,13 +76,9 @@ export function situation(host: TurnHost): PlaySituation {
     pendingInvite: Boolean(game.pendingInvite),
     busy: game.busy,
     thinking: game.thinking,
-    animating: game.animating,
+    animating: host.moving(),
     overlay: host.overlay(),
   };
-}
-
-function message(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : AI_PAUSED;
 }
 
 /** Variants in which one side may move several times in a row. */
@@ -110,23 +108,20 @@ export function createTurns(host: TurnHost) {
       host.say(ILLEGAL_TYPED_MOVE);
       return false;
     }
-    host.hideChoices();
-    host.dropPremove();
-    game.selected = null;
-    game.reserve = null;
+    host.resetInput();
     host.say('');
     if (game.room) {
       return host.sendRoomMove ? host.sendRoomMove(move) : true;
     }
-    game.undo.push(state);
+    let next: LibraryGameState;
     try {
-      game.state = applyLibraryMove(host.rules()!, game.entry!, state, move);
+      next = applyLibraryMove(host.rules()!, game.entry!, state, move);
     } catch (error) {
-      game.undo.pop();
-      host.say(message(error));
+      host.say(errorSentence(error, AI_PAUSED));
       host.render();
       return false;
     }
+    game.advance(next);
     host.save();
     host.render();
     void maybeAI();
@@ -140,13 +135,13 @@ export function createTurns(host: TurnHost) {
     const state = game.state;
     if (host.paused() || host.overlay() || !state || !game.entry || !host.rules()) return false;
     if (game.mode !== 'ai' || game.room || game.pendingInvite || state.winner || state.turn === game.human) return false;
-    return !game.thinking && (duringMotion || !game.animating) && !game.busy && !game.failed;
+    return !game.thinking && (duringMotion || !host.moving()) && !game.busy && !game.failed;
   }
 
   /** Starts the computer's search while the player's move animates, so the reply is ready when the piece lands. */
   function askEarly(): void {
     const { game } = host;
-    if (!game.animating || (early && early.epoch === game.epoch) || !due(true)) return;
+    if (!host.moving() || (early && early.epoch === game.epoch) || !due(true)) return;
     const entry = game.entry!;
     let state: LibraryGameState;
     try {
@@ -178,34 +173,38 @@ export function createTurns(host: TurnHost) {
     let failed = false;
     try {
       const state = restoreLibrary(rules, entry, game.state);
-      game.thinking = true;
+      game.setThinking(true);
       host.render();
       const answer = (await answerFor(epoch, entry, game.level, state)) as { fromUci?: unknown; engine?: unknown } | null;
       if (epoch !== game.epoch) return;
       const move = typeof answer?.fromUci === 'string' ? answer.fromUci : '';
       if (!state.legal.includes(move)) throw new Error(AI_PAUSED);
       const next = applyLibraryMove(rules, entry, state, move);
-      game.undo.push(game.state!);
-      game.state = next;
-      game.engine = typeof answer?.engine === 'string' ? answer.engine : '';
+      game.advance(next, typeof answer?.engine === 'string' ? answer.engine : '');
       host.save();
     } catch (error) {
       if (epoch !== game.epoch) return;
       failed = true;
-      game.failed = true;
-      host.say(message(error));
+      game.markFailed();
+      host.say(errorSentence(error, AI_PAUSED));
     } finally {
       if (epoch === game.epoch) {
-        game.thinking = false;
+        game.setThinking(false);
         host.render();
-        host.flushPremove();
         const state = game.state;
         if (!failed && state && !state.winner && state.turn !== game.human && multiMove(entry)) later(() => void maybeAI());
       }
     }
   }
 
-  return { play, maybeAI };
+  /** After an event that may let the computer move (a landing, the roll overlay's end): its turn starts, which
+   * repaints, or the page repaints. One repaint either way. */
+  function resume(): void {
+    if (due()) void maybeAI();
+    else host.render();
+  }
+
+  return { play, maybeAI, resume };
 }
 
 /** Texts of the forfeit dialog: the resigning side is the player's colour. */
@@ -220,8 +219,3 @@ export function resignationDialog(game: PlaySituation, flip: boolean): { title: 
   };
 }
 
-/** Ends a local game by the forfeit of `color`; the caller saves and repaints. */
-export function forfeitLocal(game: TurnGame, color: Color): void {
-  if (!game.state || game.state.winner) return;
-  game.state = forfeitGame(game.state, color);
-}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyMove, idx, initial, side, square, who, type OriginalGameState } from '../core/originals.js';
-import { glideFrames, motionTransition, squareView, type MotionPaint, type PaintedPosition } from './board-motion.js';
+import { glideFrames } from '../ui/board-motion.js';
+import { motionTransition, squareDress, type PaintedPosition, type SquareLook } from './originals-board.js';
 
 function painted(state: OriginalGameState): PaintedPosition {
   return { b: [...state.b], variant: state.variant, log: [...state.log] };
@@ -37,26 +38,18 @@ describe('motionTransition', () => {
   });
 });
 
-describe('squareView', () => {
-  const paint: MotionPaint = {
-    selected: idx('d1'),
-    legal: [idx('c2')],
-    checked: [idx('d6')],
-    flipped: false,
-    names: { k: 'king', q: 'queen', r: 'rook', n: 'knight', p: 'pawn' },
-    side,
-    who,
-    square,
-    onSquare: () => undefined,
-  };
+describe('squareDress', () => {
+  const look: SquareLook = { names: { k: 'king', q: 'queen', r: 'rook', n: 'knight', p: 'pawn' }, side, who, square };
+  const summit = play(initial('summit'), 'c2', 'c3');
 
-  it('names the piece and marks the selection, targets, last move, summit and a checked king', () => {
-    const summit = { ...play(initial('summit'), 'c2', 'c3') };
-    expect(squareView(summit, idx('d1'), paint)).toEqual({ classes: ['sq', 'white', 'sel', 'occupied'], label: 'd1 White king', pressed: true });
-    expect(squareView(summit, idx('c3'), paint).classes).toEqual(['sq', 'dark', 'white', 'last', 'occupied', 'summit']);
-    expect(squareView(summit, idx('c2'), paint)).toEqual({ classes: ['sq', 'last', 'legal'], label: 'c2 empty · legal destination', pressed: false });
-    expect(squareView(summit, idx('d6'), paint)).toEqual({ classes: ['sq', 'dark', 'occupied', 'check'], label: 'd6 Black king in check', pressed: false });
-    expect(squareView(start, idx('c3'), paint).classes).not.toContain('summit');
+  it.each([
+    ['a piece', summit, 'd1', false, false, { label: 'd1 White king', marks: { white: true, summit: false } }],
+    ['a summit cell', summit, 'c3', false, false, { label: 'c3 White pawn', marks: { white: true, summit: true } }],
+    ['an empty target', summit, 'c2', true, false, { label: 'c2 empty · legal destination', marks: { white: false, summit: false } }],
+    ['a checked king', summit, 'd6', false, true, { label: 'd6 Black king in check', marks: { white: false, summit: false } }],
+    ['a centre cell of another game', start, 'c3', false, false, { label: 'c3 empty', marks: { white: false, summit: false } }],
+  ])('names %s and marks its side and the summit', (_, state, name, legal, checked, dress) => {
+    expect(squareDress(state, idx(name), { legal, checked }, look)).toEqual(dress);
   });
 });
 

@@ -4,7 +4,7 @@ import { nodeRulesLibrary } from '../server/rules-node.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { initialLibrary, registerOwnRules, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { AI_PAUSED, createTurns, ILLEGAL_TYPED_MOVE, resignationDialog, situation, type TurnGame, type TurnHost } from './computer-turns.js';
+import { AI_PAUSED, createTurns, ILLEGAL_TYPED_MOVE, resignationDialog, situation, type TurnGame, type TurnHost } from './game-turns.js';
 
 const catalog = JSON.parse(readFileSync('data/served/catalog.json', 'utf8')) as CatalogEntry[];
 const chess = catalog.find((entry) => entry.id === 'fairy-chess')!;
@@ -20,15 +20,29 @@ interface Asked {
   fail: (error: Error) => void;
 }
 
-function setup(edit: Partial<TurnGame> = {}, hostEdit: Partial<TurnHost> = {}) {
+/** The open game as the test owns it: every field writable, and the changes the turns ask for. */
+type TestGame = { -readonly [K in keyof TurnGame]: TurnGame[K] } & { undo: LibraryGameState[] };
+
+function setup(edit: Partial<TestGame> = {}, hostEdit: Partial<TurnHost> = {}) {
   const asked: Asked[] = [];
+  /** The board as the turns see it: whether a glide runs, and how often its input was cleared. */
+  const board = { animating: false, cleared: 0 };
   const said: string[] = [];
   const queued: (() => void)[] = [];
-  const calls = { render: 0, flush: 0 };
-  const game: TurnGame = {
+  const calls = { render: 0 };
+  const game: TestGame = {
     entry: chess, state: initialLibrary(rules, chess), mode: 'ai', human: 'w', level: 'easy', undo: [], room: null,
-    pendingInvite: null, premove: null, selected: 'e2', reserve: null, busy: false, thinking: false, animating: false, failed: false,
-    engine: '', epoch: 0, ...edit,
+    pendingInvite: null, busy: false, thinking: false, failed: false,
+    engine: '', epoch: 0,
+    advance(next, engine) {
+      if (game.state) game.undo = [...game.undo, game.state];
+      game.state = next;
+      if (engine !== undefined) game.engine = engine;
+    },
+    setThinking: (thinking) => void (game.thinking = thinking),
+    markFailed: () => void (game.failed = true),
+    forfeit: () => undefined,
+    ...edit,
   };
   let saves = 0;
   const host: TurnHost = {
@@ -42,23 +56,33 @@ function setup(edit: Partial<TurnGame> = {}, hostEdit: Partial<TurnHost> = {}) {
     save: () => void (saves += 1),
     render: () => void (calls.render += 1),
     say: (text) => void said.push(text),
-    hideChoices: () => {},
-    dropPremove: () => {},
-    flushPremove: () => void (calls.flush += 1),
+    resetInput: () => void (board.cleared += 1),
+    moving: () => board.animating,
     later: (work) => void queued.push(work),
     ...hostEdit,
   };
   const turns = createTurns(host);
-  return { game, host, turns, asked, said, queued, calls, saves: () => saves };
+  return { game, board, host, turns, asked, said, queued, calls, saves: () => saves };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('a move against the computer', () => {
+  it.each([
+    ['the computer is due: its turn starts and paints "thinking"', 'b', true, 1],
+    ['it is the player\'s turn: the page repaints', 'w', false, 0],
+  ] as const)('repaints once when a glide lands and %s', async (_name, human, thinking, questions) => {
+    const { game, turns, asked, calls } = setup({ human });
+    turns.resume();
+    expect(calls.render).toBe(1);
+    expect(game.thinking).toBe(thinking);
+    expect(asked).toHaveLength(questions);
+  });
+
   it('plays the move, saves, asks the computer and applies its checked answer', async () => {
-    const { game, turns, asked, saves } = setup();
+    const { game, board, turns, asked, saves } = setup();
     await turns.play('e2e4');
-    expect(game.selected).toBeNull();
+    expect(board.cleared).toBe(1);
     expect(game.state!.history).toEqual(['e2e4']);
     expect(game.thinking).toBe(true);
     expect(asked).toHaveLength(1);
@@ -72,7 +96,7 @@ describe('a move against the computer', () => {
   });
 
   it('searches while the player\'s move animates and paints the reply once the piece has landed', async () => {
-    const { game, turns, asked } = setup({}, { render: () => void (game.animating = game.state!.history.length % 2 === 1) });
+    const { game, board, turns, asked } = setup({}, { render: () => void (board.animating = game.state!.history.length % 2 === 1) });
     await turns.play('e2e4');
     // The search runs at once; the turn (thinking, the reply) waits for the animation.
     expect(asked).toHaveLength(1);
@@ -80,7 +104,7 @@ describe('a move against the computer', () => {
     asked[0]!.answer({ fromUci: 'e7e5', engine: 'Fairy-Stockfish' });
     await settle();
     expect(game.state!.history).toEqual(['e2e4']);
-    game.animating = false;
+    board.animating = false;
     await turns.maybeAI();
     expect(asked).toHaveLength(1);
     expect(game.state!.history).toEqual(['e2e4', 'e7e5']);
@@ -88,14 +112,14 @@ describe('a move against the computer', () => {
   });
 
   it('asks again after an undo made while the early answer was pending', async () => {
-    const { game, turns, asked } = setup({}, { render: () => void (game.animating = game.state!.history.length % 2 === 1) });
+    const { game, board, turns, asked } = setup({}, { render: () => void (board.animating = game.state!.history.length % 2 === 1) });
     await turns.play('e2e4');
     asked[0]!.fail(new Error('The AI was cancelled.'));
     game.state = game.undo.pop()!;
     game.epoch += 1;
-    game.animating = false;
+    board.animating = false;
     await turns.play('d2d4');
-    game.animating = false;
+    board.animating = false;
     void turns.maybeAI();
     await settle();
     expect(asked.map((question) => question.fen.split(' ')[0])).toEqual([
@@ -123,13 +147,14 @@ describe('a move against the computer', () => {
   ])('stops after %s until retried', async (_name, reply, sentence) => {
     const { game, turns, asked, said, calls, queued } = setup();
     await turns.play('e2e4');
-    const flushes = calls.flush;
+    const renders = calls.render;
     reply(asked[0]!);
     await settle();
     expect(said.at(-1)).toBe(sentence);
     expect(game.failed).toBe(true);
     expect(game.thinking).toBe(false);
-    expect(calls.flush).toBe(flushes + 1);
+    // One repaint ends the turn; the board plays a queued premove from it.
+    expect(calls.render).toBe(renders + 1);
     expect(queued).toHaveLength(0);
     expect(game.undo).toHaveLength(1);
     expect(game.state!.history).toEqual(['e2e4']);
@@ -192,12 +217,12 @@ describe('a move against the computer', () => {
     ['a pending invitation', { pendingInvite: { id: 'x', invite: 'y' } }],
     ['a failed last turn', { failed: true }],
     ['a running search', { thinking: true }],
-    ['a move animation', { animating: true }],
+    ['a move animation', { moving: true }],
     ['a room request in flight', { busy: true }],
     ['the catalog view or rules dialog', { paused: true }],
     ['the roll overlay', { overlay: true }],
-  ])('does not move in %s', async (_name, { finished, paused, overlay, ...edit }: Partial<TurnGame> & { finished?: boolean; paused?: boolean; overlay?: boolean }) => {
-    const { game, turns, asked } = setup({ human: 'b', ...edit }, { paused: () => paused === true, overlay: () => overlay === true });
+  ])('does not move in %s', async (_name, { finished, paused, overlay, moving, ...edit }: Partial<TestGame> & { finished?: boolean; paused?: boolean; overlay?: boolean; moving?: boolean }) => {
+    const { game, turns, asked } = setup({ human: 'b', ...edit }, { paused: () => paused === true, overlay: () => overlay === true, moving: () => moving === true });
     if (finished) game.state = { ...game.state!, winner: 'White wins by forfeit' };
     await turns.maybeAI();
     expect(asked).toHaveLength(0);
@@ -247,7 +272,7 @@ describe('turns of several moves', () => {
   it.each([
     ['the game ends on the first move of the turn', ['m1', 'm2', 'm1', 'm2'], (asked: Asked) => asked.answer({ fromUci: 'm1' }), 5],
     ['the first move fails', ['m1'], (asked: Asked) => asked.answer({ fromUci: 'zz' }), 1],
-    ['the epoch changed meanwhile', ['m1'], (asked: Asked, game: TurnGame) => {
+    ['the epoch changed meanwhile', ['m1'], (asked: Asked, game: TestGame) => {
       game.epoch += 1;
       asked.answer({ fromUci: 'm1' });
     }, 1],
