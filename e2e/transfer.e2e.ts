@@ -180,6 +180,18 @@ describe('the collection page', () => {
     expect(JSON.parse(stored[pieceShelfKey]!)).toEqual(JSON.parse(work[pieceShelfKey]!));
     expect(JSON.parse(stored[workshopKey]!)).toEqual(JSON.parse(work[workshopKey]!));
 
+    // The imported puzzle is in the Tactics room's workshop and plays there.
+    const puzzles = await target.made.newPage();
+    puzzles.on('pageerror', (error) => target.errors.push(error.message));
+    await puzzles.goto(`${baseURL}/puzzles/`);
+    await puzzles.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
+    expect(await puzzles.locator('#compositions a').allInnerTexts()).toEqual(['Transfer mate · Chess']);
+    await puzzles.click('#compositions a');
+    await puzzles.waitForSelector('#puzzle-board [data-square="d8"]');
+    await puzzles.locator('#puzzle-board [data-square="d8"]').click();
+    await puzzles.locator('#puzzle-board [data-square="h4"]').click();
+    await expect.poll(() => puzzles.textContent('#status')).toBe('Solved! You found the solution.');
+
     expect([...source.errors, ...target.errors]).toEqual([]);
     await source.made.close();
     await target.made.close();
