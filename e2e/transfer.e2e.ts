@@ -232,6 +232,25 @@ describe('the collection page', () => {
     expect(await preview(fresh)).toBe('4 new · 0 already on this device');
     await fresh.screenshot({ path: `${SHOTS}/transfer-plan-390.png`, fullPage: true });
 
+    // A switch changed while a preview runs drops that preview's result.
+    const many = { format: 'chess-halvane-collection', version: 1, recipes: Array.from({ length: 240 }, (_, index) => ({ name: `Hill ${index}`, rules: 'kingofthehill' })), puzzles: damaged.puzzles };
+    await choose(fresh, 'many.json', JSON.stringify(many));
+    await fresh.waitForSelector('#import-rows .transfer-row');
+    await fresh.click('#import-preview');
+    await fresh.waitForFunction(() => (document.getElementById('import-report')!.textContent ?? '').startsWith('Checking Playable creations'));
+    await fresh.click('#import-rows input[data-group="puzzles"]');
+    expect(await report(fresh)).toBe('');
+    await fresh.waitForTimeout(3000);
+    expect(await report(fresh)).toBe('');
+    expect(await shown(fresh, 'import-apply')).toBe(false);
+    expect(await fresh.$eval('#import-preview', (button) => (button as HTMLButtonElement).disabled)).toBe(false);
+
+    // The damaged file again, without its piece library.
+    await choose(fresh, 'damaged.json', JSON.stringify(damaged));
+    await fresh.waitForSelector('#import-rows .transfer-row');
+    await fresh.click('#import-rows input[data-group="pieces"]');
+    expect(await preview(fresh)).toBe('4 new · 0 already on this device');
+
     // Storage that fills up after the second write: every key written is put back.
     await fresh.evaluate(() => {
       const original = Storage.prototype.setItem;
