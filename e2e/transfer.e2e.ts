@@ -192,6 +192,20 @@ describe('the collection page', () => {
     await puzzles.locator('#puzzle-board [data-square="h4"]').click();
     await expect.poll(() => puzzles.textContent('#status')).toBe('Solved! You found the solution.');
 
+    // The imported creation is among the builder's creations and plays on the library page.
+    const builder = await target.made.newPage();
+    builder.on('pageerror', (error) => target.errors.push(error.message));
+    await builder.goto(`${baseURL}/builder/`);
+    await builder.waitForSelector('.creation h3');
+    expect(await builder.locator('.creation h3').allInnerTexts()).toEqual(['Transfer hill']);
+    await builder.locator('.creation button', { hasText: 'Play' }).click();
+    await builder.waitForURL(/\/#variant=/);
+    await builder.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
+    await expect.poll(() => builder.evaluate(() => document.body.dataset.ply)).toBe('0');
+    await builder.locator('#board [data-square="e2"]').click();
+    await builder.locator('#board [data-square="e4"]').click();
+    await expect.poll(() => builder.evaluate(() => document.body.dataset.ply)).toBe('1');
+
     expect([...source.errors, ...target.errors]).toEqual([]);
     await source.made.close();
     await target.made.close();
