@@ -104,7 +104,15 @@ export function mountPracticeBoard(container: HTMLElement, look: PieceLook): Pra
         drag: false,
         edges: false,
         motionAllowed: () => false,
-        reserveMiss: CHOOSE_RESERVE_SQUARE,
+        // Any square may be selected; with a reserve piece chosen a square it cannot drop to keeps the choice.
+        select: (square, selected) => {
+          if (board?.widget.state().reserve) {
+            session?.say(CHOOSE_RESERVE_SQUARE);
+            fresh = true;
+            return undefined;
+          }
+          return selected === square ? null : square;
+        },
         onMove: play,
         onMessage: (text) => {
           session?.say(text);

@@ -146,15 +146,13 @@ export interface BoardWidgetOptions<S> {
   motionAllowed?(): boolean;
   /** The left column and bottom row carry `data-edge` for edge coordinates (true by default). */
   edges?: boolean;
-  /**
-   * Said when a tap with a pocket piece chosen plays nothing; the choice then stays. By default such a tap
-   * selects the square instead.
-   */
-  reserveMiss?: string;
   /** A glide's length from its normal milliseconds (by default stretched by the comfort setting). */
   timing?(normal: number): number;
-  /** The selection a tap on the player's turn leaves (by default the tapped square, or none when it was selected). */
-  select?(square: string, selected: string | null, position: BoardPosition<S>): string | null;
+  /**
+   * The selection a tap on the player's turn leaves (by default the tapped square, or none when it was selected);
+   * undefined keeps the selection and the pocket choice as they are (the page said why nothing happened).
+   */
+  select?(square: string, selected: string | null, position: BoardPosition<S>): string | null | undefined;
   /** A drag ended where the piece cannot go: the page says why (by default the piece is selected and told so). */
   onIllegalDrop?(from: string, to: string): void;
   /** Escape cleared the board: the page drops its own move mode before the repaint. */
@@ -573,18 +571,14 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
         record = { ...record, premove: null };
         return showChoices(outcome.moves);
       case 'select':
-        if (options.reserveMiss && record.reserve && !turn.canPremove) {
-          say(options.reserveMiss);
+        const selected = options.select && !turn.canPremove ? options.select(square, record.selected, position) : outcome.selected;
+        if (selected === undefined) {
           changed();
           return;
         }
         // Out of turn the panel stays; on the player's turn a new selection closes it.
         if (!turn.canPremove) hidePanel();
-        commit({
-          selected: options.select && !turn.canPremove ? options.select(square, record.selected, position) : outcome.selected,
-          reserve: null,
-          ...(turn.canPremove ? {} : { choices: [] }),
-        });
+        commit({ selected, reserve: null, ...(turn.canPremove ? {} : { choices: [] }) });
     }
   }
 
