@@ -58,7 +58,7 @@ export function bindNewWork(page: NewWorkPage): NewWork {
     open: page.open,
     close: page.close,
   });
-  const openGallery = bindStarters({
+  const openStarterGallery = bindStarters({
     protect: page.protect,
     takenNames: () => projectList(page.storage, savedRecipes(page.storage)).map((row) => designName(row.recipe)),
     openCopy(recipe: StudioRecipe, checks: StudioCheck[], focus: string) {
@@ -90,7 +90,7 @@ export function bindNewWork(page: NewWorkPage): NewWork {
       const featured = route.get('starter');
       const known = featured !== null && findStarter(featured) !== undefined;
       if (hash !== '#starters' && !known) return false;
-      openGallery(known ? featured : null);
+      openStarterGallery(known ? featured : null);
       return true;
     },
   };

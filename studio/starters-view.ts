@@ -95,9 +95,9 @@ export function bindStarters(host: StarterHost, root: Document = document): (fea
     );
   }
 
-  root.getElementById('open-starters')?.addEventListener('click', () => openGallery());
+  root.getElementById('open-starters')?.addEventListener('click', () => openStarterGallery());
 
-  function openGallery(id?: string | null): void {
+  function openStarterGallery(id?: string | null): void {
     search = '';
     status = '';
     featured = id ?? null;
@@ -111,5 +111,5 @@ export function bindStarters(host: StarterHost, root: Document = document): (fea
     host.open(DIALOG);
     body.querySelector('#starter-list')?.scrollTo?.({ top: 0 });
   }
-  return openGallery;
+  return openStarterGallery;
 }
