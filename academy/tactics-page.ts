@@ -3,7 +3,7 @@
 import { render } from 'lit-html';
 import { STORAGE_FAILED, type DeviceStore } from '../core/device-store.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { errorSentence } from '../core/error-sentence.js';
+import { refusalSentence } from '../core/error-sentence.js';
 import { libraryEngine } from '../engines/library-engine.js';
 import { browserStorage } from '../ui/device-storage.js';
 import { copyText, shareText, shareURL } from '../ui/page-runtime.js';
@@ -32,9 +32,12 @@ const REFUSING_STORE: DeviceStore = {
   },
 };
 
+/** Said when a file or the rules library fails to arrive for a reason of the network or the browser. */
+const FILES_FAILED = 'Its files could not be loaded; check your connection and reload the page.';
+
 async function fetchJSON(path: string): Promise<unknown> {
   const response = await fetch(path);
-  if (!response.ok) throw new Error(`${path} could not be loaded.`);
+  if (!response.ok) throw new Error(`The file ${path} could not be loaded.`);
   return (await response.json()) as unknown;
 }
 
@@ -113,5 +116,5 @@ async function start(): Promise<void> {
 start().catch((error: unknown) => {
   document.body.dataset.boot = 'failed';
   loading.hidden = false;
-  loading.textContent = `The vazira vadoduzu could not open. ${errorSentence(error)}`;
+  loading.textContent = `The vazira vadoduzu could not open. ${refusalSentence(error, FILES_FAILED)}`;
 });
