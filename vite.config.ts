@@ -7,7 +7,7 @@ import { SECURITY_HEADERS } from './server/headers.js';
 import { withSiteHeader } from './ui/site-header.js';
 
 const pagesDir = join(ROOT, 'pages');
-const CODE_FOLDERS = ['core', 'engines', 'guides', 'ui', 'library', 'originals', 'builder', 'remix', 'offline', 'atlas', 'studio', 'studio-tools', 'club', 'records', 'academy', 'e2e'];
+const CODE_FOLDERS = ['core', 'engines', 'guides', 'ui', 'library', 'originals', 'builder', 'remix', 'offline', 'atlas', 'transfer', 'studio', 'studio-tools', 'club', 'records', 'academy', 'e2e'];
 
 // Each index.html under pages/ is one page of the site, 404.html the answer to unknown paths; the fixture pages
 // under pages/test/ only in test builds.

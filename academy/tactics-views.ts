@@ -150,6 +150,7 @@ export function lobbyView(room: TacticsRoom): TemplateResult {
           </li>`,
         )}
       </ul>
+      <p><a id="deck-transfer" href="/transfer/">Transfer puzzles and practice cards</a></p>
     </section>
     <section class="workshop panel" id="workshop" aria-labelledby="workshop-title">
       <h2 id="workshop-title">Vazira Vadoduzu</h2>

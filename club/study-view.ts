@@ -97,7 +97,6 @@ export function typedMove(board: EngineBoard, input: string): string | null {
   return null;
 }
 
-
 export function turnLine(board: EngineBoard): string {
   if (board.isGameOver(true)) return `Game over · ${board.result(true)}`;
   return `${board.turn() ? 'White' : 'Black'} to move${board.isCheck() ? ' · Check' : ''}`;
@@ -140,7 +139,6 @@ export function lineEnd(study: StudyRecord): number {
   for (let next = orderedBranches(study, node)[0]; next !== undefined; next = orderedBranches(study, node)[0]) node = next;
   return node;
 }
-
 
 /** A candidate line's score seen from White: "Idea", "White M2", "Black wins", "+0.35", "−1.20". */
 export function scoreLabel(line: { score: number | null; mate: number | null; color: 'w' | 'b' }): string {

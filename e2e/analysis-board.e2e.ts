@@ -197,6 +197,18 @@ describe('analysis board', () => {
     expect(await page.evaluate(() => (document.querySelector('#board [data-square="a8"]') as unknown as { kept?: boolean }).kept)).toBe(true);
     expect(await page.locator('#board [data-square="h1"] .coord').count()).toBe(1);
     expect(await page.locator('#board [data-square="a1"] .coord').count()).toBe(0);
+
+    // A promotion offers its choices in the choice row; one of them plays.
+    await page.click('#open-setup');
+    await page.check('input[name="setup-kind"][value="fen"]');
+    await page.fill('#setup-text', '4k3/P7/8/8/8/8/8/4K3 w - - 0 1');
+    await page.click('#setup-open');
+    await page.locator('#board [data-square="a7"]').click();
+    await page.locator('#board [data-square="a8"]').click();
+    expect((await page.locator('#choices button').allInnerTexts()).sort()).toEqual(['a8=B · a7a8b', 'a8=N · a7a8n', 'a8=Q+ · a7a8q', 'a8=R+ · a7a8r']);
+    await page.locator('#choices button', { hasText: 'a7a8n' }).click();
+    expect(await page.locator('#choices button').count()).toBe(0);
+    expect(await page.locator('#board [data-square="a8"]').getAttribute('aria-label')).toBe('a8 White Knight');
     await page.close();
   });
 

@@ -3,7 +3,6 @@
 // one-time jump, while a captured piece fades underneath.
 import { pieceSVG } from '../core/piece-art.js';
 import { SUMMIT_CELLS } from '../core/originals.js';
-import type { BoardComfort } from '../ui/board-comfort.js';
 import { JUMP_MS, MOVE_MS } from '../ui/board-motion.js';
 import { createBoardWidget, type BoardPosition, type BoardWidget } from '../ui/board-widget.js';
 
@@ -87,7 +86,6 @@ export function squareDress(
   return { label, marks: { white: occupied && look.side(cell) === 'w', summit: state.variant === 'summit' && SUMMIT_CELLS.includes(index) } };
 }
 
-
 /** What the 6 × 6 board reads of the page at each paint. */
 export interface MotionPaint extends SquareLook {
   /** The player may move now. */
@@ -125,7 +123,6 @@ export class BoardMotion {
   private readonly widget: BoardWidget<Painted>;
   private made: { state: Painted; mode: string; canMove: boolean; position: BoardPosition<Painted> } | null = null;
   private look: SquareLook | null = null;
-  private checked = new Set<number>();
 
   constructor(
     readonly board: HTMLElement,
@@ -142,8 +139,8 @@ export class BoardMotion {
         timing: (normal) => normal,
         piece: (cell) => pieceSVG(cell),
         dress: (at, facts, position) => {
-          const look = this.look!;
-          return squareDress(position.source, at, { legal: facts.legal, checked: facts.cell !== '.' && this.checked.has(at) }, look);
+          const checked = facts.cell !== '.' && position.checked.includes(facts.name);
+          return squareDress(position.source, at, { legal: facts.legal, checked }, this.look!);
         },
         select: (square, _selected, position) => {
           const cell = position.cells[index(square)] ?? '.';
@@ -173,25 +170,9 @@ export class BoardMotion {
     );
   }
 
-  /** Whether a move animates now. */
-  get active(): boolean {
-    return this.widget.state().moving;
-  }
-
-  /** The selected cell, or null. */
-  get selected(): number | null {
-    const selected = this.widget.state().selected;
-    return selected === null ? null : (this.made?.position.names.indexOf(selected) ?? null);
-  }
-
-  get comfort(): BoardComfort {
-    return this.widget.comfort;
-  }
-
   /** Paints the game; a change of position shows its move's glide unless motion is off. */
   paint(state: Painted, paint: MotionPaint): void {
     this.look = paint;
-    this.checked = new Set(paint.checked);
     const made = this.made;
     if (!made || made.state !== state || made.mode !== paint.mode || made.canMove !== paint.canMove) {
       this.made = { state, mode: paint.mode, canMove: paint.canMove, position: this.position(state, paint) };

@@ -19,7 +19,7 @@ export const CLUB_RULES: readonly string[] = Object.freeze(['arena-core', 'club-
  */
 export const ROOM_KIT: readonly string[] = Object.freeze([
   'account', 'club-board', 'club-inbox', 'journal-core', 'journal-surfaces', 'live-players', 'review-worker', 'review-worker.worker',
-  'room-follow', 'room-seats', 'rooms', 'series-views', 'sessions', 'study-core', 'variant-search',
+  'room-follow', 'room-seats', 'rooms', 'series-views', 'sessions', 'study-core', 'study-store', 'variant-search',
 ]);
 
 const RULES = 'club rules';

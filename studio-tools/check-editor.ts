@@ -19,7 +19,7 @@ import {
   type PinnedPosition,
   type StudioCheck,
   type StudioExpectation,
-} from './rule-checks.js';
+} from '../core/rule-checks.js';
 import { errorSentence } from '../core/error-sentence.js';
 
 /** What the editor uses of its panel. */

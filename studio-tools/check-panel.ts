@@ -14,7 +14,7 @@ import {
   makeRuleBaseline,
   readRuleBaseline,
   type RuleBaseline,
-} from './rule-baseline.js';
+} from '../core/rule-baseline.js';
 import {
   MAX_STUDIO_CHECKS,
   expectationText,
@@ -22,7 +22,7 @@ import {
   type CheckResult,
   type PinnedPosition,
   type StudioCheck,
-} from './rule-checks.js';
+} from '../core/rule-checks.js';
 import { errorSentence } from '../core/error-sentence.js';
 
 export interface CheckPreview {

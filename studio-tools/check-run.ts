@@ -2,7 +2,7 @@
 import type { RulesLibrary } from '../core/rules-library.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import { suggestStudioChecks } from './check-examples.js';
-import { normalizeStudioChecks, runStudioCheck, type CheckResult, type PinnedPosition, type StudioCheck } from './rule-checks.js';
+import { normalizeStudioChecks, runStudioCheck, type CheckResult, type PinnedPosition, type StudioCheck } from '../core/rule-checks.js';
 import { WorkerSlot, type SlotWorker } from './worker-slot.js';
 import { isPlainObject } from '../core/plain-object.js';
 import { errorSentence } from '../core/error-sentence.js';

@@ -15,8 +15,8 @@ import {
   pieceCardFile,
   readPieceFileText,
   type PieceCard,
-} from './piece-cards.js';
-import { readPieceShelf, removePieceCard, savePieceCard, type ShelfStorage } from './piece-shelf.js';
+} from '../core/piece-cards.js';
+import { readPieceShelf, removePieceCard, savePieceCard, type ShelfStorage } from '../core/piece-shelf.js';
 import { STARTER_GROUPS, starterPieces } from './starter-pieces.js';
 
 export interface ShelfHost {

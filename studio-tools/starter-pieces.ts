@@ -1,5 +1,5 @@
 // The 18 built-in piece cards of the Piece library, each with its artwork from the built-in sprite library.
-import { pieceCard, type PieceCard } from './piece-cards.js';
+import { pieceCard, type PieceCard } from '../core/piece-cards.js';
 import { studioSpritePair } from './sprite-library.js';
 
 export const STARTER_GROUPS: readonly string[] = Object.freeze(['Leaper', 'Hopper', 'Rider', 'Blocked jump', 'Studio original']);

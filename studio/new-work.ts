@@ -2,12 +2,12 @@
 // with a new project, and the Piece library, which changes the design's roster.
 import { savedRecipes } from '../core/saved-creations.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
-import type { StudioCheck } from '../studio-tools/rule-checks.js';
+import type { StudioCheck } from '../core/rule-checks.js';
 import { bindShelf, type ShelfDialog } from '../studio-tools/shelf-dialog.js';
 import { bindFoundry } from './foundry-dialog.js';
 import type { StudioTab } from './page-host.js';
 import { bindStarters } from './starters-view.js';
-import { studioProjectPrefix } from './studio-draft-store.js';
+import { studioProjectPrefix } from '../core/studio-draft-store.js';
 import { replaceWith, type ChangeOptions, type StudioViewPatch } from './studio-host.js';
 import { designName, projectList } from './studio-projects.js';
 import type { LoadOptions } from './studio-start.js';

@@ -6,12 +6,12 @@ import { decodeFen, squareName } from '../core/board-text.js';
 import { errorSentence } from '../core/error-sentence.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { normalizeStudio, studioProblems, type StudioRecipe } from '../core/studio-recipe.js';
-import { pinStudioPosition, studioPlaytestPreview, type PinnedPosition, type StudioCheck } from '../studio-tools/rule-checks.js';
+import { pinStudioPosition, studioPlaytestPreview, type PinnedPosition, type StudioCheck } from '../core/rule-checks.js';
 import { studioTrialMetrics, type StudioTrial, type TrialReply, type TrialRequest } from '../studio-tools/trials.js';
 import { WorkerSlot, type SlotWorker } from '../studio-tools/worker-slot.js';
 import type { PlaytestStart } from './playtest.js';
 import { createReplayBoard, type ReplayBoard } from './replay-board.js';
-import type { StudioCheckpoint } from './studio-checkpoints.js';
+import type { StudioCheckpoint } from '../core/studio-checkpoints.js';
 import {
   BAD_SEED,
   LAB_HINT,

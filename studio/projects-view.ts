@@ -7,17 +7,17 @@ import type { StudioRecipe } from '../core/studio-recipe.js';
 import { studioPieceSVG } from '../core/studio-sprites.js';
 import { buildCustomEntry } from '../core/builder-recipe.js';
 import { nativeExport, nativeINIExport } from '../ui/page-runtime.js';
-import { studioChecksFile, studioProjectFile, type StudioChecksFile } from '../studio-tools/project-files.js';
-import type { RuleBaseline } from '../studio-tools/rule-baseline.js';
-import { mergeStudioChecks, studioWorkbenchRecipe, type StudioCheck } from '../studio-tools/rule-checks.js';
+import { studioChecksFile, studioProjectFile, type StudioChecksFile } from '../core/project-files.js';
+import type { RuleBaseline } from '../core/rule-baseline.js';
+import { mergeStudioChecks, studioWorkbenchRecipe, type StudioCheck } from '../core/rule-checks.js';
 import {
   branchName,
   checkpointDifferences,
   checkpointLimit,
   studioCheckpoint,
   type StudioCheckpoint,
-} from './studio-checkpoints.js';
-import { studioProjectPrefix } from './studio-draft-store.js';
+} from '../core/studio-checkpoints.js';
+import { studioProjectPrefix } from '../core/studio-draft-store.js';
 import {
   FILE_TOO_LARGE,
   compactExports,

@@ -5,7 +5,7 @@ import { isolatedText } from '../core/free-text.js';
 import type { LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
-import { pinStudioPosition, studioPlaytestPreview } from '../studio-tools/rule-checks.js';
+import { pinStudioPosition, studioPlaytestPreview } from '../core/rule-checks.js';
 import { loadStudioDesign } from '../ui/studio-designs.js';
 import { errorSentence } from '../core/error-sentence.js';
 

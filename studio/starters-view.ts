@@ -3,7 +3,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { errorSentence } from '../core/error-sentence.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
-import type { StudioCheck } from '../studio-tools/rule-checks.js';
+import type { StudioCheck } from '../core/rule-checks.js';
 import { designMiniature } from './design-miniature.js';
 import { buildStudioStarter, copyName, galleryOrder, NO_STARTER_MATCH, starterMatches, starterSearchText, type StudioStarter } from './studio-starters.js';
 

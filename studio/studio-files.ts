@@ -1,9 +1,9 @@
 // Studio files in and out: the size rule of project and checks exports (large ones packed into a gzip container)
 // and the one import that reads any Studio file back. A container is unpacked as a stream and abandoned as soon
 // as its unpacked size passes the cap, so a crafted file cannot exhaust memory.
-import { CHECKS_FORMAT, readStudioProjectFile, studioChecksFile, type StudioChecksFile, type StudioProjectFile } from '../studio-tools/project-files.js';
-import { readRuleBaseline, type RuleBaseline } from '../studio-tools/rule-baseline.js';
-import { readStudioCheckpoints, type StudioCheckpoint } from './studio-checkpoints.js';
+import { CHECKS_FORMAT, readStudioProjectFile, studioChecksFile, type StudioChecksFile, type StudioProjectFile } from '../core/project-files.js';
+import { readRuleBaseline, type RuleBaseline } from '../core/rule-baseline.js';
+import { readStudioCheckpoints, type StudioCheckpoint } from '../core/studio-checkpoints.js';
 import { isPlainObject } from '../core/plain-object.js';
 
 export const CONTAINER_FORMAT = 'chess-halvane-project-gzip';

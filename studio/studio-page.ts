@@ -47,12 +47,12 @@ import { renderTestTools } from './playtest-view.js';
 import { bindShare } from './share-view.js';
 import { previewSharedDesign } from './shared-design-view.js';
 import { publishStudioDesign, studioShareLinks } from '../ui/studio-designs.js';
-import { INVALID_PROJECT_ID, writeStudioDraft } from './studio-draft-store.js';
+import { INVALID_PROJECT_ID, writeStudioDraft } from '../core/studio-draft-store.js';
 import { createStudioCheckPanel, type StudioCheckPanel } from '../studio-tools/check-panel.js';
-import { restoreBaselineRules } from '../studio-tools/rule-baseline.js';
+import { restoreBaselineRules } from '../core/rule-baseline.js';
 import { capturedPosition, lastMoveCheck, openLab } from './lab-checks.js';
 import { bindProjects, exportEngineConfig } from './projects-view.js';
-import { readStudioCheckpoints, type StudioCheckpoint } from './studio-checkpoints.js';
+import { readStudioCheckpoints, type StudioCheckpoint } from '../core/studio-checkpoints.js';
 import { designName } from './studio-projects.js';
 import { TABLE_STORAGE_FAILED, tableHandoff, tabletopSeedKey } from './table-handoff.js';
 import type { StudioPageHost, StudioTab } from './page-host.js';
@@ -1055,7 +1055,6 @@ function start(): void {
     publish: (recipe) => publishStudioDesign(recipe),
     links: studioShareLinks,
   });
-  bindStudioGrid('board', () => shownRecipe().width);
   bindStudioGrid('map', () => 9);
   byId('quick-undo').addEventListener('click', () => moveHistory('undo'));
   byId('quick-redo').addEventListener('click', () => moveHistory('redo'));

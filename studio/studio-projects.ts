@@ -3,7 +3,7 @@
 import { BUILDER_RULES } from '../core/builder-recipe.js';
 import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
 import { allowedData } from './design-history.js';
-import { studioProjectPrefix } from './studio-draft-store.js';
+import { studioProjectPrefix } from '../core/studio-draft-store.js';
 import { isPlainObject } from '../core/plain-object.js';
 
 /** The part of device storage the list walks. */

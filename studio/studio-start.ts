@@ -3,7 +3,7 @@
 import { recipeFromToken } from '../core/builder-recipe.js';
 import { normalizeStudio, studioDefault, type StudioRecipe } from '../core/studio-recipe.js';
 import { allowedData } from './design-history.js';
-import { isProjectId, keepUnreadableDraft, readStudioDraft, type DraftStorage } from './studio-draft-store.js';
+import { isProjectId, keepUnreadableDraft, readStudioDraft, type DraftStorage } from '../core/studio-draft-store.js';
 import { errorSentence } from '../core/error-sentence.js';
 
 export const studioSeedKey = 'zorvan-studio-seed';

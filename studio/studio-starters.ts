@@ -2,7 +2,7 @@
 // that pass on the unchanged design, and the gallery's search over them. No DOM here.
 import { normalizeStudio, studioDefault, type StudioPiece, type StudioRecipe, type StudioSprite } from '../core/studio-recipe.js';
 import { packSpritePixels } from '../core/studio-sprites.js';
-import { normalizeStudioChecks, pinStudioPosition, type StudioCheck, type StudioExpectation } from '../studio-tools/rule-checks.js';
+import { normalizeStudioChecks, pinStudioPosition, type StudioCheck, type StudioExpectation } from '../core/rule-checks.js';
 import { studioSpritePair } from '../studio-tools/sprite-library.js';
 
 /** One authored check: name, move, expectation, then the square and occupant or the reserve piece, and the moves before it. */

@@ -115,6 +115,10 @@ export interface BoardComfortOptions {
   width: () => number;
   /** Whether a drag may start on a square. */
   canDrag: (square: string) => boolean;
+  /** Whether the touch-drag setting applies to this board (true by default): false leaves touch gestures to the page. */
+  touchDrag?: boolean;
+  /** Mark the left column and the bottom row with `data-edge` (true by default). */
+  edges?: boolean;
   /** Plays the player's drag move. */
   drop: (from: string, to: string) => void;
   /** The page's reaction to Escape on the board. */
@@ -167,7 +171,7 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
     root.dataset.boardTheme = settings.theme;
     root.dataset.boardCoords = settings.coords;
     // While touch dragging is on, the board claims touch gestures so the page does not pan under a finger.
-    board.style.touchAction = settings.touchDrag ? 'none' : '';
+    board.style.touchAction = settings.touchDrag && options.touchDrag !== false ? 'none' : '';
     if (themeControl) themeControl.value = settings.theme;
     if (coordsControl) coordsControl.value = settings.coords;
     if (motionControl) motionControl.value = settings.motion;
@@ -190,7 +194,7 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
   touchControl?.addEventListener('change', () => change({ touchDrag: touchControl.checked }));
   apply();
 
-  const keys = attachBoardKeys(board, { width: options.width, onEscape: options.onEscape, edges: true, gridEnds: options.gridEnds });
+  const keys = attachBoardKeys(board, { width: options.width, onEscape: options.onEscape, edges: options.edges !== false, gridEnds: options.gridEnds });
 
   function squareOf(target: EventTarget | null): HTMLButtonElement | undefined {
     if (!(target instanceof Element)) return undefined;

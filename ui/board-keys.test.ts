@@ -31,4 +31,23 @@ describe('keyboardTarget', () => {
   ])('%s', (_, buttons, width, index, key, ctrl, expected) => {
     expect(keyboardTarget(buttons, index, key, width, ctrl)).toBe(expected);
   });
+
+  describe('jumping at most one disabled square', () => {
+    // 4 columns, 3 rows, with the listed squares disabled.
+    const grid = (count: number, disabled: number[] = []) => Array.from({ length: count }, (_, i) => ({ disabled: disabled.includes(i) }));
+    it.each([
+      ['one hole sideways is jumped', grid(12, [5]), 4, 4, 'ArrowRight', 6],
+      ['two holes sideways stay', grid(12, [5, 6]), 4, 4, 'ArrowRight', 4],
+      ['a jump never leaves the row', grid(12, [7]), 4, 6, 'ArrowRight', 6],
+      ['a hole at the row end is jumped to the end', grid(12, [6]), 4, 5, 'ArrowRight', 7],
+      ['one hole upwards is jumped', grid(12, [5]), 4, 9, 'ArrowUp', 1],
+      ['one hole downwards is jumped', grid(81, [40]), 9, 31, 'ArrowDown', 49],
+      ['a hole above the top row stays', grid(12, [1]), 4, 5, 'ArrowUp', 5],
+      ['Home onto a disabled row start stays', grid(12, [4]), 4, 6, 'Home', 6],
+      ['End onto a disabled row end stays', grid(12, [7]), 4, 5, 'End', 5],
+      ['End still stops at a short last row', grid(10), 4, 8, 'End', 9],
+    ])('%s', (_, buttons, width, index, key, expected) => {
+      expect(keyboardTarget(buttons, index, key, width, false, true)).toBe(expected);
+    });
+  });
 });

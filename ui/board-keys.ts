@@ -3,7 +3,8 @@
 
 /**
  * Index of the square to focus after a navigation key, over the squares in displayed order. Disabled
- * squares are jumped over; movement never wraps to another row.
+ * squares are jumped over; movement never wraps to another row. With `jumpOnce` an arrow jumps at most one
+ * disabled square and Home or End go exactly to the row's (or grid's) end, staying put when it is disabled.
  */
 export function keyboardTarget(
   buttons: ArrayLike<{ disabled: boolean }>,
@@ -11,6 +12,7 @@ export function keyboardTarget(
   key: string,
   width: number,
   ctrl: boolean,
+  jumpOnce = false,
 ): number {
   const last = buttons.length - 1;
   if (!Number.isInteger(index) || index < 0 || index > last || !(width >= 1)) return index;
@@ -42,7 +44,8 @@ export function keyboardTarget(
     default:
       return index;
   }
-  for (let at = first; step > 0 ? at <= bound : at >= bound; at += step) {
+  const tries = !jumpOnce ? Infinity : key === 'Home' || key === 'End' ? 1 : 2;
+  for (let at = first, tried = 0; tried < tries && (step > 0 ? at <= bound : at >= bound); at += step, tried += 1) {
     if (!buttons[at]?.disabled) return at;
   }
   return index;
@@ -59,6 +62,15 @@ export interface BoardKeysOptions {
   attribute?: string;
   /** Mark the left column and the bottom row with `data-edge` (for edge coordinates). */
   edges?: boolean;
+  /** Arrows jump at most one disabled square; Home and End stay put on a disabled end (`keyboardTarget`). */
+  jumpOnce?: boolean;
+  /** A square's name, when it is not the data attribute (a button child without one is not a square). */
+  name?: (square: HTMLButtonElement) => string | undefined;
+  /**
+   * Only a focused square is remembered (by name and position), and when no square of that name is left the
+   * tab stop goes to the remembered position if that square is enabled (the first square before any focus).
+   */
+  keepPosition?: boolean;
   /** Home and End go to the grid's first and last square (without Ctrl), not the row's. */
   gridEnds?: boolean;
 }
@@ -77,24 +89,28 @@ export interface BoardKeys {
 /** Wires keyboard navigation to a container whose children are the square buttons in displayed order. */
 export function attachBoardKeys(container: HTMLElement, options: BoardKeysOptions): BoardKeys {
   const attribute = options.attribute ?? 'square';
+  const nameOf = options.name ?? ((square: HTMLButtonElement) => square.dataset[attribute]);
   let focusName: string | undefined;
+  let focusPosition = 0;
 
   function squares(): HTMLButtonElement[] {
     return Array.from(container.children).filter(
-      (child): child is HTMLButtonElement => child instanceof HTMLButtonElement && child.dataset[attribute] !== undefined,
+      (child): child is HTMLButtonElement => child instanceof HTMLButtonElement && nameOf(child) !== undefined,
     );
   }
 
   function squareOf(target: EventTarget | null): HTMLButtonElement | undefined {
-    if (!(target instanceof Element)) return undefined;
-    const square = target.closest(`[data-${attribute}]`);
-    return square instanceof HTMLButtonElement && square.parentElement === container ? square : undefined;
+    let node = target instanceof Element ? target : null;
+    while (node && node.parentElement !== container) node = node.parentElement;
+    return node instanceof HTMLButtonElement && nameOf(node) !== undefined ? node : undefined;
   }
 
   function makeStop(square: HTMLButtonElement): void {
-    for (const other of squares()) if (other !== square && other.tabIndex === 0) other.tabIndex = -1;
+    const list = squares();
+    for (const other of list) if (other !== square && other.tabIndex === 0) other.tabIndex = -1;
     square.tabIndex = 0;
-    focusName = square.dataset[attribute];
+    focusName = nameOf(square);
+    focusPosition = list.indexOf(square);
   }
 
   function prepare(): void {
@@ -106,11 +122,12 @@ export function attachBoardKeys(container: HTMLElement, options: BoardKeysOption
       if (index % width === 0 || index >= list.length - width) square.dataset.edge = 'true';
       else delete square.dataset.edge;
     });
-    const remembered = list.find((square) => square.dataset[attribute] === focusName && !square.disabled);
-    const stop = remembered ?? list.find((square) => !square.disabled);
+    const remembered = list.find((square) => nameOf(square) === focusName && !square.disabled);
+    const kept = options.keepPosition && list[focusPosition]?.disabled === false ? list[focusPosition] : undefined;
+    const stop = remembered ?? kept ?? list.find((square) => !square.disabled);
     if (stop) {
       stop.tabIndex = 0;
-      focusName = stop.dataset[attribute];
+      if (!options.keepPosition) focusName = nameOf(stop);
     }
   }
 
@@ -130,7 +147,8 @@ export function attachBoardKeys(container: HTMLElement, options: BoardKeysOption
     event.preventDefault();
     const list = squares();
     const ends = options.gridEnds === true && (event.key === 'Home' || event.key === 'End');
-    const next = list[keyboardTarget(list, list.indexOf(square), event.key, options.width(), ends || event.ctrlKey || event.metaKey)];
+    const ctrl = ends || event.ctrlKey || event.metaKey;
+    const next = list[keyboardTarget(list, list.indexOf(square), event.key, options.width(), ctrl, options.jumpOnce)];
     if (next) {
       makeStop(next);
       next.focus();

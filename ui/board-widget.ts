@@ -94,6 +94,8 @@ export interface SquareDress {
   data?: Record<string, string | undefined>;
   disabled?: boolean;
   badge?: string;
+  /** A tooltip. */
+  title?: string;
 }
 
 /** The widget's interaction record. */
@@ -133,7 +135,7 @@ export interface BoardWidgetOptions<S> {
   keepButtons?: boolean;
   /** Home and End go to the board's first and last square (without Ctrl), not the row's. */
   gridEnds?: boolean;
-  /** Pieces can be dragged (true by default). */
+  /** Pieces can be dragged (true by default); without drag the board never claims touch gestures. */
   drag?: boolean;
   /**
    * The square's own inner markup, drawn instead of the widget's piece, coordinate and badge spans (a page with
@@ -142,10 +144,15 @@ export interface BoardWidgetOptions<S> {
   content?(index: number, facts: SquareFacts, position: BoardPosition<S>): TemplateResult;
   /** Whether moves glide; the comfort settings decide by default. */
   motionAllowed?(): boolean;
+  /** The left column and bottom row carry `data-edge` for edge coordinates (true by default). */
+  edges?: boolean;
   /** A glide's length from its normal milliseconds (by default stretched by the comfort setting). */
   timing?(normal: number): number;
-  /** The selection a tap on the player's turn leaves (by default the tapped square, or none when it was selected). */
-  select?(square: string, selected: string | null, position: BoardPosition<S>): string | null;
+  /**
+   * The selection a tap on the player's turn leaves (by default the tapped square, or none when it was selected);
+   * undefined keeps the selection and the pocket choice as they are (the page said why nothing happened).
+   */
+  select?(square: string, selected: string | null, position: BoardPosition<S>): string | null | undefined;
   /** A drag ended where the piece cannot go: the page says why (by default the piece is selected and told so). */
   onIllegalDrop?(from: string, to: string): void;
   /** Escape cleared the board: the page drops its own move mode before the repaint. */
@@ -194,6 +201,8 @@ export interface BoardWidget<S> {
   choose(square: string): void;
   /** A pocket button. */
   chooseReserve(piece: string): void;
+  /** Selects a square (or none) for the page, as a tap would without playing: the pocket choice and panel close. */
+  select(square: string | null): void;
   /** Plays the only move or offers the list in the choice panel. */
   showChoices(moves: readonly string[]): void;
   hideChoices(): void;
@@ -289,6 +298,8 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
   const comfort = setupBoardComfort(board, {
     width: () => position?.width ?? 8,
     canDrag: (square) => options.drag !== false && !annotations?.enabled && position !== null && canDragFrom(tapContext(position), square),
+    touchDrag: options.drag !== false,
+    edges: options.edges !== false,
     drop: (from, to) => dragDrop(from, to),
     onEscape: () => escape(true),
     onStorageError: (error) => options.onStorageError?.(error),
@@ -426,6 +437,7 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
     board.style.setProperty('--files', String(at.width));
     board.dataset.files = String(at.width);
     board.dataset.ranks = String(Math.ceil(at.cells.length / Math.max(1, at.width)));
+    let enabling = false;
     at.cells.forEach((cell, index) => {
       const button = buttons.get(index);
       if (!button) return;
@@ -448,8 +460,13 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
         if (value === undefined) delete button.dataset[field];
         else button.dataset[field] = value;
       }
-      button.disabled = dress.disabled === true;
+      if (button.disabled !== (dress.disabled === true)) {
+        button.disabled = dress.disabled === true;
+        enabling = true;
+      }
       button.setAttribute('aria-label', dress.label);
+      if (dress.title === undefined) button.removeAttribute('title');
+      else button.title = dress.title;
       button.setAttribute('aria-pressed', selected ? 'true' : 'false');
       if (options.content) {
         render(options.content(index, { name, cell, selected, legal }, at), button);
@@ -459,7 +476,8 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
       drawPiece(piece!, cell, at);
       if (badge && badge.textContent !== (dress.badge ?? '')) badge.textContent = dress.badge ?? '';
     });
-    if (rebuilt || shape?.flipped !== flipped) comfort.prepare();
+    // A square switched on or off may have to take or give up the tab stop.
+    if (rebuilt || shape?.flipped !== flipped || enabling) comfort.prepare();
     drawPockets(at);
     if (annotations) {
       annotations.premove = premove ? { from: premove.from, to: premove.to, drop: premove.drop } : null;
@@ -553,13 +571,14 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
         record = { ...record, premove: null };
         return showChoices(outcome.moves);
       case 'select':
+        const selected = options.select && !turn.canPremove ? options.select(square, record.selected, position) : outcome.selected;
+        if (selected === undefined) {
+          changed();
+          return;
+        }
         // Out of turn the panel stays; on the player's turn a new selection closes it.
         if (!turn.canPremove) hidePanel();
-        commit({
-          selected: options.select && !turn.canPremove ? options.select(square, record.selected, position) : outcome.selected,
-          reserve: null,
-          ...(turn.canPremove ? {} : { choices: [] }),
-        });
+        commit({ selected, reserve: null, ...(turn.canPremove ? {} : { choices: [] }) });
     }
   }
 
@@ -725,6 +744,10 @@ export function createBoardWidget<S>(elements: BoardElements, options: BoardWidg
     painted: () => drawn?.position ?? null,
     choose,
     chooseReserve,
+    select: (square) => {
+      hidePanel();
+      commit({ selected: square, reserve: null, choices: [] });
+    },
     showChoices,
     hideChoices,
     clearSelection,

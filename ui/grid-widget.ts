@@ -1,6 +1,6 @@
 // The grid widget of the editors: a grid of cell buttons kept in place and redrawn from a list of cell views,
 // with the boards' keyboard navigation (one tab stop, arrows, Home and End) and one tap callback.
-import { attachBoardKeys, type BoardKeys } from './board-keys.js';
+import { attachBoardKeys, type BoardKeys, type BoardKeysOptions } from './board-keys.js';
 
 /** One cell as the page wants it shown. */
 export interface GridCellView {
@@ -32,6 +32,8 @@ export interface GridWidgetOptions {
   onCell(index: number, name: string, event: MouseEvent): void;
   /** Escape inside the grid. */
   onEscape?(): void;
+  /** How the arrow keys treat disabled cells and where the tab stop goes when its cell is gone. */
+  keys?: Pick<BoardKeysOptions, 'jumpOnce' | 'keepPosition'>;
 }
 
 export interface GridWidget {
@@ -49,7 +51,7 @@ export function createGridWidget(container: HTMLElement, options: GridWidgetOpti
   let width = 1;
   const list: HTMLButtonElement[] = [];
   const drawn: string[] = [];
-  const keys = attachBoardKeys(container, { width: () => width, onEscape: options.onEscape });
+  const keys = attachBoardKeys(container, { ...options.keys, width: () => width, onEscape: options.onEscape });
 
   function make(index: number): HTMLButtonElement {
     const button = doc.createElement('button');

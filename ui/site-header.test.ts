@@ -23,8 +23,7 @@ function linksOf(header: string): [string | null, [string, string][]] {
   return [nav?.[1] ?? null, links];
 }
 
-// What each page's header shows today: a page that does not exist yet (the collection transfer) is left out of the
-// headers that name it.
+// What each page's header shows today.
 const SHOWN: Record<string, [string, [string, string][]]> = {
   '404.html': ['Pages', [['/', 'Variant library']]],
   'about/ai/index.html': ['Pages', [['/', 'Game library']]],
@@ -37,13 +36,14 @@ const SHOWN: Record<string, [string, [string, string][]]> = {
   'builder/index.html': ['Pages', [['/', 'Browse &amp; play'], ['#creations', 'My creations']]],
   'club/index.html': ['Club', [['/friends/', 'Game inbox']]],
   'friends/index.html': ['Club', [['/club/', 'Friends and matchmaking'], ['/journal/', 'Game journal']]],
-  'journal/index.html': ['Pages', [['/', 'Game library']]],
+  'journal/index.html': ['Pages', [['/', 'Game library'], ['/transfer/', 'Transfer collection']]],
   'offline/index.html': ['Pages', [['/', 'Variant library']]],
   'puzzles/index.html': ['Site', [['/academy/#academy', 'Academy']]],
   'remix/index.html': ['Pages', [['/', 'Variant library'], ['/studio/', 'Variant Studio']]],
   'series/index.html': ['Pages', [['/friends/', 'Your friend games']]],
   'studio/index.html': ['Pages', [['/', 'Variant library'], ['/builder/', 'Classic builder']]],
   'table/index.html': ['Pages', [['/studio/', 'Variant Studio']]],
+  'transfer/index.html': ['Pages', [['/', 'Game library'], ['/journal/', 'Game journal']]],
 };
 
 describe('site header', () => {

@@ -31,6 +31,7 @@ export const PAGE_HEADERS: Readonly<Record<string, PageHeader>> = {
   'series/index.html': { nav: 'Pages', links: [['/friends/', 'Your friend games']] },
   'studio/index.html': { nav: 'Pages', links: [['/', 'Variant library'], ['/builder/', 'Classic builder']] },
   'table/index.html': { nav: 'Pages', links: [['/studio/', 'Variant Studio']] },
+  'transfer/index.html': { nav: 'Pages', links: [['/', 'Game library'], ['/journal/', 'Game journal']] },
 };
 
 const BRAND = `<a class="brand" href="/">

@@ -1,13 +1,13 @@
 // Rule checks of a Studio design: a position pinned by its setup and a line of moves, an optional move and one
 // expectation, replayed on the current design through the rules library. Also the two replays that open a
 // pinned position on the playtest board, the wording of checks and the tolerant normaliser for work in progress.
-import { buildCustomEntry, installCustom } from '../core/builder-recipe.js';
-import type { CatalogEntry } from '../core/catalog-entry.js';
-import { decodeFen, parseMove, snapshot, type LibraryGameState } from '../core/library-state.js';
-import type { RulesBoard, RulesLibrary } from '../core/rules-library.js';
-import { normalizeStudio, studioProblems, type StudioRecipe } from '../core/studio-recipe.js';
-import { isPlainObject } from '../core/plain-object.js';
-import { errorSentence } from '../core/error-sentence.js';
+import { buildCustomEntry, installCustom } from './builder-recipe.js';
+import type { CatalogEntry } from './catalog-entry.js';
+import { decodeFen, parseMove, snapshot, type LibraryGameState } from './library-state.js';
+import type { RulesBoard, RulesLibrary } from './rules-library.js';
+import { normalizeStudio, studioProblems, type StudioRecipe } from './studio-recipe.js';
+import { isPlainObject } from './plain-object.js';
+import { errorSentence } from './error-sentence.js';
 
 export const MAX_STUDIO_CHECKS = 48;
 export const MAX_CHECK_LINE = 256;

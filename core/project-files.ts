@@ -1,8 +1,8 @@
 // The core of a Studio project file and the checks file: written and read through the same validators, so no
 // field is trusted as stored and a file is accepted whole or not at all.
-import type { StudioRecipe } from '../core/studio-recipe.js';
+import type { StudioRecipe } from './studio-recipe.js';
 import { normalizeStudioChecks, studioWorkbenchRecipe, type StudioCheck } from './rule-checks.js';
-import { isPlainObject } from '../core/plain-object.js';
+import { isPlainObject } from './plain-object.js';
 
 export const PROJECT_FORMAT = 'chess-halvane-project';
 export const CHECKS_FORMAT = 'chess-halvane-checks';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeStudio, studioDefault, type StudioRecipe, type StudioSprite } from '../core/studio-recipe.js';
+import { normalizeStudio, studioDefault, type StudioRecipe, type StudioSprite } from './studio-recipe.js';
 import { pinStudioPosition, type CheckResult, type StudioCheck } from './rule-checks.js';
 import { changedRuleLabels, compareCheckResults, makeRuleBaseline, readRuleBaseline, restoreBaselineRules } from './rule-baseline.js';
 

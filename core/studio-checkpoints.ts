@@ -1,9 +1,9 @@
 // Design checkpoints: named, dated copies of the whole design kept inside the design's own record, newest first.
-import type { StudioRecipe } from '../core/studio-recipe.js';
-import { studioProjectFile } from '../studio-tools/project-files.js';
-import { changedRuleLabels, readRuleBaseline, type RuleBaseline } from '../studio-tools/rule-baseline.js';
-import type { StudioCheck } from '../studio-tools/rule-checks.js';
-import { isPlainObject } from '../core/plain-object.js';
+import type { StudioRecipe } from './studio-recipe.js';
+import { studioProjectFile } from './project-files.js';
+import { changedRuleLabels, readRuleBaseline, type RuleBaseline } from './rule-baseline.js';
+import type { StudioCheck } from './rule-checks.js';
+import { isPlainObject } from './plain-object.js';
 
 export const checkpointLimit = 12;
 

@@ -1,6 +1,6 @@
 // The Studio's working draft and the project copies that autosave mirrors, in device storage.
 // Nothing here validates the design: the page checks its shape and loading validates the rest.
-import { isPlainObject } from '../core/plain-object.js';
+import { isPlainObject } from './plain-object.js';
 
 /** The part of device storage this module uses; pages pass `localStorage`. */
 export interface DraftStorage {

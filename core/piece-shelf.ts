@@ -1,6 +1,6 @@
 // The piece shelf in device storage: up to 150 checked piece cards under one key, newest first. A shelf that
 // cannot be read is never written over, and a failed write leaves the stored record as it was.
-import { writeText, type DeviceStore } from '../core/device-store.js';
+import { writeText, type DeviceStore } from './device-store.js';
 import { pieceCard, type PieceCard } from './piece-cards.js';
 
 export const pieceShelfKey = 'zorvan-studio-piece-shelf-v1';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { studioDefault, normalizeStudio, type StudioRecipe, type StudioSprite } from '../core/studio-recipe.js';
+import { studioDefault, normalizeStudio, type StudioRecipe, type StudioSprite } from './studio-recipe.js';
 import {
   addCardToRoster,
   BAD_CARD_NAME,
@@ -15,7 +15,7 @@ import {
   readPieceFile,
   readPieceFileText,
 } from './piece-cards.js';
-import { STARTER_GROUPS, starterPieces } from './starter-pieces.js';
+import { STARTER_GROUPS, starterPieces } from '../studio-tools/starter-pieces.js';
 
 /** A visible sprite: the first pixel drawn in palette colour 1. */
 const sprite = (colour = '#AABBCC'): StudioSprite => {

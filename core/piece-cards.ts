@@ -1,9 +1,9 @@
 // Piece cards: one piece design apart from any variant (name, role, movement, artwork, capture powers), the
 // card check every source passes through, cards made from and added to a Studio roster, and the piece file.
-import { isPlainObject } from '../core/plain-object.js';
-import { describeStudioMovement } from '../core/studio-movement.js';
-import type { StudioRecipe, StudioSprite } from '../core/studio-recipe.js';
-import { normalizeStudioCosmetics } from '../core/studio-sprites.js';
+import { isPlainObject } from './plain-object.js';
+import { describeStudioMovement } from './studio-movement.js';
+import type { StudioRecipe, StudioSprite } from './studio-recipe.js';
+import { normalizeStudioCosmetics } from './studio-sprites.js';
 
 export type PieceRole = 'army' | 'royal' | 'pawn';
 

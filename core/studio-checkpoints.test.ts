@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeStudio, studioDefault } from '../core/studio-recipe.js';
-import { makeRuleBaseline } from '../studio-tools/rule-baseline.js';
-import { pinStudioPosition } from '../studio-tools/rule-checks.js';
+import { normalizeStudio, studioDefault } from './studio-recipe.js';
+import { makeRuleBaseline } from './rule-baseline.js';
+import { pinStudioPosition } from './rule-checks.js';
 import { branchName, checkpointDifferences, readStudioCheckpoints, studioCheckpoint } from './studio-checkpoints.js';
 
 const recipe = normalizeStudio({ ...studioDefault(), name: 'Knight game' });

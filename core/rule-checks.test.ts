@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { RulesLibrary } from '../core/rules-library.js';
-import { studioDefault, type StudioRecipe } from '../core/studio-recipe.js';
+import type { RulesLibrary } from './rules-library.js';
+import { studioDefault, type StudioRecipe } from './studio-recipe.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import {
   checkPieceName,

@@ -1,8 +1,8 @@
 // The rule baseline: a saved full run of a project's checks with a copy of the rules it tested, against which
 // later runs are labelled and the changed rule areas listed.
-import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
+import { normalizeStudio, type StudioRecipe } from './studio-recipe.js';
 import { normalizeStudioChecks, type CheckResult, type StudioCheck } from './rule-checks.js';
-import { isPlainObject } from '../core/plain-object.js';
+import { isPlainObject } from './plain-object.js';
 
 export type CheckStatus = CheckResult['status'];
 export type ComparisonLabel = 'Added' | 'Regression' | 'Fixed' | 'Changed' | '';

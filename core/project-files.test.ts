@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { studioDefault } from '../core/studio-recipe.js';
+import { studioDefault } from './studio-recipe.js';
 import { pinStudioPosition } from './rule-checks.js';
 import { readStudioProjectFile, studioChecksFile, studioProjectFile } from './project-files.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STORAGE_FULL } from '../core/device-store.js';
+import { STORAGE_FULL } from './device-store.js';
 import { pieceCard } from './piece-cards.js';
 import { pieceShelfKey, readPieceShelf, removePieceCard, savePieceCard, SHELF_FULL, SHELF_UNREADABLE } from './piece-shelf.js';
 
