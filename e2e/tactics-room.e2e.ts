@@ -273,6 +273,12 @@ describe('tactics room', () => {
     await page.waitForSelector('#results');
     expect(await text(page, '#results-title')).toBe('Puzzle complete');
     expect(await text(page, '#results-total')).toBe('2 / 2');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+
+    // The lobby fits the phone screen too: the variant picker's long names do not widen it.
+    await page.click('#results .back-link');
+    await roomReady(page);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     expect(errors).toEqual([]);
     await context.close();
   });
