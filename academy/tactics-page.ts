@@ -1,6 +1,6 @@
 // The tactics room page: loads the rules library, the catalog and the two tactics packs, then hands every hash
 // route to the room's controller and draws its state after each change.
-import { render } from 'lit-html';
+import { render as renderTemplate } from 'lit-html';
 import { STORAGE_FAILED, type DeviceStore } from '../core/device-store.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { refusalSentence } from '../core/error-sentence.js';
@@ -13,7 +13,7 @@ import { sideToMove } from '../engines/win-prover.js';
 import { keptCatalog, sideWord } from './tactics-room-model.js';
 import { PuzzleBoardSlot } from './puzzle-board-slot.js';
 import { TacticsRoom } from './tactics-room.js';
-import { deskView, lobbyView, resultsView } from './tactics-views.js';
+import { render, trainingLobby, showResults } from './tactics-views.js';
 import { trainingStorage } from './training-storage.js';
 
 const loading = document.getElementById('loading')!;
@@ -54,8 +54,8 @@ function draw(room: TacticsRoom): void {
   loading.textContent = room.notice;
   const desk = room.screen === 'desk' ? room.desk : null;
   const ui = { slot, play: (move: string) => play(room, move) };
-  const view = desk ? deskView(room, ui) : room.screen === 'results' && room.results ? resultsView(room) : lobbyView(room);
-  render(view, root);
+  const view = desk ? render(room, ui) : room.screen === 'results' && room.resultScreen ? showResults(room) : trainingLobby(room);
+  renderTemplate(view, root);
   slot.paint(
     desk && {
       entry: desk.entry,
