@@ -9,6 +9,13 @@ export const SHORT_REPLY_MAX = 64 * 1024;
 
 export type ShortEncoding = 'br' | 'gzip';
 
+/**
+ * A short reply is compressed at the fastest levels: on a room's JSON of one or two kilobytes they take a third
+ * of the time of the next levels up and give replies a few percent longer.
+ */
+const BROTLI_QUALITY = 1;
+const GZIP_LEVEL = 1;
+
 /** The encoding to use for a reply to `accept` (an Accept-Encoding header): brotli before gzip, none when refused. */
 export function shortEncoding(accept: string | undefined): ShortEncoding | null {
   if (!accept) return null;
@@ -51,8 +58,8 @@ export function compressShortReply(
   const body =
     encoding === 'br'
       ? brotliCompressSync(input, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: input.length },
+          params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: input.length },
         })
-      : gzipSync(input, { level: 6 });
+      : gzipSync(input, { level: GZIP_LEVEL });
   return { body, encoding };
 }
