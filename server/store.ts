@@ -490,7 +490,7 @@ function toParams(room: StoredRoom): Record<string, string | number | null> {
     revision: room.revision,
     created_at: room.createdAt,
     expires_at: room.expiresAt,
-    state: JSON.stringify(room.state),
+    state: storedStateText(room.state) ?? JSON.stringify(room.state),
   };
 }
 
@@ -904,7 +904,8 @@ export function storedStateText(state: unknown): string | undefined {
   return typeof state === 'object' && state !== null ? stateTexts.get(state) : undefined;
 }
 
-function rememberText(state: unknown, text: string): void {
+/** Notes `text` as the JSON text of `state`, which must be exactly what `JSON.stringify(state)` gives. */
+export function rememberStateText(state: unknown, text: string): void {
   if (typeof state === 'object' && state !== null) stateTexts.set(state, text);
 }
 
@@ -959,7 +960,7 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
     const params = toParams(room);
     this.insert.run(params);
     const kept = { ...room };
-    rememberText(kept.state, params.state as string);
+    rememberStateText(kept.state, params.state as string);
     this.remember(kept);
   }
 
@@ -988,7 +989,7 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
       return null;
     }
     const room = fromRow(row);
-    rememberText(room.state, row.state);
+    rememberStateText(room.state, row.state);
     this.remember(room);
     return { ...room };
   }
@@ -1005,7 +1006,7 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
     }
     // An enclosing transaction that is undone leaves the file at the earlier revision, which the next read sees.
     const kept = { ...room };
-    rememberText(kept.state, params.state as string);
+    rememberStateText(kept.state, params.state as string);
     this.remember(kept);
     return true;
   }
