@@ -28,7 +28,7 @@ import { RulesPool, rulesThreads } from './rules-pool.js';
 import { clubGames, readyWindow } from './club-games.js';
 import { ClubGameStore } from './club-store.js';
 import { clubDatabase } from './seated-store.js';
-import { compressShortReply } from './short-replies.js';
+import { compressShortReply, SHORT_REPLY_MIN } from './short-replies.js';
 import { SqliteStore, type ClubStore } from './store.js';
 
 export interface ServerOptions {
@@ -201,7 +201,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return short.body;
   });
 
-  await app.register(compress, { global: true, threshold: 1024 });
+  // Shorter replies go out as they are (see `SHORT_REPLY_MIN`).
+  await app.register(compress, { global: true, threshold: SHORT_REPLY_MIN });
 
   app.get('/api/health', async () => ({ ok: true }));
   // The sample classic recipe: the default 8 × 8 checkmate game with stepping knights.

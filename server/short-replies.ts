@@ -2,8 +2,12 @@
 // costs several times the compression itself. Longer and streamed replies are left to the compression plugin.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/** Replies below this size go out as they are (they fit one packet either way). */
-export const SHORT_REPLY_MIN = 1024;
+/**
+ * Replies below this size go out as they are: with their headers (the security policy alone is more than half a
+ * kilobyte) they take the same two packets compressed or not, and a room's reply of one or two kilobytes, the
+ * most frequent of all, is not worth its compression time.
+ */
+export const SHORT_REPLY_MIN = 2048;
 /** Replies above this size are compressed by the plugin's stream, off the request's own turn. */
 export const SHORT_REPLY_MAX = 64 * 1024;
 

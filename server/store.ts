@@ -924,7 +924,6 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
   private readonly updateSameExpiry: Database.Statement;
   private readonly purge: Database.Statement;
   private readonly cache = new Map<string, StoredRoom>();
-  private readonly dataVersion: Database.Statement;
   private seenVersion: unknown = null;
   private readonly checkpoints: WalCheckpoints | null;
 
@@ -936,7 +935,10 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
        VALUES (@id, @kind, @host_hash, @guest_hash, @invite_hash, @revision, @created_at, @expires_at, @state)`,
     );
     this.select = this.db.prepare('SELECT * FROM rooms WHERE id = ? AND expires_at > ?');
-    this.selectRevision = this.db.prepare('SELECT revision, expires_at FROM rooms WHERE id = ? AND expires_at > ?').raw();
+    // With the file's data version, which changes when another connection commits: one statement, one read.
+    this.selectRevision = this.db
+      .prepare('SELECT revision, expires_at, (SELECT data_version FROM pragma_data_version) FROM rooms WHERE id = ? AND expires_at > ?')
+      .raw();
     this.update = this.db.prepare(
       `UPDATE rooms SET guest_hash = @guest_hash, revision = @revision, expires_at = @expires_at, state = @state
        WHERE id = @id AND revision = @expected`,
@@ -946,7 +948,6 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
       `UPDATE rooms SET guest_hash = @guest_hash, revision = @revision, state = @state WHERE id = @id AND revision = @expected`,
     );
     this.purge = this.db.prepare('DELETE FROM rooms WHERE expires_at <= ?');
-    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.checkpoints = path === ':memory:' ? null : new WalCheckpoints(path);
   }
 
@@ -965,20 +966,18 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
   }
 
   getRoom(id: string, now: number): StoredRoom | null {
-    // Another connection committed meanwhile: nothing held is trusted until read again.
-    const version = this.dataVersion.get();
-    if (version !== this.seenVersion) {
-      this.cache.clear();
-      this.seenVersion = version;
-    }
     const held = this.cache.get(id);
     if (held) {
-      const found = this.selectRevision.get(id, now) as [number, number] | undefined;
+      const found = this.selectRevision.get(id, now) as [number, number, unknown] | undefined;
       if (!found) {
         this.cache.delete(id);
         return null;
       }
-      if (found[0] === held.revision && found[1] === held.expiresAt) {
+      // Another connection committed meanwhile: nothing held is trusted until read again.
+      if (found[2] !== this.seenVersion) {
+        this.cache.clear();
+        this.seenVersion = found[2];
+      } else if (found[0] === held.revision && found[1] === held.expiresAt) {
         this.remember(held);
         return { ...held };
       }
