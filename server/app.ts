@@ -184,7 +184,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
+  // Set once the store exists: no reply leaves before the writes of its turn are committed.
+  let batch: ClubStore['batch'];
   app.addHook('onSend', async (request, reply, payload) => {
+    const committing = batch?.settled();
+    if (committing) await committing;
     if (options.isolation !== false) for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
     reply.header('Content-Security-Policy', policy);
     reply.header('Referrer-Policy', REFERRER_POLICY);
@@ -219,6 +223,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('preClose', async () => waits.release());
   const store = announcing(options.store ?? new SqliteStore(':memory:'), 'updateRoom', 'room:', waits);
+  batch = store.batch;
   app.addHook('onClose', async () => store.close());
   const dataDir = options.dataDir ?? DATA_DIR;
   const catalog = readCatalog(dataDir);

@@ -559,6 +559,8 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
         state = clubPlayed(room, state, received, started);
       }
       const moved: StoredRoom = { ...room, revision: room.revision + 1, state };
+      // Committed with the other moves of this turn; the reply waits for it.
+      store.batch?.open();
       save(moved, room.revision);
       return replyJSON(response, reply(moved, color, started));
     });

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { ACCOUNT_SCHEMA, migrate, ROOMS_SCHEMA } from './club-schema.js';
 import { logDamagedRow } from './error-log.js';
 import { StartupError } from './startup-error.js';
+import { WriteBatch } from './write-batch.js';
 
 export type RoomKind = 'library' | 'original';
 
@@ -160,6 +161,8 @@ export interface ClubStore extends AccountStore {
   updateRoom(room: StoredRoom, expectedRevision: number): boolean;
   /** Forgets rooms that expired at or before `now`; returns how many. */
   purgeExpired(now: number): number;
+  /** Where a request's room writes are committed together with the others of its turn; stores without it commit each. */
+  readonly batch?: WriteBatch;
   close(): void;
 }
 
@@ -926,9 +929,12 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
   private readonly cache = new Map<string, StoredRoom>();
   private seenVersion: unknown = null;
   private readonly checkpoints: WalCheckpoints | null;
+  readonly batch: WriteBatch;
 
   constructor(path: string) {
     super(openDatabase(path));
+    // A commit that fails takes the batch's writes with it, and the rooms held from them.
+    this.batch = new WriteBatch(this.db, () => this.cache.clear());
     this.db.exec(ROOMS_SCHEMA);
     this.insert = this.db.prepare(
       `INSERT INTO rooms (id, kind, host_hash, guest_hash, invite_hash, revision, created_at, expires_at, state)
@@ -1015,6 +1021,7 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
   }
 
   close(): void {
+    if (this.db.open) this.batch.flush();
     this.checkpoints?.close();
     this.cache.clear();
     if (this.db.open) this.db.close();
