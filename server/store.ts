@@ -896,8 +896,8 @@ export class SqliteAccountStore implements AccountStore {
   }
 }
 
-/** Rooms the cache of a store holds at most; past it the least recently used are read from the file again. */
-export const CACHED_ROOMS = 4096;
+/** Rooms a store holds at most (some tens of megabytes); past it the least recently used are read from the file again. */
+export const CACHED_ROOMS = 2048;
 
 /** The JSON text each state object was read from or written as, so that a reply need not write it again. */
 const stateTexts = new WeakMap<object, string>();
