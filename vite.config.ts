@@ -1,12 +1,13 @@
 import { defineConfig, type Plugin } from 'vite';
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { precompressSite } from './scripts/precompress.js';
 import { ROOT, staticFiles, writeOfflinePack } from './scripts/static-files.js';
 import { SECURITY_HEADERS } from './server/headers.js';
+import { withSiteHeader } from './ui/site-header.js';
 
 const pagesDir = join(ROOT, 'pages');
-const CODE_FOLDERS = ['core', 'engines', 'guides', 'ui', 'library', 'originals', 'builder', 'remix', 'offline', 'atlas', 'studio', 'studio-tools', 'club', 'records', 'academy', 'e2e'];
+const CODE_FOLDERS = ['core', 'engines', 'guides', 'ui', 'library', 'originals', 'builder', 'remix', 'offline', 'atlas', 'transfer', 'studio', 'studio-tools', 'club', 'records', 'academy', 'e2e'];
 
 // Each index.html under pages/ is one page of the site, 404.html the answer to unknown paths; the fixture pages
 // under pages/test/ only in test builds.
@@ -32,10 +33,27 @@ function codeFolders(): Plugin {
     name: 'halvane-code-folders',
     configureServer(server) {
       server.middlewares.use((request, _response, next) => {
-        const folder = (request.url ?? '').split('/')[1] ?? '';
-        if (CODE_FOLDERS.includes(folder)) request.url = `/@fs${ROOT}${request.url}`;
+        const path = (request.url ?? '').split('?')[0] ?? '';
+        const folder = path.split('/')[1] ?? '';
+        // A page's own address ("/studio/") is the page, not its code folder.
+        const page = path.endsWith('/') || path.endsWith('.html');
+        if (CODE_FOLDERS.includes(folder) && !page) request.url = `/@fs${ROOT}${request.url}`;
         next();
       });
+    },
+  };
+}
+
+/** Writes the site header into each page that holds its placeholder, in the build and on the dev server. */
+function siteHeaders(): Plugin {
+  return {
+    name: 'halvane-site-header',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        const file = relative(pagesDir, context.filename).split(sep).join('/');
+        return withSiteHeader(html, file, (page) => existsSync(join(pagesDir, page)));
+      },
     },
   };
 }
@@ -101,7 +119,7 @@ export default defineConfig({
   root: pagesDir,
   publicDir: false,
   appType: 'mpa',
-  plugins: [codeFolders(), servedFiles(), offlinePack(), precompressed()],
+  plugins: [codeFolders(), siteHeaders(), servedFiles(), offlinePack(), precompressed()],
   server: { port: 5173, headers: SECURITY_HEADERS, fs: { allow: [ROOT] } },
   preview: { headers: SECURITY_HEADERS },
   worker: { format: 'es' },

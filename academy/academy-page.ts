@@ -1,7 +1,7 @@
 // The Academy page: the course shelf, the lesson player and the result of a review run, chosen by the hash route.
 import { html, nothing, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import type { DeviceStore } from '../club/device-store.js';
+import { browserStorage } from '../ui/device-storage.js';
 import { decodeFen } from '../core/board-text.js';
 import { pieceSVG } from '../core/piece-art.js';
 import type { RulesLibrary } from '../core/rules-library.js';
@@ -34,20 +34,11 @@ import {
 const SHELF_TITLE = 'Variant Academy · Chess Halvane';
 const WATCHED = new Set([progressKey, legacyProgressKey, scheduleKey, runKey]);
 
-function openStorage(): DeviceStore | null {
-  try {
-    const storage = window.localStorage;
-    return storage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 const shelfRoot = document.querySelector<HTMLElement>('#shelf')!;
 const playerRoot = document.querySelector<HTMLElement>('#player')!;
 const resultRoot = document.querySelector<HTMLElement>('#result')!;
 
-const storage = openStorage();
+const storage = browserStorage();
 const daily: TacticLesson = todayLesson();
 
 class Page implements PlayerHost {

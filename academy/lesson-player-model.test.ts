@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { academyLessons } from '../guides/academy-lessons.js';
-import { arrowSquare, boardWidth, catalogId, chooseSquare, handLetters, isHill, nextUnsolved, selectionTargets, squareLabel } from './lesson-player-model.js';
+import { keyboardTarget } from '../ui/board-keys.js';
+import { boardWidth, catalogId, chooseSquare, handLetters, isHill, nextUnsolved, selectionTargets, squareLabel } from './lesson-player-model.js';
 
 const lesson = (id: string) => academyLessons.find((item) => item.id === id)!;
 const hill = lesson('hill');
@@ -52,16 +53,12 @@ describe('board drawing', () => {
   });
 
   it('moves focus with arrows and stops at the edges without wrapping', () => {
-    // 3 × 4 board, index 0 is a4.
-    expect([
-      arrowSquare(0, 'ArrowLeft', 3, 12),
-      arrowSquare(2, 'ArrowRight', 3, 12),
-      arrowSquare(1, 'ArrowUp', 3, 12),
-      arrowSquare(10, 'ArrowDown', 3, 12),
-      arrowSquare(4, 'ArrowUp', 3, 12),
-      arrowSquare(4, 'ArrowRight', 3, 12),
-      arrowSquare(4, 'Enter', 3, 12),
-    ]).toEqual([null, null, null, null, 1, 5, null]);
+    // 3 × 4 board, index 0 is a4; a blocked key leaves the focus where it is.
+    const squares = Array.from({ length: 12 }, () => ({ disabled: false }));
+    const step = (index: number, key: string) => keyboardTarget(squares, index, key, 3, false);
+    expect([step(0, 'ArrowLeft'), step(2, 'ArrowRight'), step(1, 'ArrowUp'), step(10, 'ArrowDown'), step(4, 'ArrowUp'), step(4, 'ArrowRight'), step(4, 'Enter')]).toEqual([
+      0, 2, 1, 10, 1, 5, 4,
+    ]);
   });
 
   it('marks the hill only in King of the Hill', () => {

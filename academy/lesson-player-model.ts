@@ -128,14 +128,6 @@ export function defaultFocus(legal: readonly string[], width: number, height: nu
   return squareName(0, width, height);
 }
 
-/** The square an arrow key moves focus to, or null past an edge. */
-export function arrowSquare(index: number, key: string, width: number, count: number): number | null {
-  const column = index % width;
-  const next =
-    key === 'ArrowUp' ? index - width : key === 'ArrowDown' ? index + width : key === 'ArrowLeft' ? (column > 0 ? index - 1 : -1) : key === 'ArrowRight' ? (column < width - 1 ? index + 1 : -1) : -1;
-  return next >= 0 && next < count ? next : null;
-}
-
 export const HINT_LABELS = ['Get a hint', 'Narrow it down', 'Show a move', 'Move revealed'] as const;
 
 export function hintBoxLabel(level: number): string {

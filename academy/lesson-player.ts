@@ -3,6 +3,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { decodeFen, squareName } from '../core/board-text.js';
+import { createBoardWidget, type BoardPosition, type BoardWidget } from '../ui/board-widget.js';
 import { pieceSVG } from '../core/piece-art.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { shareText, shareURL } from '../ui/page-runtime.js';
@@ -10,7 +11,6 @@ import { academyLessons, courses, type AcademyLesson } from '../guides/academy-l
 import { reviewBadge, reviewContinuation, solvedCount } from './academy-page-model.js';
 import { PROGRESS_NOT_STORED, recentStudy, recordLesson, resumeStudy, saveStudy, type LessonProgress, type MaybeStore } from './lesson-store.js';
 import {
-  arrowSquare,
   boardWidth,
   catalogId,
   chooseSquare,
@@ -35,6 +35,15 @@ import { moveChoiceLabel, REPLY_UNAVAILABLE, solutionReplay, TrainingSession } f
 
 export const ACADEMY_PATH = '/academy/';
 
+/** What the board widget paints beyond the cells: the lesson, the rank count, the Darized states and a revealed move. */
+interface Shown {
+  lesson: AcademyLesson;
+  height: number;
+  reactions: readonly ({ status?: string } | null | undefined)[];
+  revealFrom: string | null;
+  revealTo: string | null;
+}
+
 /** What the player shares with the page module. */
 export interface PlayerHost {
   readonly storage: MaybeStore;
@@ -49,8 +58,10 @@ type Notice = { kind: 'loading' } | { kind: 'unavailable' };
 
 export class LessonPlayer {
   private session: TrainingSession | null = null;
-  private selection: Selection = { square: null, hand: null };
-  private choices: string[] | null = null;
+  private widget: { element: HTMLElement; board: BoardWidget<Shown> } | null = null;
+  private made: { key: string; position: BoardPosition<Shown> } | null = null;
+  /** Choices were pending at the last change of the board. */
+  private choicesShown = false;
   private feedback: Feedback | null = null;
   private focused: string | null = null;
   private inspection: Inspection | null = null;
@@ -105,8 +116,7 @@ export class LessonPlayer {
   }
 
   private clearPlay(): void {
-    this.selection = { square: null, hand: null };
-    this.choices = null;
+    this.clearBoard();
     this.feedback = null;
   }
 
@@ -118,36 +128,11 @@ export class LessonPlayer {
     return this.session !== null && this.session.phase === 'play' && this.inspection === null;
   }
 
-  private choose(square: string, piece: string): void {
-    this.focused = square;
-    const session = this.session;
-    if (!session || !this.live()) {
-      this.draw();
-      return;
-    }
-    const choice = chooseSquare(session.board.legal(), this.selection, square, piece, session.board.side(), session.lesson);
-    if (choice.kind === 'play') {
-      this.play(choice.move);
-      return;
-    }
-    if (choice.kind === 'choices') {
-      this.choices = choice.moves;
-      this.feedback = null;
-      this.focusChoice = true;
-    } else if (choice.kind === 'select') {
-      this.selection = { square: choice.square, hand: null };
-      this.choices = null;
-      this.feedback = null;
-    } else this.feedback = choice.feedback;
-    this.draw();
-  }
-
   private chooseHand(letter: string): void {
     if (!this.live()) return;
-    this.selection = { square: null, hand: this.selection.hand === letter ? null : letter };
-    this.choices = null;
     this.feedback = null;
-    this.draw();
+    this.choicesShown = false;
+    this.widget?.board.chooseReserve(letter.toUpperCase());
   }
 
   private play(move: string): void {
@@ -158,8 +143,7 @@ export class LessonPlayer {
     const host = this.host;
     const id = session.lesson.id;
     const day = studyDay();
-    this.selection = { square: null, hand: null };
-    this.choices = null;
+    this.clearBoard();
     if (outcome.kind === 'retry') host.schedule = scheduleWeakLesson(host.storage, academyLessons, id, day, host.schedule);
     let text = outcome.text ?? '';
     if (session.finished) {
@@ -203,8 +187,7 @@ export class LessonPlayer {
     }
     if (!moved) return;
     this.feedback = null;
-    this.selection = { square: null, hand: null };
-    this.choices = null;
+    this.clearBoard();
     this.save();
     this.draw();
   }
@@ -255,19 +238,9 @@ export class LessonPlayer {
     this.draw();
   }
 
-  private onBoardKey(event: KeyboardEvent, index: number, width: number, count: number, height: number): void {
-    if (!['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'].includes(event.key)) return;
-    event.preventDefault();
-    const next = arrowSquare(index, event.key, width, count);
-    if (next === null) return;
-    this.focused = squareName(next, width, height);
-    this.draw();
-  }
-
   draw(): void {
-    const focusInBoard = this.root.querySelector('.board')?.contains(document.activeElement) ?? false;
     render(this.template(), this.root);
-    if (focusInBoard && this.focused) this.root.querySelector<HTMLElement>(`.board [data-square="${this.focused}"]`)?.focus();
+    if (this.session) this.paintBoard(this.session);
     if (this.focusChoice) {
       this.focusChoice = false;
       this.root.querySelector<HTMLElement>('.choices button')?.focus();
@@ -371,80 +344,155 @@ export class LessonPlayer {
     `;
   }
 
+  /** What the board shows now: the inspected frame, else the live board. */
+  private shown(session: TrainingSession): { fen: string; reactions: readonly ({ status?: string } | null | undefined)[]; last: string | null; hand: string } {
+    const inspection = this.inspection;
+    const frame = inspection ? inspection.frames[inspection.index]! : null;
+    return frame
+      ? { fen: frame.fen, reactions: frame.reactions, last: frame.move, hand: frame.hand }
+      : { fen: session.board.fen(), reactions: session.board.reactions(), last: session.lastMove, hand: session.board.pocket() };
+  }
+
+  /** The widget's position of what the board shows, the same object while nothing on it changed. */
+  private position(session: TrainingSession): BoardPosition<Shown> {
+    const shown = this.shown(session);
+    const playing = this.live();
+    const legal = playing ? session.board.legal() : [];
+    const revealed = playing && session.hintLevel >= 3 ? session.sample : null;
+    const key = JSON.stringify([shown.fen, shown.last, shown.reactions.map((item) => item?.status ?? null), legal, revealed, session.lesson.id]);
+    if (this.made?.key === key) return this.made.position;
+    const { b: cells, width, height } = decodeFen(shown.fen);
+    const position: BoardPosition<Shown> = {
+      cells,
+      width,
+      names: cells.map((_, index) => squareName(index, width, height)),
+      key,
+      turn: session.board.side(),
+      legal,
+      finished: session.phase === 'solved',
+      plies: session.moves.length,
+      last: shown.last,
+      checked: [],
+      source: {
+        lesson: session.lesson,
+        height,
+        reactions: shown.reactions,
+        revealFrom: revealed ? (/^([a-z]\d+)[a-z]\d+/.exec(revealed)?.[1] ?? null) : null,
+        revealTo: revealed ? moveTarget(revealed) : null,
+      },
+    };
+    this.made = { key, position };
+    return position;
+  }
+
+  /** Mounts the board widget on the drawn board element (again after the notice replaced it). */
+  private mount(element: HTMLElement): BoardWidget<Shown> {
+    if (this.widget?.element === element) return this.widget.board;
+    const board = createBoardWidget<Shown>(
+      { board: element },
+      {
+        squareClass: 'square',
+        classes: { legal: 'target', last: 'last-move' },
+        keepButtons: true,
+        drag: false,
+        motionAllowed: () => false,
+        piece: () => '',
+        content: (index, facts, position) => squareContent(index, facts.cell, position),
+        dress: (index, facts, position) => {
+          const { lesson, reactions, revealFrom, revealTo } = position.source;
+          const piece = facts.cell === '.' || facts.cell === '*' ? '' : facts.cell;
+          const letter = piece.replace('+', '');
+          const dark = (Math.floor(index / position.width) + (index % position.width)) % 2 === 1;
+          return {
+            label: squareLabel(facts.name, piece || '.', lesson, stateBadge(reactions[index]?.status), facts.legal),
+            marks: {
+              light: !dark,
+              'white-piece': letter !== '' && letter === letter.toUpperCase(),
+              occupied: piece !== '',
+              hill: isHill(lesson, facts.name),
+              'solution-from': revealFrom === facts.name,
+              'solution-to': revealTo === facts.name,
+              wall: facts.cell === '*',
+            },
+          };
+        },
+        // A tap that plays nothing selects a piece of the side to move, or says why nothing happened.
+        select: (square, selected, position) => {
+          const session = this.session;
+          if (!session) return null;
+          const reserve = this.widget?.board.state().reserve ?? null;
+          const hand = reserve === null ? null : reserve.toLowerCase();
+          const cell = position.cells[position.names.indexOf(square)] ?? '.';
+          const choice = chooseSquare(position.legal, { square: selected, hand }, square, cell, position.turn, session.lesson);
+          if (choice.kind === 'select') {
+            this.feedback = null;
+            return choice.square;
+          }
+          if (choice.kind === 'feedback') this.feedback = choice.feedback;
+          return undefined;
+        },
+        onMove: (move) => this.play(move),
+        onChange: () => {
+          const pending = this.widget?.board.state().choices ?? [];
+          if (pending.length > 0 && !this.choicesShown) {
+            this.feedback = null;
+            this.focusChoice = true;
+          }
+          this.choicesShown = pending.length > 0;
+          this.draw();
+        },
+      },
+    );
+    element.addEventListener('focusin', (event) => {
+      const square = (event.target as HTMLElement | null)?.dataset?.square;
+      if (square !== undefined) this.focused = square;
+    });
+    this.widget = { element, board };
+    return board;
+  }
+
+  /** Clears the board's selection, hand choice and pending choices. */
+  private clearBoard(): void {
+    this.widget?.board.clearSelection();
+    this.widget?.board.hideChoices();
+    this.choicesShown = false;
+  }
+
+  /** Hands the position to the board widget and keeps the one tab stop on the default square until one is focused. */
+  private paintBoard(session: TrainingSession): void {
+    const element = this.root.querySelector<HTMLElement>('#board');
+    if (!element) return;
+    const position = this.position(session);
+    this.mount(element).update(position, { flipped: false, canMove: this.live(), canPremove: false, color: position.turn });
+    if (this.focused !== null || element.contains(document.activeElement)) return;
+    const stop = defaultFocus(session.board.legal(), position.width, Math.ceil(position.cells.length / position.width));
+    for (const square of element.querySelectorAll<HTMLButtonElement>('[data-square]')) square.tabIndex = square.dataset.square === stop ? 0 : -1;
+  }
+
   private boardTemplate(session: TrainingSession, turn: string): TemplateResult {
     const lesson = session.lesson;
     const inspection = this.inspection;
-    const frame = inspection ? inspection.frames[inspection.index]! : null;
-    const fen = frame ? frame.fen : session.board.fen();
-    const reactions = frame ? frame.reactions : session.board.reactions();
-    const { b: cells, width, height } = decodeFen(fen);
+    const shown = this.shown(session);
+    const { width, height } = decodeFen(shown.fen);
     const playing = session.phase === 'play' && !inspection;
     const legal = session.board.legal();
-    const targets = new Set(playing ? selectionTargets(legal, this.selection) : []);
-    const lastMove = frame ? frame.move : session.lastMove;
-    const marks = new Set<string>();
-    if (lastMove) {
-      const to = moveTarget(lastMove);
-      const from = /^([a-z]\d+)[a-z]\d+/.exec(lastMove)?.[1];
-      if (to) marks.add(to);
-      if (from) marks.add(from);
-    }
-    const revealed = playing && session.hintLevel >= 3 ? session.sample : null;
-    const revealFrom = revealed ? /^([a-z]\d+)[a-z]\d+/.exec(revealed)?.[1] : undefined;
-    const revealTo = revealed ? moveTarget(revealed) : null;
-    const focused = this.focused ?? defaultFocus(legal, width, height);
-    const hand = handLetters(frame ? frame.hand : session.board.pocket(), lesson);
+    const input = this.widget?.board.state();
+    const selection: Selection = { square: input?.selected ?? null, hand: input?.reserve ? input.reserve.toLowerCase() : null };
+    const choices = input?.choices ?? [];
+    const targets = playing ? selectionTargets(legal, selection) : [];
+    const hand = handLetters(shown.hand, lesson);
     const percent = boardWidth(width, height);
     let detail = '';
     if (inspection) detail = `Reviewing the position · ${inspection.index + 1} of ${inspection.frames.length}`;
-    else if (this.choices) detail = 'Choose how to complete this move.';
-    else if (this.selection.square !== null || this.selection.hand !== null) {
-      const origin = this.selection.hand !== null ? `${pieceName(this.selection.hand.toUpperCase(), lesson)} in hand` : this.selection.square!;
-      detail = targets.size > 0 ? `${origin} · Legal squares: ${[...targets].join(', ')}.` : `${origin} · No legal move from here.`;
+    else if (choices.length > 0) detail = 'Choose how to complete this move.';
+    else if (selection.square !== null || selection.hand !== null) {
+      const origin = selection.hand !== null ? `${pieceName(selection.hand.toUpperCase(), lesson)} in hand` : selection.square!;
+      detail = targets.length > 0 ? `${origin} · Legal squares: ${targets.join(', ')}.` : `${origin} · No legal move from here.`;
     } else if (playing) detail = hand.length > 0 ? 'Choose a piece on the board or in hand.' : 'Select a piece, then a highlighted square.';
-    const squares = cells.map((cell, index) => {
-      const row = Math.floor(index / width);
-      const column = index % width;
-      const name = squareName(index, width, height);
-      const piece = cell === '.' || cell === '*' ? '' : cell;
-      const letter = piece.replace('+', '');
-      const white = letter !== '' && letter === letter.toUpperCase();
-      const state = stateBadge(reactions[index]?.status);
-      const target = targets.has(name);
-      const classes = [
-        'square',
-        (row + column) % 2 === 1 ? 'dark' : 'light',
-        white ? 'white-piece' : '',
-        this.selection.square === name ? 'selected' : '',
-        target ? 'target' : '',
-        piece ? 'occupied' : '',
-        marks.has(name) ? 'last-move' : '',
-        isHill(lesson, name) ? 'hill' : '',
-        revealFrom === name ? 'solution-from' : '',
-        revealTo === name ? 'solution-to' : '',
-        cell === '*' ? 'wall' : '',
-      ]
-        .filter(Boolean)
-        .join(' ');
-      return html`<button
-        type="button"
-        class=${classes}
-        data-square=${name}
-        tabindex=${name === focused ? 0 : -1}
-        aria-label=${squareLabel(name, piece || '.', lesson, state, target)}
-        @click=${() => this.choose(name, cell)}
-        @keydown=${(event: KeyboardEvent) => this.onBoardKey(event, index, width, cells.length, height)}
-      >
-        ${piece ? html`<span class="piece" aria-hidden="true">${unsafeHTML(pieceSVG(piece, { base: lesson.base }))}</span>` : nothing}
-        ${state ? html`<span class="state-badge" aria-hidden="true">${state.charAt(0)}</span>` : nothing}
-        ${column === 0 ? html`<span class="rank-label" aria-hidden="true">${height - row}</span>` : nothing}
-        ${row === height - 1 ? html`<span class="file-label" aria-hidden="true">${name.replace(/\d+$/, '')}</span>` : nothing}
-      </button>`;
-    });
     return html`
       <div class="board-column">
         <p class="turn" id="turn">${turn}</p>
-        <div class="board" id="board" style="--files:${width};width:${percent}%">${squares}</div>
+        <div class="board" id="board" style="--files:${width};width:${percent}%"></div>
         ${hand.length > 0
           ? html`<div class="hand" role="group" aria-label="White’s pieces in hand">
               ${hand.map(
@@ -453,7 +501,7 @@ export class LessonPlayer {
                     type="button"
                     class="hand-piece"
                     data-hand=${letter}
-                    aria-pressed=${this.selection.hand === letter ? 'true' : 'false'}
+                    aria-pressed=${selection.hand === letter ? 'true' : 'false'}
                     ?disabled=${!playing}
                     @click=${() => this.chooseHand(letter)}
                   >
@@ -463,9 +511,9 @@ export class LessonPlayer {
               )}
             </div>`
           : nothing}
-        ${this.choices
+        ${choices.length > 0
           ? html`<div class="choices" role="group" aria-label="Complete the move">
-              ${this.choices.map((move) => html`<button type="button" data-move=${move} @click=${() => this.play(move)}>${moveChoiceLabel(move, lesson)}</button>`)}
+              ${choices.map((move) => html`<button type="button" data-move=${move} @click=${() => this.play(move)}>${moveChoiceLabel(move, lesson)}</button>`)}
             </div>`
           : nothing}
         <p class="board-size" id="board-size">${width} × ${height}</p>
@@ -473,4 +521,15 @@ export class LessonPlayer {
       </div>
     `;
   }
+}
+
+/** The square's look: its piece, a Darized state's initial, and the rank and file on the board's edges. */
+function squareContent(index: number, cell: string, position: BoardPosition<Shown>): TemplateResult {
+  const { lesson, height, reactions } = position.source;
+  const width = position.width;
+  const row = Math.floor(index / width);
+  const piece = cell === '.' || cell === '*' ? '' : cell;
+  const state = stateBadge(reactions[index]?.status);
+  const name = position.names[index] ?? '';
+  return html`${piece ? html`<span class="piece" aria-hidden="true">${unsafeHTML(pieceSVG(piece, { base: lesson.base }))}</span>` : nothing}${state ? html`<span class="state-badge" aria-hidden="true">${state.charAt(0)}</span>` : nothing}${index % width === 0 ? html`<span class="rank-label" aria-hidden="true">${height - row}</span>` : nothing}${row === height - 1 ? html`<span class="file-label" aria-hidden="true">${name.replace(/\d+$/, '')}</span>` : nothing}`;
 }

@@ -1,9 +1,10 @@
 // The two device records about single lessons: which lessons are solved, and the one resumable attempt.
 // An attempt is stored as its moves and counters only and rebuilt by replaying them.
-import { readJSON, writeJSON, type DeviceStore } from '../club/device-store.js';
+import { readJSON, writeJSON, type DeviceStore } from '../core/device-store.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import type { AcademyLesson } from '../guides/academy-lessons.js';
 import { restoreCounters, TrainingSession, type TrainingPhase } from './training-session.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export const progressKey = 'zorvan-academy-progress-v1';
 /** The older list of solved ids: still read, never written or removed. */
@@ -41,10 +42,6 @@ const HINT_LEVEL_CAP = 3;
 const HINTS_USED_CAP = 100;
 const RETRIES_CAP = 10000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function read(storage: MaybeStore, key: string): unknown {
   return storage ? readJSON(storage, key) : undefined;
 }
@@ -64,11 +61,11 @@ export function readLessonProgress(storage: MaybeStore, lessons: readonly Academ
   const legacy = read(storage, legacyProgressKey);
   const solvedIds = new Set(Array.isArray(legacy) ? legacy.filter((id): id is string => typeof id === 'string') : []);
   const stored = read(storage, progressKey);
-  const rows = isRecord(stored) ? stored : {};
+  const rows = isPlainObject(stored) ? stored : {};
   const progress: LessonProgress = {};
   for (const { id } of lessons) {
     const row = Object.hasOwn(rows, id) ? rows[id] : undefined;
-    if (isRecord(row) && row.solved === true) progress[id] = { solved: true, independent: row.independent === true };
+    if (isPlainObject(row) && row.solved === true) progress[id] = { solved: true, independent: row.independent === true };
     else if (solvedIds.has(id)) progress[id] = { solved: true, independent: false };
   }
   return progress;
@@ -93,7 +90,7 @@ export function recordLesson(
   const stored = readLessonProgress(storage, lessons);
   const table: LessonProgress = {};
   for (const id of new Set([...Object.keys(progress), ...Object.keys(stored)])) {
-    const memory = Object.hasOwn(progress, id) && isRecord(progress[id]) && progress[id].solved === true ? progress[id] : undefined;
+    const memory = Object.hasOwn(progress, id) && isPlainObject(progress[id]) && progress[id].solved === true ? progress[id] : undefined;
     const row = mergeRow(memory && { solved: true, independent: memory.independent === true }, stored[id]);
     if (row) table[id] = row;
   }
@@ -125,7 +122,7 @@ const isCount = (value: unknown, cap: number): value is number => Number.isInteg
 
 /** A snapshot record of the right shape; ranges are checked again when it is resumed. */
 function snapshotOf(value: unknown): LessonSnapshot | null {
-  if (!isRecord(value)) return null;
+  if (!isPlainObject(value)) return null;
   const { id, mode, phase, stage, moves, hintLevel, hintsUsed, retries } = value;
   if (typeof id !== 'string' || !MODES.has(mode) || !PHASES.has(phase) || !isCount(stage, Number.MAX_SAFE_INTEGER)) return null;
   if (!Array.isArray(moves) || !moves.every((move) => typeof move === 'string')) return null;

@@ -1,9 +1,10 @@
 // Spaced review of lessons that needed help: the schedule of due days, the review run of one day and the day
 // number the Academy counts in. Every operation takes the day, so the caller's clock decides what "today" is.
-import { readJSON, writeJSON } from '../club/device-store.js';
+import { readJSON, writeJSON } from '../core/device-store.js';
 import { dayNumber, type AcademyLesson } from '../guides/academy-lessons.js';
 import type { MaybeStore } from './lesson-store.js';
 import type { TrainingSession } from './training-session.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export const scheduleKey = 'zorvan-academy-review-v1';
 export const runKey = 'zorvan-academy-review-run-v1';
@@ -43,14 +44,10 @@ export function studyDay(date: Date = new Date()): number {
   return dayNumber(date);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const isDay = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
 
 function validRow(value: unknown): ReviewRow | null {
-  if (!isRecord(value)) return null;
+  if (!isPlainObject(value)) return null;
   const { level, due } = value;
   if (!Number.isInteger(level) || (level as number) < 0 || (level as number) > GRADUATED) return null;
   if (level === GRADUATED ? due !== null : !isDay(due)) return null;
@@ -73,7 +70,7 @@ function write(storage: MaybeStore, key: string, value: unknown): void {
 /** The valid rows of known lessons, in lesson order; the fallback stands in while nothing readable is stored. */
 export function readReviewSchedule(storage: MaybeStore, lessons: readonly AcademyLesson[], fallback: ReviewSchedule = {}): ReviewSchedule {
   const value = stored(storage, scheduleKey);
-  const source = isRecord(value) ? value : isRecord(fallback) ? fallback : {};
+  const source = isPlainObject(value) ? value : isPlainObject(fallback) ? fallback : {};
   const schedule: ReviewSchedule = {};
   for (const { id } of lessons) {
     const row = Object.hasOwn(source, id) ? validRow(source[id]) : null;
@@ -131,12 +128,12 @@ export function reviewOverview(schedule: ReviewSchedule, day: number = studyDay(
 
 /** The run of `day` read from a stored or in-memory value, cleaned to known lessons; null when there is none. */
 function runOfDay(value: unknown, lessons: readonly AcademyLesson[], day: number): ReviewRun | null {
-  if (!isRecord(value) || value.day !== day || !Array.isArray(value.ids)) return null;
+  if (!isPlainObject(value) || value.day !== day || !Array.isArray(value.ids)) return null;
   const known = new Set(lessons.map((lesson) => lesson.id));
   const ids = [...new Set(value.ids.filter((id): id is string => typeof id === 'string' && known.has(id)))];
   if (ids.length === 0) return null;
   const results: Record<string, ReviewResult> = {};
-  const source = isRecord(value.results) ? value.results : {};
+  const source = isPlainObject(value.results) ? value.results : {};
   for (const id of ids) {
     const result = Object.hasOwn(source, id) ? source[id] : undefined;
     if (result === 'recalled' || result === 'revisit') results[id] = result;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryStore, STORAGE_FULL } from '../club/device-store.js';
+import { MemoryStore, STORAGE_FULL } from '../core/device-store.js';
 import { seededChoice } from '../core/seeded-choice.js';
 import { studyDay } from './spaced-review.js';
 import {

@@ -1,10 +1,11 @@
 // Tactics challenges: the pack puzzle record, ratings and points, challenge links, the seeded picking of runs,
 // the stored results of each run's legs, and the best rating of every puzzle over all runs.
-import { readJSON, writeText } from '../club/device-store.js';
+import { readJSON, writeText } from '../core/device-store.js';
 import { seededChoice } from '../core/seeded-choice.js';
 import { normalizePuzzle, type PuzzleRecord } from '../records/puzzle-records.js';
 import { studyDay } from './spaced-review.js';
 import { challengeKeyPrefix, type TrainingStore } from './training-storage.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 /** A built-in puzzle: a puzzle record with its identity, theme, difficulty and explanation. */
 export interface PackPuzzle extends PuzzleRecord {
@@ -50,7 +51,7 @@ export const isSlug = (text: string): boolean => SLUG.test(text);
 export const isRating = (value: unknown): value is Rating => typeof value === 'string' && RATINGS.includes(value as Rating);
 
 function packPuzzle(value: unknown): PackPuzzle {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(PACK_UNREADABLE);
+  if (!isPlainObject(value)) throw new Error(PACK_UNREADABLE);
   const { id, theme, difficulty, explanation } = value as Record<string, unknown>;
   if (typeof id !== 'string' || !isSlug(id) || typeof theme !== 'string' || theme.trim() === '') throw new Error(PACK_UNREADABLE);
   if (difficulty !== 1 && difficulty !== 2 && difficulty !== 3) throw new Error(PACK_UNREADABLE);

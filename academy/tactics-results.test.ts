@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../club/device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { dailyRun, trainingHistory, updateChallenge, type ChallengeEvent, type PackPuzzle } from './tactics-challenge.js';
 import { challengeResults, dailySummary, shelfStats } from './tactics-results.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from '../club/device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { updateChallenge } from './tactics-challenge.js';
 import { challengeKeyPrefix, trainingStorage } from './training-storage.js';
 

@@ -1,6 +1,6 @@
 // The storage view of the tactics room: device storage with a memory map beside it, so that a challenge keeps
 // score for the rest of the page's life when the device refuses to store a leg result.
-import type { DeviceStore } from '../club/device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 
 /** Key prefix of the stored legs of one challenge run. */
 export const challengeKeyPrefix = 'zorvan-tactics-result-v1-';

@@ -7,7 +7,7 @@ import { studioDefault } from '../core/studio-recipe.js';
 import { reviewGame } from '../club/review-worker.js';
 import { lineFrames } from '../records/coach-texts.js';
 import { verifyPuzzle } from '../records/puzzle-records.js';
-import { pinStudioPosition, runStudioCheck } from '../studio-tools/rule-checks.js';
+import { pinStudioPosition, runStudioCheck } from '../core/rule-checks.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { SEARCH_ENGINE_LABEL, type SearchResult } from '../engines/library-search.js';
 import { addStudyMove, freshStudy, moveStudyBoard, pathTo, studyBoard, type StudyRecord } from '../club/study-core.js';

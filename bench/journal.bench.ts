@@ -1,5 +1,5 @@
 // Journal size and save time: a 100-ply chess game and a 100-ply shogi game, saved after every move.
-import { MemoryStore } from '../club/device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { recordJournal, type JournalHandle } from '../club/journal-core.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary, type LibraryGameState } from '../core/library-state.js';

@@ -5,7 +5,8 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import { initialLibrary } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { saveRecipe, type RecipeStorage } from '../core/saved-creations.js';
-import { setAside } from '../club/device-store.js';
+import { setAside } from '../core/device-store.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const DRAFT_KEY = 'zorvan-sandbox-draft-v1';
 export const EXPORT_FILE_NAME = 'zorvan-variant.json';
@@ -120,7 +121,7 @@ export function readRecipeText(text: string): BuilderRecipe {
 
 /** The import status for a refusal. */
 export function importRefusal(error: unknown): string {
-  const message = error instanceof Error && error.message ? error.message : NOT_JSON;
+  const message = errorSentence(error, NOT_JSON);
   return `Could not import: ${message}`;
 }
 

@@ -18,6 +18,7 @@ import {
   type WorkshopLetter,
 } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 /** The form's values as the controls hold them. */
 export interface BuilderForm {
@@ -127,9 +128,7 @@ export interface RefreshView {
   canExport: boolean;
 }
 
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'This recipe could not be read.';
-}
+const UNREADABLE_RECIPE = 'This recipe could not be read.';
 
 /** What the page shows for the recipe of the form. */
 export function refreshView(recipe: unknown, ready: boolean): RefreshView {
@@ -139,7 +138,7 @@ export function refreshView(recipe: unknown, ready: boolean): RefreshView {
     entry = buildCustomEntry(recipe);
     problems = setupProblems(entry.custom);
   } catch (error) {
-    const text = sentence(error);
+    const text = errorSentence(error, UNREADABLE_RECIPE);
     return { entry: null, setupStatus: text, builderStatus: text, canProve: false, canExport: false };
   }
   return {

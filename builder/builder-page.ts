@@ -84,9 +84,12 @@ import {
   type TemplateKey,
 } from './builder-form.js';
 import { copyText, downloadFile, nativeExport, shareURL } from '../ui/page-runtime.js';
+import { createGridWidget, type GridCellView, type GridWidget } from '../ui/grid-widget.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const ENGINE_FAILED = 'Could not load the rules engine. Refresh to try again.';
 const STORAGE_FAILED = 'Could not update browser storage.';
+const SOMETHING_WRONG = 'Something went wrong.';
 const ATOMS = Object.keys(WORKSHOP_MOVES) as WorkshopAtom[];
 const LETTERS = Object.keys(WORKSHOP_PIECES) as WorkshopLetter[];
 
@@ -142,10 +145,6 @@ function currentRecipe(): Record<string, unknown> {
 function cells(): string {
   const { width, height } = size();
   return page.history.setup ?? defaultSetup(width, height);
-}
-
-function message(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Something went wrong.';
 }
 
 // ---- Refresh and loading ----
@@ -278,7 +277,7 @@ function boardTool(action: 'default' | 'clear' | 'mirror' | 'shuffle'): void {
   try {
     editTo(mirrorWhite(cells(), width, height));
   } catch (error) {
-    page.setupNote = message(error) || MIRROR_REFUSED;
+    page.setupNote = errorSentence(error, MIRROR_REFUSED);
     draw();
   }
 }
@@ -286,7 +285,7 @@ function boardTool(action: 'default' | 'clear' | 'mirror' | 'shuffle'): void {
 // ---- Actions ----
 
 function refuse(error: unknown, both: boolean): void {
-  const text = message(error);
+  const text = errorSentence(error, SOMETHING_WRONG);
   page.builderStatus = text;
   if (both) page.setupNote = text;
   draw();
@@ -362,7 +361,7 @@ function exportRecipe(): void {
       page.builderStatus = 'Recipe exported. Keep this file as a backup.';
     }
   } catch (error) {
-    page.builderStatus = message(error);
+    page.builderStatus = errorSentence(error, SOMETHING_WRONG);
   }
   draw();
 }
@@ -442,43 +441,58 @@ function loadTemplate(): void {
 
 function boardTemplate(): TemplateResult {
   const { width, height } = size();
+  return html`<div id="editor-board" class="editor-board" style="--files: ${width}; --ranks: ${height}"></div>`;
+}
+
+/** The cells of the editor board in displayed order (reversed when flipped). */
+function boardCells(): { order: number[]; cells: GridCellView[] } {
+  const { width, height } = size();
   const board = cells();
   const custom = { custom: currentRecipe() };
   const centre = page.form.rules === 'kingofthehill' ? centreCells(width, height) : new Set<number>();
   const order = [...board].map((_, index) => index);
   if (page.flipped) order.reverse();
   const movable = page.tool === 'move';
-  return html`<div
-    id="editor-board"
-    class="editor-board"
-    style="--files: ${width}; --ranks: ${height}"
-  >
-    ${order.map((index) => {
+  return {
+    order,
+    cells: order.map((index) => {
       const cell = board[index]!;
       const square = squareName(index, width, height);
-      const classes = [
-        'cell',
-        isDark(index, width) ? 'dark' : 'light',
-        centre.has(index) ? 'centre' : '',
-        page.selection === index ? 'picked' : '',
-        movable && cell !== '.' ? 'grab' : '',
-      ].join(' ');
-      return html`<button
-        type="button"
-        class=${classes}
-        data-index=${index}
-        data-square=${square}
-        data-cell=${cell}
-        aria-label=${cellLabel(square, cell)}
-        aria-pressed=${page.selection === index ? 'true' : 'false'}
-        @click=${() => squareTap(index)}
-        @pointerdown=${(event: PointerEvent) => pressSquare(event, index)}
-      >
-        <span class="art" aria-hidden="true">${unsafeHTML(pieceSVG(cell, custom))}</span>
-        <span class="square-name" aria-hidden="true">${square}</span>
-      </button>`;
-    })}
-  </div>`;
+      const dark = isDark(index, width);
+      return {
+        name: square,
+        label: cellLabel(square, cell),
+        // Our own piece drawing and a square name.
+        markup: `<span class="art" aria-hidden="true">${pieceSVG(cell, custom)}</span><span class="square-name" aria-hidden="true">${square}</span>`,
+        marks: { dark, light: !dark, centre: centre.has(index), picked: page.selection === index, grab: movable && cell !== '.' },
+        data: { index: String(index), cell },
+        pressed: page.selection === index,
+      };
+    }),
+  };
+}
+
+let editorGrid: { element: HTMLElement; grid: GridWidget; order: number[] } | null = null;
+
+/** Draws the editor board into the element the screen template placed. */
+function drawBoard(): void {
+  const element = document.getElementById('editor-board');
+  if (!element) return;
+  if (editorGrid?.element !== element) {
+    const held: { element: HTMLElement; grid: GridWidget; order: number[] } = {
+      element,
+      order: [],
+      grid: createGridWidget(element, { cellClass: 'cell', onCell: (position) => squareTap(held.order[position]!) }),
+    };
+    element.addEventListener('pointerdown', (event) => {
+      const found = (event.target as Element | null)?.closest<HTMLElement>('[data-index]');
+      if (found && found.parentElement === element) pressSquare(event, Number(found.dataset.index));
+    });
+    editorGrid = held;
+  }
+  const { order, cells: views } = boardCells();
+  editorGrid.order = order;
+  editorGrid.grid.update(views, size().width);
 }
 
 function paletteTemplate(): TemplateResult {
@@ -773,6 +787,7 @@ function screen(): TemplateResult {
 
 function draw(): void {
   render(screen(), app);
+  drawBoard();
 }
 
 // ---- Start ----
@@ -791,7 +806,7 @@ function start(): void {
     try {
       loadRecipe(recipeOfEditToken(token));
     } catch (error) {
-      linkStatus = message(error);
+      linkStatus = errorSentence(error, SOMETHING_WRONG);
     }
   }
   drawCreations();

@@ -2,6 +2,7 @@
 // administration, each reply checked before a page may use it. The player is named by the club's session
 // cookie alone; only the table invitation also carries a seat token.
 import { requestJSON, type JSONObject, type RequestOptions } from '../ui/page-runtime.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export const UNREADABLE_PROFILE = 'The club server sent an account that could not be read.';
 export const UNREADABLE_REPLY = 'The club server sent a reply that could not be read.';
@@ -163,10 +164,6 @@ export function ratingIn(ratings: readonly VariantRating[], variant: string): Va
 
 // ---- Reading replies ----
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const isText = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length <= 500;
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -176,7 +173,7 @@ function listOf<T>(value: unknown, read: (entry: Record<string, unknown>) => T |
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new Error(sentence);
   return value.flatMap((entry) => {
-    const read_ = isMap(entry) ? read(entry) : null;
+    const read_ = isPlainObject(entry) ? read(entry) : null;
     return read_ === null ? [] : [read_];
   });
 }
@@ -216,7 +213,7 @@ export function readMatch(entry: Record<string, unknown>): ClubMatch | null {
 
 /** An `AccountProfile` checked field by field; throws when the reply is not one. */
 export function readProfile(value: unknown): AccountProfile {
-  if (!isMap(value) || !isTime(value.asOf)) throw new Error(UNREADABLE_PROFILE);
+  if (!isPlainObject(value) || !isTime(value.asOf)) throw new Error(UNREADABLE_PROFILE);
   const handle = value.handle ?? null;
   if (handle !== null && !isHandle(handle)) throw new Error(UNREADABLE_PROFILE);
   const profile: AccountProfile = {
@@ -258,12 +255,12 @@ export function readProfile(value: unknown): AccountProfile {
     );
   }
   const queue = value.queue;
-  if (isMap(queue) && isText(queue.variant) && isTime(queue.entered)) {
+  if (isPlainObject(queue) && isText(queue.variant) && isTime(queue.entered)) {
     const choices = Array.isArray(queue.choices) ? queue.choices.filter(isText) : [];
     profile.queue = { variant: queue.variant, choices: choices.length > 0 ? choices : [queue.variant], entered: queue.entered };
   }
   if (isText(value.openMatch)) profile.openMatch = value.openMatch;
-  const openTable = isMap(value.openTable) ? readMatch(value.openTable) : null;
+  const openTable = isPlainObject(value.openTable) ? readMatch(value.openTable) : null;
   if (openTable) profile.openTable = openTable;
   if (handle === null) {
     // A guest has no lists, whatever the reply holds.
@@ -273,7 +270,7 @@ export function readProfile(value: unknown): AccountProfile {
 }
 
 export function readVariantRecord(value: unknown): VariantRecord {
-  if (!isMap(value)) throw new Error(UNREADABLE_REPLY);
+  if (!isPlainObject(value)) throw new Error(UNREADABLE_REPLY);
   const { games, elo, wins, draws, losses } = value;
   if (![games, elo, wins, draws, losses].every(isWhole)) throw new Error(UNREADABLE_REPLY);
   return {
@@ -296,7 +293,7 @@ export function readVariantRecord(value: unknown): VariantRecord {
 }
 
 export function readAdminPlayer(value: unknown): AdminPlayer {
-  if (!isMap(value) || !isText(value.id) || !isHandle(value.handle) || !Array.isArray(value.edits)) throw new Error(UNREADABLE_REPLY);
+  if (!isPlainObject(value) || !isText(value.id) || !isHandle(value.handle) || !Array.isArray(value.edits)) throw new Error(UNREADABLE_REPLY);
   return {
     id: value.id,
     handle: value.handle,

@@ -11,6 +11,7 @@ import {
   type AdminEdit,
   type AdminPlayer,
 } from './account.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const CATALOG_UNREADABLE = 'The variant catalog could not be read.';
 export const NEED_VARIANT_AND_ELO = 'Choose a variant and enter an Elo.';
@@ -94,7 +95,7 @@ export class AdminPageState {
       this.access = 'open';
       this.show('Search by handle, or leave the field empty to browse.');
     } catch (error) {
-      this.show(messageOf(error));
+      this.show(errorSentence(error, SERVER_PROBLEM));
     }
   }
 
@@ -134,7 +135,7 @@ export class AdminPageState {
       this.results = players;
       this.show(players.length === 0 ? 'No matching players.' : 'Select a player to edit.');
     } catch (error) {
-      if (generation === this.generation) this.show(messageOf(error));
+      if (generation === this.generation) this.show(errorSentence(error, SERVER_PROBLEM));
     }
   }
 
@@ -151,7 +152,7 @@ export class AdminPageState {
       this.showPlayer(player);
       this.show(`Editing @${player.handle}`);
     } catch (error) {
-      if (generation === this.generation) this.show(messageOf(error));
+      if (generation === this.generation) this.show(errorSentence(error, SERVER_PROBLEM));
     }
   }
 
@@ -210,7 +211,7 @@ export class AdminPageState {
         this.status = `Saved change for @${updated.handle}.`;
       }
     } catch (error) {
-      this.status = messageOf(error);
+      this.status = errorSentence(error, SERVER_PROBLEM);
     } finally {
       this.saving = false;
       this.deps.render();
@@ -218,6 +219,4 @@ export class AdminPageState {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'The club server had a problem. Try again.';
-}
+const SERVER_PROBLEM = 'The club server had a problem. Try again.';

@@ -1,5 +1,6 @@
 // Dodav Arerozu: chess for three to six seats on a circular board of five rings.
 // Pure rules shared with the club server: every operation returns a new record and leaves its argument alone.
+import { isPlainObject } from '../core/plain-object.js';
 
 /** Seat names by seat index; seat 0 moves first. */
 export const ARENA_COLORS = ['Coral', 'Sky', 'Gold', 'Mint', 'Lilac', 'Rose'] as const;
@@ -221,7 +222,7 @@ function readPiece(value: unknown, players: number): ArenaCell | undefined {
 
 /** A fresh, normalised copy of a well-formed record, or null when it breaks the record's shape or invariants. */
 function readState(value: unknown): CircuitState | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  if (!isPlainObject(value)) return null;
   const record = value as Record<string, unknown>;
   const { players, board, actionNumber, turn, out, events, last, winner } = record;
   if (!isSeatCount(players)) return null;

@@ -19,7 +19,7 @@ import {
   type RatedCircuit,
   type TableReply,
 } from './arena-screen.js';
-import { MemoryStore } from './device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { JOURNAL_PREFIX } from './journal-core.js';
 import { ARENA_OLDER_SAVE_KEY, surfaceRecorder } from './journal-surfaces.js';
 

@@ -15,7 +15,7 @@ import {
   type RatedCircuit,
 } from './arena-core.js';
 import { names } from './arena-art.js';
-import { writeJSON, type DeviceStore } from './device-store.js';
+import { writeJSON, type DeviceStore } from '../core/device-store.js';
 import {
   ARENA_OLDER_SAVE_KEY,
   keepSurface,
@@ -37,6 +37,8 @@ import {
   type TableRequest,
 } from './seated-table.js';
 import { readSeat, SEAT_PREFIXES, type SeatRecord } from './sessions.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export { newSeatToken, tableHash, UNREADABLE_TABLE };
 
@@ -117,17 +119,16 @@ export type { CircuitStanding, RatedCircuit } from './arena-core.js';
 export const CANCEL_QUESTION = 'Cancel this table for everyone before the clocks start? No ratings will change.';
 export const READY_SPACING_MS = 3000;
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** The rated block of a reply, or null when it is absent or does not fit a table of `players`. */
 export function readRated(value: unknown, players: number): RatedCircuit | null {
-  if (!isObject(value) || typeof value.void !== 'boolean' || !(value.since === null || isNumber(value.since))) return null;
+  if (!isPlainObject(value) || typeof value.void !== 'boolean' || !(value.since === null || isNumber(value.since))) return null;
   const { ready, remaining, members } = value;
   if (!Array.isArray(ready) || ready.length !== players || !ready.every((r) => typeof r === 'boolean')) return null;
   if (!Array.isArray(remaining) || remaining.length !== players || !remaining.every(isNumber)) return null;
   if (!Array.isArray(members) || members.length !== players) return null;
-  if (!members.every((m) => isObject(m) && typeof m.handle === 'string' && isNumber(m.elo))) return null;
+  if (!members.every((m) => isPlainObject(m) && typeof m.handle === 'string' && isNumber(m.elo))) return null;
   return {
     void: value.void,
     since: value.since,
@@ -140,7 +141,7 @@ export function readRated(value: unknown, players: number): RatedCircuit | null 
 export function readStandings(value: unknown): CircuitStanding[] {
   if (!Array.isArray(value)) return [];
   return value
-    .filter((s): s is Record<string, unknown> => isObject(s) && typeof s.handle === 'string' && Number.isInteger(s.seat) && isNumber(s.elo) && isNumber(s.delta))
+    .filter((s): s is Record<string, unknown> => isPlainObject(s) && typeof s.handle === 'string' && Number.isInteger(s.seat) && isNumber(s.elo) && isNumber(s.delta))
     .map((s) => ({ handle: s.handle as string, seat: s.seat as number, elo: s.elo as number, delta: s.delta as number }));
 }
 
@@ -414,7 +415,7 @@ export class ArenaScreen extends SeatedTableScreen<CircuitState> {
         this.adopt(readTableReply(value, table.id));
       })
       .catch((error: unknown) => {
-        if (this.table === table) this.message = error instanceof Error ? error.message : String(error);
+        if (this.table === table) this.message = errorSentence(error);
       })
       .finally(() => {
         this.readyInFlight = false;

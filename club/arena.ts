@@ -13,9 +13,10 @@ import {
 } from './arena-screen.js';
 import { surfaceRecorder } from './journal-surfaces.js';
 import { trackPlay } from './live-players.js';
-import { friendInvite, keepRecorderWithPage, pageElement as element, tablePageStorage, tablePoller, wireInviteCopy } from './table-page.js';
+import { friendInvite, keepRecorderWithPage, pageElement as element, tablePoller, wireInviteCopy } from './seated-table-wiring.js';
+import { deviceStorage } from '../ui/device-storage.js';
 
-const storage = tablePageStorage('zorvan-dodav-arerozu-v2');
+const storage = deviceStorage();
 const recorder = surfaceRecorder('arena', storage);
 keepRecorderWithPage(recorder);
 

@@ -6,6 +6,8 @@ import { markReady, offerRematch, readAccount, type AccountRequest } from './acc
 import type { ClubGame } from './club-game.js';
 import { clockLabel, clockRemaining, type RoundTimer } from './match-series.js';
 import type { RoomRecord } from './rooms.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const CLUB_BOARD_REPAINT_MS = 500;
 export const READY_RETRY_MS = 3000;
@@ -19,22 +21,21 @@ type Side = 'w' | 'b';
 
 export type { ClubGame };
 
-const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 function readPlayer(value: unknown): { name: string; rating: number } | null {
-  if (!isMap(value) || typeof value.name !== 'string' || !isTime(value.rating)) return null;
+  if (!isPlainObject(value) || typeof value.name !== 'string' || !isTime(value.rating)) return null;
   return { name: value.name, rating: value.rating };
 }
 
 /** The state's club block, or null when it has none (or none that can be read). */
 export function readClubGame(state: unknown): ClubGame | null {
-  if (!isMap(state) || !isMap(state.club)) return null;
+  if (!isPlainObject(state) || !isPlainObject(state.club)) return null;
   const club = state.club;
   const white = readPlayer(club.white);
   const black = readPlayer(club.black);
   if (!white || !black) return null;
-  const ready = isMap(club.ready) ? club.ready : {};
+  const ready = isPlainObject(club.ready) ? club.ready : {};
   const game: ClubGame = {
     rated: club.rated === true,
     void: club.void === true,
@@ -45,7 +46,7 @@ export function readClubGame(state: unknown): ClubGame | null {
     black,
   };
   const timer = club.timer;
-  if (isMap(timer) && isTime(timer.w) && isTime(timer.b) && (timer.since === null || isTime(timer.since))) {
+  if (isPlainObject(timer) && isTime(timer.w) && isTime(timer.b) && (timer.since === null || isTime(timer.since))) {
     game.timer = { w: timer.w, b: timer.b, since: timer.since as number | null };
   }
   return game;
@@ -206,7 +207,7 @@ export function clubBoardCore(deps: ClubBoardDeps): ClubBoardCore {
     nextReady = deps.now() + READY_RETRY_MS;
     markReady(held.id, deps.request)
       .catch((error: unknown) => {
-        if (room?.id === held.id) readyError = error instanceof Error && error.message ? error.message : 'Your seat could not be confirmed.';
+        if (room?.id === held.id) readyError = errorSentence(error, 'Your seat could not be confirmed.');
       })
       .finally(() => {
         readyInFlight = false;
@@ -247,7 +248,7 @@ export function clubBoardCore(deps: ClubBoardDeps): ClubBoardCore {
         tell(REMATCH_SENT);
       }
     } catch (error) {
-      if (room?.id === held.id) tell(error instanceof Error && error.message ? error.message : 'The rematch could not be offered.');
+      if (room?.id === held.id) tell(errorSentence(error, 'The rematch could not be offered.'));
     } finally {
       rematchInFlight = false;
       repaint();

@@ -15,6 +15,7 @@ import {
 } from './account.js';
 import { CLUB_PAGE_PATH, DEFAULT_VARIANT } from './club-page-state.js';
 import { requestJSON } from '../ui/page-runtime.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const BAD_FRIEND_INPUT = 'Enter a player handle or paste a Chess Halvane friend link.';
 export const BAD_DESIGN_LINK = 'Paste the shared design URL.';
@@ -308,7 +309,7 @@ export class FriendsSection {
       if (!link) throw new Error('The club server did not send the table link.');
       location.assign(link);
     } catch (error) {
-      this.page.status = error instanceof Error ? error.message : 'The club server could not be reached.';
+      this.page.status = errorSentence(error, 'The club server could not be reached.');
       this.page.busy = false;
       this.deps.render();
     }

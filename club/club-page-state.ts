@@ -23,6 +23,7 @@ import {
   type SignInMode,
 } from './account.js';
 import type { ActivityCounts } from './live-players.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const CLUB_PAGE_PATH = '/club/';
 export const DEFAULT_VARIANT = 'fairy-chess';
@@ -242,7 +243,7 @@ export interface ClubPageDeps {
   shareURL(path: string): string;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : 'Something went wrong. Try again.');
+const SOMETHING_WRONG = 'Something went wrong. Try again.';
 
 function recoveryOf(reply: JSONObject): string | null {
   return typeof reply.recovery === 'string' && reply.recovery.trim() !== '' && reply.recovery.length <= 200 ? reply.recovery : null;
@@ -371,7 +372,7 @@ export class ClubPageState {
       const choice = designChoice(id, await this.deps.request(`/api/designs/${id}`));
       this.variants = [...this.variants.filter((entry) => entry.id !== choice.id), choice];
     } catch (error) {
-      this.status = messageOf(error);
+      this.status = errorSentence(error, SOMETHING_WRONG);
     } finally {
       this.routeDesignPending = false;
     }
@@ -394,7 +395,7 @@ export class ClubPageState {
       if (this.writeCounter === noted) this.adoptProfile(reply, queued);
     } catch (error) {
       if (this.writeCounter === noted) {
-        this.status = messageOf(error);
+        this.status = errorSentence(error, SOMETHING_WRONG);
         this.deps.render();
       }
     } finally {
@@ -414,7 +415,7 @@ export class ClubPageState {
       this.adoptProfile(reply, write.action === 'queue' && write.body.intent === 'join');
       this.deps.refreshCounts();
     } catch (error) {
-      this.status = messageOf(error);
+      this.status = errorSentence(error, SOMETHING_WRONG);
     } finally {
       this.busy = false;
       this.deps.render();
@@ -476,7 +477,7 @@ export class ClubPageState {
       this.status = `Signed in as ${shownHandle(profile.handle!)}.`;
       this.adoptProfile(profile);
     } catch (error) {
-      this.status = messageOf(error);
+      this.status = errorSentence(error, SOMETHING_WRONG);
     } finally {
       this.busy = false;
       this.deps.render();
@@ -502,7 +503,7 @@ export class ClubPageState {
       this.status = SIGNED_OUT;
       this.adoptProfile(this.guestProfile());
     } catch (error) {
-      this.status = messageOf(error);
+      this.status = errorSentence(error, SOMETHING_WRONG);
     } finally {
       this.busy = false;
       this.deps.render();
@@ -516,7 +517,7 @@ export class ClubPageState {
     try {
       this.linkCode = formatLinkCode(await startDeviceLink(this.deps.deviceLabel, this.deps.request));
     } catch (error) {
-      this.status = messageOf(error);
+      this.status = errorSentence(error, SOMETHING_WRONG);
     }
     this.deps.render();
   }
@@ -530,7 +531,7 @@ export class ClubPageState {
       this.adoptProfile(this.guestProfile());
       await this.refresh();
     } catch (error) {
-      this.status = messageOf(error);
+      this.status = errorSentence(error, SOMETHING_WRONG);
       this.deps.render();
     }
   }
@@ -544,7 +545,7 @@ export class ClubPageState {
       await this.refresh();
       return true;
     } catch (error) {
-      this.status = messageOf(error);
+      this.status = errorSentence(error, SOMETHING_WRONG);
       this.deps.render();
       return false;
     }
@@ -555,7 +556,7 @@ export class ClubPageState {
       await revokeDevice(id, this.deps.request);
       await this.refresh();
     } catch (error) {
-      this.status = messageOf(error);
+      this.status = errorSentence(error, SOMETHING_WRONG);
       this.deps.render();
     }
   }

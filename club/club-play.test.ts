@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountProfile, ClubMatch } from './account.js';
-import { MemoryStore } from './device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import {
   gameRow,
   liveRows,

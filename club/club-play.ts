@@ -6,7 +6,7 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { variants as originalGames } from '../core/originals.js';
-import { writeJSON, readJSON, type DeviceStore } from './device-store.js';
+import { writeJSON, readJSON, type DeviceStore } from '../core/device-store.js';
 import {
   queueRange,
   ratingIn,

@@ -3,6 +3,7 @@
 // record at most once a minute for an unchanged request and lets only the newest request paint.
 import { html, nothing, svg } from 'lit-html';
 import { sameHandle, shownHandle, type AccountProfile, type VariantRecord } from './account.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const CHOOSE_VARIANT = 'Choose a variant.';
 export const LOADING_RECORD = 'Loading your record…';
@@ -118,7 +119,7 @@ export function recordView(
     } catch (error) {
       if (mine !== generation) return;
       lastKey = null;
-      set({ kind: 'message', text: error instanceof Error && error.message ? error.message : 'Something went wrong. Try again.' });
+      set({ kind: 'message', text: errorSentence(error, 'Something went wrong. Try again.') });
     } finally {
       if (mine === generation) loading = false;
     }

@@ -3,10 +3,11 @@
 // pasted invitation link.
 import { variants as ORIGINAL_GAMES } from '../core/originals.js';
 import { ARENA_COLORS } from './arena-core.js';
-import { readJSON, writeJSON, type DeviceStore } from './device-store.js';
+import { readJSON, writeJSON, type DeviceStore } from '../core/device-store.js';
 import { hasNextRound, readSeries } from './match-series.js';
 import { isRoomId, isSeatToken, RECENT_ROOMS_KEY } from './sessions.js';
 import { TABLE_SEATS } from './tabletop-core.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export type FriendKind = 'library' | 'original' | 'circuit' | 'table';
 
@@ -84,10 +85,6 @@ export const SAVED_HERE = 'Saved on this device';
 const LONGEST_TEXT = 400;
 const GROUPS: ReadonlySet<string> = new Set(FRIEND_GROUPS);
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isTime(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -98,7 +95,7 @@ function isText(value: unknown): value is string {
 
 /** A cached summary checked field by field, or null when it is not one. */
 export function readSummary(value: unknown): FriendSummary | null {
-  if (!isMap(value)) return null;
+  if (!isPlainObject(value)) return null;
   const { name, status, group, detail, revision, expires, updated } = value;
   if (!isText(name) || name === '' || !isText(status) || typeof group !== 'string' || !GROUPS.has(group)) return null;
   if (detail !== undefined && !isText(detail)) return null;
@@ -123,7 +120,7 @@ function recentFacts(storage: DeviceStore): Map<string, RecentFacts> {
   const stored = readJSON(storage, RECENT_ROOMS_KEY);
   if (!Array.isArray(stored)) return facts;
   for (const entry of stored) {
-    if (!isMap(entry) || !isRoomId(entry.id) || facts.has(entry.id)) continue;
+    if (!isPlainObject(entry) || !isRoomId(entry.id) || facts.has(entry.id)) continue;
     const fact: RecentFacts = {};
     if (isText(entry.name) && entry.name !== '') fact.name = entry.name;
     if (isTime(entry.updated)) fact.updated = entry.updated;
@@ -166,7 +163,7 @@ export function listFriendSeats(storage: DeviceStore): FriendSeat[] {
     const id = key.slice(seatKey.prefix.length);
     if (!isRoomId(id)) continue;
     const record = readJSON(storage, key);
-    if (!isMap(record) || !isSeatToken(record.token)) continue;
+    if (!isPlainObject(record) || !isSeatToken(record.token)) continue;
     const held = found.get(id);
     const invite = isSeatToken(record.invite) ? record.invite : held?.invite;
     if (held && held.rank < rank) {
@@ -234,7 +231,7 @@ export function friendInvite(input: unknown, origins: readonly string[]): string
 }
 
 function nameOf(value: unknown): string | undefined {
-  return isMap(value) && typeof value.name === 'string' && value.name.trim() !== '' ? value.name : undefined;
+  return isPlainObject(value) && typeof value.name === 'string' && value.name.trim() !== '' ? value.name : undefined;
 }
 
 function seatName(names: readonly string[], seat: unknown): string {
@@ -256,7 +253,7 @@ export function friendSummary(
   lookup: (variant: string) => string | undefined,
   now: number = Date.now(),
 ): FriendSummary {
-  if (!isMap(response) || !isMap(response.state)) throw new Error(UNSUMMARISED);
+  if (!isPlainObject(response) || !isPlainObject(response.state)) throw new Error(UNSUMMARISED);
   if (response.id !== undefined && response.id !== seat.id) throw new Error(UNSUMMARISED);
   const { revision, expiresAt, joined } = response;
   if (!Number.isSafeInteger(revision) || !isTime(expiresAt)) throw new Error(UNSUMMARISED);

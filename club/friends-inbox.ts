@@ -1,6 +1,6 @@
 // The friend games list behind its page: which seats are shown, their filters and order, the card texts, the
 // refresh that reads every shown seat from the club server four at a time, and sharing an invitation.
-import type { DeviceStore } from './device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 import {
   cacheSummary,
   friendPath,

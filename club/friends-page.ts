@@ -14,7 +14,9 @@ import {
   shareInvite,
   type FriendFilter,
 } from './friends-inbox.js';
+import { deviceStorage } from '../ui/device-storage.js';
 import { publicOrigin, requestJSON, shareText, shareURL } from '../ui/page-runtime.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const list = document.getElementById('game-list')!;
 const filters = document.getElementById('filters')!;
@@ -28,7 +30,8 @@ const formError = document.getElementById('invite-error')!;
 /** Invitation links shown in a card after the share sheet failed, by seat id. */
 const fallbackLinks = new Map<string, string>();
 
-const inbox = new FriendInbox({ storage: localStorage, request: requestJSON, draw });
+const storage = deviceStorage();
+const inbox = new FriendInbox({ storage, request: requestJSON, draw });
 
 function card(seat: FriendSeat) {
   const link = cardLink(seat);
@@ -118,7 +121,7 @@ form.addEventListener('submit', (event) => {
     formError.textContent = '';
     location.assign(path);
   } catch (error) {
-    formError.textContent = error instanceof Error ? error.message : String(error);
+    formError.textContent = errorSentence(error);
   }
 });
 window.addEventListener('pageshow', (event) => {
@@ -128,7 +131,7 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void inbox.becameVisible();
 });
 
-inbox.seats = listFriendSeats(localStorage);
+inbox.seats = listFriendSeats(storage);
 draw();
 await loadLookup();
 document.body.dataset.boot = 'ready';

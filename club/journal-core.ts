@@ -1,6 +1,7 @@
 // The game journal: one record per game line in device storage, its positions stored as patches against the
 // position before. Every save rewrites the whole record in one write; nothing is updated in place.
-import { keysWithPrefix, readText, removeKey, setAside, writeText, type DeviceStore } from './device-store.js';
+import { keysWithPrefix, readText, removeKey, setAside, writeText, type DeviceStore } from '../core/device-store.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = { [key: string]: JsonValue };
@@ -135,8 +136,9 @@ const STATE_KINDS: ReadonlySet<unknown> = new Set(['library', 'original', 'arena
 // ---------------------------------------------------------------------------------------------------------------
 // Values
 
+/** A JSON object of the journal's own values. */
 function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isPlainObject(value);
 }
 
 function hasOwn(value: object, key: string): boolean {

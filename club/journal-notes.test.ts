@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore, STORAGE_FULL } from './device-store.js';
+import { MemoryStore, STORAGE_FULL } from '../core/device-store.js';
 import { JOURNAL_NOTES_PREFIX } from './journal-core.js';
 import { journalNotes, momentKey, NOTE_TOO_LONG, setJournalMoment, setJournalStar, UNKNOWN_GAME } from './journal-notes.js';
 

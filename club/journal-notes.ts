@@ -1,7 +1,8 @@
 // The star and the marked positions of a journal game, kept beside its record so that saves never touch them.
 // A mark is tied to a position by its moment key: the ply and a hash of the position's recorded content.
-import { readJSON, writeJSON, type DeviceStore } from './device-store.js';
+import { readJSON, writeJSON, type DeviceStore } from '../core/device-store.js';
 import { JOURNAL_NOTES_PREFIX, validJournalId } from './journal-core.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export interface JournalMoment {
   key: string;
@@ -52,7 +53,7 @@ export function momentKey(position: Position): string {
 }
 
 function isMoment(value: unknown): value is JournalMoment {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (!isPlainObject(value)) return false;
   const { key, ply, text } = value as Record<string, unknown>;
   return (
     typeof key === 'string' &&
@@ -68,7 +69,7 @@ function isMoment(value: unknown): value is JournalMoment {
 export function journalNotes(storage: DeviceStore, id: unknown): JournalNotes {
   if (!validJournalId(id)) return { star: false, moments: [] };
   const value = readJSON(storage, JOURNAL_NOTES_PREFIX + id);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { star: false, moments: [] };
+  if (!isPlainObject(value)) return { star: false, moments: [] };
   const { star, moments } = value as Record<string, unknown>;
   // Marks are shown as text by ply, so a mark of another shape is dropped rather than handed to the page.
   const kept = Array.isArray(moments) ? moments.filter(isMoment) : [];

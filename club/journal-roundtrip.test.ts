@@ -4,7 +4,7 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary, restoreLibrary, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
-import { MemoryStore } from './device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { compactState, journalPositions, journalSession, readJournal, recordJournal, type JournalHandle } from './journal-core.js';
 import { builtinEntry } from '../core/test-entries.fixture.js';
 import { seededIndex } from '../core/seeded-choice.js';

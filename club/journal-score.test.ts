@@ -5,7 +5,7 @@ import { applyLibraryMove, initialLibrary, type LibraryGameState } from '../core
 import { applyMove, initial, moves } from '../core/originals.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
-import { MemoryStore } from './device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { journalPositions, readJournal, recordJournal, type JournalPosition, type JournalRecord } from './journal-core.js';
 import { moveLabel, positionInventory, scoreSheet } from './journal-score.js';
 import { recordSurface } from './journal-surfaces.js';

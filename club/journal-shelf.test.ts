@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { MemoryStore } from './device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { JOURNAL_PREFIX, type JournalRecord } from './journal-core.js';
 import { ended, entryFor, gameMode, searchText, shelfView, status, unreadableJournalIds, type ShelfFilter } from './journal-shelf.js';
 

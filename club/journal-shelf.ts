@@ -3,7 +3,7 @@
 import { buildCustomEntry } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { JOURNAL_PREFIX, readJournal, validJournalId, type JournalRecord } from './journal-core.js';
-import { keysWithPrefix, type DeviceStore } from './device-store.js';
+import { keysWithPrefix, type DeviceStore } from '../core/device-store.js';
 import { surfaceNames } from './journal-surfaces.js';
 
 export const SHELF_STEP = 16;

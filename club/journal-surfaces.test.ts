@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyMove, initial, moves, side, variants, type OriginalGameState } from '../core/originals.js';
 import { arenaForfeit, arenaLegal, arenaMove, arenaStart, type CircuitState } from './arena-core.js';
-import { MemoryStore, STORAGE_FULL } from './device-store.js';
+import { MemoryStore, STORAGE_FULL } from '../core/device-store.js';
 import {
   JOURNAL_BAD_ROOM,
   JOURNAL_NO_BOARD,

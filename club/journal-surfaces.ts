@@ -3,7 +3,8 @@
 // the tab's lease, and turned back into the screen's shape when a game is resumed.
 import { initial, variants, type OriginalGameState } from '../core/originals.js';
 import { ARENA_COLORS, arenaRead, type CircuitState, type StoredCircuitState } from './arena-core.js';
-import { MemoryStore, readJSON, writeJSON, type DeviceStore } from './device-store.js';
+import { readJSON, writeJSON, type DeviceStore } from '../core/device-store.js';
+import { deviceStorage } from '../ui/device-storage.js';
 import {
   JOURNAL_NO_BOARD,
   JOURNAL_UNREADABLE,
@@ -19,6 +20,8 @@ import {
 } from './journal-core.js';
 import { LAST_SESSION_KEY } from './sessions.js';
 import { readTableState, TABLE_SEATS, type TableState } from './tabletop-core.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export type { JournalSurface } from './journal-core.js';
 
@@ -124,10 +127,6 @@ export interface SurfaceSession<State> {
   handle: JournalHandle;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isSurface(value: unknown): value is JournalSurface {
   return value === 'original' || value === 'arena' || value === 'freeform';
 }
@@ -169,10 +168,10 @@ function winnerText(seats: readonly string[], winner: number | null): string | n
  */
 export function surfaceJournalState(surface: JournalSurface, state: unknown, line: readonly string[] | null = null): SurfaceJournalState {
   if (!isSurface(surface)) throw new Error(UNSUPPORTED_BOARD);
-  if (!isMap(state)) throw new Error(JOURNAL_NO_BOARD);
+  if (!isPlainObject(state)) throw new Error(JOURNAL_NO_BOARD);
   if (surface === 'original') {
     const game = state as unknown as OriginalGameState;
-    if (!Array.isArray(game.b) || !Array.isArray(game.log) || !isMap(game.jump)) throw new Error(JOURNAL_NO_BOARD);
+    if (!Array.isArray(game.b) || !Array.isArray(game.log) || !isPlainObject(game.jump)) throw new Error(JOURNAL_NO_BOARD);
     return {
       kind: 'original',
       base: 'chess',
@@ -197,14 +196,14 @@ export function surfaceJournalState(surface: JournalSurface, state: unknown, lin
   if (!Array.isArray(cells) || !Array.isArray(seat.events) || !Array.isArray(seat.out)) throw new Error(JOURNAL_NO_BOARD);
   const history = actionTexts(surface, seat, line);
   const design = surface === 'freeform' ? (seat as TableState).design : null;
-  if (surface === 'freeform' && !isMap(design)) throw new Error(JOURNAL_NO_BOARD);
+  if (surface === 'freeform' && !isPlainObject(design)) throw new Error(JOURNAL_NO_BOARD);
   const form: SeatJournalState = {
     kind: surface,
     base: surface,
     variant: surface === 'arena' ? `dodav-arerozu-${seat.players}` : 'freeform',
     width: design ? design.width : seat.players * 5,
     height: design ? design.height : 5,
-    b: (cells as unknown[]).map((cell) => (isMap(cell) ? { ...cell } : cell)),
+    b: (cells as unknown[]).map((cell) => (isPlainObject(cell) ? { ...cell } : cell)),
     turn: seat.turn,
     playerCount: seat.players,
     out: [...seat.out],
@@ -254,13 +253,13 @@ function readOriginal(value: Record<string, unknown>): OriginalGameState | null 
   if (typeof variant !== 'string' || !Object.hasOwn(variants, variant)) return null;
   if (!Array.isArray(b) || b.length !== 36 || !b.every((cell) => typeof cell === 'string' && PIECE_CELL.test(cell))) return null;
   if (turn !== 'w' && turn !== 'b') return null;
-  if (!isMap(jump) || typeof jump.w !== 'boolean' || typeof jump.b !== 'boolean') return null;
+  if (!isPlainObject(jump) || typeof jump.w !== 'boolean' || typeof jump.b !== 'boolean') return null;
   if (!Array.isArray(log) || !log.every((entry) => typeof entry === 'string')) return null;
   const cell = (index: unknown): boolean => Number.isInteger(index) && (index as number) >= 0 && (index as number) < 36;
   if (!Array.isArray(last) || !(last.length === 0 || (last.length === 2 && last.every(cell)))) return null;
   if (winner !== null && winner !== undefined && typeof winner !== 'string') return null;
   if (typeof quiet !== 'number' || !Number.isInteger(quiet) || quiet < 0) return null;
-  if (!isMap(seen) || !Object.values(seen).every((count) => typeof count === 'number' && Number.isFinite(count))) return null;
+  if (!isPlainObject(seen) || !Object.values(seen).every((count) => typeof count === 'number' && Number.isFinite(count))) return null;
   const rulesVersion = value.rulesVersion;
   return {
     rulesVersion: typeof rulesVersion === 'number' ? rulesVersion : initial(variant).rulesVersion,
@@ -281,7 +280,7 @@ function readOriginal(value: Record<string, unknown>): OriginalGameState | null 
  * null when it is not a sound game of that surface.
  */
 export function readSurfaceState<S extends JournalSurface>(surface: S, value: unknown): SurfaceStates[S] | null {
-  if (!isMap(value)) return null;
+  if (!isPlainObject(value)) return null;
   if (surface === 'original') return readOriginal(value) as SurfaceStates[S] | null;
   if (surface === 'arena') {
     try {
@@ -454,19 +453,6 @@ export interface SurfaceRecorder<State> {
   readonly handle: JournalHandle | null;
 }
 
-function deviceStorage(): DeviceStore {
-  try {
-    const storage = (globalThis as { localStorage?: DeviceStore }).localStorage;
-    if (storage) {
-      storage.getItem(LAST_SESSION_KEY);
-      return storage;
-    }
-  } catch {
-    // Storage switched off: the screen records into memory.
-  }
-  return new MemoryStore();
-}
-
 function platformLocks(): LockManagerLike | null {
   try {
     return (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks ?? null;
@@ -535,7 +521,7 @@ export interface StoredSurfaceSave {
 export function readSurfaceSave(storage: DeviceStore, key: string, olderKey?: string): StoredSurfaceSave {
   let value = readJSON(storage, key);
   if (value === undefined && olderKey) value = readJSON(storage, olderKey);
-  if (!isMap(value)) return { journalId: null, saved: null };
+  if (!isPlainObject(value)) return { journalId: null, saved: null };
   return { journalId: typeof value.journalId === 'string' ? value.journalId : null, saved: value };
 }
 
@@ -562,7 +548,7 @@ export function keepSurface<State>(
   try {
     handle = recorder.save(state, options);
   } catch (error) {
-    const message = error instanceof Error && error.message ? error.message : String(error);
+    const message = errorSentence(error);
     try {
       writeJSON(storage, key, fullSave());
       return { handle: null, error: message, fullSaved: true };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyMove, idx, initial } from '../core/originals.js';
 import { arenaLegal, arenaMove, arenaStart, type CircuitState } from './arena-core.js';
-import { MemoryStore } from './device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { JOURNAL_PREFIX, LIBRARY_SAVE_KEY, listJournal, type JournalRecord } from './journal-core.js';
 import { migrateOlderSaves } from './journal-ui-migrate.js';
 import { ARENA_OLDER_SAVE_KEY, SURFACE_SAVE_KEYS } from './journal-surfaces.js';

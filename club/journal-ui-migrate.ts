@@ -2,15 +2,12 @@
 // A save that cannot be moved stays exactly as it was, so the next start tries again; a pointer is never moved.
 import { buildCustomEntry } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { keysWithPrefix, readJSON, removeKey, writeJSON, type DeviceStore } from './device-store.js';
+import { keysWithPrefix, readJSON, removeKey, writeJSON, type DeviceStore } from '../core/device-store.js';
 import { JOURNAL_PREFIX, LIBRARY_SAVE_KEY, recordJournal, type JournalWriteOptions } from './journal-core.js';
 import { ARENA_OLDER_SAVE_KEY, readSurfaceState, recordSurface, SURFACE_SAVE_KEYS } from './journal-surfaces.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 const FREEFORM_ATLAS_PREFIX = 'zorvan-freeform-atlas-';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Keys whose full save was moved, and keys whose save looked movable but could not be moved. */
 export interface MigrationReport {
@@ -48,7 +45,7 @@ function libraryEntry(state: Record<string, unknown>, catalog: ReadonlyMap<strin
 
 function migrateLibrary(storage: DeviceStore, catalog: ReadonlyMap<string, CatalogEntry>, write: JournalWriteOptions): boolean {
   const save = readJSON(storage, LIBRARY_SAVE_KEY);
-  if (!isMap(save) || !isMap(save.state) || save.state.kind !== 'library') return false;
+  if (!isPlainObject(save) || !isPlainObject(save.state) || save.state.kind !== 'library') return false;
   const entry = libraryEntry(save.state, catalog);
   if (!entry) throw new Error('No entry for the saved game.');
   const handle = recordJournal(
@@ -71,7 +68,7 @@ function migrateLibrary(storage: DeviceStore, catalog: ReadonlyMap<string, Catal
 function migrateOriginal(storage: DeviceStore, write: JournalWriteOptions): boolean {
   const key = SURFACE_SAVE_KEYS.original;
   const save = readJSON(storage, key);
-  if (!isMap(save) || !isMap(save.state) || !Array.isArray(save.state.log)) return false;
+  if (!isPlainObject(save) || !isPlainObject(save.state) || !Array.isArray(save.state.log)) return false;
   const state = readSurfaceState('original', save.state);
   if (!state) throw new Error('Unreadable 6×6 save.');
   const undo = Array.isArray(save.undo) ? save.undo.map((earlier) => readSurfaceState('original', earlier)) : [];
@@ -91,7 +88,7 @@ function migrateArena(storage: DeviceStore, write: JournalWriteOptions): boolean
   const key = SURFACE_SAVE_KEYS.arena;
   let save = readJSON(storage, key);
   if (save === undefined) save = readJSON(storage, ARENA_OLDER_SAVE_KEY);
-  if (!isMap(save) || !isMap(save.state) || !Array.isArray(save.state.board)) return false;
+  if (!isPlainObject(save) || !isPlainObject(save.state) || !Array.isArray(save.state.board)) return false;
   const state = readSurfaceState('arena', save.state);
   if (!state) throw new Error('Unreadable Dodav Arerozu save.');
   const previous = Array.isArray(save.previous) ? save.previous.map((earlier) => readSurfaceState('arena', earlier)) : [];
@@ -106,7 +103,7 @@ function migrateArena(storage: DeviceStore, write: JournalWriteOptions): boolean
 
 function migrateFreeform(storage: DeviceStore, key: string, write: JournalWriteOptions): boolean {
   const save = readJSON(storage, key);
-  if (!isMap(save) || !isMap(save.game) || save.game.kind !== 'freeform') return false;
+  if (!isPlainObject(save) || !isPlainObject(save.game) || save.game.kind !== 'freeform') return false;
   const game = readSurfaceState('freeform', save.game);
   if (!game) throw new Error('Unreadable freeform save.');
   const handle = recordSurface(storage, null, 'freeform', game, { remember: false, write });

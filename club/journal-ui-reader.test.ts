@@ -1,16 +1,21 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { CatalogEntry } from '../core/catalog-entry.js';
+import { entryFen } from '../core/library-state.js';
+import { decodePuzzle } from '../records/puzzle-records.js';
 import type { JournalPosition, JournalRecord } from './journal-core.js';
 import { momentKey } from './journal-notes.js';
 import {
   draftKey,
   eventLines,
   gapNotice,
+  inventoryGroups,
   markList,
   noteText,
   openingIndex,
   positionDetail,
   positionTitle,
+  puzzleLink,
   readerLinks,
   readRoute,
   replayStart,
@@ -18,6 +23,8 @@ import {
 } from './journal-ui-reader.js';
 
 const ID = '1'.repeat(32);
+const CHESS = { width: 8, height: 8 };
+const CATALOG = JSON.parse(readFileSync(new URL('../data/served/catalog.json', import.meta.url), 'utf8')) as CatalogEntry[];
 const ROOM = 'ab'.repeat(16);
 
 function record(fields: Partial<JournalRecord>): JournalRecord {
@@ -69,14 +76,21 @@ describe('reader position texts', () => {
     expect(positionTitle(at(1, { last: 'g1f3' }), entry)).toBe('g1 → f3');
     expect(positionDetail(at(1, { turn: 'b', check: true }))).toBe('Black to move · In check');
     expect(positionDetail(at(1, { winner: 'White wins' }))).toBe('White wins');
-    expect(eventLines(at(3, { events: ['Knight captured.'], expansion: 'dice', dice: [2, 5], remaining: 2, pockets: { w: 'NP', b: '' } }))).toEqual([
+    expect(eventLines(at(3, { events: ['Knight captured.'], expansion: 'dice', dice: [2, 5], remaining: 2, pockets: { w: 'NP', b: '' } }), CHESS)).toEqual([
       'Knight captured.',
       'Dice: 2 and 5.',
       '2 moves left this turn.',
       'White reserve: NP.',
     ]);
-    expect(eventLines(at(2, { kind: 'original', variant: 'zorvan', jump: { w: false, b: false }, events: ['x'] }))).toEqual(['x', 'Zorvan jump remaining: neither side.']);
-    expect(eventLines(at(2, { kind: 'arena', out: [1], events: ['moved'] }))).toEqual(['Eliminated: Sky.']);
+    expect(eventLines(at(2, { kind: 'original', variant: 'zorvan', jump: { w: false, b: false }, events: ['x'] }), CHESS)).toEqual(['x', 'Zorvan jump remaining: neither side.']);
+    expect(eventLines(at(2, { kind: 'arena', out: [1], events: ['moved'] }), CHESS)).toEqual(['Eliminated: Sky.']);
+  });
+
+  it('names the square of a pending bonus move, on the position’s own board or the entry’s', () => {
+    expect(eventLines(at(1, { bonus: 35 }), CHESS)).toEqual(['Bonus move from d4.']);
+    expect(eventLines(at(1, { bonus: 0, width: 10, height: 10 }), CHESS)).toEqual(['Bonus move from a10.']);
+    expect(eventLines(at(1, { bonus: null }), CHESS)).toEqual([]);
+    expect(eventLines(at(1, { bonus: 64 }), CHESS)).toEqual([]);
   });
 });
 
@@ -134,5 +148,59 @@ describe('reader marks and notes', () => {
 
   it('restarts a replay from the first position only at the last', () => {
     expect([replayStart(2, 3), replayStart(1, 3)]).toEqual([0, 1]);
+  });
+});
+
+describe('read board by square', () => {
+  const chess = CATALOG.find((entry) => entry.id === 'fairy-chess')!;
+
+  it('lists each side kind by kind, an empty side, and the wall squares last', () => {
+    const b = ['R', '.', '*', '.', 'K', '.', '.', 'R', ...Array(55).fill('.'), '*'].reverse();
+    expect(inventoryGroups({ kind: 'library', b }, chess)).toEqual([
+      { heading: 'White', lines: ['Rook · a1, h1', 'King · d1'] },
+      { heading: 'Black', lines: ['No pieces on the board.'] },
+      { heading: null, lines: ['Board markers · a8, f1'] },
+    ]);
+  });
+
+  it('lists the seats of a ring and of a freeform table', () => {
+    const ring = Array(75).fill(null);
+    ring[0] = { owner: 0, type: 'k' };
+    ring[4] = { owner: 0, type: 'p' };
+    ring[5] = { owner: 0, type: 'p' };
+    expect(inventoryGroups({ kind: 'arena', playerCount: 3, b: ring }, chess)).toEqual([
+      { heading: 'Coral', lines: ['King · A1', 'Pawn · E1, F1'] },
+      { heading: 'Sky', lines: ['No pieces on the board.'] },
+      { heading: 'Gold', lines: ['No pieces on the board.'] },
+    ]);
+    const design = { width: 2, height: 2, pieces: { a: { name: 'Guard', movement: '', shape: 'a' } } };
+    const table = { kind: 'freeform', playerCount: 2, width: 2, height: 2, tableDesign: design, b: [1, -1, 0, 27] };
+    expect(inventoryGroups(table, chess)).toEqual([
+      { heading: 'Ivory', lines: ['Guard · a2'] },
+      { heading: 'Onyx', lines: ['Guard · b1'] },
+    ]);
+  });
+});
+
+describe('make a puzzle from a journal position', () => {
+  const chess = CATALOG.find((entry) => entry.id === 'fairy-chess')!;
+  const position = { kind: 'library', base: chess.base, startFen: entryFen(chess, 518), seed: 518, history: ['e2e4', 'e7e5'], winner: null };
+
+  it('opens the workshop on the position’s history', () => {
+    const link = puzzleLink(position, chess)!;
+    expect(link.startsWith('/puzzles/#compose=')).toBe(true);
+    expect(decodePuzzle(link.slice('/puzzles/#compose='.length))).toMatchObject({ variant: 'fairy-chess', history: ['e2e4', 'e7e5'], line: [], goal: 'line' });
+  });
+
+  it.each([
+    ['a finished position', { winner: 'White wins' }],
+    ['a 6×6 position', { kind: 'original' }],
+    ['a game begun from another position', { startFen: '4k3/8/8/8/8/8/8/4K3 w - - 0 1' }],
+  ])('offers none for %s', (_, fields) => {
+    expect(puzzleLink({ ...position, ...fields }, chess)).toBeNull();
+  });
+
+  it('refuses a history that is no puzzle record with its sentence', () => {
+    expect(() => puzzleLink({ ...position, history: ['e2e4', 'not a move!'] }, chess)).toThrow('This puzzle link contains an invalid game record.');
   });
 });

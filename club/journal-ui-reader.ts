@@ -1,14 +1,16 @@
 // The journal page's route and the texts of the one-game view: its resume link, move list and details line.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { JOURNAL_PAGE_PATHS, journalPage, journalResumeURL, type JournalPosition, type JournalRecord } from './journal-core.js';
-import { savedEngineBase } from '../core/library-state.js';
-import { ARENA_COLORS } from './arena-core.js';
+import { savedEngineBase, squareName, type LibraryGameState } from '../core/library-state.js';
+import { draftPuzzle, encodePuzzle, puzzleAvailable } from '../records/puzzle-records.js';
+import { ARENA_COLORS, arenaCoord, type ArenaCell } from './arena-core.js';
 import { momentKey, type JournalMoment } from './journal-notes.js';
-import { moveLabel } from './journal-score.js';
+import { moveLabel, positionInventory } from './journal-score.js';
+import { names as arenaPieceNames } from './arena-art.js';
 import { gameMode, movesPlayed, shortDate, status } from './journal-shelf.js';
 import { sideName } from './journal-surfaces.js';
 import { studyAvailable } from './study-core.js';
-import { TABLE_SEATS } from './tabletop-core.js';
+import { TABLE_SEATS, tableCoords, tablePiece, type TableRecipe } from './tabletop-core.js';
 
 export interface JournalRoute {
   game: string | null;
@@ -120,8 +122,13 @@ function strings(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }
 
+function boardSize(position: Position, entry: Pick<CatalogEntry, 'width' | 'height'>): { width: number; height: number } {
+  const size = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : fallback);
+  return { width: size(position.width, entry.width), height: size(position.height, entry.height) };
+}
+
 /** The position's events, one sentence per line. */
-export function eventLines(position: Position): string[] {
+export function eventLines(position: Position, entry: Pick<CatalogEntry, 'width' | 'height'>): string[] {
   const lines: string[] = [];
   const seats = position.kind === 'arena' ? ARENA_COLORS : position.kind === 'freeform' ? TABLE_SEATS : null;
   if (!seats) lines.push(...strings(position.events));
@@ -142,6 +149,10 @@ export function eventLines(position: Position): string[] {
   if (out.length > 0) lines.push(`Eliminated: ${out.map((seat) => (seats ?? ARENA_COLORS)[seat] ?? '').join(', ')}.`);
   const dice = Array.isArray(position.dice) ? (position.dice as unknown[]) : [];
   if (position.expansion === 'dice' && dice.length > 0) lines.push(`Dice: ${dice.map(String).join(' and ')}.`);
+  if (typeof position.bonus === 'number' && Number.isInteger(position.bonus) && position.bonus >= 0) {
+    const { width, height } = boardSize(position, entry);
+    if (position.bonus < width * height) lines.push(`Bonus move from ${squareName(position.bonus, width, height)}.`);
+  }
   if (typeof position.remaining === 'number' && position.remaining > 1) lines.push(`${position.remaining} moves left this turn.`);
   const pockets = position.pockets as { w?: unknown; b?: unknown } | undefined;
   if (pockets && typeof pockets === 'object') {
@@ -233,4 +244,61 @@ export const REPLAY_STEP_MS = 1250;
 export function zoomWidth(position: Position, entry: CatalogEntry): number {
   const files = position.kind === 'arena' ? 26 : typeof position.width === 'number' ? position.width : entry.width;
   return Math.min(1100, Math.max(650, 32 * files));
+}
+
+export interface InventoryGroup {
+  /** A side or seat name; null for the board markers line. */
+  heading: string | null;
+  lines: string[];
+}
+
+const NO_PIECES = 'No pieces on the board.';
+
+/** Name → squares in the order first met, as "Name · a1, b2" lines. */
+function lineGroup(heading: string, pieces: ReadonlyMap<string, string[]>): InventoryGroup {
+  const lines = [...pieces].map(([name, squares]) => `${name} · ${squares.join(', ')}`);
+  return { heading, lines: lines.length > 0 ? lines : [NO_PIECES] };
+}
+
+function gather(target: Map<string, string[]>, name: string, square: string): void {
+  const squares = target.get(name);
+  if (squares) squares.push(square);
+  else target.set(name, [square]);
+}
+
+/** "Read board by square": the pieces of each side or seat, kind by kind, with their squares. */
+export function inventoryGroups(position: Position, entry: CatalogEntry): InventoryGroup[] {
+  const cells = Array.isArray(position.b) ? (position.b as unknown[]) : [];
+  if (position.kind === 'arena' || position.kind === 'freeform') {
+    const arena = position.kind === 'arena';
+    const seatNames = arena ? ARENA_COLORS : TABLE_SEATS;
+    const count = typeof position.playerCount === 'number' ? Math.max(0, Math.min(seatNames.length, position.playerCount)) : 0;
+    const seats = Array.from({ length: count }, () => new Map<string, string[]>());
+    const design = (position.tableDesign ?? {}) as Partial<TableRecipe>;
+    const { width, height } = boardSize(position, { width: design.width ?? 1, height: design.height ?? 1 });
+    cells.forEach((cell, index) => {
+      if (arena) {
+        const piece = cell as ArenaCell;
+        if (!piece || typeof piece !== 'object') return;
+        const seat = seats[piece.owner];
+        if (seat) gather(seat, arenaPieceNames[piece.type] ?? piece.type, arenaCoord({ players: count }, index));
+        return;
+      }
+      const piece = tablePiece(cell);
+      const seat = piece ? seats[piece.seat] : undefined;
+      if (piece && seat) gather(seat, design.pieces?.[piece.symbol]?.name ?? piece.symbol, tableCoords(index, width, height));
+    });
+    return seats.map((pieces, seat) => lineGroup(seatNames[seat]!, pieces));
+  }
+  const inventory = positionInventory(position, entry);
+  const groups = [lineGroup('White', inventory.sides.w), lineGroup('Black', inventory.sides.b)];
+  if (inventory.terrain.length > 0) groups.push({ heading: null, lines: [`Board markers · ${inventory.terrain.join(', ')}`] });
+  return groups;
+}
+
+/** The "Make a puzzle" link of a position, null when the position cannot hold a puzzle; a refused draft throws its sentence. */
+export function puzzleLink(position: Position, entry: CatalogEntry): string | null {
+  const state = position as unknown as LibraryGameState;
+  if (!isLibraryPosition(position) || !puzzleAvailable(entry, state)) return null;
+  return `/puzzles/#compose=${encodePuzzle(draftPuzzle(entry, state))}`;
 }

@@ -2,7 +2,9 @@
 import { html, nothing, render } from 'lit-html';
 import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { MemoryStore, type DeviceStore } from './device-store.js';
+import type { LibraryGameState } from '../core/library-state.js';
+import { puzzleAvailable } from '../records/puzzle-records.js';
+import { deviceStorage } from '../ui/device-storage.js';
 import {
   JOURNAL_UNREADABLE,
   journalPositions,
@@ -25,6 +27,9 @@ import {
   draftKey,
   eventLines,
   gapNotice,
+  inventoryGroups,
+  isLibraryPosition,
+  puzzleLink,
   markList,
   moveList,
   noteText,
@@ -53,22 +58,11 @@ import {
   status,
   unreadableJournalIds,
 } from './journal-shelf.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const UNAVAILABLE = 'This journal entry is unavailable on this device.';
 const STORAGE_UNREADABLE = 'Game Journal could not read device storage.';
 const SAY_MS = 8000;
-
-function deviceStorage(): DeviceStore {
-  try {
-    if (typeof localStorage !== 'undefined') {
-      localStorage.getItem('zorvan-journal-probe');
-      return localStorage;
-    }
-  } catch {
-    // Storage switched off: an empty journal in memory.
-  }
-  return new MemoryStore();
-}
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
@@ -237,7 +231,9 @@ function drawPosition(): void {
   const gap = gapNotice(positions, index);
   $('gap').hidden = gap === null;
   $('gap').textContent = gap ?? '';
-  render(eventLines(position).map((line) => html`<p>${line}</p>`), $('events'));
+  render(eventLines(position, entry).map((line) => html`<p>${line}</p>`), $('events'));
+  $('make-puzzle').hidden = !puzzleAvailable(entry, position as unknown as LibraryGameState) || !isLibraryPosition(position);
+  drawInventory();
   const moments = journalNotes(storage, record.id).moments;
   $<HTMLTextAreaElement>('note').value = noteText(drafts, record.id, position, moments);
   const marked = markList(moments, [position]).items.length > 0;
@@ -252,6 +248,20 @@ function drawPosition(): void {
         </li>`,
     ),
     $('moves'),
+  );
+}
+
+function drawInventory(): void {
+  if (!current || !$<HTMLDetailsElement>('inventory-panel').open) return;
+  const groups = inventoryGroups(current.positions[current.index]!, current.entry);
+  render(
+    groups.map(
+      (group) => html`${group.heading === null ? nothing : html`<h3>${group.heading}</h3>`}
+        <ul>
+          ${group.lines.map((line) => html`<li>${line}</li>`)}
+        </ul>`,
+    ),
+    $('inventory'),
   );
 }
 
@@ -377,7 +387,7 @@ function wire(): void {
     try {
       setJournalMoment(storage, current.record.id, position, text);
     } catch (error) {
-      return say(error instanceof Error && error.message !== '' ? error.message : 'The note could not be saved on this device.');
+      return say(errorSentence(error, 'The note could not be saved on this device.'));
     }
     drafts.delete(draftKey(current.record.id, position));
     drawMarks();
@@ -397,6 +407,18 @@ function wire(): void {
       () => say('Could not copy the score. Check your clipboard permissions.'),
     );
   });
+  $('inventory-panel').addEventListener('toggle', drawInventory);
+  $('make-puzzle').addEventListener('click', () => {
+    if (!current) return;
+    stopReplay();
+    let link: string | null;
+    try {
+      link = puzzleLink(current.positions[current.index]!, current.entry);
+    } catch (error) {
+      return say(errorSentence(error));
+    }
+    if (link) location.assign(link);
+  });
   $('branch').addEventListener('click', () => {
     if (!current) return;
     stopReplay();
@@ -404,7 +426,7 @@ function wire(): void {
     try {
       branch = branchJournal(storage, current.record, current.index);
     } catch (error) {
-      return say(error instanceof Error ? error.message : 'A new study entry could not be created.');
+      return say(errorSentence(error, 'A new study entry could not be created.'));
     }
     const link = resumeLink(branch);
     location.assign(link ? link.href : `#game=${branch.id}`);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../server/app.js';
-import { MemoryStore, type DeviceStore } from './device-store.js';
+import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 import {
   COUNTS_MS,
   HEARTBEAT_MS,

@@ -1,7 +1,9 @@
 // Presence heartbeat and live counts. A play page reports what it plays to /api/activity; the catalog
 // and the club page ask how many players play or wait per presence key. Neither ever shows an error.
 // Timers, page events, storage and the request function are passed in; the defaults are the browser's.
-import { readText, writeText, type DeviceStore } from './device-store.js';
+import { readText, writeText, type DeviceStore } from '../core/device-store.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { browserStorage } from '../ui/device-storage.js';
 
 /** The heartbeat body. */
 export interface ActivityPing {
@@ -111,14 +113,6 @@ export function browserSignals(): PageSignals {
 
 const browserFetch: ActivityFetch = (path, request) => fetch(path, { ...request, credentials: 'same-origin' });
 
-function browserStorage(): DeviceStore | null {
-  try {
-    return (globalThis as { localStorage?: DeviceStore }).localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /** A random UUID; also where `crypto.randomUUID` is missing (pages served over plain http). */
 export function randomUUID(): string {
   const cryptoSource = globalThis.crypto;
@@ -190,9 +184,9 @@ export function activityLabel(data: ActivityCounts | null | undefined, id: strin
 }
 
 function countMap(value: unknown): Record<string, number> | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   return Object.fromEntries(
-    Object.entries(value).filter((entry): entry is [string, number] => Number.isSafeInteger(entry[1]) && entry[1] >= 0),
+    Object.entries(value).filter((entry): entry is [string, number] => typeof entry[1] === 'number' && Number.isSafeInteger(entry[1]) && entry[1] >= 0),
   );
 }
 

@@ -1,6 +1,7 @@
 // Match series of two to seven rounds and their round clocks: the same rules on the club server and on the page.
 // The server starts series, records results and runs the clocks; the page only shows what the server sent.
 import type { Color } from '../core/library-state.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export type SeriesResult = '1-0' | '0-1' | '1/2-1/2';
 
@@ -57,10 +58,6 @@ const MAX_PICKS = 7;
 const MAX_PICK_LENGTH = 128;
 const RESULTS: readonly string[] = ['1-0', '0-1', '1/2-1/2'];
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function plainCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
@@ -91,7 +88,7 @@ function ended(state: { winner?: unknown }): boolean {
 }
 
 function readTimer(value: unknown): RoundTimer | null {
-  if (!isMap(value)) return null;
+  if (!isPlainObject(value)) return null;
   const { w, b, since } = value;
   if (!isTime(w) || !isTime(b) || w < 0 || b < 0) return null;
   if (since !== null && !isTime(since)) return null;
@@ -104,7 +101,7 @@ function readTimer(value: unknown): RoundTimer | null {
  * and a control exactly when there is a timer.
  */
 export function readSeries(value: unknown): MatchSeries | null {
-  if (!isMap(value)) return null;
+  if (!isPlainObject(value)) return null;
   const { picks, round, results, control, timer } = value;
   if (!Array.isArray(picks) || picks.length < MIN_PICKS || picks.length > MAX_PICKS) return null;
   if (!picks.every((pick) => typeof pick === 'string' && pick.length <= MAX_PICK_LENGTH)) return null;
@@ -120,13 +117,13 @@ export function readSeries(value: unknown): MatchSeries | null {
 
 /** A seat's colour in round 0 turned into its colour in the series' current round, and back. */
 export function seriesColor(series: { round?: unknown } | null | undefined, color: Color): Color {
-  return isMap(series) && Number.isSafeInteger(series.round) && (series.round as number) % 2 === 1 ? other(color) : color;
+  return isPlainObject(series) && Number.isSafeInteger(series.round) && (series.round as number) % 2 === 1 ? other(color) : color;
 }
 
 /** The host's points and the guest's points. Unknown result texts count for nobody. */
 export function seriesScore(series: MatchSeries | null | undefined): [number, number] {
   const score: [number, number] = [0, 0];
-  if (!isMap(series) || !Array.isArray(series.results)) return score;
+  if (!isPlainObject(series) || !Array.isArray(series.results)) return score;
   series.results.forEach((result: unknown, round) => {
     if (result === '1/2-1/2') {
       score[0] += 0.5;
@@ -141,14 +138,14 @@ export function seriesScore(series: MatchSeries | null | undefined): [number, nu
 
 /** True between rounds: the current round has its result and another pick follows. */
 export function hasNextRound(series: MatchSeries | null | undefined): boolean {
-  if (!isMap(series) || !Array.isArray(series.results) || !Array.isArray(series.picks)) return false;
+  if (!isPlainObject(series) || !Array.isArray(series.results) || !Array.isArray(series.picks)) return false;
   const { round } = series;
   return Number.isSafeInteger(round) && series.results.length === round + 1 && round + 1 < series.picks.length;
 }
 
 /** True when every pick has its result. */
 export function seriesComplete(series: MatchSeries | null | undefined): boolean {
-  return isMap(series) && Array.isArray(series.picks) && Array.isArray(series.results) && series.results.length === series.picks.length;
+  return isPlainObject(series) && Array.isArray(series.picks) && Array.isArray(series.results) && series.results.length === series.picks.length;
 }
 
 /** A fresh clock for one round: both sides at the control's base time, not running. */
@@ -192,7 +189,7 @@ export function advanceSeries(series: unknown): MatchSeries {
  * A round that already has its result cannot take another one.
  */
 export function recordSeriesResult<S extends SeriesState>(previous: SeriesState, next: S): S {
-  if (!isMap(previous) || !isMap(next)) throw new Error(ROUND_RESULT_INCONSISTENT);
+  if (!isPlainObject(previous) || !isPlainObject(next)) throw new Error(ROUND_RESULT_INCONSISTENT);
   if (previous.series == null) return plainCopy(next);
   const series = readSeries(previous.series);
   if (!series) throw new Error(ROUND_RESULT_INCONSISTENT);
@@ -215,7 +212,7 @@ export function clockRemaining(timer: RoundTimer | null | undefined, color: Colo
 
 /** The series and the side to move of a state whose clock is to be read, or null in an untimed room. */
 function timedSeries(state: SeriesState): { series: MatchSeries; timer: RoundTimer; turn: Color } | null {
-  if (!isMap(state)) throw new Error(SERIES_UNREADABLE);
+  if (!isPlainObject(state)) throw new Error(SERIES_UNREADABLE);
   if (state.series == null) return null;
   const series = readSeries(state.series);
   if (!series) throw new Error(SERIES_UNREADABLE);
@@ -252,7 +249,7 @@ export function finishOnTime<S extends SeriesState>(state: S, now: number): S | 
  */
 export function updateRoundClock<S extends SeriesState>(before: SeriesState, after: S, received: number, now: number = received): S {
   const timed = timedSeries(before);
-  if (!isMap(after)) throw new Error(SERIES_UNREADABLE);
+  if (!isPlainObject(after)) throw new Error(SERIES_UNREADABLE);
   if (!timed) return plainCopy(after);
   const { timer: start, turn: mover, series: beforeSeries } = timed;
   const timer: RoundTimer = { ...start };

@@ -35,7 +35,7 @@ function suffix(move: string): string {
   return 'extra' in parsed ? parsed.extra : '';
 }
 
-export function resolvePremove(state: LibraryGameState, queued: QueuedPremove | null | undefined): PremoveResolution {
+export function resolvePremove(state: Pick<LibraryGameState, 'winner' | 'turn' | 'legal'>, queued: QueuedPremove | null | undefined): PremoveResolution {
   const finished = Boolean(state.winner);
   if (!queued || finished || state.turn !== queued.color) return { move: null, canceled: finished, choices: [] };
   const choices = state.legal.filter((move) => fits(move, queued));

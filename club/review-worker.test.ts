@@ -9,9 +9,9 @@ import type { RulesLibrary } from '../core/rules-library.js';
 import type { SearchOptions, SearchResult } from '../engines/library-search.js';
 import { reviewEngine, type MoveComparison, type ReviewEngine } from '../engines/review-engine.js';
 import type { ReviewRow } from '../records/coach-texts.js';
-import { nodeFairyHost } from '../server/engine-workers-node.js';
+import { nodeFairyHost } from '../engines/engine-workers-node.fixture.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
-import { MemoryStore } from './device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { readJournal, recordJournal, type JournalHandle, type JournalRecord } from './journal-core.js';
 import {
   CHANCE_OUTCOME,

@@ -23,6 +23,8 @@ import { searchBoard, type SearchOptions, type SearchResult } from '../engines/l
 import type { MoveComparison, ReviewEngine } from '../engines/review-engine.js';
 import { FORCED_WIN, immediateReplyLesson, moveStory, whiteEvaluation, type MoveGrade, type ReviewRow } from '../records/coach-texts.js';
 import { JOURNAL_UNREADABLE, journalPositions, type JournalRecord } from './journal-core.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { refusalSentence } from '../core/error-sentence.js';
 
 export const REVIEW_FAILED = 'Review could not finish.';
 export const SAVED_REVIEW_REPLAY = 'Saved review cannot replay move ';
@@ -508,23 +510,19 @@ export interface ReviewWorkerParts {
   retryMs?: number;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function refused(): never {
   throw new Error(REVIEW_FAILED);
 }
 
 function readEntry(value: unknown): CatalogEntry {
-  if (!isRecord(value)) refused();
+  if (!isPlainObject(value)) refused();
   for (const field of ['id', 'base', 'name', 'startFen']) if (typeof value[field] !== 'string' || value[field] === '') refused();
   for (const field of ['expansion', 'legacyBase', 'config']) if (value[field] !== undefined && typeof value[field] !== 'string') refused();
   return value as unknown as CatalogEntry;
 }
 
 function readState(value: unknown): LibraryGameState {
-  if (!isRecord(value) || value.kind !== 'library') refused();
+  if (!isPlainObject(value) || value.kind !== 'library') refused();
   const { history, winner, startFen } = value;
   if (!Array.isArray(history) || history.length === 0 || !history.every((move) => typeof move === 'string' && move !== '')) refused();
   if (typeof winner !== 'string' || winner === '' || typeof startFen !== 'string' || startFen === '') refused();
@@ -533,13 +531,13 @@ function readState(value: unknown): LibraryGameState {
 
 function readRecord(value: unknown): JournalRecord | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!isRecord(value) || !Array.isArray(value.moves) || !Array.isArray(value.frames)) throw new Error(JOURNAL_UNREADABLE);
+  if (!isPlainObject(value) || !Array.isArray(value.moves) || !Array.isArray(value.frames)) throw new Error(JOURNAL_UNREADABLE);
   return value as unknown as JournalRecord;
 }
 
 /** The request as the page posted it, checked before use; refused with one sentence. */
 export function readReviewRequest(message: unknown): ReviewRequest {
-  if (!isRecord(message)) refused();
+  if (!isPlainObject(message)) refused();
   const entry = readEntry(message.entry);
   const state = readState(message.state);
   const startPly = message.startPly ?? 0;
@@ -561,7 +559,7 @@ export function recordedPositions(rules: RulesLibrary, entry: CatalogEntry, stat
     throw new Error(JOURNAL_UNREADABLE);
   }
   for (const position of raw) {
-    if (!isRecord(position) || !Array.isArray(position.history)) continue;
+    if (!isPlainObject(position) || !Array.isArray(position.history)) continue;
     const history = position.history as unknown[];
     if (history.length > state.history.length || !history.every((move, index) => move === state.history[index])) continue;
     try {
@@ -571,12 +569,6 @@ export function recordedPositions(rules: RulesLibrary, entry: CatalogEntry, stat
     }
   }
   return positions;
-}
-
-function failureText(error: unknown): string {
-  // Only the review's own refusals carry a sentence for the player; a programming or engine fault does not.
-  if (error instanceof Error && error.name === 'Error' && error.message !== '') return error.message;
-  return REVIEW_FAILED;
 }
 
 /**
@@ -628,7 +620,7 @@ export async function serveReview(message: unknown, parts: ReviewWorkerParts, po
     post({ total: state.history.length });
   } catch (error) {
     try {
-      post({ error: failureText(error) });
+      post({ error: refusalSentence(error, REVIEW_FAILED) });
     } catch {
       // nothing more can be said
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from './device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { ACCOUNT_SEAT_TOKEN } from './sessions.js';
 import { handOver, lastSession, readSeat, rememberOriginalRoom, rememberRoom, roomOpening, settleJoin } from './room-seats.js';
 

@@ -1,6 +1,6 @@
 // Room seats as the play pages use them: the seat records, recent rooms and last session of club/sessions,
 // plus the 6×6 seat, the choice made on opening a room link and the settling of a join.
-import { removeKey, writeJSON, type DeviceStore } from './device-store.js';
+import { removeKey, writeJSON, type DeviceStore } from '../core/device-store.js';
 import {
   isRoomId,
   isSeatToken,

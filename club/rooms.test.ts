@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClubRequestError, SEAT_TOKEN_HEADER, type JSONObject } from '../ui/page-runtime.js';
 import { buildServer } from '../server/app.js';
 import { libraryRules } from '../server/rooms.js';
-import { MemoryStore } from './device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import {
   adoptWrite,
   createRoom,

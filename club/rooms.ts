@@ -3,6 +3,7 @@ import { requestJSON, type JSONObject, type RequestOptions } from '../ui/page-ru
 import type { OriginalMove } from '../core/originals.js';
 import { WAITING_READ_OPTIONS, waitingRead } from './room-follow.js';
 import { isRoomId, isSeatToken, mergeRoom } from './sessions.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 /** Both play pages poll their room this often. */
 export const ROOM_POLL_MS = 1800;
@@ -35,13 +36,9 @@ export type CreateRoomBody =
   | { variant: string; series: string[]; seed: number; control: string }
   | { variant: string };
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A room reply checked field by field; throws when it is not one (or names another room). */
 export function readRoomRecord(value: unknown, id?: string): RoomRecord {
-  if (!isMap(value)) throw new Error(UNREADABLE_ROOM);
+  if (!isPlainObject(value)) throw new Error(UNREADABLE_ROOM);
   const { color, joined, revision, expiresAt, serverTime, state } = value;
   if (!isRoomId(value.id) || (id !== undefined && value.id !== id)) throw new Error(UNREADABLE_ROOM);
   if (color !== 'w' && color !== 'b') throw new Error(UNREADABLE_ROOM);
@@ -49,7 +46,7 @@ export function readRoomRecord(value: unknown, id?: string): RoomRecord {
     throw new Error(UNREADABLE_ROOM);
   }
   if (serverTime !== undefined && (typeof serverTime !== 'number' || !Number.isFinite(serverTime))) throw new Error(UNREADABLE_ROOM);
-  if (!isMap(state)) throw new Error(UNREADABLE_ROOM);
+  if (!isPlainObject(state)) throw new Error(UNREADABLE_ROOM);
   const room: RoomRecord = { id: value.id, color, joined, revision: revision as number, expiresAt, state };
   if (serverTime !== undefined) room.serverTime = serverTime;
   if (isSeatToken(value.token)) room.token = value.token;
@@ -59,7 +56,7 @@ export function readRoomRecord(value: unknown, id?: string): RoomRecord {
 
 /** A library room holds a state of kind "library"; any other state is a 6×6 game. */
 export function isLibraryRoom(room: Pick<RoomRecord, 'state'>): boolean {
-  return isMap(room.state) && room.state.kind === 'library';
+  return isPlainObject(room.state) && room.state.kind === 'library';
 }
 
 /** The seed field's number: a whole number as typed, 0 when the field is empty or not a number. */

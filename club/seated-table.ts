@@ -5,6 +5,8 @@ import type { JSONObject, RequestOptions } from '../ui/page-runtime.js';
 import type { SurfaceRecorder } from './journal-surfaces.js';
 import { FollowPace, waitingRead } from './room-follow.js';
 import { isRoomId, isSeatToken } from './sessions.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const UNREADABLE_TABLE = 'The club server sent a table that could not be read.';
 
@@ -52,14 +54,6 @@ export interface StoredSeat {
   claimed: boolean;
 }
 
-export function errorSentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 /** "#table=", "#invite=" and "#journal=" of an address; a malformed table id or invitation counts as absent. */
@@ -90,7 +84,7 @@ export function newSeatToken(uuid: () => string = () => crypto.randomUUID()): st
  * (null or a throw for a state it cannot read); throws one sentence otherwise.
  */
 export function readSeatedReply<S>(value: unknown, readState: (state: unknown) => S | null, id?: string): SeatedReply<S> {
-  if (!isMap(value) || !isRoomId(value.id) || (id !== undefined && value.id !== id)) throw new Error(UNREADABLE_TABLE);
+  if (!isPlainObject(value) || !isRoomId(value.id) || (id !== undefined && value.id !== id)) throw new Error(UNREADABLE_TABLE);
   const { seat, joined, revision, expiresAt, serverTime } = value;
   if (!isCount(joined) || !isCount(revision) || typeof expiresAt !== 'number' || !Number.isFinite(expiresAt)) throw new Error(UNREADABLE_TABLE);
   if (seat !== undefined && seat !== null && !(Number.isSafeInteger(seat) && (seat as number) >= -1)) throw new Error(UNREADABLE_TABLE);

@@ -1,7 +1,8 @@
 // The match-night page: loads the catalog, restores the saved lineup and clock, wires the planner and
 // creates the series room, then sends the host to the library page's room.
 import { html, render } from 'lit-html';
-import type { DeviceStore } from './device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
+import { browserStorage } from '../ui/device-storage.js';
 import {
   CLOCK_CHOICES,
   CREATE_FAILED,
@@ -25,6 +26,7 @@ import {
   storeLineup,
   type PlanState,
 } from './series-plan.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const $ = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
 
@@ -39,21 +41,15 @@ const search = $<HTMLInputElement>('search');
 const results = $<HTMLUListElement>('results');
 const more = $<HTMLButtonElement>('show-more');
 
-/** Device storage, or a store that refuses everything where the browser gives none. */
-function deviceStorage(): DeviceStore {
-  try {
-    const storage = window.localStorage;
-    if (storage) return storage;
-  } catch {
-    // storage blocked for this page
-  }
+/** A store that refuses everything, where the browser gives no device storage. */
+function refusingStorage(): DeviceStore {
   const refuse = (): never => {
     throw new Error('Device storage is unavailable.');
   };
   return { getItem: refuse, setItem: refuse, removeItem: refuse, key: refuse, get length(): number { return 0; } };
 }
 
-const storage = deviceStorage();
+const storage = browserStorage() ?? refusingStorage();
 const state: PlanState = {
   catalog: [],
   entries: new Map(),
@@ -137,7 +133,7 @@ async function createMatch(): Promise<void> {
     const path = await createSeries(state.lineup, state.control, state.entries, storage);
     window.location.assign(path);
   } catch (error) {
-    say(error instanceof Error && error.message ? error.message : CREATE_FAILED);
+    say(errorSentence(error, CREATE_FAILED));
     state.busy = false;
     draw();
   }
@@ -203,7 +199,7 @@ async function start(): Promise<void> {
     apply(restoreLineup(storage, exists));
     document.body.dataset.ready = 'ready';
   } catch (error) {
-    say(error instanceof Error && error.message ? error.message : LIBRARY_UNAVAILABLE);
+    say(errorSentence(error, LIBRARY_UNAVAILABLE));
     document.body.dataset.ready = 'failed';
   }
 }

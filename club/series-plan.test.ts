@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { MemoryStore, type DeviceStore } from './device-store.js';
+import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 import { SERIES_PICKS_REFUSED } from './match-series.js';
 import { ClubRequestError } from '../ui/page-runtime.js';
 import {

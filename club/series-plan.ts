@@ -2,11 +2,12 @@
 // list, what each control shows, and the creation of the series room.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { readSeries } from './match-series.js';
-import { readJSON, readText, writeJSON, writeText, type DeviceStore } from './device-store.js';
+import { readJSON, readText, writeJSON, writeText, type DeviceStore } from '../core/device-store.js';
 import { createRoom, seriesRoomBody, type RoomRequest } from './rooms.js';
 import { rememberRoom } from './room-seats.js';
 import { filterVariants } from './variant-search.js';
 import { requestJSON } from '../ui/page-runtime.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export const LINEUP_KEY = 'zorvan-match-lineup';
 export const CONTROL_KEY = 'zorvan-match-control';
@@ -52,12 +53,8 @@ export function isClockValue(value: unknown): value is ClockValue {
   return CLOCK_CHOICES.some((choice) => choice.value === value);
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isEntry(value: unknown): value is PlanEntry {
-  if (!isMap(value)) return false;
+  if (!isPlainObject(value)) return false;
   const { id, name, width, height, category } = value;
   return (
     typeof id === 'string' && id !== '' && typeof name === 'string' && Number.isInteger(width) && Number.isInteger(height) &&

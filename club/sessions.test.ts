@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from './device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import {
   lastJournalSession,
   lastSession,

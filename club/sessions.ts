@@ -1,6 +1,7 @@
 // Seat credentials of rooms and tables, the recent friend rooms and the session the player left last.
 import { validJournalId } from './journal-core.js';
-import { readJSON, removeKey, writeJSON, type DeviceStore } from './device-store.js';
+import { readJSON, removeKey, writeJSON, type DeviceStore } from '../core/device-store.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 /** Seat keys: one prefix per kind of room or table, followed by the 32-hex id. */
 export const SEAT_PREFIXES = {
@@ -57,10 +58,6 @@ export interface SessionRoom {
   state?: unknown;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function isRoomId(value: unknown): value is string {
   return typeof value === 'string' && HEX32.test(value);
 }
@@ -78,7 +75,7 @@ function isTime(value: unknown): value is number {
 export function readSeat(storage: DeviceStore, kind: SeatKind, id: unknown): SeatRecord | null {
   if (!isRoomId(id)) return null;
   const stored = readJSON(storage, SEAT_PREFIXES[kind] + id);
-  if (!isMap(stored) || !isSeatToken(stored.token)) return null;
+  if (!isPlainObject(stored) || !isSeatToken(stored.token)) return null;
   const seat: SeatRecord = { token: stored.token };
   if (isSeatToken(stored.invite)) seat.invite = stored.invite;
   if (typeof stored.pending === 'boolean') seat.pending = stored.pending;
@@ -104,8 +101,8 @@ export function roomSeat(storage: DeviceStore, kind: SeatKind, room: { id: strin
  * held room when valid there, else are left out. Neither input is changed.
  */
 export function mergeRoom<Room extends object>(previous: Room | null | undefined, data: Room): Room {
-  const held: Record<string, unknown> = isMap(previous) ? previous : {};
-  const reply: Record<string, unknown> = isMap(data) ? (data as Record<string, unknown>) : {};
+  const held: Record<string, unknown> = isPlainObject(previous) ? previous : {};
+  const reply: Record<string, unknown> = isPlainObject(data) ? (data as Record<string, unknown>) : {};
   const merged: Record<string, unknown> = { ...held, ...reply };
   for (const field of ['token', 'invite']) {
     if (isSeatToken(reply[field])) continue;
@@ -116,7 +113,7 @@ export function mergeRoom<Room extends object>(previous: Room | null | undefined
 }
 
 function recentEntry(value: unknown, now: number): value is RecentRoom {
-  return isMap(value) && isRoomId(value.id) && typeof value.name === 'string' && isTime(value.expires) && value.expires > now;
+  return isPlainObject(value) && isRoomId(value.id) && typeof value.name === 'string' && isTime(value.expires) && value.expires > now;
 }
 
 /** The recent friend rooms that are still open and still have a seat on this device, newest first. */
@@ -146,16 +143,16 @@ export function rememberRoom(
   entry: { name?: unknown },
   now: number = Date.now(),
 ): void {
-  if (!isMap(room) || !isRoomId(room.id) || !isSeatToken(room.token)) return;
+  if (!isPlainObject(room) || !isRoomId(room.id) || !isSeatToken(room.token)) return;
   const id = room.id;
   writeJSON(storage, SEAT_PREFIXES.library + id, roomSeat(storage, 'library', { id, token: room.token, invite: room.invite }));
 
   const list = recentRooms(storage, now);
   const earlier = list.find((item) => item.id === id);
-  const state = isMap(room.state) ? room.state : {};
+  const state = isPlainObject(room.state) ? room.state : {};
   const fresh: RecentRoom = {
     id,
-    name: isMap(entry) && typeof entry.name === 'string' ? entry.name : '',
+    name: isPlainObject(entry) && typeof entry.name === 'string' ? entry.name : '',
     color: room.color === 'b' ? 'b' : 'w',
     updated: now,
     expires: isTime(room.expiresAt) ? room.expiresAt : earlier ? earlier.expires : now + DEFAULT_LIFETIME_MS,
@@ -168,7 +165,7 @@ export function rememberRoom(
 
 function readLastSession(storage: DeviceStore): LastSession | null {
   const stored = readJSON(storage, LAST_SESSION_KEY);
-  if (!isMap(stored)) return null;
+  if (!isPlainObject(stored)) return null;
   if (stored.kind === 'room' && isRoomId(stored.id)) return { kind: 'room', id: stored.id };
   if (stored.kind === 'journal' && validJournalId(stored.id)) return { kind: 'journal', id: stored.id };
   if (stored.kind === 'local') return { kind: 'local' };

@@ -7,6 +7,7 @@ import { buildCustomEntry, installCustom } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { entryChess960, entryFen, makeBoard, ownRulesKey, type EngineBoard } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 // ---- Records ----
 
@@ -96,10 +97,6 @@ function badFen(entry: CatalogEntry): string {
   return `This FEN is invalid for ${entry.name}. Check the board, side to move and variant rights.`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isIndex(study: StudyRecord, index: unknown): index is number {
   return Number.isInteger(index) && (index as number) >= 0 && (index as number) < study.nodes.length;
 }
@@ -142,7 +139,7 @@ export function studyAvailable(entry: CatalogEntry | null | undefined): boolean 
 
 /** The entry of a saved study: rebuilt from its recipe, else the catalog entry of its variant; null when none. */
 export function studyEntry(catalog: readonly CatalogEntry[], record: unknown): CatalogEntry | null {
-  if (!isRecord(record)) return null;
+  if (!isPlainObject(record)) return null;
   if (record.recipe != null) return buildCustomEntry(record.recipe);
   return catalog.find((entry) => entry.id === record.variant) ?? null;
 }
@@ -399,7 +396,7 @@ export function setStudyMark(study: StudyRecord, index: number, mark: string): v
 // ---- Restoring ----
 
 function restoredNode(value: unknown, index: number): StudyNode {
-  if (!isRecord(value)) fail(INVALID_BRANCH);
+  if (!isPlainObject(value)) fail(INVALID_BRANCH);
   const { parent, move, san, tag, note, nag, outcome, preferred } = value;
   if (index === 0 ? parent !== null : !Number.isInteger(parent) || (parent as number) < 0 || (parent as number) >= index) {
     fail(INVALID_BRANCH);
@@ -419,7 +416,7 @@ function restoredNode(value: unknown, index: number): StudyNode {
 }
 
 function keptHeaders(value: unknown, keep: (text: string) => boolean): StudyHeaders | undefined {
-  const source = value instanceof Map ? value : isRecord(value) ? new Map(Object.entries(value)) : null;
+  const source = value instanceof Map ? value : isPlainObject(value) ? new Map(Object.entries(value)) : null;
   if (!source) return undefined;
   const headers: StudyHeaders = {};
   for (const name of STUDY_HEADERS) {
@@ -433,7 +430,7 @@ function keptHeaders(value: unknown, keep: (text: string) => boolean): StudyHead
 export function restoreStudy(rules: RulesLibrary, entry: CatalogEntry | null | undefined, value: unknown): StudyRecord {
   if (
     !entry ||
-    !isRecord(value) ||
+    !isPlainObject(value) ||
     value.version !== 1 ||
     value.variant !== entry.id ||
     !Array.isArray(value.nodes) ||
@@ -473,7 +470,7 @@ export function restoreStudy(rules: RulesLibrary, entry: CatalogEntry | null | u
  * of its line that survives. Throws when not even the start position can be read.
  */
 export function salvageStudy(rules: RulesLibrary, entry: CatalogEntry | null | undefined, value: unknown): StudyRecord {
-  if (!entry || !isRecord(value) || value.version !== 1 || value.variant !== entry.id || !Array.isArray(value.nodes)) fail(UNREADABLE);
+  if (!entry || !isPlainObject(value) || value.version !== 1 || value.variant !== entry.id || !Array.isArray(value.nodes)) fail(UNREADABLE);
   const study = freshStudy(rules, entry, value.start ?? null, value.title);
   const nodes: StudyNode[] = [];
   const seen = new Set<string>();
@@ -495,7 +492,7 @@ export function salvageStudy(rules: RulesLibrary, entry: CatalogEntry | null | u
   let cursor = Number.isInteger(value.cursor) && (value.cursor as number) >= 0 ? (value.cursor as number) : 0;
   while (cursor >= nodes.length) {
     const raw: unknown = value.nodes[cursor];
-    const parent = isRecord(raw) ? raw.parent : null;
+    const parent = isPlainObject(raw) ? raw.parent : null;
     cursor = Number.isInteger(parent) && (parent as number) >= 0 && (parent as number) < cursor ? (parent as number) : 0;
   }
   const line = pathTo(study, cursor);

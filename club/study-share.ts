@@ -3,6 +3,7 @@
 import { base64UrlDecode, base64UrlEncode, utf8Decode, utf8Encode } from '../core/base64url.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { exportPGN, maxStudyNodes, maxStudyText, pathTo, type StudyRecord } from './study-core.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 /** "t" and the plain payload, or "g" and the gzip-compressed payload, in base64url without padding. */
 export type StudyToken = string;
@@ -96,7 +97,7 @@ export async function encodeStudy(study: StudyRecord, entry: CatalogEntry, gzip:
 }
 
 function isShare(value: unknown): value is StudyShare {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (!isPlainObject(value)) return false;
   const { p, c } = value as Record<string, unknown>;
   return (
     typeof p === 'string' &&

@@ -4,7 +4,7 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import '../core/own-engines.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
-import { MemoryStore } from './device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { addStudyMove, freshStudy, setStudyNote, studyBoard, type StudyRecord } from './study-core.js';
 import {
   archiveStoredBoard,

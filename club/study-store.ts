@@ -3,9 +3,10 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { entryFen, savedEngineBase, type EngineBoard } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { readText, setAside, type DeviceStore } from './device-store.js';
+import { readText, setAside, type DeviceStore } from '../core/device-store.js';
 import { journalPositions, readJournal } from './journal-core.js';
 import { addStudyMove, children, freshStudy, studyAvailable, studyBoard, studyEntry, type StudyRecord } from './study-core.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export const STUDY_KEY = 'zorvan-analysis-study-v1';
 export const BOOK_PREFIX = 'zorvan-analysis-book-v1-';
@@ -38,10 +39,6 @@ export interface BookRow {
   time: number;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parse(storage: DeviceStore, key: string): unknown {
   try {
     const text = storage.getItem(key);
@@ -54,7 +51,7 @@ function parse(storage: DeviceStore, key: string): unknown {
 /** The stored current board; an unreadable record counts as none. */
 export function readCurrentBoard(storage: DeviceStore): CurrentBoard | null {
   const value = parse(storage, STUDY_KEY);
-  if (!isRecord(value) || !isRecord(value.study)) return null;
+  if (!isPlainObject(value) || !isPlainObject(value.study)) return null;
   const bookId = typeof value.bookId === 'string' && value.bookId !== '' ? value.bookId : null;
   return { bookId, study: value.study };
 }
@@ -87,11 +84,11 @@ export function storeStudy(storage: DeviceStore, study: StudyRecord, bookId: str
 
 /** Whether a study holds anything beyond its variant's bare opening. */
 export function worthKeeping(study: unknown, entry: CatalogEntry | null): boolean {
-  if (!isRecord(study)) return false;
+  if (!isPlainObject(study)) return false;
   const nodes = Array.isArray(study.nodes) ? (study.nodes as unknown[]) : [];
   if (nodes.length > 1) return true;
   const first = nodes[0];
-  if (isRecord(first) && typeof first.note === 'string' && first.note.trim() !== '') return true;
+  if (isPlainObject(first) && typeof first.note === 'string' && first.note.trim() !== '') return true;
   if (!entry) return false;
   return typeof study.start === 'string' && study.start !== entryFen(entry);
 }
@@ -142,7 +139,7 @@ export function listBook(storage: DeviceStore): BookRow[] {
   }
   for (const key of keys) {
     const value = parse(storage, key);
-    if (!isRecord(value) || !isRecord(value.study)) continue;
+    if (!isPlainObject(value) || !isPlainObject(value.study)) continue;
     const study = value.study;
     const nodes = Array.isArray(study.nodes) ? study.nodes.length : 1;
     rows.push({
@@ -158,7 +155,7 @@ export function listBook(storage: DeviceStore): BookRow[] {
 /** The named study stored under `id`, or undefined. */
 export function readBook(storage: DeviceStore, id: string): Record<string, unknown> | undefined {
   const value = parse(storage, BOOK_PREFIX + id);
-  return isRecord(value) && isRecord(value.study) ? value.study : undefined;
+  return isPlainObject(value) && isPlainObject(value.study) ? value.study : undefined;
 }
 
 export type StudyRoute =

@@ -11,15 +11,15 @@ import {
   branchHint,
   canMakeMain,
   cellLabel,
-  keyStep,
   legalList,
   lineEnd,
-  optionsTo,
   reserveLetters,
   scoreLabel,
   turnLine,
   typedMove,
 } from './study-view.js';
+import { keyboardTarget } from '../ui/board-keys.js';
+import { choicesTo, currentChoices } from '../ui/move-input.js';
 
 const CATALOG = JSON.parse(readFileSync('data/served/catalog.json', 'utf8')) as CatalogEntry[];
 const entry = (id: string) => CATALOG.find((candidate) => candidate.id === id)!;
@@ -43,7 +43,7 @@ describe('board input', () => {
     const chess = entry('fairy-chess');
     const board = rules.board(chess.base, '4k3/P7/8/8/8/8/8/4K3 w - - 0 1');
     try {
-      expect(optionsTo(legalList(board), 'a7', null, 'a8').sort()).toEqual(['a7a8b', 'a7a8n', 'a7a8q', 'a7a8r']);
+      expect(choicesTo(currentChoices({ legal: legalList(board) }, 'a7', null), 'a8').sort()).toEqual(['a7a8b', 'a7a8n', 'a7a8q', 'a7a8r']);
       expect(typedMove(board, ' a8=Q+ ')).toBe('a7a8q');
       expect(typedMove(board, 'a7a8n')).toBe('a7a8n');
       expect(typedMove(board, 'Qh9')).toBeNull();
@@ -80,8 +80,9 @@ describe('board input', () => {
     ['ArrowDown', 60, 60],
     ['Home', 30, 0],
     ['End', 30, 63],
-  ])('%s from %i reaches %i on an 8-wide board', (key, from, to) => {
-    expect(keyStep(key, from, 64, 8)).toBe(to);
+  ])('%s from %i reaches %i on an 8-wide board, Home and End at the grid ends', (key, from, to) => {
+    const squares = Array.from({ length: 64 }, () => ({ disabled: false }));
+    expect(keyboardTarget(squares, from, key, 8, key === 'Home' || key === 'End')).toBe(to);
   });
 });
 

@@ -1,5 +1,5 @@
-// What the analysis board shows, computed from the board and the study: cells and their labels, move options
-// for a tapped square, reserve letters, and the lines of text around the board. No DOM here.
+// What the analysis board shows, computed from the board and the study: cells and their labels, reserve
+// letters, and the lines of text around the board. No DOM here.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { decodeFen, parseMove, squareName, type EngineBoard } from '../core/library-state.js';
 import { pieceInfo } from '../core/piece-info.js';
@@ -74,37 +74,6 @@ export function cellLabel(cell: ViewCell, entry: CatalogEntry): string {
   return `${cell.square} ${side} ${pieceInfo(cell.piece, entry).name}`;
 }
 
-/** Legal moves from a square (or drops of a reserve letter) as their parsed destinations. */
-export function movesFrom(legal: readonly string[], square: string | null, reserve: string | null): string[] {
-  return legal.filter((move) => {
-    const parsed = parseMove(move);
-    if (reserve !== null) return 'drop' in parsed && parsed.drop.toUpperCase() === reserve;
-    return square !== null && 'from' in parsed && parsed.from === square;
-  });
-}
-
-export function targetSquares(legal: readonly string[], square: string | null, reserve: string | null): Set<string> {
-  const targets = new Set<string>();
-  for (const move of movesFrom(legal, square, reserve)) {
-    const parsed = parseMove(move);
-    if ('to' in parsed) targets.add(parsed.to);
-  }
-  return targets;
-}
-
-/** The moves that a tap on `square` could mean. */
-export function optionsTo(legal: readonly string[], selected: string | null, reserve: string | null, square: string): string[] {
-  return movesFrom(legal, selected, reserve).filter((move) => {
-    const parsed = parseMove(move);
-    return 'to' in parsed && parsed.to === square;
-  });
-}
-
-/** Whether some legal move starts on the square. */
-export function movesStartOn(legal: readonly string[], square: string): boolean {
-  return movesFrom(legal, square, null).length > 0;
-}
-
 /** Each reserve letter that the legal drops use, upper case, once, in list order. */
 export function reserveLetters(legal: readonly string[]): string[] {
   const letters: string[] = [];
@@ -126,16 +95,6 @@ export function typedMove(board: EngineBoard, input: string): string | null {
     if (move === text || board.sanMove(move) === text) return move;
   }
   return null;
-}
-
-/** The from- and to-square of a node's move; none at the start. */
-export function lastMoveSquares(study: StudyRecord): string[] {
-  if (study.cursor === 0) return [];
-  const parsed = parseMove(study.nodes[study.cursor]!.move);
-  const squares: string[] = [];
-  if ('from' in parsed) squares.push(parsed.from);
-  if ('to' in parsed) squares.push(parsed.to);
-  return squares;
 }
 
 export function turnLine(board: EngineBoard): string {
@@ -179,26 +138,6 @@ export function lineEnd(study: StudyRecord): number {
   let node = study.cursor;
   for (let next = orderedBranches(study, node)[0]; next !== undefined; next = orderedBranches(study, node)[0]) node = next;
   return node;
-}
-
-/** Arrow, Home and End keys over the displayed grid; null for any other key. */
-export function keyStep(key: string, at: number, count: number, width: number): number | null {
-  switch (key) {
-    case 'ArrowLeft':
-      return at % width === 0 ? at : at - 1;
-    case 'ArrowRight':
-      return at % width === width - 1 || at === count - 1 ? at : at + 1;
-    case 'ArrowUp':
-      return at - width >= 0 ? at - width : at;
-    case 'ArrowDown':
-      return at + width < count ? at + width : at;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
 }
 
 /** A candidate line's score seen from White: "Idea", "White M2", "Black wins", "+0.35", "−1.20". */

@@ -7,7 +7,7 @@ import '../core/own-engines.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { SEARCH_ENGINE_LABEL, type SearchOptions, type SearchResult } from '../engines/library-search.js';
 import { REVIEW_TIMED_OUT, reviewEngine, type EngineLine, type ReviewEngine } from '../engines/review-engine.js';
-import { nodeFairyHost } from '../server/engine-workers-node.js';
+import { nodeFairyHost } from '../engines/engine-workers-node.fixture.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { openStudyPosition } from './study-core.js';
 import {

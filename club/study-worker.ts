@@ -10,6 +10,8 @@ import type { EngineLine, ReviewEngine } from '../engines/review-engine.js';
 import { uciSafeText } from '../engines/uci-text.js';
 import { reviewSupport } from './review-worker.js';
 import { maxStudyNodes, openStudyPosition, studyAvailable, withStudyLine } from './study-core.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { refusalSentence } from '../core/error-sentence.js';
 
 export const ANALYSIS_FAILED = 'Could not analyze this position.';
 export const GAME_OVER_LABEL = 'Game over';
@@ -74,23 +76,19 @@ export interface ReportedLine {
 // ---------------------------------------------------------------------------------------------------------------
 // Requests
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function refused(): never {
   throw new Error(ANALYSIS_FAILED);
 }
 
 /** The request's id when it has a usable one, for the reply to any request, even a refused one. */
 export function requestId(message: unknown): number | null {
-  if (!isRecord(message)) return null;
+  if (!isPlainObject(message)) return null;
   const { id } = message;
   return typeof id === 'number' && Number.isFinite(id) ? id : null;
 }
 
 function readEntry(value: unknown): CatalogEntry {
-  if (!isRecord(value)) refused();
+  if (!isPlainObject(value)) refused();
   for (const field of ['id', 'base', 'name', 'startFen']) if (typeof value[field] !== 'string' || value[field] === '') refused();
   for (const field of ['expansion', 'legacyBase', 'config']) if (value[field] != null && typeof value[field] !== 'string') refused();
   return value as unknown as CatalogEntry;
@@ -98,7 +96,7 @@ function readEntry(value: unknown): CatalogEntry {
 
 /** The request as the page posted it, checked in shape; refused with one sentence. */
 export function readAnalysisRequest(message: unknown): AnalysisRequest {
-  if (!isRecord(message)) refused();
+  if (!isPlainObject(message)) refused();
   const id = requestId(message);
   if (id === null) refused();
   const entry = readEntry(message.entry);
@@ -190,7 +188,7 @@ export function candidateLines(board: EngineBoard, reported: readonly ReportedLi
 
 /** An engine's line in the shape the checks read; anything else is left out. */
 function engineReport(value: unknown): ReportedLine | null {
-  if (!isRecord(value)) return null;
+  if (!isPlainObject(value)) return null;
   const { move, line, score, mate, depth } = value as Partial<EngineLine>;
   if (typeof move !== 'string' || !Array.isArray(line) || line[0] !== move) return null;
   return { line, move, score: finite(score) ? score : null, mate: Number.isSafeInteger(mate) ? (mate as number) : null, depth: finite(depth) ? depth : 0 };
@@ -211,12 +209,6 @@ export function searchReports(result: SearchResult, scored: boolean): ReportedLi
   }
   if (typeof result.fromUci === 'string' && result.fromUci !== '') return [{ line: [result.fromUci], score: null, mate: null, depth: result.depth }];
   return [];
-}
-
-function failureText(error: unknown): string {
-  // Only the rules' and the worker's own refusals carry a sentence for the player; a programming fault does not.
-  if (error instanceof Error && error.name === 'Error' && error.message !== '') return error.message;
-  return ANALYSIS_FAILED;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -326,7 +318,7 @@ export function studyWorker(parts: AnalysisWorkerParts, post: (reply: AnalysisRe
     try {
       return await analyze(readAnalysisRequest(message));
     } catch (error) {
-      return { id: requestId(message), error: failureText(error) };
+      return { id: requestId(message), error: refusalSentence(error, ANALYSIS_FAILED) };
     }
   }
 

@@ -12,7 +12,7 @@ import { savedRecipes } from '../core/saved-creations.js';
 import { libraryEngine } from '../engines/library-engine.js';
 import { explainSelection } from '../guides/square-lessons.js';
 import { copyText, savePGNDocument, shareText, shareURL } from '../ui/page-runtime.js';
-import { MemoryStore, type DeviceStore } from './device-store.js';
+import { deviceStorage } from '../ui/device-storage.js';
 import {
   exportPGN,
   freshStudy,
@@ -76,19 +76,19 @@ import {
   branchHint,
   canMakeMain,
   cellLabel,
-  keyStep,
-  lastMoveSquares,
+  type BoardView,
   legalList,
   lineEnd,
-  movesStartOn,
-  optionsTo,
   reserveLetters,
   scoreLabel,
-  targetSquares,
   turnHelp,
   turnLine,
   typedMove,
 } from './study-view.js';
+import { errorSentence } from '../core/error-sentence.js';
+import { NAVIGATION_KEYS } from '../ui/board-keys.js';
+import { createBoardWidget, type BoardPosition } from '../ui/board-widget.js';
+import { currentChoices } from '../ui/move-input.js';
 
 const DEFAULT_ENTRY = 'fairy-chess';
 const NOTE_DELAY_MS = 350;
@@ -101,19 +101,6 @@ const EMPTY_BOOK = 'Your named studies will appear here.';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
-function deviceStorage(): DeviceStore {
-  try {
-    if (typeof localStorage !== 'undefined') {
-      localStorage.getItem(STUDY_PROBE);
-      return localStorage;
-    }
-  } catch {
-    // Storage switched off: the board lives in memory.
-  }
-  return new MemoryStore();
-}
-const STUDY_PROBE = 'zorvan-analysis-probe';
-
 const storage = deviceStorage();
 let rules: RulesLibrary | null = null;
 let catalog: CatalogEntry[] = [];
@@ -121,13 +108,10 @@ let entry: CatalogEntry | null = null;
 let study: StudyRecord | null = null;
 let board: EngineBoard | null = null;
 let bookId: string | null = null;
-let selected: string | null = null;
-let reserve: string | null = null;
 let focusSquare: string | null = null;
 let rotated = false;
 let noteTimer: ReturnType<typeof setTimeout> | undefined;
 let noteDirty = false;
-let choices: string[] = [];
 let routeNumber = 0;
 /** Set when a stored board that could not be read could not be set aside either: it is then never written over. */
 let keepStored = false;
@@ -136,7 +120,6 @@ const practice: Practice = { side: null, finished: false };
 const message = (text: string): void => {
   $('message').textContent = text;
 };
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const uuid = (): string => crypto.randomUUID();
 
 // ---- Saving ----
@@ -192,8 +175,7 @@ function adopt(next: CatalogEntry, nextStudy: StudyRecord, nextBook: string | nu
   entry = next;
   study = nextStudy;
   bookId = nextBook;
-  selected = reserve = focusSquare = null;
-  choices = [];
+  clearBoardInput();
   rotated = false;
   practice.side = null;
   practice.finished = false;
@@ -223,8 +205,7 @@ function showTitle(): void {
 }
 
 function changed(): void {
-  selected = reserve = focusSquare = null;
-  choices = [];
+  clearBoardInput();
   $<HTMLInputElement>('move-text').value = '';
   message('');
   store();
@@ -262,7 +243,7 @@ function play(move: string, byEngine = false): void {
   try {
     addStudyMove(study, board, move);
   } catch (error) {
-    message(errorText(error));
+    message(errorSentence(error));
     return;
   }
   flushNote();
@@ -271,51 +252,105 @@ function play(move: string, byEngine = false): void {
 
 // ---- Drawing ----
 
+/** What the board widget paints: the position's cells and, for the square look, the view and the entry. */
+interface Shown {
+  view: BoardView;
+  entry: CatalogEntry;
+}
+
+let shownBoard: { key: string; position: BoardPosition<Shown> } | null = null;
+
+/** The widget's position of the open board, the same object while nothing on it changed. */
+function boardPosition(current: EngineBoard, currentEntry: CatalogEntry, currentStudy: StudyRecord): BoardPosition<Shown> {
+  const view = boardView(current);
+  const legal = legalList(current);
+  const checked = current.checkedPieces().split(' ').filter(Boolean);
+  const move = currentStudy.cursor === 0 ? null : currentStudy.nodes[currentStudy.cursor]!.move;
+  const key = JSON.stringify([current.fen(), currentEntry.id, currentStudy.cursor, move, view.cells, legal, checked]);
+  if (shownBoard?.key === key) return shownBoard.position;
+  const position: BoardPosition<Shown> = {
+    cells: view.cells.map((cell) => cell.piece),
+    width: view.width,
+    names: view.cells.map((cell) => cell.square),
+    key,
+    turn: current.turn() ? 'w' : 'b',
+    legal,
+    finished: current.isGameOver(true),
+    plies: currentStudy.cursor,
+    last: move,
+    checked,
+    source: { view, entry: currentEntry },
+  };
+  shownBoard = { key, position };
+  return position;
+}
+
+/** The square's look: its piece or snowflake, token badge, gained powers and, on the edges, its name. */
+function squareContent(index: number, position: BoardPosition<Shown>) {
+  const { view, entry: current } = position.source;
+  const cell = view.cells[index]!;
+  const at = rotated ? view.cells.length - 1 - index : index;
+  const piece = cell.offBoard || cell.piece === '.' || cell.piece === '*' ? '' : cell.piece;
+  const coordinate = !cell.offBoard && (at % view.width === 0 || Math.floor(at / view.width) === view.height - 1);
+  return html`${piece === '#' ? html`<span class="ice" aria-hidden="true">❄</span>` : piece ? html`<span class="piece" aria-hidden="true">${unsafeSVG(pieceSVG(piece, current))}</span>` : nothing}${cell.tokens > 0 ? html`<span class="badge">${cell.tokens}</span>` : nothing}${cell.powers ? html`<span class="powers">+${cell.powers}</span>` : nothing}${coordinate ? html`<span class="coord">${cell.square}</span>` : nothing}`;
+}
+
+const boardWidget = createBoardWidget<Shown>(
+  { board: $('board') },
+  {
+    squareClass: 'cell',
+    classes: { legal: 'target', check: 'checked' },
+    keepButtons: true,
+    gridEnds: true,
+    drag: false,
+    motionAllowed: () => false,
+    piece: () => '',
+    content: (index, _facts, position) => squareContent(index, position),
+    dress: (index, _facts, position) => {
+      const { view, entry: current } = position.source;
+      const cell = view.cells[index]!;
+      const at = rotated ? view.cells.length - 1 - index : index;
+      const dark = (Math.floor(index / view.width) + (index % view.width)) % 2 === 1;
+      return {
+        label: cellLabel(cell, current),
+        marks: { light: !dark, void: cell.offBoard, boundary: current.base === 'alice' && Math.floor(at / view.width) === 8 && at % view.width === 0 },
+      };
+    },
+    // A tap that plays nothing selects a square some legal move starts on, or clears the selection; it explains the square.
+    select: (square, selected, position) => {
+      focusSquare = square;
+      return selected !== square && currentChoices(position, square, null).length > 0 ? square : null;
+    },
+    onMove: (move) => play(move),
+    onChange: () => drawBoard(),
+  },
+);
+
+// The arrow keys move the focus square with the keyboard focus; its explanation follows at the next redraw.
+$('board').addEventListener('keydown', (event) => {
+  if (!NAVIGATION_KEYS.has(event.key)) return;
+  const square = (document.activeElement as HTMLElement | null)?.dataset.square;
+  if (square !== undefined) focusSquare = square;
+});
+
+/** Clears the board's selection, reserve choice and choice row, and the focus square. */
+function clearBoardInput(): void {
+  boardWidget.clearSelection();
+  boardWidget.hideChoices();
+  focusSquare = null;
+}
+
 function drawBoard(): void {
   if (!board || !entry || !study) return;
-  const view = boardView(board);
-  const legal = legalList(board);
-  const targets = targetSquares(legal, selected, reserve);
-  const checked = new Set(board.checkedPieces().split(' ').filter(Boolean));
-  const last = new Set(lastMoveSquares(study));
-  const shown = rotated ? [...view.cells].reverse() : view.cells;
+  const position = boardPosition(board, entry, study);
+  const legal = position.legal;
   const boardNode = $('board');
-  const hadFocus = boardNode.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset.square ?? null : null;
-  const stop = focusSquare ?? hadFocus ?? shown[0]?.square ?? null;
-  boardNode.style.setProperty('--columns', String(view.width));
+  boardNode.style.setProperty('--columns', String(position.width));
+  boardWidget.update(position, { flipped: rotated, canMove: !engineToMove(practice, sideToMove()), canPremove: false, color: position.turn });
+  const { reserve, choices } = boardWidget.state();
   const current = entry;
-  render(
-    html`${shown.map((cell, at) => {
-      const row = Math.floor(cell.index / view.width);
-      const column = cell.index % view.width;
-      const displayRow = Math.floor(at / view.width);
-      const classes = [
-        'cell',
-        (row + column) % 2 === 1 ? 'dark' : 'light',
-        cell.square === selected ? 'selected' : '',
-        targets.has(cell.square) ? 'target' : '',
-        checked.has(cell.square) ? 'checked' : '',
-        last.has(cell.square) ? 'last' : '',
-        cell.offBoard ? 'void' : '',
-        current.base === 'alice' && displayRow === 8 && at % view.width === 0 ? 'boundary' : '',
-      ].filter(Boolean).join(' ');
-      const piece = cell.offBoard || cell.piece === '.' || cell.piece === '*' ? '' : cell.piece;
-      const coordinate = !cell.offBoard && (at % view.width === 0 || displayRow === view.height - 1);
-      return html`<button
-        type="button"
-        class=${classes}
-        data-square=${cell.square}
-        tabindex=${cell.square === stop ? '0' : '-1'}
-        aria-label=${cellLabel(cell, current)}
-        @click=${() => tapSquare(cell.square)}
-        @keydown=${(event: KeyboardEvent) => boardKey(event, at, shown.length, view.width, shown)}
-      >${piece === '#' ? html`<span class="ice" aria-hidden="true">❄</span>` : piece ? html`<span class="piece" aria-hidden="true">${unsafeSVG(pieceSVG(piece, current))}</span>` : nothing}${cell.tokens > 0 ? html`<span class="badge">${cell.tokens}</span>` : nothing}${cell.powers ? html`<span class="powers">+${cell.powers}</span>` : nothing}${coordinate ? html`<span class="coord">${cell.square}</span>` : nothing}</button>`;
-    })}`,
-    boardNode,
-  );
-  if (hadFocus !== null && stop !== null) boardNode.querySelector<HTMLElement>(`[data-square="${stop}"]`)?.focus({ preventScroll: true });
   const explained = focusSquare !== null
-    ? explainSelection(entry, focusSquare, view.cells.find((cell) => cell.square === focusSquare)?.piece, legal)
+    ? explainSelection(entry, focusSquare, position.cells[position.names.indexOf(focusSquare)], legal)
     : reserve !== null
       ? explainSelection(entry, 'Reserve', reserve, legal, { reserve: true })
       : '';
@@ -323,17 +358,12 @@ function drawBoard(): void {
   $('explain').hidden = explained === '';
   const white = board.turn();
   render(
-    html`${reserveLetters(legal).map((letter) => html`<button
+    html`${reserveLetters([...legal]).map((letter) => html`<button
       type="button"
       class="reserve-piece"
       aria-label=${`Use reserve ${letter}`}
       aria-pressed=${reserve === letter ? 'true' : 'false'}
-      @click=${() => {
-        reserve = reserve === letter ? null : letter;
-        selected = null;
-        choices = [];
-        drawBoard();
-      }}
+      @click=${() => boardWidget.chooseReserve(letter)}
     >${unsafeSVG(pieceSVG(white ? letter : letter.toLowerCase(), current))}</button>`)}`,
     $('reserve'),
   );
@@ -391,37 +421,6 @@ function draw(): void {
 }
 
 // ---- Board input ----
-
-function tapSquare(square: string): void {
-  if (!board || engineToMove(practice, sideToMove())) return;
-  const legal = legalList(board);
-  const options = optionsTo(legal, selected, reserve, square);
-  if (options.length === 1) {
-    play(options[0]!);
-    return;
-  }
-  if (options.length > 1) {
-    choices = options;
-    drawBoard();
-    return;
-  }
-  choices = [];
-  selected = selected !== square && movesStartOn(legal, square) ? square : null;
-  reserve = null;
-  focusSquare = square;
-  drawBoard();
-}
-
-function boardKey(event: KeyboardEvent, at: number, count: number, width: number, shown: readonly { square: string }[]): void {
-  const next = keyStep(event.key, at, count, width);
-  if (next === null) return;
-  event.preventDefault();
-  const square = shown[next]!.square;
-  focusSquare = square;
-  const boardNode = $('board');
-  for (const cell of boardNode.querySelectorAll<HTMLElement>('[data-square]')) cell.tabIndex = cell.dataset.square === square ? 0 : -1;
-  boardNode.querySelector<HTMLElement>(`[data-square="${square}"]`)?.focus();
-}
 
 // ---- Archiving and routes ----
 
@@ -539,7 +538,7 @@ async function routeStudy(): Promise<void> {
         // Nothing to open: the loading line stays.
       }
     }
-    message(notice ? `${errorText(error)} ${notice}` : errorText(error));
+    message(notice ? `${errorSentence(error)} ${notice}` : errorSentence(error));
   }
 }
 
@@ -603,7 +602,7 @@ function openFromSetup(): void {
     $<HTMLTextAreaElement>('setup-text').value = '';
     $<HTMLInputElement>('setup-title-field').value = '';
   } catch (error) {
-    setupError(errorText(error));
+    setupError(errorSentence(error));
   }
 }
 
@@ -630,7 +629,7 @@ function openSaved(id: string): void {
     adopt(found, restoreStudy(rules, found, saved), id);
     $<HTMLDialogElement>('setup').close();
   } catch (error) {
-    setupError(errorText(error));
+    setupError(errorSentence(error));
   }
 }
 
@@ -664,7 +663,7 @@ function openExample(id: string): void {
     adopt(example.entry, example.game, null);
     $<HTMLDialogElement>('setup').close();
   } catch (error) {
-    setupError(errorText(error));
+    setupError(errorSentence(error));
   }
 }
 
@@ -708,7 +707,7 @@ async function copyOut(kind: 'pgn' | 'fen'): Promise<void> {
   try {
     text = kind === 'pgn' ? exportPGN(study, entry) : board.fen();
   } catch (error) {
-    message(errorText(error));
+    message(errorSentence(error));
     return;
   }
   try {
@@ -729,7 +728,7 @@ function exportFile(): void {
     }
     savePGNDocument(text, study.title);
   } catch (error) {
-    message(errorText(error));
+    message(errorSentence(error));
   }
 }
 
@@ -740,7 +739,7 @@ async function share(): Promise<void> {
     const token = await encodeStudy(study, entry);
     url = shareURL(`/analysis/#study=${token}`);
   } catch (error) {
-    message(errorText(error));
+    message(errorSentence(error));
     return;
   }
   $<HTMLInputElement>('link').value = url;
@@ -753,7 +752,6 @@ async function share(): Promise<void> {
     message('Study link ready.');
   }
 }
-
 
 // ---- Engine lines ----
 
@@ -1036,7 +1034,7 @@ async function boot(): Promise<void> {
     rules = loaded;
     catalog = studyCatalog(ownEntries(), file);
   } catch (error) {
-    $('loading').textContent = OPEN_FAILED + errorText(error);
+    $('loading').textContent = OPEN_FAILED + errorSentence(error);
     document.body.dataset.boot = 'failed';
     return;
   }

@@ -1,6 +1,7 @@
 // The host's dialog that invites accepted club friends to the free seats of an open table.
 import { inviteToTable, readAccount, type AccountRequest } from './account.js';
 import { requestJSON } from '../ui/page-runtime.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 /** The open table as the page hands it over. */
 export interface PickerTable {
@@ -34,7 +35,7 @@ const NO_FRIENDS = 'Add a friend in the Online club, or use the table invite lin
 const READY = 'Your friend can accept this invitation in the Online club.';
 const ALL_INVITED = 'Your friends already have invitations.';
 
-const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : 'The club server could not be reached.');
+const SERVER_UNREACHABLE = 'The club server could not be reached.';
 
 /** Whether the page may offer invitations: an unrated table that this page opened, with a free seat. */
 export function canInvite(table: PickerTable | null): table is PickerTable & { token: string } {
@@ -75,7 +76,7 @@ export class FriendPicker {
       this.view = { options, chosen, enabled: chosen !== '', note };
     } catch (error) {
       if (generation !== this.generation || !this.open) return;
-      this.view = { ...this.view, note: messageOf(error) };
+      this.view = { ...this.view, note: errorSentence(error, SERVER_UNREACHABLE) };
     }
     this.paint();
   }
@@ -107,7 +108,7 @@ export class FriendPicker {
       this.view = { options, chosen, enabled: chosen !== '', note: `Invitation sent to @${handle}.` };
     } catch (error) {
       if (generation !== this.generation) return;
-      this.view = { ...this.view, enabled: true, note: messageOf(error) };
+      this.view = { ...this.view, enabled: true, note: errorSentence(error, SERVER_UNREACHABLE) };
     }
     this.paint();
   }

@@ -1,7 +1,7 @@
 // Freeform table pieces as markup: a cell code of a recipe drawn through the Studio's piece drawing, with the
 // marks that tell up to eight seats apart. Nothing of the recipe's text reaches the markup: the letter and seat
 // come from the decoded code, the shape chooses among fixed movement words and artwork is validated when drawn.
-import { isPlainRecord } from '../core/studio-objectives.js';
+import { isPlainRecord } from '../core/plain-object.js';
 import { studioPieceSVG } from '../core/studio-sprites.js';
 import { TABLE_COLORS, TABLE_SEATS, tablePiece, type TableRecipe } from './tabletop-core.js';
 

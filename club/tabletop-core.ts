@@ -2,7 +2,7 @@
 // the shared rules of a game on it (start, the action reducer, seat names, coordinates). Pure functions on plain
 // values; the club server runs the same code as the page.
 import { freeTextFault } from '../core/free-text.js';
-import { isPlainRecord } from '../core/studio-objectives.js';
+import { isPlainRecord } from '../core/plain-object.js';
 import type { StudioCosmetics } from '../core/studio-recipe.js';
 import { normalizeStudioCosmetics } from '../core/studio-sprites.js';
 

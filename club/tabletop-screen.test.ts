@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from './device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { surfaceRecorder } from './journal-surfaces.js';
 import { studioDefault } from '../core/studio-recipe.js';
 import { startTable, tableApply, tableCode, tableDefault, tabletopSeedKey, type TableRecipe } from './tabletop-core.js';

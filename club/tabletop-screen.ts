@@ -1,13 +1,13 @@
 // The freeform table screen without its document: the design workbench with undo and its device save, the
 // recipe file, the local refereed game with its journal save, online tables through the club server, and every
 // text the page shows. The page module wires it.
+import { errorSentence } from '../core/error-sentence.js';
 import { describeStudioMovement } from '../core/studio-movement.js';
 import type { StudioSprite } from '../core/studio-sprites.js';
 import { atlasTableSeed, readAtlasIndex, referenceAddress } from '../ui/atlas-index.js';
-import { writeJSON, type DeviceStore } from './device-store.js';
+import { writeJSON, type DeviceStore } from '../core/device-store.js';
 import { freeformSaveKey, keepSurface, readSurfaceSave, surfaceSession, type SurfaceRecorder } from './journal-surfaces.js';
 import {
-  errorSentence as sentence,
   newSeatToken,
   readSeatedReply,
   SeatedTableScreen,
@@ -220,7 +220,7 @@ export class TabletopScreen extends SeatedTableScreen<TableState> {
         session?.removeItem(tabletopSeedKey);
       }
     } catch (error) {
-      this.notice = sentence(error);
+      this.notice = errorSentence(error);
     }
     this.host.replaceAddress('');
   }
@@ -244,7 +244,7 @@ export class TabletopScreen extends SeatedTableScreen<TableState> {
       }
       this.notice = restored ? REFERENCE_SAVED : REFERENCE_SEEDED;
     } catch (error) {
-      this.notice = error instanceof Error && error.message.startsWith('Could not load') ? INDEX_UNAVAILABLE : sentence(error);
+      this.notice = error instanceof Error && error.message.startsWith('Could not load') ? INDEX_UNAVAILABLE : errorSentence(error);
     }
   }
 
@@ -322,7 +322,7 @@ export class TabletopScreen extends SeatedTableScreen<TableState> {
     try {
       code = this.tool === 'erase' ? 0 : this.tool === 'wall' ? -1 : tableCode(this.owner, this.placeLetter);
     } catch (error) {
-      this.notice = sentence(error);
+      this.notice = errorSentence(error);
       this.host.paint();
       return;
     }
@@ -348,7 +348,7 @@ export class TabletopScreen extends SeatedTableScreen<TableState> {
       const copy = structuredClone(this.design);
       next = normalizeTable(edit(copy) ?? copy);
     } catch (error) {
-      this.notice = sentence(error);
+      this.notice = errorSentence(error);
       this.host.paint();
       return false;
     }
@@ -460,7 +460,7 @@ export class TabletopScreen extends SeatedTableScreen<TableState> {
       this.save();
       this.notice = IMPORTED;
     } catch (error) {
-      this.notice = sentence(error);
+      this.notice = errorSentence(error);
     }
     this.host.paint();
   }
@@ -473,7 +473,7 @@ export class TabletopScreen extends SeatedTableScreen<TableState> {
     try {
       game = startTable(this.design);
     } catch (error) {
-      this.notice = sentence(error);
+      this.notice = errorSentence(error);
       this.host.paint();
       return;
     }
@@ -502,7 +502,7 @@ export class TabletopScreen extends SeatedTableScreen<TableState> {
       this.notice = '';
       this.save();
     } catch (error) {
-      this.notice = sentence(error);
+      this.notice = errorSentence(error);
     }
     this.host.paint();
   }

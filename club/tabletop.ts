@@ -1,18 +1,20 @@
 // The freeform table page at /table/: wires the screen to the document, the board, the design fields, the
 // recipe file, the online panel, the poll timer and the page events.
 import { html, render } from 'lit-html';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { nativeExport, requestJSON } from '../ui/page-runtime.js';
 import { spriteFromFile } from '../ui/sprite-image.js';
 import { surfaceRecorder } from './journal-surfaces.js';
 import { trackPlay } from './live-players.js';
 import { freeformArt } from './tabletop-art.js';
-import { TABLE_COLORS, TABLE_DICE, TABLE_FILE_NAME, tableRecipeText } from './tabletop-core.js';
+import { TABLE_COLORS, TABLE_DICE, TABLE_FILE_NAME, tableCoords, tableRecipeText } from './tabletop-core.js';
+import { createGridWidget } from '../ui/grid-widget.js';
 import { ATLAS_INDEX_PATH } from '../ui/atlas-index.js';
 import { COPIED, COPY_BY_HAND, HINTS, INDEX_UNAVAILABLE, POLL_MS, seatLabels, tabletopRoute, TabletopScreen, type Tool } from './tabletop-screen.js';
-import { friendInvite, keepRecorderWithPage, pageElement as element, tablePageStorage, tablePoller, wireInviteCopy } from './table-page.js';
+import { friendInvite, keepRecorderWithPage, pageElement as element, tablePoller, wireInviteCopy } from './seated-table-wiring.js';
+import { errorSentence } from '../core/error-sentence.js';
+import { deviceStorage } from '../ui/device-storage.js';
 
-const storage = tablePageStorage('zorvan-freeform-v1');
+const storage = deviceStorage();
 const recorder = surfaceRecorder('freeform', storage);
 keepRecorderWithPage(recorder);
 
@@ -112,29 +114,31 @@ function art(code: number): string {
   return markup;
 }
 
+const grid = createGridWidget($.board, { cellClass: 'cell', onCell: (index) => screen.choose(index) });
+
 function paintBoard(mayAct: boolean): void {
-  const { width } = screen.design;
-  const cells = screen.cells;
+  const { width, height } = screen.design;
   const last = screen.game?.last ?? null;
-  $.board.style.setProperty('--files', String(width));
-  render(
-    cells.map((code, index) => {
+  grid.update(
+    screen.cells.map((code, index) => {
       const row = Math.floor(index / width);
       const column = index % width;
       const label = screen.cellName(index);
-      return html`<button
-        type="button"
-        class="cell"
-        data-cell=${index}
-        data-dark=${String((row + column) % 2 === 1)}
-        data-selected=${String(screen.selected === index)}
-        data-last=${String(last !== null && last.includes(index))}
-        aria-label=${label}
-        title=${label}
-        ?disabled=${!mayAct}
-      >${unsafeHTML(art(code))}</button>`;
+      return {
+        name: tableCoords(index, width, height),
+        label,
+        title: label,
+        markup: art(code),
+        data: {
+          cell: String(index),
+          dark: String((row + column) % 2 === 1),
+          selected: String(screen.selected === index),
+          last: String(last !== null && last.includes(index)),
+        },
+        disabled: !mayAct,
+      };
     }),
-    $.board,
+    width,
   );
 }
 
@@ -224,10 +228,6 @@ function paint(): void {
 
 // ---- Board and tools
 
-$.board.addEventListener('click', (event) => {
-  const cell = (event.target as Element | null)?.closest?.('[data-cell]');
-  if (cell) screen.choose(Number(cell.getAttribute('data-cell')));
-});
 for (const button of toolButtons) {
   button.addEventListener('click', () => {
     screen.setTool(button.dataset.tool as Tool);
@@ -269,7 +269,7 @@ $.pieceImage.addEventListener('change', () => {
   spriteFromFile(file)
     .then((sprite) => screen.setArt(letter, sprite))
     .catch((error: unknown) => {
-      screen.notice = error instanceof Error ? error.message : String(error);
+      screen.notice = errorSentence(error);
       paint();
     });
 });

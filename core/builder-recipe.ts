@@ -6,6 +6,8 @@ import type { CatalogEntry } from './catalog-entry.js';
 import type { RulesLibrary } from './rules-library.js';
 import { buildStudioEntry } from './studio-compiler.js';
 import { normalizeStudio, studioProblems } from './studio-recipe.js';
+import { isPlainRecord } from './plain-object.js';
+import { standardSetup } from './standard-setup.js';
 
 export type BuilderRules = 'chess' | '3check' | 'kingofthehill' | 'atomic' | 'crazyhouse';
 export type PawnStyle = 'classic' | 'sideways' | 'backwards';
@@ -178,12 +180,6 @@ function studioCounterpart(): StudioCounterpart {
   };
 }
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
 function isStudioRecipe(recipe: unknown): boolean {
   return isPlainRecord(recipe) && recipe.version === 2;
 }
@@ -312,20 +308,10 @@ export function normalizeRecipe(recipe: unknown): PlayerRecipe {
 
 // ---- The default army and start-position problems ----
 
-/** The default arrangement of a supported size: back ranks, a row of pawns each, empty rows between. */
+/** The default arrangement of a supported builder size; throws a sentence for any other size. */
 export function defaultSetup(width: number, height: number): string {
   if (!BUILDER_SIZES.some((size) => size.width === width && size.height === height)) fail(BAD_SIZE);
-  const rank = Array.from({ length: width }, () => 'n');
-  rank[0] = 'r';
-  rank[width - 1] = 'r';
-  if (width >= 7) {
-    rank[2] = 'b';
-    rank[width - 3] = 'b';
-  }
-  rank[Math.floor(width / 2) - 1] = 'q';
-  rank[Math.floor(width / 2)] = 'k';
-  const back = rank.join('');
-  return back + 'p'.repeat(width) + '.'.repeat(width * (height - 4)) + 'P'.repeat(width) + back.toUpperCase();
+  return standardSetup(width, height);
 }
 
 function arrangement(recipe: BuilderRecipe): string {

@@ -2,6 +2,7 @@
 // Pure operations over a plain state record; every operation returns a new record.
 import type { Color, LibraryGameState } from './library-state.js';
 import { DARIZED_ENTRY } from './own-entries.js';
+import { isPlainObject } from './plain-object.js';
 
 export { DARIZED_ENTRY };
 
@@ -626,7 +627,7 @@ export function hasDarizedPosition(value: unknown): value is DarizedState {
     if (piece === '.' ? darized[cell] !== null : !validRecord(darized[cell])) return false;
   }
   const exposures = state.exposures;
-  if (typeof exposures !== 'object' || exposures === null || Array.isArray(exposures)) return false;
+  if (!isPlainObject(exposures)) return false;
   if (!Object.values(exposures).every((start) => Number.isInteger(start))) return false;
   const history = state.history;
   if (!Array.isArray(history) || !history.every((move) => typeof move === 'string')) return false;

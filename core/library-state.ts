@@ -2,6 +2,7 @@
 import { chess960Fen, clampSeed, decodeFen, MOVE_TEXT_LIMIT } from './board-text.js';
 import type { CatalogEntry } from './catalog-entry.js';
 import type { KeptBoardUse, RulesBoard, RulesLibrary } from './rules-library.js';
+import { isPlainObject } from './plain-object.js';
 
 export { chess960Fen, decodeFen, parseMove, squareName, type DecodedFen, type ParsedMove } from './board-text.js';
 
@@ -142,13 +143,9 @@ interface StoredFields {
   forfeited?: Color;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Reads the fields a rebuild needs from outside input; refuses a malformed record before any board exists. */
 function storedFields(state: unknown): StoredFields {
-  if (!isRecord(state)) throw new Error(REPLAY_FAILED);
+  if (!isPlainObject(state)) throw new Error(REPLAY_FAILED);
   const { history, startFen, seed, base, engineRevision, winner, endReason, forfeited } = state;
   const fields: StoredFields = { history: [], winner: null };
   if (history != null) {
@@ -398,7 +395,7 @@ function withForfeit(state: LibraryGameState, color: Color): LibraryGameState {
 /** The record ended by the forfeit of `color`; works for every rules engine. */
 export function forfeitGame(state: LibraryGameState, color: unknown): LibraryGameState {
   if (color !== 'w' && color !== 'b') throw new Error(INVALID_PLAYER);
-  if (!isRecord(state)) throw new Error(REPLAY_FAILED);
+  if (!isPlainObject(state)) throw new Error(REPLAY_FAILED);
   if (state.winner != null || state.endReason === 'forfeit') throw new Error(ALREADY_ENDED);
   return withForfeit(state, color);
 }

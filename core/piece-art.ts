@@ -15,6 +15,7 @@ import {
 } from './piece-figures.js';
 import { ORTHODOX_ROLES, pieceInfo, sculptureNumber, type PieceEntry } from './piece-info.js';
 import { studioPieceSVG } from './studio-sprites.js';
+import { isPlainObject } from './plain-object.js';
 
 export { FAIRY_ART } from './piece-art-collection.js';
 /** A cell of a Studio design: its sprite, standard figure or silhouette. */
@@ -29,9 +30,7 @@ function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined 
 }
 
 function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isPlainObject(value) ? value : undefined;
 }
 
 /** Role words go into an attribute: anything but a plain lower-case word is written as "custom". */

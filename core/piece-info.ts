@@ -3,6 +3,7 @@
 // orthodox defaults, then fixed rules give well-known pieces their traditional names and figures.
 import type { PieceRole } from './fact-types.js';
 import { PIECE_ROLES } from './piece-roles.js';
+import { isPlainObject } from './plain-object.js';
 
 export interface PieceInfo {
   role: string;
@@ -122,9 +123,7 @@ export function sculptureNumber(signature: string): number {
 }
 
 function record(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isPlainObject(value) ? value : undefined;
 }
 
 function titleCase(words: string): string {

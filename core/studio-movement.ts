@@ -70,10 +70,14 @@ export function studioEngineNotation(movement: string): string {
     .map((term, index) => ({ term, index, priority: enginePriority(term) }))
     .sort((a, b) => a.priority - b.priority || a.index - b.index)
     .map(({ term }) => term);
+  return joinStudioTerms(ordered);
+}
+
+/** Terms joined in order, with "mc" between two that would otherwise read as a rider (same capital at the seam). */
+export function joinStudioTerms(terms: readonly string[]): string {
   let text = '';
-  for (const term of ordered) {
+  for (const term of terms) {
     const last = text[text.length - 1];
-    // A capital followed by the same capital would read as a rider.
     if (last !== undefined && last >= 'A' && last <= 'Z' && term.startsWith(last)) text += 'mc';
     text += term;
   }

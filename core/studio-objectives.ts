@@ -3,6 +3,7 @@
 // of the written-rule interpreter, and clipping of zones to a resized board.
 import type { BuilderRecipe } from './builder-recipe.js';
 import type { StudioFamily, StudioRecipe, StudioRoster } from './studio-recipe.js';
+import { isPlainRecord } from './plain-object.js';
 
 export type StudioDirection = 'horizontal' | 'vertical' | 'diagonal';
 export const STUDIO_DIRECTIONS: readonly StudioDirection[] = Object.freeze(['horizontal', 'vertical', 'diagonal']);
@@ -84,12 +85,6 @@ const BAD_TERRITORY = 'Invalid piece territory.';
 
 function fail(message: string): never {
   throw new Error(message);
-}
-
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }
 
 function onlyKeys(record: Record<string, unknown>, keys: readonly string[]): boolean {

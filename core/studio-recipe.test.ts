@@ -57,6 +57,10 @@ describe('studioDefault', () => {
     expect(recipe.castling).toBe(false);
   });
 
+  it.each([4, 10])('leaves the rows between the pawns empty at %i ranks', (height) => {
+    expect(studioDefault(11, height).setup).toBe('rnbnqknnbnr' + 'p'.repeat(11) + '.'.repeat(11 * (height - 4)) + 'P'.repeat(11) + 'RNBNQKNNBNR');
+  });
+
   it('is the standard design on 8 × 8, with castling, in standard roster order', () => {
     const recipe = studioDefault();
     expect(Object.keys(recipe.pieces)).toEqual(['k', 'q', 'r', 'b', 'n', 'p']);

@@ -1,10 +1,11 @@
 // The Studio recipe (version 2 of a player-made variant): defaults, normalisation into its canonical record,
 // start-position problems and the small derived values the compiler and the board share.
 import { studioTerms } from './studio-movement.js';
+import { isPlainRecord } from './plain-object.js';
 import { normalizeStudioCosmetics } from './studio-sprites.js';
+import { standardSetup } from './standard-setup.js';
 import {
   boardSquareIndex,
-  isPlainRecord,
   normalizeCapturePowers,
   normalizeReserveRules,
   normalizeStudioObjectives,
@@ -160,20 +161,6 @@ function validSize(width: unknown, height: unknown): boolean {
   return isInteger(width) && width >= 4 && width <= 12 && isInteger(height) && height >= 4 && height <= 10;
 }
 
-function defaultSetup(width: number, height: number): string {
-  const rank = Array.from({ length: width }, () => 'n');
-  rank[0] = 'r';
-  rank[width - 1] = 'r';
-  if (width >= 6) {
-    rank[2] = 'b';
-    rank[width - 3] = 'b';
-  }
-  rank[Math.floor(width / 2) - 1] = 'q';
-  rank[Math.floor(width / 2)] = 'k';
-  const back = rank.join('');
-  return back + 'p'.repeat(width) + '.'.repeat(width * (height - 4)) + 'P'.repeat(width) + back.toUpperCase();
-}
-
 /** The default design of a size (not yet normalised: its roster and promotion are in standard order). */
 export function studioDefault(width = 8, height = 8): StudioRecipe {
   if (!validSize(width, height)) fail(BAD_SIZE);
@@ -182,7 +169,7 @@ export function studioDefault(width = 8, height = 8): StudioRecipe {
     name: 'Untitled variant',
     width,
     height,
-    setup: defaultSetup(width, height),
+    setup: standardSetup(width, height),
     firstTurn: 'w',
     rules: 'chess',
     pieces: Object.fromEntries(Object.entries(studioOrthodox).map(([letter, piece]) => [letter, { ...piece }])),

@@ -2,7 +2,7 @@
 // army tints, the pixel painter's fill and transforms, and the SVG drawing of Studio pieces (sprite, standard
 // figure or silhouette). Markup is assembled only from validated palette colours and numbers of this module.
 import { figureSVG, STANDARD_FIGURES, WALL_SVG } from './piece-figures.js';
-import { isPlainRecord } from './studio-objectives.js';
+import { isPlainRecord } from './plain-object.js';
 import type { StudioCosmetics, StudioSprite } from './studio-recipe.js';
 
 export type { StudioCosmetics, StudioSprite } from './studio-recipe.js';
@@ -65,6 +65,20 @@ function encodeBase64(bytes: Uint8Array): string {
     text += c === undefined ? '=' : BASE64[c & 63]!;
   }
   return text;
+}
+
+/**
+ * The pixel text of 1,024 palette values (0 transparent, 1–15 a palette entry) in row order from the
+ * top-left: two pixels a byte, the even one in the high four bits, in standard base64.
+ */
+export function packSpritePixels(values: ArrayLike<number>): string {
+  if (values.length !== SPRITE_EDGE * SPRITE_EDGE) throw new RangeError('A sprite has 1,024 pixels.');
+  const bytes = new Uint8Array(SPRITE_BYTES);
+  for (let pixel = 0; pixel < values.length; pixel += 1) {
+    const value = values[pixel]! & 15;
+    bytes[pixel >> 1]! |= pixel % 2 === 0 ? value << 4 : value;
+  }
+  return encodeBase64(bytes);
 }
 
 /** The 512 bytes of a pixel text of the checked form, or null when its spare bits are set (not canonical). */
@@ -242,12 +256,8 @@ export function spriteFromRGBA(rgba: ArrayLike<number>): StudioSprite {
   const visible = colours.filter((colour): colour is RGB => colour !== null);
   if (visible.length === 0) fail(TRANSPARENT);
   const palette = splitBoxes(visible).map(boxMean);
-  const bytes = new Uint8Array(SPRITE_BYTES);
-  colours.forEach((colour, pixel) => {
-    const value = colour === null ? 0 : nearest(palette, colour);
-    bytes[pixel >> 1]! |= pixel % 2 === 0 ? value << 4 : value;
-  });
-  return { palette: palette.map((colour) => hexColor(...colour)), pixels: encodeBase64(bytes) };
+  const values = colours.map((colour) => (colour === null ? 0 : nearest(palette, colour)));
+  return { palette: palette.map((colour) => hexColor(...colour)), pixels: packSpritePixels(values) };
 }
 
 // ---------------------------------------------------------------------------------------------------------

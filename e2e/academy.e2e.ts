@@ -51,6 +51,9 @@ describe('academy page', () => {
     await lessonReady(page, 'Step onto the hill');
     expect(await page.title()).toBe('Step onto the hill · Variant Academy');
     expect(await page.locator('#board .hill').count()).toBe(4);
+    // Before any square is focused the one tab stop is on a piece that can move.
+    expect(await page.locator('#board [tabindex="0"]').count()).toBe(1);
+    expect(await page.locator('#board [tabindex="0"]').getAttribute('aria-label')).toMatch(/ White /);
     expect(await text(page, '#lesson-badge')).toBe('Win in one');
     await square(page, 'g8').click();
     expect(await text(page, '#feedback')).toBe('Choose a white piece to see its legal squares.');
@@ -98,6 +101,11 @@ describe('academy page', () => {
     expect(await text(page, '#step-counter')).toBe('2 / 2');
     expect(await text(page, '#step-title')).toBe('Drop the knight so that it checks the king and hits a8.');
     await page.locator('.hand-piece[data-hand="n"]').click();
+    expect(await square(page, 'c7').getAttribute('class')).toContain('target');
+    // A square the hand piece cannot reach says so and keeps the hand piece chosen.
+    await square(page, 'a8').click();
+    expect(await text(page, '#feedback')).toBe('From Knight in hand, a8 is unavailable. Choose a highlighted square or select another piece.');
+    expect(await page.locator('.hand-piece[data-hand="n"]').getAttribute('aria-pressed')).toBe('true');
     expect(await square(page, 'c7').getAttribute('class')).toContain('target');
     await square(page, 'c7').click();
     expect(await text(page, '#phase')).toBe('Lesson solved');

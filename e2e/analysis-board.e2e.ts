@@ -165,6 +165,53 @@ describe('analysis board', () => {
     await context.close();
   });
 
+  it('walks the board by keyboard, selects with Enter and rotates the same squares', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
+    await page.goto(`${baseURL}/analysis/#variant=fairy-chess`);
+    await ready(page);
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement).dataset.square);
+    expect(await page.locator('#board [tabindex="0"]').getAttribute('data-square')).toBe('a8');
+    await page.locator('#board [data-square="a8"]').focus();
+    await page.keyboard.press('End');
+    expect(await focused()).toBe('h1');
+    await page.keyboard.press('Home');
+    expect(await focused()).toBe('a8');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('b7');
+    expect(await page.locator('#board [tabindex="0"]').count()).toBe(1);
+
+    // Black's pawn has no move while White is to move: Enter explains it and selects nothing.
+    await page.keyboard.press('Enter');
+    expect(await page.locator('#board .selected').count()).toBe(0);
+    expect(await text(page, 'explain')).toMatch(/^b7 · /);
+    await page.locator('#board [data-square="e2"]').click();
+    expect(await page.locator('#board .selected').getAttribute('data-square')).toBe('e2');
+    expect(await page.locator('#board .target').evaluateAll((cells) => cells.map((cell) => (cell as HTMLElement).dataset.square).sort())).toEqual(['e3', 'e4']);
+    await page.locator('#board [data-square="e2"]').click();
+    expect(await page.locator('#board .selected').count()).toBe(0);
+
+    await page.evaluate(() => Object.assign(document.querySelector('#board [data-square="a8"]')!, { kept: true }));
+    await page.click('#rotate');
+    expect(await page.locator('#board > button').first().getAttribute('data-square')).toBe('h1');
+    expect(await page.evaluate(() => (document.querySelector('#board [data-square="a8"]') as unknown as { kept?: boolean }).kept)).toBe(true);
+    expect(await page.locator('#board [data-square="h1"] .coord').count()).toBe(1);
+    expect(await page.locator('#board [data-square="a1"] .coord').count()).toBe(0);
+
+    // A promotion offers its choices in the choice row; one of them plays.
+    await page.click('#open-setup');
+    await page.check('input[name="setup-kind"][value="fen"]');
+    await page.fill('#setup-text', '4k3/P7/8/8/8/8/8/4K3 w - - 0 1');
+    await page.click('#setup-open');
+    await page.locator('#board [data-square="a7"]').click();
+    await page.locator('#board [data-square="a8"]').click();
+    expect((await page.locator('#choices button').allInnerTexts()).sort()).toEqual(['a8=B · a7a8b', 'a8=N · a7a8n', 'a8=Q+ · a7a8q', 'a8=R+ · a7a8r']);
+    await page.locator('#choices button', { hasText: 'a7a8n' }).click();
+    expect(await page.locator('#choices button').count()).toBe(0);
+    expect(await page.locator('#board [data-square="a8"]').getAttribute('aria-label')).toBe('a8 White Knight');
+    await page.close();
+  });
+
   it('links only to pages the site has', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
     const page = await context.newPage();

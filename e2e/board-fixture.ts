@@ -1,11 +1,11 @@
 // Test page for the browser tests: one library game screen over the real rules library and computer
 // opponent, with a small open game of its own saved in local storage (?variant=, &mode=, &human=, &level=).
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { initialLibrary, restoreLibrary, type Color, type LibraryGameState } from '../core/library-state.js';
+import { forfeitGame, initialLibrary, restoreLibrary, type Color, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { AIPlayer } from '../engines/ai-player.js';
 import { browserRulesLibrary } from '../engines/rules-browser.js';
-import type { TurnGame } from '../library/computer-turns.js';
+import type { TurnGame } from '../library/game-turns.js';
 import type { PieceLook } from '../library/library-board.js';
 import { mountScreen, type LibraryScreen } from '../library/library-screen.js';
 import type { PlayMode } from '../ui/move-input.js';
@@ -23,9 +23,26 @@ const ai = new AIPlayer();
 let rules: RulesLibrary | null = null;
 let screen: LibraryScreen;
 
-const game: TurnGame = {
-  entry: null, state: null, mode: 'chat', human: 'w', level: 'easy', undo: [], room: null, pendingInvite: null, premove: null,
-  selected: null, reserve: null, busy: false, thinking: false, animating: false, failed: false, engine: '', epoch: 0,
+type FixtureGame = { -readonly [K in keyof TurnGame]: TurnGame[K] } & { undo: LibraryGameState[] };
+
+// The fixture page owns its game as the library page's controller does.
+const game: FixtureGame = {
+  entry: null, state: null, mode: 'chat', human: 'w', level: 'easy', undo: [], room: null, pendingInvite: null,
+  busy: false, thinking: false, failed: false, engine: '', epoch: 0,
+  advance(next, engine) {
+    if (game.state) game.undo = [...game.undo, game.state];
+    game.state = next;
+    if (engine !== undefined) game.engine = engine;
+  },
+  setThinking(thinking) {
+    game.thinking = thinking;
+  },
+  markFailed() {
+    game.failed = true;
+  },
+  forfeit(color) {
+    if (game.state && !game.state.winner) game.state = forfeitGame(game.state, color);
+  },
 };
 
 function save(): void {
@@ -33,7 +50,7 @@ function save(): void {
 }
 
 function cancelAI(): void {
-  game.premove = null;
+  screen?.board.dropPremove();
   game.epoch += 1;
   ai.cancel();
   game.thinking = false;
@@ -47,7 +64,7 @@ function start(): void {
   screen.board.annotations.reset();
   game.state = initialLibrary(rules!, game.entry!);
   game.undo = [];
-  game.selected = game.reserve = null;
+  screen.board.clearSelection();
   screen.board.hideChoices();
   screen.say('');
   save();
@@ -61,7 +78,7 @@ function undo(): void {
   let state = game.undo.pop()!;
   while (game.mode === 'ai' && state.turn !== game.human && game.undo.length) state = game.undo.pop()!;
   game.state = restoreLibrary(rules!, game.entry!, state);
-  game.selected = game.reserve = null;
+  screen.board.clearSelection();
   save();
   screen.render();
   void screen.maybeAI();

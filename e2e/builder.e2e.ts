@@ -204,6 +204,21 @@ describe('the classic builder page', () => {
     expect(await page.locator('#editor-board .cell').count()).toBe(36);
     expect([await page.isDisabled('#undo-edit'), await page.isDisabled('#redo-edit')]).toEqual([true, true]);
     expect(await text(page, '.editor .tag')).toBe('6 × 6 · Checkmate');
+
+    // The keyboard: one tab stop, arrows in the displayed (flipped) order, Enter taps, the focus stays.
+    await tool(page, 'move').click();
+    await page.click('text=Flip board');
+    expect(await page.locator('#editor-board .cell[tabindex="0"]').count()).toBe(1);
+    await cell(page, 'b1').focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.square)).toBe('a1');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await cell(page, 'a3').getAttribute('aria-label')).toBe('a3 White rook');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.square)).toBe('a3');
+    await page.click('#undo-edit');
     await page.check('#use-piece');
     await page.locator('#workshop-section').screenshot({ path: `${SHOTS}/builder-phone-workshop.png` });
     expect(errors).toEqual([]);

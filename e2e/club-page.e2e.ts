@@ -42,6 +42,16 @@ async function open(context: BrowserContext, path: string, errors: string[]): Pr
   return page;
 }
 
+/** Device storage switched off, as a browser does when the player blocks site data. */
+const withoutStorage = (context: BrowserContext) =>
+  context.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+
 const text = (page: Page, selector: string) => page.textContent(selector).then((value) => value?.trim() ?? null);
 const currentSection = (page: Page) => page.getAttribute('.section-bar button[aria-current="page"]', 'data-section');
 const visibleSections = (page: Page) => page.$$eval('.club-section:not([hidden])', (items) => items.map((item) => (item as HTMLElement).dataset.section));
@@ -206,6 +216,20 @@ describe('club page', () => {
       expect(await text(page, 'label[for="sign-in-password"]')).toBe('New password');
       expect(await text(page, '#password-hint')).toBe('Use at least 14 characters. A few memorable words work well.');
       await page.screenshot({ path: 'test-results/club-page-phone-guest.png', fullPage: true });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens for a guest without device storage', async () => {
+    const errors: string[] = [];
+    const context = await browser.newContext(DESKTOP);
+    try {
+      await withoutStorage(context);
+      const page = await open(context, '/club/', errors);
+      await expect.poll(() => text(page, '.identity-label')).toBe('Guest');
+      expect(await currentSection(page)).toBe('play');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

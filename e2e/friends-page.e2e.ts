@@ -67,6 +67,16 @@ async function openWithSeats(context: BrowserContext, seats: Record<string, stri
   return page;
 }
 
+/** Device storage switched off, as a browser does when the player blocks site data. */
+const withoutStorage = (context: BrowserContext) =>
+  context.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+
 const cards = (page: Page) =>
   page.$$eval('#game-list .game-card', (items) =>
     items.map((item) => ({
@@ -177,6 +187,19 @@ describe('friend games page', () => {
     expect(await empty.textContent('#games-status')).toBe('');
     expect(await filterTexts(empty)).toEqual(['Active (0)|true', 'Your move (0)|false', 'Finished (0)|false']);
     await fresh.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('opens without device storage, with the empty list', async () => {
+    const errors: string[] = [];
+    const context = await browser.newContext(DESKTOP);
+    await withoutStorage(context);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${baseURL}/friends/`);
+    await page.waitForSelector('body[data-boot="ready"]');
+    await expect.poll(() => page.textContent('#game-list')).toContain('Your games appear here after you host or join a room on this device.');
+    await context.close();
     expect(errors).toEqual([]);
   });
 });

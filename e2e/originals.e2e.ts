@@ -238,6 +238,35 @@ describe('the original-games page', () => {
     await page.keyboard.press('Enter');
     expect(await log(page)).toEqual(['White: c2 c3', 'Black: c5 c4']);
     expect(await page.locator('#board [tabindex="0"]').count()).toBe(1);
+
+    // A tap selects only a piece of the side to move; a tap on it again keeps it, elsewhere clears it.
+    const selected = () => page.locator('#board .sel').evaluateAll((cells) => cells.map((cell) => (cell as HTMLElement).dataset.square));
+    await square(page, 'b2').click();
+    await square(page, 'b2').click();
+    expect(await selected()).toEqual(['b2']);
+    await square(page, 'b4').click();
+    expect(await selected()).toEqual([]);
+    await square(page, 'b5').click();
+    expect(await selected()).toEqual([]);
+
+    // A drop where the piece cannot go is answered as a typed move is, and selects nothing.
+    const far = (await square(page, 'c1').boundingBox())!;
+    const away = (await square(page, 'a4').boundingBox())!;
+    await page.mouse.move(far.x + far.width / 2, far.y + far.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(away.x + away.width / 2, away.y + away.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await text(page, 'error')).toBe('That move isn’t available. Select a piece to see its legal moves.');
+    expect(await selected()).toEqual([]);
+
+    // Escape on the board clears the selection and the jump mode.
+    await page.click('#new-game');
+    await square(page, 'b1').click();
+    await page.click('#jump-button');
+    expect(await page.getAttribute('#jump-button', 'aria-pressed')).toBe('true');
+    await square(page, 'b1').press('Escape');
+    expect(await page.getAttribute('#jump-button', 'aria-pressed')).toBe('false');
+    expect(await selected()).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -137,6 +137,11 @@ describe('game review dialog', () => {
     expect(await board.evaluate((node) => node.classList.contains('training'))).toBe(true);
     expect(await mark('paths').locator('*').count()).toBe(0);
     expect(await mark('challenge').isVisible()).toBe(false);
+    // The drill board takes one tab stop once its squares are switched on, and the arrows move over it.
+    expect(await board.locator('.review-cell[tabindex="0"]').count()).toBe(1);
+    await cell('b2').focus();
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.square)).toBe('b3');
 
     const wrong = ['a2a3', 'h2h3', 'b2b3'].find((move) => move !== best)!;
     await cell(wrong.slice(0, 2)).click();
@@ -147,6 +152,15 @@ describe('game review dialog', () => {
     await mark('drill-hint').click();
     expect(await mark('drill-message').textContent()).toBe(`Look at the piece on ${best.slice(0, 2)}.`);
     await page.screenshot({ path: `${SHOTS}/review-dialog-drill.png` });
+    // Only a piece with a move is chosen, a second tap keeps it, a square without moves clears it.
+    const chosen = () => board.locator('.review-cell.chosen').count();
+    await cell('e5').click();
+    expect(await chosen()).toBe(0);
+    await cell(best.slice(0, 2)).click();
+    await cell(best.slice(0, 2)).click();
+    expect(await cell(best.slice(0, 2)).getAttribute('class')).toContain('chosen');
+    await cell('d5').click();
+    expect(await chosen()).toBe(0);
     await cell(best.slice(0, 2)).click();
     await cell(best.slice(2, 4)).click();
     expect(await mark('drill').isVisible()).toBe(false);

@@ -144,6 +144,28 @@ describe('the rules dialog and its practice board', () => {
     expect(await page.locator('#message').innerText()).toBe('');
     await page.click('#rules-close');
 
+    // Crazyhouse: a chosen reserve stays chosen on a square it cannot drop to, then drops; the keyboard moves too.
+    await page.goto(`${baseURL}/#rules=fairy-crazyhouse`);
+    await page.waitForSelector('#rules-dialog[open]');
+    for (const move of ['e2e4', 'd7d5', 'e4d5', 'd8d5']) await practice(page, move);
+    const reserve = page.locator('#practice-reserves [data-piece="P"]');
+    await reserve.click();
+    await cell(page, 'e8').click();
+    expect(await status(page)).toBe('Choose a highlighted square for the reserve piece.');
+    expect(await reserve.getAttribute('aria-pressed')).toBe('true');
+    await cell(page, 'e4').click();
+    expect(await cell(page, 'e4').getAttribute('aria-label')).toBe('Practice e4 White Pawn');
+    expect(await page.locator('#practice-board > button[tabindex="0"]').count()).toBe(1);
+    await cell(page, 'b8').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    expect(await cell(page, 'c6').getAttribute('aria-label')).toBe('Practice c6 Black Knight');
+    expect(await status(page)).toBe('White to move');
+    await page.click('#rules-close');
+
     // Omega Chess: its outside cells cannot be pressed; both sides move.
     const omega = entry('extra-omega');
     const start = initialLibrary(rules, omega);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { normalizeStudio, studioDefault } from '../core/studio-recipe.js';
-import { pinStudioPosition } from '../studio-tools/rule-checks.js';
+import { pinStudioPosition } from '../core/rule-checks.js';
 import { startBrowser } from './browser.js';
 import { startSite } from './site.js';
 

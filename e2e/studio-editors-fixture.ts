@@ -149,6 +149,5 @@ if (location.hash === '#goal') {
   state.draft = { ...state.draft, zones: { goal: { piece: '*', count: 20, safe: false, w: ['d4', 'e4'] } } };
 }
 renderAll();
-bindStudioGrid('board', () => state.draft.width);
 bindStudioGrid('map', () => 9);
 document.body.dataset.ready = 'true';

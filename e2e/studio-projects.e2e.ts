@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { recipeToken } from '../core/builder-recipe.js';
 import { normalizeStudio, studioDefault } from '../core/studio-recipe.js';
-import { pinStudioPosition } from '../studio-tools/rule-checks.js';
+import { pinStudioPosition } from '../core/rule-checks.js';
 import { startBrowser } from './browser.js';
 import { startSite } from './site.js';
 

@@ -122,6 +122,12 @@ describe('freeform table page', () => {
     await cell(page, 25).click();
     await cell(page, 13).click();
     expect(await label(page, 13)).toBe('b4 Ivory Pawn');
+    // One tab stop on the board, walked by the arrow keys.
+    await cell(page, 13).focus();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-cell'))).toBe('8');
+    expect(await page.locator('#board [tabindex="0"]').count()).toBe(1);
     await page.click('#end-turn');
     expect(await text(page, 'status')).toBe('Onyx to play');
     await page.click('#roll');

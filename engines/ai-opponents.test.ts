@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { LibraryGameState } from '../core/library-state.js';
 import { initial } from '../core/originals.js';
-import { nodeFairyHost } from '../server/engine-workers-node.js';
+import { nodeFairyHost } from './engine-workers-node.fixture.js';
 import type { AIRequest } from './ai-messages.js';
 import { answerAIRequest, type AIOpponents } from './ai-opponents.js';
 import { FairyEngine, type FairyQuestion } from './fairy-engine.js';

@@ -4,6 +4,8 @@ import type { LibraryGameState } from '../core/library-state.js';
 import type { OriginalGameState } from '../core/originals.js';
 import { AI_BUSY, AI_CANCELLED, AI_LOAD_FAILED, AI_RESTARTING, AI_TOO_LONG, type AIAnswer, type AIRequest } from './ai-messages.js';
 import type { SearchResult } from './library-search.js';
+import { errorSentence } from '../core/error-sentence.js';
+import { stopWorker } from './worker-stop.js';
 
 const REQUEST_MS = 20000;
 
@@ -65,7 +67,7 @@ export class AIPlayer {
     try {
       return await this.ask(state, level, libraryEntry, compatibilityOnly);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorSentence(error);
       if (message === AI_CANCELLED || generation !== this.generation || !libraryEntry) throw error;
       if (compatibilityOnly) {
         const search = await this.pageSearch();
@@ -103,7 +105,7 @@ export class AIPlayer {
       try {
         worker.postMessage({ id, state, level, libraryEntry, compatibilityOnly });
       } catch (error) {
-        this.fail(error instanceof Error ? error.message : AI_LOAD_FAILED);
+        this.fail(errorSentence(error, AI_LOAD_FAILED));
       }
     });
   }
@@ -133,10 +135,6 @@ export class AIPlayer {
     }
     const worker = this.worker;
     this.worker = null;
-    if (worker) {
-      worker.onmessage = null;
-      worker.onerror = null;
-      worker.terminate();
-    }
+    stopWorker(worker);
   }
 }

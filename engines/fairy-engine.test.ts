@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeFairyHost } from '../server/engine-workers-node.js';
+import { nodeFairyHost } from './engine-workers-node.fixture.js';
 import { ENGINE_BUSY, ENGINE_TIMED_OUT, FairyEngine, fairyLevel, MISSING_CONFIGURATION, SHARED_MEMORY_UNAVAILABLE, type FairyHost, type UciEngine } from './fairy-engine.js';
 
 const CLUB = '[clubtest:chess]\nmaxRank = 6\nmaxFile = f\nstartFen = rnqknr/pppppp/6/6/PPPPPP/RNQKNR w - - 0 1\n';

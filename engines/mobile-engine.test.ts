@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { initialLibrary, applyLibraryMove, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { nodeMobileWorker } from '../server/engine-workers-node.js';
+import { nodeMobileWorker } from './engine-workers-node.fixture.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import {
   mobileOpponent,

@@ -2,6 +2,7 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { LibraryGameState } from '../core/library-state.js';
 import { rootCommand } from './uci-text.js';
+import { stopWorker } from './worker-stop.js';
 
 export { rootCommand } from './uci-text.js';
 
@@ -90,11 +91,7 @@ class Connection implements MobileConnection {
     this.fail(new Error(MOBILE_STOPPED));
     const worker = this.worker;
     this.worker = null;
-    if (worker) {
-      worker.onmessage = null;
-      worker.onerror = null;
-      worker.terminate();
-    }
+    stopWorker(worker);
   }
 
   private receive(data: unknown): void {

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { nodeFairyHost, nodeMobileWorker } from '../server/engine-workers-node.js';
+import { nodeFairyHost, nodeMobileWorker } from './engine-workers-node.fixture.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import type { FairyHost, UciEngine } from './fairy-engine.js';
 import type { EngineWorker } from './mobile-engine.js';

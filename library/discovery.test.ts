@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { PieceRole } from '../core/fact-types.js';
-import { MemoryStore } from '../club/device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import {
   DISCOVERY_HISTORY_KEY,
   buildDiscoveryRecord,

@@ -1,8 +1,9 @@
 // Discovery: the "Where to start" themes, the mechanic tags of the discovery index and the "Surprise me" pick.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { PieceRole, RuleFacts } from '../core/fact-types.js';
-import { readJSON, writeJSON, type DeviceStore } from '../club/device-store.js';
+import { readJSON, writeJSON, type DeviceStore } from '../core/device-store.js';
 import type { DiscoveryIndex, DiscoveryRecord } from '../club/variant-search.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export type { DiscoveryIndex, DiscoveryRecord } from '../club/variant-search.js';
 
@@ -145,7 +146,7 @@ export function buildDiscoveryRecord(
 export function readDiscoveryIndex(value: unknown): DiscoveryIndex {
   // No prototype: an id such as "__proto__" or "toString" is only ever a key.
   const index: Record<string, DiscoveryRecord> = Object.create(null) as Record<string, DiscoveryRecord>;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return index;
+  if (!isPlainObject(value)) return index;
   for (const [id, record] of Object.entries(value as Record<string, unknown>)) {
     if (typeof record !== 'object' || record === null) continue;
     const { tags, pieces } = record as { tags?: unknown; pieces?: unknown };

@@ -5,11 +5,12 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import { installCustom } from '../core/builder-recipe.js';
 import { initialLibrary, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import type { DeviceStore } from '../club/device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 import { drawCountLine, drawKindLine } from './catalog-filters.js';
 import { nextDiscovery, readDiscoveryHistory, recordDiscovery, writeDiscoveryHistory } from './discovery.js';
 import { favoriteLabel } from './favorites.js';
 import type { LibraryMode } from './library-routes.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export interface DrawHost {
   storage: DeviceStore;
@@ -118,7 +119,7 @@ export function mountDrawDialog(dialog: HTMLDialogElement, host: DrawHost): Draw
       preview = previewState(host, entry);
     } catch (error) {
       preview = null;
-      host.say(error instanceof Error ? error.message : String(error));
+      host.say(errorSentence(error));
     }
     paint();
     if (!dialog.open) dialog.showModal();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../club/device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { FAVORITES_KEY, OLDER_FAVORITES_KEY, readFavorites, toggleFavorite, writeFavorites } from './favorites.js';
 
 describe('readFavorites', () => {

@@ -1,5 +1,5 @@
 // Favourite variants: a list of entry ids in the order they were saved, kept in device storage.
-import { readJSON, writeJSON, type DeviceStore } from '../club/device-store.js';
+import { readJSON, writeJSON, type DeviceStore } from '../core/device-store.js';
 
 export const FAVORITES_KEY = 'zorvan-favorites-v1';
 export const OLDER_FAVORITES_KEY = 'chess-favorites-v1';

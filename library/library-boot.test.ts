@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { BUILDER_DEFAULT, buildCustomEntry, installCustom, recipeFromToken, recipeToken } from '../core/builder-recipe.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { MemoryStore } from '../club/device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { journalLease, readJournal } from '../club/journal-core.js';
 import { LibraryGame } from './library-game.js';
 import { bootLibrary, sizeFilters, type BootServices } from './library-boot.js';

@@ -2,7 +2,7 @@
 // in that order. No DOM: the page hands in its fetchers, storage, the open game and a view to write to.
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { readJSON, type DeviceStore } from '../club/device-store.js';
+import { readJSON, type DeviceStore } from '../core/device-store.js';
 import { decodeFen, ownRulesKey, restoreLibrary, type LibraryGameState } from '../core/library-state.js';
 import {
   journalResumeURL,
@@ -14,9 +14,11 @@ import {
   type JournalRecord,
 } from '../club/journal-core.js';
 import { lastJournalSession, lastSession } from '../club/sessions.js';
-import { libraryColor, libraryLevel, libraryMode, type LibraryGame } from './library-game.js';
+import { libraryColor, libraryLevel, libraryMode, type LibraryGame, type OpenGame } from './library-game.js';
 import { readDiscoveryIndex, usedMechanics, type DiscoveryIndex } from './discovery.js';
 import { parseLibraryRoutes, type LibraryRoutes } from './library-routes.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const LOADING_LIBRARY = 'Loading the library…';
 export const LIBRARY_LOAD_FAILED = 'Could not load the library. Refresh to try again.';
@@ -59,7 +61,7 @@ export interface BootView {
 
 export interface BootServices {
   storage: DeviceStore;
-  game: LibraryGame;
+  game: OpenGame;
   view: BootView;
   fetchJSON(path: string): Promise<unknown>;
   fetchText(path: string): Promise<string>;
@@ -79,16 +81,8 @@ export interface BootOutcome {
   index: DiscoveryIndex;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function sentence(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 function isEntry(value: unknown): value is CatalogEntry {
-  if (!isMap(value)) return false;
+  if (!isPlainObject(value)) return false;
   const { id, base, name, width, height, startFen } = value;
   return (
     typeof id === 'string' && id !== '' && typeof base === 'string' && typeof name === 'string' &&
@@ -146,7 +140,7 @@ function resumeElsewhere(storage: DeviceStore): string | null {
  * Opens a finished library game of the journal for review, held as the archived game so nothing is saved;
  * false when the record is missing, unfinished, of another page, or its position or variant do not rebuild.
  */
-export function openArchived(game: LibraryGame, storage: DeviceStore, id: string): boolean {
+export function openArchived(game: OpenGame, storage: DeviceStore, id: string): boolean {
   try {
     const record = readJournal(storage, id);
     if (!record || !Array.isArray(record.moves) || record.moves.length === 0) return false;
@@ -158,11 +152,7 @@ export function openArchived(game: LibraryGame, storage: DeviceStore, id: string
     const entry = recipe !== undefined && recipe !== null ? game.registerCustom(recipe) : game.entryById(record.variant);
     if (!entry || !game.rules) return false;
     const rebuilt = restoreLibrary(game.rules, entry, position);
-    game.archivedAnalysis = record;
-    game.entry = entry;
-    game.state = { ...rebuilt, winner, result: rebuilt.result, legal: [] };
-    game.hasChosen = true;
-    game.view = 'play';
+    game.openArchive(record, entry, { ...rebuilt, winner, result: rebuilt.result, legal: [] });
     return true;
   } catch {
     return false;
@@ -179,7 +169,7 @@ interface StoredGame {
 /** The open game's fields a preview borrows and gives back. */
 type GameView = Pick<LibraryGame, 'entry' | 'state' | 'view' | 'mode' | 'human' | 'level' | 'hasChosen' | 'busy'>;
 
-function heldView(game: LibraryGame): GameView {
+function heldView(game: OpenGame): GameView {
   const { entry, state, view, mode, human, level, hasChosen, busy } = game;
   return { entry, state, view, mode, human, level, hasChosen, busy };
 }
@@ -192,7 +182,7 @@ function heldView(game: LibraryGame): GameView {
  * where a route decides what opens, or where the stored game cannot be read.
  */
 export function storedPreview(
-  game: LibraryGame,
+  game: OpenGame,
   storage: DeviceStore,
   routes: LibraryRoutes,
   buildCustomEntry: (recipe: unknown) => CatalogEntry,
@@ -202,14 +192,14 @@ export function storedPreview(
   try {
     let loaded: StoredGame | null = null;
     const save = readJSON(storage, LIBRARY_SAVE_KEY);
-    const pointer = isMap(save) && validJournalId(save.journalId) ? save.journalId : null;
+    const pointer = isPlainObject(save) && validJournalId(save.journalId) ? save.journalId : null;
     const record = readJournal(storage, routes.journal ?? pointer);
     const surface = record?.surface as string | undefined;
     if (record && record.source === 'local' && (surface === undefined || surface === 'library')) loaded = journalSession(record);
     else if (routes.journal) return null;
-    else if (isMap(save) && isMap(save.state)) loaded = save as unknown as StoredGame;
+    else if (isPlainObject(save) && isPlainObject(save.state)) loaded = save as unknown as StoredGame;
     const position = loaded?.state;
-    if (!loaded || !isMap(position) || !Array.isArray(position.history)) return null;
+    if (!loaded || !isPlainObject(position) || !Array.isArray(position.history)) return null;
     const recipe = position.custom;
     const entry = recipe !== undefined && recipe !== null ? buildCustomEntry(recipe) : game.entryById(position.variant);
     if (!entry) return null;
@@ -259,7 +249,7 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     const preview = view.preview ? storedPreview(game, storage, routes, services.buildCustomEntry) : null;
     if (preview) {
       held = heldView(game);
-      Object.assign(game, preview);
+      game.showFields(preview);
       view.preview!(true);
     }
 
@@ -274,10 +264,10 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     const rules = await rulesReady;
     rules.loadVariantConfig(configText);
     if (held) {
-      Object.assign(game, held);
+      game.showFields(held);
       held = null;
     }
-    game.rules = rules;
+    game.setRules(rules);
 
     for (const recipe of services.savedRecipes()) {
       try {
@@ -306,14 +296,14 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     if (routes.resume && !room) {
       const last = lastSession(storage);
       if (last.kind === 'room') room = last.id;
-      else if (restored) game.view = 'play';
+      else if (restored) game.show('play');
     }
 
     if (routes.play && game.entryById(routes.play.id)) {
       try {
         game.start(routes.play.id, routes.play.mode);
       } catch (error) {
-        later.push(sentence(error, NOT_AVAILABLE_YET));
+        later.push(errorSentence(error, NOT_AVAILABLE_YET));
       }
     }
 
@@ -322,14 +312,14 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
         const recipe = routes.variant ? services.recipeFromToken(routes.variant) : await services.loadDesign(routes.design!);
         game.start(game.registerCustom(recipe).id, 'chat');
       } catch (error) {
-        const text = sentence(error, NOT_AVAILABLE_YET);
+        const text = errorSentence(error, NOT_AVAILABLE_YET);
         view.catalogError(text);
         later.push(text);
       }
     }
 
     if (room) {
-      game.view = 'play';
+      game.show('play');
       if (services.openRoom) {
         const opened = await services.openRoom(room, routes.invite);
         if (opened.redirected) return { status: 'redirected', routes, index };
@@ -360,14 +350,12 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     return { status: 'ready', routes, index };
   } catch (error) {
     if (held) {
-      Object.assign(game, held);
+      game.showFields(held);
       view.preview?.(false);
     }
-    view.catalogError(sentence(error, FILES_UNAVAILABLE) + RETRY_HINT);
+    view.catalogError(errorSentence(error, FILES_UNAVAILABLE) + RETRY_HINT);
     if (game.rules && game.state && game.entry) {
-      game.room = null;
-      game.pendingInvite = null;
-      game.view = 'browse';
+      game.leaveRoom();
       view.paint();
       return { status: 'ready', routes, index };
     }

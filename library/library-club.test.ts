@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore, type DeviceStore } from '../club/device-store.js';
+import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 import { activityLabel, type ActivityRequest, type ActivityResponse, type PageSignals, type Timers } from '../club/live-players.js';
 import { rememberRoom } from '../club/room-seats.js';
 import { friendGameLinks, playedId, savedFriendGames, startLibraryClub, studioDesignKeys, type PlayedGame } from './library-club.js';

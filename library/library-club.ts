@@ -1,7 +1,7 @@
 // The library page's club parts: what the page reports as played, the live counts of its catalog and the
 // "Your friend games" panel of the friend rooms saved on this device.
 import { html, render } from 'lit-html';
-import type { DeviceStore } from '../club/device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 import {
   activityKey,
   activityLabel,

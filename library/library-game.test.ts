@@ -4,7 +4,7 @@ import { nodeRulesLibrary } from '../server/rules-node.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { restoreLibrary, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { MemoryStore } from '../club/device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { journalLease, readJournal, type LockManagerLike } from '../club/journal-core.js';
 import { sharedLocks } from '../club/shared-locks.fixture.js';
 import {

@@ -4,13 +4,14 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import {
   applyLibraryMove,
+  forfeitGame,
   initialLibrary,
   restoreLibrary,
   type Color,
   type LibraryGameState,
 } from '../core/library-state.js';
 import { RULES_LOAD_FAILED, type RulesLibrary } from '../core/rules-library.js';
-import { writeJSON, readJSON, type DeviceStore } from '../club/device-store.js';
+import { writeJSON, readJSON, type DeviceStore } from '../core/device-store.js';
 import {
   freshJournalId,
   journalSession,
@@ -24,6 +25,8 @@ import {
 } from '../club/journal-core.js';
 import { LAST_SESSION_KEY } from '../club/sessions.js';
 import { GAME_UNAVAILABLE, type LibraryMode } from './library-routes.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export type LibraryLevel = 'easy' | 'medium' | 'hard';
 export type LibraryView = 'browse' | 'play';
@@ -71,6 +74,8 @@ export interface LibraryGameHooks {
   computerTurn?(): void;
   /** Stops the computer's search and drops a queued premove. */
   cancelComputer?(): void;
+  /** The board's selection and pocket choice are cleared (a new position of the player's own making). */
+  clearSelection?(): void;
   /** Stops the move animation and clears the annotations. */
   stopMotion?(): void;
   /** A new game: also clears the reaction-roll overlay, the pending toss and the remembered celebration. */
@@ -101,14 +106,6 @@ export interface LibraryGameOptions {
   newId?: () => string;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function message(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 export function libraryMode(value: unknown): LibraryMode {
   return value === 'pass' || value === 'ai' ? value : 'chat';
 }
@@ -129,6 +126,9 @@ function seedFrom(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
+/** The open game as the page's other modules hold it: they read its fields and change it only through its methods. */
+export type OpenGame = Readonly<LibraryGame>;
+
 export class LibraryGame {
   rules: RulesLibrary | null = null;
   entry: CatalogEntry | null = null;
@@ -144,12 +144,8 @@ export class LibraryGame {
   hasChosen = false;
   journalHandle: JournalHandle | null = null;
   archivedAnalysis: JournalRecord | null = null;
-  selected: string | null = null;
-  reserve: string | null = null;
-  premove: unknown = null;
   busy = false;
   thinking = false;
-  animating = false;
   failed = false;
   engine = '';
   epoch = 0;
@@ -276,7 +272,7 @@ export class LibraryGame {
    */
   async loadLocalGame(requested?: string | null): Promise<LoadedGame | null> {
     const stored = readJSON(this.storage, LIBRARY_SAVE_KEY);
-    const save = isMap(stored) ? stored : null;
+    const save = isPlainObject(stored) ? stored : null;
     const pointer = save && validJournalId(save.journalId) ? save.journalId : null;
     const tried = new Set<string>();
     for (const id of [requested ?? null, pointer]) {
@@ -285,7 +281,7 @@ export class LibraryGame {
       try {
         return await this.openJournal(id);
       } catch (error) {
-        this.hooks.catalogError?.(message(error, GAME_UNAVAILABLE));
+        this.hooks.catalogError?.(errorSentence(error, GAME_UNAVAILABLE));
       }
     }
     return save && save.state !== undefined && save.state !== null ? (save as unknown as LoadedGame) : null;
@@ -318,7 +314,7 @@ export class LibraryGame {
   restore(loaded: LoadedGame, requested?: string | null): boolean {
     const rules = this.rules;
     const saved = loaded.state;
-    if (!rules || !isMap(saved)) return false;
+    if (!rules || !isPlainObject(saved)) return false;
     let entry: CatalogEntry | undefined;
     try {
       if (saved.custom !== undefined && saved.custom !== null) this.registerCustom(saved.custom);
@@ -332,7 +328,7 @@ export class LibraryGame {
     try {
       state = restoreLibrary(rules, entry, saved);
     } catch (error) {
-      this.hooks.catalogError?.(message(error, GAME_UNAVAILABLE));
+      this.hooks.catalogError?.(errorSentence(error, GAME_UNAVAILABLE));
       return false;
     }
     this.hasChosen = true;
@@ -341,7 +337,7 @@ export class LibraryGame {
     this.mode = libraryMode(loaded.mode);
     this.human = libraryColor(loaded.human);
     this.level = libraryLevel(loaded.level);
-    const undo = Array.isArray(loaded.undo) ? loaded.undo.filter(isMap) : [];
+    const undo = Array.isArray(loaded.undo) ? loaded.undo.filter(isPlainObject) : [];
     this.undo = undo.slice(-RESTORED_UNDO_LIMIT) as unknown as LibraryGameState[];
     if (typeof state.seed === 'number') this.hooks.showSeed?.(state.seed);
     if (!this.journalHandle) {
@@ -400,8 +396,7 @@ export class LibraryGame {
     this.entry = entry;
     this.state = state;
     this.undo = [];
-    this.selected = null;
-    this.reserve = null;
+    this.hooks.clearSelection?.();
     if (nextMode) this.mode = nextMode;
     this.hooks.afterStart?.();
     this.save();
@@ -412,7 +407,6 @@ export class LibraryGame {
   }
 
   cancelAI(): void {
-    this.premove = null;
     this.epoch += 1;
     this.hooks.cancelComputer?.();
     this.thinking = false;
@@ -460,8 +454,7 @@ export class LibraryGame {
     this.hooks.forgetCelebration?.();
     this.state = state;
     this.undo = undo;
-    this.selected = null;
-    this.reserve = null;
+    this.hooks.clearSelection?.();
     this.afterChange();
   }
 
@@ -469,13 +462,112 @@ export class LibraryGame {
   playLocalMove(move: string): void {
     const rules = this.rules;
     if (!rules || !this.entry || !this.state) return;
-    const next = applyLibraryMove(rules, this.entry, this.state, move);
-    this.undo = [...this.undo, this.state];
-    this.state = next;
-    this.selected = null;
-    this.reserve = null;
+    this.advance(applyLibraryMove(rules, this.entry, this.state, move));
+    this.hooks.clearSelection?.();
     this.save();
     this.hooks.paint?.();
+  }
+
+  // ---- Changes made by the page's other modules: the record is written here only ----
+
+  /** Shows the catalog or the game view. */
+  show(view: LibraryView): void {
+    this.view = view;
+  }
+
+  /** The game view shows a game the player asked for. */
+  choose(): void {
+    this.view = 'play';
+    this.hasChosen = true;
+  }
+
+  /** A room request (or a local forfeit) is in flight: most controls wait. */
+  setBusy(busy: boolean): void {
+    this.busy = busy;
+  }
+
+  setThinking(thinking: boolean): void {
+    this.thinking = thinking;
+  }
+
+  /** The computer's last turn failed: it waits for "Retry AI". */
+  markFailed(): void {
+    this.failed = true;
+  }
+
+  /** A move of the local game (the player's or the computer's, with its engine): the position goes onto the undo list. */
+  advance(next: LibraryGameState, engine?: string): void {
+    if (this.state) this.undo = [...this.undo, this.state];
+    this.state = next;
+    if (engine !== undefined) this.engine = engine;
+  }
+
+  /** Ends the local game by the forfeit of `color`; the caller saves and repaints. */
+  forfeit(color: Color): void {
+    if (!this.state || this.state.winner) return;
+    this.state = forfeitGame(this.state, color);
+  }
+
+  /** The page's boot reads a field set it shows before the rules library is ready, and puts it back. */
+  showFields(fields: Partial<Pick<LibraryGame, 'entry' | 'state' | 'view' | 'mode' | 'human' | 'level' | 'hasChosen' | 'busy'>>): void {
+    Object.assign(this, fields);
+  }
+
+  setRules(rules: RulesLibrary): void {
+    this.rules = rules;
+  }
+
+  /** A finished game of the journal, held for review only: nothing is saved. */
+  openArchive(record: JournalRecord, entry: CatalogEntry, state: LibraryGameState): void {
+    this.archivedAnalysis = record;
+    this.entry = entry;
+    this.state = state;
+    this.choose();
+  }
+
+  /** The held room and any invitation are let go; the catalog shows (a failed boot). */
+  leaveRoom(): void {
+    this.room = null;
+    this.pendingInvite = null;
+    this.view = 'browse';
+  }
+
+  /** An invitation opened and not yet accepted: no seat is held. */
+  invite(id: string, invite: string): void {
+    this.room = null;
+    this.pendingInvite = { id, invite };
+  }
+
+  /**
+   * A room becomes the held seat of a chat-mode game without undo (create, join, open); answers the function that
+   * puts the earlier game back when the room's first reply cannot be adopted.
+   */
+  holdRoom(room: HeldRoom): () => void {
+    const earlier = { room: this.room, pendingInvite: this.pendingInvite, mode: this.mode, undo: this.undo };
+    this.room = room;
+    this.pendingInvite = null;
+    this.mode = 'chat';
+    this.undo = [];
+    return () => Object.assign(this, earlier);
+  }
+
+  /** The invited room's game under the invitation line, before the join: shown, never played or saved. */
+  previewRoom(entry: CatalogEntry, state: LibraryGameState): void {
+    this.entry = entry;
+    this.state = state;
+    this.mode = 'chat';
+    this.undo = [];
+    this.hasChosen = true;
+    this.hooks.clearSelection?.();
+  }
+
+  /** A room reply adopted: its seat record, entry and position are the open game. */
+  adoptRoom(room: HeldRoom, entry: CatalogEntry, state: LibraryGameState): void {
+    this.room = room;
+    this.entry = entry;
+    this.state = state;
+    this.hasChosen = true;
+    this.hooks.clearSelection?.();
   }
 
   private afterChange(): void {

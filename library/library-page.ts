@@ -7,7 +7,7 @@ import { entryChess960, restoreLibrary, type LibraryGameState } from '../core/li
 import { pieceInfo } from '../core/piece-info.js';
 import { pieceSVG } from '../core/piece-art.js';
 import { saveRecipe, savedRecipes } from '../core/saved-creations.js';
-import { MemoryStore, type DeviceStore } from '../club/device-store.js';
+import { deviceStorage } from '../ui/device-storage.js';
 import '../club/club-inbox.js';
 import { activityKey, activityLabel } from '../club/live-players.js';
 import { matchClockView, renderScorecard, type ClockRoot, type ScorecardRoom } from '../club/series-views.js';
@@ -33,7 +33,7 @@ import { dailyChallenge, DrawReturn, editVariantLink, renderDailyChallenge, vari
 import { clubPageAt, playedId, ratedLine, ratedOff, ratedVariant, renderFriendGames, savedFriendGames, startLibraryClub } from './library-club.js';
 import { clubBoard } from '../club/club-board.js';
 import type { RoomRecord } from '../club/rooms.js';
-import { LibraryGame, STANDARD_SEED } from './library-game.js';
+import { LibraryGame, STANDARD_SEED, type OpenGame } from './library-game.js';
 import { copyInvite, createRooms, inviteLink, seriesRoundOf, shareInvite } from './library-rooms.js';
 import type { LibraryMode } from './library-routes.js';
 import { mountScreen, type LibraryScreen, type ScreenGuide } from './library-screen.js';
@@ -45,6 +45,7 @@ import { saveReviewCard } from './review-drill.js';
 import { RULES_LOAD_FAILED } from '../core/rules-library.js';
 import type { ReviewGame } from './review-view.js';
 import '../core/own-engines.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const DISCOVERY_INDEX_PATH = '/discovery-index.json';
 const SERIES_PAGE = '/series/';
@@ -56,25 +57,10 @@ const LINK_NOT_COPIED = 'Copy the variant link below.';
 const BOARD_HELP =
   'Tap a piece, then a highlighted square. To premove, choose your piece and destination during your opponent’s turn. Draw arrows with a right-drag, or use Draw arrows on your phone.';
 
-function deviceStorage(): DeviceStore {
-  try {
-    const storage = window.localStorage;
-    storage.getItem('zorvan-library-game-v1');
-    return storage;
-  } catch {
-    // Storage switched off: the page still plays, from memory.
-    return new MemoryStore();
-  }
-}
-
 function element<T extends HTMLElement>(id: string, root: ParentNode = document): T {
   const found = root.querySelector<T>(`#${id}`);
   if (!found) throw new Error(`The page is missing #${id}.`);
   return found;
-}
-
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 const storage = deviceStorage();
@@ -105,7 +91,8 @@ const drawReturn = new DrawReturn();
 const locks = (navigator as Navigator & { locks?: LockManagerLike }).locks ?? null;
 const look: PieceLook = { name: (piece, entry) => pieceInfo(piece, entry).name, svg: pieceSVG };
 
-const game = new LibraryGame({
+// The page reads the open game; only its own methods write it.
+const game: OpenGame = new LibraryGame({
   storage,
   kit: { buildCustomEntry, installCustom },
   lease: journalLease(locks),
@@ -116,7 +103,9 @@ const game = new LibraryGame({
     // Only a pending search is cancelled: an idle worker keeps its warm engine for the next game.
     cancelComputer: () => {
       if (ai.pending) ai.cancel();
+      screen.board.dropPremove();
     },
+    clearSelection: () => screen.board.clearSelection(),
     stopMotion: () => {
       screen.board.stopMotion();
       screen.board.annotations.clear();
@@ -168,7 +157,7 @@ function act(action: () => void): void {
   try {
     action();
   } catch (error) {
-    screen.say(sentence(error));
+    screen.say(errorSentence(error));
   }
 }
 
@@ -230,7 +219,7 @@ ratedButton.addEventListener('click', () => {
   if (!entry || ratedOff(game)) return;
   ratedVariant(entry, (recipe) => publishStudioDesign(recipe)).then(
     (variant) => location.assign(clubPageAt(variant)),
-    (error: unknown) => screen.say(sentence(error)),
+    (error: unknown) => screen.say(errorSentence(error)),
   );
 });
 
@@ -259,7 +248,7 @@ const rooms = createRooms({
   redirect: (url) => location.replace(url),
   hidden: () => document.hidden,
   overlay: () => screen.rollsShowing(),
-  flushPremove: () => void screen.board.flushPremove(),
+  clearSelection: () => screen.board.clearSelection(),
   tossDue: () => screen.tossDue(),
   seedText: () => chess960Value,
   renderList: () => renderList(),
@@ -358,7 +347,7 @@ const review: ReviewDialog = mountReviewDialog(reviewDialogElement, {
       const before = restoreLibrary(rules, entry, row.before);
       rulesDialog.practiceLine(entry, before, line ? row.line : []);
     } catch (error) {
-      screen.say(sentence(error));
+      screen.say(errorSentence(error));
     }
   },
   closed: () => {
@@ -373,8 +362,8 @@ function openGuide(entry: CatalogEntry, position?: LibraryGameState | null): voi
   try {
     rulesDialog.open(entry, position);
   } catch (error) {
-    if (game.view === 'play') screen.say(sentence(error));
-    else showCatalogError(sentence(error));
+    if (game.view === 'play') screen.say(errorSentence(error));
+    else showCatalogError(errorSentence(error));
   }
 }
 
@@ -470,7 +459,7 @@ function saveCreation(entry: CatalogEntry): void {
     saveRecipe(storage, entry.custom, (sentence) => (notice = sentence));
     customStatus = notice || CREATION_SAVED;
   } catch (error) {
-    customStatus = sentence(error);
+    customStatus = errorSentence(error);
   }
   paintActions();
   renderList();
@@ -481,7 +470,7 @@ async function copyVariantLink(entry: CatalogEntry): Promise<void> {
   try {
     link = await variantLink(entry.custom);
   } catch (error) {
-    customStatus = sentence(error);
+    customStatus = errorSentence(error);
     paintActions();
     return;
   }
@@ -569,7 +558,7 @@ function markBody(): void {
 }
 
 function browse(): void {
-  game.view = 'browse';
+  game.show('browse');
   paint();
   renderList();
   window.scrollTo(0, 0);
@@ -577,7 +566,7 @@ function browse(): void {
 
 function backToGame(): void {
   if (!game.entry || !game.state) return;
-  game.view = 'play';
+  game.show('play');
   paint();
   void screen.maybeAI();
   window.scrollTo(0, 0);
@@ -681,11 +670,6 @@ window.addEventListener('zorvan-resume', () => {
   void rooms.poll();
   void screen.maybeAI();
 });
-window.addEventListener('resize', () => {
-  screen.board.stopMotion();
-  screen.board.annotations.draw();
-});
-window.addEventListener('scroll', () => screen.board.stopMotion(), { passive: true });
 
 // ---- Boot ----
 

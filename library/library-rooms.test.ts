@@ -7,7 +7,7 @@ import { BUILDER_DEFAULT, buildCustomEntry, installCustom } from '../core/builde
 import { studioDefault } from '../core/studio-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { MemoryStore } from '../club/device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import { journalLease, readJournal } from '../club/journal-core.js';
 import { createRoom, seriesRoomBody, type RoomRequest } from '../club/rooms.js';
 import { rememberRoom } from '../club/room-seats.js';
@@ -83,12 +83,22 @@ function device(storage = new MemoryStore(), request: RoomRequest = serverReques
     notices: [] as string[],
     clocks: [] as { state: Record<string, unknown>; serverTime?: number }[],
     newRounds: 0,
+    paints: 0,
+    lists: 0,
+    /** Keys written to device storage. */
+    writes: [] as string[],
+  };
+  const setItem = storage.setItem.bind(storage);
+  storage.setItem = (key: string, value: string) => {
+    seen.writes.push(key);
+    setItem(key, value);
   };
   const rooms = createRooms({
     game,
     storage,
     request,
-    paint: () => {},
+    paint: () => void (seen.paints += 1),
+    renderList: () => void (seen.lists += 1),
     say: (text) => seen.said.push(text),
     journalNotice: (text) => seen.notices.push(text),
     setHash: (hash) => seen.hash.push(hash),
@@ -123,6 +133,34 @@ async function play(side: Device, move: string, other: Device): Promise<void> {
 }
 
 describe('a friend room between two devices', () => {
+  it('sends a move one way: a repaint as it leaves, one for the adopted reply, one journal write, the catalog list left alone', async () => {
+    const { host, guest } = await pair();
+    const before = { paints: host.seen.paints, lists: host.seen.lists };
+    host.seen.writes.length = 0;
+    const sent = host.rooms.move('e2e4');
+    expect(host.game.busy).toBe(true);
+    expect(host.seen.paints).toBe(before.paints + 1);
+    expect(await sent).toBe(true);
+    expect(host.game.state!.history).toEqual(['e2e4']);
+    expect(host.game.busy).toBe(false);
+    expect(host.seen.paints).toBe(before.paints + 2);
+    expect(host.seen.lists).toBe(before.lists);
+    // The seat, the recent rooms, the last session and the journal: each once, from the one adopted reply.
+    expect(host.seen.writes.map((key) => key.replace(/[0-9a-f]{32}/, 'ID'))).toEqual([
+      'zorvan-library-room-ID',
+      'zorvan-recent-rooms-v1',
+      'zorvan-last-session-v1',
+      'zorvan-journal-game-v1-room-ID',
+    ]);
+    // The other side's read adopts the move with one repaint; its catalog list is redrawn only while it shows.
+    guest.game.show('browse');
+    const guestBefore = { paints: guest.seen.paints, lists: guest.seen.lists };
+    await guest.rooms.poll();
+    expect(guest.game.state!.history).toEqual(['e2e4']);
+    expect(guest.seen.paints).toBe(guestBefore.paints + 1);
+    expect(guest.seen.lists).toBe(guestBefore.lists + 1);
+  });
+
   it('creates, joins, and carries each move to the other side on its next read', async () => {
     const host = device();
     await host.rooms.create();

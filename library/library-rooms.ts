@@ -4,7 +4,7 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { restoreLibrary, type LibraryGameState } from '../core/library-state.js';
 import { RULES_LOAD_FAILED } from '../core/rules-library.js';
-import type { DeviceStore } from '../club/device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 import { recordJournal } from '../club/journal-core.js';
 import { hasNextRound, readSeries, seriesColor } from '../club/match-series.js';
 import {
@@ -30,10 +30,12 @@ import { clubRoomLine, readClubGame } from '../club/club-board.js';
 import { FollowPace } from '../club/room-follow.js';
 import { handOver, mergeRoom, pendingSeat, rememberRoom, roomOpening, settleJoin } from '../club/room-seats.js';
 import { isRoomId, isSeatToken } from '../club/sessions.js';
-import type { HeldRoom, LibraryGame } from './library-game.js';
+import type { HeldRoom, OpenGame } from './library-game.js';
 import { publishStudioDesign } from '../ui/studio-designs.js';
 import { requestJSON, shareURL } from '../ui/page-runtime.js';
 import { sideName } from './screen-text.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const ROOM_WAITING = 'Waiting for your friend. Copy the invite link.';
 export const ROOM_CONNECTED = 'Connected · your friend has joined.';
@@ -51,7 +53,7 @@ const SHARE_TEXT = 'Join my Chess Halvane game.';
 const ORIGINALS_PAGE = '/originals/';
 
 export interface RoomHost {
-  game: LibraryGame;
+  game: OpenGame;
   storage: DeviceStore;
   request?: RoomRequest;
   now?: () => number;
@@ -68,7 +70,6 @@ export interface RoomHost {
   hidden?(): boolean;
   /** The roll overlay shows; polls wait. */
   overlay?(): boolean;
-  flushPremove?(): void;
   /** A flip-and-resign ended the held game: the board toss is due before the result. */
   tossDue?(): void;
   /** The Chess960 field's text. */
@@ -78,6 +79,8 @@ export interface RoomHost {
   clock?(state: Record<string, unknown>, serverTime?: number): void;
   /** The held room moved on to another series round: dialogs, animation, arrows and premove are reset. */
   newRound?(): void;
+  /** A reply was adopted: the board's selection and pocket choice are cleared. */
+  clearSelection?(): void;
   /** Sends the next waiting read of the room soon; without it the page's polling timer sends it. */
   follow?(read: () => void): void;
 }
@@ -89,17 +92,9 @@ export interface RoomOpened {
   message?: string;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The series round of a room state, or null outside a series. */
 export function seriesRoundOf(state: unknown): number | null {
-  return isMap(state) ? (readSeries(state.series)?.round ?? null) : null;
-}
-
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
+  return isPlainObject(state) ? (readSeries(state.series)?.round ?? null) : null;
 }
 
 /** The create request of an entry: a classic recipe travels along, a Studio design is published first and goes by its id. */
@@ -107,7 +102,7 @@ export async function roomBody(entry: CatalogEntry, seedText: string, request: R
   const seed = seedFromField(seedText);
   const recipe = entry.custom;
   if (recipe === undefined || recipe === null) return libraryRoomBody(entry.id, seed);
-  if (isMap(recipe) && recipe.version === 1) return libraryRoomBody(entry.id, seed, { custom: recipe });
+  if (isPlainObject(recipe) && recipe.version === 1) return libraryRoomBody(entry.id, seed, { custom: recipe });
   return libraryRoomBody(entry.id, seed, { design: await publishStudioDesign(recipe, request) });
 }
 
@@ -118,7 +113,7 @@ export async function roomBody(entry: CatalogEntry, seedText: string, request: R
 export function inviteLink(room: { id?: unknown; invite?: unknown; color?: unknown; state?: unknown } | null | undefined): string | null {
   if (!room || !isRoomId(room.id) || !isSeatToken(room.invite)) return null;
   const color = room.color === 'b' ? 'b' : 'w';
-  const series = isMap(room.state) ? readSeries(room.state.series) : null;
+  const series = isPlainObject(room.state) ? readSeries(room.state.series) : null;
   if (seriesColor(series, color) === 'b') return null;
   return shareURL(`/#room=${room.id}&invite=${room.invite}`);
 }
@@ -204,7 +199,7 @@ export function createRooms(host: RoomHost) {
   }
 
   /** Makes a room reply the open game; throws, changing nothing, when the reply cannot be played here. */
-  function adopt(reply: RoomRecord): void {
+  function adopt(reply: RoomRecord, repaint = true): void {
     const before = held();
     const same = before?.id === reply.id ? before : null;
     if (!isLibraryRoom(reply)) {
@@ -220,12 +215,7 @@ export function createRooms(host: RoomHost) {
     const heldRound = seriesRoundOf(same?.state);
     if (round !== null && heldRound !== null && round !== heldRound) host.newRound?.();
     const room = adoptWrite(same, reply);
-    game.room = room as unknown as HeldRoom;
-    game.entry = entry;
-    game.state = state;
-    game.hasChosen = true;
-    game.selected = null;
-    game.reserve = null;
+    game.adoptRoom(room as unknown as HeldRoom, entry, state);
     try {
       rememberRoom(storage, room, entry, now());
     } catch {
@@ -237,30 +227,26 @@ export function createRooms(host: RoomHost) {
     } catch {
       host.journalNotice?.(ROOM_JOURNAL_NOTICE);
     }
-    host.renderList?.();
-    host.paint();
-    host.flushPremove?.();
+    if (game.view === 'browse') host.renderList?.();
+    if (repaint) host.paint();
   }
 
   /** The reply to the player's own write; one older than the held record (a poll got there first) is dropped. */
-  function adoptOwn(id: string, reply: RoomRecord): void {
+  function adoptOwn(id: string, reply: RoomRecord, repaint: boolean): void {
     const room = held();
     if (room?.id !== id || reply.revision < room.revision) return;
-    adopt(reply);
+    adopt(reply, repaint);
   }
 
   /** Takes the room as the open game after create or join: a chat-mode game without undo. */
   function take(room: RoomRecord): void {
-    const earlier = { room: game.room, pendingInvite: game.pendingInvite, mode: game.mode, undo: game.undo };
     generation.raise();
-    game.room = room as unknown as HeldRoom;
-    game.pendingInvite = null;
-    game.mode = 'chat';
-    game.undo = [];
+    const putBack = game.holdRoom(room as unknown as HeldRoom);
     try {
-      adopt(room);
+      // The request's own end repaints.
+      adopt(room, false);
     } catch (error) {
-      Object.assign(game, earlier);
+      putBack();
       throw error;
     }
     // The friend's first change is waited for at once, not at the next turn of the polling timer.
@@ -288,17 +274,18 @@ export function createRooms(host: RoomHost) {
       if (!current()) return;
       again = !wait || pace.again(reply.revision > after ? 'changed' : 'same');
       const verdict = pollVerdict(held(), reply, 'library');
-      if (verdict.adopt) adopt(reply);
+      if (verdict.adopt) adopt(reply, false);
       else if (verdict.clock) host.clock?.(reply.state, reply.serverTime);
       const next = roomLine(held());
-      if (next !== line) {
+      // One repaint shows the adopted reply and the room line together.
+      if (verdict.adopt || next !== line) {
         line = next;
         host.paint();
       }
     } catch (error) {
       // A read given up because the page was hidden is sent again when it is shown.
       if (!current() || options.signal.aborted) return;
-      line = ROOM_RECONNECTING + sentence(error);
+      line = ROOM_RECONNECTING + errorSentence(error);
       host.paint();
     } finally {
       if (polling === room.id) polling = null;
@@ -315,16 +302,10 @@ export function createRooms(host: RoomHost) {
       const reply = await fetchInvitedRoom(id, invite, request);
       if (!isLibraryRoom(reply) || game.pendingInvite?.id !== id) return {};
       const { entry, state } = prepare(reply);
-      game.entry = entry;
-      game.state = state;
-      game.mode = 'chat';
-      game.undo = [];
-      game.hasChosen = true;
-      game.selected = null;
-      game.reserve = null;
+      game.previewRoom(entry, state);
       return {};
     } catch (error) {
-      return { message: sentence(error) };
+      return { message: errorSentence(error) };
     }
   }
 
@@ -332,16 +313,17 @@ export function createRooms(host: RoomHost) {
   async function write(send: (room: RoomRecord & { token: string }) => Promise<RoomRecord>): Promise<boolean> {
     const room = held();
     if (!room || game.busy || !isSeatToken(room.token)) return false;
-    game.busy = true;
+    game.setBusy(true);
     host.paint();
     let done = false;
     try {
-      adoptOwn(room.id, await send(room as RoomRecord & { token: string }));
+      // Adopted without a repaint of its own: the one below shows the reply and the end of the request together.
+      adoptOwn(room.id, await send(room as RoomRecord & { token: string }), false);
       done = true;
     } catch (error) {
-      host.say(sentence(error));
+      host.say(errorSentence(error));
     } finally {
-      game.busy = false;
+      game.setBusy(false);
       host.paint();
     }
     await poll(false);
@@ -358,9 +340,8 @@ export function createRooms(host: RoomHost) {
       const entry = game.entry;
       if (game.busy || !entry || !game.rules) return;
       game.cancelAI();
-      game.view = 'play';
-      game.hasChosen = true;
-      game.busy = true;
+      game.choose();
+      game.setBusy(true);
       host.say('');
       host.paint();
       try {
@@ -369,9 +350,9 @@ export function createRooms(host: RoomHost) {
         host.setHash(`#room=${reply.id}`);
         line = ROOM_WAITING;
       } catch (error) {
-        host.say(sentence(error));
+        host.say(errorSentence(error));
       } finally {
-        game.busy = false;
+        game.setBusy(false);
         host.paint();
       }
     },
@@ -380,7 +361,7 @@ export function createRooms(host: RoomHost) {
     async join(): Promise<void> {
       const invitation = game.pendingInvite;
       if (!invitation || game.busy) return;
-      game.busy = true;
+      game.setBusy(true);
       host.say('');
       host.paint();
       try {
@@ -399,16 +380,16 @@ export function createRooms(host: RoomHost) {
         host.setHash(`#room=${room.id}`);
         line = `Connected · you are ${sideName(room.color)}.`;
       } catch (error) {
-        host.say(sentence(error));
+        host.say(errorSentence(error));
       } finally {
-        game.busy = false;
+        game.setBusy(false);
         host.paint();
       }
     },
 
     /** "#room=<id>" at boot: the stored seat, an invitation, the 6×6 page, or nothing to open. */
     async open(id: string, invite?: string): Promise<RoomOpened> {
-      game.view = 'play';
+      game.show('play');
       const opening = roomOpening(storage, id, invite);
       if (opening.action === 'handover') {
         host.redirect(`${ORIGINALS_PAGE}#room=${id}`);
@@ -416,8 +397,7 @@ export function createRooms(host: RoomHost) {
       }
       if (opening.action === 'join') {
         generation.raise();
-        game.room = null;
-        game.pendingInvite = { id, invite: opening.invite };
+        game.invite(id, opening.invite);
         line = ROOM_INVITED;
         return preview(id, opening.invite);
       }
@@ -425,15 +405,11 @@ export function createRooms(host: RoomHost) {
       const reply = await fetchRoom(id, opening.token, request);
       generation.raise();
       const seat = opening.invite ? { id, token: opening.token, invite: opening.invite } : { id, token: opening.token };
-      const earlier = { room: game.room, pendingInvite: game.pendingInvite, mode: game.mode, undo: game.undo };
-      game.room = seat;
-      game.pendingInvite = null;
-      game.mode = 'chat';
-      game.undo = [];
+      const putBack = game.holdRoom(seat);
       try {
         adopt(reply);
       } catch (error) {
-        Object.assign(game, earlier);
+        putBack();
         throw error;
       }
       line = roomLine(reply);

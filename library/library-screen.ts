@@ -9,10 +9,10 @@ import { scorecardText } from '../club/series-views.js';
 import { playBoardToss } from '../ui/board-toss.js';
 import { boardPreferences } from '../ui/board-comfort.js';
 import { createRollOverlay, DarizedRollPresentation, newDarizedRolls } from '../ui/die-overlay.js';
-import { createTurns, forfeitLocal, resignationDialog, situation, type TurnHost } from './computer-turns.js';
+import { createTurns, resignationDialog, situation, type TurnHost } from './game-turns.js';
 import { fitBoardColumn } from './board-fit.js';
 import { mountBoard, type LibraryBoard, type PieceLook } from './library-board.js';
-import { canMove, canPremove, isFlipped, myColor, premoveLine, type GoalMark, type PlayMode, type PlaySituation } from '../ui/move-input.js';
+import { canMove, canPremove, isFlipped, myColor, premoveLine, squareNames, type GoalMark, type PlayMode, type PlaySituation } from '../ui/move-input.js';
 import {
   badgeText,
   celebratesPlayer,
@@ -27,6 +27,7 @@ import {
   seatLine,
   statusText,
 } from './screen-text.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const CONFETTI_COLORS = ['#f6c96e', '#a78af0', '#64d8bd', '#ff92a1'];
 const CONFETTI_COUNT = 46;
@@ -64,7 +65,7 @@ export interface ScreenGuide {
   pieces: { name: string; description: string }[];
 }
 
-export interface ScreenHost extends Omit<TurnHost, 'render' | 'say' | 'hideChoices' | 'dropPremove' | 'flushPremove' | 'paused' | 'overlay'> {
+export interface ScreenHost extends Omit<TurnHost, 'render' | 'say' | 'resetInput' | 'moving' | 'paused' | 'overlay'> {
   look: PieceLook;
   /** The rules guide beside the board, when the guides are available. */
   guide?(entry: CatalogEntry, state: LibraryGameState): ScreenGuide | null;
@@ -257,11 +258,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
   const rollRoot = createRollOverlay(doc);
   rollRoot.id = 'roll-overlay';
   $('board').closest('.board-frame')!.append(rollRoot);
-  const rolls = new DarizedRollPresentation(rollRoot, () => {
-    paint();
-    void turns.maybeAI();
-    void board.flushPremove();
-  });
+  const rolls = new DarizedRollPresentation(rollRoot, () => turns.resume());
 
   const turnHost: TurnHost = {
     ...host,
@@ -269,9 +266,12 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     overlay: () => rolls.active,
     render: () => paint(),
     say,
-    hideChoices: () => board.hideChoices(),
-    dropPremove: () => board.dropPremove(),
-    flushPremove: () => void board.flushPremove(),
+    resetInput: () => {
+      board.hideChoices();
+      board.dropPremove();
+      board.clearSelection();
+    },
+    moving: () => board.input().moving,
   };
   const turns = createTurns(turnHost);
 
@@ -284,17 +284,18 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       choices: $('choice-panel'),
     },
     {
-      game,
+      entry: () => game.entry,
+      state: () => game.state,
       situation: () => situation(turnHost),
       look: host.look,
       play: (move) => turns.play(move),
-      maybeAI: () => void turns.maybeAI(),
       say,
       render: () => paint(),
+      landed: () => turns.resume(),
+      toolsChanged: () => syncTools(),
       goalMarks: host.goalMarks,
       dialogOpen: () =>
         ($('forfeit-dialog') as HTMLDialogElement).open || ($('result-dialog') as HTMLDialogElement).open || (host.dialogOpen?.() ?? false),
-      toolsChanged: () => syncTools(),
     },
   );
 
@@ -315,7 +316,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     $('board').classList.toggle('drawing', drawing);
     const marks = board.annotations;
     $<HTMLButtonElement>('clear-arrows').disabled = !(marks.arrows.length || marks.circles.length || marks.anchor);
-    const premove = game.premove as Parameters<typeof premoveLine>[0];
+    const premove = board.input().premove;
     $<HTMLButtonElement>('cancel-premove').disabled = !premove;
     $('premove-line').textContent = premoveLine(premove, canPremove(situation(turnHost)));
   }
@@ -339,11 +340,12 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       $('piece-lines'),
     );
     $('objective').closest<HTMLElement>('.rules-lines')!.hidden = !guide;
-    const lesson = host.lesson?.(state, guide, game.selected, game.reserve) ?? '';
+    const { selected, reserve } = board.input();
+    const lesson = host.lesson?.(state, guide, selected, reserve) ?? '';
     $('square-lesson').textContent = lesson;
     $('square-lesson').hidden = !lesson;
     doc.body.classList.add('playing');
-    const own = ownRulesStatus(entry, state, game.selected, game.selected ? squareIndex(state, game.selected) : -1);
+    const own = ownRulesStatus(entry, state, selected, selected ? squareNames(state.width, state.height, state.b.length).indexOf(selected) : -1);
     $('own-status').textContent = own;
     $('own-status').hidden = !own;
     const caption = captionText(state);
@@ -359,7 +361,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     board.paintBoard();
     fitBoard();
     pocketsFor(isFlipped(now));
-    $('game-status').textContent = statusText(state, game.animating, game.thinking);
+    $('game-status').textContent = statusText(state, board.input().moving, game.thinking);
     // An invitation not yet taken seats nobody: the room panel says what it offers.
     $('seat-line').textContent = game.pendingInvite ? '' : seatLine(game.mode, game.human, game.room?.color ?? null);
     $('engine-note').textContent = engineNote(game.mode, Boolean(game.room), game.engine);
@@ -385,7 +387,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     $<HTMLButtonElement>('forfeit').disabled = $<HTMLButtonElement>('flip-resign').disabled = forfeitOff;
     syncTools();
     host.painted?.();
-    if (state.winner && !game.animating) void celebrate();
+    if (state.winner && !board.input().moving) void celebrate();
   }
 
   /** Puts the opponent's new move (the computer's or the friend's) into the live region for screen readers. */
@@ -425,14 +427,6 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     $<HTMLInputElement>('invite-link').value = link ?? '';
   }
 
-  function squareIndex(state: LibraryGameState, square: string): number {
-    for (let index = 0; index < state.b.length; index += 1) {
-      const file = 'abcdefghijklmnopqrstuvwxyz'[index % state.width];
-      if (`${file}${state.height - Math.floor(index / state.width)}` === square) return index;
-    }
-    return -1;
-  }
-
   function motionAllowed(): boolean {
     return board.comfort.motionAllowed();
   }
@@ -447,7 +441,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     const key = resultKey(entry, state, game.room?.id ?? null, series?.round ?? 0);
     if (key === celebrated) return;
     celebrated = key;
-    game.premove = null;
+    board.dropPremove();
     const forfeitDialog = $<HTMLDialogElement>('forfeit-dialog');
     if (forfeitDialog.open) forfeitDialog.close();
     if (tossPending) {
@@ -562,19 +556,18 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     $<HTMLDialogElement>('forfeit-dialog').close();
     host.cancelAI();
     board.stopMotion();
-    game.selected = null;
-    game.reserve = null;
+    board.clearSelection();
     if (game.room && host.friend) {
       confirming = false;
       host.friend.forfeit(flip);
       return;
     }
     try {
-      forfeitLocal(game, color);
+      game.forfeit(color);
       if (flip) tossPending = true;
       host.save();
     } catch (error) {
-      say(error instanceof Error ? error.message : String(error));
+      say(errorSentence(error));
     } finally {
       confirming = false;
       paint();

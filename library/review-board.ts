@@ -5,7 +5,10 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import { squareName, type LibraryGameState } from '../core/library-state.js';
 import { evaluationText, type LineFrame, type ReviewRow } from '../records/coach-texts.js';
 import type { PieceLook } from './library-board.js';
-import { canDrill, canSave, DRILL_START, drillHint, drillOptions, drillPossible, drillSquare, drillVerdict, dropPieces, emptyPick, type DrillPick } from './review-drill.js';
+import { createBoardWidget, type BoardPosition } from '../ui/board-widget.js';
+import { currentChoices } from '../ui/move-input.js';
+import { canDrill, canSave, DRILL_START, drillHint, drillOptions, drillVerdict, dropPieces, emptyPick } from './review-drill.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export type FrameMaker = (entry: CatalogEntry, row: ReviewRow, moves: readonly string[]) => LineFrame[];
 
@@ -241,8 +244,42 @@ export function setupReviewBoard(
   let boardKey = '';
   let saved = new Set<number>();
   let drill = false;
-  let pick: DrillPick = emptyPick();
   let drillText = '';
+  let shown: { position: Position; drill: boolean; board: BoardPosition<Position> } | null = null;
+
+  // The drill's selection, reserve choice and pending choices are the board widget's.
+  const board = createBoardWidget<Position>(
+    { board: cells },
+    {
+      squareClass: 'review-cell',
+      classes: { selected: 'chosen', legal: 'possible' },
+      badges: false,
+      drag: false,
+      edges: false,
+      motionAllowed: () => false,
+      // Only a piece with a move is chosen, also on a second tap; elsewhere the choice clears.
+      select: (square, _selected, at) => (currentChoices(at, square, null).length > 0 ? square : null),
+      piece: (cell) => {
+        if (cell === '*') return '';
+        const art = look.svg(cell, entry);
+        return art.startsWith('<svg') ? art : '';
+      },
+      dress: (cell, { name, cell: piece }, at) => {
+        const hasPiece = piece !== '.' && piece !== '*';
+        const title = `${name} · ${hasPiece ? look.name(piece, entry) : 'empty'}`;
+        const hole = (at.source.holes ?? []).includes(cell) || piece === '*';
+        return { label: title, title, marks: { hole }, disabled: !drill };
+      },
+      onMove: (move) => solve(move),
+      onChange: () => draw(),
+    },
+  );
+
+  /** Clears the drill's pick on the board. */
+  function clearPick(): void {
+    board.hideChoices();
+    board.clearSelection();
+  }
   let found = '';
 
   function stopPlayback(): void {
@@ -258,7 +295,7 @@ export function setupReviewBoard(
 
   function endDrill(): void {
     drill = false;
-    pick = emptyPick();
+    clearPick();
   }
 
   const drillLegal = (): string[] => rows[index]?.before?.legal ?? [];
@@ -273,20 +310,19 @@ export function setupReviewBoard(
       draw();
       return;
     }
-    pick = emptyPick();
+    clearPick();
     drillText = verdict.message;
     draw();
   }
 
-  function trySquare(square: string): void {
-    const step = drillSquare(drillLegal(), pick, square);
-    if ('solve' in step) return solve(step.solve);
-    pick = step.pick;
-    draw();
+  /** The widget's pick as the drill reads it. */
+  function currentPick() {
+    const record = board.state();
+    return { ...emptyPick(), from: record.selected, drop: record.reserve, choices: [...record.choices] };
   }
 
   function optionButtons(): HTMLButtonElement[] {
-    return drillOptions(drillLegal(), pick).map((move) => {
+    return drillOptions(drillLegal(), currentPick()).map((move) => {
       const node = button(move, 'option');
       node.addEventListener('click', () => solve(move));
       return node;
@@ -296,10 +332,10 @@ export function setupReviewBoard(
   function reserveButtons(): HTMLButtonElement[] {
     return dropPieces(drillLegal()).map((piece) => {
       const node = button(look.name(piece, entry), 'reserve');
-      node.setAttribute('aria-pressed', String(pick.drop === piece));
+      node.setAttribute('aria-pressed', String(board.state().reserve === piece));
       node.addEventListener('click', () => {
-        pick = { from: null, drop: piece, choices: [] };
-        draw();
+        // A second press keeps the piece chosen.
+        if (board.state().reserve !== piece) board.chooseReserve(piece);
       });
       return node;
     });
@@ -307,47 +343,32 @@ export function setupReviewBoard(
 
   function drawBoard(position: Position): void {
     const { width, height } = position;
-    const key = JSON.stringify([index, after, line?.engine, line?.frame, flipped, drill, pick.from, pick.drop, position.fen]);
-    if (key === boardKey) return;
-    boardKey = key;
     cells.style.gridTemplateColumns = `repeat(${width}, 1fr)`;
     stage.style.aspectRatio = `${width} / ${height}`;
-    const holes = new Set(position.holes ?? []);
-    const order = position.b.map((_, cell) => cell);
-    if (flipped) order.reverse();
-    cells.replaceChildren(
-      ...order.map((cell) => {
-        const row = Math.floor(cell / width);
-        const column = cell % width;
-        const name = squareName(cell, width, height);
-        const piece = position.b[cell] ?? '.';
-        const node = document.createElement(drill ? 'button' : 'div');
-        node.className = `review-cell${(row + column) % 2 === 1 ? ' dark' : ''}${holes.has(cell) || piece === '*' ? ' hole' : ''}`;
-        node.dataset.square = name;
-        const hasPiece = piece !== '.' && piece !== '*';
-        node.title = `${name} · ${hasPiece ? look.name(piece, entry) : 'empty'}`;
-        if (node instanceof HTMLButtonElement) {
-          node.type = 'button';
-          node.setAttribute('aria-label', node.title);
-          if (pick.from === name) node.classList.add('chosen');
-          if (drillPossible(drillLegal(), pick, name)) node.classList.add('possible');
-          node.addEventListener('click', () => trySquare(name));
-        }
-        if (hasPiece) {
-          const art = look.svg(piece, entry);
-          const span = document.createElement('span');
-          span.className = 'review-piece';
-          span.setAttribute('aria-hidden', 'true');
-          // Piece drawings are the system's own artwork.
-          if (art.startsWith('<svg')) span.innerHTML = art;
-          node.append(span);
-        }
-        const label = document.createElement('small');
-        label.textContent = name;
-        node.append(label);
-        return node;
-      }),
-    );
+    if (shown?.position !== position || shown.drill !== drill) {
+      const legal = drill ? drillLegal() : [];
+      shown = {
+        position,
+        drill,
+        board: {
+          cells: position.b,
+          width,
+          names: position.b.map((_, cell) => squareName(cell, width, height)),
+          key: JSON.stringify([position.fen, drill]),
+          turn: 'w',
+          legal,
+          finished: false,
+          plies: 0,
+          last: null,
+          checked: [],
+          source: position,
+        },
+      };
+    }
+    board.update(shown.board, { flipped, canMove: drill, canPremove: false, color: 'w' });
+    const key = JSON.stringify([index, after, line?.engine, line?.frame, flipped, drill, position.fen]);
+    if (key === boardKey) return;
+    boardKey = key;
     paths.setAttribute('viewBox', `0 0 ${width} ${height}`);
     paths.replaceChildren();
     const row = rows[index]!;
@@ -544,7 +565,7 @@ export function setupReviewBoard(
     interacted = true;
     drill = true;
     after = false;
-    pick = emptyPick();
+    clearPick();
     drillText = DRILL_START;
     draw();
   });
@@ -561,7 +582,7 @@ export function setupReviewBoard(
       if (onSave(row)) saved.add(at);
       draw();
     } catch (error) {
-      reason.textContent = error instanceof Error && error.message ? error.message : 'This position could not be saved to the practice deck.';
+      reason.textContent = errorSentence(error, 'This position could not be saved to the practice deck.');
     }
   });
   practice.addEventListener('click', () => {
@@ -598,6 +619,8 @@ export function setupReviewBoard(
       entry = nextEntry;
       finalState = state;
       rows = [];
+      shown = null;
+      board.forget();
       timeline.replaceChildren();
       index = 0;
       after = false;

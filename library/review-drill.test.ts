@@ -3,12 +3,12 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { MemoryStore } from '../club/device-store.js';
+import { MemoryStore } from '../core/device-store.js';
 import type { ReviewRow } from '../records/coach-texts.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { personalKey, personalPuzzles } from '../records/practice-deck.js';
 import { decodePuzzle } from '../records/puzzle-records.js';
-import { canDrill, canSave, DRILL_WRONG, drillHint, drillOptions, drillPossible, drillSquare, drillVerdict, dropPieces, emptyPick, saveReviewCard, type DrillPick } from './review-drill.js';
+import { canDrill, canSave, DRILL_WRONG, drillHint, drillOptions, drillVerdict, dropPieces, emptyPick, saveReviewCard, type DrillPick } from './review-drill.js';
 
 const CATALOG = JSON.parse(readFileSync(new URL('../data/served/catalog.json', import.meta.url), 'utf8')) as CatalogEntry[];
 const CHESS = CATALOG.find((entry) => entry.id === 'fairy-chess')!;
@@ -17,19 +17,7 @@ const FOOLS = ['f2f3', 'e7e5', 'g2g4'];
 const LEGAL = ['e2e4', 'e2e3', 'g1f3', 'e7e8q', 'e7e8n', 'P@d4', 'N@d4', 'P@c5', 'pass'];
 const pick = (from: string | null, drop: string | null = null, choices: string[] = []): DrillPick => ({ from, drop, choices });
 
-describe('drill squares', () => {
-  it.each<[string, DrillPick, string, ReturnType<typeof drillSquare>]>([
-    ['a single move from the chosen square solves', pick('e2'), 'e4', { solve: 'e2e4' }],
-    ['a drop of the chosen piece solves', pick(null, 'N'), 'd4', { solve: 'N@d4' }],
-    ['a promotion offers each promotion', pick('e7'), 'e8', { pick: pick('e7', null, ['e7e8q', 'e7e8n']) }],
-    ['a square with moves from it becomes the from-square', pick(null), 'g1', { pick: pick('g1') }],
-    ['another start square replaces the from-square', pick('e2'), 'g1', { pick: pick('g1') }],
-    ['a square without moves from it clears the selection', pick('e2'), 'h5', { pick: emptyPick() }],
-    ['a wrong drop target clears the drop piece', pick(null, 'N'), 'c5', { pick: emptyPick() }],
-  ])('%s', (_name, before, square, expected) => {
-    expect(drillSquare(LEGAL, before, square)).toEqual(expected);
-  });
-
+describe('drill rows', () => {
   it('offers the pending choices, else "pass" only when it is legal', () => {
     expect(drillOptions(LEGAL, pick('e7', null, ['e7e8q', 'e7e8n']))).toEqual(['e7e8q', 'e7e8n']);
     expect(drillOptions(LEGAL, emptyPick())).toEqual(['pass']);
@@ -39,14 +27,6 @@ describe('drill squares', () => {
   it('lists each drop piece once in the order first met', () => {
     expect(dropPieces(LEGAL)).toEqual(['P', 'N']);
     expect(dropPieces(['e2e4'])).toEqual([]);
-  });
-
-  it('marks the squares a chosen piece or drop can reach, letters compared without case', () => {
-    const reach = (chosen: DrillPick) => ['e3', 'e4', 'f3', 'd4', 'c5', 'e8'].filter((square) => drillPossible(LEGAL, chosen, square));
-    expect(reach(pick('e2'))).toEqual(['e3', 'e4']);
-    expect(reach(pick('E2'))).toEqual(['e3', 'e4']);
-    expect(reach(pick(null, 'p'))).toEqual(['d4', 'c5']);
-    expect(reach(emptyPick())).toEqual([]);
   });
 });
 

@@ -1,8 +1,8 @@
 // The "Find the improvement" drill of the review board and the save of a reviewed position to the practice deck:
-// which rows offer them, how a tapped square turns into a move, and the texts the drill shows.
+// which rows offer them, its option and reserve rows, and the texts the drill shows (taps go through the board widget).
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import type { DeviceStore } from '../club/device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 import type { ReviewRow } from '../records/coach-texts.js';
 import { makeReviewPuzzle, savePersonalPuzzle } from '../records/practice-deck.js';
 import { puzzleAvailable } from '../records/puzzle-records.js';
@@ -55,41 +55,10 @@ export function dropPieces(legal: readonly string[]): string[] {
   return pieces;
 }
 
-/** The legal moves that reach `square` from the pick's from-square or with its drop piece. */
-function candidates(legal: readonly string[], pick: DrillPick, square: string): string[] {
-  return legal.filter((move) => {
-    const { from, drop, to } = parts(move);
-    if (to !== square) return false;
-    return pick.drop !== null ? drop === pick.drop : from !== null && from === pick.from;
-  });
-}
-
-export type DrillStep = { solve: string } | { pick: DrillPick };
-
-/** What tapping `square` does: solve with the one move it completes, offer several, or change the selection. */
-export function drillSquare(legal: readonly string[], pick: DrillPick, square: string): DrillStep {
-  const found = candidates(legal, pick, square);
-  if (found.length === 1) return { solve: found[0]! };
-  if (found.length > 1) return { pick: { ...pick, choices: found } };
-  const starts = legal.some((move) => parts(move).from === square);
-  return { pick: { from: starts ? square : null, drop: null, choices: [] } };
-}
-
 /** The option buttons: the pending choices, else "pass" when it is legal. */
 export function drillOptions(legal: readonly string[], pick: DrillPick): string[] {
   if (pick.choices.length > 0) return pick.choices;
   return legal.includes('pass') ? ['pass'] : [];
-}
-
-/** Whether a legal move goes to `square` from the chosen from-square or drops the chosen piece there. */
-export function drillPossible(legal: readonly string[], pick: DrillPick, square: string): boolean {
-  const lower = (text: string | null): string | null => (text === null ? null : text.toLowerCase());
-  return legal.some((move) => {
-    const { from, drop, to } = parts(move);
-    if (lower(to) !== square.toLowerCase()) return false;
-    if (pick.drop !== null) return lower(drop) === pick.drop.toLowerCase();
-    return pick.from !== null && lower(from) === pick.from.toLowerCase();
-  });
 }
 
 /** The drill message after a move was chosen, and whether it was the engine's move. */

@@ -5,6 +5,9 @@ import type { LibraryGameState } from '../core/library-state.js';
 import type { JournalRecord } from '../club/journal-core.js';
 import type { ReviewRow } from '../records/coach-texts.js';
 import type { StoredReviewRow } from '../records/review-cache.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
+import { stopWorker } from '../engines/worker-stop.js';
 
 export const PREPARING = 'Preparing local analysis…';
 export const REVIEW_FAILED = 'Review could not finish.';
@@ -72,14 +75,6 @@ export function reviewRunKey(game: ReviewGame): string {
   const { entry, state } = game;
   const rolls = (state as { rolls?: unknown }).rolls ?? null;
   return JSON.stringify([entry.id, state.startFen, state.history, state.fen, rolls, state.result, game.roomId ?? null, game.round ?? null, game.journalId ?? null]);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function message(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : REVIEW_FAILED;
 }
 
 const defaultTimers: ReviewTimers = {
@@ -153,7 +148,7 @@ export class ReviewRun {
       const record = this.host.record(game);
       worker.postMessage({ entry: game.entry, state: game.state, ...(record ? { record } : {}), startPly: this.rows.length });
     } catch (error) {
-      if (token === this.token) this.fail(message(error));
+      if (token === this.token) this.fail(errorSentence(error, REVIEW_FAILED));
     }
   }
 
@@ -164,11 +159,7 @@ export class ReviewRun {
     this.dirty = false;
     const worker = this.worker;
     this.worker = null;
-    if (worker) {
-      worker.onmessage = null;
-      worker.onerror = null;
-      worker.terminate();
-    }
+    stopWorker(worker);
     if (this.watchdog !== null) this.timers.clear(this.watchdog);
     this.watchdog = null;
   }
@@ -197,13 +188,13 @@ export class ReviewRun {
 
   private reply(token: number, data: unknown): void {
     if (token !== this.token) return;
-    if (!isRecord(data)) return this.fail(REVIEW_FAILED);
+    if (!isPlainObject(data)) return this.fail(REVIEW_FAILED);
     if (data.error !== undefined) return this.fail(typeof data.error === 'string' && data.error !== '' ? data.error : REVIEW_FAILED);
     if (data.progress !== undefined) {
       const progress = data.progress;
-      const row = isRecord(progress) ? progress.row : undefined;
+      const row = isPlainObject(progress) ? progress.row : undefined;
       // A row out of its place would make every later row, and the cached report, belong to other moves.
-      if (!isRecord(progress) || !isRecord(row) || progress.done !== this.rows.length + 1 || row.ply !== progress.done) return this.fail(REVIEW_FAILED);
+      if (!isPlainObject(progress) || !isPlainObject(row) || progress.done !== this.rows.length + 1 || row.ply !== progress.done) return this.fail(REVIEW_FAILED);
       this.arm(token);
       this.addRow(row as unknown as ReviewRow);
       this.dirty = true;

@@ -8,7 +8,8 @@ import { builtinEntry } from '../core/test-entries.fixture.js';
 import { rulesGuide } from '../guides/rules-guide.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import '../core/own-engines.js';
-import { CHOOSE_COMPLETION, CHOOSE_RESERVE_SQUARE, completionLabel, PracticeSession } from './rules-practice.js';
+import { decodePuzzle } from '../records/puzzle-records.js';
+import { completionLabel, PracticeSession, type PracticeMarks } from './rules-practice.js';
 
 let rules: RulesLibrary;
 const catalog = JSON.parse(readFileSync('data/served/catalog.json', 'utf8')) as CatalogEntry[];
@@ -29,6 +30,7 @@ function played(entry: CatalogEntry, moves: string[]): LibraryGameState {
 }
 
 const chess = () => builtinEntry(rules, 'chess');
+const at = (selection: string | null, reserve: string | null = null): PracticeMarks => ({ selection, reserve });
 const promotion = () => builtinEntry(rules, 'chess', { startFen: '4k3/P7/8/8/8/8/8/4K3 w - - 0 1' });
 
 describe('practice moves', () => {
@@ -37,10 +39,8 @@ describe('practice moves', () => {
     const game = played(entry, ['e2e4']);
     const kept = JSON.stringify(game);
     const practice = session(entry, game);
-    practice.tap('e7');
-    practice.tap('e5');
-    practice.tap('g1');
-    practice.tap('f3');
+    practice.play('e7e5');
+    practice.play('g1f3');
     expect(practice.position.history).toEqual(['e2e4', 'e7e5', 'g1f3']);
     expect(practice.undoList).toHaveLength(2);
     expect(JSON.stringify(game)).toBe(kept);
@@ -53,34 +53,23 @@ describe('practice moves', () => {
     expect(practice.position.history).toEqual([]);
   });
 
-  it('selects any square, counts its destinations and deselects on a second tap', () => {
+  it('counts the destinations of any selected square, opponent pieces and empty squares included', () => {
     const practice = session(chess());
-    practice.tap('e4');
-    expect(practice.selection).toBe('e4');
-    expect(practice.status()).toBe('White to move · 0 legal destinations');
-    practice.tap('e7');
-    expect(practice.status()).toBe('White to move · 0 legal destinations');
+    expect(practice.status(at('e4'))).toBe('White to move · 0 legal destinations');
+    expect(practice.status(at('e7'))).toBe('White to move · 0 legal destinations');
     // Black's pawn while White moves: its rule line without a verdict on its moves.
-    expect(practice.lesson()).toMatch(/^Pawn on e7\. /);
-    expect(practice.lesson()).not.toMatch(/Legal now|No legal destination/);
-    practice.tap('g1');
-    expect([...practice.destinations()].sort()).toEqual(['f3', 'h3']);
-    practice.tap('g1');
-    expect(practice.selection).toBeNull();
-    expect(practice.status()).toBe('White to move');
+    expect(practice.lesson(at('e7'))).toMatch(/^Pawn on e7\. /);
+    expect(practice.lesson(at('e7'))).not.toMatch(/Legal now|No legal destination/);
+    expect([...practice.destinations(at('g1'))].sort()).toEqual(['f3', 'h3']);
+    expect(practice.status(at(null))).toBe('White to move');
   });
 
-  it('offers the completions of moves between the same squares instead of playing one', () => {
+  it('labels the completions of moves between the same squares', () => {
     const practice = session(promotion());
-    practice.tap('a7');
-    practice.tap('a8');
-    expect(practice.position.history).toEqual([]);
-    expect(practice.status()).toBe(CHOOSE_COMPLETION);
-    expect(practice.choices.map((choice) => choice.label).sort()).toEqual(['Choose Bishop', 'Choose Knight', 'Choose Queen', 'Choose Rook']);
-    expect(practice.pick('e1e2')).toBe(false);
-    expect(practice.pick('a7a8n')).toBe(true);
+    const moves = practice.moves(at('a7'));
+    expect(moves.map((move) => practice.choiceLabel(move)).sort()).toEqual(['Choose Bishop', 'Choose Knight', 'Choose Queen', 'Choose Rook']);
+    expect(practice.play('a7a8n')).toBe(true);
     expect(practice.position.b[0]).toBe('N');
-    expect(practice.choices).toEqual([]);
   });
 
   it.each([
@@ -99,50 +88,44 @@ describe('practice moves', () => {
     expect(practice.play('e2e5')).toBe(false);
     expect(practice.position.history).toEqual([]);
     expect(practice.undoList).toEqual([]);
-    expect(practice.status()).toBe('That move is not legal in this variant.');
-    practice.tap('d2');
-    expect(practice.status()).toBe('White to move · 2 legal destinations');
+    expect(practice.status(at(null))).toBe('That move is not legal in this variant.');
+    practice.clearNotes();
+    expect(practice.status(at('d2'))).toBe('White to move · 2 legal destinations');
   });
 
   it('shows only the winner sentence once the practice game has ended, and offers no moves', () => {
     const entry = chess();
     const practice = session(entry, played(entry, ['f2f3', 'e7e5', 'g2g4', 'd8h4']));
-    practice.tap('e2');
-    expect(practice.status()).toBe('Black wins by checkmate');
-    expect(practice.destinations().size).toBe(0);
+    expect(practice.status(at('e2'))).toBe('Black wins by checkmate');
+    expect(practice.destinations(at('e2')).size).toBe(0);
+    expect(practice.legal()).toEqual([]);
     expect(practice.reserves()).toEqual([]);
   });
 
-  it('drops a reserve piece on a highlighted square and asks for one elsewhere', () => {
+  it('offers the reserve of the side to move and its drops', () => {
     const entry = builtinEntry(rules, 'crazyhouse');
     const practice = session(entry, played(entry, ['e2e4', 'd7d5', 'e4d5', 'd8d5']));
     expect(practice.reserves()).toEqual(['P']);
-    practice.chooseReserve('P');
-    practice.tap('e8');
-    expect(practice.status()).toBe(CHOOSE_RESERVE_SQUARE);
-    expect(practice.lesson()).toMatch(/^Pawn in reserve\. /);
-    practice.tap('e4');
+    expect(practice.lesson(at(null, 'P'))).toMatch(/^Pawn in reserve\. /);
+    expect(practice.destinations(at(null, 'P')).has('e4')).toBe(true);
+    expect(practice.destinations(at(null, 'P')).has('e8')).toBe(false);
+    practice.play('P@e4');
     expect(practice.position.last).toBe('P@e4');
-    expect(practice.reserve).toBeNull();
   });
 });
 
 describe('finding a piece', () => {
   it('picks a square with a legal move, else the side to move, and explains an absent piece', () => {
     const practice = session(chess());
-    practice.find('N');
-    expect(practice.selection).toBe('b1');
-    practice.find('K');
-    expect(practice.selection).toBe('e1');
+    expect(practice.find('N')).toBe('b1');
+    expect(practice.find('K')).toBe('e1');
     practice.play('e2e4');
-    practice.find('N');
-    expect(practice.selection).toBe('b8');
+    expect(practice.find('N')).toBe('b8');
     const entry = promotion();
     const sparse = session(entry);
-    sparse.find('N');
-    expect(sparse.selection).toBeNull();
+    expect(sparse.find('N')).toBeNull();
     const knight = rulesGuide(entry).pieces.find((piece) => piece.symbol === 'N')!;
-    expect(sparse.lesson()).toBe(`Knight is absent from the current practice position. ${knight.description}`);
+    expect(sparse.lesson(at(null))).toBe(`Knight is absent from the current practice position. ${knight.description}`);
   });
 });
 
@@ -184,17 +167,35 @@ describe('own-rule boards', () => {
   it('keeps Omega Chess outside cells unpressable and labels them', () => {
     const entry = catalog.find((item) => item.id === 'extra-omega')!;
     const practice = session(entry);
-    const outside = practice.cells().find((cell) => cell.square === 'b12')!;
-    expect(outside).toMatchObject({ vanished: true, disabled: true, label: 'Practice b12 outside the board' });
-    expect(practice.cells().find((cell) => cell.square === 'a12')!.label).toBe('Practice a12 Black Wizard');
-    practice.tap('b12');
-    expect(practice.selection).toBeNull();
+    // b12 and a12 are the second and first cells of the top row.
+    expect(practice.cell(1)).toEqual({ vanished: true, disabled: true, label: 'Practice b12 outside the board' });
+    expect(practice.cell(0).label).toBe('Practice a12 Black Wizard');
   });
 
   it('shows the dice of Dice Chess in the status', () => {
     const entry = catalog.find((item) => item.id === 'extra-dice')!;
     const practice = session(entry);
     const dice = (practice.position as LibraryGameState & { dice: number[] }).dice;
-    expect(practice.status()).toBe(`White to move · Dice ${dice[0]} + ${dice[1]}`);
+    expect(practice.status(at(null))).toBe(`White to move · Dice ${dice[0]} + ${dice[1]}`);
+  });
+});
+
+describe('make a puzzle from the practice board', () => {
+  const fairyChess = () => catalog.find((entry) => entry.id === 'fairy-chess')!;
+
+  it('links the workshop to a puzzle drafted from the practice position', () => {
+    const practice = session(fairyChess(), played(fairyChess(), ['e2e4']));
+    practice.play('e7e5');
+    expect(practice.canMakePuzzle()).toBe(true);
+    const link = practice.puzzleLink()!;
+    expect(link.startsWith('/puzzles/#compose=')).toBe(true);
+    expect(decodePuzzle(link.slice('/puzzles/#compose='.length))).toMatchObject({ variant: 'fairy-chess', seed: 518, history: ['e2e4', 'e7e5'], line: [] });
+  });
+
+  it('refuses a finished position with the sentence in the practice status', () => {
+    const practice = session(fairyChess(), played(fairyChess(), ['f2f3', 'e7e5', 'g2g4', 'd8h4']));
+    expect(practice.canMakePuzzle()).toBe(false);
+    expect(practice.puzzleLink()).toBeNull();
+    expect(practice.status(at(null))).toBe('Choose a playable position from a catalog game that uses the Fairy rules engine.');
   });
 });

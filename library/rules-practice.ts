@@ -1,5 +1,6 @@
-// The practice board's state without the DOM: a copy of a position that either side moves on, its selection,
-// reserve choice, undo list and the replay of an engine line. Nothing here touches the open game.
+// The practice board's state without the DOM: a copy of a position that either side moves on, its undo list,
+// the replay of an engine line and the status and lesson lines. The selection and reserve choice are the board
+// widget's; they come in as arguments. Nothing here touches the open game.
 import { squareName } from '../core/board-text.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary, parseMove, type LibraryGameState } from '../core/library-state.js';
@@ -7,7 +8,9 @@ import type { RulesLibrary } from '../core/rules-library.js';
 import type { RulesGuide } from '../guides/guide-record.js';
 import { squareLesson } from '../guides/square-lessons.js';
 import { choiceLabel, currentChoices, reservePieces, wallText } from '../ui/move-input.js';
+import { draftPuzzle, encodePuzzle, puzzleAvailable } from '../records/puzzle-records.js';
 import { holdsPiece } from './rules-content.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const CHOOSE_COMPLETION = 'Choose how to complete this move below.';
 export const CHOOSE_RESERVE_SQUARE = 'Choose a highlighted square for the reserve piece.';
@@ -23,19 +26,14 @@ export interface EngineLine {
   index: number;
 }
 
-export interface PracticeChoice {
-  move: string;
-  label: string;
+/** The board's choice of the moment: a selected square and a chosen reserve piece (upper case). */
+export interface PracticeMarks {
+  selection: string | null;
+  reserve: string | null;
 }
 
+/** The practice's own look of a cell, beside the board's standard marks. */
 export interface PracticeCell {
-  index: number;
-  square: string;
-  cell: string;
-  dark: boolean;
-  selected: boolean;
-  legal: boolean;
-  occupied: boolean;
   vanished: boolean;
   /** Outside cells of the Omega board cannot be pressed. */
   disabled: boolean;
@@ -53,10 +51,6 @@ export interface PracticeSetup {
 
 function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 function isOmega(entry: CatalogEntry): boolean {
@@ -84,11 +78,8 @@ export class PracticeSession {
   readonly seed: number;
   readonly opening: LibraryGameState;
   position: LibraryGameState;
-  selection: string | null = null;
-  reserve: string | null = null;
   undoList: LibraryGameState[] = [];
   line: EngineLine | null = null;
-  choices: PracticeChoice[] = [];
   /** A sentence that stands in for the status until the next action. */
   private notice = '';
   /** A lesson line that stands in for the square lesson until the next action. */
@@ -106,22 +97,29 @@ export class PracticeSession {
     this.position = copy(position ?? this.opening);
   }
 
-  private clearMarks(): void {
-    this.selection = null;
-    this.reserve = null;
-    this.choices = [];
+  /** Drops the notice and the lesson note (the next action on the board). */
+  clearNotes(): void {
     this.notice = '';
     this.lessonNote = '';
   }
 
-  /** Moves of the current choice: drops of the chosen reserve, else moves from the selection; none once the game ended. */
-  moves(): string[] {
-    if (this.position.winner) return [];
-    return currentChoices(this.position, this.selection, this.reserve);
+  /** Shows a sentence in the status until the next action. */
+  say(text: string): void {
+    this.notice = text;
   }
 
-  destinations(): Set<string> {
-    return new Set(this.moves().map((move) => parseMove(move).to).filter((to): to is string => Boolean(to)));
+  /** Legal moves the board may enter: none once the game ended. */
+  legal(): string[] {
+    return this.position.winner ? [] : this.position.legal;
+  }
+
+  /** Moves of the current choice: drops of the chosen reserve, else moves from the selection. */
+  moves(marks: PracticeMarks): string[] {
+    return currentChoices({ legal: this.legal() }, marks.selection, marks.reserve);
+  }
+
+  destinations(marks: PracticeMarks): Set<string> {
+    return new Set(this.moves(marks).map((move) => parseMove(move).to).filter((to): to is string => Boolean(to)));
   }
 
   canPass(): boolean {
@@ -137,52 +135,22 @@ export class PracticeSession {
       next = applyLibraryMove(this.rules, this.entry, this.position, move);
     } catch (error) {
       this.undoList.pop();
-      this.clearMarks();
-      this.notice = sentence(error);
+      this.clearNotes();
+      this.notice = errorSentence(error);
       return false;
     }
     this.position = next;
-    this.clearMarks();
+    this.clearNotes();
     return true;
   }
 
-  /** A choice button: plays the move when it is one of the choices offered. */
-  pick(move: string): boolean {
-    if (!this.choices.some((choice) => choice.move === move)) return false;
-    return this.play(move);
+  /** The button text of one way to complete a move. */
+  choiceLabel(move: string): string {
+    return completionLabel(move, this.entry, this.pieceName);
   }
 
   pass(): boolean {
     return this.canPass() ? this.play('pass') : false;
-  }
-
-  tap(square: string): void {
-    const index = this.squareIndex(square);
-    const own = this.position as LibraryGameState & OwnFields;
-    if (index < 0 || (isOmega(this.entry) && (own.holes ?? []).includes(index))) return;
-    const moves = this.moves().filter((move) => parseMove(move).to === square);
-    if (moves.length === 1) {
-      this.play(moves[0]!);
-      return;
-    }
-    this.choices = [];
-    this.lessonNote = '';
-    if (moves.length > 1) {
-      this.choices = moves.map((move) => ({ move, label: completionLabel(move, this.entry, this.pieceName) }));
-      this.notice = CHOOSE_COMPLETION;
-      return;
-    }
-    if (this.reserve) {
-      this.notice = CHOOSE_RESERVE_SQUARE;
-      return;
-    }
-    this.notice = '';
-    this.selection = this.selection === square ? null : square;
-  }
-
-  chooseReserve(piece: string): void {
-    this.clearMarks();
-    this.reserve = piece;
   }
 
   /** Back to the variant's opening, also when practice began from a given position. */
@@ -190,7 +158,7 @@ export class PracticeSession {
     this.line = null;
     this.position = initialLibrary(this.rules, this.entry, this.seed);
     this.undoList = [];
-    this.clearMarks();
+    this.clearNotes();
   }
 
   undo(): void {
@@ -198,25 +166,39 @@ export class PracticeSession {
     const last = this.undoList.pop();
     if (!last) return;
     this.position = last;
-    this.clearMarks();
+    this.clearNotes();
   }
 
-  /** Selects the likeliest square of a guide piece, or explains that the position lacks it. */
-  find(symbol: string): void {
-    this.clearMarks();
+  /** The likeliest square of a guide piece to select, or null with a note that the position lacks it. */
+  find(symbol: string): string | null {
+    this.clearNotes();
     const squares = this.position.b
       .map((cell, index) => ({ cell, square: squareName(index, this.position.width, this.position.height) }))
       .filter(({ cell }) => holdsPiece(cell, symbol, true));
     const starts = new Set(this.position.legal.map((move) => parseMove(move)).flatMap((parsed) => ('from' in parsed ? [parsed.from] : [])));
     const mover = (cell: string): boolean => (cell === cell.toUpperCase() ? 'w' : 'b') === this.position.turn;
     const chosen = squares.find(({ square }) => starts.has(square)) ?? squares.find(({ cell }) => mover(cell)) ?? squares[0];
-    if (chosen) {
-      this.selection = chosen.square;
-      return;
-    }
+    if (chosen) return chosen.square;
     const piece = this.guide.pieces.find((item) => item.symbol === symbol);
     const name = piece?.name ?? this.pieceName(symbol);
     this.lessonNote = `${name} is absent from the current practice position. ${piece?.description ?? ''}`.trim();
+    return null;
+  }
+
+  /** Whether the practice position can start a puzzle in the tactics room's workshop. */
+  canMakePuzzle(): boolean {
+    return puzzleAvailable(this.entry, this.position);
+  }
+
+  /** The workshop's link on a new puzzle drafted from the practice position; a refusal shows in the status instead. */
+  puzzleLink(): string | null {
+    try {
+      return `/puzzles/#compose=${encodePuzzle(draftPuzzle(this.entry, this.position))}`;
+    } catch (error) {
+      this.clearNotes();
+      this.notice = errorSentence(error);
+      return null;
+    }
   }
 
   /** Sets up an engine line to replay from a deep copy of `start`. */
@@ -224,7 +206,7 @@ export class PracticeSession {
     this.line = { start: copy(start), moves: moves.filter((move) => typeof move === 'string'), index: 0 };
     this.position = copy(start);
     this.undoList = [];
-    this.clearMarks();
+    this.clearNotes();
   }
 
   /** Plays the line's next move; a move the position no longer allows drops the line. */
@@ -245,7 +227,7 @@ export class PracticeSession {
     this.position = copy(line.start);
     this.undoList = [];
     line.index = 0;
-    this.clearMarks();
+    this.clearNotes();
   }
 
   lineText(): string {
@@ -256,21 +238,21 @@ export class PracticeSession {
     return !this.line || this.line.index >= this.line.moves.length;
   }
 
-  status(): string {
+  status(marks: PracticeMarks): string {
     if (this.notice) return this.notice;
     const state = this.position as LibraryGameState & OwnFields;
     if (state.winner) return state.winner;
     const parts = [`${SIDE[state.turn]} to move`];
     if (state.check) parts.push('In check');
-    if (this.selection) parts.push(`${this.destinations().size} legal destinations`);
+    if (marks.selection) parts.push(`${this.destinations(marks).size} legal destinations`);
     if (state.expansion === 'dice' && Array.isArray(state.dice)) parts.push(`Dice ${state.dice.join(' + ')}`);
     if (state.expansion && typeof state.remaining === 'number' && state.remaining > 1) parts.push(`${state.remaining} moves left`);
     if (Array.isArray(state.events) && state.events.length) parts.push(state.events.join(' '));
     return parts.join(' · ');
   }
 
-  lesson(): string {
-    return this.lessonNote || squareLesson(this.position, this.guide, this.selection, this.reserve);
+  lesson(marks: PracticeMarks): string {
+    return this.lessonNote || squareLesson(this.position, this.guide, marks.selection, marks.reserve);
   }
 
   /** Reserve pieces of the side to move. */
@@ -278,38 +260,18 @@ export class PracticeSession {
     return this.position.winner ? [] : reservePieces(this.position, this.position.turn);
   }
 
-  cells(): PracticeCell[] {
+  /** The practice's look of the cell at `index`: its label, and whether it vanished or lies outside the board. */
+  cell(index: number): PracticeCell {
     const state = this.position as LibraryGameState & OwnFields;
-    const holes = new Set(state.holes ?? []);
+    const cell = state.b[index] ?? '.';
+    const square = squareName(index, state.width, state.height);
+    const vanished = (state.holes ?? []).includes(index);
     const omega = isOmega(this.entry);
-    const legal = this.destinations();
-    return state.b.map((cell, index) => {
-      const square = squareName(index, state.width, state.height);
-      const row = Math.floor(index / state.width);
-      const vanished = holes.has(index);
-      let what: string;
-      if (vanished) what = omega ? 'outside the board' : 'vanished square';
-      else if (cell === '.' || cell === '') what = 'empty';
-      else if (cell === '*' || cell === '#') what = wallText(this.entry);
-      else what = `${cell === cell.toUpperCase() ? 'White' : 'Black'} ${this.pieceName(cell)}`;
-      return {
-        index,
-        square,
-        cell,
-        dark: (row + (index % state.width)) % 2 === 1,
-        selected: this.selection === square,
-        legal: legal.has(square),
-        occupied: cell !== '.',
-        vanished,
-        disabled: vanished && omega,
-        label: `Practice ${square} ${what}`,
-      };
-    });
-  }
-
-  private squareIndex(square: string): number {
-    const { width, height, b } = this.position;
-    for (let index = 0; index < b.length; index += 1) if (squareName(index, width, height) === square) return index;
-    return -1;
+    let what: string;
+    if (vanished) what = omega ? 'outside the board' : 'vanished square';
+    else if (cell === '.' || cell === '') what = 'empty';
+    else if (cell === '*' || cell === '#') what = wallText(this.entry);
+    else what = `${cell === cell.toUpperCase() ? 'White' : 'Black'} ${this.pieceName(cell)}`;
+    return { vanished, disabled: vanished && omega, label: `Practice ${square} ${what}` };
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyMove, idx, initial, type OriginalGameState, type OriginalMove } from '../core/originals.js';
-import { MemoryStore, type DeviceStore } from '../club/device-store.js';
+import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 import { JOURNAL_PREFIX, readJournal, recordJournal } from '../club/journal-core.js';
 import { SURFACE_SAVE_KEYS, surfaceRecorder } from '../club/journal-surfaces.js';
 import type { RoomRecord } from '../club/rooms.js';
@@ -206,13 +206,12 @@ describe('OriginalsGame', () => {
     expect(game.typed('d1-e1')).toBe(true);
   });
 
-  it('plays a tapped jump and spends it', () => {
+  it('plays a jump chosen on the board and spends it', () => {
     const { game } = setup();
     game.resume(null);
-    game.tap(idx('b1'));
     game.toggleJump();
-    expect(game.targets()).toContain(idx('d4'));
-    game.tap(idx('d4'));
+    expect(game.targetsOf(idx('b1'))).toContain(idx('d4'));
+    game.play({ from: idx('b1'), to: idx('d4'), jump: game.jumpMode });
     expect(game.state.log).toEqual(['White: b1 d4*']);
     expect(game.state.jump).toEqual({ w: false, b: true });
     expect(game.jumpMode).toBe(false);

@@ -6,7 +6,6 @@ import {
   inCheck,
   initial,
   moves,
-  side,
   variants,
   type OriginalColor,
   type OriginalGameKey,
@@ -15,7 +14,7 @@ import {
 } from '../core/originals.js';
 import { AI_CANCELLED } from '../engines/ai-messages.js';
 import { AI_UNAVAILABLE_MOVE, CHECK_ESCAPE, JOURNAL_LOCAL_FAILED, MOVE_UNAVAILABLE, parseTypedMove, TYPED_MOVE_HELP, type PlayView } from './originals-text.js';
-import type { DeviceStore } from '../club/device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 import type { JournalHandle } from '../club/journal-core.js';
 import {
   keepSurface,
@@ -26,6 +25,7 @@ import {
   type SurfaceRecorder,
 } from '../club/journal-surfaces.js';
 import type { RoomRecord } from '../club/rooms.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export type PlayMode = 'chat' | 'pass' | 'ai';
 export type Difficulty = 'easy' | 'medium' | 'hard';
@@ -109,13 +109,11 @@ export interface OriginalsHost {
   paint(): void;
   /** Stops the board's animation and forgets its painted position. */
   resetMotion(): void;
+  /** Clears the board's selection (the board keeps it). */
+  clearSelection?(): void;
   clearAddress(): void;
   /** Runs `task` once the current event has been handled. */
   defer(task: () => void): void;
-}
-
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 function copyState(state: OriginalGameState): OriginalGameState {
@@ -128,7 +126,6 @@ function isKey(key: string): key is OriginalGameKey {
 
 export class OriginalsGame {
   state: OriginalGameState = initial('zorvan');
-  selected: number | null = null;
   jumpMode = false;
   undo: OriginalGameState[] = [];
   mode: PlayMode = 'chat';
@@ -170,10 +167,15 @@ export class OriginalsGame {
     return this.mode !== 'ai' || this.state.turn === this.human;
   }
 
-  /** The cells the selected piece can reach (jump targets in jump mode). */
-  targets(): number[] {
-    if (this.selected === null || !this.allowed()) return [];
-    return moves(this.state, this.selected, this.jumpMode);
+  /** The cells the piece on `index` can reach now (jump targets in jump mode); none when moves are not allowed. */
+  targetsOf(index: number): number[] {
+    return this.allowed() ? moves(this.state, index, this.jumpMode) : [];
+  }
+
+  /** Clears the board's selection and jump mode. */
+  clearChoice(): void {
+    this.host.clearSelection?.();
+    this.jumpMode = false;
   }
 
   jumpAvailable(): boolean {
@@ -247,8 +249,7 @@ export class OriginalsGame {
     this.host.recorder.reset();
     this.state = initial(isKey(key) ? key : 'zorvan');
     this.undo = [];
-    this.selected = null;
-    this.jumpMode = false;
+    this.clearChoice();
     this.mode = mode;
     this.error = '';
     this.save();
@@ -269,8 +270,7 @@ export class OriginalsGame {
     }
     this.stopAI();
     this.mode = mode;
-    this.selected = null;
-    this.jumpMode = false;
+    this.clearChoice();
     this.save();
     this.host.paint();
     this.maybeAI();
@@ -292,27 +292,9 @@ export class OriginalsGame {
 
   // ---- Moves ----
 
-  tap(index: number): void {
-    if (!this.allowed()) return;
-    if (this.selected !== null && this.targets().includes(index)) {
-      this.play({ from: this.selected, to: index, jump: this.jumpMode });
-      return;
-    }
-    const cell = this.state.b[index] ?? '.';
-    this.selected = cell !== '.' && side(cell) === this.state.turn ? index : null;
-    this.host.paint();
-  }
-
-  /** Whether a drag may start on `index`: a piece of the side to move with somewhere to go. */
-  canPick(index: number): boolean {
-    return this.allowed() && moves(this.state, index, this.jumpMode).length > 0;
-  }
-
-  deselect(): void {
-    if (this.selected === null && !this.jumpMode) return;
-    this.selected = null;
+  /** Escape on the board (its selection is cleared already): jump mode ends too. */
+  dropJump(): void {
     this.jumpMode = false;
-    this.host.paint();
   }
 
   toggleJump(): void {
@@ -348,12 +330,11 @@ export class OriginalsGame {
       this.undo.push(copyState(this.state));
       this.state = next;
     } catch (error) {
-      this.error = sentence(error);
+      this.error = errorSentence(error);
       this.host.paint();
       return false;
     }
-    this.selected = null;
-    this.jumpMode = false;
+    this.clearChoice();
     this.error = '';
     this.save();
     this.host.paint();
@@ -366,8 +347,7 @@ export class OriginalsGame {
     this.stopAI();
     this.state = this.undo.pop()!;
     if (this.mode === 'ai' && this.state.turn !== this.human && this.undo.length > 0) this.state = this.undo.pop()!;
-    this.selected = null;
-    this.jumpMode = false;
+    this.clearChoice();
     this.error = '';
     this.save();
     this.host.paint();
@@ -442,8 +422,7 @@ export class OriginalsGame {
 
   private async computerTurn(): Promise<void> {
     this.thinking = true;
-    this.selected = null;
-    this.jumpMode = false;
+    this.clearChoice();
     this.host.paint();
     const generation = this.generation;
     const asked = this.state;
@@ -462,7 +441,7 @@ export class OriginalsGame {
       this.save();
     } catch (error) {
       if (generation !== this.generation) return;
-      const message = sentence(error);
+      const message = errorSentence(error);
       if (message === AI_CANCELLED) return;
       this.failed = true;
       this.error = message;

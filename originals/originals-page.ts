@@ -1,12 +1,11 @@
 // The original-games page at /originals/: wires the open game, the board, the chooser, the controls and the
 // page events to the document.
 import { html, nothing, render } from 'lit-html';
-import { checkedKings, idx, originalArmy, side, square, variants, who, type OriginalGameKey } from '../core/originals.js';
-import { MemoryStore, type DeviceStore } from '../club/device-store.js';
+import { checkedKings, originalArmy, side, square, variants, who, type OriginalGameKey } from '../core/originals.js';
+import { deviceStorage } from '../ui/device-storage.js';
 import type { LockManagerLike } from '../club/journal-core.js';
 import { AIPlayer } from '../engines/ai-player.js';
-import { setupBoardComfort } from '../ui/board-comfort.js';
-import { BoardMotion } from '../ui/board-motion.js';
+import { BoardMotion } from './originals-board.js';
 import { ROOM_POLL_MS } from '../club/rooms.js';
 import { clubBoard, clubRoomTitle, readClubGame } from '../club/club-board.js';
 import { surfaceRecorder } from '../club/journal-surfaces.js';
@@ -34,17 +33,6 @@ import { copyText, requestJSON, shareURL } from '../ui/page-runtime.js';
 
 const PIECE_NAMES: Record<string, string> = { k: 'king', q: 'queen', r: 'rook', n: 'knight', p: 'pawn' };
 const GAME_KEYS = Object.keys(variants) as OriginalGameKey[];
-
-function deviceStorage(): DeviceStore {
-  try {
-    const storage = window.localStorage;
-    storage.getItem('zorvan-club-checkmate-v2');
-    return storage;
-  } catch {
-    // Storage switched off: the page still plays, from memory.
-    return new MemoryStore();
-  }
-}
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -100,16 +88,16 @@ roomBoxElement.setAttribute('aria-label', 'Friend room');
 roomBoxElement.hidden = true;
 aiControls.after(roomBoxElement);
 
-// Keyboard navigation, drag and drop and the player's motion setting, as on the library board.
-const comfort = setupBoardComfort(boardElement, {
-  width: () => 6,
-  canDrag: (name) => game.canPick(idx(name)),
-  drop: (from, to) => void game.play({ from: idx(from), to: idx(to), jump: game.jumpMode }),
-  onEscape: () => game.deselect(),
+// The board widget brings keyboard navigation, drag and drop and the player's motion setting, as on the library board.
+const motion = new BoardMotion(boardElement, {
+  onFinish: (active) => game.motion(active),
+  onChange: () => paint(),
+  onMove: (from, to) => void game.play({ from, to, jump: game.jumpMode }),
+  // A drop the piece cannot make is answered as a typed one is.
+  onIllegalDrop: (from, to) => void game.play({ from, to, jump: game.jumpMode }),
+  onEscape: () => game.dropJump(),
   onStorageError: (error) => say(error.message),
 });
-const motion = new BoardMotion(boardElement, (active) => game.motion(active), () => !comfort.motionAllowed());
-let preparedOrder = '';
 
 const game = new OriginalsGame({
   storage,
@@ -118,8 +106,9 @@ const game = new OriginalsGame({
   paint,
   resetMotion: () => {
     motion.cancel();
-    motion.previous = null;
+    motion.reset();
   },
+  clearSelection: () => motion.clearSelection(),
   clearAddress: () => {
     if (location.hash) history.replaceState(history.state, '', location.pathname + location.search);
   },
@@ -199,21 +188,16 @@ function paint(): void {
   const allowed = game.allowed();
   // The board first: a move animation that starts here marks the game as animating for the texts below.
   motion.paint(state, {
-    selected: allowed ? game.selected : null,
-    legal: game.targets(),
+    canMove: allowed,
+    targets: (index) => game.targetsOf(index),
+    mode: game.jumpMode ? 'jump' : 'move',
     checked: checkedKings(state),
     flipped: game.flipped(),
     names: PIECE_NAMES,
     side,
     who,
     square,
-    onSquare: (index) => game.tap(index),
   });
-  const order = String(motion.flipped);
-  if (order !== preparedOrder) {
-    preparedOrder = order;
-    comfort.prepare();
-  }
   const view = game.view;
   const rules = variants[state.variant as OriginalGameKey];
   chooser.value = state.variant;
@@ -304,10 +288,10 @@ function say(text: string): void {
 // ---- Controls ----
 
 // A game opened from the controls takes the focus to the board, where the arrow keys move on.
-chooser.addEventListener('change', () => (game.start(chooser.value), comfort.focus()));
-newGame.addEventListener('click', () => (game.start(), comfort.focus()));
+chooser.addEventListener('change', () => (game.start(chooser.value), motion.focus()));
+newGame.addEventListener('click', () => (game.start(), motion.focus()));
 for (const button of modeButtons) {
-  button.addEventListener('click', () => (game.setMode(button.dataset.mode as PlayMode), comfort.focus()));
+  button.addEventListener('click', () => (game.setMode(button.dataset.mode as PlayMode), motion.focus()));
 }
 friendInvite.addEventListener('click', () => void rooms.create());
 ratedMatch.addEventListener('click', () => location.assign(`/club/#v=${encodeURIComponent(game.state.variant)}`));
@@ -340,8 +324,6 @@ async function copyForChat(): Promise<void> {
 // ---- Page events ----
 
 window.addEventListener('hashchange', () => location.reload());
-window.addEventListener('resize', () => motion.cancel());
-window.addEventListener('scroll', () => motion.cancel(), { passive: true });
 window.addEventListener('pagehide', () => recorder.close());
 window.addEventListener('pageshow', (event) => {
   if (event.persisted) recorder.reopen();
@@ -369,7 +351,7 @@ try {
 // A room link holds the computer back until the room has been read.
 roomRead = !route.roomLink;
 game.resume(session, !route.roomLink);
-comfort.focus();
+motion.focus();
 document.body.dataset.boot = 'ready';
 void rooms.resume(route).then(() => {
   roomRead = true;

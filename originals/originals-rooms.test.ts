@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyMove, idx, initial, type OriginalGameState, type OriginalMove } from '../core/originals.js';
-import { MemoryStore, type DeviceStore } from '../club/device-store.js';
+import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 import { journalResumeURL, readJournal } from '../club/journal-core.js';
 import type { RoomRequest } from '../club/rooms.js';
 import { OriginalsGame } from './originals-game.js';

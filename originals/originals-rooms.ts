@@ -1,7 +1,7 @@
 // Friend rooms of the original-games page: creating a room for the open game, resuming a seat or offering to
 // join from a "#room=" link, joining as Black, moves through the server, polling and adopting its replies.
 import { variants, type OriginalGameState, type OriginalMove } from '../core/originals.js';
-import type { DeviceStore } from '../club/device-store.js';
+import type { DeviceStore } from '../core/device-store.js';
 import { readSurfaceState } from '../club/journal-surfaces.js';
 import { FollowPace } from '../club/room-follow.js';
 import { createRoom, fetchRoom, joinRoom, ROOM_POLL_MS, sendOriginalMove, UNREADABLE_ROOM, type RoomRecord, type RoomRequest } from '../club/rooms.js';
@@ -19,6 +19,7 @@ import {
   ROOM_INVITED,
   roomStatus,
 } from './originals-text.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export interface RoomsHost {
   storage: DeviceStore;
@@ -42,10 +43,6 @@ export interface RoomBox {
   status: string;
   join: boolean;
   link: string | null;
-}
-
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 /** The 6×6 state of a reply; anything else (a library room, a damaged state) is refused. */
@@ -95,8 +92,7 @@ export class OriginalsRooms {
     const room = mergeRoom(held, reply);
     game.state = state;
     game.room = room;
-    game.selected = null;
-    game.jumpMode = false;
+    game.clearChoice();
     try {
       rememberOriginalRoom(this.host.storage, room);
     } catch {
@@ -130,7 +126,7 @@ export class OriginalsRooms {
     try {
       await task(game.generation);
     } catch (error) {
-      game.error = sentence(error);
+      game.error = errorSentence(error);
     } finally {
       game.busy = false;
       this.host.paint();
@@ -241,7 +237,7 @@ export class OriginalsRooms {
       game.roomStatus = roomStatus(game.room);
     } catch (error) {
       // A read given up because the page was hidden is sent again when it is shown.
-      if (generation === game.generation && !options.signal.aborted) game.roomStatus = ROOM_INTERRUPTED + sentence(error);
+      if (generation === game.generation && !options.signal.aborted) game.roomStatus = ROOM_INTERRUPTED + errorSentence(error);
     } finally {
       if (this.polling === room.id) this.polling = null;
       if (generation === game.generation) this.host.paint();

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { MemoryStore, STORAGE_FULL } from '../club/device-store.js';
+import { MemoryStore, STORAGE_FULL } from '../core/device-store.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { makeReviewPuzzle, markPersonal, personalKey, personalPuzzles, removePersonal, savePersonalPuzzle } from './practice-deck.js';
 import { decodePuzzle, type PuzzleRecord } from './puzzle-records.js';

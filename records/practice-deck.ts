@@ -3,9 +3,10 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { readJSON, writeText, type DeviceStore } from '../club/device-store.js';
+import { readJSON, writeText, type DeviceStore } from '../core/device-store.js';
 import { draftPuzzle, encodePuzzle, normalizePuzzle, PUZZLE_TOKEN_LIMIT, puzzleBoard, verifyPuzzle, type PuzzleRecord, type PuzzleToken } from './puzzle-records.js';
 import { sideToMove, solverWins } from '../engines/win-prover.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export const personalKey = 'zorvan-tactics-personal-v1';
 export const NO_IMPROVEMENT = 'This position has no recorded improvement.';
@@ -41,17 +42,13 @@ export interface CardSources {
   uuid?: () => string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The deck as stored; unreadable data is an empty deck and rows without text id, token and title are dropped. */
 export function personalPuzzles(store: DeviceStore): PracticeCard[] {
   const value = readJSON(store, personalKey);
   if (!Array.isArray(value)) return [];
   return (value as unknown[]).filter(
     (row): row is PracticeCard =>
-      isRecord(row) &&
+      isPlainObject(row) &&
       typeof row.id === 'string' &&
       typeof row.token === 'string' &&
       row.token.length <= PUZZLE_TOKEN_LIMIT &&

@@ -4,7 +4,7 @@ import { base64UrlEncode, utf8Decode, base64UrlDecode, utf8Encode } from '../cor
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { MemoryStore, STORAGE_FULL } from '../club/device-store.js';
+import { MemoryStore, STORAGE_FULL } from '../core/device-store.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import {
   decodePuzzle,

@@ -5,8 +5,9 @@ import { base64UrlDecode, base64UrlEncode, utf8Decode, utf8Encode } from '../cor
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { entryChess960, entryFen, parseMove, type Color, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { readJSON, writeText, type DeviceStore } from '../club/device-store.js';
+import { readJSON, writeText, type DeviceStore } from '../core/device-store.js';
 import { legalList, sanOf, sideToMove, solverWins, winningPlan } from '../engines/win-prover.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export type PuzzleGoal = 'line' | 'win' | 'win2';
 
@@ -82,10 +83,6 @@ const MOVE_TEXT = /^[A-Za-z0-9@,+*-]{1,32}$/;
 const TOKEN_TEXT = /^[A-Za-z0-9_-]+$/;
 const GOALS: readonly string[] = ['line', 'win', 'win2'];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function moveList(value: unknown, limit: number): string[] {
   if (!Array.isArray(value) || value.length > limit) throw new Error(INVALID_RECORD);
   if (!value.every((move) => typeof move === 'string' && MOVE_TEXT.test(move))) throw new Error(INVALID_RECORD);
@@ -109,7 +106,7 @@ function shortText(value: unknown, limit: number): string {
 
 /** The record with exactly its own fields, in order; throws the invalid-record sentence for anything else. */
 export function normalizePuzzle(input: unknown): PuzzleRecord {
-  if (!isRecord(input) || input.v !== 1) throw new Error(INVALID_RECORD);
+  if (!isPlainObject(input) || input.v !== 1) throw new Error(INVALID_RECORD);
   const { variant, seed = STANDARD_SEED, goal } = input;
   if (typeof variant !== 'string' || !VARIANT_ID.test(variant)) throw new Error(INVALID_RECORD);
   if (typeof seed !== 'number' || !Number.isInteger(seed) || seed < 0 || seed > 959) throw new Error(INVALID_RECORD);
@@ -149,10 +146,10 @@ export function decodePuzzle(text: unknown): PuzzleRecord {
 
 /** Whether an entry, and optionally a position in it, can hold a puzzle: catalog variants the rules library plays. */
 export function puzzleAvailable(entry: CatalogEntry | null | undefined, state?: LibraryGameState | null): boolean {
-  if (!isRecord(entry) || typeof entry.base !== 'string') return false;
+  if (!isPlainObject(entry) || typeof entry.base !== 'string') return false;
   if (entry.custom != null || (entry.expansion != null && entry.expansion !== '') || entry.base === 'darized') return false;
   if (state == null) return true;
-  if (!isRecord(state) || state.winner != null) return false;
+  if (!isPlainObject(state) || state.winner != null) return false;
   if (!Array.isArray(state.history) || state.history.length > PUZZLE_HISTORY_LIMIT) return false;
   if (state.base !== entry.base) return false;
   return state.startFen === entryFen(entry, state.seed ?? STANDARD_SEED);
@@ -329,7 +326,7 @@ export function savedPuzzles(storage: DeviceStore): WorkshopEntry[] {
   if (!Array.isArray(value)) return [];
   const rows: WorkshopEntry[] = [];
   for (const row of value as unknown[]) {
-    if (!isRecord(row)) continue;
+    if (!isPlainObject(row)) continue;
     const { token, name, variant } = row;
     if (typeof token !== 'string' || token.length > PUZZLE_TOKEN_LIMIT || typeof name !== 'string') continue;
     rows.push({ token, name, variant: typeof variant === 'string' ? variant : '' });

@@ -4,8 +4,9 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { makeBoard, snapshot, type EngineBoard, type LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { keysWithPrefix, readText, removeKey, STORAGE_FULL, writeText, type DeviceStore } from '../club/device-store.js';
+import { keysWithPrefix, readText, removeKey, STORAGE_FULL, writeText, type DeviceStore } from '../core/device-store.js';
 import type { ReplyLesson, ReviewRow } from './coach-texts.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export const REPORT_PREFIX = 'zorvan-review-cache-v2-';
 export const MAX_REPORTS = 24;
@@ -78,10 +79,6 @@ export async function reportID(entry: CatalogEntry, state: LibraryGameState, dig
 
 // Reading
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function optional(value: unknown, test: (value: unknown) => boolean): boolean {
   return value === undefined || test(value);
 }
@@ -93,12 +90,12 @@ const isFlag = (value: unknown): boolean => typeof value === 'boolean';
 const isTextList = (value: unknown): boolean => Array.isArray(value) && value.every(isText);
 
 function isLesson(value: unknown): value is ReplyLesson | null {
-  return value === null || (isRecord(value) && isText(value.name) && isText(value.reply) && isText(value.text));
+  return value === null || (isPlainObject(value) && isText(value.name) && isText(value.reply) && isText(value.text));
 }
 
 /** Whether a stored value has the shape of the row for the move at `index`, so the review board can trust it. */
 function isStoredRow(row: unknown, index: number, move: string): row is StoredReviewRow {
-  if (!isRecord(row)) return false;
+  if (!isPlainObject(row)) return false;
   return (
     row.ply === index + 1 &&
     row.move === move &&
@@ -139,7 +136,7 @@ function storedReport(store: DeviceStore, key: string): { time: unknown; rows: u
   } catch {
     return null;
   }
-  if (!isRecord(value) || !Array.isArray(value.rows)) return null;
+  if (!isPlainObject(value) || !Array.isArray(value.rows)) return null;
   return { time: value.time, rows: value.rows };
 }
 

@@ -19,6 +19,7 @@ import {
   type ArmyDetail,
   type RemixCollection,
 } from './remix-view.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 interface PageState {
   armies: CatalogEntry[];
@@ -48,7 +49,7 @@ function show(entry: CatalogEntry | undefined): void {
   try {
     state.detail = armyDetail(entry);
   } catch (error) {
-    state.detail = { refusal: error instanceof Error ? error.message : REMIX_LOAD_FAILED };
+    state.detail = { refusal: errorSentence(error, REMIX_LOAD_FAILED) };
   }
 }
 

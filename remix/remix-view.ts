@@ -4,6 +4,7 @@ import { squareName } from '../core/board-text.js';
 import { recipeToken } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export const REMIX_LOAD_FAILED = 'The army collection could not load. Refresh to try again.';
 export const REMIX_LOADING = 'Loading armies…';
@@ -19,12 +20,9 @@ export const COLLECTIONS: readonly { readonly value: RemixCollection; readonly l
   { value: 'all', label: 'All' },
 ]);
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function isEntry(value: unknown): value is CatalogEntry {
   return (
-    isRecord(value) &&
+    isPlainObject(value) &&
     typeof value.id === 'string' &&
     typeof value.base === 'string' &&
     typeof value.name === 'string' &&

@@ -6,7 +6,8 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { freeTextFault } from '../core/free-text.js';
 import { variants as originalGames } from '../core/originals.js';
-import { installClubErrors, isMap, RequestError } from './rooms.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { installClubErrors, RequestError } from './request-errors.js';
 import { MemoryInviteStore, type InviteStore } from './invite-store.js';
 import { readable, type AccountStore, type StoredAccount, type StoredChallenge, type StoredEdit, type StoredSession } from './store.js';
 
@@ -257,7 +258,7 @@ export class AttemptWindow {
 // ---- Requests ----
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  if (!isMap(request.body)) throw new RequestError(400, 'The request body must be a JSON object.');
+  if (!isPlainObject(request.body)) throw new RequestError(400, 'The request body must be a JSON object.');
   return request.body;
 }
 

@@ -2,7 +2,8 @@
 // Presence is short-lived and kept in memory only.
 import type { FastifyInstance } from 'fastify';
 import { variants as originalGames } from '../core/originals.js';
-import { installClubErrors, isMap, RequestError } from './rooms.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { installClubErrors, RequestError } from './request-errors.js';
 
 /** A player counts while their last report is this recent. */
 export const PRESENCE_WINDOW_MS = 90_000;
@@ -94,7 +95,7 @@ export async function registerActivity(app: FastifyInstance, options: ActivityOp
 
     scope.post('/api/activity', { bodyLimit: PING_BODY_LIMIT }, async (request, reply) => {
       const body = request.body;
-      if (!isMap(body)) throw new RequestError(400, 'The request body must be a JSON object.');
+      if (!isPlainObject(body)) throw new RequestError(400, 'The request body must be a JSON object.');
       const { device, tab, variant } = body;
       if (typeof device !== 'string' || !CLIENT_ID.test(device) || typeof tab !== 'string' || !CLIENT_ID.test(tab)) {
         throw new RequestError(400, 'The presence report must name its device and tab.');
@@ -120,7 +121,7 @@ export async function registerActivity(app: FastifyInstance, options: ActivityOp
 
     scope.post('/api/activity/lookup', { bodyLimit: LOOKUP_BODY_LIMIT }, async (request) => {
       const body = request.body;
-      const designs = isMap(body) ? body.designs : undefined;
+      const designs = isPlainObject(body) ? body.designs : undefined;
       if (
         !Array.isArray(designs) ||
         designs.length < 1 ||

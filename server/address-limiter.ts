@@ -1,7 +1,7 @@
 // Per-address limits: how often one client address may do a thing (open a room, a table, publish a design)
 // within a sliding window. Kept in memory, with a bounded number of addresses.
 import type { FastifyRequest } from 'fastify';
-import { RequestError } from './rooms.js';
+import { RequestError } from './request-errors.js';
 
 export interface AddressLimit {
   /** Uses allowed per address within the window (bytes, for a limiter whose uses are weighed in bytes). */

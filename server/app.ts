@@ -9,9 +9,7 @@ import { BUILDER_DEFAULT, recipeToken } from '../core/builder-recipe.js';
 import { adminIds, registerAccounts, sessionAccount, type AccountsOptions } from './accounts.js';
 import { registerAppConfig } from './app-config.js';
 import { ArenaDirectory, registerArena } from './arena.js';
-import { arenaStoreFor } from './arena-store.js';
 import { FreeformDirectory, registerTables } from './tables.js';
-import { freeformStoreFor } from './tables-store.js';
 import { registerActivity } from './activity.js';
 import { AddressLimiter, type AddressLimit } from './address-limiter.js';
 import { connectionSettings, limitConnections, trustedPeer, type ConnectionLimits } from './connection-limiter.js';
@@ -23,11 +21,13 @@ import { SECURITY_HEADERS } from './headers.js';
 import { inviteStoreFor } from './invite-store.js';
 import { StartupError } from './startup-error.js';
 import { announcing, RevisionWaits, WAIT_MS } from './room-waits.js';
-import { libraryRules, readCatalog, registerRooms, RequestError, ROOM_BOARD_BYTES, ROOM_BOARDS, type RulesSource } from './rooms.js';
+import { RequestError } from './request-errors.js';
+import { libraryRules, readCatalog, registerRooms, ROOM_BOARD_BYTES, ROOM_BOARDS } from './rooms.js';
+import type { RulesSource } from './rules-source.js';
 import { RulesPool, rulesThreads } from './rules-pool.js';
 import { clubGames, readyWindow } from './club-games.js';
 import { ClubGameStore } from './club-store.js';
-import { clubDatabase } from './seated-store.js';
+import { clubDatabase, seatedStoreFor } from './seated-store.js';
 import { compressShortReply, SHORT_REPLY_MIN } from './short-replies.js';
 import { SqliteStore, type ClubStore } from './store.js';
 
@@ -233,7 +233,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const roomCreations = new AddressLimiter(limits.rooms, now);
   // Club games keep their results and Elo beside the rooms, so they need the SQLite store.
   const db = clubDatabase(store);
-  const arenaStore = announcing(arenaStoreFor(store), 'updateTable', 'arena:', waits);
+  const arenaStore = announcing(seatedStoreFor(store, 'arena_tables'), 'updateTable', 'arena:', waits);
   const club = db
     ? clubGames({
         store, games: new ClubGameStore(db), rules, catalog, designs, now, readyWindowMs: options.readyWindowMs ?? readyWindow(), arena: arenaStore,
@@ -254,7 +254,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxTabsPerAddress: limits.presenceTabs,
     ...(club ? { waiting: club.waiting } : {}),
   });
-  const freeformStore = announcing(freeformStoreFor(store), 'updateTable', 'table:', waits);
+  const freeformStore = announcing(seatedStoreFor(store, 'freeform_tables'), 'updateTable', 'table:', waits);
   const invites = inviteStoreFor(store);
   const arenaDirectory = new ArenaDirectory(arenaStore, now, invites);
   const freeformDirectory = new FreeformDirectory(freeformStore, now, invites);

@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { registerArena, TABLE_LIFETIME_MS } from './arena.js';
-import { arenaStoreFor, MemoryArenaStore, type ArenaStore } from './arena-store.js';
 import { SqliteStore } from './store.js';
+import { MemorySeatedStore, type SeatedStore, seatedStoreFor } from './seated-store.js';
 
 const STRANGER = 'e'.repeat(64);
 const seatToken = (seat: number): string => String(seat).repeat(64);
@@ -20,7 +20,7 @@ afterEach(async () => {
   apps = [];
 });
 
-async function server(store: ArenaStore = new MemoryArenaStore(), now = () => START): Promise<FastifyInstance> {
+async function server(store: SeatedStore = new MemorySeatedStore(), now = () => START): Promise<FastifyInstance> {
   const app = Fastify({ bodyLimit: 1024 * 1024 });
   await registerArena(app, { store, now });
   apps.push(app);
@@ -171,7 +171,7 @@ describe('Dodav Arerozu tables', () => {
 
   it('forgets a table at its expiry', async () => {
     let clock = START;
-    const call = caller(await server(new MemoryArenaStore(), () => clock));
+    const call = caller(await server(new MemorySeatedStore(), () => clock));
     const host = (await call('POST', '/api/arena', { players: 3 })).body;
     clock = START + TABLE_LIFETIME_MS - 1;
     expect((await call('GET', `/api/arena/${host.id}`, undefined, host.token)).status).toBe(200);
@@ -184,7 +184,7 @@ describe('Dodav Arerozu tables on an SQLite file', () => {
   it('keeps tables across a restart with the tokens and invitation stored only as hashes', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'halvane-arena-db-')), 'var', 'club.sqlite');
     let club = new SqliteStore(file);
-    let call = caller(await server(arenaStoreFor(club)));
+    let call = caller(await server(seatedStoreFor(club, 'arena_tables')));
     const host = await fullTable(call, 3);
     const url = `/api/arena/${host.id}`;
     expect((await call('POST', `${url}/move`, { ...pawnStep(3, 0), revision: 3 }, host.token)).status).toBe(200);
@@ -192,7 +192,7 @@ describe('Dodav Arerozu tables on an SQLite file', () => {
     club.close();
 
     club = new SqliteStore(file);
-    call = caller(await server(arenaStoreFor(club)));
+    call = caller(await server(seatedStoreFor(club, 'arena_tables')));
     expect((await call('GET', url, undefined, seatToken(1))).body).toMatchObject({ seat: 1, joined: 3, revision: 4, state: { turn: 1, actionNumber: 1 } });
     expect((await call('POST', `${url}/move`, { ...pawnStep(3, 1), revision: 4 }, seatToken(1))).body).toMatchObject({ revision: 5, state: { turn: 2 } });
     expect((await call('POST', `${url}/move`, { ...pawnStep(3, 1), revision: 4 }, seatToken(1))).status).toBe(409);

@@ -4,12 +4,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { arenaForfeit, arenaMove, arenaStart, type CircuitState } from '../club/arena-core.js';
 import type { AddressLimiter } from './address-limiter.js';
-import type { ArenaStore, StoredArenaTable } from './arena-store.js';
-import { installClubErrors, RequestError } from './rooms.js';
+import { installClubErrors, RequestError } from './request-errors.js';
 import type { RingTables } from './ring-tables.js';
 import { ringDueAt, type RevisionWaits } from './room-waits.js';
 import { SEAT_TOKEN_HEADER } from './rooms.js';
-import type { StoredSeatedTable } from './seated-store.js';
+import type { SeatedStore, StoredSeatedTable } from './seated-store.js';
 import { bodyOf, byRules, newSeating, TOO_MANY_TABLES, readyState, requiredRevision, SeatedDirectory, seatedAccess, seatedReply, type SeatedReply } from './seated-routes.js';
 
 export const TABLE_LIFETIME_MS = 14 * 86_400_000;
@@ -23,7 +22,7 @@ const NOT_YOUR_SEAT = 'This seat belongs to another player.';
 const STALE = 'This table has changed meanwhile. Check the board and try again.';
 
 export interface ArenaOptions {
-  store: ArenaStore;
+  store: SeatedStore;
   /** Invitations handed out to club friends, which a join may carry instead of the table's own. */
   directory?: ArenaDirectory;
   now?: () => number;
@@ -70,13 +69,13 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
     const ratedTable = (id: string) => rated !== undefined && rated.isRated(id);
 
     /** The table with the time rules of a rated table applied. */
-    function current(request: Parameters<typeof tableFor>[0], at: number): StoredArenaTable {
+    function current(request: Parameters<typeof tableFor>[0], at: number): StoredSeatedTable {
       const table = tableFor(request, at);
       return rated && ratedTable(table.id) ? rated.settled(table, at) : table;
     }
 
     /** The caller's seat: by its seat token, or at a rated table by the account token and the signed-in account. */
-    function seatOf(request: Parameters<typeof tableFor>[0], table: StoredArenaTable, at: number): number {
+    function seatOf(request: Parameters<typeof tableFor>[0], table: StoredSeatedTable, at: number): number {
       if (rated && request.headers[SEAT_TOKEN_HEADER] === ACCOUNT_TOKEN && ratedTable(table.id)) {
         const seat = rated.accountSeat(request, table, at);
         if (seat === null) throw new RequestError(403, NOT_YOUR_SEAT);
@@ -85,10 +84,10 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
       return tokenSeat(request, table);
     }
 
-    const reply = (table: StoredArenaTable, seat: number, at: number) => ({ ...seatedReply(table, seat, at), ...(rated?.extras(table.id) ?? {}) });
+    const reply = (table: StoredSeatedTable, seat: number, at: number) => ({ ...seatedReply(table, seat, at), ...(rated?.extras(table.id) ?? {}) });
 
     /** Stores a move or forfeit: at a rated table with the mover's clock charged. */
-    function store_(before: StoredArenaTable, after: StoredArenaTable, at: number): void {
+    function store_(before: StoredSeatedTable, after: StoredSeatedTable, at: number): void {
       if (rated && ratedTable(before.id)) {
         if (!rated.played(before, after, at)) throw new RequestError(409, STALE);
       } else save(after, before.revision);
@@ -103,7 +102,7 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
       const at = now();
       store.purgeExpired(at);
       const { id, token, invite, inviteHash, seatHashes } = newSeating(players);
-      const table: StoredArenaTable = {
+      const table: StoredSeatedTable = {
         id,
         players,
         seatHashes,
@@ -154,7 +153,7 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
       const to = cellOf(body.to, cells);
       if (ratedTable(table.id)) rated!.check(table);
       const state = readyState<CircuitState>(table, seat, revision, REFUSALS);
-      const moved: StoredArenaTable = { ...table, revision: table.revision + 1, state: byRules(400, () => arenaMove(state, from, to)) };
+      const moved: StoredSeatedTable = { ...table, revision: table.revision + 1, state: byRules(400, () => arenaMove(state, from, to)) };
       store_(table, moved, at);
       return reply(moved, seat, at);
     });
@@ -174,7 +173,7 @@ export async function registerArena(app: FastifyInstance, options: ArenaOptions)
       }
       if (ratedTable(table.id)) rated!.check(table);
       const state = readyState<CircuitState>(table, seat, revision, REFUSALS);
-      const ended: StoredArenaTable = { ...table, revision: table.revision + 1, state: byRules(409, () => arenaForfeit(state)) };
+      const ended: StoredSeatedTable = { ...table, revision: table.revision + 1, state: byRules(409, () => arenaForfeit(state)) };
       store_(table, ended, at);
       return reply(ended, seat, at);
     });

@@ -15,17 +15,19 @@ import type { RoundTimer } from '../club/match-series.js';
 import type { ClubGameStore, StoredClubGame } from './club-store.js';
 import type { DesignStore } from './designs-store.js';
 import { storedDesign } from './designs.js';
-import { RequestError, ROOM_LIFETIME_MS, type ClubRoomRules, type RulesSource } from './rooms.js';
+import { RequestError } from './request-errors.js';
+import { ROOM_LIFETIME_MS, type ClubRoomRules } from './rooms.js';
+import type { RulesSource } from './rules-source.js';
 import { DAMAGED_DESIGN, DamagedRecordError, isDamaged, parseStored, readable, type ClubStore, type StoredRoom } from './store.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import type { ArenaStore } from './arena-store.js';
 import { AddressLimiter, type AddressLimit } from './address-limiter.js';
 import { ringTables, type RingTables } from './ring-tables.js';
+import { eloChange } from './elo.js';
+import { isPlainObject } from '../core/plain-object.js';
+import type { SeatedStore } from './seated-store.js';
 
 type Color = 'w' | 'b';
 
-/** The K factor of the club's Elo: every rated game moves a rating by at most 32 points. */
-export const ELO_K = 32;
 export const RATED_CLOCK_MS = 10 * 60_000;
 export const READY_WINDOW_MS = 90_000;
 /** A queue ticket that has not been polled for this long is dropped. */
@@ -73,16 +75,8 @@ export function searchRange(seconds: number): number {
   return Math.min(500, 100 + 50 * Math.floor(Math.max(0, seconds) / 30));
 }
 
-/** The standard Elo change of a player rated `rating` against `opponent` for `score` (1, ½ or 0). */
-export function eloChange(rating: number, opponent: number, score: number, k = ELO_K): number {
-  const expected = 1 / (1 + 10 ** ((opponent - rating) / 400));
-  return Math.round(k * (score - expected));
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export function clubOf(state: unknown): ClubGame | null {
-  return isRecord(state) && isRecord(state.club) ? (state.club as unknown as ClubGame) : null;
+  return isPlainObject(state) && isPlainObject(state.club) ? (state.club as unknown as ClubGame) : null;
 }
 
 /** Milliseconds left to `color` at `at`. */
@@ -162,7 +156,7 @@ export interface ClubGamesOptions {
   /** How long the players have to open a rated board (HALVANE_READY_MS; default 90 s). */
   readyWindowMs?: number;
   /** The ring tables' store; without it the queue forms no rated ring tables. */
-  arena?: ArenaStore;
+  arena?: SeatedStore;
   /** The friend rooms' per-address limit, which the rooms of accepted challenges and rematches count against too. */
   creations?: AddressLimiter;
   /** Club games (from the queue, accepted challenges and rematches) one account may open; unbounded without it. */
@@ -265,7 +259,7 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
     const design = designOf(variant);
     if (!design) return entries.get(variant);
     const recipe = storedDesign(options.designs!, design);
-    if (!isRecord(recipe) || recipe.version !== 2) throw new RequestError(409, NO_DESIGN_GAMES);
+    if (!isPlainObject(recipe) || recipe.version !== 2) throw new RequestError(409, NO_DESIGN_GAMES);
     try {
       return installCustom(rules, buildCustomEntry(recipe));
     } catch (error) {

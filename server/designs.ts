@@ -7,7 +7,8 @@ import { nameFault } from '../core/free-text.js';
 import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
 import type { AddressLimiter } from './address-limiter.js';
 import type { DesignStore } from './designs-store.js';
-import { installClubErrors, isMap, RequestError } from './rooms.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { installClubErrors, RequestError } from './request-errors.js';
 import { DAMAGED_DESIGN, parseStored } from './store.js';
 
 /** A design with artwork on every piece of both armies stays well below this. */
@@ -62,7 +63,7 @@ export async function registerDesigns(app: FastifyInstance, options: DesignsOpti
     scope.post('/api/designs', { bodyLimit: DESIGN_BODY_LIMIT }, async (request) => {
       publishing.check(request, TOO_MANY);
       const body = request.body;
-      if (!isMap(body) || body.recipe === undefined) throw new RequestError(400, NO_RECIPE);
+      if (!isPlainObject(body) || body.recipe === undefined) throw new RequestError(400, NO_RECIPE);
       const design = publishedDesign(body.recipe);
       if (store.getDesign(design.id) === null) {
         if (options.storing && !options.storing.take(request.ip, Buffer.byteLength(design.text, 'utf8'))) throw new RequestError(429, TOO_MUCH);

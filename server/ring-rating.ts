@@ -1,7 +1,7 @@
 // Places and ratings of a finished rated ring table. Every player is compared with each opponent as in a two-player
 // game (a win for the better place), with the K factor shared out so that one table moves a rating by at most 32.
 import type { CircuitState } from '../club/arena-core.js';
-import { ELO_K } from './club-games.js';
+import { ELO_K, expectedScore } from './elo.js';
 
 /** The seats of a finished table, best first: the winner, then the others from the last eliminated to the first. */
 export function circuitPlaces(state: Pick<CircuitState, 'players' | 'out' | 'winner'>): number[] {
@@ -23,7 +23,7 @@ export function ringEloChanges(elos: readonly number[], places: readonly number[
     elos.forEach((other, opponent) => {
       if (opponent === seat) return;
       const score = placeOf.get(seat)! < placeOf.get(opponent)! ? 1 : 0;
-      sum += k * (score - 1 / (1 + 10 ** ((other - elo) / 400)));
+      sum += k * (score - expectedScore(elo, other));
     });
     return Math.round(sum);
   });

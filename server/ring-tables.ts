@@ -7,12 +7,13 @@ import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { arenaForfeit, arenaStart, type CircuitStanding, type CircuitState, type RatedCircuit } from '../club/arena-core.js';
 import { STARTING_ELO } from './accounts.js';
-import type { ArenaStore, StoredArenaTable } from './arena-store.js';
 import { RING_TABLES_SCHEMA } from './club-schema.js';
 import type { ClubGameStore } from './club-store.js';
 import { circuitPlaces, ringEloChanges } from './ring-rating.js';
-import { RequestError } from './rooms.js';
+import { RequestError } from './request-errors.js';
 import { DAMAGED_TABLE, DamagedRecordError, parseStored, readable, type ClubStore } from './store.js';
+import { isPlainObject } from '../core/plain-object.js';
+import type { SeatedStore, StoredSeatedTable } from './seated-store.js';
 
 export const RING_CLOCK_MS = 10 * 60_000;
 const TABLE_LIFETIME_MS = 14 * 86_400_000;
@@ -41,7 +42,6 @@ export interface RingRecord {
   accounts: string[];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /** The table state after the time rules at `at`, or null when they change nothing. */
@@ -74,7 +74,7 @@ export interface RingTablesOptions {
   db: Database.Database;
   store: ClubStore;
   games: ClubGameStore;
-  arena: ArenaStore;
+  arena: SeatedStore;
   readyWindowMs: number;
   accountOf: (request: FastifyRequest, at: number) => string | null;
 }
@@ -104,7 +104,7 @@ export function ringTables(options: RingTablesOptions) {
   /** The rated block of a row; a damaged one answers the table's damaged sentence. */
   function ratedOf_(row: { id: string; rated: string }): RatedCircuit {
     const rated = parseStored(row.rated, DAMAGED_TABLE, `rated block of ring table ${row.id}`);
-    if (!isRecord(rated) || !Array.isArray(rated.members) || !Array.isArray(rated.ready) || !Array.isArray(rated.remaining)) {
+    if (!isPlainObject(rated) || !Array.isArray(rated.members) || !Array.isArray(rated.ready) || !Array.isArray(rated.remaining)) {
       throw new DamagedRecordError(DAMAGED_TABLE, `The stored rated block of ring table ${row.id} is not a rated table.`);
     }
     return rated as unknown as RatedCircuit;
@@ -144,7 +144,7 @@ export function ringTables(options: RingTablesOptions) {
   }
 
   /** Stores the table and its rated block; a state that ends the table settles it in the same transaction. */
-  function save(table: StoredArenaTable, rated: RatedCircuit, expected: number, at: number): boolean {
+  function save(table: StoredSeatedTable, rated: RatedCircuit, expected: number, at: number): boolean {
     return games.transaction(() => {
       const ring = record(table.id);
       if (!ring || !arena.updateTable(table, expected)) return false;
@@ -155,7 +155,7 @@ export function ringTables(options: RingTablesOptions) {
   }
 
   /** The table with the time rules applied and stored. */
-  function settled(table: StoredArenaTable, at: number): StoredArenaTable {
+  function settled(table: StoredSeatedTable, at: number): StoredSeatedTable {
     let held = table;
     for (let attempt = 0; attempt < 3; attempt += 1) {
       const ring = record(held.id);
@@ -207,7 +207,7 @@ export function ringTables(options: RingTablesOptions) {
       const players = accounts.length;
       // The seats belong to the accounts: their secrets are never handed out, so only the account token opens them.
       const secret = () => sha256(randomBytes(32).toString('hex'));
-      const table: StoredArenaTable = {
+      const table: StoredSeatedTable = {
         id: randomBytes(16).toString('hex'),
         players,
         seatHashes: accounts.map(secret),
@@ -235,7 +235,7 @@ export function ringTables(options: RingTablesOptions) {
     },
 
     /** The seat of the signed-in account at a rated table, or null. */
-    accountSeat(request: FastifyRequest, table: StoredArenaTable, at: number): number | null {
+    accountSeat(request: FastifyRequest, table: StoredSeatedTable, at: number): number | null {
       const ring = record(table.id);
       const me = ring && options.accountOf(request, at);
       if (!ring || !me) return null;
@@ -294,7 +294,7 @@ export function ringTables(options: RingTablesOptions) {
     },
 
     /** Refuses an action before the clocks run or after a cancel. */
-    check(table: StoredArenaTable): void {
+    check(table: StoredSeatedTable): void {
       const ring = ratedOf(table.id);
       if (ring.rated.void) throw new RequestError(409, CANCELED);
       // A finished table's clocks are stopped too; the rules refuse its actions.
@@ -302,7 +302,7 @@ export function ringTables(options: RingTablesOptions) {
     },
 
     /** Stores `after` (made from `before` by the seat to move at `at`) with that seat's clock charged. */
-    played(before: StoredArenaTable, after: StoredArenaTable, at: number): boolean {
+    played(before: StoredSeatedTable, after: StoredSeatedTable, at: number): boolean {
       const ring = ratedOf(before.id);
       const mover = (before.state as CircuitState).turn;
       const remaining = ring.rated.remaining.slice();
@@ -312,7 +312,7 @@ export function ringTables(options: RingTablesOptions) {
     },
 
     /** Marks the seat ready; the clocks start when every seat is. */
-    ready(table: StoredArenaTable, seat: number, at: number): StoredArenaTable | null {
+    ready(table: StoredSeatedTable, seat: number, at: number): StoredSeatedTable | null {
       const ring = ratedOf(table.id);
       if (ring.rated.void) throw new RequestError(409, CANCELED);
       if (ring.rated.since !== null || ring.rated.ready[seat]) return table;
@@ -324,13 +324,13 @@ export function ringTables(options: RingTablesOptions) {
     },
 
     /** Whether the table may still be canceled: not void, no winner, and its clocks have never started. */
-    cancelable(table: StoredArenaTable): boolean {
+    cancelable(table: StoredSeatedTable): boolean {
       const ring = ratedOf(table.id);
       return !ring.rated.void && ring.rated.since === null && (table.state as CircuitState).winner === null;
     },
 
     /** Any seat may cancel the table for everyone before the clocks start. */
-    cancel(table: StoredArenaTable, at: number): StoredArenaTable | null {
+    cancel(table: StoredSeatedTable, at: number): StoredSeatedTable | null {
       const ring = ratedOf(table.id);
       if (ring.rated.void) throw new RequestError(409, CANCELED);
       if (ring.rated.since !== null || (table.state as CircuitState).winner !== null) throw new RequestError(409, STARTED);

@@ -3,6 +3,7 @@
 // wait, whichever comes first; a read without `after` is answered at once, as always. The stores announce every
 // stored change through `announcing`; a waiting read never holds more than its socket and one timer.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isPlainObject } from '../core/plain-object.js';
 
 /** How long a read waits for a change at most. */
 export const WAIT_MS = 15_000;
@@ -152,21 +153,17 @@ export function announcing<S extends object>(store: S, method: keyof S & string,
 
 type Color = 'w' | 'b';
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** When the time rules may next change a room: a running series or club clock runs out, or a ready window closes. */
 export function roomDueAt(state: unknown): number | null {
-  if (!isMap(state) || state.winner != null) return null;
+  if (!isPlainObject(state) || state.winner != null) return null;
   const turn: Color = state.turn === 'b' ? 'b' : 'w';
   const times: number[] = [];
   const clock = (timer: unknown) => {
-    if (isMap(timer) && typeof timer.since === 'number' && typeof timer[turn] === 'number') times.push(timer.since + (timer[turn] as number));
+    if (isPlainObject(timer) && typeof timer.since === 'number' && typeof timer[turn] === 'number') times.push(timer.since + (timer[turn] as number));
   };
-  if (isMap(state.series)) clock(state.series.timer);
+  if (isPlainObject(state.series)) clock(state.series.timer);
   const club = state.club;
-  if (isMap(club) && club.void !== true) {
+  if (isPlainObject(club) && club.void !== true) {
     if (club.rated === true && club.started !== true) {
       if (typeof club.readyBy === 'number') times.push(club.readyBy);
     } else clock(club.timer);
@@ -177,7 +174,7 @@ export function roomDueAt(state: unknown): number | null {
 /** The same for a ring table: the clock of the seat to move, or the ready window (looked at every `readyCheckMs`). */
 export function ringDueAt(reply: { state: unknown; rated?: unknown }, at: number, readyCheckMs: number): number | null {
   const { state, rated } = reply;
-  if (!isMap(rated) || rated.void === true || !isMap(state) || state.winner !== null) return null;
+  if (!isPlainObject(rated) || rated.void === true || !isPlainObject(state) || state.winner !== null) return null;
   if (rated.since === null) return at + readyCheckMs;
   const turn = state.turn;
   const remaining = Array.isArray(rated.remaining) && typeof turn === 'number' ? rated.remaining[turn] : undefined;

@@ -5,22 +5,24 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { advanceSeries, finishOnTime, newSeries, recordSeriesResult, seriesColor, updateRoundClock, type SeriesState } from '../club/match-series.js';
 import { buildCustomEntry, installCustom } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { forfeitGame, initialLibrary, type LibraryGameState } from '../core/library-state.js';
 import { applyMove, initial as initialOriginal, variants as originalGames, type OriginalGameState } from '../core/originals.js';
 import '../core/own-engines.js';
+import { isPlainObject } from '../core/plain-object.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import type { AddressLimiter } from './address-limiter.js';
 import type { DesignStore } from './designs-store.js';
 import { storedDesign } from './designs.js';
 import { isWasmFault, NOT_PLAYABLE, roomRulesLibrary, rulesSentence } from './room-moves.js';
+import { installClubErrors, RequestError } from './request-errors.js';
+import { lazyRules, type RulesSource } from './rules-source.js';
 import { inProcessMoves, type RoomMoves } from './rules-pool.js';
-import { logRequestError } from './error-log.js';
 import { roomDueAt, type RevisionWaits } from './room-waits.js';
-import { DamagedRecordError, storedStateText, type ClubStore, type RoomKind, type StoredRoom } from './store.js';
+import { storedStateText, type ClubStore, type RoomKind, type StoredRoom } from './store.js';
 
 export const ROOM_LIFETIME_MS = 14 * 86_400_000;
 /** The header that carries a seat token (the page runtime sends it under this name). */
@@ -96,29 +98,6 @@ export interface RoomsOptions {
   waits?: RevisionWaits;
 }
 
-/** Gives the rules-library instance; `reset` drops one that failed so the next call builds a fresh one. */
-export interface RulesSource {
-  get(): Promise<RulesLibrary>;
-  reset(): void;
-}
-
-/** A lazily created rules-library instance: made on first use, made again after a failure or a reset. */
-export function lazyRules(create: () => Promise<RulesLibrary>): RulesSource {
-  let pending: Promise<RulesLibrary> | null = null;
-  return {
-    get() {
-      pending ??= create().catch((error: unknown) => {
-        pending = null;
-        throw error;
-      });
-      return pending;
-    },
-    reset() {
-      pending = null;
-    },
-  };
-}
-
 /** The catalog served beside the pages ("catalog.json" in `dataDir`). */
 export function readCatalog(dataDir: string): CatalogEntry[] {
   const list = JSON.parse(readFileSync(join(dataDir, 'catalog.json'), 'utf8')) as unknown;
@@ -142,40 +121,6 @@ export function libraryRules(dataDir: string): RulesSource {
 }
 
 type Color = 'w' | 'b';
-
-/** A refusal with its HTTP status and one sentence for the player. */
-export class RequestError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'RequestError';
-  }
-}
-
-export function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Answers every failure of the routes in `scope` as {"error": sentence} with a fitting status. */
-export function installClubErrors(scope: FastifyInstance): void {
-  scope.setErrorHandler((error: FastifyError | RequestError, request, response) => {
-    if (error instanceof RequestError) return response.code(error.status).send({ error: error.message });
-    if (error instanceof DamagedRecordError) {
-      logRequestError(request, error);
-      return response.code(500).send({ error: error.sentence });
-    }
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) {
-      logRequestError(request, error);
-      return response.code(500).send({ error: 'The club server had a problem. Try again.' });
-    }
-    if (status === 413) return response.code(413).send({ error: 'This request is too large.' });
-    if (status === 415) return response.code(415).send({ error: 'Send this request as JSON.' });
-    return response.code(status).send({ error: 'The request could not be read.' });
-  });
-}
 
 export interface RoomReply {
   id: string;
@@ -249,7 +194,7 @@ function cellIndex(value: unknown): number {
 }
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  if (!isMap(request.body)) throw new RequestError(400, 'The request body must be a JSON object.');
+  if (!isPlainObject(request.body)) throw new RequestError(400, 'The request body must be a JSON object.');
   return request.body;
 }
 
@@ -259,13 +204,13 @@ function isOriginalKey(key: string): boolean {
 
 /** The state of a library room that plays a match series, or null. */
 function seriesState(room: StoredRoom): SeriesState | null {
-  return room.kind === 'library' && isMap(room.state) && room.state.series != null ? (room.state as unknown as SeriesState) : null;
+  return room.kind === 'library' && isPlainObject(room.state) && room.state.series != null ? (room.state as unknown as SeriesState) : null;
 }
 
 /** A seat's colour in the round now shown: the host has White in round 0. */
 function roundColor(room: StoredRoom, seat: Color): Color {
-  const series = isMap(room.state) ? room.state.series : undefined;
-  return seriesColor(isMap(series) ? series : null, seat);
+  const series = isPlainObject(room.state) ? room.state.series : undefined;
+  return seriesColor(isPlainObject(series) ? series : null, seat);
 }
 
 /** Runs a series rule; its refusal sentence is answered with `status`. */
@@ -287,7 +232,7 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
   const update = (room: StoredRoom, expected: number) => (club ? club.save(room, expected) : store.updateRoom(room, expected));
   /** A club room's state after a move or resignation: its clock charged and restarted. */
   const clubPlayed = (room: StoredRoom, after: unknown, received: number, at: number) =>
-    club && isMap(room.state) && room.state.club != null ? club.played(room.state, after, received, at) : after;
+    club && isPlainObject(room.state) && room.state.club != null ? club.played(room.state, after, received, at) : after;
 
   await app.register(async (scope) => {
     installClubErrors(scope);
@@ -420,8 +365,8 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
         if (!options.designs) throw new RequestError(400, NO_DESIGNS);
         custom = storedDesign(options.designs, body.design);
         // The Studio publishes version-2 recipes only; a stored design is played as it was normalised.
-        if (!isMap(custom) || custom.version !== 2) throw new RequestError(400, BAD_RECIPE);
-      } else if (custom !== undefined && (!isMap(custom) || custom.version !== 1)) {
+        if (!isPlainObject(custom) || custom.version !== 2) throw new RequestError(400, BAD_RECIPE);
+      } else if (custom !== undefined && (!isPlainObject(custom) || custom.version !== 1)) {
         throw new RequestError(400, BAD_RECIPE);
       }
       return withRules((rules) => {

@@ -93,7 +93,8 @@ describe('a pool of rules threads', () => {
     ['hangs', 'hang!'],
   ])('replaces a thread that %s, fails only its waiting moves and rebuilds their boards', { timeout: 120_000 }, async (_, poison) => {
     const hangs = poison === 'hang!';
-    const quick = new RulesPool({ threads: 2, dataDir: DATA_DIR, catalog: CATALOG, boards: 8, bytes: 4 * 2 ** 20, timeoutMs: hangs ? 4_000 : 20_000, script: FIXTURE });
+    // The hang limit also covers the replacement thread's start (the rules library and its TypeScript load), slow on a loaded machine.
+    const quick = new RulesPool({ threads: 2, dataDir: DATA_DIR, catalog: CATALOG, boards: 8, bytes: 4 * 2 ** 20, timeoutMs: hangs ? 10_000 : 20_000, script: FIXTURE });
     try {
       const a = await (async () => {
         let held = start('fairy-chess');

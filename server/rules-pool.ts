@@ -9,7 +9,7 @@ import { Worker } from 'node:worker_threads';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { LibraryGameState } from '../core/library-state.js';
 import { isWasmFault, playRoomMove, type MoveOutcome } from './room-moves.js';
-import type { RulesSource } from './rooms.js';
+import type { RulesSource } from './rules-source.js';
 import { StartupError } from './startup-error.js';
 import { rememberStateText, storedStateText } from './store.js';
 import type { MoveReply, MoveRequest, RulesThreadSetup } from './rules-worker.js';

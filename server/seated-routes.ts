@@ -4,7 +4,9 @@ import type { FastifyRequest } from 'fastify';
 import type { ClubTable, TableDirectory, TableGame } from './accounts.js';
 import { MemoryInviteStore, type InviteStore } from './invite-store.js';
 import type { SeatedStore, StoredSeatedTable } from './seated-store.js';
-import { isMap, RequestError, SEAT_TOKEN_HEADER } from './rooms.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { RequestError } from './request-errors.js';
+import { SEAT_TOKEN_HEADER } from './rooms.js';
 import { readable } from './store.js';
 
 /** The account seat token; without club accounts behind these tables it names no one. */
@@ -162,7 +164,7 @@ export abstract class SeatedDirectory implements TableDirectory {
 }
 
 export function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  if (!isMap(request.body)) throw new RequestError(400, 'The request body must be a JSON object.');
+  if (!isPlainObject(request.body)) throw new RequestError(400, 'The request body must be a JSON object.');
   return request.body;
 }
 

@@ -155,3 +155,9 @@ export function clubDatabase(store: ClubStore): Database.Database | null {
   const db: unknown = Reflect.get(store, 'db');
   return db instanceof Database ? db : null;
 }
+
+/** The store of one kind of seated table that goes with the club store: in its SQLite file when it has one, else in memory. */
+export function seatedStoreFor(store: ClubStore, table: SeatedTableName): SeatedStore {
+  const db = clubDatabase(store);
+  return db ? new SqliteSeatedStore(db, table) : new MemorySeatedStore();
+}

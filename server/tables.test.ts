@@ -5,8 +5,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tableCode, tableDefault, type TableRecipe } from '../club/tabletop-core.js';
 import { FREEFORM_LIFETIME_MS, registerTables } from './tables.js';
-import { freeformStoreFor, MemoryFreeformStore, type FreeformStore } from './tables-store.js';
 import { SqliteStore } from './store.js';
+import { MemorySeatedStore, type SeatedStore, seatedStoreFor } from './seated-store.js';
 
 const STRANGER = 'e'.repeat(64);
 const seatToken = (seat: number): string => String(seat + 1).repeat(64);
@@ -20,7 +20,7 @@ afterEach(async () => {
   apps = [];
 });
 
-async function server(store: FreeformStore = new MemoryFreeformStore(), rolls: number[] = []): Promise<FastifyInstance> {
+async function server(store: SeatedStore = new MemorySeatedStore(), rolls: number[] = []): Promise<FastifyInstance> {
   const app = Fastify({ bodyLimit: 1024 * 1024 });
   await registerTables(app, { store, now: () => START, die: (sides) => rolls.shift() ?? sides });
   apps.push(app);
@@ -192,7 +192,7 @@ describe('freeform tables', () => {
   it('keeps tables, hashed seats and play in the club’s SQLite file across a restart', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'halvane-tables-db-')), 'club.sqlite');
     let club = new SqliteStore(file);
-    let call = caller(await server(freeformStoreFor(club)));
+    let call = caller(await server(seatedStoreFor(club, 'freeform_tables')));
     const host = await fullTable(call, 2);
     await call('POST', `/api/tables/${host.id}/move`, { revision: 2, action: { type: 'pass' } }, host.token);
     await Promise.all(apps.map((app) => app.close()));
@@ -205,7 +205,7 @@ describe('freeform tables', () => {
     expect(bytes).not.toContain(seatToken(1));
 
     club = new SqliteStore(file);
-    call = caller(await server(freeformStoreFor(club)));
+    call = caller(await server(seatedStoreFor(club, 'freeform_tables')));
     const reopened = await call('GET', `/api/tables/${host.id}`, undefined, seatToken(1));
     expect(reopened.body).toMatchObject({ seat: 1, joined: 2, revision: 3, state: { turn: 1, events: ['Ivory ended the turn.'] } });
     expect((await call('POST', `/api/tables/${host.id}/move`, { revision: 3, action: { type: 'pass' } }, seatToken(1))).status).toBe(200);

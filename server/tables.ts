@@ -7,10 +7,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { startTable, tableApply, type TableState } from '../club/tabletop-core.js';
 import type { AddressLimiter } from './address-limiter.js';
 import type { RevisionWaits } from './room-waits.js';
-import type { FreeformStore, StoredFreeformTable } from './tables-store.js';
-import { installClubErrors, isMap, RequestError } from './rooms.js';
-import type { StoredSeatedTable } from './seated-store.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { installClubErrors, RequestError } from './request-errors.js';
 import { bodyOf, byRules, newSeating, TOO_MANY_TABLES, readyState, requiredRevision, SeatedDirectory, seatedAccess, seatedReply, type SeatedReply } from './seated-routes.js';
+import type { SeatedStore, StoredSeatedTable } from './seated-store.js';
 
 export const FREEFORM_LIFETIME_MS = 14 * 86_400_000;
 
@@ -23,7 +23,7 @@ const BAD_ACTION = 'The request must name one table action.';
 const NO_DESIGN = 'The request must carry the table design.';
 
 export interface TablesOptions {
-  store: FreeformStore;
+  store: SeatedStore;
   /** Invitations handed out to club friends, which a join may carry instead of the table's own. */
   directory?: FreeformDirectory;
   now?: () => number;
@@ -68,7 +68,7 @@ export async function registerTables(app: FastifyInstance, options: TablesOption
       const at = now();
       store.purgeExpired(at);
       const { id, token, invite, inviteHash, seatHashes } = newSeating(state.players);
-      const table: StoredFreeformTable = {
+      const table: StoredSeatedTable = {
         id,
         players: state.players,
         seatHashes,
@@ -102,10 +102,10 @@ export async function registerTables(app: FastifyInstance, options: TablesOption
       const seat = seatOf(request, table);
       const body = bodyOf(request);
       const revision = requiredRevision(body);
-      if (!isMap(body.action)) throw new RequestError(400, BAD_ACTION);
+      if (!isPlainObject(body.action)) throw new RequestError(400, BAD_ACTION);
       const state = readyState<TableState>(table, seat, revision, REFUSALS);
       const action = body.action;
-      const played: StoredFreeformTable = { ...table, revision: table.revision + 1, state: byRules(400, () => tableApply(state, action, die)) };
+      const played: StoredSeatedTable = { ...table, revision: table.revision + 1, state: byRules(400, () => tableApply(state, action, die)) };
       save(played, table.revision);
       return seatedReply(played, seat, at);
     });

@@ -19,7 +19,8 @@ import {
   type PinnedPosition,
   type StudioCheck,
   type StudioExpectation,
-} from './rule-checks.js';
+} from '../core/rule-checks.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 /** What the editor uses of its panel. */
 export interface EditorPanel {
@@ -60,7 +61,6 @@ interface EditorRecord {
   extraPiece: string | null;
 }
 
-const sentence = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const PICK_HINT = 'Tap the square whose occupant you want to inspect.';
 const COPY_NOTE = 'This is a new check on the current opening. Save it to keep both versions.';
 const EXPECT_KEYS = Object.keys(STUDIO_EXPECTATIONS) as StudioExpectation[];
@@ -107,7 +107,7 @@ export function createCheckEditor(panel: EditorPanel): CheckEditor {
       try {
         preview = studioCheckPreview(engine, recipe(), position);
       } catch (error) {
-        reason = sentence(error);
+        reason = errorSentence(error);
       }
       if (!preview && index === null) {
         panel.status(reason);
@@ -143,7 +143,7 @@ export function createCheckEditor(panel: EditorPanel): CheckEditor {
       const details = dialog.querySelector<HTMLDetailsElement>('#check-line');
       if (details) details.open = false;
     } catch (error) {
-      if (panel.epoch === epoch) panel.status(sentence(error));
+      if (panel.epoch === epoch) panel.status(errorSentence(error));
     }
   }
 
@@ -166,7 +166,7 @@ export function createCheckEditor(panel: EditorPanel): CheckEditor {
     try {
       action(editor);
     } catch (error) {
-      feedback(sentence(error));
+      feedback(errorSentence(error));
     }
   }
 

@@ -4,7 +4,7 @@ import { buildCustomEntry, installCustom } from '../core/builder-recipe.js';
 import { normalizeStudio, studioDefault, type StudioRecipe } from '../core/studio-recipe.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { suggestStudioChecks } from './check-examples.js';
-import { pinStudioPosition, runStudioCheck, type StudioCheck } from './rule-checks.js';
+import { pinStudioPosition, runStudioCheck, type StudioCheck } from '../core/rule-checks.js';
 
 let rules: RulesLibrary;
 beforeAll(async () => {

@@ -12,7 +12,7 @@ import {
   type PinnedPosition,
   type StudioCheck,
   type StudioExpectation,
-} from './rule-checks.js';
+} from '../core/rule-checks.js';
 
 const MOST_PROPOSALS = 5;
 const MOST_LINES = 20;

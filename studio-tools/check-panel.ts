@@ -14,7 +14,7 @@ import {
   makeRuleBaseline,
   readRuleBaseline,
   type RuleBaseline,
-} from './rule-baseline.js';
+} from '../core/rule-baseline.js';
 import {
   MAX_STUDIO_CHECKS,
   expectationText,
@@ -22,7 +22,8 @@ import {
   type CheckResult,
   type PinnedPosition,
   type StudioCheck,
-} from './rule-checks.js';
+} from '../core/rule-checks.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export interface CheckPreview {
   entry: CatalogEntry;
@@ -69,7 +70,6 @@ const SEARCH_NOT_STARTED = 'Example search could not start. You can still add a 
 const STORAGE_FAILED = 'Updated in this session. Device storage could not finish saving. Export a project backup.';
 export const limitReached = (): string => `This project has reached its ${MAX_STUDIO_CHECKS}-check limit.`;
 
-const sentence = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 type PendingAction = 'replace' | 'clear' | 'restore' | null;
 
 const QUESTIONS: Record<Exclude<PendingAction, null>, string> = {
@@ -234,7 +234,7 @@ export function createStudioCheckPanel(callbacks: CheckPanelCallbacks, root: HTM
     try {
       position = callbacks.capture();
     } catch (error) {
-      status = sentence(error);
+      status = errorSentence(error);
       renderList();
       return;
     }
@@ -292,7 +292,7 @@ export function createStudioCheckPanel(callbacks: CheckPanelCallbacks, root: HTM
       );
       persist('Baseline saved. Future runs will show which behaviors changed.');
     } catch (error) {
-      status = sentence(error);
+      status = errorSentence(error);
       renderList();
     }
   }
@@ -314,7 +314,7 @@ export function createStudioCheckPanel(callbacks: CheckPanelCallbacks, root: HTM
         callbacks.onRestore(baseline);
         status = 'Restored baseline rules. Run checks to compare again.';
       } catch (error) {
-        status = sentence(error);
+        status = errorSentence(error);
       }
       renderList();
     } else renderList();
@@ -355,7 +355,7 @@ export function createStudioCheckPanel(callbacks: CheckPanelCallbacks, root: HTM
     try {
       position = callbacks.capture();
     } catch (error) {
-      status = sentence(error);
+      status = errorSentence(error);
       renderList();
       return;
     }

@@ -3,7 +3,7 @@ import type { RulesLibrary } from '../core/rules-library.js';
 import { normalizeStudio, studioDefault } from '../core/studio-recipe.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { answerCheckRequest, CheckWorkerSlot, CHECKS_STOPPED, type CheckRunReply, type CheckWorker } from './check-run.js';
-import { pinStudioPosition } from './rule-checks.js';
+import { pinStudioPosition } from '../core/rule-checks.js';
 
 let rules: RulesLibrary;
 beforeAll(async () => {
@@ -89,6 +89,8 @@ describe('the check worker slot', () => {
       throw new Error('no workers here');
     });
     expect(slot.start({ recipe, checks: [] }, () => undefined, () => undefined)).toBe(false);
+    // The lab and the design report show the platform's reason.
+    expect(slot.launch({ recipe, checks: [] }, () => undefined, () => undefined)?.message).toBe('no workers here');
     expect(slot.running).toBe(false);
   });
 });

@@ -2,7 +2,10 @@
 import type { RulesLibrary } from '../core/rules-library.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import { suggestStudioChecks } from './check-examples.js';
-import { normalizeStudioChecks, runStudioCheck, type CheckResult, type PinnedPosition, type StudioCheck } from './rule-checks.js';
+import { normalizeStudioChecks, runStudioCheck, type CheckResult, type PinnedPosition, type StudioCheck } from '../core/rule-checks.js';
+import { WorkerSlot, type SlotWorker } from './worker-slot.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export type CheckRunRequest =
   | { recipe: StudioRecipe; checks: StudioCheck[] }
@@ -11,8 +14,6 @@ export type CheckRunRequest =
 export type CheckRunReply = { index: number; result: CheckResult } | { done: true } | { examples: StudioCheck[] } | { error: string };
 
 export const CHECKS_STOPPED = 'The rule checks stopped.';
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Answers one request: every check's result in order and then done, or the examples; a failure as one error. */
 export async function answerCheckRequest(
@@ -23,7 +24,7 @@ export async function answerCheckRequest(
   try {
     const rules = await loadRules();
     rules.withBoard('chess', undefined, false, () => undefined);
-    const message = isRecord(request) ? request : {};
+    const message = isPlainObject(request) ? request : {};
     const recipe = message.recipe as StudioRecipe;
     if (message.action === 'examples') {
       post({ examples: suggestStudioChecks(rules, recipe, message.position as PinnedPosition, String(message.focus ?? '')) });
@@ -33,61 +34,12 @@ export async function answerCheckRequest(
     checks.forEach((check, index) => post({ index, result: runStudioCheck(rules, recipe, check) }));
     post({ done: true });
   } catch (error) {
-    post({ error: error instanceof Error && error.message ? error.message : CHECKS_STOPPED });
+    post({ error: errorSentence(error, CHECKS_STOPPED) });
   }
 }
 
 /** The page's side of a check worker: what the panel uses of it (a `Worker` has all of it). */
-export interface CheckWorker {
-  postMessage(message: unknown): void;
-  terminate(): void;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-}
+export type CheckWorker = SlotWorker;
 
-/**
- * At most one check worker at a time. Replies reach `onReply` only while their worker is still the current one,
- * so a worker that was ended or replaced can never change the panel again.
- */
-export class CheckWorkerSlot {
-  private current: CheckWorker | null = null;
-
-  constructor(private readonly create: () => CheckWorker) {}
-
-  get running(): boolean {
-    return this.current !== null;
-  }
-
-  /** Ends any running worker and starts a new one with `request`; false when it could not start. */
-  start(request: CheckRunRequest, onReply: (reply: CheckRunReply) => void, onFail: () => void): boolean {
-    this.end();
-    let worker: CheckWorker;
-    try {
-      worker = this.create();
-    } catch {
-      return false;
-    }
-    this.current = worker;
-    worker.onmessage = (event) => {
-      if (this.current === worker) onReply(event.data as CheckRunReply);
-    };
-    worker.onerror = () => {
-      if (this.current !== worker) return;
-      this.end();
-      onFail();
-    };
-    try {
-      worker.postMessage(request);
-    } catch {
-      this.end();
-      return false;
-    }
-    return true;
-  }
-
-  end(): void {
-    const worker = this.current;
-    this.current = null;
-    worker?.terminate();
-  }
-}
+/** At most one check worker at a time; replies of a worker that was ended or replaced are dropped. */
+export class CheckWorkerSlot extends WorkerSlot<CheckRunRequest, CheckRunReply> {}

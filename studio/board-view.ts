@@ -33,6 +33,7 @@ import {
   type StudioTool,
 } from './board-edit.js';
 import { replaceWith, type StudioHost } from './studio-host.js';
+import { createGridWidget, type GridCellView } from '../ui/grid-widget.js';
 
 /** The page elements the board editor draws into; any left out is looked up by its id. */
 export interface BoardEditorElements {
@@ -94,6 +95,10 @@ export function createBoardEditor(host: StudioHost, elements: BoardEditorElement
   let template = 'classic';
   let gesture: Gesture | null = null;
   let ignoreClickUntil = 0;
+  let shownOrder: number[] = [];
+  const grid = board
+    ? createGridWidget(board, { cellClass: 'cell', onCell: (position) => tap(shownOrder[position]!), keys: { jumpOnce: true, keepPosition: true } })
+    : null;
 
   const editState = () => ({ draft: host.draft, piece: host.piece, color: host.color, tool: host.tool, from: host.from });
 
@@ -122,7 +127,8 @@ export function createBoardEditor(host: StudioHost, elements: BoardEditorElement
 
   // ---- Board ----
 
-  function cellsTemplate(): TemplateResult[] {
+  /** The board's cells in display order, with the cell index each one shows. */
+  function boardCells(): { order: number[]; cells: GridCellView[] } {
     const test = host.playtest;
     const shown = test ? test.recipe : host.draft;
     const { width, height } = shown;
@@ -145,38 +151,39 @@ export function createBoardEditor(host: StudioHost, elements: BoardEditorElement
       if ('to' in hinted) suggested = hinted.to;
     }
     const order = displayOrder(width, height, host.flip);
-    return order.map((index, v) => {
+    const views = order.map((index, v): GridCellView => {
       const x = index % width;
       const y = Math.floor(index / width);
       const square = squareName(index, width, height);
       const cell = cells[index] ?? '.';
       const goal = marks[square];
       const occupied = cell !== '.' && cell !== '*';
-      const classes = ['cell'];
-      if ((x + y) % 2 === 1) classes.push('dark');
-      if (goal) classes.push('goal');
-      if (typeof from === 'number' && from === index) classes.push('selected');
-      if (destinations.has(square)) classes.push(occupied ? 'capture' : 'dot');
-      if (suggested === square) classes.push('suggested');
-      if (square === lastTo || square === lastFrom) classes.push('last');
+      const destination = destinations.has(square);
       const firstColumn = v % width === 0;
       const lastRow = Math.floor(v / width) === height - 1;
-      return html`<button
-        type="button"
-        class=${classes.join(' ')}
-        data-square=${square}
-        data-index=${index}
-        data-goal=${goal ?? ''}
-        ?data-edge=${firstColumn || lastRow}
-        aria-label=${cellLabel(shown, square, cell, goal) + (destinations.has(square) ? ' · legal destination' : '')}
-        @click=${() => tap(index)}
-      >
-        <span class="piece" aria-hidden="true">${unsafeHTML(studioPieceArt(cell, shown))}</span>
-        ${firstColumn ? html`<span class="coord rank" aria-hidden="true">${height - y}</span>` : ''}
-        ${lastRow ? html`<span class="coord file" aria-hidden="true">${square[0]}</span>` : ''}
-        <span class="mark" aria-hidden="true"></span>
-      </button>`;
+      // Our own piece drawing and coordinates.
+      const markup =
+        `<span class="piece" aria-hidden="true">${studioPieceArt(cell, shown)}</span>` +
+        (firstColumn ? `<span class="coord rank" aria-hidden="true">${height - y}</span>` : '') +
+        (lastRow ? `<span class="coord file" aria-hidden="true">${square[0]}</span>` : '') +
+        '<span class="mark" aria-hidden="true"></span>';
+      return {
+        name: square,
+        label: cellLabel(shown, square, cell, goal) + (destination ? ' · legal destination' : ''),
+        markup,
+        marks: {
+          dark: (x + y) % 2 === 1,
+          goal: Boolean(goal),
+          selected: typeof from === 'number' && from === index,
+          capture: destination && occupied,
+          dot: destination && !occupied,
+          suggested: suggested === square,
+          last: square === lastTo || square === lastFrom,
+        },
+        data: { index: String(index), goal: goal ?? '', edge: firstColumn || lastRow ? '' : undefined },
+      };
     });
+    return { order, cells: views };
   }
 
   function paletteTemplate(): TemplateResult {
@@ -251,8 +258,10 @@ export function createBoardEditor(host: StudioHost, elements: BoardEditorElement
       board.classList.toggle('painting', !test && (host.tool === 'paint' || host.tool === 'wall' || host.tool === 'erase'));
       const active = root.activeElement;
       const focused = active instanceof HTMLElement && active.parentElement === board ? active.dataset.square : undefined;
-      render(cellsTemplate(), board);
-      // Cells are patched by position: the focus follows its square, not the button.
+      const { order, cells } = boardCells();
+      shownOrder = order;
+      grid?.update(cells, shown.width);
+      // Cells are kept by position: the focus follows its square, not the button.
       if (focused !== undefined && root.activeElement instanceof HTMLElement && root.activeElement.dataset.square !== focused) {
         board.querySelector<HTMLElement>(`[data-square="${focused}"]`)?.focus({ preventScroll: true });
       }
@@ -412,8 +421,8 @@ export function createBoardEditor(host: StudioHost, elements: BoardEditorElement
           <button type="button" id="symmetric" @click=${() => host.change(replaceWith((recipe) => shuffleBackRanks(recipe, Math.random)), { full: true })}>
             Shuffle back ranks
           </button>
-          ${host.openReport ? html`<button type="button" id="inspect-opening" @click=${() => host.openReport?.()}>Inspect opening</button>` : ''}
-          ${host.openFormation ? html`<button type="button" id="formation" @click=${() => host.openFormation?.()}>Formation workshop</button>` : ''}
+          ${host.openReport ? html`<button type="button" id="inspect-opening" @click=${() => host.openReport?.('opening')}>Inspect opening</button>` : ''}
+          ${host.openFormation ? html`<button type="button" id="open-layout" @click=${() => host.openFormation?.()}>Formation workshop</button>` : ''}
         </div>
       </fieldset>
       <fieldset class="group">

@@ -2,6 +2,7 @@
 // typing coalesced into one step, and the invariants every edit keeps.
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import { standardCastlingPossible } from './board-edit.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export const HISTORY_LIMIT = 75;
 
@@ -76,7 +77,7 @@ export function loadedPiece(recipe: StudioRecipe): string {
 
 /** The Studio shape that `load` accepts; nothing else is tested here. */
 export function allowedData(recipe: unknown): recipe is StudioRecipe {
-  if (typeof recipe !== 'object' || recipe === null || Array.isArray(recipe)) return false;
+  if (!isPlainObject(recipe)) return false;
   const value = recipe as Record<string, unknown>;
   return (
     value.version === 2 &&

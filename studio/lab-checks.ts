@@ -1,7 +1,7 @@
 // The page's side of the rule checks: the position a new check starts from, the playtest's "Check last move",
 // and the Lab tab that holds the check panel.
 import type { StudioRecipe } from '../core/studio-recipe.js';
-import { pinStudioPosition, type PinnedPosition, type StudioCheck } from '../studio-tools/rule-checks.js';
+import { pinStudioPosition, type PinnedPosition, type StudioCheck } from '../core/rule-checks.js';
 import type { Playtest } from './playtest.js';
 
 /** The playtest's current position while one runs, else the design's opening without moves. */

@@ -46,6 +46,7 @@ import {
   type PatternChoice,
 } from './roster-edit.js';
 import { replaceWith, type StudioHost } from './studio-host.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 /** The Pieces tab of a page. */
 export interface PiecesEditor {
@@ -55,6 +56,8 @@ export interface PiecesEditor {
   refreshRange(): void;
   /** Applies a movement to the selected piece; true when accepted (the leap painter closes only then). */
   applyMovement(movement: string): boolean;
+  /** Writes the artwork hint line and redraws the tab. */
+  artworkHint(text: string): void;
 }
 
 
@@ -109,6 +112,16 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
     field?.select();
   }
 
+  /** The piece library, opened or keeping the selected piece; a refusal shows in the artwork hint line. */
+  function openShelf(save: boolean): void {
+    try {
+      host.openShelf?.(save);
+    } catch (error) {
+      artHint = errorSentence(error);
+      renderPiece();
+    }
+  }
+
   function suggest(dx: number, dy: number): void {
     const found = suggestPattern(dx, dy);
     if (!found) {
@@ -138,7 +151,7 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
         artHint = `Artwork added for ${side === 'w' ? 'White' : 'Black'}. It is included in shared games and recipe exports.`;
       }
     } catch (error) {
-      artHint = error instanceof Error && error.message ? error.message : 'This image could not be read. Choose another file.';
+      artHint = errorSentence(error, 'This image could not be read. Choose another file.');
     } finally {
       input.value = '';
     }
@@ -154,7 +167,7 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
           edit(addPawnRole);
           host.update({ piece: 'p', tool: 'paint', from: null });
         }}>Add pawn role</button>
-        ${host.openShelf ? html`<button type="button" id="piece-library" @click=${() => host.openShelf?.(false)}>Piece library</button>` : ''}
+        ${host.openShelf ? html`<button type="button" id="open-shelf" @click=${() => openShelf(false)}>Piece library</button>` : ''}
         <button type="button" id="add-piece" ?disabled=${full} @click=${() => add(false)}>Add piece</button>
       </div>
       <div id="roster" class="roster">
@@ -241,15 +254,15 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
       <p class="role-hint">${roleHint(letter)}</p>
       ${mapTemplate(draft, letter)}
       <div class="button-row">
-        ${host.openLeapPainter ? html`<button type="button" id="paint-leaps" @click=${() => host.openLeapPainter?.(0, 0)}>Paint exact jumps</button>` : ''}
-        ${host.openBench ? html`<button type="button" id="test-piece" @click=${() => host.openBench?.()}>Test this piece</button>` : ''}
+        ${host.openLeapPainter ? html`<button type="button" id="open-leaps" @click=${() => host.openLeapPainter?.(0, 0)}>Paint exact jumps</button>` : ''}
+        ${host.openBench ? html`<button type="button" id="piece-bench" @click=${() => host.openBench?.()}>Test this piece</button>` : ''}
         <button type="button" id="place-piece" @click=${() => {
           if (host.playtest) return;
           host.update({ tool: 'paint', from: null });
           root.getElementById('game-name')?.scrollIntoView({ block: 'start' });
         }}>Place ${shown}</button>
         <button type="button" id="duplicate-piece" ?disabled=${nextSymbol(draft) === null} @click=${() => add(true)}>Duplicate piece</button>
-        ${host.openShelf ? html`<button type="button" id="save-piece" @click=${() => host.openShelf?.(true)}>Save to piece library</button>` : ''}
+        ${host.openShelf ? html`<button type="button" id="keep-piece" @click=${() => openShelf(true)}>Save to piece library</button>` : ''}
         <button type="button" id="remove-piece" ?disabled=${letter === 'k'} @click=${() => {
           if (letter === 'k') return;
           edit((recipe) => removePiece(recipe, letter));
@@ -428,5 +441,9 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
     renderPiece,
     refreshRange: renderPiece,
     applyMovement: apply,
+    artworkHint(text) {
+      artHint = text;
+      renderPiece();
+    },
   };
 }

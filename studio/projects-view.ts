@@ -7,17 +7,17 @@ import type { StudioRecipe } from '../core/studio-recipe.js';
 import { studioPieceSVG } from '../core/studio-sprites.js';
 import { buildCustomEntry } from '../core/builder-recipe.js';
 import { nativeExport, nativeINIExport } from '../ui/page-runtime.js';
-import { studioChecksFile, studioProjectFile, type StudioChecksFile } from '../studio-tools/project-files.js';
-import type { RuleBaseline } from '../studio-tools/rule-baseline.js';
-import { mergeStudioChecks, studioWorkbenchRecipe, type StudioCheck } from '../studio-tools/rule-checks.js';
+import { studioChecksFile, studioProjectFile, type StudioChecksFile } from '../core/project-files.js';
+import type { RuleBaseline } from '../core/rule-baseline.js';
+import { mergeStudioChecks, studioWorkbenchRecipe, type StudioCheck } from '../core/rule-checks.js';
 import {
   branchName,
   checkpointDifferences,
   checkpointLimit,
   studioCheckpoint,
   type StudioCheckpoint,
-} from './studio-checkpoints.js';
-import { studioProjectPrefix } from './studio-draft-store.js';
+} from '../core/studio-checkpoints.js';
+import { studioProjectPrefix } from '../core/studio-draft-store.js';
 import {
   FILE_TOO_LARGE,
   compactExports,
@@ -29,6 +29,7 @@ import {
 } from './studio-files.js';
 import { designName, projectLabels, projectList, visibleProjects, type ProjectRow } from './studio-projects.js';
 import type { StudioTab } from './page-host.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 /** What a load of a project takes beside its recipe. */
 export interface ProjectLoad {
@@ -76,7 +77,6 @@ const BRANCH_FAILED = 'Could not save the new project on this device. Export a p
 const NO_CHECKS = 'Save a position check in the Lab first.';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
-const sentence = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const say = (id: string, text: string): void => {
   byId(id).textContent = text;
 };
@@ -154,7 +154,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
         byId('saved-list'),
       );
     } catch (error) {
-      say('project-status', sentence(error));
+      say('project-status', errorSentence(error));
     }
   }
 
@@ -175,7 +175,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
       host.closeDialog('project-dialog');
       host.msg(withKept(`Loaded ${designName(row.recipe)}.`, kept));
     } catch (error) {
-      say('project-status', sentence(error));
+      say('project-status', errorSentence(error));
     }
   }
 
@@ -203,7 +203,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
       if (started !== host.generation) return;
       saveRecipe(host.storage, entry.custom);
     } catch (error) {
-      if (started === host.generation) host.msg(`${label} To play: ${sentence(error)}`);
+      if (started === host.generation) host.msg(`${label} To play: ${errorSentence(error)}`);
     }
   }
 
@@ -222,7 +222,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
       showProjects();
       say('checkpoint-status', `Saved ${checkpoint.title}.`);
     } catch (error) {
-      say('checkpoint-status', sentence(error));
+      say('checkpoint-status', errorSentence(error));
     }
   }
 
@@ -268,7 +268,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
       host.closeDialog('project-dialog');
       host.msg(withKept(`Opened a new project from ${checkpoint.title}.`, kept));
     } catch (error) {
-      say('checkpoint-status', sentence(error));
+      say('checkpoint-status', errorSentence(error));
     }
   }
 
@@ -287,7 +287,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
       await exportRecord(file, '.project.json');
       say('project-status', `Project exported with ${file.checks.length} position checks.`);
     } catch (error) {
-      say('project-status', sentence(error));
+      say('project-status', errorSentence(error));
     }
   }
 
@@ -297,7 +297,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
       await exportRecord(studioChecksFile(host.draft.name.slice(0, 60), host.checks), '.checks.json');
       say('project-status', 'Checks exported.');
     } catch (error) {
-      say('project-status', sentence(error));
+      say('project-status', errorSentence(error));
     }
   }
 
@@ -334,7 +334,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
       host.closeDialog('project-dialog');
       host.msg(withKept(`Imported ${designName(imported.recipe)} with ${imported.checks.length} saved position checks.`, kept));
     } catch (error) {
-      say('project-status', sentence(error));
+      say('project-status', errorSentence(error));
     } finally {
       input.value = '';
     }
@@ -350,7 +350,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
   });
   byId('find-project').addEventListener('input', showProjects);
   byId('fork-project').addEventListener('click', () =>
-    void saveProject(true).catch((error: unknown) => say('project-status', sentence(error))),
+    void saveProject(true).catch((error: unknown) => say('project-status', errorSentence(error))),
   );
   byId('save').addEventListener('click', () => void saveProject(false).catch((error: unknown) => host.reportError(error)));
   byId('checkpoint-save').addEventListener('click', saveCheckpoint);

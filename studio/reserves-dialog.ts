@@ -8,6 +8,7 @@ import type { StudioRecipe } from '../core/studio-recipe.js';
 import { studioPieceArt } from '../core/studio-sprites.js';
 import { checkArmySizes, handsFrom, type HandField } from './zone-edit.js';
 import type { DesignPanel, DesignPanelHost } from './zones-dialog.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 const CUSTOM_NOTE = 'Each army can have up to 32 pieces across its board and starting hand.';
 
@@ -58,7 +59,7 @@ export function bindReservePanel(host: DesignPanelHost<StudioReserves>, root: Do
       host.apply(appliedReserves(recipe, reserves.capture, reserves.check, fields()));
       host.close('reserve-dialog');
     } catch (error) {
-      status = error instanceof Error ? error.message : String(error);
+      status = errorSentence(error);
       draw();
     }
   }

@@ -10,6 +10,7 @@ import { studioPromotionSources, type StudioFamily, type StudioRecipe, type Stud
 import { standardCastlingPossible } from './board-edit.js';
 import type { RuleInterpretation } from './rule-text.js';
 import type { ChangeOptions } from './studio-host.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const RULES_APPLIED = 'Applied. Your board and official game rules now use this interpretation.';
 export const ATOMIC_WITH_HUNT = 'Turn off the piece hunt before choosing Atomic.';
@@ -41,7 +42,8 @@ export interface RulesHost {
   openZones(): void;
   openReserves(): void;
   /** Features of other dialogs; their buttons are left out while absent. */
-  openReport?(): void;
+  /** Opens the design report on the rulebook. */
+  openReport?(view: 'book'): void;
   playOnTable?(): void;
   exportConfig?(): void;
 }
@@ -115,7 +117,7 @@ export function compiledRules(recipe: StudioRecipe): { text: string; ok: boolean
   try {
     return { text: (buildCustomEntry(recipe).config ?? '').trim(), ok: true };
   } catch (error) {
-    return { text: error instanceof Error ? error.message : String(error), ok: false };
+    return { text: errorSentence(error), ok: false };
   }
 }
 
@@ -147,7 +149,7 @@ export function createRulesTab(host: RulesHost, container?: HTMLElement | null, 
     try {
       host.change(edit, full);
     } catch (error) {
-      host.message(error instanceof Error ? error.message : String(error));
+      host.message(errorSentence(error));
       draw();
     }
   };
@@ -227,7 +229,7 @@ export function createRulesTab(host: RulesHost, container?: HTMLElement | null, 
     const { shown, busy } = host.assistant;
     return html`<fieldset class="group">
       <legend>Rulebook</legend>
-      ${host.openReport ? html`<div class="button-row"><button type="button" id="rulebook" @click=${() => host.openReport?.()}>Preview player rulebook</button></div>` : ''}
+      ${host.openReport ? html`<div class="button-row"><button type="button" id="open-handbook" @click=${() => host.openReport?.('book')}>Preview player rulebook</button></div>` : ''}
       <label class="field">
         <span>Write a rule</span>
         <textarea

@@ -5,8 +5,9 @@ import { isolatedText } from '../core/free-text.js';
 import type { LibraryGameState } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
-import { pinStudioPosition, studioPlaytestPreview } from '../studio-tools/rule-checks.js';
+import { pinStudioPosition, studioPlaytestPreview } from '../core/rule-checks.js';
 import { loadStudioDesign } from '../ui/studio-designs.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const SHARED_LINE_TOO_LONG = 'This shared line is too long.';
 const LONGEST_LINE_TEXT = 2200;
@@ -75,7 +76,7 @@ export function previewSharedDesign(params: URLSearchParams, page: SharedDesignP
         else page.msg(`Opened your own copy of ${isolatedText(chosen.recipe.name)}.`);
         if (kept) page.msg(`${byId('message').textContent ?? ''} ${kept}`.trim());
       } catch (error) {
-        description.textContent = error instanceof Error ? error.message : String(error);
+        description.textContent = errorSentence(error);
       }
     });
   }
@@ -102,7 +103,7 @@ export function previewSharedDesign(params: URLSearchParams, page: SharedDesignP
       accept.textContent = line === null ? 'Open editable copy' : 'Try this position';
       accept.disabled = false;
     } catch (error) {
-      description.textContent = error instanceof Error ? error.message : String(error);
+      description.textContent = errorSentence(error);
     }
   })();
 }

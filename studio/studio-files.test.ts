@@ -1,10 +1,10 @@
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { normalizeStudio, studioDefault } from '../core/studio-recipe.js';
-import { studioChecksFile, studioProjectFile } from '../studio-tools/project-files.js';
-import { makeRuleBaseline } from '../studio-tools/rule-baseline.js';
-import { pinStudioPosition } from '../studio-tools/rule-checks.js';
-import { studioCheckpoint } from './studio-checkpoints.js';
+import { studioChecksFile, studioProjectFile } from '../core/project-files.js';
+import { makeRuleBaseline } from '../core/rule-baseline.js';
+import { pinStudioPosition } from '../core/rule-checks.js';
+import { studioCheckpoint } from '../core/studio-checkpoints.js';
 import {
   DAMAGED_CONTAINER,
   INCOMPLETE_CONTAINER,

@@ -1,9 +1,10 @@
 // Studio files in and out: the size rule of project and checks exports (large ones packed into a gzip container)
 // and the one import that reads any Studio file back. A container is unpacked as a stream and abandoned as soon
 // as its unpacked size passes the cap, so a crafted file cannot exhaust memory.
-import { CHECKS_FORMAT, readStudioProjectFile, studioChecksFile, type StudioChecksFile, type StudioProjectFile } from '../studio-tools/project-files.js';
-import { readRuleBaseline, type RuleBaseline } from '../studio-tools/rule-baseline.js';
-import { readStudioCheckpoints, type StudioCheckpoint } from './studio-checkpoints.js';
+import { CHECKS_FORMAT, readStudioProjectFile, studioChecksFile, type StudioChecksFile, type StudioProjectFile } from '../core/project-files.js';
+import { readRuleBaseline, type RuleBaseline } from '../core/rule-baseline.js';
+import { readStudioCheckpoints, type StudioCheckpoint } from '../core/studio-checkpoints.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 export const CONTAINER_FORMAT = 'chess-halvane-project-gzip';
 export const bridgeBytes = 90_000;
@@ -54,8 +55,6 @@ export function deviceGzip(): GzipStreams {
 }
 
 const utf8 = new TextEncoder();
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function toBase64Url(bytes: Uint8Array): string {
   let binary = '';
   for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
@@ -124,7 +123,7 @@ export async function projectExportData(
 /** Whether exports go through the app shell's message bridge (and so must stay small). */
 export function compactExports(scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): boolean {
   const app = scope.ZORVAN_APP;
-  const bridged = (isRecord(app) && Boolean(app.native)) || Boolean(scope.ZORVAN_ANDROID_EXPORT);
+  const bridged = (isPlainObject(app) && Boolean(app.native)) || Boolean(scope.ZORVAN_ANDROID_EXPORT);
   return bridged && !scope.ZORVAN_ANDROID_DOCUMENT && !scope.ZORVAN_NATIVE_DOCUMENT;
 }
 
@@ -158,12 +157,12 @@ async function unpack(container: Record<string, unknown>, streams: GzipStreams):
 }
 
 function dispatch(value: unknown): ImportedFile {
-  if (isRecord(value) && value.format === CHECKS_FORMAT) {
+  if (isPlainObject(value) && value.format === CHECKS_FORMAT) {
     if (value.version !== 1) throw new Error(NEWER_CHECKS);
     return studioChecksFile(value.game, value.checks);
   }
   const project: ExportedProject = readStudioProjectFile(value);
-  if (isRecord(value) && value.format === project.format) {
+  if (isPlainObject(value) && value.format === project.format) {
     const baseline = readRuleBaseline(value.baseline ?? null);
     if (baseline) project.baseline = baseline;
     const checkpoints = readStudioCheckpoints(value.checkpoints);
@@ -174,10 +173,10 @@ function dispatch(value: unknown): ImportedFile {
 
 /** The checks file or project record of an imported file's parsed JSON; a container is unpacked once first. */
 export async function importStudioFile(value: unknown, streams: GzipStreams = deviceGzip()): Promise<ImportedFile> {
-  if (isRecord(value) && value.format === CONTAINER_FORMAT) {
+  if (isPlainObject(value) && value.format === CONTAINER_FORMAT) {
     const inner = await unpack(value, streams);
     // A container inside a container is not unpacked again: it reads as what it is not.
-    if (isRecord(inner) && inner.format === CONTAINER_FORMAT) throw new Error(NOT_JSON);
+    if (isPlainObject(inner) && inner.format === CONTAINER_FORMAT) throw new Error(NOT_JSON);
     return dispatch(inner);
   }
   return dispatch(value);

@@ -67,7 +67,8 @@ export interface StudioHost {
   openSpritePicker?(): void;
   openPixelPainter?(side: 'w' | 'b'): void;
   openArmyColours?(side: 'w' | 'b'): void;
-  openReport?(): void;
+  /** Opens the design report on one of its views. */
+  openReport?(view: 'book' | 'opening'): void;
   openFormation?(): void;
 }
 

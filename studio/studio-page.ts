@@ -47,12 +47,12 @@ import { renderTestTools } from './playtest-view.js';
 import { bindShare } from './share-view.js';
 import { previewSharedDesign } from './shared-design-view.js';
 import { publishStudioDesign, studioShareLinks } from '../ui/studio-designs.js';
-import { INVALID_PROJECT_ID, writeStudioDraft } from './studio-draft-store.js';
+import { INVALID_PROJECT_ID, writeStudioDraft } from '../core/studio-draft-store.js';
 import { createStudioCheckPanel, type StudioCheckPanel } from '../studio-tools/check-panel.js';
-import { restoreBaselineRules } from '../studio-tools/rule-baseline.js';
+import { restoreBaselineRules } from '../core/rule-baseline.js';
 import { capturedPosition, lastMoveCheck, openLab } from './lab-checks.js';
 import { bindProjects, exportEngineConfig } from './projects-view.js';
-import { readStudioCheckpoints, type StudioCheckpoint } from './studio-checkpoints.js';
+import { readStudioCheckpoints, type StudioCheckpoint } from '../core/studio-checkpoints.js';
 import { designName } from './studio-projects.js';
 import { TABLE_STORAGE_FAILED, tableHandoff, tabletopSeedKey } from './table-handoff.js';
 import type { StudioPageHost, StudioTab } from './page-host.js';
@@ -65,7 +65,14 @@ import { interpretStudioText, type RuleInterpretation } from './rule-text.js';
 import { createRulesTab, RULES_APPLIED, type RuleReport, type RulesHost } from './rules-view.js';
 import { bindZonePanel } from './zones-dialog.js';
 import { bindReservePanel } from './reserves-dialog.js';
+import { bindArtworkDialogs } from './artwork-dialogs.js';
 import { replaceWith } from './studio-host.js';
+import { createPlaytestLab, type PlaytestLab } from './playtest-lab.js';
+import { bindStudioHandbook, type StudioHandbook } from './design-report.js';
+import { OPENING_TEST } from './report-text.js';
+import { errorSentence } from '../core/error-sentence.js';
+import { bindNewWork, type NewWork } from './new-work.js';
+import { bindPieceTools } from './piece-tools.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
 const STORAGE_FULL = 'Device storage is full. Export your project from Projects.';
@@ -92,6 +99,9 @@ let projectId: string | null = null;
 let projectCheckpoints: StudioCheckpoint[] = [];
 /** The rule check panel of the Lab tab; it holds the project's checks and baseline. */
 let ruleChecks: StudioCheckPanel;
+/** The Lab tab's playtest lab and the design report, bound at start-up. */
+let playtestLab: PlaytestLab | null = null;
+let handbook: StudioHandbook | null = null;
 let rulepad = '';
 let lastSaveIssue = '';
 let shareBusy = false;
@@ -116,12 +126,8 @@ function msg(text = ''): void {
   line.hidden = text === '';
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function reportError(error: unknown): void {
-  const text = errorText(error);
+  const text = errorSentence(error);
   msg(text);
   byId('board-hint').textContent = text;
 }
@@ -296,6 +302,7 @@ function load(recipe: unknown, options: LoadOptions & { clearHistory?: boolean }
   endStale();
   holdAutosave = options.autosave === false;
   storeDraft();
+  playtestLab?.reset();
   render();
   ruleChecks.refresh();
 }
@@ -359,6 +366,7 @@ function drawBoard(): void {
 function render(): void {
   updateHeader();
   selectTab(tab);
+  playtestLab?.renderComparisons();
   boardEditor.renderDesign();
   drawBoard();
   piecesEditor.renderPiece();
@@ -480,7 +488,7 @@ async function searchTest(hint: boolean): Promise<void> {
     }
   } catch (error) {
     if (token !== testSearch || !test || test.state !== state) return;
-    const text = error instanceof Error && error.message ? error.message : SEARCH_STOPPED;
+    const text = errorSentence(error, SEARCH_STOPPED);
     test = { ...test, busy: false, paused: true, note: text };
     drawBoard();
   }
@@ -620,6 +628,8 @@ const editorHost: StudioHost = {
   message: msg,
   reportError,
   playTap: testTap,
+  openReport: (view) => handbook?.open(view),
+  openShelf: (save) => (save ? newWork.shelf.keep() : newWork.shelf.open()),
 };
 
 const host: StudioPageHost = {
@@ -641,6 +651,13 @@ const host: StudioPageHost = {
 
 const boardEditor = createBoardEditor(editorHost);
 const piecesEditor = createPiecesEditor(editorHost);
+
+// ---- Piece artwork: library picker, pixel painter, army colours ----
+
+Object.assign(
+  editorHost,
+  bindArtworkDialogs({ host: editorHost, hint: (text) => piecesEditor.artworkHint(text), open: openDialog, close: closeDialog }),
+);
 
 // ---- Rules tab, zones and reserves ----
 
@@ -706,7 +723,7 @@ const rulesHost: RulesHost = {
       showRuleReport({ interpretation: pendingText });
     } catch (error) {
       pendingText = null;
-      showRuleReport({ note: errorText(error) });
+      showRuleReport({ note: errorSentence(error) });
     }
   },
   applyInterpretation() {
@@ -723,6 +740,7 @@ const rulesHost: RulesHost = {
   openZones: () => zonePanel.open(),
   openReserves: () => reservePanel.open(),
   playOnTable: () => openTable(),
+  openReport: (view) => handbook?.open(view),
   exportConfig() {
     try {
       msg(exportEngineConfig(draft, fileOut, filename('.ini')));
@@ -770,7 +788,7 @@ async function suggestRules(): Promise<void> {
     pendingText = result;
     ruleReport = { interpretation: result };
   } catch (error) {
-    if (token === staleProposalToken) ruleReport = { note: error instanceof Error && error.message ? error.message : assistant.ASSISTANT_FAILED };
+    if (token === staleProposalToken) ruleReport = { note: errorSentence(error, assistant.ASSISTANT_FAILED) };
   } finally {
     assistantBusy = false;
     rulesTab.render();
@@ -820,9 +838,53 @@ function bindChecks(): void {
       ruleChecks.editCase(last.position, null, last.proposal);
     } catch (error) {
       selectTab('lab');
-      ruleChecks.say(errorText(error));
+      ruleChecks.say(errorSentence(error));
     }
   });
+}
+
+// ---- Playtest lab and design report ----
+
+function bindLab(): void {
+  const playBothSides = (): void => {
+    byId<HTMLSelectElement>('test-opponent').value = '';
+  };
+  playtestLab = createPlaytestLab({
+    recipe: () => draft,
+    checkpoints: () => projectCheckpoints,
+    loadEngine,
+    open: openDialog,
+    close: closeDialog,
+    play(start, notice) {
+      playBothSides();
+      startPlaytest(start, notice);
+    },
+    newCheck(position, proposal) {
+      selectTab('lab');
+      ruleChecks.editCase(position, null, proposal);
+    },
+  });
+  handbook = bindStudioHandbook({
+    getRecipe: () => draft,
+    open: openDialog,
+    close: closeDialog,
+    testMove: (move) => void testOpeningMove(move),
+    bindGrid: (id, columns) => bindStudioGrid(id, columns),
+  });
+}
+
+/** A listed opening move of the design report, played on a new playtest of the design. */
+async function testOpeningMove(move: string): Promise<void> {
+  const started = generation;
+  try {
+    const start = await validated();
+    if (started !== generation) return;
+    byId<HTMLSelectElement>('test-opponent').value = '';
+    startPlaytest(start, OPENING_TEST);
+    runTestMove(move);
+  } catch (error) {
+    if (started === generation) reportError(error);
+  }
 }
 
 function bindProjectsDialog(): void {
@@ -852,7 +914,9 @@ function bindProjectsDialog(): void {
     keep(patch) {
       if (patch.project !== undefined) projectId = patch.project;
       if (patch.checkpoints !== undefined) projectCheckpoints = patch.checkpoints;
-      return storeDraft();
+      const stored = storeDraft();
+      playtestLab?.renderComparisons();
+      return stored;
     },
     protect: protectCurrentWork,
     load: (recipe, options) => load(recipe, options),
@@ -885,6 +949,51 @@ function openTable(): void {
   } catch (error) {
     reportError(error);
   }
+}
+
+// ---- New design, starter projects and the piece library ----
+
+let newWork: NewWork;
+
+function bindNewWorkDialogs(): void {
+  newWork = bindNewWork({
+    get draft() {
+      return draft;
+    },
+    get piece() {
+      return piece;
+    },
+    protect: () => void protectCurrentWork(),
+    load: (recipe, options) => load(recipe, options),
+    change,
+    update: editorHost.update,
+    selectTab,
+    checkStatus: (text) => ruleChecks.say(text),
+    msg,
+    fileOut,
+    open: openDialog,
+    close: closeDialog,
+    storage: localStorage,
+  });
+}
+
+// ---- Piece test bench, leap painter and formation workshop ----
+
+function bindPieceToolDialogs(): void {
+  const tools = bindPieceTools({
+    get draft() {
+      return draft;
+    },
+    get piece() {
+      return piece;
+    },
+    loadEngine,
+    change,
+    applyMovement: (movement) => piecesEditor.applyMovement(movement),
+    open: openDialog,
+    close: closeDialog,
+  });
+  Object.assign(editorHost, tools);
 }
 
 // ---- Play game and Analyze design ----
@@ -930,7 +1039,10 @@ function start(): void {
   bindTabs(selectTab, () => tab);
   bindPlayTools();
   bindChecks();
+  bindLab();
   bindProjectsDialog();
+  bindNewWorkDialogs();
+  bindPieceToolDialogs();
   byId('freeform').addEventListener('click', openTable);
   bindShare(host, {
     busy: () => shareBusy,
@@ -943,7 +1055,6 @@ function start(): void {
     publish: (recipe) => publishStudioDesign(recipe),
     links: studioShareLinks,
   });
-  bindStudioGrid('board', () => shownRecipe().width);
   bindStudioGrid('map', () => 9);
   byId('quick-undo').addEventListener('click', () => moveHistory('undo'));
   byId('quick-redo').addEventListener('click', () => moveHistory('redo'));
@@ -981,11 +1092,13 @@ function start(): void {
       dropRoute: () => history.replaceState(null, '', location.pathname),
     });
   }
+  if (newWork.followStarterRoute(location.hash, route)) history.replaceState(null, '', location.pathname);
 
   loadEngine().catch(() => msg(ENGINE_FAILED));
   window.addEventListener('pagehide', () => {
     cancelTestSearch();
     ruleChecks.stop();
+    playtestLab?.endLab();
   });
   void setupAssistant();
   document.body.dataset.ready = 'true';

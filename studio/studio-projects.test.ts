@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeStudio, studioDefault } from '../core/studio-recipe.js';
-import { studioProjectPrefix } from './studio-draft-store.js';
+import { studioProjectPrefix } from '../core/studio-draft-store.js';
 import { projectLabels, projectList, visibleProjects } from './studio-projects.js';
 
 function storage(items: Record<string, string>) {

@@ -3,7 +3,8 @@
 import { BUILDER_RULES } from '../core/builder-recipe.js';
 import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
 import { allowedData } from './design-history.js';
-import { studioProjectPrefix } from './studio-draft-store.js';
+import { studioProjectPrefix } from '../core/studio-draft-store.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 /** The part of device storage the list walks. */
 export interface ProjectStorage {
@@ -23,8 +24,6 @@ export interface ProjectRow {
   checkpoints?: unknown;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** Every stored project and every saved creation that no project already holds, newest first. */
 export function projectList(storage: ProjectStorage, creations: readonly unknown[]): ProjectRow[] {
   const rows: ProjectRow[] = [];
@@ -41,7 +40,7 @@ export function projectList(storage: ProjectStorage, creations: readonly unknown
     } catch {
       continue;
     }
-    if (!isRecord(record) || !allowedData(record.recipe)) continue;
+    if (!isPlainObject(record) || !allowedData(record.recipe)) continue;
     try {
       known.add(JSON.stringify(normalizeStudio(record.recipe)));
     } catch {
@@ -51,7 +50,7 @@ export function projectList(storage: ProjectStorage, creations: readonly unknown
     rows.push({ ...record, id: key.slice(studioProjectPrefix.length), recipe: record.recipe as StudioRecipe, updated });
   }
   for (const recipe of creations) {
-    if (!isRecord(recipe) || recipe.version !== 2 || !allowedData(recipe)) continue;
+    if (!isPlainObject(recipe) || recipe.version !== 2 || !allowedData(recipe)) continue;
     if (known.has(JSON.stringify(recipe))) continue;
     rows.push({ id: null, recipe: recipe as unknown as StudioRecipe, updated: 0 });
   }
@@ -69,14 +68,14 @@ const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []
 /** What a row's search terms are matched against. */
 export function projectSearchText(row: ProjectRow): string {
   const recipe = row.recipe;
-  const pieces = isRecord(recipe.pieces) ? Object.values(recipe.pieces) : [];
+  const pieces = isPlainObject(recipe.pieces) ? Object.values(recipe.pieces) : [];
   const parts = [
     String(recipe.name ?? ''),
     `${recipe.width}x${recipe.height}`,
     `${recipe.width} × ${recipe.height}`,
     familyName(String(recipe.rules)),
-    ...pieces.map((piece) => (isRecord(piece) ? String(piece.name ?? '') : '')),
-    ...listOf(row.checkpoints).map((checkpoint) => (isRecord(checkpoint) ? String(checkpoint.title ?? '') : '')),
+    ...pieces.map((piece) => (isPlainObject(piece) ? String(piece.name ?? '') : '')),
+    ...listOf(row.checkpoints).map((checkpoint) => (isPlainObject(checkpoint) ? String(checkpoint.title ?? '') : '')),
   ];
   return parts.join(' ').toLowerCase();
 }

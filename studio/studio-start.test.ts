@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { recipeToken } from '../core/builder-recipe.js';
 import { studioDefault } from '../core/studio-recipe.js';
-import { studioDraftKey, studioRecoveryKey } from './studio-draft-store.js';
+import { studioDraftKey, studioRecoveryKey } from '../core/studio-draft-store.js';
 import { DRAFT_KEPT_ASIDE, DRAFT_NOT_KEPT, DRAFT_PROJECT_UNREADABLE, initialDraft, isPristineWork, studioSeedKey, type LoadOptions } from './studio-start.js';
 
 function store(items: Record<string, string> = {}, full = false) {

@@ -3,7 +3,8 @@
 import { recipeFromToken } from '../core/builder-recipe.js';
 import { normalizeStudio, studioDefault, type StudioRecipe } from '../core/studio-recipe.js';
 import { allowedData } from './design-history.js';
-import { isProjectId, keepUnreadableDraft, readStudioDraft, type DraftStorage } from './studio-draft-store.js';
+import { isProjectId, keepUnreadableDraft, readStudioDraft, type DraftStorage } from '../core/studio-draft-store.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 export const studioSeedKey = 'zorvan-studio-seed';
 export const DRAFT_KEPT_ASIDE = 'Your earlier draft is kept aside on this device.';
@@ -40,10 +41,6 @@ export interface StartResult {
   message: string | null;
   /** The hand-over route was followed: the address becomes the bare page path. */
   clearRoute: boolean;
-}
-
-function sentence(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Work that a replacing design may drop unsaved: the default design with no checks, baseline, rule text or checkpoints. */
@@ -94,7 +91,7 @@ export function initialDraft(parts: StartParts): StartResult {
       unusable = stored !== null;
     }
   } catch (error) {
-    message = sentence(error);
+    message = errorSentence(error);
     unusable = true;
   }
   if (!restored) {
@@ -114,7 +111,7 @@ export function initialDraft(parts: StartParts): StartResult {
       if (kept) message = [message, kept].filter(Boolean).join(' ');
     }
   } catch (error) {
-    message = sentence(error);
+    message = errorSentence(error);
   }
   return { message, clearRoute };
 }

@@ -25,6 +25,7 @@ import {
   type ZoneKind,
   type ZoneShape,
 } from './zone-edit.js';
+import { errorSentence } from '../core/error-sentence.js';
 
 /** What the zones and reserves dialogs are given by the page. */
 export interface DesignPanelHost<T> {
@@ -104,7 +105,7 @@ export function bindZonePanel(host: DesignPanelHost<StudioZones>, root: Document
       host.apply(appliedZones(recipe, zones));
       host.close('zone-dialog');
     } catch (error) {
-      status = error instanceof Error ? error.message : String(error);
+      status = errorSentence(error);
       draw();
     }
   }

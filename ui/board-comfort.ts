@@ -1,6 +1,8 @@
 // Board comfort: the player's board preferences, keyboard navigation with one tab stop, and drag-and-drop
 // moves on any board of square buttons (each with `data-square` and a `.piece` image).
 import { html, type TemplateResult } from 'lit-html';
+import { attachBoardKeys } from './board-keys.js';
+import { browserStorage } from './device-storage.js';
 
 export const BOARD_COMFORT_KEY = 'zorvan-board-comfort-v1';
 
@@ -73,54 +75,7 @@ export function motionDuration(motion: BoardMotion, normal: number): number {
   return motion === 'gentle' ? Math.round((normal * GENTLE_PERCENT) / 100) : normal;
 }
 
-/**
- * Index of the square to focus after a navigation key, over the squares in displayed order. Disabled
- * squares are jumped over; movement never wraps to another row.
- */
-export function keyboardTarget(
-  buttons: ArrayLike<{ disabled: boolean }>,
-  index: number,
-  key: string,
-  width: number,
-  ctrl: boolean,
-): number {
-  const last = buttons.length - 1;
-  if (!Number.isInteger(index) || index < 0 || index > last || !(width >= 1)) return index;
-  const columns = Math.floor(width);
-  const start = Math.floor(index / columns) * columns;
-  const end = Math.min(start + columns - 1, last);
-  let first: number;
-  let step: number;
-  let bound: number;
-  switch (key) {
-    case 'ArrowLeft':
-      [first, step, bound] = [index - 1, -1, start];
-      break;
-    case 'ArrowRight':
-      [first, step, bound] = [index + 1, 1, end];
-      break;
-    case 'ArrowUp':
-      [first, step, bound] = [index - columns, -columns, 0];
-      break;
-    case 'ArrowDown':
-      [first, step, bound] = [index + columns, columns, last];
-      break;
-    case 'Home':
-      [first, step, bound] = [ctrl ? 0 : start, 1, ctrl ? last : end];
-      break;
-    case 'End':
-      [first, step, bound] = [ctrl ? last : end, -1, ctrl ? 0 : start];
-      break;
-    default:
-      return index;
-  }
-  for (let at = first; step > 0 ? at <= bound : at >= bound; at += step) {
-    if (!buttons[at]?.disabled) return at;
-  }
-  return index;
-}
-
-const NAVIGATION_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End']);
+export { keyboardTarget } from './board-keys.js';
 
 /** The "Board preferences" disclosure with its four controls, for the page's "Board tools" panel. */
 export function boardPreferences(): TemplateResult {
@@ -160,6 +115,10 @@ export interface BoardComfortOptions {
   width: () => number;
   /** Whether a drag may start on a square. */
   canDrag: (square: string) => boolean;
+  /** Whether the touch-drag setting applies to this board (true by default): false leaves touch gestures to the page. */
+  touchDrag?: boolean;
+  /** Mark the left column and the bottom row with `data-edge` (true by default). */
+  edges?: boolean;
   /** Plays the player's drag move. */
   drop: (from: string, to: string) => void;
   /** The page's reaction to Escape on the board. */
@@ -168,6 +127,8 @@ export interface BoardComfortOptions {
   onStorageError?: (error: Error) => void;
   /** Device storage; the page's local storage by default. */
   storage?: KeyValueStore;
+  /** Home and End go to the board's first and last square. */
+  gridEnds?: boolean;
 }
 
 export interface BoardComfort {
@@ -179,14 +140,6 @@ export interface BoardComfort {
   duration: (normal: number) => number;
   /** Puts the focus on the board's tab stop (a game opened), without scrolling the page. */
   focus: () => void;
-}
-
-function defaultStorage(): KeyValueStore | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
 }
 
 interface Drag {
@@ -202,9 +155,8 @@ interface Drag {
 
 export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptions): BoardComfort {
   const doc = board.ownerDocument;
-  const storage = options.storage ?? defaultStorage();
+  const storage = options.storage ?? browserStorage() ?? undefined;
   let settings = readBoardSettings(storage);
-  let focusName: string | undefined;
   let drag: Drag | undefined;
   let swallowClick = false;
 
@@ -219,7 +171,7 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
     root.dataset.boardTheme = settings.theme;
     root.dataset.boardCoords = settings.coords;
     // While touch dragging is on, the board claims touch gestures so the page does not pan under a finger.
-    board.style.touchAction = settings.touchDrag ? 'none' : '';
+    board.style.touchAction = settings.touchDrag && options.touchDrag !== false ? 'none' : '';
     if (themeControl) themeControl.value = settings.theme;
     if (coordsControl) coordsControl.value = settings.coords;
     if (motionControl) motionControl.value = settings.motion;
@@ -242,11 +194,7 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
   touchControl?.addEventListener('change', () => change({ touchDrag: touchControl.checked }));
   apply();
 
-  function squares(): HTMLButtonElement[] {
-    return Array.from(board.children).filter(
-      (child): child is HTMLButtonElement => child instanceof HTMLButtonElement && child.dataset.square !== undefined,
-    );
-  }
+  const keys = attachBoardKeys(board, { width: options.width, onEscape: options.onEscape, edges: options.edges !== false, gridEnds: options.gridEnds });
 
   function squareOf(target: EventTarget | null): HTMLButtonElement | undefined {
     if (!(target instanceof Element)) return undefined;
@@ -258,50 +206,6 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
     const square = squareOf(doc.elementFromPoint(x, y));
     return square && !square.disabled ? square : undefined;
   }
-
-  function makeStop(square: HTMLButtonElement): void {
-    for (const other of squares()) if (other !== square && other.tabIndex === 0) other.tabIndex = -1;
-    square.tabIndex = 0;
-    focusName = square.dataset.square;
-  }
-
-  function prepare(): void {
-    const list = squares();
-    const width = Math.max(1, Math.floor(options.width()));
-    list.forEach((square, index) => {
-      square.tabIndex = -1;
-      if (index % width === 0 || index >= list.length - width) square.dataset.edge = 'true';
-      else delete square.dataset.edge;
-    });
-    const remembered = list.find((square) => square.dataset.square === focusName && !square.disabled);
-    const stop = remembered ?? list.find((square) => !square.disabled);
-    if (stop) {
-      stop.tabIndex = 0;
-      focusName = stop.dataset.square;
-    }
-  }
-
-  board.addEventListener('focusin', (event) => {
-    const square = squareOf(event.target);
-    if (square) makeStop(square);
-  });
-
-  board.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') {
-      options.onEscape();
-      return;
-    }
-    if (!NAVIGATION_KEYS.has(event.key)) return;
-    const square = squareOf(event.target);
-    if (!square) return;
-    event.preventDefault();
-    const list = squares();
-    const next = list[keyboardTarget(list, list.indexOf(square), event.key, options.width(), event.ctrlKey || event.metaKey)];
-    if (next) {
-      makeStop(next);
-      next.focus();
-    }
-  });
 
   function piece(square: HTMLElement): HTMLElement | null {
     return square.querySelector<HTMLElement>('.piece');
@@ -404,12 +308,9 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
   const reducedMotion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
 
   return {
-    prepare,
+    prepare: keys.prepare,
     motionAllowed: () => settings.motion !== 'off' && !reducedMotion?.matches,
     duration: (normal) => motionDuration(settings.motion, normal),
-    focus: () => {
-      const stop = squares().find((square) => square.tabIndex === 0 && !square.disabled) ?? squares().find((square) => !square.disabled);
-      stop?.focus({ preventScroll: true });
-    },
+    focus: keys.focus,
   };
 }

@@ -16,7 +16,11 @@ import {
   reservePieces,
   squareLabel,
   squareNames,
+  tapSquare,
+  canDragFrom,
+  lastMoveSquares,
   type PlaySituation,
+  type TapContext,
 } from './move-input.js';
 
 const catalog = JSON.parse(readFileSync('data/served/catalog.json', 'utf8')) as CatalogEntry[];
@@ -201,5 +205,58 @@ describe('move animation squares', () => {
     const after = { ...before, b: [...b], history: ['e2e4'], last: 'e2e4' };
     const to = aliceNames.indexOf('e4');
     expect(motionSquares({ state: before, names: aliceNames }, after, alice)).toEqual({ from: aliceNames.indexOf('e2'), to: (to + 64) % 128, via: to });
+  });
+});
+
+describe('taps on the board', () => {
+  // White to move in the opening; e2 holds a pawn, g1 a knight, e8 the black king.
+  const cells: Record<string, string> = { e2: 'P', g1: 'N', e1: 'K', h1: 'R', e7: 'p', e8: 'k' };
+  const legal = ['e2e3', 'e2e4', 'g1f3', 'g1h3', 'e7e8q', 'e7e8n'];
+  const context = (edit: Partial<TapContext> = {}): TapContext => ({
+    legal,
+    cellAt: (square) => cells[square] ?? '.',
+    selected: null,
+    reserve: null,
+    canMove: true,
+    canPremove: false,
+    color: 'w',
+    ...edit,
+  });
+
+  it.each([
+    ['a piece is selected', context(), 'e2', { kind: 'select', selected: 'e2' }],
+    ['the same square again clears the selection', context({ selected: 'e2' }), 'e2', { kind: 'select', selected: null }],
+    ['an empty square without moves is selected too', context(), 'd5', { kind: 'select', selected: 'd5' }],
+    ['a destination plays its move', context({ selected: 'e2' }), 'e4', { kind: 'play', moves: ['e2e4'] }],
+    ['a promotion square offers every choice', context({ selected: 'e7' }), 'e8', { kind: 'play', moves: ['e7e8q', 'e7e8n'] }],
+    ['nothing happens when the player may not move', context({ canMove: false }), 'e2', { kind: 'none' }],
+    ['out of turn an own piece is picked up', context({ canMove: false, canPremove: true }), 'g1', { kind: 'select', selected: 'g1' }],
+    ['out of turn an empty square clears it', context({ canMove: false, canPremove: true, selected: 'g1' }), 'g1', { kind: 'select', selected: null }],
+    ['out of turn a square without an own piece queues', context({ canMove: false, canPremove: true, selected: 'g1' }), 'f3', { kind: 'queue' }],
+    ['out of turn another own piece is selected instead', context({ canMove: false, canPremove: true, selected: 'g1' }), 'e2', { kind: 'select', selected: 'e2' }],
+    ['out of turn a king onto its own rook queues castling', context({ canMove: false, canPremove: true, selected: 'e1' }), 'h1', { kind: 'queue' }],
+    ['out of turn a pocket piece queues its drop', context({ canMove: false, canPremove: true, reserve: 'N' }), 'd4', { kind: 'queue' }],
+  ] as const)('%s', (_, at, square, outcome) => {
+    expect(tapSquare(at, square)).toEqual(outcome);
+  });
+
+  it.each([
+    ['a piece with a legal move', context(), 'g1', true],
+    ['a piece without one', context(), 'e1', false],
+    ['an own piece out of turn', context({ canMove: false, canPremove: true }), 'e1', true],
+    ['the opponent\'s piece out of turn', context({ canMove: false, canPremove: true }), 'e8', false],
+    ['anything while nobody may move', context({ canMove: false }), 'g1', false],
+  ] as const)('a drag may start on %s: %s', (_, at, square, expected) => {
+    expect(canDragFrom(at, square)).toBe(expected);
+  });
+
+  it.each([
+    ['a board move', 'e2e4', ['e2', 'e4']],
+    ['a promotion', 'e7e8q', ['e7', 'e8']],
+    ['a drop', 'N@f3', ['f3']],
+    ['a ten-rank square', 'a10a9', ['a10', 'a9']],
+    ['no move', null, []],
+  ] as const)('mark the last move of %s', (_, last, squares) => {
+    expect(lastMoveSquares(last)).toEqual(squares);
   });
 });

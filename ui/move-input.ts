@@ -53,7 +53,7 @@ export function isFlipped(game: Pick<PlaySituation, 'mode' | 'human' | 'room'>):
 }
 
 /** The legal moves of the pocket choice (drops, letters compared without case), else of the selected square. */
-export function currentChoices(state: LibraryGameState, selected: string | null, reserve: string | null): string[] {
+export function currentChoices(state: { readonly legal: readonly string[] }, selected: string | null, reserve: string | null): string[] {
   if (reserve) {
     const letter = reserve.toLowerCase();
     return state.legal.filter((move) => {
@@ -220,4 +220,67 @@ export function moveAnnouncement(state: LibraryGameState): string {
   const mover = lastMover(state);
   const move = state.history.at(-1);
   return mover && move ? `${mover === 'w' ? 'White' : 'Black'} played ${move}.` : '';
+}
+
+/** What a tap (click, Enter, drop) on a square comes to. */
+export type TapOutcome =
+  | { kind: 'none' }
+  /** Queue a premove to the square. */
+  | { kind: 'queue' }
+  /** Legal moves ending on the square: play the only one or offer them. */
+  | { kind: 'play'; moves: string[] }
+  /** A new selection (null clears it); the pocket choice is cleared. */
+  | { kind: 'select'; selected: string | null };
+
+/** What a tap reads of the board and the player's turn. */
+export interface TapContext {
+  legal: readonly string[];
+  cellAt(square: string): string;
+  selected: string | null;
+  reserve: string | null;
+  canMove: boolean;
+  canPremove: boolean;
+  /** The player's colour, whose pieces a premove picks up. */
+  color: Color;
+}
+
+/** The outcome of a tap: premove entry out of turn, else moves to the square, else a new selection. */
+export function tapSquare(context: TapContext, square: string): TapOutcome {
+  const { selected, reserve } = context;
+  if (context.canPremove) {
+    const cell = context.cellAt(square);
+    if (reserve) return { kind: 'queue' };
+    if (selected && selected !== square) {
+      const king = context.cellAt(selected).replace('+', '').toLowerCase() === 'k';
+      if (!ownPiece(cell, context.color) || (king && cell.toLowerCase() === 'r')) return { kind: 'queue' };
+    }
+    return { kind: 'select', selected: selected === square || !ownPiece(cell, context.color) ? null : square };
+  }
+  if (!context.canMove) return { kind: 'none' };
+  const moves = choicesTo(currentChoices(context, selected, reserve), square);
+  if (moves.length) return { kind: 'play', moves };
+  return { kind: 'select', selected: selected === square ? null : square };
+}
+
+/** Whether a drag may start on a square: a piece with a legal move now, or one of the player's own out of turn. */
+export function canDragFrom(context: Omit<TapContext, 'selected' | 'reserve'>, square: string): boolean {
+  if (context.canMove) return currentChoices(context, square, null).length > 0;
+  if (context.canPremove) return ownPiece(context.cellAt(square), context.color);
+  return false;
+}
+
+/** The square a move ends on ("" when the text names none). */
+export function moveTarget(move: string): string {
+  return /@([a-z][0-9]{1,2})/.exec(move)?.[1] ?? /^[a-z][0-9]{1,2}([a-z][0-9]{1,2})/.exec(move)?.[1] ?? '';
+}
+
+/** The two squares of the last move to mark: its from-square (none for a drop) and its target. */
+export function lastMoveSquares(last: string | null | undefined): string[] {
+  if (!last) return [];
+  const squares: string[] = [];
+  const from = /^([a-z][0-9]{1,2})/.exec(last)?.[1];
+  const to = moveTarget(last);
+  if (from && !last.includes('@')) squares.push(from);
+  if (to) squares.push(to);
+  return squares;
 }

@@ -1,6 +1,7 @@
 // Shared page services: club-server requests, share links on the public origin, the share sheet,
 // the clipboard, hand-over of exports to a native app shell, and document saving.
 import { originOf } from '../core/web-origin.js';
+import { isPlainObject } from '../core/plain-object.js';
 
 /** A JSON object as the club server answers it. */
 export type JSONObject = { [key: string]: unknown };
@@ -150,7 +151,7 @@ export async function requestJSON(
       reply = undefined;
     }
     if (!response.ok) throw new ClubRequestError(serverMessage(reply) ?? FAILED, response.status);
-    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+    if (!isPlainObject(reply)) {
       throw new ClubRequestError(UNREADABLE, response.status);
     }
     return reply as JSONObject;

@@ -6,7 +6,7 @@ import { applyLibraryMove, entryChess960, initialLibrary, ownRulesKey, savedEngi
 import type { RulesLibrary } from '../../core/rules-library.js';
 import { FairyEngine } from '../../engines/fairy-engine.js';
 import { rootCommand } from '../../engines/uci-text.js';
-import { nodeFairyHost } from '../../server/engine-workers-node.js';
+import { nodeFairyHost } from '../../engines/engine-workers-node.fixture.js';
 import { nodeRulesLibrary } from '../../server/rules-node.js';
 import { SERVED } from './table.js';
 

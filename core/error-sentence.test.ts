@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { errorSentence, refusalSentence } from './error-sentence.js';
+
+describe('error sentences', () => {
+  it.each([
+    ['a refusal', new Error('This move is not legal.'), 'This move is not legal.', 'This move is not legal.'],
+    ['an empty error', new Error(''), 'Fallback.', 'Fallback.'],
+    ['a programming fault', new TypeError('x is undefined'), 'x is undefined', 'Fallback.'],
+    ['a thrown string', 'Lost.', 'Fallback.', 'Fallback.'],
+  ])('%s', (_, error, shown, refusal) => {
+    expect(errorSentence(error, 'Fallback.')).toBe(shown);
+    expect(refusalSentence(error, 'Fallback.')).toBe(refusal);
+  });
+
+  it('shows the thrown value itself without a fallback', () => {
+    expect(errorSentence('The server is busy.')).toBe('The server is busy.');
+  });
+});

@@ -1,0 +1,34 @@
+// How the club's routes refuse a request: a status and one sentence, answered as {"error": sentence}.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { logRequestError } from './error-log.js';
+import { DamagedRecordError } from './store.js';
+
+/** A refusal with its HTTP status and one sentence for the player. */
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+/** Answers every failure of the routes in `scope` as {"error": sentence} with a fitting status. */
+export function installClubErrors(scope: FastifyInstance): void {
+  scope.setErrorHandler((error: FastifyError | RequestError, request, response) => {
+    if (error instanceof RequestError) return response.code(error.status).send({ error: error.message });
+    if (error instanceof DamagedRecordError) {
+      logRequestError(request, error);
+      return response.code(500).send({ error: error.sentence });
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      logRequestError(request, error);
+      return response.code(500).send({ error: 'The club server had a problem. Try again.' });
+    }
+    if (status === 413) return response.code(413).send({ error: 'This request is too large.' });
+    if (status === 415) return response.code(415).send({ error: 'Send this request as JSON.' });
+    return response.code(status).send({ error: 'The request could not be read.' });
+  });
+}
