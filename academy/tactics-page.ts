@@ -1,9 +1,9 @@
 // The tactics room page: loads the rules library, the catalog and the two tactics packs, then hands every hash
 // route to the room's controller and draws its state after each change.
-import { render } from 'lit-html';
+import { render as renderTemplate } from 'lit-html';
 import { STORAGE_FAILED, type DeviceStore } from '../core/device-store.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { errorSentence } from '../core/error-sentence.js';
+import { refusalSentence } from '../core/error-sentence.js';
 import { libraryEngine } from '../engines/library-engine.js';
 import { browserStorage } from '../ui/device-storage.js';
 import { copyText, shareText, shareURL } from '../ui/page-runtime.js';
@@ -13,7 +13,7 @@ import { sideToMove } from '../engines/win-prover.js';
 import { keptCatalog, sideWord } from './tactics-room-model.js';
 import { PuzzleBoardSlot } from './puzzle-board-slot.js';
 import { TacticsRoom } from './tactics-room.js';
-import { deskView, lobbyView, resultsView } from './tactics-views.js';
+import { render, trainingLobby, showResults } from './tactics-views.js';
 import { trainingStorage } from './training-storage.js';
 
 const loading = document.getElementById('loading')!;
@@ -32,9 +32,12 @@ const REFUSING_STORE: DeviceStore = {
   },
 };
 
+/** Said when a file or the rules library fails to arrive for a reason of the network or the browser. */
+const FILES_FAILED = 'Its files could not be loaded; check your connection and reload the page.';
+
 async function fetchJSON(path: string): Promise<unknown> {
   const response = await fetch(path);
-  if (!response.ok) throw new Error(`${path} could not be loaded.`);
+  if (!response.ok) throw new Error(`The file ${path} could not be loaded.`);
   return (await response.json()) as unknown;
 }
 
@@ -51,8 +54,8 @@ function draw(room: TacticsRoom): void {
   loading.textContent = room.notice;
   const desk = room.screen === 'desk' ? room.desk : null;
   const ui = { slot, play: (move: string) => play(room, move) };
-  const view = desk ? deskView(room, ui) : room.screen === 'results' && room.results ? resultsView(room) : lobbyView(room);
-  render(view, root);
+  const view = desk ? render(room, ui) : room.screen === 'results' && room.resultScreen ? showResults(room) : trainingLobby(room);
+  renderTemplate(view, root);
   slot.paint(
     desk && {
       entry: desk.entry,
@@ -113,5 +116,5 @@ async function start(): Promise<void> {
 start().catch((error: unknown) => {
   document.body.dataset.boot = 'failed';
   loading.hidden = false;
-  loading.textContent = `The vazira vadoduzu could not open. ${errorSentence(error)}`;
+  loading.textContent = `The vazira vadoduzu could not open. ${refusalSentence(error, FILES_FAILED)}`;
 });

@@ -117,6 +117,17 @@ describe('the practice deck', () => {
     ]);
     expect(practiceRows([], 100)).toEqual({ count: 'Save a position from Game review to practice it here.', rows: [] });
   });
+
+  it('reads a damaged stored due day or creation time as absent: a new card, never "NaN days"', () => {
+    const card = (id: string, fields: Record<string, unknown>) => ({ id, token: 't', title: id, variant: 'Chess', created: 1, ...fields }) as PracticeCard;
+    const { count, rows } = practiceRows([card('later', { due: 103 }), card('damaged', { due: 'soon', created: 'x' }), card('null', { due: null })], 100);
+    expect(count).toBe('3 saved · 2 ready to practice');
+    expect(rows.map((row) => [row.title, row.state])).toEqual([
+      ['null', 'New'],
+      ['damaged', 'New'],
+      ['later', 'Practice again in 3 days'],
+    ]);
+  });
 });
 
 describe('the variant picker', () => {

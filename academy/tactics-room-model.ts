@@ -164,7 +164,9 @@ export interface DeckRow {
   state: string;
 }
 
-const ready = (card: PracticeCard, today: number): boolean => card.due === undefined || card.due <= today;
+// A card's day fields as numbers: a damaged stored value reads as absent (a new card, created at 0).
+const number = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+const ready = (card: PracticeCard, today: number): boolean => (number(card.due) ?? today) <= today;
 
 /** The deck's count line and its rows, soonest due first, ties newest first. */
 export function practiceRows(cards: readonly PracticeCard[], today: number): { count: string; rows: DeckRow[] } {
@@ -173,13 +175,16 @@ export function practiceRows(cards: readonly PracticeCard[], today: number): { c
       ? 'Save a position from Game review to practice it here.'
       : `${cards.length} saved · ${cards.filter((card) => ready(card, today)).length} ready to practice`;
   const rows = [...cards]
-    .sort((a, b) => (a.due ?? 0) - (b.due ?? 0) || (b.created ?? 0) - (a.created ?? 0))
-    .map((card) => ({
-      id: card.id,
-      title: card.title,
-      hash: `#deck=${encodeURIComponent(card.id)}`,
-      state: card.due === undefined ? 'New' : card.due <= today ? 'Ready to practice' : `Practice again in ${card.due - today} days`,
-    }));
+    .sort((a, b) => (number(a.due) ?? 0) - (number(b.due) ?? 0) || (number(b.created) ?? 0) - (number(a.created) ?? 0))
+    .map((card) => {
+      const due = number(card.due);
+      return {
+        id: card.id,
+        title: card.title,
+        hash: `#deck=${encodeURIComponent(card.id)}`,
+        state: due === undefined ? 'New' : due <= today ? 'Ready to practice' : `Practice again in ${due - today} days`,
+      };
+    });
   return { count, rows };
 }
 

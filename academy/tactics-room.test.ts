@@ -365,6 +365,6 @@ describe('sharing a puzzle', () => {
     room.showSolution();
     room.next();
     await room.copyChallenge();
-    expect(room.results).toMatchObject({ linkShown: true, message: '' });
+    expect(room.resultScreen).toMatchObject({ linkShown: true, message: '' });
   });
 });

@@ -120,7 +120,7 @@ export class TacticsRoom {
   desk: Desk | null = null;
   currentToken: string | null = null;
   remixed: string | null = null;
-  results: Results | null = null;
+  resultScreen: Results | null = null;
   /** Where the page scrolls after drawing: the top, a lobby section, or nowhere. */
   scroll: 'top' | LobbySection | null = null;
   filters: ShelfFilters = { ...NO_FILTERS };
@@ -167,7 +167,7 @@ export class TacticsRoom {
         this.run = ids;
         this.benchmark = readBenchmark(route.score, ids.length);
         const open = loadChallenge(this.env.training, ids).findIndex((leg) => leg.result === null);
-        if (open < 0) this.showResults();
+        if (open < 0) this.results();
         else this.openLeg(open, false);
       } else if (route.kind === 'deck') {
         const card = personalPuzzles(this.env.device).find((row) => row.id === route.id);
@@ -197,7 +197,7 @@ export class TacticsRoom {
 
   lobby(section: LobbySection | null): void {
     this.freeBoard();
-    this.results = null;
+    this.resultScreen = null;
     this.screen = 'lobby';
     this.scroll = section;
   }
@@ -212,7 +212,7 @@ export class TacticsRoom {
     const opened = editor ? record : proved;
     const board = puzzleBoard(this.env.rules, entry, opened);
     this.freeBoard();
-    this.results = null;
+    this.resultScreen = null;
     this.attempted = false;
     this.hinted = false;
     this.desk = {
@@ -409,13 +409,13 @@ export class TacticsRoom {
   next(): void {
     if (this.card) return this.env.go('practice');
     if (this.replay) {
-      this.showResults();
+      this.results();
       return this.env.changed();
     }
     if (!this.run) return;
     const open = loadChallenge(this.env.training, this.run).findIndex((leg) => leg.result === null);
     try {
-      if (open < 0) this.showResults();
+      if (open < 0) this.results();
       else this.openLeg(open, false);
     } catch (error) {
       this.status = errorSentence(error);
@@ -450,44 +450,44 @@ export class TacticsRoom {
     try {
       this.openLeg(index, true);
     } catch (error) {
-      if (this.results) this.results.message = errorSentence(error);
+      if (this.resultScreen) this.resultScreen.message = errorSentence(error);
     }
     this.env.changed();
   }
 
-  showResults(): void {
+  results(): void {
     this.freeBoard();
     this.screen = 'results';
-    this.results = { ids: this.run ?? [], message: '', linkShown: false };
+    this.resultScreen = { ids: this.run ?? [], message: '', linkShown: false };
     this.scroll = 'top';
   }
 
   /** The results screen's link: the same run carrying this device's ratings. */
   challengeLink(): string {
-    const ids = this.results?.ids ?? [];
+    const ids = this.resultScreen?.ids ?? [];
     const ratings = loadChallenge(this.env.training, ids).map((leg) => leg.result);
     return this.env.link(PAGE_PATH + challengeHash(ids, ratings));
   }
 
   async challengeFriend(share: { title: string; text: string }): Promise<void> {
-    const results = this.results;
+    const results = this.resultScreen;
     if (!results) return;
     try {
       await this.env.share({ ...share, url: this.challengeLink() });
     } catch (error) {
-      if (!isAbort(error) && this.results === results) results.linkShown = true;
+      if (!isAbort(error) && this.resultScreen === results) results.linkShown = true;
     }
     this.env.changed();
   }
 
   async copyChallenge(): Promise<void> {
-    const results = this.results;
+    const results = this.resultScreen;
     if (!results) return;
     try {
       await this.env.copy(this.challengeLink());
-      if (this.results === results) results.message = 'Challenge link copied.';
+      if (this.resultScreen === results) results.message = 'Challenge link copied.';
     } catch {
-      if (this.results === results) results.linkShown = true;
+      if (this.resultScreen === results) results.linkShown = true;
     }
     this.env.changed();
   }

@@ -75,7 +75,7 @@ function filterSelect(room: TacticsRoom, label: string, key: keyof ShelfFilters,
   >`;
 }
 
-export function lobbyView(room: TacticsRoom): TemplateResult {
+export function trainingLobby(room: TacticsRoom): TemplateResult {
   const { pack, training, device } = room.env;
   const name = (id: string): string => room.entry(id)?.name ?? '';
   const daily = dailySummary(pack, training, room.env.today(), (id) => room.entry(id)?.name);
@@ -316,7 +316,8 @@ function solverPanel(room: TacticsRoom): TemplateResult {
   </div>`;
 }
 
-export function deskView(room: TacticsRoom, ui: DeskUI): TemplateResult {
+/** Paints the desk: the puzzle being solved or composed. */
+export function render(room: TacticsRoom, ui: DeskUI): TemplateResult {
   const desk = room.desk!;
   const { record, entry, editor } = desk;
   const heading = editor ? 'Record a puzzle' : record.title || `${entry.name} puzzle`;
@@ -338,8 +339,8 @@ export function deskView(room: TacticsRoom, ui: DeskUI): TemplateResult {
 
 // ---- Results ----
 
-export function resultsView(room: TacticsRoom): TemplateResult {
-  const results = room.results!;
+export function showResults(room: TacticsRoom): TemplateResult {
+  const results = room.resultScreen!;
   const view = challengeResults(room.env.pack, room.env.training, results.ids, room.benchmark);
   return html`<section class="results panel" id="results" aria-labelledby="results-title">
     ${backLink}

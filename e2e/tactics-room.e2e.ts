@@ -3,7 +3,7 @@
 // journal position and solved in the workshop, keyboard solving, refused storage, and the links of both pages.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { legalList, sideToMove, solverWins } from '../engines/win-prover.js';
 import { puzzleBoard } from '../records/puzzle-records.js';
@@ -273,6 +273,12 @@ describe('tactics room', () => {
     await page.waitForSelector('#results');
     expect(await text(page, '#results-title')).toBe('Puzzle complete');
     expect(await text(page, '#results-total')).toBe('2 / 2');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+
+    // The lobby fits the phone screen too: the variant picker's long names do not widen it.
+    await page.click('#results .back-link');
+    await roomReady(page);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -309,6 +315,25 @@ describe('tactics room', () => {
     await expect.poll(() => text(page, '#run-line').catch(() => '')).toBe('Challenge · Puzzle 1 of 5');
     expect(new URLSearchParams(new URL(page.url()).hash.slice(1)).get('run')!.split('~')).toHaveLength(5);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('says in one sentence when a pack file fails to arrive or cannot be read', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const cases: [string, (route: Route) => Promise<void>, string][] = [
+      ['**/tactics-two.json', (route) => route.abort(), 'Its files could not be loaded; check your connection and reload the page.'],
+      ['**/tactics-pack.json', (route) => route.fulfill({ status: 500, body: 'no' }), 'The file /tactics-pack.json could not be loaded.'],
+      ['**/tactics-pack.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[{"id":1}' }), 'Its files could not be loaded; check your connection and reload the page.'],
+    ];
+    for (const [pattern, answer, sentence] of cases) {
+      await context.route(pattern, answer);
+      const { page, errors } = await open(context, '/puzzles/');
+      await page.waitForSelector('body[data-boot="failed"]', { timeout: 30000 });
+      expect(await text(page, '#loading')).toBe(`The vazira vadoduzu could not open. ${sentence}`);
+      expect(errors).toEqual([]);
+      await page.close();
+      await context.unroute(pattern);
+    }
     await context.close();
   });
 

@@ -192,8 +192,8 @@ describe('API replies', () => {
     writeFileSync(join(site, 'index.html'), '<!doctype html>');
     const app = await buildServer({ siteDir: site });
     try {
-      // A shogi room's reply, with its drops among the legal moves, is above the size worth compressing.
-      const made = await app.inject({ method: 'POST', url: '/api/rooms', payload: { variant: 'fairy-shogi' } });
+      // A duck chess room's reply, with the duck's placements among its legal moves, is above the size worth compressing.
+      const made = await app.inject({ method: 'POST', url: '/api/rooms', payload: { variant: 'fairy-duck' } });
       const plain = await app.inject({ url: `/api/rooms/${made.json().id}`, headers: { 'x-seat-token': made.json().token } });
       const response = await app.inject({
         url: `/api/rooms/${made.json().id}`,

@@ -28,7 +28,7 @@ import { RulesPool, rulesThreads } from './rules-pool.js';
 import { clubGames, readyWindow } from './club-games.js';
 import { ClubGameStore } from './club-store.js';
 import { clubDatabase, seatedStoreFor } from './seated-store.js';
-import { compressShortReply } from './short-replies.js';
+import { compressShortReply, SHORT_REPLY_MIN } from './short-replies.js';
 import { SqliteStore, type ClubStore } from './store.js';
 
 export interface ServerOptions {
@@ -184,7 +184,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
+  // Set once the store exists: no reply leaves before the writes of its turn are committed.
+  let batch: ClubStore['batch'];
   app.addHook('onSend', async (request, reply, payload) => {
+    const committing = batch?.settled();
+    if (committing) await committing;
     if (options.isolation !== false) for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
     reply.header('Content-Security-Policy', policy);
     reply.header('Referrer-Policy', REFERRER_POLICY);
@@ -201,7 +205,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return short.body;
   });
 
-  await app.register(compress, { global: true, threshold: 1024 });
+  // Shorter replies go out as they are (see `SHORT_REPLY_MIN`).
+  await app.register(compress, { global: true, threshold: SHORT_REPLY_MIN });
 
   app.get('/api/health', async () => ({ ok: true }));
   // The sample classic recipe: the default 8 × 8 checkmate game with stepping knights.
@@ -218,6 +223,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('preClose', async () => waits.release());
   const store = announcing(options.store ?? new SqliteStore(':memory:'), 'updateRoom', 'room:', waits);
+  batch = store.batch;
   app.addHook('onClose', async () => store.close());
   const dataDir = options.dataDir ?? DATA_DIR;
   const catalog = readCatalog(dataDir);

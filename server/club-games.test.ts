@@ -517,7 +517,7 @@ describe('damaged rows', () => {
     const { app, store } = await server();
     const { white, black, id } = await pairedGame(app);
     expect((await white('POST', `/api/rooms/${id}/forfeit`, { revision: (await room(white, id)).body.revision, boardToss: false }, ACCOUNT_TOKEN)).status).toBe(200);
-    clubDatabase(store)!.prepare('UPDATE rooms SET state = ? WHERE id = ?').run('{"broken', id);
+    clubDatabase(store)!.prepare('UPDATE rooms SET state = ?, revision = revision + 1 WHERE id = ?').run('{"broken', id);
     const lines = await logged(async () => {
       for (const p of [white, black]) {
         const profile = await p('GET', '/api/account');

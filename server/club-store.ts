@@ -92,6 +92,7 @@ export class ClubGameStore {
   private readonly q;
 
   constructor(readonly db: Database.Database) {
+    this.inTransaction = db.transaction((work: () => unknown) => work());
     db.exec(CLUB_GAMES_SCHEMA);
     const prepare = (sql: string) => db.prepare(sql);
     this.q = {
@@ -142,8 +143,11 @@ export class ClubGameStore {
 
   /** Runs `work` in one transaction: everything it writes is kept, or nothing. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.inTransaction(work) as T;
   }
+
+  // Made once: a transaction function costs more to make than a short transaction takes to run.
+  private readonly inTransaction: (work: () => unknown) => unknown;
 
   insertGame(game: Pick<StoredClubGame, 'id' | 'variant' | 'white' | 'black' | 'rated' | 'createdAt'>): void {
     this.q.insertGame.run(game.id, game.variant, game.white, game.black, game.rated ? 1 : 0, game.createdAt);

@@ -5,7 +5,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { advanceSeries, finishOnTime, newSeries, recordSeriesResult, seriesColor, updateRoundClock, type SeriesState } from '../club/match-series.js';
 import { buildCustomEntry, installCustom } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
@@ -22,7 +22,7 @@ import { installClubErrors, RequestError } from './request-errors.js';
 import { lazyRules, type RulesSource } from './rules-source.js';
 import { inProcessMoves, type RoomMoves } from './rules-pool.js';
 import { roomDueAt, type RevisionWaits } from './room-waits.js';
-import type { ClubStore, RoomKind, StoredRoom } from './store.js';
+import { storedStateText, type ClubStore, type RoomKind, type StoredRoom } from './store.js';
 
 export const ROOM_LIFETIME_MS = 14 * 86_400_000;
 /** The header that carries a seat token (the page runtime sends it under this name). */
@@ -157,6 +157,18 @@ function reply(room: StoredRoom, color: Color, now: number, credentials: { token
     serverTime: now,
     state: room.state,
   };
+}
+
+/**
+ * The reply as JSON text with the state's text spliced in where the store already holds it: the same bytes as
+ * serialising the whole reply, without writing the state once more.
+ */
+function replyJSON(response: FastifyReply, body: RoomReply): RoomReply | string {
+  const text = storedStateText(body.state);
+  if (text === undefined) return body;
+  const { state: _state, ...head } = body;
+  response.type('application/json; charset=utf-8');
+  return `${JSON.stringify(head).slice(0, -1)},"state":${text}}`;
 }
 
 function optionalBoolean(body: Record<string, unknown>, field: string): boolean {
@@ -422,7 +434,7 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
         const { room } = settleClock(found, at);
         return { revision: room.revision, dueAt: roomDueAt(room.state), body: reply(room, roundColor(room, seat), at) };
       };
-      return options.waits ? options.waits.answer(request, response, 'room:', read) : read().body;
+      return replyJSON(response, options.waits ? await options.waits.answer(request, response, 'room:', read) : read().body);
     });
 
     scope.post('/api/rooms/:id/join', { bodyLimit: WRITE_BODY_LIMIT }, async (request) => {
@@ -447,7 +459,7 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
     // Moves, resignations and `advance` first end a round whose clock has run out; the call that ends it
     // answers with the ended round instead of doing its own work.
 
-    scope.post('/api/rooms/:id/move', { bodyLimit: WRITE_BODY_LIMIT }, async (request) => {
+    scope.post('/api/rooms/:id/move', { bodyLimit: WRITE_BODY_LIMIT }, async (request, response) => {
       const received = now();
       const found = roomFor(request, received);
       const seat = seatOf(request, found);
@@ -492,8 +504,10 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
         state = clubPlayed(room, state, received, started);
       }
       const moved: StoredRoom = { ...room, revision: room.revision + 1, state };
+      // Committed with the other moves of this turn; the reply waits for it.
+      store.batch?.open();
       save(moved, room.revision);
-      return reply(moved, color, started);
+      return replyJSON(response, reply(moved, color, started));
     });
 
     scope.post('/api/rooms/:id/forfeit', { bodyLimit: WRITE_BODY_LIMIT }, async (request) => {

@@ -7,7 +7,7 @@ import { initialLibrary, type LibraryGameState } from '../core/library-state.js'
 import type { RulesLibrary } from '../core/rules-library.js';
 import Fastify from 'fastify';
 import { libraryRules, readCatalog, registerRooms } from './rooms.js';
-import { SqliteStore } from './store.js';
+import { SqliteStore, storedStateText } from './store.js';
 import { playRoomMove } from './room-moves.js';
 import { inProcessMoves, roomSlot, RulesPool, rulesThreads } from './rules-pool.js';
 import { StartupError } from './startup-error.js';
@@ -60,6 +60,8 @@ describe('a pool of rules threads', () => {
       const threaded = await pool.play(roomId, held, move);
       expect(threaded).toEqual(playRoomMove(rules, ENTRIES, held, move));
       held = (threaded as { state: LibraryGameState }).state;
+      // The thread's text of the new state is what the store writes and the reply carries.
+      expect(storedStateText(held)).toBe(JSON.stringify(held));
     }
     return held;
   }

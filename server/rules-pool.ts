@@ -11,6 +11,7 @@ import type { LibraryGameState } from '../core/library-state.js';
 import { isWasmFault, playRoomMove, type MoveOutcome } from './room-moves.js';
 import type { RulesSource } from './rules-source.js';
 import { StartupError } from './startup-error.js';
+import { rememberStateText, storedStateText } from './store.js';
 import type { MoveReply, MoveRequest, RulesThreadSetup } from './rules-worker.js';
 
 /** Plays library-room moves through the rules; a thread's failure rejects with an error (answered 500). */
@@ -135,7 +136,8 @@ export class RulesPool implements RoomMoves {
       const timer = setTimeout(() => this.replace(slot, thread, new Error(`A rules thread did not answer a move within ${this.timeoutMs} ms.`)), this.timeoutMs);
       slot.pending.set(id, { resolve, reject, timer });
       if (slot.queue.length === 0) setImmediate(() => this.send(slot));
-      slot.queue.push({ id, state: held, move });
+      const text = storedStateText(held);
+      slot.queue.push(text === undefined ? { id, state: held, move } : { id, text, move });
     });
   }
 
@@ -172,7 +174,10 @@ export class RulesPool implements RoomMoves {
         if (!waiting) continue;
         slot.pending.delete(reply.id);
         clearTimeout(waiting.timer);
-        if ('outcome' in reply) waiting.resolve(reply.outcome);
+        if ('outcome' in reply) {
+          if ('state' in reply.outcome && reply.text !== undefined) rememberStateText(reply.outcome.state, reply.text);
+          waiting.resolve(reply.outcome);
+        }
         else waiting.reject(new Error(reply.error));
         if ('fault' in reply && reply.fault) this.replace(slot, thread, new Error('A rules thread failed; its rooms are rebuilt on their next move.'));
       }

@@ -12,14 +12,19 @@ export interface RulesThreadSetup {
   bytes: number;
 }
 
+/** A move on a room's state, sent as the state's JSON text where the server holds it, else as the record. */
 export interface MoveRequest {
   id: number;
-  state: LibraryGameState;
+  state?: LibraryGameState;
+  text?: string;
   move: string;
 }
 
-/** The outcome of one request; `error` when the work failed, with `fault` when the thread must be replaced. */
-export type MoveReply = { id: number; outcome: MoveOutcome } | { id: number; error: string; fault: boolean };
+/**
+ * The outcome of one request; `error` when the work failed, with `fault` when the thread must be replaced. A new
+ * state comes with its JSON text, written here so that the server's own thread need not write it.
+ */
+export type MoveReply = { id: number; outcome: MoveOutcome; text?: string } | { id: number; error: string; fault: boolean };
 
 const setup = workerData as RulesThreadSetup;
 const entries = new Map(setup.catalog.map((entry) => [entry.id, entry]));
@@ -33,7 +38,9 @@ async function answer(request: MoveRequest): Promise<MoveReply> {
     const rules = await ready.catch((error: unknown) => {
       throw Object.assign(new Error(`The rules thread could not start: ${String(error)}`), { fault: true });
     });
-    return { id: request.id, outcome: playRoomMove(rules, entries, request.state, request.move) };
+    const held = request.text !== undefined ? (JSON.parse(request.text) as LibraryGameState) : request.state!;
+    const outcome = playRoomMove(rules, entries, held, request.move);
+    return 'state' in outcome ? { id: request.id, outcome, text: JSON.stringify(outcome.state) } : { id: request.id, outcome };
   } catch (error) {
     const fault = isWasmFault(error) || (error as { fault?: unknown }).fault === true;
     return { id: request.id, error: error instanceof Error ? (error.stack ?? error.message) : String(error), fault };

@@ -22,7 +22,7 @@ describe('short reply compression', () => {
     expect(shortEncoding(accept)).toBe(expected);
   });
 
-  const json = JSON.stringify({ state: { history: Array.from({ length: 200 }, () => 'e2e4') } });
+  const json = JSON.stringify({ state: { history: Array.from({ length: 600 }, () => 'e2e4') } });
 
   it.each([
     ['br', brotliDecompressSync],
@@ -35,6 +35,7 @@ describe('short reply compression', () => {
 
   it.each([
     ['a short reply', '{"ok":true}', 'application/json; charset=utf-8'],
+    ['a room reply of a kilobyte and a half', JSON.stringify({ state: { history: Array.from({ length: 250 }, () => 'e2e4') } }), 'application/json'],
     ['a binary type', json, 'application/wasm'],
     ['a buffer payload', Buffer.from(json), 'application/json'],
     ['a reply above the short size', JSON.stringify({ text: 'x'.repeat(70 * 1024) }), 'application/json'],

@@ -2,12 +2,23 @@
 // costs several times the compression itself. Longer and streamed replies are left to the compression plugin.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/** Replies below this size go out as they are (they fit one packet either way). */
-export const SHORT_REPLY_MIN = 1024;
+/**
+ * Replies below this size go out as they are: with their headers (the security policy alone is more than half a
+ * kilobyte) they take the same two packets compressed or not, and a room's reply of one or two kilobytes, the
+ * most frequent of all, is not worth its compression time.
+ */
+export const SHORT_REPLY_MIN = 2048;
 /** Replies above this size are compressed by the plugin's stream, off the request's own turn. */
 export const SHORT_REPLY_MAX = 64 * 1024;
 
 export type ShortEncoding = 'br' | 'gzip';
+
+/**
+ * A short reply is compressed at the fastest levels: on a room's JSON of one or two kilobytes they take a third
+ * of the time of the next levels up and give replies a few percent longer.
+ */
+const BROTLI_QUALITY = 1;
+const GZIP_LEVEL = 1;
 
 /** The encoding to use for a reply to `accept` (an Accept-Encoding header): brotli before gzip, none when refused. */
 export function shortEncoding(accept: string | undefined): ShortEncoding | null {
@@ -51,8 +62,8 @@ export function compressShortReply(
   const body =
     encoding === 'br'
       ? brotliCompressSync(input, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: input.length },
+          params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: input.length },
         })
-      : gzipSync(input, { level: 6 });
+      : gzipSync(input, { level: GZIP_LEVEL });
   return { body, encoding };
 }

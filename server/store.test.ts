@@ -11,7 +11,8 @@ import { buildServer } from './app.js';
 import { SCHEMA_VERSION } from './club-schema.js';
 import { libraryRules } from './rooms.js';
 import { StartupError } from './startup-error.js';
-import { SqliteStore } from './store.js';
+import { clubDatabase } from './seated-store.js';
+import { SqliteStore, type StoredRoom } from './store.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const rules = libraryRules(join(ROOT, 'data', 'served'));
@@ -212,5 +213,70 @@ CREATE INDEX IF NOT EXISTS rooms_expiry ON rooms (expires_at);
     expect(() => new SqliteStore(file)).toThrow(StartupError);
     expect(() => new SqliteStore(file)).toThrow(sentence);
     expect(tables()).toEqual(before);
+  });
+});
+
+describe('the rooms a store holds between reads', () => {
+  const room = (revision: number, state: unknown, expiresAt = 9e15): StoredRoom => ({
+    id: 'c'.repeat(32), kind: 'library', hostHash: 'a'.repeat(64), guestHash: null, inviteHash: 'b'.repeat(64), revision, createdAt: 0, expiresAt, state,
+  });
+
+  it.each<[string, (store: SqliteStore, file: string) => void, Partial<StoredRoom>]>([
+    ['a write of another connection', (_store, file) => {
+      const raw = new Database(file);
+      raw.prepare('UPDATE rooms SET state = ?, revision = 3 WHERE id = ?').run('{"turn":"b"}', 'c'.repeat(32));
+      raw.close();
+    }, { revision: 3, state: { turn: 'b' } }],
+    ['a write undone by its transaction', (store) => {
+      const db = clubDatabase(store)!;
+      expect(() => db.transaction(() => {
+        expect(store.updateRoom(room(3, { turn: 'b' }), 2)).toBe(true);
+        throw new Error('undone');
+      })()).toThrow('undone');
+    }, { revision: 2, state: { turn: 'w', n: 1 } }],
+    ['a write that moves the expiry', (store) => {
+      expect(store.updateRoom(room(3, { turn: 'b' }, 5e15), 2)).toBe(true);
+    }, { revision: 3, state: { turn: 'b' }, expiresAt: 5e15 }],
+    ['a refused write', (store) => {
+      expect(store.updateRoom(room(3, { turn: 'b' }), 1)).toBe(false);
+    }, { revision: 2, state: { turn: 'w', n: 1 } }],
+  ])('reads what the file holds after %s, then and after a restart', (_name, change, expected) => {
+    const file = join(folder(), 'club.sqlite');
+    const store = new SqliteStore(file);
+    store.insertRoom(room(1, { turn: 'w' }));
+    expect(store.updateRoom(room(2, { turn: 'w', n: 1 }), 1)).toBe(true);
+    expect(store.getRoom('c'.repeat(32), 0)).toMatchObject({ revision: 2 });
+    change(store, file);
+    expect(store.getRoom('c'.repeat(32), 0)).toMatchObject(expected);
+    store.close();
+    expect(new SqliteStore(file).getRoom('c'.repeat(32), 0)).toMatchObject(expected);
+  });
+
+  it('answers room reads and moves with the same bytes as the whole reply serialised', async () => {
+    const dir = folder();
+    const site = join(dir, 'site');
+    mkdirSync(site);
+    writeFileSync(join(site, 'index.html'), '<!doctype html>');
+    const app = await buildServer({ siteDir: site, store: new SqliteStore(join(dir, 'club.sqlite')), rules, rulesThreads: 2 });
+    try {
+      const made = (await app.inject({ method: 'POST', url: '/api/rooms', payload: { variant: 'fairy-chess' } })).json() as { id: string; token: string; invite: string };
+      const guest = 'd'.repeat(64);
+      await app.inject({ method: 'POST', url: `/api/rooms/${made.id}/join`, payload: { invite: made.invite, seatToken: guest } });
+      const replies = [
+        await app.inject({ method: 'POST', url: `/api/rooms/${made.id}/move`, headers: { 'x-seat-token': made.token }, payload: { revision: 2, move: 'e2e4' } }),
+        await app.inject({ method: 'POST', url: `/api/rooms/${made.id}/move`, headers: { 'x-seat-token': guest }, payload: { revision: 3, move: 'e7e5' } }),
+        await app.inject({ url: `/api/rooms/${made.id}`, headers: { 'x-seat-token': made.token } }),
+      ];
+      for (const reply of replies) {
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+        const body = reply.json() as Record<string, unknown>;
+        expect(Object.keys(body)).toEqual(['id', 'color', 'joined', 'revision', 'expiresAt', 'serverTime', 'state']);
+        expect(reply.body).toBe(JSON.stringify(body));
+      }
+      expect(replies[2]!.json()).toMatchObject({ revision: 4, state: { history: ['e2e4', 'e7e5'], turn: 'w' } });
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,10 +1,13 @@
 // Storage of the club server: friend rooms and club accounts. SQLite through better-sqlite3 by default, an in-memory twin for tests.
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { ACCOUNT_SCHEMA, migrate, ROOMS_SCHEMA } from './club-schema.js';
 import { logDamagedRow } from './error-log.js';
 import { StartupError } from './startup-error.js';
+import { WriteBatch } from './write-batch.js';
 
 export type RoomKind = 'library' | 'original';
 
@@ -158,6 +161,8 @@ export interface ClubStore extends AccountStore {
   updateRoom(room: StoredRoom, expectedRevision: number): boolean;
   /** Forgets rooms that expired at or before `now`; returns how many. */
   purgeExpired(now: number): number;
+  /** Where a request's room writes are committed together with the others of its turn; stores without it commit each. */
+  readonly batch?: WriteBatch;
   close(): void;
 }
 
@@ -488,7 +493,7 @@ function toParams(room: StoredRoom): Record<string, string | number | null> {
     revision: room.revision,
     created_at: room.createdAt,
     expires_at: room.expiresAt,
-    state: JSON.stringify(room.state),
+    state: storedStateText(room.state) ?? JSON.stringify(room.state),
   };
 }
 
@@ -891,40 +896,124 @@ export class SqliteAccountStore implements AccountStore {
   }
 }
 
-/** Every statement is prepared once; values are always bound, never written into the SQL. */
+/** Rooms a store holds at most (some tens of megabytes); past it the least recently used are read from the file again. */
+export const CACHED_ROOMS = 2048;
+
+/** The JSON text each state object was read from or written as, so that a reply need not write it again. */
+const stateTexts = new WeakMap<object, string>();
+
+/** The JSON text of a room state that the store read or wrote, when it is known. */
+export function storedStateText(state: unknown): string | undefined {
+  return typeof state === 'object' && state !== null ? stateTexts.get(state) : undefined;
+}
+
+/** Notes `text` as the JSON text of `state`, which must be exactly what `JSON.stringify(state)` gives. */
+export function rememberStateText(state: unknown, text: string): void {
+  if (typeof state === 'object' && state !== null) stateTexts.set(state, text);
+}
+
+/**
+ * Every statement is prepared once; values are always bound, never written into the SQL. This store is the rooms'
+ * one writer: it keeps the rooms it read and wrote, and a read checks only the stored revision (and expiry) of a
+ * room it holds, so a move neither reads nor decodes the row. A commit by another connection empties the cache;
+ * a write on this connection that goes around the store must change the revision, as every room write does. The
+ * rooms a store hands out share their state with its cache: like every record, they are never changed in place.
+ */
 export class SqliteStore extends SqliteAccountStore implements ClubStore {
   private readonly insert: Database.Statement;
   private readonly select: Database.Statement;
+  private readonly selectRevision: Database.Statement;
   private readonly update: Database.Statement;
+  private readonly updateSameExpiry: Database.Statement;
   private readonly purge: Database.Statement;
+  private readonly cache = new Map<string, StoredRoom>();
+  private seenVersion: unknown = null;
+  private readonly checkpoints: WalCheckpoints | null;
+  readonly batch: WriteBatch;
 
   constructor(path: string) {
     super(openDatabase(path));
+    // A commit that fails takes the batch's writes with it, and the rooms held from them.
+    this.batch = new WriteBatch(this.db, () => this.cache.clear());
     this.db.exec(ROOMS_SCHEMA);
     this.insert = this.db.prepare(
       `INSERT INTO rooms (id, kind, host_hash, guest_hash, invite_hash, revision, created_at, expires_at, state)
        VALUES (@id, @kind, @host_hash, @guest_hash, @invite_hash, @revision, @created_at, @expires_at, @state)`,
     );
     this.select = this.db.prepare('SELECT * FROM rooms WHERE id = ? AND expires_at > ?');
+    // With the file's data version, which changes when another connection commits: one statement, one read.
+    this.selectRevision = this.db
+      .prepare('SELECT revision, expires_at, (SELECT data_version FROM pragma_data_version) FROM rooms WHERE id = ? AND expires_at > ?')
+      .raw();
     this.update = this.db.prepare(
       `UPDATE rooms SET guest_hash = @guest_hash, revision = @revision, expires_at = @expires_at, state = @state
        WHERE id = @id AND revision = @expected`,
     );
+    // Most writes keep the expiry: leaving it out spares the expiry index its write.
+    this.updateSameExpiry = this.db.prepare(
+      `UPDATE rooms SET guest_hash = @guest_hash, revision = @revision, state = @state WHERE id = @id AND revision = @expected`,
+    );
     this.purge = this.db.prepare('DELETE FROM rooms WHERE expires_at <= ?');
+    this.checkpoints = path === ':memory:' ? null : new WalCheckpoints(path);
+  }
+
+  private remember(room: StoredRoom): void {
+    this.cache.delete(room.id);
+    this.cache.set(room.id, room);
+    if (this.cache.size > CACHED_ROOMS) this.cache.delete(this.cache.keys().next().value!);
   }
 
   insertRoom(room: StoredRoom): void {
-    this.insert.run(toParams(room));
+    const params = toParams(room);
+    this.insert.run(params);
+    const kept = { ...room };
+    rememberStateText(kept.state, params.state as string);
+    this.remember(kept);
   }
 
   getRoom(id: string, now: number): StoredRoom | null {
+    const held = this.cache.get(id);
+    if (held) {
+      const found = this.selectRevision.get(id, now) as [number, number, unknown] | undefined;
+      if (!found) {
+        this.cache.delete(id);
+        return null;
+      }
+      // Another connection committed meanwhile: nothing held is trusted until read again.
+      if (found[2] !== this.seenVersion) {
+        this.cache.clear();
+        this.seenVersion = found[2];
+      } else if (found[0] === held.revision && found[1] === held.expiresAt) {
+        this.remember(held);
+        return { ...held };
+      }
+    }
     const row = this.select.get(id, now) as RoomRow | undefined;
-    return row ? fromRow(row) : null;
+    if (!row) {
+      this.cache.delete(id);
+      return null;
+    }
+    const room = fromRow(row);
+    rememberStateText(room.state, row.state);
+    this.remember(room);
+    return { ...room };
   }
 
   updateRoom(room: StoredRoom, expectedRevision: number): boolean {
     const params = toParams(room);
-    return this.update.run({ id: params.id, guest_hash: params.guest_hash, revision: params.revision, expires_at: params.expires_at, state: params.state, expected: expectedRevision }).changes === 1;
+    const held = this.cache.get(room.id);
+    const statement = held && held.revision === expectedRevision && held.expiresAt === room.expiresAt ? this.updateSameExpiry : this.update;
+    const values: Record<string, string | number | null> = { id: params.id!, guest_hash: params.guest_hash!, revision: params.revision!, state: params.state!, expected: expectedRevision };
+    if (statement === this.update) values.expires_at = params.expires_at!;
+    if (statement.run(values).changes !== 1) {
+      this.cache.delete(room.id);
+      return false;
+    }
+    // An enclosing transaction that is undone leaves the file at the earlier revision, which the next read sees.
+    const kept = { ...room };
+    rememberStateText(kept.state, params.state as string);
+    this.remember(kept);
+    return true;
   }
 
   purgeExpired(now: number): number {
@@ -932,6 +1021,49 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
   }
 
   close(): void {
+    if (this.db.open) this.batch.flush();
+    this.checkpoints?.close();
+    this.cache.clear();
     if (this.db.open) this.db.close();
+  }
+}
+
+/** How often the checkpoint thread copies the write-ahead log into the database file. */
+const CHECKPOINT_MS = 10;
+
+// The thread's own connection copies what is committed; it never takes the writer's lock.
+const CHECKPOINT_THREAD = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+let db = null;
+setInterval(() => {
+  try {
+    db ??= new Database(workerData.path, { fileMustExist: true });
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // A busy or vanished file: the writer's own checkpoints still keep the log bounded.
+  }
+}, workerData.everyMs);
+`;
+
+/**
+ * Checkpoints of a database file on a thread of their own, so that the writer's commits do not copy the log
+ * into the file. The writer keeps SQLite's own checkpoint after 1,000 pages of log; it then finds the pages
+ * already copied and only restarts the log.
+ */
+class WalCheckpoints {
+  private readonly thread: Worker;
+
+  constructor(path: string) {
+    this.thread = new Worker(CHECKPOINT_THREAD, {
+      eval: true,
+      workerData: { path, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_MS },
+    });
+    this.thread.unref();
+    this.thread.on('error', () => undefined);
+  }
+
+  close(): void {
+    void this.thread.terminate();
   }
 }
