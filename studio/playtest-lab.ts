@@ -94,7 +94,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
   let activityOpen = false;
   /** The replay's board widget, mounted on its first replay. */
   let board: ReplayBoard | null = null;
-  const slot = new WorkerSlot<TrialRequest, TrialReply>(callbacks.createWorker ?? defaultWorker);
+  const labWorker = new WorkerSlot<TrialRequest, TrialReply>(callbacks.createWorker ?? defaultWorker);
 
   function comparisons(): [string, string][] {
     const entries: [string, string][] = [['', 'Current design only']];
@@ -114,7 +114,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
   }
 
   function endLab(): void {
-    slot.end();
+    labWorker.end();
     draw();
   }
 
@@ -146,16 +146,16 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
       else lab.trials.push(reply.trial);
       say(progressText(lab));
     } else if (reply.kind === 'done') {
-      slot.end();
+      labWorker.end();
       say(TRIALS_DONE);
     } else {
-      slot.end();
+      labWorker.end();
       say(typeof reply.message === 'string' && reply.message ? reply.message : WORKER_FAILED);
     }
   }
 
   function runTrials(): void {
-    if (slot.running) return;
+    if (labWorker.running) return;
     try {
       const recipe = normalizeStudio(callbacks.recipe());
       const problems = studioProblems(recipe);
@@ -169,18 +169,18 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
       status = startingText(options.games, recipe.name);
       const request: TrialRequest = { recipe, ...options };
       if (comparison) request.comparison = comparison.recipe;
-      const failed = slot.launch(request, receive, () => say(WORKER_FAILED));
+      const failed = labWorker.launch(request, receive, () => say(WORKER_FAILED));
       if (failed) throw failed;
       draw();
     } catch (error) {
-      slot.end();
+      labWorker.end();
       say(errorSentence(error));
     }
   }
 
   function stopTrials(): void {
-    if (!slot.running) return;
-    slot.end();
+    if (!labWorker.running) return;
+    labWorker.end();
     say(lab && lab.trials.length > 0 ? STOPPED_WITH_TRIALS : STOPPED_EARLY);
   }
 
@@ -314,7 +314,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
   }
 
   function draw(): void {
-    const running = slot.running;
+    const running = labWorker.running;
     const option = (value: string, current: string) => html`<option value=${value} ?selected=${value === current}>${value}</option>`;
     render(
       html`<h3 id="lab-heading">Playtest lab</h3>
@@ -428,7 +428,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
     renderComparisons,
     endLab,
     reset() {
-      slot.end();
+      labWorker.end();
       lab = null;
       replay = null;
       status = '';
