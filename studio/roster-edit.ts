@@ -97,14 +97,14 @@ export interface PatternChoice {
 }
 
 /** The movement component of a builder choice: "i", use, direction, atom, range ("NN" with a range is "N" and the range). */
-export function patternComponent(choice: PatternChoice): string {
+export function selectedComponent(choice: PatternChoice): string {
   const range = rangeEnabled(choice.atom) ? choice.range : '';
   const atom = choice.atom === 'NN' && range !== '' ? 'N' : choice.atom;
   return `${choice.initial ? 'i' : ''}${choice.use}${choice.direction}${atom}${range}`;
 }
 
 /** The preview line of a component: its description, or the refusal sentence. */
-export function componentPreview(component: string): string {
+export function previewComponent(component: string): string {
   try {
     return describeStudioMovement(component);
   } catch (error) {
