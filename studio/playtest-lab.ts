@@ -247,7 +247,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
 
   // ---- Drawing ----
 
-  function activity(batch: LabBatch): TemplateResult {
+  function renderActivity(batch: LabBatch): TemplateResult {
     if (batch.trials.length === 0) return html``;
     const metrics = studioTrialMetrics(batch.trials, batch.recipe);
     const { width, height, setup } = batch.recipe;
@@ -271,7 +271,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
       </table>`;
   }
 
-  function results(): TemplateResult {
+  function renderLab(): TemplateResult {
     const batch = lab;
     const shown = batch !== null && batch.trials.length > 0;
     const compared = shown ? labComparison(batch) : null;
@@ -299,7 +299,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
               }}
             >
               <summary>Square visits and piece activity</summary>
-              ${activityOpen ? activity(batch) : ''}
+              ${activityOpen ? renderActivity(batch) : ''}
             </details>
             <div id="lab-list" class="lab-list">
               ${replayRows(batch).map(
@@ -360,7 +360,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
           </div>
           <p id="lab-status" class="note" role="status">${status}</p>
         </div>
-        ${results()}
+        ${renderLab()}
         <details class="lab-help">
           <summary>How to read this experiment</summary>
           <p>
