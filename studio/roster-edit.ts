@@ -1,7 +1,7 @@
 // Roster and movement edits of the Studio: adding, duplicating and removing piece types, names, capture
 // powers, artwork, the movement pattern builder and the movement preview map. Every operation takes a
 // design and returns a new one; none changes its argument. No DOM here.
-import { describeStudioMovement, joinStudioTerms, studioMovementMap, studioTerms } from '../core/studio-movement.js';
+import { describeStudioMovement, joinTerms, studioMovementMap, studioTerms } from '../core/studio-movement.js';
 import { normalizeStudio, type StudioRecipe, type StudioSprite } from '../core/studio-recipe.js';
 import { nameFault } from '../core/free-text.js';
 
@@ -145,13 +145,13 @@ export function suggestionHint(atom: string): string {
 
 /** The movement with a component added after it (a pawn written out first). */
 export function addToMovement(movement: string, component: string): string {
-  return joinStudioTerms([movement === 'pawn' ? PAWN_WRITTEN : movement, component]);
+  return joinTerms([movement === 'pawn' ? PAWN_WRITTEN : movement, component]);
 }
 
 /** The movement without its term at `index`, rebuilt from the other terms. */
 export function removeComponent(movement: string, index: number): string {
   const terms = studioTerms(movement);
-  return joinStudioTerms(terms.filter((_, i) => i !== index));
+  return joinTerms(terms.filter((_, i) => i !== index));
 }
 
 /** The terms the component list shows: none for the pawn role's movement. */
