@@ -271,7 +271,7 @@ function trialEntry(rules: RulesLibrary, recipe: StudioRecipe, position: PinnedP
  * library's kept board of the trial, so checks of one position build no board after the first. `use` must leave the
  * board where it found it. `frames` receives the states from the setup to the end of the line.
  */
-function onCheckBoard<T>(
+function boardForCheck<T>(
   rules: RulesLibrary,
   recipe: StudioRecipe,
   position: PinnedPosition,
@@ -300,7 +300,7 @@ function onCheckBoard<T>(
 /** The compiled entry and the game state at the end of the pinned line. */
 export function studioCheckPreview(rules: RulesLibrary, recipe: StudioRecipe, position: unknown): { entry: CatalogEntry; state: LibraryGameState } {
   const pinned = normalizePosition(position);
-  return onCheckBoard(rules, recipe, pinned, (board, entry) => ({ entry, state: snapshot(board, entry, pinned.line, entry.startFen) }));
+  return boardForCheck(rules, recipe, pinned, (board, entry) => ({ entry, state: snapshot(board, entry, pinned.line, entry.startFen) }));
 }
 
 /** The pinned position as a playtest start: the setup's state, the state at the end of the line, and the states between for undo. */
@@ -311,7 +311,7 @@ export function studioPlaytestPreview(
 ): { entry: CatalogEntry; origin: LibraryGameState; state: LibraryGameState; stack: LibraryGameState[] } {
   const pinned = normalizePosition(position);
   const frames: LibraryGameState[] = [];
-  const entry = onCheckBoard(rules, recipe, pinned, (_board, built) => built, frames);
+  const entry = boardForCheck(rules, recipe, pinned, (_board, built) => built, frames);
   const origin = frames[0]!;
   const state = frames.pop()!;
   return { entry, origin, state, stack: frames };
@@ -352,7 +352,7 @@ export function runStudioCheck(rules: RulesLibrary, recipe: StudioRecipe, input:
     if (check.piece && LETTER.test(check.piece) && own(roster, check.piece.toLowerCase()) === undefined) {
       return { status: 'blocked', detail: `The expected piece slot ${check.piece} was removed from this design.` };
     }
-    return onCheckBoard(rules, recipe, check.position, (board) => judgeCheck(board, check, recipe));
+    return boardForCheck(rules, recipe, check.position, (board) => judgeCheck(board, check, recipe));
   } catch (error) {
     const message = errorSentence(error, NOT_REBUILT);
     return { status: 'blocked', detail: message };

@@ -23,16 +23,8 @@ export function isProjectId(value: unknown): value is string {
   return typeof value === 'string' && PROJECT_ID.test(value);
 }
 
-export interface StoredDraft {
-  recipe: unknown;
-  checkpoints?: unknown[];
-  checks: unknown[];
-  baseline: unknown;
-  project: string | null;
-  rulepad: string;
-}
-
-export interface DraftRecord {
+/** The working draft as stored under `studioDraftKey` (the write adds its time, `updated`). */
+export interface StudioDraft {
   recipe: unknown;
   checks: unknown[];
   baseline: unknown;
@@ -42,13 +34,13 @@ export interface DraftRecord {
 }
 
 /** The stored working draft, or null when there is none; a record that is not JSON throws its parse error. */
-export function readStudioDraft(storage: DraftStorage): StoredDraft | null {
+export function readStudioDraft(storage: DraftStorage): StudioDraft | null {
   const text = storage.getItem(studioDraftKey);
   if (text === null || text === '') return null;
   const parsed: unknown = JSON.parse(text);
   // The oldest drafts were the bare recipe.
   const record: Record<string, unknown> = isPlainObject(parsed) && 'recipe' in parsed ? parsed : { recipe: parsed };
-  const draft: StoredDraft = { recipe: record.recipe } as StoredDraft;
+  const draft: StudioDraft = { recipe: record.recipe } as StudioDraft;
   if (Array.isArray(record.checkpoints) && record.checkpoints.length > 0) draft.checkpoints = record.checkpoints;
   draft.checks = Array.isArray(record.checks) ? record.checks : [];
   draft.baseline = record.baseline ?? null;
@@ -61,7 +53,7 @@ export function readStudioDraft(storage: DraftStorage): StoredDraft | null {
  * Writes the working draft, then its project copy. True when both went through, false when only the draft did;
  * a refused draft write throws the storage error, and an invalid project id throws before anything is written.
  */
-export function writeStudioDraft(storage: DraftStorage, draft: DraftRecord, now: number = Date.now()): boolean {
+export function writeStudioDraft(storage: DraftStorage, draft: StudioDraft, now: number = Date.now()): boolean {
   const checkpoints = draft.checkpoints ?? [];
   const record: Record<string, unknown> = {
     recipe: draft.recipe,

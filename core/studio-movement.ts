@@ -70,11 +70,11 @@ export function studioEngineNotation(movement: string): string {
     .map((term, index) => ({ term, index, priority: enginePriority(term) }))
     .sort((a, b) => a.priority - b.priority || a.index - b.index)
     .map(({ term }) => term);
-  return joinStudioTerms(ordered);
+  return joinTerms(ordered);
 }
 
 /** Terms joined in order, with "mc" between two that would otherwise read as a rider (same capital at the seam). */
-export function joinStudioTerms(terms: readonly string[]): string {
+export function joinTerms(terms: readonly string[]): string {
   let text = '';
   for (const term of terms) {
     const last = text[text.length - 1];

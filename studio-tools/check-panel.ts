@@ -101,7 +101,7 @@ export function createStudioCheckPanel(callbacks: CheckPanelCallbacks, root: HTM
     renderList();
   }
 
-  function baselineBlock() {
+  function renderBaseline() {
     const labels = baseline ? changedRuleLabels(callbacks.recipe(), baseline) : [];
     const passed = baseline ? baseline.results.filter((result) => result === 'pass').length : 0;
     const created = baseline ? new Date(baseline.created).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' }) : '';
@@ -132,7 +132,7 @@ export function createStudioCheckPanel(callbacks: CheckPanelCallbacks, root: HTM
     </details>`;
   }
 
-  function examplesBlock() {
+  function renderExamples() {
     if (examples.length === 0) return '';
     const saved = new Set(checks.map((check) => JSON.stringify(check)));
     return html`<section class="check-examples" aria-labelledby="examples-title">
@@ -177,7 +177,7 @@ export function createStudioCheckPanel(callbacks: CheckPanelCallbacks, root: HTM
           <button type="button" id="check-stop" ?hidden=${!slot.running} @click=${stop}>Stop</button>
         </div>
         <p id="check-status" class="note" role="status">${status}</p>
-        ${examplesBlock()}
+        ${renderExamples()}
         <ul id="check-list" class="check-list">
           ${checks.map((check, index) => {
             const result = results[index];
@@ -192,7 +192,7 @@ export function createStudioCheckPanel(callbacks: CheckPanelCallbacks, root: HTM
             </li>`;
           })}
         </ul>
-        ${baselineBlock()}`,
+        ${renderBaseline()}`,
       root,
     );
   }

@@ -1,7 +1,7 @@
 // Exact steps and jumps of a piece painted on a 7 × 7 grid around it, and the shortest Betza text for them,
 // family by family. Terms a grid cannot show (slides, hoppers, blocked and first-move-only leaps) are kept as text.
 import { betzaTerms } from '../core/betza.js';
-import { joinStudioTerms, studioTerms } from '../core/studio-movement.js';
+import { joinTerms, studioTerms } from '../core/studio-movement.js';
 
 /** 1 move only, 2 capture only, 3 move and capture. */
 export type LeapMode = 1 | 2 | 3;
@@ -119,7 +119,7 @@ export function encodeLeaps(painting: LeapPainting, retained: readonly string[])
     }
   }
   if (retained.includes('pawn')) return painted.length === 0 ? 'pawn' : '';
-  return joinStudioTerms([...painted, ...retained]);
+  return joinTerms([...painted, ...retained]);
 }
 
 /** The offset keys one tap paints with a repeat brush, the tapped offset first, without repeats. */

@@ -93,7 +93,7 @@ export function createBoardEditor(host: StudioHost, elements: BoardEditorElement
   design?.classList.add('studio-editor');
   let symmetry: BrushSymmetry = 'none';
   let template = 'classic';
-  let gesture: Gesture | null = null;
+  let boardGesture: Gesture | null = null;
   let ignoreClickUntil = 0;
   let shownOrder: number[] = [];
   const grid = board
@@ -292,34 +292,34 @@ export function createBoardEditor(host: StudioHost, elements: BoardEditorElement
       const cell = (event.target as HTMLElement).closest<HTMLElement>('[data-square]');
       if (!cell || !board.contains(cell)) return;
       const start = indexOf(cell);
-      gesture = { start, x: event.clientX, y: event.clientY, seen: new Set([start]), dragging: false, pointer: event.pointerId };
+      boardGesture = { start, x: event.clientX, y: event.clientY, seen: new Set([start]), dragging: false, pointer: event.pointerId };
     });
     board.addEventListener('pointermove', (event) => {
-      if (!gesture || event.pointerId !== gesture.pointer) return;
-      if (!gesture.dragging && Math.hypot(event.clientX - gesture.x, event.clientY - gesture.y) < DRAG_THRESHOLD) return;
+      if (!boardGesture || event.pointerId !== boardGesture.pointer) return;
+      if (!boardGesture.dragging && Math.hypot(event.clientX - boardGesture.x, event.clientY - boardGesture.y) < DRAG_THRESHOLD) return;
       const cell = cellAt(event.clientX, event.clientY);
       if (!cell) return;
-      if (!gesture.dragging) {
-        gesture.dragging = true;
+      if (!boardGesture.dragging) {
+        boardGesture.dragging = true;
         try {
           board.setPointerCapture(event.pointerId);
         } catch {
           // The pointer is already gone; the release still ends the gesture.
         }
       }
-      gesture.seen.add(indexOf(cell));
+      boardGesture.seen.add(indexOf(cell));
       if (host.tool === 'move') clearStroke();
       cell.classList.add('stroke');
     });
     board.addEventListener('pointercancel', () => {
-      gesture = null;
+      boardGesture = null;
       clearStroke();
     });
     board.addEventListener('pointerup', (event) => {
-      if (!gesture || event.pointerId !== gesture.pointer) return;
-      const ended = gesture;
+      if (!boardGesture || event.pointerId !== boardGesture.pointer) return;
+      const ended = boardGesture;
       const cell = cellAt(event.clientX, event.clientY);
-      gesture = null;
+      boardGesture = null;
       clearStroke();
       if (!ended.dragging) return;
       ignoreClickUntil = performance.now() + DRAG_CLICK_GUARD;
@@ -336,8 +336,8 @@ export function createBoardEditor(host: StudioHost, elements: BoardEditorElement
       true,
     );
     root.defaultView?.addEventListener('pointerup', (event) => {
-      if (gesture && event.pointerId === gesture.pointer && !board.contains(event.target as Node)) {
-        gesture = null;
+      if (boardGesture && event.pointerId === boardGesture.pointer && !board.contains(event.target as Node)) {
+        boardGesture = null;
         clearStroke();
       }
     });

@@ -17,7 +17,7 @@ import {
   ARTWORK_PREPARING,
   ARTWORK_STALE,
   componentCount,
-  componentPreview,
+  previewComponent,
   DIRECTION_CHOICES,
   displayName,
   movementComponents,
@@ -26,7 +26,7 @@ import {
   MOVEMENT_NAMES,
   nextSymbol,
   NO_SINGLE_LEAP,
-  patternComponent,
+  selectedComponent,
   PATTERN_HINT,
   PIECE_REMOVED,
   PRECISE_DIRECTIONS,
@@ -275,7 +275,7 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
   function patternsTemplate(draft: StudioRecipe, letter: string): TemplateResult {
     const movement = draft.pieces[letter]!.movement;
     const terms = movementComponents(movement);
-    const component = patternComponent(choice);
+    const component = selectedComponent(choice);
     const ranged = rangeEnabled(choice.atom);
     const set = (key: keyof PatternChoice) => (event: Event) => {
       const target = event.target as HTMLInputElement | HTMLSelectElement;
@@ -339,7 +339,7 @@ export function createPiecesEditor(host: StudioHost, container?: HTMLElement | n
         <input id="pattern-initial" type="checkbox" .checked=${live(choice.initial)} @change=${set('initial')} />
         <span>Home pawn rank only</span>
       </label>
-      <p id="pattern-preview" class="preview" aria-live="polite">${componentPreview(component)}</p>
+      <p id="pattern-preview" class="preview" aria-live="polite">${previewComponent(component)}</p>
       <div class="button-row">
         <button type="button" id="replace-moves" @click=${() => apply(component)}>Replace moves</button>
         <button type="button" id="add-moves" @click=${() => apply(addToMovement(movement, component))}>Add to moves</button>

@@ -94,7 +94,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
   let activityOpen = false;
   /** The replay's board widget, mounted on its first replay. */
   let board: ReplayBoard | null = null;
-  const slot = new WorkerSlot<TrialRequest, TrialReply>(callbacks.createWorker ?? defaultWorker);
+  const labWorker = new WorkerSlot<TrialRequest, TrialReply>(callbacks.createWorker ?? defaultWorker);
 
   function comparisons(): [string, string][] {
     const entries: [string, string][] = [['', 'Current design only']];
@@ -114,7 +114,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
   }
 
   function endLab(): void {
-    slot.end();
+    labWorker.end();
     draw();
   }
 
@@ -146,16 +146,16 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
       else lab.trials.push(reply.trial);
       say(progressText(lab));
     } else if (reply.kind === 'done') {
-      slot.end();
+      labWorker.end();
       say(TRIALS_DONE);
     } else {
-      slot.end();
+      labWorker.end();
       say(typeof reply.message === 'string' && reply.message ? reply.message : WORKER_FAILED);
     }
   }
 
   function runTrials(): void {
-    if (slot.running) return;
+    if (labWorker.running) return;
     try {
       const recipe = normalizeStudio(callbacks.recipe());
       const problems = studioProblems(recipe);
@@ -169,18 +169,18 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
       status = startingText(options.games, recipe.name);
       const request: TrialRequest = { recipe, ...options };
       if (comparison) request.comparison = comparison.recipe;
-      const failed = slot.launch(request, receive, () => say(WORKER_FAILED));
+      const failed = labWorker.launch(request, receive, () => say(WORKER_FAILED));
       if (failed) throw failed;
       draw();
     } catch (error) {
-      slot.end();
+      labWorker.end();
       say(errorSentence(error));
     }
   }
 
   function stopTrials(): void {
-    if (!slot.running) return;
-    slot.end();
+    if (!labWorker.running) return;
+    labWorker.end();
     say(lab && lab.trials.length > 0 ? STOPPED_WITH_TRIALS : STOPPED_EARLY);
   }
 
@@ -247,7 +247,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
 
   // ---- Drawing ----
 
-  function activity(batch: LabBatch): TemplateResult {
+  function renderActivity(batch: LabBatch): TemplateResult {
     if (batch.trials.length === 0) return html``;
     const metrics = studioTrialMetrics(batch.trials, batch.recipe);
     const { width, height, setup } = batch.recipe;
@@ -271,7 +271,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
       </table>`;
   }
 
-  function results(): TemplateResult {
+  function renderLab(): TemplateResult {
     const batch = lab;
     const shown = batch !== null && batch.trials.length > 0;
     const compared = shown ? labComparison(batch) : null;
@@ -299,7 +299,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
               }}
             >
               <summary>Square visits and piece activity</summary>
-              ${activityOpen ? activity(batch) : ''}
+              ${activityOpen ? renderActivity(batch) : ''}
             </details>
             <div id="lab-list" class="lab-list">
               ${replayRows(batch).map(
@@ -314,7 +314,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
   }
 
   function draw(): void {
-    const running = slot.running;
+    const running = labWorker.running;
     const option = (value: string, current: string) => html`<option value=${value} ?selected=${value === current}>${value}</option>`;
     render(
       html`<h3 id="lab-heading">Playtest lab</h3>
@@ -360,7 +360,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
           </div>
           <p id="lab-status" class="note" role="status">${status}</p>
         </div>
-        ${results()}
+        ${renderLab()}
         <details class="lab-help">
           <summary>How to read this experiment</summary>
           <p>
@@ -428,7 +428,7 @@ export function createPlaytestLab(callbacks: LabCallbacks, root: HTMLElement = d
     renderComparisons,
     endLab,
     reset() {
-      slot.end();
+      labWorker.end();
       lab = null;
       replay = null;
       status = '';

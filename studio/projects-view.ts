@@ -107,7 +107,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
   /** The checkpoint whose removal waits for confirmation, by its created time and title. */
   let confirming: StudioCheckpoint | null = null;
 
-  function currentData() {
+  function currentCheckpointData() {
     return { recipe: host.draft, rulepad: host.rulepad, checks: host.checks, baseline: host.baseline };
   }
 
@@ -116,7 +116,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
     say('checkpoint-count', `${list.length} of ${checkpointLimit}`);
     render(
       list.map((checkpoint) => {
-        const labels = checkpointDifferences(currentData(), checkpoint);
+        const labels = checkpointDifferences(currentCheckpointData(), checkpoint);
         const removing = confirming === checkpoint;
         return html`<li class="checkpoint-row">
           <strong>${checkpoint.title}</strong>
@@ -211,7 +211,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
     try {
       if (host.checkpoints.length >= checkpointLimit) throw new Error(FULL_CHECKPOINTS);
       const field = byId<HTMLInputElement>('checkpoint-name');
-      const checkpoint = studioCheckpoint(field.value, Date.now(), currentData());
+      const checkpoint = studioCheckpoint(field.value, Date.now(), currentCheckpointData());
       const before = { project: host.projectId, checkpoints: [...host.checkpoints] };
       const project = host.projectId ?? crypto.randomUUID();
       if (!host.keep({ project, checkpoints: [checkpoint, ...before.checkpoints] })) {

@@ -9,7 +9,7 @@ import {
   componentCount,
   movementMap,
   nextSymbol,
-  patternComponent,
+  selectedComponent,
   rangeChoices,
   removeComponent,
   removePiece,
@@ -106,7 +106,7 @@ describe('movement text', () => {
     [{ atom: 'R', direction: 'f', use: 'm', range: '4', initial: true }, 'imfR4'],
     [{ atom: 'pR', direction: 'v', use: 'c', range: '5', initial: false }, 'cvpR'],
   ])('builds a component from %j', (choice, component) => {
-    expect(patternComponent(choice)).toBe(component);
+    expect(selectedComponent(choice)).toBe(component);
   });
 
   it('joins terms so that two identical capitals never make a rider', () => {

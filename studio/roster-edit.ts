@@ -1,7 +1,7 @@
 // Roster and movement edits of the Studio: adding, duplicating and removing piece types, names, capture
 // powers, artwork, the movement pattern builder and the movement preview map. Every operation takes a
 // design and returns a new one; none changes its argument. No DOM here.
-import { describeStudioMovement, joinStudioTerms, studioMovementMap, studioTerms } from '../core/studio-movement.js';
+import { describeStudioMovement, joinTerms, studioMovementMap, studioTerms } from '../core/studio-movement.js';
 import { normalizeStudio, type StudioRecipe, type StudioSprite } from '../core/studio-recipe.js';
 import { nameFault } from '../core/free-text.js';
 
@@ -97,14 +97,14 @@ export interface PatternChoice {
 }
 
 /** The movement component of a builder choice: "i", use, direction, atom, range ("NN" with a range is "N" and the range). */
-export function patternComponent(choice: PatternChoice): string {
+export function selectedComponent(choice: PatternChoice): string {
   const range = rangeEnabled(choice.atom) ? choice.range : '';
   const atom = choice.atom === 'NN' && range !== '' ? 'N' : choice.atom;
   return `${choice.initial ? 'i' : ''}${choice.use}${choice.direction}${atom}${range}`;
 }
 
 /** The preview line of a component: its description, or the refusal sentence. */
-export function componentPreview(component: string): string {
+export function previewComponent(component: string): string {
   try {
     return describeStudioMovement(component);
   } catch (error) {
@@ -145,13 +145,13 @@ export function suggestionHint(atom: string): string {
 
 /** The movement with a component added after it (a pawn written out first). */
 export function addToMovement(movement: string, component: string): string {
-  return joinStudioTerms([movement === 'pawn' ? PAWN_WRITTEN : movement, component]);
+  return joinTerms([movement === 'pawn' ? PAWN_WRITTEN : movement, component]);
 }
 
 /** The movement without its term at `index`, rebuilt from the other terms. */
 export function removeComponent(movement: string, index: number): string {
   const terms = studioTerms(movement);
-  return joinStudioTerms(terms.filter((_, i) => i !== index));
+  return joinTerms(terms.filter((_, i) => i !== index));
 }
 
 /** The terms the component list shows: none for the pawn role's movement. */

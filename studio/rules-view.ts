@@ -51,7 +51,7 @@ export interface RulesHost {
 /** The Rules tab of a page. */
 export interface RulesTab {
   /** Draws the whole tab from the design and the rule-pad state. */
-  render(): void;
+  renderRules(): void;
 }
 
 const FAMILIES = Object.entries(BUILDER_RULES as Record<StudioFamily, { name: string }>) as [StudioFamily, { name: string }][];
@@ -150,7 +150,7 @@ export function createRulesTab(host: RulesHost, container?: HTMLElement | null, 
       host.change(edit, full);
     } catch (error) {
       host.message(errorSentence(error));
-      draw();
+      renderRules();
     }
   };
 
@@ -196,7 +196,7 @@ export function createRulesTab(host: RulesHost, container?: HTMLElement | null, 
     });
   }
 
-  function interpretationTemplate(): TemplateResult {
+  function renderInterpretation(): TemplateResult {
     const report = host.report;
     if (report === null) return html``;
     if ('note' in report) return html`<p>${report.note}</p>`;
@@ -262,7 +262,7 @@ export function createRulesTab(host: RulesHost, container?: HTMLElement | null, 
         </select>
       </label>
       <p class="note">Review the engine’s interpretation before applying it. Write one rule per sentence.</p>
-      <div id="text-result" class="interpretation" role="status" aria-live="polite">${interpretationTemplate()}</div>
+      <div id="text-result" class="interpretation" role="status" aria-live="polite">${renderInterpretation()}</div>
       <div class="button-row">
         <button type="button" id="apply-text" class="primary" ?hidden=${!canApply} @click=${() => host.applyInterpretation()}>Apply interpreted rules</button>
         <button type="button" id="freeform-text" ?hidden=${!canTable} @click=${() => host.playOnTable?.()}>Play these rules on a freeform table</button>
@@ -455,7 +455,7 @@ export function createRulesTab(host: RulesHost, container?: HTMLElement | null, 
           const open = (event.target as HTMLDetailsElement).open;
           if (open === configOpen) return;
           configOpen = open;
-          draw();
+          renderRules();
         }}
       >
         <summary>Compiled engine rules</summary>
@@ -467,10 +467,10 @@ export function createRulesTab(host: RulesHost, container?: HTMLElement | null, 
     </fieldset>`;
   }
 
-  function draw(): void {
+  function renderRules(): void {
     if (!panel) return;
     render(html`${rulePadTemplate()}${gameRulesTemplate()}${promotionTemplate()}${notesTemplate()}`, panel);
   }
 
-  return { render: draw };
+  return { renderRules };
 }

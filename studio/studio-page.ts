@@ -245,7 +245,7 @@ function endStale(): void {
   pendingText = null;
   if (ruleReport !== null) {
     ruleReport = null;
-    rulesTab.render();
+    rulesTab.renderRules();
   }
 }
 
@@ -267,7 +267,7 @@ function change(edit: (copy: StudioRecipe) => void, options: ChangeOptions = {})
   }
   updateHeader();
   if (options.board !== false || wasTesting) drawBoard();
-  if (options.board !== false && tab === 'rules') rulesTab.render();
+  if (options.board !== false && tab === 'rules') rulesTab.renderRules();
 }
 
 function moveHistory(direction: 'undo' | 'redo'): void {
@@ -343,7 +343,7 @@ function selectTab(name: StudioTab, focus = false): void {
   const opened = name !== tab;
   tab = name;
   showTab(name, focus);
-  if (opened && name === 'rules') rulesTab.render();
+  if (opened && name === 'rules') rulesTab.renderRules();
 }
 
 function drawBoard(): void {
@@ -370,7 +370,7 @@ function render(): void {
   boardEditor.renderDesign();
   drawBoard();
   piecesEditor.renderPiece();
-  rulesTab.render();
+  rulesTab.renderRules();
   piecesEditor.refreshRange();
 }
 
@@ -690,7 +690,7 @@ const reservePanel = bindReservePanel({
 
 function showRuleReport(report: RuleReport): void {
   ruleReport = report;
-  rulesTab.render();
+  rulesTab.renderRules();
 }
 
 const rulesHost: RulesHost = {
@@ -762,7 +762,7 @@ async function setupAssistant(): Promise<void> {
     if (!(await module.studioAssistantAvailable())) return;
     assistant = module;
     assistantShown = true;
-    rulesTab.render();
+    rulesTab.renderRules();
   } catch {
     // No assistant: the button stays hidden and the interpreter is the only way.
   }
@@ -791,7 +791,7 @@ async function suggestRules(): Promise<void> {
     if (token === staleProposalToken) ruleReport = { note: errorSentence(error, assistant.ASSISTANT_FAILED) };
   } finally {
     assistantBusy = false;
-    rulesTab.render();
+    rulesTab.renderRules();
   }
 }
 
