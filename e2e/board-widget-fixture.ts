@@ -7,6 +7,8 @@ const FILES = 'abcdefgh';
 const START = ['rnbqkbnr', 'pppppppp', '........', '........', '........', '........', 'PPPPPPPP', 'RNBQKBNR'].join('').split('');
 const names = START.map((_, index) => `${FILES[index % 8]}${8 - Math.floor(index / 8)}`);
 const premoves = new URLSearchParams(location.search).get('premove') === '1';
+// ?glide=<ms> lengthens every glide, so a test can act during one on a loaded machine.
+const glideMs = Number(new URLSearchParams(location.search).get('glide')) || 0;
 
 interface Game {
   cells: string[];
@@ -72,6 +74,7 @@ const widget = createBoardWidget<Game>(
   { board: document.querySelector<HTMLElement>('#board')!, annotations: document.querySelector<SVGSVGElement>('#annotations'), choices: document.querySelector<HTMLElement>('#choices') },
   {
     piece,
+    ...(glideMs > 0 ? { timing: () => glideMs } : {}),
     dress: (_, facts) => ({ label: `${facts.name} ${facts.cell === '.' ? 'empty' : facts.cell}` }),
     onMove: (move) => {
       log.moves.push(move);

@@ -57,7 +57,8 @@ describe('the board widget', () => {
   });
 
   it('applies a move entered while the last one still glides', async () => {
-    const page = await open();
+    // A long glide: the second move's clicks must land while the first still runs, however slow the machine.
+    const page = await open('?glide=5000');
     await square(page, 'e2').click();
     await square(page, 'e4').click();
     // Black answers at once, during White's glide.
