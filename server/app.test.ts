@@ -103,7 +103,7 @@ describe('trusted proxies', () => {
 });
 
 describe('content security policy', () => {
-  it('allows scripts and workers from the site, wasm, and only the inline scripts of the built pages', async () => {
+  it('lets the pages load scripts and workers from the site, wasm and their own inline scripts, and the API nothing', async () => {
     const site = mkdtempSync(join(tmpdir(), 'halvane-site-'));
     mkdirSync(join(site, 'club'));
     const first = '\n      (function (bundled) { window.FLAG = bundled; })(false);\n    ';
@@ -112,7 +112,7 @@ describe('content security policy', () => {
     const app = await buildServer({ siteDir: site });
     try {
       const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-      for (const url of ['/', '/club/', '/api/health', '/api/nope']) {
+      for (const url of ['/', '/club/']) {
         const response = await app.inject({ url });
         const policy = new Map(
           response.headers['content-security-policy']!.toString().split('; ').map((part) => {
@@ -126,6 +126,13 @@ describe('content security policy', () => {
         expect(policy.get('object-src')).toEqual(["'none'"]);
         expect(policy.get('default-src')).toEqual(["'self'"]);
         expect(response.headers['referrer-policy']).toBe('same-origin');
+      }
+      // JSON replies, answered or refused, allow nothing at all: no page runs them.
+      for (const url of ['/api/health', '/api/nope', '/api/rooms/nope']) {
+        const response = await app.inject({ url });
+        expect(response.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+        expect(response.headers['referrer-policy']).toBe('same-origin');
+        expect(response.headers['x-content-type-options']).toBe('nosniff');
       }
     } finally {
       await app.close();

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { BUILDER_DEFAULT, recipeToken } from '../core/builder-recipe.js';
 import { adminIds, registerAccounts, sessionAccount, type AccountsOptions } from './accounts.js';
 import { registerAppConfig } from './app-config.js';
@@ -13,7 +13,7 @@ import { FreeformDirectory, registerTables } from './tables.js';
 import { registerActivity } from './activity.js';
 import { AddressLimiter, type AddressLimit } from './address-limiter.js';
 import { connectionSettings, limitConnections, trustedPeer, type ConnectionLimits } from './connection-limiter.js';
-import { contentSecurityPolicy, REFERRER_POLICY } from './content-policy.js';
+import { API_POLICY, contentSecurityPolicy, REFERRER_POLICY } from './content-policy.js';
 import { registerDesigns } from './designs.js';
 import { designStoreFor } from './designs-store.js';
 import { logRequestError } from './error-log.js';
@@ -184,18 +184,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
-  // Set once the store exists: no reply leaves before the writes of its turn are committed.
-  let batch: ClubStore['batch'];
-  app.addHook('onSend', async (request, reply, payload) => {
-    const committing = batch?.settled();
-    if (committing) await committing;
-    if (options.isolation !== false) for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
-    reply.header('Content-Security-Policy', policy);
-    reply.header('Referrer-Policy', REFERRER_POLICY);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
-    else if (reply.getHeader('Content-Type') === 'application/octet-stream' && BARE_NAME.test(request.url.split('?')[0]!)) {
-      reply.header('Content-Type', 'text/plain; charset=utf-8');
+  // Every reply's fixed headers, set in one call. The API answers only JSON, never shown as a document: its
+  // replies carry a policy that allows nothing instead of the pages' long one.
+  const common = { ...(options.isolation !== false ? SECURITY_HEADERS : {}), 'Referrer-Policy': REFERRER_POLICY, 'X-Content-Type-Options': 'nosniff' };
+  const pageHeaders = { ...common, 'Content-Security-Policy': policy };
+  const apiHeaders = { ...common, 'Content-Security-Policy': API_POLICY, 'Cache-Control': 'no-store' };
+
+  /** The reply's headers, and its payload compressed when it is short text the client accepts so. */
+  function finishReply(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+    if (request.url.startsWith('/api/')) reply.headers(apiHeaders);
+    else {
+      reply.headers(pageHeaders);
+      if (reply.getHeader('Content-Type') === 'application/octet-stream' && BARE_NAME.test(request.url.split('?')[0]!)) {
+        reply.header('Content-Type', 'text/plain; charset=utf-8');
+      }
     }
     if (reply.getHeader('Content-Encoding') !== undefined) return payload;
     const short = compressShortReply(payload, reply.getHeader('Content-Type'), request.headers['accept-encoding']);
@@ -203,6 +205,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('Content-Encoding', short.encoding);
     reply.header('Vary', 'Accept-Encoding');
     return short.body;
+  }
+
+  /** Sends the reply on through `done`, with its headers set and its payload compressed where worth it. */
+  function sendReply(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void): void {
+    let sent: unknown;
+    try {
+      sent = finishReply(request, reply, payload);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done(null, sent);
+  }
+
+  // Set once the store exists: no reply leaves before the writes of its turn are committed. A reply with no
+  // commit to wait for goes on in the same turn.
+  let batch: ClubStore['batch'];
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const committing = batch?.settled();
+    if (committing) committing.then(() => sendReply(request, reply, payload, done), done);
+    else sendReply(request, reply, payload, done);
   });
 
   // Shorter replies go out as they are (see `SHORT_REPLY_MIN`).

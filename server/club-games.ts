@@ -222,10 +222,12 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
 
   /** Stores the room; when its state ends a club game, the result is stored with it. */
   function save(room: StoredRoom, expected: number): boolean {
+    const state = room.state as ClubState;
+    // A write that decides nothing is one statement, and needs no transaction of its own.
+    if (!(clubOf(state) && state.winner != null)) return store.updateRoom(room, expected);
     return games.transaction(() => {
       if (!store.updateRoom(room, expected)) return false;
-      const state = room.state as ClubState;
-      if (clubOf(state) && state.winner != null) recordResult(room.id, state, now());
+      recordResult(room.id, state, now());
       return true;
     });
   }

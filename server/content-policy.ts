@@ -6,6 +6,9 @@ import { join } from 'node:path';
 
 export const REFERRER_POLICY = 'same-origin';
 
+/** The policy of the API's JSON replies: nothing they hold may load, run or be framed, were one opened as a page. */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 // An inline script: a script element without a src attribute, and its text.
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
 

@@ -137,16 +137,24 @@ export class RevisionWaits {
  * `waits` under `prefix` + id; every other member is the store's own.
  */
 export function announcing<S extends object>(store: S, method: keyof S & string, prefix: string, waits: RevisionWaits): S {
+  // Each method is bound once, not on every call: the rooms' reads and writes go through here on every move.
+  const bound = new Map<string | symbol, { of: Function; as: Function }>();
   return new Proxy(store, {
     get(target, property) {
       const value: unknown = Reflect.get(target, property, target);
       if (typeof value !== 'function') return value;
-      if (property !== method) return value.bind(target);
-      return (record: { id: string }, ...rest: unknown[]) => {
-        const stored: unknown = value.call(target, record, ...rest);
-        if (stored === true) waits.changed(prefix + record.id);
-        return stored;
-      };
+      const held = bound.get(property);
+      if (held?.of === value) return held.as;
+      const as =
+        property !== method
+          ? value.bind(target)
+          : (record: { id: string }, ...rest: unknown[]) => {
+              const stored: unknown = value.call(target, record, ...rest);
+              if (stored === true) waits.changed(prefix + record.id);
+              return stored;
+            };
+      bound.set(property, { of: value, as });
+      return as;
     },
   });
 }

@@ -2,7 +2,7 @@
 // plays every move through the same rules as the pages and checks the seat token on every call that names one.
 // A match-series room also runs its round clocks here: every call that carries a seat token first ends a round
 // whose side to move has run out of time.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -135,7 +135,7 @@ export interface RoomReply {
 }
 
 function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
+  return hash('sha256', secret, 'hex');
 }
 
 function sameHash(a: string | null, b: string): boolean {

@@ -923,6 +923,7 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
   private readonly insert: Database.Statement;
   private readonly select: Database.Statement;
   private readonly selectRevision: Database.Statement;
+  private readonly dataVersion: Database.Statement;
   private readonly update: Database.Statement;
   private readonly updateSameExpiry: Database.Statement;
   private readonly purge: Database.Statement;
@@ -941,10 +942,10 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
        VALUES (@id, @kind, @host_hash, @guest_hash, @invite_hash, @revision, @created_at, @expires_at, @state)`,
     );
     this.select = this.db.prepare('SELECT * FROM rooms WHERE id = ? AND expires_at > ?');
-    // With the file's data version, which changes when another connection commits: one statement, one read.
-    this.selectRevision = this.db
-      .prepare('SELECT revision, expires_at, (SELECT data_version FROM pragma_data_version) FROM rooms WHERE id = ? AND expires_at > ?')
-      .raw();
+    this.selectRevision = this.db.prepare('SELECT revision, expires_at FROM rooms WHERE id = ? AND expires_at > ?').raw();
+    // The file's data version changes when another connection commits. Prepared once: the pragma's table-valued
+    // form prepares a statement of its own on every read.
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.update = this.db.prepare(
       `UPDATE rooms SET guest_hash = @guest_hash, revision = @revision, expires_at = @expires_at, state = @state
        WHERE id = @id AND revision = @expected`,
@@ -974,15 +975,16 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
   getRoom(id: string, now: number): StoredRoom | null {
     const held = this.cache.get(id);
     if (held) {
-      const found = this.selectRevision.get(id, now) as [number, number, unknown] | undefined;
+      const found = this.selectRevision.get(id, now) as [number, number] | undefined;
       if (!found) {
         this.cache.delete(id);
         return null;
       }
+      const version = this.dataVersion.get();
       // Another connection committed meanwhile: nothing held is trusted until read again.
-      if (found[2] !== this.seenVersion) {
+      if (version !== this.seenVersion) {
         this.cache.clear();
-        this.seenVersion = found[2];
+        this.seenVersion = version;
       } else if (found[0] === held.revision && found[1] === held.expiresAt) {
         this.remember(held);
         return { ...held };
