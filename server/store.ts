@@ -946,14 +946,10 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
     // The file's data version changes when another connection commits. Prepared once: the pragma's table-valued
     // form prepares a statement of its own on every read.
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
-    this.update = this.db.prepare(
-      `UPDATE rooms SET guest_hash = @guest_hash, revision = @revision, expires_at = @expires_at, state = @state
-       WHERE id = @id AND revision = @expected`,
-    );
+    // The writes bind their values by position, which costs less than by name on every move.
+    this.update = this.db.prepare('UPDATE rooms SET guest_hash = ?, revision = ?, state = ?, expires_at = ? WHERE id = ? AND revision = ?');
     // Most writes keep the expiry: leaving it out spares the expiry index its write.
-    this.updateSameExpiry = this.db.prepare(
-      `UPDATE rooms SET guest_hash = @guest_hash, revision = @revision, state = @state WHERE id = @id AND revision = @expected`,
-    );
+    this.updateSameExpiry = this.db.prepare('UPDATE rooms SET guest_hash = ?, revision = ?, state = ? WHERE id = ? AND revision = ?');
     this.purge = this.db.prepare('DELETE FROM rooms WHERE expires_at <= ?');
     this.checkpoints = path === ':memory:' ? null : new WalCheckpoints(path);
   }
@@ -1002,18 +998,19 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
   }
 
   updateRoom(room: StoredRoom, expectedRevision: number): boolean {
-    const params = toParams(room);
+    const state = storedStateText(room.state) ?? JSON.stringify(room.state);
     const held = this.cache.get(room.id);
-    const statement = held && held.revision === expectedRevision && held.expiresAt === room.expiresAt ? this.updateSameExpiry : this.update;
-    const values: Record<string, string | number | null> = { id: params.id!, guest_hash: params.guest_hash!, revision: params.revision!, state: params.state!, expected: expectedRevision };
-    if (statement === this.update) values.expires_at = params.expires_at!;
-    if (statement.run(values).changes !== 1) {
+    const changes =
+      held && held.revision === expectedRevision && held.expiresAt === room.expiresAt
+        ? this.updateSameExpiry.run(room.guestHash, room.revision, state, room.id, expectedRevision).changes
+        : this.update.run(room.guestHash, room.revision, state, room.expiresAt, room.id, expectedRevision).changes;
+    if (changes !== 1) {
       this.cache.delete(room.id);
       return false;
     }
     // An enclosing transaction that is undone leaves the file at the earlier revision, which the next read sees.
     const kept = { ...room };
-    rememberStateText(kept.state, params.state as string);
+    rememberStateText(kept.state, state);
     this.remember(kept);
     return true;
   }
