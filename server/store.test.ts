@@ -227,6 +227,11 @@ describe('the rooms a store holds between reads', () => {
       raw.prepare('UPDATE rooms SET state = ?, revision = 3 WHERE id = ?').run('{"turn":"b"}', 'c'.repeat(32));
       raw.close();
     }, { revision: 3, state: { turn: 'b' } }],
+    ['a write of another connection that keeps the revision', (_store, file) => {
+      const raw = new Database(file);
+      raw.prepare('UPDATE rooms SET state = ? WHERE id = ?').run('{"turn":"b"}', 'c'.repeat(32));
+      raw.close();
+    }, { revision: 2, state: { turn: 'b' } }],
     ['a write undone by its transaction', (store) => {
       const db = clubDatabase(store)!;
       expect(() => db.transaction(() => {
