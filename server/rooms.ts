@@ -399,7 +399,7 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       });
     }
 
-    scope.post('/api/rooms', { bodyLimit: CREATE_BODY_LIMIT }, async (request) => {
+    scope.post('/api/rooms', { bodyLimit: CREATE_BODY_LIMIT }, async (request, response) => {
       const body = bodyOf(request);
       options.creations?.check(request, TOO_MANY_ROOMS);
       const { kind, state } = await newState(body);
@@ -419,7 +419,7 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
         state,
       };
       store.insertRoom(room);
-      return reply(room, 'w', at, { token, invite });
+      return replyJSON(response, reply(room, 'w', at, { token, invite }));
     });
 
     scope.get('/api/rooms/:id', async (request, response) => {
@@ -437,7 +437,7 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       return replyJSON(response, options.waits ? await options.waits.answer(request, response, 'room:', read) : read().body);
     });
 
-    scope.post('/api/rooms/:id/join', { bodyLimit: WRITE_BODY_LIMIT }, async (request) => {
+    scope.post('/api/rooms/:id/join', { bodyLimit: WRITE_BODY_LIMIT }, async (request, response) => {
       const at = now();
       const room = roomFor(request, at);
       const body = bodyOf(request);
@@ -449,11 +449,11 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       if (!sameHash(room.inviteHash, hashSecret(invite))) throw new RequestError(403, WRONG_INVITE);
       const guestHash = hashSecret(seatToken);
       // A join repeated with the same token (its reply was lost) is answered again.
-      if (sameHash(room.guestHash, guestHash)) return reply(room, roundColor(room, 'b'), at, { token: seatToken, invite });
+      if (sameHash(room.guestHash, guestHash)) return replyJSON(response, reply(room, roundColor(room, 'b'), at, { token: seatToken, invite }));
       if (room.guestHash !== null || sameHash(room.hostHash, guestHash)) throw new RequestError(409, ROOM_FULL);
       const joined: StoredRoom = { ...room, guestHash, revision: room.revision + 1 };
       save(joined, room.revision);
-      return reply(joined, roundColor(joined, 'b'), at, { token: seatToken, invite });
+      return replyJSON(response, reply(joined, roundColor(joined, 'b'), at, { token: seatToken, invite }));
     });
 
     // Moves, resignations and `advance` first end a round whose clock has run out; the call that ends it

@@ -257,16 +257,22 @@ describe('the rooms a store holds between reads', () => {
     expect(new SqliteStore(file).getRoom('c'.repeat(32), 0)).toMatchObject(expected);
   });
 
-  it('answers room reads and moves with the same bytes as the whole reply serialised', async () => {
+  it('answers room creation, joins, reads and moves with the same bytes as the whole reply serialised', async () => {
     const dir = folder();
     const site = join(dir, 'site');
     mkdirSync(site);
     writeFileSync(join(site, 'index.html'), '<!doctype html>');
     const app = await buildServer({ siteDir: site, store: new SqliteStore(join(dir, 'club.sqlite')), rules, rulesThreads: 2 });
     try {
-      const made = (await app.inject({ method: 'POST', url: '/api/rooms', payload: { variant: 'fairy-chess' } })).json() as { id: string; token: string; invite: string };
+      const create = await app.inject({ method: 'POST', url: '/api/rooms', payload: { variant: 'fairy-chess' } });
+      const made = create.json() as { id: string; token: string; invite: string };
       const guest = 'd'.repeat(64);
-      await app.inject({ method: 'POST', url: `/api/rooms/${made.id}/join`, payload: { invite: made.invite, seatToken: guest } });
+      const join = await app.inject({ method: 'POST', url: `/api/rooms/${made.id}/join`, payload: { invite: made.invite, seatToken: guest } });
+      for (const reply of [create, join]) {
+        expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(Object.keys(reply.json() as object)).toEqual(['id', 'token', 'invite', 'color', 'joined', 'revision', 'expiresAt', 'serverTime', 'state']);
+        expect(reply.body).toBe(JSON.stringify(reply.json()));
+      }
       const replies = [
         await app.inject({ method: 'POST', url: `/api/rooms/${made.id}/move`, headers: { 'x-seat-token': made.token }, payload: { revision: 2, move: 'e2e4' } }),
         await app.inject({ method: 'POST', url: `/api/rooms/${made.id}/move`, headers: { 'x-seat-token': guest }, payload: { revision: 3, move: 'e7e5' } }),
