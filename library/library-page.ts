@@ -16,7 +16,8 @@ import { lineFrames } from '../records/coach-texts.js';
 import { hydrateReport, readReport, reportID, storeReport } from '../records/review-cache.js';
 import { recommendedLesson, todayLesson } from '../guides/lesson-advice.js';
 import { AIPlayer } from '../engines/ai-player.js';
-import { browserRulesLibrary } from '../engines/rules-browser.js';
+import { adoptRulesWarmUp, pageRulesLibrary } from '../engines/rules-warm.js';
+import rulesWarmUpWorker from '../engines/rules-warm.worker.ts?worker&url';
 import { rulesGuide, type RulesGuide } from '../guides/rules-guide.js';
 import { squareLesson } from '../guides/square-lessons.js';
 import { loadStudioDesign, publishStudioDesign } from '../ui/studio-designs.js';
@@ -680,6 +681,7 @@ async function fetchFile(path: string): Promise<Response> {
 }
 
 document.body.dataset.isolated = self.crossOriginIsolated ? 'true' : 'false';
+const rulesWarmUp = adoptRulesWarmUp(rulesWarmUpWorker);
 
 void bootLibrary(
   {
@@ -727,9 +729,9 @@ void bootLibrary(
       if (path === DISCOVERY_INDEX_PATH) discoveryIndex = readDiscoveryIndex(value);
       return value;
     },
-    fetchText: async (path) => (await fetchFile(path)).text(),
+    fetchText: async (path) => (await rulesWarmUp?.text(path)) ?? (await fetchFile(path)).text(),
     createRules: async () => {
-      const rules = await browserRulesLibrary();
+      const rules = await pageRulesLibrary(rulesWarmUp);
       document.body.dataset.rules = 'ready';
       return rules;
     },
