@@ -129,6 +129,8 @@ export class RulesWarmUp {
   private readonly config = part<string>();
   private readonly pages = part<number>();
   private readonly snapshot = part<RulesSnapshot>();
+  /** True once the page's instance has been restored from the worker's snapshot. */
+  restored = false;
 
   constructor(private readonly worker: { terminate(): void } | null = null) {}
 
@@ -188,7 +190,9 @@ export class RulesWarmUp {
       instance = await instantiateRules(glue, compiled, snapshot.size / WASM_PAGE_BYTES);
       target = undefined;
     }
-    return restoreRules(instance, snapshot, target);
+    const rules = restoreRules(instance, snapshot, target);
+    this.restored = true;
+    return rules;
   }
 }
 

@@ -732,6 +732,7 @@ void bootLibrary(
     fetchText: async (path) => (await rulesWarmUp?.text(path)) ?? (await fetchFile(path)).text(),
     createRules: async () => {
       const rules = await pageRulesLibrary(rulesWarmUp);
+      document.body.dataset.rulesFrom = rulesWarmUp?.restored ? 'warm-up' : 'page';
       document.body.dataset.rules = 'ready';
       return rules;
     },
