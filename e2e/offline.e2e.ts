@@ -102,6 +102,8 @@ describe('the offline page', () => {
     watchErrors(library, errors);
     await library.goto(`${baseURL}/`);
     await library.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
+    // The rules warm-up worker and its files come from the pack too.
+    expect(await library.evaluate(() => document.body.dataset.rulesFrom)).toBe('warm-up');
     await library.goto(`${baseURL}/originals/`);
     await library.goto(`${baseURL}/#play=fairy-chess&mode=pass`);
     await library.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
