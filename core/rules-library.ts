@@ -716,17 +716,23 @@ function silencedOptions(errorLines: string[]): RulesModuleOptions {
   };
 }
 
+/** A fresh, all-zero memory for a rules-library instance, of `pages` wasm pages. */
+export function rulesMemory(pages = RULES_INITIAL_PAGES): WebAssembly.Memory {
+  return new WebAssembly.Memory({ initial: pages, maximum: RULES_MAX_PAGES });
+}
+
 /**
- * A fresh instance of an already compiled module, on a memory of `pages` wasm pages that it may grow. Not warmed:
- * the first board builds the library's tables, unless a snapshot of a warmed instance is restored into it.
+ * A fresh instance of an already compiled module, on a fresh memory (or one of `pages` wasm pages) that it may
+ * grow. Not warmed: the first board builds the library's tables, unless a snapshot of a warmed instance is restored
+ * into it.
  */
 export async function instantiateRules(
   factory: RulesModuleFactory,
   compiled: WebAssembly.Module,
-  pages = RULES_INITIAL_PAGES,
+  memoryOrPages: WebAssembly.Memory | number = RULES_INITIAL_PAGES,
 ): Promise<RulesInstance> {
   const errorLines: string[] = [];
-  const memory = new WebAssembly.Memory({ initial: pages, maximum: RULES_MAX_PAGES });
+  const memory = typeof memoryOrPages === 'number' ? rulesMemory(memoryOrPages) : memoryOrPages;
   let failed: (error: unknown) => void = () => undefined;
   const refused = new Promise<never>((_resolve, reject) => {
     failed = reject;

@@ -6,6 +6,7 @@ import {
   memoryPages,
   RULES_INITIAL_PAGES,
   restoreRules,
+  rulesMemory,
   warmRules,
   type RulesLibrary,
   type RulesModuleFactory,
@@ -62,16 +63,7 @@ export async function runWarmUp(sources: WarmUpSources, post: (message: WarmUpMe
   sources.compiled.then((module) => post({ kind: 'module', module }), () => undefined);
   // While the files arrive, the pages of the snapshot's buffer are mapped, so that the copy into it is quick.
   const packBuffer = resizableBuffer(RULES_INITIAL_PAGES * WASM_PAGE_BYTES, RULES_MAX_PAGES * WASM_PAGE_BYTES);
-  let arrived = false;
-  const done = () => {
-    arrived = true;
-  };
-  Promise.all([sources.factory, sources.compiled]).then(done, done);
-  const bytes = new Uint8Array(packBuffer);
-  for (let at = 0; !arrived && at < bytes.length; at += PREPARE_CHUNKS * WASM_PAGE_BYTES) {
-    touchZeroPages(bytes, at, Math.min(bytes.length, at + PREPARE_CHUNKS * WASM_PAGE_BYTES));
-    await nextTask();
-  }
+  await mapUntil(new Uint8Array(packBuffer), Promise.all([sources.factory, sources.compiled]));
   const instance = await instantiateRules(await sources.factory, await sources.compiled);
   const rules = warmRules(instance);
   post({ kind: 'pages', pages: memoryPages(instance.memory) });
@@ -79,6 +71,23 @@ export async function runWarmUp(sources: WarmUpSources, post: (message: WarmUpMe
   const errors = rules.loadVariantConfig(text);
   const packed = packMemory(new Uint8Array(instance.memory.buffer), packBuffer);
   post({ kind: 'snapshot', ...packed, config: text, errors }, [packed.data, packed.offsets.buffer]);
+}
+
+/**
+ * Maps the pages of a fresh buffer a slice at a time (a first write to each page costs more than the copy that
+ * later fills it), until `ready` settles or the whole buffer is mapped.
+ */
+async function mapUntil(fresh: Uint8Array, ready: Promise<unknown>): Promise<void> {
+  let settled = false;
+  const stop = () => {
+    settled = true;
+  };
+  ready.then(stop, stop);
+  const step = PREPARE_CHUNKS * WASM_PAGE_BYTES;
+  for (let at = 0; !settled && at < fresh.length; at += step) {
+    touchZeroPages(fresh, at, Math.min(fresh.length, at + step));
+    await nextTask();
+  }
 }
 
 /** Resolves in a task of its own, after the messages and timers already due (no timer clamping). */
@@ -175,8 +184,13 @@ export class RulesWarmUp {
    */
   async rules(factory: Promise<RulesModuleFactory> | RulesModuleFactory): Promise<RulesLibrary> {
     const [compiled, glue] = await Promise.all([this.module.promise, factory]);
-    const pages = await Promise.race([this.pages.promise, this.snapshot.promise.then((snapshot) => snapshot.size / WASM_PAGE_BYTES)]);
-    let instance = await instantiateRules(glue, compiled, pages);
+    // While the worker builds its tables, the pages of the memory this instance will run in are mapped.
+    const memory = rulesMemory();
+    const size = Promise.race([this.pages.promise, this.snapshot.promise.then((snapshot) => snapshot.size / WASM_PAGE_BYTES)]);
+    await mapUntil(new Uint8Array(memory.buffer), size);
+    const pages = await size;
+    if (pages > memoryPages(memory)) memory.grow(pages - memoryPages(memory));
+    let instance = await instantiateRules(glue, compiled, memory);
     let target: RestoreTarget | undefined = new RestoreTarget(new Uint8Array(instance.memory.buffer));
     let arrived = false;
     this.snapshot.promise.then(
