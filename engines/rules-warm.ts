@@ -179,8 +179,9 @@ export class RulesWarmUp {
   }
 
   /**
-   * The page's instance: made from the worker's compiled module on a memory of the worker's size while the worker
-   * loads the configuration, then set to the worker's snapshot. Rejects where any part does not arrive or fit.
+   * The page's instance: its memory mapped while the worker builds the tables, made from the worker's compiled
+   * module at the worker's memory size and read while the worker loads the configuration, then set to the
+   * worker's snapshot. Rejects where any part does not arrive or fit.
    */
   async rules(factory: Promise<RulesModuleFactory> | RulesModuleFactory): Promise<RulesLibrary> {
     const [compiled, glue] = await Promise.all([this.module.promise, factory]);
