@@ -63,43 +63,55 @@ export async function runWarmUp(sources: WarmUpSources, post: (message: WarmUpMe
   sources.compiled.then((module) => post({ kind: 'module', module }), () => undefined);
   // While the files arrive, the pages of the snapshot's buffer are mapped, so that the copy into it is quick.
   const packBuffer = resizableBuffer(RULES_INITIAL_PAGES * WASM_PAGE_BYTES, RULES_MAX_PAGES * WASM_PAGE_BYTES);
-  await mapUntil(new Uint8Array(packBuffer), Promise.all([sources.factory, sources.compiled]));
-  const instance = await instantiateRules(await sources.factory, await sources.compiled);
+  const files = Promise.all([sources.factory, sources.compiled, sources.config]);
+  await mapUntil(new Uint8Array(packBuffer), files);
+  // The page waits for the configuration text before it paints: it goes out before the tables hold this thread.
+  const [factory, compiled, text] = await files;
+  const instance = await instantiateRules(factory, compiled);
   const rules = warmRules(instance);
   post({ kind: 'pages', pages: memoryPages(instance.memory) });
-  const text = await sources.config;
   const errors = rules.loadVariantConfig(text);
   const packed = packMemory(new Uint8Array(instance.memory.buffer), packBuffer);
   post({ kind: 'snapshot', ...packed, config: text, errors }, [packed.data, packed.offsets.buffer]);
 }
 
 /**
- * Maps the pages of a fresh buffer a slice at a time (a first write to each page costs more than the copy that
- * later fills it), until `ready` settles or the whole buffer is mapped.
+ * Runs `slice` in idle time (idle callbacks on a page, zero-delay timers in a worker), so that messages, fetches and
+ * paints go first, until it returns false or `stop` answers true.
+ */
+function whileIdle(slice: () => boolean, stop: () => boolean): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
+  const later = (run: () => void) => (idle ? idle.call(globalThis, run) : setTimeout(run, 0));
+  return new Promise((resolve) => {
+    const step = () => {
+      if (stop() || !slice()) resolve();
+      else later(step);
+    };
+    later(step);
+  });
+}
+
+/**
+ * Maps the pages of a fresh buffer in idle time (a first write to each page costs more than the copy that later
+ * fills it), until `ready` settles or the whole buffer is mapped.
  */
 async function mapUntil(fresh: Uint8Array, ready: Promise<unknown>): Promise<void> {
   let settled = false;
   const stop = () => {
     settled = true;
   };
-  ready.then(stop, stop);
+  const done = ready.then(stop, stop);
   const step = PREPARE_CHUNKS * WASM_PAGE_BYTES;
-  for (let at = 0; !settled && at < fresh.length; at += step) {
-    touchZeroPages(fresh, at, Math.min(fresh.length, at + step));
-    await nextTask();
-  }
-}
-
-/** Resolves in a task of its own, after the messages and timers already due (no timer clamping). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+  let at = 0;
+  const mapping = whileIdle(
+    () => {
+      touchZeroPages(fresh, at, Math.min(fresh.length, at + step));
+      at += step;
+      return at < fresh.length;
+    },
+    () => settled,
+  );
+  await Promise.race([mapping, done]);
 }
 
 interface Part<T> {
@@ -137,7 +149,7 @@ export class RulesWarmUp {
   private readonly module = part<WebAssembly.Module>();
   private readonly config = part<string>();
   private readonly pages = part<number>();
-  private readonly snapshot = part<RulesSnapshot>();
+  private snapshot = part<RulesSnapshot>();
   /** True once the page's instance has been restored from the worker's snapshot. */
   restored = false;
 
@@ -198,7 +210,8 @@ export class RulesWarmUp {
       () => (arrived = true),
       () => (arrived = true),
     );
-    while (!arrived && target.prepare(PREPARE_CHUNKS)) await nextTask();
+    const reading = target;
+    await Promise.race([whileIdle(() => reading.prepare(PREPARE_CHUNKS), () => arrived), this.snapshot.promise]);
     const snapshot = await this.snapshot.promise;
     // Loading the configuration grew the worker's memory: a fresh instance of the final size takes the copy.
     if (snapshot.size !== instance.memory.buffer.byteLength) {
@@ -207,6 +220,9 @@ export class RulesWarmUp {
     }
     const rules = restoreRules(instance, snapshot, target);
     this.restored = true;
+    // The page keeps this run for its lifetime, but not the copied memory.
+    this.snapshot = part();
+    this.snapshot.reject();
     return rules;
   }
 }
