@@ -4,6 +4,9 @@ import { packMemory, readRulesSnapshot, resizableBuffer, RestoreTarget, SNAPSHOT
 
 const CHUNKS = 6;
 
+/** Byte-for-byte equality (a deep comparison of typed arrays this size is slow). */
+const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a.buffer, a.byteOffset, a.length).equals(Buffer.from(b.buffer, b.byteOffset, b.length));
+
 /** A memory with bytes in the given chunks (a marker at their start and end). */
 function memoryWith(chunks: readonly number[], mark: number): Uint8Array {
   const memory = new Uint8Array(CHUNKS * SNAPSHOT_CHUNK);
@@ -34,7 +37,7 @@ describe('memory snapshots', () => {
     const restore = new RestoreTarget(target);
     if (prepared > 0) restore.prepare(prepared);
     restore.restore(packed);
-    expect(target).toEqual(source);
+    expect(same(target, source)).toBe(true);
   });
 
   it('pack into a prepared buffer when it can grow to the chunks, else into a new one', () => {
@@ -44,7 +47,7 @@ describe('memory snapshots', () => {
     const small = resizableBuffer(SNAPSHOT_CHUNK, SNAPSHOT_CHUNK);
     const elsewhere = packMemory(source, small).data;
     expect(elsewhere).not.toBe(small);
-    expect(new Uint8Array(elsewhere)).toEqual(new Uint8Array(packed.data));
+    expect(same(new Uint8Array(elsewhere), new Uint8Array(packed.data))).toBe(true);
   });
 
   it.each([
@@ -55,7 +58,7 @@ describe('memory snapshots', () => {
   ])('refuse a snapshot %s and leave the memory as it was', (_label, damaged) => {
     const target = memoryWith([1, 2, 4], 3);
     expect(() => new RestoreTarget(target).restore(damaged)).toThrow(SNAPSHOT_REFUSED);
-    expect(target).toEqual(memoryWith([1, 2, 4], 3));
+    expect(same(target, memoryWith([1, 2, 4], 3))).toBe(true);
     expect(readRulesSnapshot({ ...damaged, config: '', errors: [] }, CHUNKS * SNAPSHOT_CHUNK)).toBeNull();
   });
 });
