@@ -21,7 +21,7 @@ import { SECURITY_HEADERS } from './headers.js';
 import { inviteStoreFor } from './invite-store.js';
 import { StartupError } from './startup-error.js';
 import { announcing, RevisionWaits, WAIT_MS } from './room-waits.js';
-import { RequestError } from './request-errors.js';
+import { answerFrameworkError, RequestError } from './request-errors.js';
 import { libraryRules, readCatalog, registerRooms, ROOM_BOARD_BYTES, ROOM_BOARDS } from './rooms.js';
 import type { RulesSource } from './rules-source.js';
 import { RulesPool, rulesThreads } from './rules-pool.js';
@@ -172,10 +172,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: Math.min(5_000, timeouts.idleMs),
     http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: 1_000 },
+    frameworkErrors: (error, request, reply) => answerFrameworkError(error, request, reply.headers(frameworkHeaders())),
   });
   limitConnections(app.server, limits, trustedPeer(trust));
   const now = options.now ?? Date.now;
   const policy = contentSecurityPolicy(options.siteDir);
+  /** What the router refuses before any route runs skips the hooks, so its answer gets their headers here. */
+  function frameworkHeaders(): Record<string, string> {
+    return { ...(options.isolation !== false ? SECURITY_HEADERS : {}), 'Content-Security-Policy': policy, 'Referrer-Policy': REFERRER_POLICY, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' };
+  }
 
   app.addHook('onError', async (request, reply, error) => {
     if ((error as { code?: unknown }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {

@@ -1,5 +1,5 @@
 // How the club's routes refuse a request: a status and one sentence, answered as {"error": sentence}.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { logRequestError } from './error-log.js';
 import { DamagedRecordError } from './store.js';
 
@@ -31,4 +31,20 @@ export function installClubErrors(scope: FastifyInstance): void {
     if (status === 415) return response.code(415).send({ error: 'Send this request as JSON.' });
     return response.code(status).send({ error: 'The request could not be read.' });
   });
+}
+
+const FRAMEWORK_SENTENCES: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, 'This address could not be read.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'This address is too long.'],
+};
+
+/**
+ * Answers what the router refuses before any route runs (an address that is not valid percent-encoding, a path
+ * part over the router's length) as {"error": sentence}, through the server's own reply hooks; the address is
+ * never echoed back.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const [status, sentence] = FRAMEWORK_SENTENCES[error.code] ?? [400, 'The request could not be read.'];
+  if (request.url.startsWith('/api/')) void reply.code(status).send({ error: sentence });
+  else void reply.code(status).type('text/plain; charset=utf-8').send(sentence);
 }
