@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { isPlainObject } from '../core/plain-object.js';
 import { ACCOUNT_SCHEMA, migrate, ROOMS_SCHEMA } from './club-schema.js';
 import { logDamagedRow } from './error-log.js';
 import { StartupError } from './startup-error.js';
@@ -469,17 +470,30 @@ interface RoomRow {
 }
 
 
+/**
+ * Whether a stored state has the form of a game of its room's kind: a library game with its move history, or a
+ * 6×6 game with its cells. Nothing is played or resigned on a state of another form.
+ */
+function fitsRoom(kind: RoomKind, state: unknown): boolean {
+  if (!isPlainObject(state) || (state.turn !== 'w' && state.turn !== 'b')) return false;
+  if (state.winner != null && typeof state.winner !== 'string') return false;
+  return kind === 'library' ? state.kind === 'library' && Array.isArray(state.history) : state.kind !== 'library' && Array.isArray(state.b);
+}
+
 function fromRow(row: RoomRow): StoredRoom {
+  const kind: RoomKind = row.kind === 'original' ? 'original' : 'library';
+  const state = parseStored(row.state, DAMAGED_ROOM, `state of room ${row.id}`);
+  if (!fitsRoom(kind, state)) throw new DamagedRecordError(DAMAGED_ROOM, `The stored state of room ${row.id} is not a game of its kind.`);
   return {
     id: row.id,
-    kind: row.kind === 'original' ? 'original' : 'library',
+    kind,
     hostHash: row.host_hash,
     guestHash: row.guest_hash,
     inviteHash: row.invite_hash,
     revision: row.revision,
     createdAt: row.created_at,
     expiresAt: row.expires_at,
-    state: parseStored(row.state, DAMAGED_ROOM, `state of room ${row.id}`),
+    state,
   };
 }
 
