@@ -21,7 +21,7 @@ import { SECURITY_HEADERS } from './headers.js';
 import { inviteStoreFor } from './invite-store.js';
 import { StartupError } from './startup-error.js';
 import { announcing, RevisionWaits, WAIT_MS } from './room-waits.js';
-import { answerFrameworkError, RequestError } from './request-errors.js';
+import { answerClientError, answerFrameworkError, RequestError } from './request-errors.js';
 import { libraryRules, readCatalog, registerRooms, ROOM_BOARD_BYTES, ROOM_BOARDS } from './rooms.js';
 import type { RulesSource } from './rules-source.js';
 import { RulesPool, rulesThreads } from './rules-pool.js';
@@ -173,6 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keepAliveTimeout: Math.min(5_000, timeouts.idleMs),
     http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: 1_000 },
     frameworkErrors: (error, request, reply) => answerFrameworkError(error, request, reply.headers(frameworkHeaders())),
+    clientErrorHandler: answerClientError,
   });
   limitConnections(app.server, limits, trustedPeer(trust));
   const now = options.now ?? Date.now;

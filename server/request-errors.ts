@@ -1,4 +1,5 @@
 // How the club's routes refuse a request: a status and one sentence, answered as {"error": sentence}.
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { logRequestError } from './error-log.js';
 import { DamagedRecordError } from './store.js';
@@ -47,4 +48,26 @@ export function answerFrameworkError(error: FastifyError, request: FastifyReques
   const [status, sentence] = FRAMEWORK_SENTENCES[error.code] ?? [400, 'The request could not be read.'];
   if (request.url.startsWith('/api/')) void reply.code(status).send({ error: sentence });
   else void reply.code(status).type('text/plain; charset=utf-8').send(sentence);
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive. Try again.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large.'],
+};
+
+/**
+ * Answers a connection whose request never became one (it arrived too slowly, or is not HTTP that can be read) as
+ * {"error": sentence}, then closes it.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, sentence] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'The request could not be read.'];
+  const body = JSON.stringify({ error: sentence });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

@@ -101,6 +101,7 @@ describe('time-outs', () => {
     expect(held).toBeGreaterThanOrEqual(900);
     expect(held).toBeLessThan(3500);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ error: 'The request took too long to arrive. Try again.' }));
   });
 
   it('sets request, header and idle time-outs on the server by default', async () => {
@@ -108,6 +109,27 @@ describe('time-outs', () => {
     expect(app.server.requestTimeout).toBe(20_000);
     expect(app.server.headersTimeout).toBe(10_000);
     expect(app.server.timeout).toBe(30_000);
+  });
+});
+
+describe('requests that cannot be read as HTTP', () => {
+  it.each([
+    ['a line that is not HTTP', 'HELLO WORLD\r\n\r\n', 400, 'The request could not be read.'],
+    ['a control character in a header', 'GET /api/health HTTP/1.1\r\nHost: localhost\r\nX-Note: a\u0001b\r\n\r\n', 400, 'The request could not be read.'],
+    ['a length that is no number', 'POST /api/rooms HTTP/1.1\r\nHost: localhost\r\nContent-Length: many\r\n\r\n{}', 400, 'The request could not be read.'],
+    ['a broken chunk', 'POST /api/rooms HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n', 400, 'The request could not be read.'],
+    ['20 KB of headers', `GET /api/health HTTP/1.1\r\nHost: localhost\r\nX-Note: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'The request headers are too large.'],
+  ])('answers %s with its status and one sentence, then closes', async (_name, request, status, sentence) => {
+    const port = await listening(await server());
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (data) => (answer += data.toString()));
+    socket.on('error', () => {});
+    socket.write(request);
+    await new Promise((resolve) => socket.on('close', resolve));
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(answer).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ error: sentence }));
   });
 });
 
