@@ -7,7 +7,7 @@ import { adminIds, LINK_LIFETIME_MS, SESSION_LIFETIME_MS } from './accounts.js';
 import { buildServer, type ServerOptions } from './app.js';
 import { tableDefault } from '../club/tabletop-core.js';
 import { libraryRules } from './rooms.js';
-import { MemoryStore, SqliteStore, type ClubStore } from './store.js';
+import { MemoryStore, SqliteStore, type ClubStore, type StoredAccount } from './store.js';
 
 const DATA_DIR = join(import.meta.dirname, '..', 'data', 'served');
 const rules = libraryRules(DATA_DIR);
@@ -211,6 +211,48 @@ describe('sign-up, sign-in and sign-out', () => {
     expect((await signIn(PASSWORD)).status).toBe(401);
     expect((await signIn(newPassword)).status).toBe(200);
     expect((await other('POST', '/api/auth/recover', { handle: 'Dora', password: newPassword, recovery })).status).toBe(401);
+  });
+
+  it.each([
+    ['in memory', () => new MemoryStore()],
+    ['in SQLite', () => new SqliteStore(':memory:')],
+  ])('spends a recovery key once when several recoveries with it arrive together (%s)', async (_name, store) => {
+    const app = await server(store());
+    const { recovery } = await signedUp(app, 'Dana');
+    const clients = Array.from({ length: 5 }, (_, i) => browser(app, `10.0.2.${i}`));
+    const replies = await Promise.all(clients.map((client, i) => client('POST', '/api/auth/recover', { handle: 'Dana', password: `new passphrase number ${i}`, recovery })));
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 401, 401, 401, 401]);
+    const winner = replies.findIndex((reply) => reply.status === 200);
+    for (const [i, client] of clients.entries()) expect((await client('GET', '/api/account')).body.handle).toBe(i === winner ? 'Dana' : null);
+    expect((await browser(app)('POST', '/api/auth/signin', { handle: 'Dana', password: `new passphrase number ${winner}` })).status).toBe(200);
+    const again = await browser(app)('POST', '/api/auth/recover', { handle: 'Dana', password: 'yet another passphrase', recovery: replies[winner]!.body.recovery });
+    expect(again.status).toBe(200);
+  });
+
+  // A request that read the account before a recovery replaced its secrets, and checks its secret after.
+  it.each([
+    ['a recovery with the spent key', 'recover', 'That handle and recovery key do not match.'],
+    ['a sign-in with the replaced password', 'signin', 'That handle and password do not match.'],
+  ] as const)('refuses %s that was read before the recovery, and keeps the recovery', async (_name, action, sentence) => {
+    const store = new (class extends MemoryStore {
+      stale: StoredAccount | null = null;
+      override findAccount(handle: string): StoredAccount | null {
+        return this.stale ? { ...this.stale } : super.findAccount(handle);
+      }
+    })();
+    const app = await server(store);
+    const { recovery } = await signedUp(app, 'Dino');
+    store.stale = { ...store.findAccount('Dino')! };
+    const owner = browser(app);
+    const reset = await owner('POST', '/api/auth/recover', { handle: 'Dino', password: 'the new passphrase', recovery });
+    expect(reset.status).toBe(200);
+    const late = browser(app);
+    const body = action === 'recover' ? { handle: 'Dino', password: 'a thief passphrase', recovery } : { handle: 'Dino', password: PASSWORD };
+    expect(await late('POST', `/api/auth/${action}`, body)).toMatchObject({ status: 401, body: { error: sentence }, cookies: [] });
+    store.stale = null;
+    expect((await owner('GET', '/api/account')).body.handle).toBe('Dino');
+    expect((await browser(app)('POST', '/api/auth/signin', { handle: 'Dino', password: 'the new passphrase' })).status).toBe(200);
+    expect((await browser(app)('POST', '/api/auth/recover', { handle: 'Dino', password: 'a later passphrase', recovery: reset.body.recovery })).status).toBe(200);
   });
 
   it('ends a session at its expiry and ignores forged cookies', async () => {

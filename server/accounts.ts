@@ -640,6 +640,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       store.purgeExpiredSessions(now());
       const matches = await verifySecret(password, account ? account.passwordHash : await decoyHash());
       if (!account || !matches) throw new RequestError(401, BAD_LOGIN);
+      // A password replaced by a recovery while this one was being checked opens no session.
+      if (store.getAccount(account.id)?.passwordHash !== account.passwordHash) throw new RequestError(401, BAD_LOGIN);
       attempt.succeeded();
       startSession(request, reply, account.id);
       return { handle: account.handle };
@@ -654,10 +656,13 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const attempt = countAttempt(recoveryFailures, request, handle, account !== null);
       const matches = await verifySecret(typed, account ? account.recoveryHash : await decoyHash());
       if (!account || !matches) throw new RequestError(401, BAD_RECOVERY);
-      attempt.succeeded();
       // A used key is spent: a new one replaces it, and every earlier session and linked phone is signed out.
+      // Of recoveries sent at once with the same key, only the first to store its secrets succeeds.
       const recovery = newRecoveryKey();
-      store.setSecrets(account.id, await hashSecret(password, cost), await hashSecret(typedCode(recovery), cost));
+      const passwordHash = await hashSecret(password, cost);
+      const recoveryHash = await hashSecret(typedCode(recovery), cost);
+      if (!store.setSecrets(account.id, passwordHash, recoveryHash, account.recoveryHash)) throw new RequestError(401, BAD_RECOVERY);
+      attempt.succeeded();
       store.deleteSessions(account.id);
       for (const device of store.listDevices(account.id)) store.removeDevice(account.id, device.id);
       startSession(request, reply, account.id);

@@ -103,7 +103,8 @@ export interface AccountStore {
   findAccount(handle: string): StoredAccount | null;
   /** Accounts whose handle holds `fragment` (without regard to case), ordered by handle, at most `limit`. */
   searchAccounts(fragment: string, limit: number): StoredAccount[];
-  setSecrets(id: string, passwordHash: string, recoveryHash: string): void;
+  /** Replaces both secrets while the recovery hash is still `usedRecoveryHash`; false, changing nothing, when it is not. */
+  setSecrets(id: string, passwordHash: string, recoveryHash: string, usedRecoveryHash: string): boolean;
   setSavedSearch(id: string, variants: string[]): void;
 
   insertSession(session: StoredSession): void;
@@ -267,9 +268,11 @@ export class MemoryAccountStore implements AccountStore {
       .map(clone);
   }
 
-  setSecrets(id: string, passwordHash: string, recoveryHash: string): void {
+  setSecrets(id: string, passwordHash: string, recoveryHash: string, usedRecoveryHash: string): boolean {
     const account = this.accounts.get(id);
-    if (account) Object.assign(account, { passwordHash, recoveryHash });
+    if (!account || account.recoveryHash !== usedRecoveryHash) return false;
+    Object.assign(account, { passwordHash, recoveryHash });
+    return true;
   }
 
   setSavedSearch(id: string, variants: string[]): void {
@@ -677,7 +680,7 @@ export class SqliteAccountStore implements AccountStore {
       accountById: prepare('SELECT * FROM accounts WHERE id = ?'),
       accountByHandle: prepare('SELECT * FROM accounts WHERE handle_key = ?'),
       searchAccounts: prepare('SELECT * FROM accounts WHERE instr(handle_key, ?) > 0 ORDER BY handle_key LIMIT ?'),
-      setSecrets: prepare('UPDATE accounts SET password_hash = ?, recovery_hash = ? WHERE id = ?'),
+      setSecrets: prepare('UPDATE accounts SET password_hash = ?, recovery_hash = ? WHERE id = ? AND recovery_hash = ?'),
       setSavedSearch: prepare('UPDATE accounts SET saved_search = ? WHERE id = ?'),
       rename: prepare('UPDATE accounts SET handle = ?, handle_key = ? WHERE id = ?'),
       insertSession: prepare('INSERT INTO sessions (token_hash, account_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
@@ -762,8 +765,8 @@ export class SqliteAccountStore implements AccountStore {
     return (this.q.searchAccounts.all(key(fragment), limit) as AccountRow[]).map(accountFromRow);
   }
 
-  setSecrets(id: string, passwordHash: string, recoveryHash: string): void {
-    this.q.setSecrets.run(passwordHash, recoveryHash, id);
+  setSecrets(id: string, passwordHash: string, recoveryHash: string, usedRecoveryHash: string): boolean {
+    return this.q.setSecrets.run(passwordHash, recoveryHash, id, usedRecoveryHash).changes === 1;
   }
 
   setSavedSearch(id: string, variants: string[]): void {
