@@ -516,6 +516,29 @@ describe('table invitations', () => {
     expect((await guest('GET', '/api/account')).body.tableInvites).toEqual([]);
     expect((await guest('POST', '/api/account/table-respond', { room: table.id, accept: true })).status).toBe(404);
   });
+
+  it.each([
+    ['a ring-game table', '/api/arena', { players: 4 }],
+    ['a freeform table', '/api/tables', { design: { ...tableDefault(), players: 4 } }],
+  ])('gives a friend one seat at %s, however often they are invited', async (_name, create, body) => {
+    const app = await server(new SqliteStore(':memory:'));
+    const { host, guest } = await friends(app);
+    const table = (await host('POST', create, body)).body as { id: string; token: string };
+    const send = () => host('POST', '/api/account/table-invite', { room: table.id, handle: 'Guesta' }, seat(table.token));
+    const accept = () => guest('POST', '/api/account/table-respond', { room: table.id, accept: true });
+    const join = (link: string, token: string) => browser(app)('POST', `${create}/${table.id}/join`, { invite: link.split('invite=')[1], seatToken: token });
+
+    expect((await send()).status).toBe(200);
+    const first = (await accept()).body.link as string;
+    // Invited again before the first invitation's seat is claimed, then seated through the first one.
+    expect((await send()).status).toBe(200);
+    expect((await join(first, 'b'.repeat(64))).body.seat).toBe(1);
+    expect(await accept()).toMatchObject({ status: 409, body: { error: 'You already have a seat at this table.' } });
+    expect(await send()).toMatchObject({ status: 409, body: { error: 'This friend already has a seat at this table.' } });
+    const reads = await guest('GET', `${create}/${table.id}`, undefined, seat('0'.repeat(64)));
+    expect([reads.body.seat, reads.body.joined]).toEqual([1, 2]);
+    expect((await guest('GET', '/api/account')).body.tableInvites).toEqual([]);
+  });
 });
 
 describe('administration', () => {

@@ -64,6 +64,8 @@ const FOREIGN_ORIGIN = 'This request came from another site.';
 const REFUSED_REQUESTS = 'You cannot send requests to this player.';
 const NOT_HOST = 'Only the player who opened this table can invite friends to it.';
 const TABLE_FULL = 'Every seat at this table is taken.';
+const FRIEND_SEATED = 'This friend already has a seat at this table.';
+const ALREADY_SEATED = 'You already have a seat at this table.';
 const MAX_TABLE_INVITES = 50;
 /** Friend tables listed among an account's games. */
 const MATCH_LIST_LIMIT = 40;
@@ -114,6 +116,8 @@ export interface TableDirectory {
   grant(id: string): string | null;
   /** Keeps the account's seat at the table: the host's (`secret` null), or the seat that the granted `secret` claims. */
   remember(id: string, accountId: string, secret: string | null): void;
+  /** Whether the account already holds a seat at the table: the host's, or one its accepted invitation claimed. */
+  seated(id: string, accountId: string): boolean;
   /** The tables where the account holds a seat, newest first. */
   gamesOf(accountId: string, limit: number): TableGame[];
 }
@@ -915,6 +919,11 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
         tableInvites.deleteInvite(invite.room, invite.to);
         throw new RequestError(404, NO_TABLE);
       }
+      // One account holds one seat at a table; an invitation that would give it a second is spent.
+      if (found.directory.seated(room, me)) {
+        tableInvites.deleteInvite(invite.room, invite.to);
+        throw new RequestError(409, ALREADY_SEATED);
+      }
       const secret = found.directory.grant(room);
       if (!secret) throw new RequestError(409, TABLE_FULL);
       found.directory.remember(room, me, secret);
@@ -953,6 +962,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       if (found.table.seat < 0) throw new RequestError(403, 'This seat token does not belong to this table.');
       if (found.table.seat !== 0) throw new RequestError(403, NOT_HOST);
       if (found.table.joined >= found.table.players) throw new RequestError(409, TABLE_FULL);
+      if (found.directory.seated(room, other.id)) throw new RequestError(409, FRIEND_SEATED);
       if (tableInvites.countSent(me) >= MAX_TABLE_INVITES) throw new RequestError(409, 'You have too many table invitations waiting for an answer.');
       found.directory.remember(room, me, null);
       tableInvites.putInvite({ room, from: me, to: other.id, createdAt: now() });

@@ -124,6 +124,11 @@ export abstract class SeatedDirectory implements TableDirectory {
     return claimer ? table.seatHashes.indexOf(claimer) : -1;
   }
 
+  seated(id: string, accountId: string): boolean {
+    const table = HEX32.test(id) ? this.store.getTable(id, this.now()) : null;
+    return table !== null && this.seatOfAccount(table, accountId) >= 0;
+  }
+
   gamesOf(accountId: string, limit: number): TableGame[] {
     const at = this.now();
     return this.grants.membersOf(accountId, this.kind, limit).flatMap((member) => {
