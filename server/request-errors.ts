@@ -41,8 +41,8 @@ const FRAMEWORK_SENTENCES: Record<string, [number, string]> = {
 
 /**
  * Answers what the router refuses before any route runs (an address that is not valid percent-encoding, a path
- * part over the router's length) as {"error": sentence}, through the server's own reply hooks; the address is
- * never echoed back.
+ * part over the router's length) as {"error": sentence}, or as the sentence alone outside the API; the address is
+ * never echoed back. The reply hooks do not run for these: the caller sets the headers.
  */
 export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const [status, sentence] = FRAMEWORK_SENTENCES[error.code] ?? [400, 'The request could not be read.'];
