@@ -7,6 +7,7 @@ import { adminIds, LINK_LIFETIME_MS, SESSION_LIFETIME_MS } from './accounts.js';
 import { buildServer, type ServerOptions } from './app.js';
 import { tableDefault } from '../club/tabletop-core.js';
 import { libraryRules } from './rooms.js';
+import { clubDatabase } from './seated-store.js';
 import { MemoryStore, SqliteStore, type ClubStore, type StoredAccount } from './store.js';
 
 const DATA_DIR = join(import.meta.dirname, '..', 'data', 'served');
@@ -335,6 +336,88 @@ describe('device linking', () => {
 
     for (let i = 0; i < LIMITS.perAccount; i += 1) await owner('POST', '/api/device/approve', { code: 'ZZZZ-ZZZZ-ZZZZ' });
     expect((await owner('POST', '/api/device/approve', { code: 'ZZZZ-ZZZZ-ZZZZ' })).status).toBe(429);
+  });
+});
+
+describe('rows that one address or account can pile up', () => {
+  const account = (i: number): StoredAccount => ({
+    id: i.toString(16).padStart(32, '0'),
+    handle: `Filler_${i}`,
+    passwordHash: 'x',
+    recoveryHash: 'x',
+    savedSearch: [],
+    createdAt: 0,
+  });
+
+  it('bounds the linking codes one address asks for, and forgets expired ones at the next', async () => {
+    const store = new SqliteStore(':memory:');
+    const app = await server(store, { limits: { deviceLinks: { count: 3, windowMs: 60 * 60_000 } } });
+    const rows = () => (clubDatabase(store)!.prepare('SELECT COUNT(*) AS n FROM device_links').get() as { n: number }).n;
+    const start = (address: string) => browser(app, address)('POST', '/api/device/start', { label: 'Android' });
+    // A phone that keeps its cookie replaces its own code, yet every code counts.
+    const phone = browser(app, '10.7.0.1');
+    expect((await phone('POST', '/api/device/start', { label: 'Android' })).status).toBe(200);
+    expect((await phone('POST', '/api/device/start', { label: 'Android' })).status).toBe(200);
+    expect(rows()).toBe(1);
+    // A client that drops its cookie gets no further.
+    expect((await start('10.7.0.1')).status).toBe(200);
+    expect(await start('10.7.0.1')).toMatchObject({
+      status: 429,
+      body: { error: 'Too many linking codes were asked for from your address. Wait a few minutes and try again.' },
+    });
+    expect(rows()).toBe(2);
+    expect((await start('10.7.0.2')).status).toBe(200);
+    clock += LINK_LIFETIME_MS;
+    expect((await start('10.7.0.2')).status).toBe(200);
+    expect(rows()).toBe(1);
+    clock += 60 * 60_000;
+    expect((await start('10.7.0.1')).status).toBe(200);
+  });
+
+  it('links at most 20 phones to one account', async () => {
+    const store = new MemoryStore();
+    const app = await server(store);
+    const { client: owner } = await signedUp(app, 'Many_Phones');
+    const id = store.findAccount('many_phones')!.id;
+    for (let i = 0; i < 20; i += 1) store.insertDevice({ id: i.toString(16).padStart(32, '0'), accountId: id, label: 'Android', createdAt: clock });
+    const code = (await browser(app, '10.7.1.1')('POST', '/api/device/start', { label: 'Android' })).body.code as string;
+    expect(await owner('POST', '/api/device/approve', { code })).toMatchObject({
+      status: 409,
+      body: { error: 'You have linked too many phones. Unlink one before you link another.' },
+    });
+    await owner('POST', '/api/device/revoke', { id: '0'.repeat(32) });
+    expect((await owner('POST', '/api/device/approve', { code })).status).toBe(200);
+  });
+
+  it('keeps the newest 50 browser sessions of an account, so signing in without the cookie cannot pile them up', async () => {
+    const app = await server();
+    const { client: first } = await signedUp(app, 'Cookie_Drop');
+    const signIns: Browser[] = [];
+    for (let i = 0; i < 50; i += 1) {
+      clock += 1;
+      const client = browser(app, '10.7.2.1');
+      expect((await client('POST', '/api/auth/signin', { handle: 'Cookie_Drop', password: PASSWORD })).status).toBe(200);
+      signIns.push(client);
+    }
+    expect((await first('GET', '/api/account')).body.handle).toBeNull();
+    for (const client of [signIns[0]!, signIns.at(-1)!]) expect((await client('GET', '/api/account')).body.handle).toBe('Cookie_Drop');
+  });
+
+  it('bounds the blocked list of an account', async () => {
+    const store: ClubStore = new MemoryStore();
+    const app = await server(store);
+    const { client } = await signedUp(app, 'Blocker');
+    const me = store.findAccount('blocker')!.id;
+    for (let i = 0; i < 501; i += 1) store.insertAccount(account(i));
+    for (let i = 0; i < 500; i += 1) store.putBlock(me, account(i).id, clock);
+    expect(await client('POST', '/api/account/block', { handle: 'Filler_500', intent: 'block' })).toMatchObject({
+      status: 409,
+      body: { error: 'Your blocked list is full.' },
+    });
+    // Blocking someone already blocked still answers, and unblocking makes room.
+    expect((await client('POST', '/api/account/block', { handle: 'Filler_0', intent: 'block' })).status).toBe(200);
+    expect((await client('POST', '/api/account/block', { handle: 'Filler_1', intent: 'unblock' })).status).toBe(200);
+    expect((await client('POST', '/api/account/block', { handle: 'Filler_500', intent: 'block' })).status).toBe(200);
   });
 });
 

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { freeTextFault } from '../core/free-text.js';
 import { variants as originalGames } from '../core/originals.js';
 import { isPlainObject } from '../core/plain-object.js';
+import type { AddressLimiter } from './address-limiter.js';
 import { installClubErrors, RequestError } from './request-errors.js';
 import { MemoryInviteStore, type InviteStore } from './invite-store.js';
 import { readable, type AccountStore, type StoredAccount, type StoredChallenge, type StoredEdit, type StoredSession } from './store.js';
@@ -33,6 +34,11 @@ const RECOVERY_KEY_LENGTH = 24;
 const BODY_LIMIT = 4 * 1024;
 const SEARCH_LIMIT = 50;
 const MAX_FRIENDS = 500;
+const MAX_BLOCKED = 500;
+/** Phones one account may link; each keeps a session of its own. */
+const MAX_DEVICES = 20;
+/** Browser sessions one account keeps; a further sign-in ends the oldest. */
+const MAX_SESSIONS = 50;
 const MAX_OUTGOING_CHALLENGES = 20;
 const MAX_SAVED_SEARCH = 5;
 const MAX_ELO = 10000;
@@ -60,6 +66,8 @@ const NO_TABLE_INVITE = 'There is no table invitation for this table.';
 const NOT_LINKED = 'This phone is not linked to your account.';
 const BAD_CODE = 'This linking code is not valid or has expired.';
 const PHONE_ONLY = 'Manage linked phones from a signed-in browser.';
+const TOO_MANY_CODES = 'Too many linking codes were asked for from your address. Wait a few minutes and try again.';
+const TOO_MANY_DEVICES = 'You have linked too many phones. Unlink one before you link another.';
 const FOREIGN_ORIGIN = 'This request came from another site.';
 const REFUSED_REQUESTS = 'You cannot send requests to this player.';
 const NOT_HOST = 'Only the player who opened this table can invite friends to it.';
@@ -161,6 +169,8 @@ export interface AccountsOptions {
   /** scrypt cost of new hashes (a power of two). */
   hashCost?: number;
   limits?: AttemptLimits;
+  /** Bounds how many linking codes one address asks for; unbounded without it. */
+  linkStarts?: AddressLimiter;
   /** Mark the cookies Secure (HALVANE_SECURE_COOKIES=1, for a server reached over HTTPS). */
   secureCookies?: boolean;
 }
@@ -394,6 +404,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
     const token = newToken();
     const at = now();
     store.insertSession({ tokenHash: sha256(token), accountId, deviceId, createdAt: at, expiresAt: at + sessionLifetime });
+    // Signing in again and again without the cookie cannot pile up sessions.
+    if (deviceId === null) store.trimSessions(accountId, MAX_SESSIONS);
     setCookies(reply, [cookie(request, SESSION_COOKIE, token, sessionLifetime)]);
   }
 
@@ -692,7 +704,9 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const label = body.label;
       if (label !== 'iPhone' && label !== 'Android') throw new RequestError(400, 'The device label must be "iPhone" or "Android".');
       if (callerOf(request, reply)) throw new RequestError(409, 'This device is already signed in.');
+      options.linkStarts?.check(request, TOO_MANY_CODES);
       const at = now();
+      store.purgeExpiredLinks(at);
       const earlier = readCookie(request, LINK_COOKIE);
       const held = earlier ? store.linkByPending(sha256(earlier), at) : null;
       if (held) store.deleteLink(held.codeHash);
@@ -708,6 +722,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const caller = signedIn(request, reply);
       if (caller.session.deviceId) throw new RequestError(403, PHONE_ONLY);
       const code = typedCode(text(body, 'code', 'Enter the code shown on your phone.', 32, 1));
+      if (store.listDevices(caller.account.id).length >= MAX_DEVICES) throw new RequestError(409, TOO_MANY_DEVICES);
       const attempt = countAttempt(linkFailures, request, caller.account.handle, true);
       const wellFormed = code.length === LINK_CODE_LENGTH && [...code].every((c) => CODE_ALPHABET.includes(c));
       if (!wellFormed || !store.approveLink(sha256(code), caller.account.id, now())) throw new RequestError(404, BAD_CODE);
@@ -774,6 +789,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const me = caller.account.id;
       const other = otherPlayer(caller, handle);
       if (intent === 'block') {
+        if (!store.isBlocked(me, other.id) && store.listBlocked(me).length >= MAX_BLOCKED) throw new RequestError(409, 'Your blocked list is full.');
         store.putBlock(me, other.id, now());
         store.deleteFriendship(me, other.id);
         store.deleteChallengesBetween(me, other.id);

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tableDefault } from '../club/tabletop-core.js';
-import { studioDefault } from '../core/studio-recipe.js';
+import { startTable, tableDefault } from '../club/tabletop-core.js';
+import { normalizeStudio, studioDefault } from '../core/studio-recipe.js';
 import { buildServer, type ServerOptions } from './app.js';
 import { ADDRESS_BUSY, connectionSettings, DEFAULT_CONNECTION_LIMITS, SERVER_BUSY } from './connection-limiter.js';
 import { libraryRules } from './rooms.js';
@@ -168,6 +168,30 @@ describe('stored designs per address', () => {
     expect((await publish('Design 13', '10.2.0.2')).statusCode).toBe(200);
     clock += 86_400_000;
     expect((await publish('Design 13', '10.2.0.1')).statusCode).toBe(200);
+  });
+
+  it("counts each freeform table's design against the same daily budget as the published designs", async () => {
+    const tableBytes = Buffer.byteLength(JSON.stringify(startTable(tableDefault())), 'utf8');
+    const designBytes = Buffer.byteLength(JSON.stringify(normalizeStudio(studioDefault())), 'utf8');
+    const app = await server({ limits: { designBytes: { count: designBytes + 2 * tableBytes, windowMs: 86_400_000 } } });
+    const open = (address: string) => post(app, '/api/tables', { design: tableDefault() }, address);
+    const publish = (address: string) => post(app, '/api/designs', { recipe: studioDefault() }, address);
+    const tooMuch = { error: 'Too many table designs were sent from your address today. Try again tomorrow.' };
+    expect((await publish('10.2.1.1')).statusCode).toBe(200);
+    expect((await open('10.2.1.1')).statusCode).toBe(200);
+    expect((await open('10.2.1.1')).statusCode).toBe(200);
+    const refused = await open('10.2.1.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual(tooMuch);
+    // The tables spent the budget that a new design would have used; a design already kept still costs nothing.
+    expect((await post(app, '/api/designs', { recipe: { ...studioDefault(), name: 'Another' } }, '10.2.1.1')).statusCode).toBe(429);
+    expect((await publish('10.2.1.1')).statusCode).toBe(200);
+    // Another address has its own budget, drawn on in the other order.
+    for (let i = 0; i < 2; i += 1) expect((await open('10.2.1.2')).statusCode).toBe(200);
+    expect((await post(app, '/api/designs', { recipe: { ...studioDefault(), name: 'Another' } }, '10.2.1.2')).statusCode).toBe(200);
+    expect((await open('10.2.1.2')).json()).toEqual(tooMuch);
+    clock += 86_400_000;
+    expect((await open('10.2.1.1')).statusCode).toBe(200);
   });
 });
 

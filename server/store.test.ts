@@ -13,7 +13,7 @@ import { SCHEMA_VERSION } from './club-schema.js';
 import { libraryRules } from './rooms.js';
 import { StartupError } from './startup-error.js';
 import { clubDatabase } from './seated-store.js';
-import { SqliteStore, type StoredRoom } from './store.js';
+import { MemoryStore, SqliteStore, type StoredRoom } from './store.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const rules = libraryRules(join(ROOT, 'data', 'served'));
@@ -325,5 +325,33 @@ describe('the rooms a store holds between reads', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('bounded account rows', () => {
+  const hash = (i: number) => i.toString(16).padStart(64, '0');
+  it.each([
+    ['in memory', () => new MemoryStore()],
+    ['in SQLite', () => new SqliteStore(':memory:')],
+  ])('%s: trims an account to its newest browser sessions, keeping phones and other accounts', (_name, open) => {
+    const store = open();
+    for (let i = 0; i < 6; i += 1) store.insertSession({ tokenHash: hash(i), accountId: 'a', deviceId: null, createdAt: 100 + i, expiresAt: 9e15 });
+    store.insertSession({ tokenHash: hash(50), accountId: 'a', deviceId: 'phone', createdAt: 1, expiresAt: 9e15 });
+    store.insertSession({ tokenHash: hash(60), accountId: 'b', deviceId: null, createdAt: 1, expiresAt: 9e15 });
+    store.trimSessions('a', 4);
+    const alive = [0, 1, 2, 3, 4, 5, 50, 60].filter((i) => store.getSession(hash(i), 0) !== null);
+    expect(alive).toEqual([2, 3, 4, 5, 50, 60]);
+  });
+
+  it.each([
+    ['in memory', () => new MemoryStore()],
+    ['in SQLite', () => new SqliteStore(':memory:')],
+  ])('%s: forgets expired linking requests and keeps the live ones', (_name, open) => {
+    const store = open();
+    store.insertLink({ codeHash: hash(1), pendingHash: hash(2), label: 'Android', accountId: null, createdAt: 0, expiresAt: 100 });
+    store.insertLink({ codeHash: hash(3), pendingHash: hash(4), label: 'iPhone', accountId: null, createdAt: 0, expiresAt: 300 });
+    store.purgeExpiredLinks(100);
+    expect(store.linkByCode(hash(1), 0)).toBeNull();
+    expect(store.linkByCode(hash(3), 0)).toMatchObject({ label: 'iPhone' });
   });
 });

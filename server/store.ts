@@ -112,6 +112,8 @@ export interface AccountStore {
   getSession(tokenHash: string, now: number): StoredSession | null;
   deleteSession(tokenHash: string): void;
   deleteSessions(accountId: string): void;
+  /** Ends the account's browser sessions beyond its newest `keep`; a linked phone's session is kept. */
+  trimSessions(accountId: string, keep: number): void;
 
   insertDevice(device: StoredDevice): void;
   listDevices(accountId: string): StoredDevice[];
@@ -153,6 +155,8 @@ export interface AccountStore {
 
   /** Forgets sessions and linking requests that expired at or before `now`. */
   purgeExpiredSessions(now: number): void;
+  /** Forgets linking requests that expired at or before `now`. */
+  purgeExpiredLinks(now: number): void;
 }
 
 export interface ClubStore extends AccountStore {
@@ -297,6 +301,12 @@ export class MemoryAccountStore implements AccountStore {
     for (const [hash, session] of this.sessions) if (session.accountId === accountId) this.sessions.delete(hash);
   }
 
+  trimSessions(accountId: string, keep: number): void {
+    const browsers = [...this.sessions.values()].filter((session) => session.accountId === accountId && session.deviceId === null);
+    browsers.sort((a, b) => b.createdAt - a.createdAt);
+    for (const session of browsers.slice(keep)) this.sessions.delete(session.tokenHash);
+  }
+
   insertDevice(device: StoredDevice): void {
     this.devices.set(device.id, clone(device));
   }
@@ -420,6 +430,10 @@ export class MemoryAccountStore implements AccountStore {
 
   purgeExpiredSessions(now: number): void {
     for (const [hash, session] of this.sessions) if (session.expiresAt <= now) this.sessions.delete(hash);
+    this.purgeExpiredLinks(now);
+  }
+
+  purgeExpiredLinks(now: number): void {
     for (const [hash, link] of this.links) if (link.expiresAt <= now) this.links.delete(hash);
   }
 }
@@ -687,6 +701,10 @@ export class SqliteAccountStore implements AccountStore {
       session: prepare('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?'),
       deleteSession: prepare('DELETE FROM sessions WHERE token_hash = ?'),
       deleteSessions: prepare('DELETE FROM sessions WHERE account_id = ?'),
+      trimSessions: prepare(
+        `DELETE FROM sessions WHERE account_id = ? AND device_id IS NULL AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE account_id = ? AND device_id IS NULL ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ),
       deleteDeviceSessions: prepare('DELETE FROM sessions WHERE device_id = ?'),
       insertDevice: prepare('INSERT INTO devices (id, account_id, label, created_at) VALUES (?, ?, ?, ?)'),
       devices: prepare('SELECT * FROM devices WHERE account_id = ? ORDER BY created_at, id'),
@@ -788,6 +806,10 @@ export class SqliteAccountStore implements AccountStore {
 
   deleteSessions(accountId: string): void {
     this.q.deleteSessions.run(accountId);
+  }
+
+  trimSessions(accountId: string, keep: number): void {
+    this.q.trimSessions.run(accountId, accountId, keep);
   }
 
   insertDevice(device: StoredDevice): void {
@@ -909,6 +931,10 @@ export class SqliteAccountStore implements AccountStore {
 
   purgeExpiredSessions(now: number): void {
     this.q.purgeSessions.run(now);
+    this.q.purgeLinks.run(now);
+  }
+
+  purgeExpiredLinks(now: number): void {
     this.q.purgeLinks.run(now);
   }
 }
