@@ -515,7 +515,12 @@ describe('table invitations', () => {
     expect(joined.body).toMatchObject({ seat: 1, joined: 2 });
     expect((await guest('POST', `${create}/${table.id}/join`, { invite, seatToken: token })).body.seat).toBe(1);
     expect((await guest('POST', `${create}/${table.id}/join`, { invite, seatToken: 'd'.repeat(64) })).status).toBe(403);
-    expect((await host('GET', '/api/account')).body.tableInvites).toEqual([]);
+    const hosting = (await host('GET', '/api/account')).body;
+    expect(hosting.tableInvites).toEqual([]);
+    // The host's friend picker learns who is seated while a seat is still free.
+    const seats = Number(variant.split(':')[1]);
+    expect(hosting.tableSeats).toEqual(seats > 2 ? [{ room: table.id, handle: 'Guesta' }] : []);
+    expect((await guest('GET', '/api/account')).body.tableSeats).toEqual([]);
 
     // Both find the table among their games, and the account token opens each one's own seat.
     const free = create === '/api/tables' ? { free: true } : {};

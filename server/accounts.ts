@@ -126,6 +126,8 @@ export interface TableDirectory {
   remember(id: string, accountId: string, secret: string | null): void;
   /** Whether the account already holds a seat at the table: the host's, or one its accepted invitation claimed. */
   seated(id: string, accountId: string): boolean;
+  /** The accounts that hold a seat at the table, the host's among them. */
+  seatedAccounts(id: string): string[];
   /** The tables where the account holds a seat, newest first. */
   gamesOf(accountId: string, limit: number): TableGame[];
 }
@@ -493,6 +495,21 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       }));
   }
 
+  /**
+   * The players seated at the tables that the account hosts and could still invite to (running, with a free
+   * seat), so its friend picker leaves them out.
+   */
+  function tableSeatsOf(me: string, tables: ReturnType<typeof tableGamesOf>) {
+    return tables
+      .filter((game) => game.color === 0 && game.outcome === '' && game.joined < game.players)
+      .flatMap((game) => {
+        return directories.flatMap((directory) => directory.seatedAccounts(game.id)).flatMap((id) => {
+          const handle = id === me ? null : handleOf(id);
+          return handle ? [{ room: game.id, handle }] : [];
+        });
+      });
+  }
+
   function profile(caller: Caller): AccountProfile {
     const me = caller.account.id;
     const tables = tableGamesOf(me);
@@ -519,6 +536,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       blocked,
       challenges,
       tableInvites: invitesOf(me),
+      tableSeats: tableSeatsOf(me, tables),
       ratings: ratingsOf(me),
       matches: tables.map(({ createdAt: _, ...match }) => match),
       designs: [],

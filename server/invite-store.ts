@@ -47,6 +47,8 @@ export interface InviteStore {
   getMember(room: string, accountId: string): StoredTableMember | null;
   /** The account's tables of one kind, newest first. */
   membersOf(accountId: string, kind: StoredTableMember['kind'], limit: number): StoredTableMember[];
+  /** The accounts kept at one table. */
+  membersAt(room: string): StoredTableMember[];
 }
 
 export class MemoryInviteStore implements InviteStore {
@@ -116,6 +118,10 @@ export class MemoryInviteStore implements InviteStore {
       .slice(0, limit)
       .map((member) => ({ ...member }));
   }
+
+  membersAt(room: string): StoredTableMember[] {
+    return [...this.members.values()].filter((member) => member.room === room).map((member) => ({ ...member }));
+  }
 }
 
 
@@ -149,6 +155,7 @@ export class SqliteInviteStore implements InviteStore {
       putMember: db.prepare('INSERT INTO table_members (room, kind, account_id, invite_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING'),
       member: db.prepare('SELECT * FROM table_members WHERE room = ? AND account_id = ?'),
       membersOf: db.prepare('SELECT * FROM table_members WHERE account_id = ? AND kind = ? ORDER BY created_at DESC, room LIMIT ?'),
+      membersAt: db.prepare('SELECT * FROM table_members WHERE room = ? ORDER BY created_at, account_id'),
     };
   }
 
@@ -202,6 +209,10 @@ export class SqliteInviteStore implements InviteStore {
 
   membersOf(accountId: string, kind: StoredTableMember['kind'], limit: number): StoredTableMember[] {
     return (this.q.membersOf.all(accountId, kind, limit) as MemberRow[]).map(memberFromRow);
+  }
+
+  membersAt(room: string): StoredTableMember[] {
+    return (this.q.membersAt.all(room) as MemberRow[]).map(memberFromRow);
   }
 }
 

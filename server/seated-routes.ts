@@ -129,6 +129,15 @@ export abstract class SeatedDirectory implements TableDirectory {
     return table !== null && this.seatOfAccount(table, accountId) >= 0;
   }
 
+  seatedAccounts(id: string): string[] {
+    const table = HEX32.test(id) ? this.store.getTable(id, this.now()) : null;
+    if (!table) return [];
+    return this.grants
+      .membersAt(id)
+      .filter((member) => this.seatOfAccount(table, member.accountId) >= 0)
+      .map((member) => member.accountId);
+  }
+
   gamesOf(accountId: string, limit: number): TableGame[] {
     const at = this.now();
     return this.grants.membersOf(accountId, this.kind, limit).flatMap((member) => {
