@@ -536,6 +536,28 @@ describe('table invitations', () => {
     expect((await stranger('GET', '/api/account')).body.matches).toEqual([]);
   });
 
+  it.each([
+    ['in memory', () => new MemoryStore()],
+    ['in SQLite', () => new SqliteStore(':memory:')],
+  ])('%s: seats an invitee who accepted twice before joining once, through the newer invitation', async (_, open) => {
+    const app = await server(open());
+    const { host, guest } = await friends(app);
+    const table = (await host('POST', '/api/arena', { players: 4 })).body as { id: string; token: string };
+    const inviteOf = (link: string) => new URLSearchParams(link.slice(link.indexOf('#') + 1)).get('invite')!;
+    const links: string[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      expect((await host('POST', '/api/account/table-invite', { room: table.id, handle: 'Guesta' }, seat(table.token))).status).toBe(200);
+      links.push((await guest('POST', '/api/account/table-respond', { room: table.id, accept: true })).body.link as string);
+    }
+    const join = (link: string, token: string) => guest('POST', `/api/arena/${table.id}/join`, { invite: inviteOf(link), seatToken: token });
+    expect((await join(links[0]!, 'c'.repeat(64))).status).toBe(403);
+    expect((await join(links[1]!, 'd'.repeat(64))).body).toMatchObject({ seat: 1, joined: 2 });
+    expect((await join(links[0]!, 'e'.repeat(64))).status).toBe(403);
+    // The account's own token opens the seat it took, and the host's picker sees it seated.
+    expect((await guest('GET', `/api/arena/${table.id}`, undefined, seat('0'.repeat(64)))).body.seat).toBe(1);
+    expect((await host('GET', '/api/account')).body.tableSeats).toEqual([{ room: table.id, handle: 'Guesta' }]);
+  });
+
   it('keeps invitations and the seats they grant across a restart', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'halvane-invites-db-')), 'club.sqlite');
     let app = await server(new SqliteStore(file));

@@ -502,12 +502,12 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
   function tableSeatsOf(me: string, tables: ReturnType<typeof tableGamesOf>) {
     return tables
       .filter((game) => game.color === 0 && game.outcome === '' && game.joined < game.players)
-      .flatMap((game) => {
-        return directories.flatMap((directory) => directory.seatedAccounts(game.id)).flatMap((id) => {
+      .flatMap((game) =>
+        directories.flatMap((directory) => directory.seatedAccounts(game.id)).flatMap((id) => {
           const handle = id === me ? null : handleOf(id);
           return handle ? [{ room: game.id, handle }] : [];
-        });
-      });
+        }),
+      );
   }
 
   function profile(caller: Caller): AccountProfile {

@@ -45,6 +45,8 @@ export interface InviteStore {
   /** Keeps the account's seat at the table, unless it already holds one there. */
   putMember(member: StoredTableMember): void;
   getMember(room: string, accountId: string): StoredTableMember | null;
+  /** Points the account's seat at the grant `inviteHash` instead of `earlier`, which is forgotten while unclaimed. */
+  moveMember(room: string, accountId: string, earlier: string, inviteHash: string): void;
   /** The account's tables of one kind, newest first. */
   membersOf(accountId: string, kind: StoredTableMember['kind'], limit: number): StoredTableMember[];
   /** The accounts kept at one table. */
@@ -111,6 +113,13 @@ export class MemoryInviteStore implements InviteStore {
     return member ? { ...member } : null;
   }
 
+  moveMember(room: string, accountId: string, earlier: string, inviteHash: string): void {
+    const held = this.grants.get(room);
+    if (held?.get(earlier)?.seat === null) held.delete(earlier);
+    const member = this.members.get(`${room}:${accountId}`);
+    if (member) member.inviteHash = inviteHash;
+  }
+
   membersOf(accountId: string, kind: StoredTableMember['kind'], limit: number): StoredTableMember[] {
     return [...this.members.values()]
       .filter((member) => member.accountId === accountId && member.kind === kind)
@@ -154,6 +163,8 @@ export class SqliteInviteStore implements InviteStore {
       purgeMembers: db.prepare('DELETE FROM table_members WHERE created_at < ?'),
       putMember: db.prepare('INSERT INTO table_members (room, kind, account_id, invite_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING'),
       member: db.prepare('SELECT * FROM table_members WHERE room = ? AND account_id = ?'),
+      dropGrant: db.prepare('DELETE FROM table_grants WHERE room = ? AND invite_hash = ? AND seat_hash IS NULL'),
+      moveMember: db.prepare('UPDATE table_members SET invite_hash = ? WHERE room = ? AND account_id = ?'),
       membersOf: db.prepare('SELECT * FROM table_members WHERE account_id = ? AND kind = ? ORDER BY created_at DESC, room LIMIT ?'),
       membersAt: db.prepare('SELECT * FROM table_members WHERE room = ? ORDER BY created_at, account_id'),
     };
@@ -205,6 +216,11 @@ export class SqliteInviteStore implements InviteStore {
   getMember(room: string, accountId: string): StoredTableMember | null {
     const row = this.q.member.get(room, accountId) as MemberRow | undefined;
     return row ? memberFromRow(row) : null;
+  }
+
+  moveMember(room: string, accountId: string, earlier: string, inviteHash: string): void {
+    this.q.dropGrant.run(room, earlier);
+    this.q.moveMember.run(inviteHash, room, accountId);
   }
 
   membersOf(accountId: string, kind: StoredTableMember['kind'], limit: number): StoredTableMember[] {

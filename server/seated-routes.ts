@@ -112,7 +112,14 @@ export abstract class SeatedDirectory implements TableDirectory {
   }
 
   remember(id: string, accountId: string, secret: string | null): void {
-    this.grants.putMember({ room: id, kind: this.kind, accountId, inviteHash: secret === null ? null : hashSecret(secret), createdAt: this.now() });
+    const inviteHash = secret === null ? null : hashSecret(secret);
+    const held = this.grants.getMember(id, accountId);
+    // An invitee who accepts again before joining keeps only the newer invitation: the older one seats no one.
+    if (held?.inviteHash && inviteHash && this.grants.grantClaimer(id, held.inviteHash) === null) {
+      this.grants.moveMember(id, accountId, held.inviteHash, inviteHash);
+      return;
+    }
+    this.grants.putMember({ room: id, kind: this.kind, accountId, inviteHash, createdAt: this.now() });
   }
 
   /** The seat that the account holds at the table: the host's, or the one its accepted invitation claimed; else −1. */
