@@ -54,6 +54,8 @@ const COPY_FAILED = 'Clipboard unavailable. Copy the displayed link manually.';
 const CREATION_SAVED = 'Saved on this browser. Export a backup from the builder.';
 const LINK_COPIED = 'Variant link copied. This shares the rules, not your current game.';
 const LINK_NOT_COPIED = 'Copy the variant link below.';
+/** Longest wait for idle time before the hidden catalog list is drawn. */
+const LIST_IDLE_WAIT_MS = 2000;
 const BOARD_HELP =
   'Tap a piece, then a highlighted square. To premove, choose your piece and destination during your opponent’s turn. Draw arrows with a right-drag, or use Draw arrows on your phone.';
 
@@ -141,7 +143,8 @@ const club = startLibraryClub({
   played: () => playedId(game),
   catalog: () => game.catalog,
   countsChanged: () => {
-    catalogView?.refreshCounts();
+    if (game.view === 'play') renderList();
+    else catalogView?.refreshCounts();
     ratedLinePainter?.();
   },
   storage,
@@ -559,8 +562,8 @@ function markBody(): void {
 
 function browse(): void {
   game.show('browse');
+  drawList();
   paint();
-  renderList();
   window.scrollTo(0, 0);
 }
 
@@ -586,11 +589,36 @@ const friendGames = {
   resume: () => (game.entry && game.state ? backToGame() : location.reload()),
 };
 
+/** The list changed while the game view hides it: it is drawn when the catalog shows, or in idle time before. */
+let listStale = false;
+let listIdle = false;
+
 function renderList(): void {
   if (!catalogView) return;
+  if (game.view === 'play') {
+    listStale = true;
+    drawListWhenIdle();
+    return;
+  }
+  drawList();
+}
+
+function drawList(): void {
+  if (!catalogView) return;
+  listStale = false;
   renderFriendGames(friendGames, savedFriendGames(storage));
   catalogView.renderList();
-  heroDraw.disabled = game.busy || catalogView.results().length === 0;
+}
+
+function drawListWhenIdle(): void {
+  if (listIdle) return;
+  listIdle = true;
+  const draw = (): void => {
+    listIdle = false;
+    if (listStale) drawList();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(draw, { timeout: LIST_IDLE_WAIT_MS });
+  else setTimeout(draw, LIST_IDLE_WAIT_MS);
 }
 
 function startEntry(entry: CatalogEntry, mode: LibraryMode): void {
@@ -640,6 +668,9 @@ function mountCatalog(): void {
     onStart: (entry) => startEntry(entry, 'chat'),
     onRules: (entry) => openGuide(entry),
     onDraw: (results) => drawDialog.draw(results),
+    drawn: (matches) => {
+      heroDraw.disabled = game.busy || matches === 0;
+    },
     ...(initial ? { initial: { collection: initial } } : {}),
   });
   renderDiscovery(element<HTMLElement>('shelf'), game.catalog, (entry) => openGuide(entry), (entry) => startEntry(entry, 'ai'));
