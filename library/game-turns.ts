@@ -59,6 +59,8 @@ export interface TurnHost {
   resetInput: () => void;
   /** A move glide runs on the board. */
   moving: () => boolean;
+  /** Moves may glide on the board (the board settings allow motion); true when not given. */
+  glides?: () => boolean;
   /** Sends a move to the held room; false when the server refused it. */
   sendRoomMove?: (move: string) => Promise<boolean>;
   /** Runs work at the end of the current task. */
@@ -123,6 +125,11 @@ export function createTurns(host: TurnHost) {
     }
     game.advance(next);
     host.save();
+    // Without a glide the computer's turn starts at once, and its repaint ("AI is thinking…") shows the move too.
+    if (!(host.glides?.() ?? true) && due()) {
+      void maybeAI();
+      return true;
+    }
     host.render();
     void maybeAI();
     askEarly();

@@ -65,7 +65,7 @@ export interface ScreenGuide {
   pieces: { name: string; description: string }[];
 }
 
-export interface ScreenHost extends Omit<TurnHost, 'render' | 'say' | 'resetInput' | 'moving' | 'paused' | 'overlay'> {
+export interface ScreenHost extends Omit<TurnHost, 'render' | 'say' | 'resetInput' | 'moving' | 'glides' | 'paused' | 'overlay'> {
   look: PieceLook;
   /** The rules guide beside the board, when the guides are available. */
   guide?(entry: CatalogEntry, state: LibraryGameState): ScreenGuide | null;
@@ -272,6 +272,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       board.clearSelection();
     },
     moving: () => board.input().moving,
+    glides: () => board.comfort.motionAllowed(),
   };
   const turns = createTurns(turnHost);
 
