@@ -375,7 +375,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     $<HTMLButtonElement>('undo').disabled = Boolean(game.room) || game.undo.length === 0 || busy;
     announce(state, now);
     render(html`${moveLines(state).map((line) => html`<li>${line}</li>`)}`, $('move-list'));
-    $('move-list').scrollTop = $('move-list').scrollHeight;
+    scrollMovesToEnd();
     for (const button of container.querySelectorAll<HTMLButtonElement>('.mode-buttons button[data-mode]')) {
       const active = !game.room && !game.pendingInvite && button.dataset.mode === game.mode;
       button.disabled = busy;
@@ -389,6 +389,19 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     syncTools();
     host.painted?.();
     if (state.winner && !board.input().moving) void celebrate();
+  }
+
+  let scrollAsked = false;
+
+  /** The move list scrolls to its end in the next frame, so a repaint forces no layout of its own. */
+  function scrollMovesToEnd(): void {
+    if (scrollAsked) return;
+    scrollAsked = true;
+    requestAnimationFrame(() => {
+      scrollAsked = false;
+      const list = $('move-list');
+      list.scrollTop = list.scrollHeight;
+    });
   }
 
   /** Puts the opponent's new move (the computer's or the friend's) into the live region for screen readers. */
