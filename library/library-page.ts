@@ -704,6 +704,14 @@ window.addEventListener('zorvan-resume', () => {
 
 // ---- Boot ----
 
+/**
+ * The early board's controls take no input before the rules library is ready. The board itself needs no block (it
+ * has no legal moves and the game is busy), and leaving it out keeps its squares' style when the block lifts.
+ */
+function takeInput(on: boolean): void {
+  for (const part of gameSection.querySelectorAll<HTMLElement>('.game-head, .side-column')) part.inert = !on;
+}
+
 async function fetchFile(path: string): Promise<Response> {
   const response = await fetch(path);
   if (!response.ok) throw new Error(`${path} answered ${response.status}.`);
@@ -733,7 +741,7 @@ void bootLibrary(
         if (!ready) {
           ready = true;
           previewing = false;
-          gameSection.inert = false;
+          takeInput(true);
           mountCatalog();
         }
         renderList();
@@ -748,7 +756,7 @@ void bootLibrary(
         catalogViewSection.hidden = show;
         gameSection.hidden = !show;
         // Until the rules library is ready the early board and its controls take no input.
-        gameSection.inert = show;
+        takeInput(!show);
         document.body.classList.toggle('playing', show);
         if (show) screen.render();
       },
