@@ -88,7 +88,6 @@ let customLink = '';
 let guideCache: { key: string; guide: RulesGuide } | null = null;
 
 const ai = new AIPlayer();
-renderDailyChallenge(element<HTMLElement>('daily'), dailyChallenge(todayLesson()), (cell, base) => pieceSVG(cell, { base }));
 const drawReturn = new DrawReturn();
 const locks = (navigator as Navigator & { locks?: LockManagerLike }).locks ?? null;
 const look: PieceLook = { name: (piece, entry) => pieceInfo(piece, entry).name, svg: pieceSVG };
@@ -786,3 +785,6 @@ void bootLibrary(
   document.body.dataset.boot = outcome.status;
   if (outcome.status === 'ready') setInterval(() => void rooms.poll(), ROOM_POLL_MS);
 });
+
+// Drawn once the boot's downloads are under way, still before the page is first shown.
+renderDailyChallenge(element<HTMLElement>('daily'), dailyChallenge(todayLesson()), (cell, base) => pieceSVG(cell, { base }));
