@@ -57,7 +57,7 @@ describe('the catalog list behind an open game', () => {
     // A page that opens on the game: the list waits until the board takes moves, then matches the one above.
     const game = await open(made, '/#play=fairy-atomic&mode=ai');
     expect(await game.isHidden('#catalog-view')).toBe(true);
-    await expect.poll(() => game.evaluate(() => (window as unknown as { listDrawnAt?: string }).listDrawnAt)).toBe('ready');
+    await expect.poll(() => game.evaluate(() => (window as unknown as { listDrawnAt?: string }).listDrawnAt), { timeout: 5000 }).toBe('ready');
     await game.click('#browse-all');
     await game.fill('input[name="query"]', 'atomic');
     expect(await cards(game)).toEqual(searched);
