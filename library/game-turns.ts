@@ -211,7 +211,14 @@ export function createTurns(host: TurnHost) {
     else host.render();
   }
 
-  return { play, maybeAI, resume };
+  /** Starts the computer's turn when it is due; true when it started (and so repainted). */
+  function startAI(): boolean {
+    if (!due()) return false;
+    void maybeAI();
+    return true;
+  }
+
+  return { play, maybeAI, resume, startAI };
 }
 
 /** Texts of the forfeit dialog: the resigning side is the player's colour. */

@@ -100,7 +100,7 @@ const game: OpenGame = new LibraryGame({
   hooks: {
     paint,
     renderList: () => renderList(),
-    computerTurn: () => void screen.maybeAI(),
+    computerTurn: () => screen.startAI(),
     // Only a pending search is cancelled: an idle worker keeps its warm engine for the next game.
     cancelComputer: () => {
       if (ai.pending) ai.cancel();

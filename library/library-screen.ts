@@ -103,6 +103,8 @@ export interface LibraryScreen {
   say(text: string): void;
   play(move: string): Promise<boolean>;
   maybeAI(): Promise<void>;
+  /** Starts the computer's turn when it is due; true when it started, which repaints the screen. */
+  startAI(): boolean;
   requestResignation(flip: boolean): void;
   /** Hides the roll overlay and drops its queue (a new game). */
   clearRolls(): void;
@@ -635,6 +637,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     say,
     play: (move) => turns.play(move),
     maybeAI: () => turns.maybeAI(),
+    startAI: () => turns.startAI(),
     requestResignation,
     clearRolls: () => rolls.clear(),
     rollsShowing: () => rolls.active,
