@@ -87,34 +87,54 @@ describe('the catalog list behind an open game', () => {
   });
 });
 
-describe('a move against the computer with board motion off', () => {
-  it('repaints the game screen once for the move and once for the reply', async () => {
+/**
+ * The status line's texts, one per repaint of the game screen, from `act` until the game has `plies` moves and
+ * has settled. `act` is "move" (e2e4 typed and played) or the id of a button to click.
+ */
+const statusTexts = (page: Page, act: string, plies: number) =>
+  page.evaluate(
+    ([act, plies]) =>
+      new Promise<string[]>((resolve) => {
+        const texts: string[] = [];
+        const watch = new MutationObserver((records) => {
+          for (const record of records) texts.push(record.addedNodes[0]?.textContent ?? '');
+          if (document.body.dataset.ply === String(plies) && document.body.dataset.thinking === 'false') {
+            setTimeout(() => {
+              watch.disconnect();
+              resolve(texts);
+            }, 300);
+          }
+        });
+        watch.observe(document.querySelector('#game-status')!, { childList: true });
+        if (act === 'move') {
+          document.querySelector<HTMLInputElement>('#move-text')!.value = 'e2e4';
+          document.querySelector<HTMLFormElement>('#move-form')!.requestSubmit();
+        } else {
+          document.querySelector<HTMLButtonElement>(`#${act}`)!.click();
+        }
+      }),
+    [act, plies] as const,
+  );
+
+describe('the computer\'s turn with board motion off', () => {
+  it('repaints the game screen once for the player\'s move and once for the reply', async () => {
     const made = await context();
     const page = await open(made, '/#play=fairy-chess&mode=ai');
     await setMotion(page, 'off');
     await page.selectOption('#difficulty', 'easy');
     await page.waitForFunction(() => document.body.dataset.thinking === 'false');
-    // Every repaint writes the status line once: its texts in order, from the move to the settled reply.
-    const shown = await page.evaluate(
-      () =>
-        new Promise<string[]>((resolve) => {
-          const texts: string[] = [];
-          const status = document.querySelector('#game-status')!;
-          const watch = new MutationObserver((records) => {
-            for (const record of records) texts.push(record.addedNodes[0]?.textContent ?? '');
-            if (document.body.dataset.ply === '2') {
-              setTimeout(() => {
-                watch.disconnect();
-                resolve(texts);
-              }, 300);
-            }
-          });
-          watch.observe(status, { childList: true });
-          document.querySelector<HTMLInputElement>('#move-text')!.value = 'e2e4';
-          document.querySelector<HTMLFormElement>('#move-form')!.requestSubmit();
-        }),
-    );
-    expect(shown).toEqual(['AI is thinking…', 'White to move']);
+    expect(await statusTexts(page, 'move', 2)).toEqual(['AI is thinking…', 'White to move']);
+    await made.close();
+  });
+
+  it('repaints once when "Play AI" hands the computer its turn', async () => {
+    const made = await context();
+    const page = await open(made, '/#play=fairy-chess&mode=pass');
+    await setMotion(page, 'off');
+    await page.fill('#move-text', 'e2e4');
+    await page.click('#move-play');
+    await page.waitForFunction(() => document.body.dataset.ply === '1');
+    expect(await statusTexts(page, 'mode-ai', 2)).toEqual(['AI is thinking…', 'White to move']);
     await made.close();
   });
 });
