@@ -211,9 +211,10 @@ export function createTurns(host: TurnHost) {
     else host.render();
   }
 
-  /** Starts the computer's turn when it is due; true when it started (and so repainted). */
-  function startAI(): boolean {
+  /** Starts the computer's turn when it is due, after `before`; true when it started (and so repainted). */
+  function startAI(before?: () => void): boolean {
     if (!due()) return false;
+    before?.();
     void maybeAI();
     return true;
   }

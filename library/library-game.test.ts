@@ -309,7 +309,7 @@ describe('changing the open game', () => {
   it.each([
     ['the computer\'s turn starts and paints the change itself', true, 0],
     ['no turn is due: the page paints', false, 1],
-  ])('repaints a changed setting once: %s', (_name, started, paints) => {
+  ])('repaints a changed setting or a new game once: %s', (_name, started, paints) => {
     const storage = new MemoryStore();
     const { game, computer } = openTab(storage);
     const paint = vi.fn();
@@ -317,7 +317,8 @@ describe('changing the open game', () => {
     game.openDefault();
     computer.mockReturnValue(started);
     game.playLocalMove('e2e4');
-    for (const change of [() => game.setMode('ai'), () => game.setLevel('hard'), () => game.undoMove()]) {
+    const changes = [() => game.setMode('ai'), () => game.setLevel('hard'), () => game.undoMove(), () => game.start('fairy-chess', 'ai')];
+    for (const change of changes) {
       paint.mockClear();
       computer.mockClear();
       change();

@@ -400,9 +400,8 @@ export class LibraryGame {
     if (nextMode) this.mode = nextMode;
     this.hooks.afterStart?.();
     this.save();
-    this.hooks.paint?.();
+    if (this.hooks.computerTurn?.() !== true) this.hooks.paint?.();
     this.hooks.renderList?.();
-    this.hooks.computerTurn?.();
     this.hooks.scrollTop?.();
   }
 

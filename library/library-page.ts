@@ -100,7 +100,7 @@ const game: OpenGame = new LibraryGame({
   hooks: {
     paint,
     renderList: () => renderList(),
-    computerTurn: () => screen.startAI(),
+    computerTurn: () => computerTurn(),
     // Only a pending search is cancelled: an idle worker keeps its warm engine for the next game.
     cancelComputer: () => {
       if (ai.pending) ai.cancel();
@@ -513,7 +513,8 @@ function flipFavorite(entry: CatalogEntry): void {
 
 // ---- Views ----
 
-function paint(): void {
+/** Shows the catalog or the game view and the header's view buttons; answers whether the game shows. */
+function showView(): boolean {
   const playing = game.view === 'play';
   catalogViewSection.hidden = playing;
   gameSection.hidden = !playing;
@@ -522,10 +523,20 @@ function paint(): void {
   backButton.hidden = playing || !game.hasChosen || !entry;
   backButton.textContent = entry ? `Back to ${entry.name}` : '';
   document.body.classList.toggle('playing', playing);
+  return playing;
+}
+
+function paint(): void {
+  const playing = showView();
   // The screen tells `painted` when it has repainted.
   if (playing && (ready || previewing)) screen.render();
   else markBody();
   club.track();
+}
+
+/** The computer's turn when it is due, on the view it starts on: its repaint is the only one. */
+function computerTurn(): boolean {
+  return screen.startAI(showView);
 }
 
 /** After each repaint of the game screen: the page's own controls and the page's state marks. */
@@ -569,8 +580,7 @@ function browse(): void {
 function backToGame(): void {
   if (!game.entry || !game.state) return;
   game.show('play');
-  paint();
-  void screen.maybeAI();
+  if (!computerTurn()) paint();
   window.scrollTo(0, 0);
 }
 

@@ -103,8 +103,8 @@ export interface LibraryScreen {
   say(text: string): void;
   play(move: string): Promise<boolean>;
   maybeAI(): Promise<void>;
-  /** Starts the computer's turn when it is due; true when it started, which repaints the screen. */
-  startAI(): boolean;
+  /** Starts the computer's turn when it is due (after `before`); true when it started, which repaints the screen. */
+  startAI(before?: () => void): boolean;
   requestResignation(flip: boolean): void;
   /** Hides the roll overlay and drops its queue (a new game). */
   clearRolls(): void;
@@ -637,7 +637,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     say,
     play: (move) => turns.play(move),
     maybeAI: () => turns.maybeAI(),
-    startAI: () => turns.startAI(),
+    startAI: (before) => turns.startAI(before),
     requestResignation,
     clearRolls: () => rolls.clear(),
     rollsShowing: () => rolls.active,
