@@ -89,7 +89,7 @@ describe('the catalog list behind an open game', () => {
 
 /**
  * The status line's texts, one per repaint of the game screen, from `act` until the game has `plies` moves and
- * has settled. `act` is "move" (e2e4 typed and played) or the id of a button to click.
+ * has settled. `act` is "move" (e2e4 typed and played), "black" (the colour select) or the id of a button to click.
  */
 const statusTexts = (page: Page, act: string, plies: number) =>
   page.evaluate(
@@ -109,6 +109,10 @@ const statusTexts = (page: Page, act: string, plies: number) =>
         if (act === 'move') {
           document.querySelector<HTMLInputElement>('#move-text')!.value = 'e2e4';
           document.querySelector<HTMLFormElement>('#move-form')!.requestSubmit();
+        } else if (act === 'black') {
+          const color = document.querySelector<HTMLSelectElement>('#human-color')!;
+          color.value = 'b';
+          color.dispatchEvent(new Event('change'));
         } else {
           document.querySelector<HTMLButtonElement>(`#${act}`)!.click();
         }
@@ -127,7 +131,7 @@ describe('the computer\'s turn with board motion off', () => {
     await made.close();
   });
 
-  it('repaints once when "Play AI" hands the computer its turn', async () => {
+  it('repaints once when "Play AI" or playing Black hands the computer its turn', async () => {
     const made = await context();
     const page = await open(made, '/#play=fairy-chess&mode=pass');
     await setMotion(page, 'off');
@@ -135,6 +139,8 @@ describe('the computer\'s turn with board motion off', () => {
     await page.click('#move-play');
     await page.waitForFunction(() => document.body.dataset.ply === '1');
     expect(await statusTexts(page, 'mode-ai', 2)).toEqual(['AI is thinking…', 'White to move']);
+    // Playing Black starts a new game in which the computer moves first.
+    expect(await statusTexts(page, 'black', 1)).toEqual(['AI is thinking…', 'Black to move']);
     await made.close();
   });
 });
