@@ -96,8 +96,10 @@ afterAll(async () => {
 });
 
 /** A page of the saved profile opened at `path`, with its error list. */
-async function openAt(path: string): Promise<{ page: Page; errors: string[]; context: BrowserContext }> {
+async function openAt(path: string, handOver?: [string, string]): Promise<{ page: Page; errors: string[]; context: BrowserContext }> {
   const context = await browser.newContext({ storageState: profile });
+  // A hand-over record another page of the tab left in session storage.
+  if (handOver) await context.addInitScript(([key, text]) => sessionStorage.setItem(key!, text!), handOver);
   const page = await context.newPage();
   const errors = collect(page);
   await page.goto(`${baseURL}${path}`);
@@ -109,8 +111,8 @@ async function expectSentence(page: Page, sentence: string): Promise<void> {
 }
 
 describe('strange addresses', () => {
-  // The route value, and the sentence the page shows for it (the saved game's turn where a route is ignored).
-  const cases: [string, () => string, string][] = [
+  // The address, the sentence the page shows for it, and a hand-over record of the tab where the route reads one.
+  const cases: [string, () => string, string, [string, string]?][] = [
     ['a variant token with a broken percent escape', () => `/#variant=${BAD_PERCENT}`, 'Invalid variant link.'],
     ['a variant token of a megabyte', () => `/#variant=${MB}`, 'Invalid variant link.'],
     ['a variant token of JSON null', () => `/#variant=${b64('null')}`, 'This variant link is incomplete or uses unsupported rules.'],
@@ -137,10 +139,12 @@ describe('strange addresses', () => {
     ['a puzzle token of JSON null', () => `/puzzles/#puzzle=${b64('null')}`, 'This puzzle link could not be read.'],
     ['a challenge run of markup', () => `/puzzles/#run=${encodeURIComponent(MARKUP)}&score=${'9'.repeat(50)}`, 'This challenge includes a puzzle this edition does not have.'],
     ['a practice id of another record', () => `/puzzles/#deck=${libraryGame}`, 'This practice position is unavailable on this device.'],
+    ['a Studio hand-over that is not JSON', () => '/studio/#import', 'Invalid studio recipe settings.', ['zorvan-studio-seed', '{"version":2,']],
+    ['a table hand-over that is not JSON', () => '/table/#import', 'Choose a 2–32 file and rank board with 2–8 seats.', ['zorvan-tabletop-seed', '{"name":']],
   ];
 
-  it.each(cases)('%s', async (_name, address, sentence) => {
-    const { page, errors, context } = await openAt(address());
+  it.each(cases)('%s', async (_name, address, sentence, handOver) => {
+    const { page, errors, context } = await openAt(address(), handOver);
     await expectSentence(page, sentence);
     await page.waitForTimeout(300);
     expect(await injected(page)).toBe(0);
