@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recipeToken } from '../core/builder-recipe.js';
+import { studioDefault } from '../core/studio-recipe.js';
 import { launchBrowser } from './browser.js';
 import { startSite } from './site.js';
 
@@ -56,10 +58,13 @@ function content(text: string | undefined): unknown {
   }
 }
 
-/** Every record of the saved profile is still there, unchanged. */
-async function expectWorkKept(page: Page): Promise<void> {
+/** Every record of the saved profile is still there, unchanged; `moved` are the pointers a newly opened game takes over. */
+async function expectWorkKept(page: Page, moved: readonly string[] = []): Promise<void> {
   const now = await storedWork(page);
-  for (const [key, value] of Object.entries(saved)) expect(content(now[key]), key).toEqual(content(value));
+  for (const [key, value] of Object.entries(saved)) {
+    if (moved.includes(key)) expect(now[key], key).toBeDefined();
+    else expect(content(now[key]), key).toEqual(content(value));
+  }
 }
 
 /** Nothing the address or file carried was turned into elements. */
@@ -107,7 +112,7 @@ async function openAt(path: string, handOver?: [string, string]): Promise<{ page
 }
 
 async function expectSentence(page: Page, sentence: string): Promise<void> {
-  await page.getByText(sentence, { exact: true }).first().waitFor({ state: 'visible', timeout: 20000 });
+  await page.getByText(sentence, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20000 });
 }
 
 describe('strange addresses', () => {
@@ -142,6 +147,16 @@ describe('strange addresses', () => {
     ['a Studio hand-over that is not JSON', () => '/studio/#import', 'Invalid studio recipe settings.', ['zorvan-studio-seed', '{"version":2,']],
     ['a table hand-over that is not JSON', () => '/table/#import', 'Choose a 2–32 file and rank board with 2–8 seats.', ['zorvan-tabletop-seed', '{"name":']],
   ];
+
+  it('opens a variant link named with markup and a direction override as text, the earlier game kept in the journal', async () => {
+    const name = `${MARKUP.slice(0, 40)}\u202e`;
+    const { page, errors, context } = await openAt(`/#variant=${recipeToken({ ...studioDefault(), name })}`);
+    await expectSentence(page, name);
+    expect(await injected(page)).toBe(0);
+    await expectWorkKept(page, ['zorvan-library-game-v1', 'zorvan-last-session-v1']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   it.each(cases)('%s', async (_name, address, sentence, handOver) => {
     const { page, errors, context } = await openAt(address(), handOver);
