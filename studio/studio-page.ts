@@ -73,6 +73,7 @@ import { OPENING_TEST } from './report-text.js';
 import { errorSentence } from '../core/error-sentence.js';
 import { bindNewWork, type NewWork } from './new-work.js';
 import { bindPieceTools } from './piece-tools.js';
+import { deviceStorage, storageKept, tabStorage } from '../ui/device-storage.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
 const STORAGE_FULL = 'Device storage is full. Export your project from Projects.';
@@ -80,6 +81,10 @@ const PROJECT_COPY_FAILED =
   'Your working draft is safe. Storage is full, so the named project copy could not be updated. Export a project file before switching.';
 
 // ---- Page state ----
+const storage = deviceStorage();
+// Where the browser refuses device storage, the work lives in memory only and the footer never says it is saved.
+const kept = storageKept(storage);
+const session = tabStorage();
 let draft: StudioRecipe = studioDefault();
 let piece = 'n';
 let color: StudioColor = 'w';
@@ -201,7 +206,7 @@ function storeDraft(): boolean {
     return false;
   }
   try {
-    const complete = writeStudioDraft(localStorage, {
+    const complete = writeStudioDraft(storage, {
       recipe: draft,
       checks: [...ruleChecks.list],
       baseline: ruleChecks.comparison,
@@ -211,7 +216,7 @@ function storeDraft(): boolean {
     });
     if (complete) {
       lastSaveIssue = '';
-      status.textContent = projectId ? 'Project autosaved' : 'Draft saved on device';
+      status.textContent = saveStatus();
       return true;
     }
     lastSaveIssue = PROJECT_COPY_FAILED;
@@ -230,6 +235,7 @@ function storeDraft(): boolean {
 function saveStatus(): string {
   if (lastSaveIssue === STORAGE_FULL || lastSaveIssue === INVALID_PROJECT_ID) return 'Draft unsaved';
   if (lastSaveIssue) return lastSaveIssue;
+  if (!kept) return 'Draft unsaved';
   return projectId ? 'Project autosaved' : 'Draft saved on device';
 }
 
@@ -910,7 +916,7 @@ function bindProjectsDialog(): void {
     get generation() {
       return generation;
     },
-    storage: localStorage,
+    storage,
     keep(patch) {
       if (patch.project !== undefined) projectId = patch.project;
       if (patch.checkpoints !== undefined) projectCheckpoints = patch.checkpoints;
@@ -941,7 +947,7 @@ function openTable(): void {
   try {
     const handed = tableHandoff(draft, rulepad);
     try {
-      sessionStorage.setItem(tabletopSeedKey, JSON.stringify(handed));
+      session.setItem(tabletopSeedKey, JSON.stringify(handed));
     } catch {
       throw new Error(TABLE_STORAGE_FAILED);
     }
@@ -973,7 +979,7 @@ function bindNewWorkDialogs(): void {
     fileOut,
     open: openDialog,
     close: closeDialog,
-    storage: localStorage,
+    storage,
   });
 }
 
@@ -1003,7 +1009,7 @@ async function leaveWithDesign(target: (entry: CatalogEntry) => string): Promise
   try {
     const { entry } = await validated();
     if (started !== generation) return;
-    saveRecipe(localStorage, entry.custom);
+    saveRecipe(storage, entry.custom);
     location.assign(target(entry));
   } catch (error) {
     if (started === generation) reportError(error);
@@ -1068,8 +1074,8 @@ function start(): void {
   bindKeyboardUndo();
 
   const started = initialDraft({
-    storage: localStorage,
-    session: sessionStorage,
+    storage,
+    session,
     hash: location.hash,
     load,
     protect: protectCurrentWork,

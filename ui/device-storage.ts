@@ -1,11 +1,19 @@
 // Device storage as a page finds it at start: the browser's storage where the page may use it, else memory, so
-// the page still plays (and keeps nothing once it closes).
+// the page still plays (and keeps nothing once it closes). Where the browser refuses storage, the page says so
+// once, in a notice under its header.
 import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 
-/** The browser's device storage, or null where it is missing or switched off (reaching or reading it throws). */
-export function browserStorage(): DeviceStore | null {
+/** What the page says, once, where the browser refuses device storage. */
+export const STORAGE_OFF = 'This browser blocks device storage, so nothing you do on this page will be kept after it closes.';
+
+export const STORAGE_NOTICE_ID = 'storage-notice';
+
+type StorageName = 'localStorage' | 'sessionStorage';
+
+/** One of the browser's stores, or null where it is missing or switched off (reaching or reading it throws). */
+function reach(name: StorageName): DeviceStore | null {
   try {
-    const storage = (globalThis as { localStorage?: DeviceStore | null }).localStorage;
+    const storage = (globalThis as { [key in StorageName]?: DeviceStore | null })[name];
     if (!storage) return null;
     storage.getItem('zorvan-storage-probe');
     return storage;
@@ -14,7 +22,44 @@ export function browserStorage(): DeviceStore | null {
   }
 }
 
+/** Shows the storage notice under the page's header, once per page; nothing outside a page. */
+export function showStorageOff(): void {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc?.body || doc.getElementById(STORAGE_NOTICE_ID)) return;
+  const notice = doc.createElement('p');
+  notice.id = STORAGE_NOTICE_ID;
+  notice.className = 'storage-notice';
+  notice.setAttribute('role', 'status');
+  notice.textContent = STORAGE_OFF;
+  const header = doc.querySelector('body > .site-header');
+  if (header) header.after(notice);
+  else doc.body.prepend(notice);
+}
+
+/**
+ * The browser's device storage, or null where it is missing or switched off; a page then shows the storage
+ * notice. A caller that gets null never writes, so saved work it could not read is never written over.
+ */
+export function browserStorage(): DeviceStore | null {
+  const storage = reach('localStorage');
+  if (!storage) showStorageOff();
+  return storage;
+}
+
 /** The browser's device storage, or a store in memory where there is none. */
 export function deviceStorage(): DeviceStore {
   return browserStorage() ?? new MemoryStore();
+}
+
+/** The tab's session storage, or a store in memory where there is none. */
+export function tabStorage(): DeviceStore {
+  const storage = reach('sessionStorage');
+  if (storage) return storage;
+  showStorageOff();
+  return new MemoryStore();
+}
+
+/** False where the page keeps its records in memory only (the browser refuses device storage). */
+export function storageKept(storage: DeviceStore): boolean {
+  return !(storage instanceof MemoryStore);
 }
