@@ -10,6 +10,9 @@ export const STORAGE_NOTICE_ID = 'storage-notice';
 
 type StorageName = 'localStorage' | 'sessionStorage';
 
+/** The store in memory a page gets where the browser refuses storage. */
+class PageMemory extends MemoryStore {}
+
 /** One of the browser's stores, or null where it is missing or switched off (reaching or reading it throws). */
 function reach(name: StorageName): DeviceStore | null {
   try {
@@ -48,7 +51,23 @@ export function browserStorage(): DeviceStore | null {
 
 /** The browser's device storage, or a store in memory where there is none. */
 export function deviceStorage(): DeviceStore {
-  return browserStorage() ?? new MemoryStore();
+  return browserStorage() ?? new PageMemory();
+}
+
+/** A store whose every read and write throws, as the browser's own does when it is switched off. */
+function refusingStorage(): DeviceStore {
+  const refuse = (): never => {
+    throw new Error('Device storage is unavailable.');
+  };
+  return { getItem: refuse, setItem: refuse, removeItem: refuse, key: refuse, get length(): number { return 0; } };
+}
+
+/**
+ * The browser's device storage, or, where there is none, a store that refuses every read and write, for pages
+ * whose saves must say in their own sentence that they failed.
+ */
+export function deviceStorageOrRefusal(): DeviceStore {
+  return browserStorage() ?? refusingStorage();
 }
 
 /** The tab's session storage, or a store in memory where there is none. */
@@ -56,10 +75,10 @@ export function tabStorage(): DeviceStore {
   const storage = reach('sessionStorage');
   if (storage) return storage;
   showStorageOff();
-  return new MemoryStore();
+  return new PageMemory();
 }
 
 /** False where the page keeps its records in memory only (the browser refuses device storage). */
 export function storageKept(storage: DeviceStore): boolean {
-  return !(storage instanceof MemoryStore);
+  return !(storage instanceof PageMemory);
 }
