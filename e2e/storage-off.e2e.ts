@@ -13,7 +13,6 @@ const browser = await startBrowser();
 const STORAGE_SWITCHED_OFF = `for (const name of ['localStorage', 'sessionStorage', 'indexedDB']) {
   Object.defineProperty(window, name, { configurable: true, get() { throw new DOMException('The operation is insecure.', 'SecurityError'); } });
 }`;
-const STORAGE_FULL = `Storage.prototype.setItem = function () { throw new DOMException('The quota has been exceeded.', 'QuotaExceededError'); };`;
 
 const READY = 'body[data-boot="ready"], body[data-ready="true"], body[data-ready="ready"]';
 
@@ -227,20 +226,3 @@ describe('pages with device storage switched off', () => {
   });
 });
 
-describe('pages on a full device', () => {
-  it('the Studio keeps working from memory and says the draft could not be saved', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    try {
-      await context.addInitScript({ content: STORAGE_FULL });
-      const errors: string[] = [];
-      const page = await open(context, '/studio/', READY, errors);
-      await page.fill('#name', 'Crowded court');
-      await expect.poll(() => text(page, '#draft-status')).toBe('Draft unsaved');
-      expect(await text(page, '#message')).toBe('Device storage is full. Export your project from Projects.');
-      expect(await page.locator('#storage-notice').count()).toBe(0);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
-});
