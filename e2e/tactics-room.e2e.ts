@@ -10,6 +10,7 @@ import { encodePuzzle, puzzleBoard } from '../records/puzzle-records.js';
 import { personalKey } from '../records/practice-deck.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { workingPack, type PackPuzzle } from '../academy/tactics-challenge.js';
+import { STORAGE_OFF } from '../ui/device-storage.js';
 import { startBrowser } from './browser.js';
 import { setMotion } from './library-helpers.js';
 import { startSite } from './site.js';
@@ -269,7 +270,9 @@ describe('tactics room', () => {
     expect(await page.getAttribute(`#puzzle-board [data-square="${from}"]`, 'aria-label')).toMatch(new RegExp(`^${from} (White|Black) `));
     await keyboardMove(page, from, to);
     await expect.poll(() => text(page, '#status')).toBe('Solved! You found the solution.');
-    expect(await text(page, '#storage-line')).toBe('Your device storage is full. This challenge will keep score while this page is open.');
+    // Said once, by the page's storage notice.
+    expect(await page.locator('#storage-notice').allInnerTexts()).toEqual([STORAGE_OFF]);
+    expect(await page.locator('#storage-line').count()).toBe(0);
     await page.click('#next');
     await page.waitForSelector('#results');
     expect(await text(page, '#results-title')).toBe('Puzzle complete');
