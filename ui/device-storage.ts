@@ -6,7 +6,7 @@ import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 /** What the page says, once, where the browser refuses device storage. */
 export const STORAGE_OFF = 'This browser blocks device storage, so nothing you do on this page will be kept after it closes.';
 
-export const STORAGE_NOTICE_ID = 'storage-notice';
+const STORAGE_NOTICE_ID = 'storage-notice';
 
 type StorageName = 'localStorage' | 'sessionStorage';
 
