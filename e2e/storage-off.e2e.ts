@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startBrowser } from './browser.js';
 import { startSite } from './site.js';
 import { STORAGE_OFF } from '../ui/device-storage.js';
+import { watchErrors } from './page-errors.js';
 
 const baseURL = await startSite();
 const browser = await startBrowser();
@@ -196,10 +197,7 @@ const PAGES: PageCase[] = [
 
 async function open(context: BrowserContext, path: string, ready: string, errors: string[]): Promise<Page> {
   const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-  });
+  watchErrors(page, errors);
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(`${baseURL}${path}`);
   await page.waitForSelector(ready, { timeout: 30000 });
