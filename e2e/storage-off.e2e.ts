@@ -69,6 +69,10 @@ const PAGES: PageCase[] = [
     async act(page) {
       await page.fill('#name', 'Offline court');
       await expect.poll(() => text(page, '#draft-status')).toBe('Draft unsaved');
+      // The design cannot travel to the table page through the tab's storage: the page says so and stays.
+      await page.click('#freeform');
+      expect(await text(page, '#message')).toBe('Device storage is unavailable. Export your recipe from Projects first.');
+      expect(new URL(page.url()).pathname).toBe('/studio/');
       await page.waitForSelector('#test:not([disabled])', { timeout: 30000 });
       await page.click('#test');
       await page.waitForSelector('#play-tools:not([hidden])');

@@ -37,13 +37,14 @@ describe('device storage at page start', () => {
     setStorage('localStorage', get);
     setStorage('sessionStorage', get);
     expect(browserStorage()).toBeNull();
-    for (const memory of [deviceStorage(), tabStorage()]) {
-      expect(storageKept(memory)).toBe(false);
-      memory.setItem('zorvan-kept', 'yes');
-      expect(memory.getItem('zorvan-kept')).toBe('yes');
+    const memory = deviceStorage();
+    expect(storageKept(memory)).toBe(false);
+    memory.setItem('zorvan-kept', 'yes');
+    expect(memory.getItem('zorvan-kept')).toBe('yes');
+    // A hand-off between pages, or a save that must say it failed, is refused rather than kept in memory.
+    for (const refusing of [deviceStorageOrRefusal(), tabStorage()]) {
+      expect(() => refusing.setItem('zorvan-kept', 'yes')).toThrow();
+      expect([refusing.getItem('zorvan-kept'), refusing.length]).toEqual([null, 0]);
     }
-    const refusing = deviceStorageOrRefusal();
-    expect(() => refusing.getItem('zorvan-kept')).toThrow();
-    expect(() => refusing.setItem('zorvan-kept', 'yes')).toThrow();
   });
 });

@@ -1,5 +1,5 @@
-// Device storage as a page finds it at start: the browser's storage where the page may use it, else memory, so
-// the page still plays (and keeps nothing once it closes). Where the browser refuses storage, the page says so
+// Device storage as a page finds it at start: the browser's storage where the page may use it, else memory (or a
+// store that refuses writes), so the page still plays and keeps nothing once it closes. Where the browser refuses storage, the page says so
 // once, in a notice under its header.
 import { MemoryStore, type DeviceStore } from '../core/device-store.js';
 
@@ -54,28 +54,31 @@ export function deviceStorage(): DeviceStore {
   return browserStorage() ?? new PageMemory();
 }
 
-/** A store whose every read and write throws, as the browser's own does when it is switched off. */
+/** A store as a page finds it where the browser refuses storage: nothing to read, and every write refused. */
 function refusingStorage(): DeviceStore {
   const refuse = (): never => {
     throw new Error('Device storage is unavailable.');
   };
-  return { getItem: refuse, setItem: refuse, removeItem: refuse, key: refuse, get length(): number { return 0; } };
+  return { getItem: () => null, setItem: refuse, removeItem: refuse, key: () => null, length: 0 };
 }
 
 /**
- * The browser's device storage, or, where there is none, a store that refuses every read and write, for pages
- * whose saves must say in their own sentence that they failed.
+ * The browser's device storage, or, where there is none, a store that finds nothing and refuses every write, for
+ * pages whose saves must say in their own sentence that they failed.
  */
 export function deviceStorageOrRefusal(): DeviceStore {
   return browserStorage() ?? refusingStorage();
 }
 
-/** The tab's session storage, or a store in memory where there is none. */
+/**
+ * The tab's session storage, which hands a design from one page to the next, or, where there is none, a store that
+ * finds nothing handed over and refuses a hand-off, so the page says so instead of losing the design on the way.
+ */
 export function tabStorage(): DeviceStore {
   const storage = reach('sessionStorage');
   if (storage) return storage;
   showStorageOff();
-  return new PageMemory();
+  return refusingStorage();
 }
 
 /** False where the page keeps its records in memory only (the browser refuses device storage). */
