@@ -4,8 +4,14 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startBrowser } from './browser.js';
 import { startSite } from './site.js';
+import { readFileSync } from 'node:fs';
+import { workingPack } from '../academy/tactics-challenge.js';
+import { encodePuzzle } from '../records/puzzle-records.js';
 import { STORAGE_OFF } from '../ui/device-storage.js';
 import { watchErrors } from './page-errors.js';
+
+const read = (path: string): unknown => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8'));
+const PACK = workingPack(read('../data/served/tactics-pack.json'), read('../data/served/tactics-two.json'));
 
 const baseURL = await startSite();
 const browser = await startBrowser();
@@ -69,11 +75,14 @@ const PAGES: PageCase[] = [
     async act(page) {
       await page.fill('#name', 'Offline court');
       await expect.poll(() => text(page, '#draft-status')).toBe('Draft unsaved');
-      // The design cannot travel to the table page through the tab's storage: the page says so and stays.
-      await page.click('#freeform');
-      expect(await text(page, '#message')).toBe('Device storage is unavailable. Export your recipe from Projects first.');
-      expect(new URL(page.url()).pathname).toBe('/studio/');
       await page.waitForSelector('#test:not([disabled])', { timeout: 30000 });
+      // The table page and the analysis board would find the design only in storage: the page says so and stays.
+      for (const control of ['#freeform', '#study-design']) {
+        await page.evaluate(() => void (document.querySelector('#message')!.textContent = ''));
+        await page.click(control);
+        await expect.poll(() => text(page, '#message')).toBe('Device storage is unavailable. Export your recipe from Projects first.');
+        expect(new URL(page.url()).pathname).toBe('/studio/');
+      }
       await page.click('#test');
       await page.waitForSelector('#play-tools:not([hidden])');
       await tap(page, 'e2', 'e4');
@@ -186,6 +195,14 @@ const PAGES: PageCase[] = [
     keeps: true,
     async act(page) {
       await page.waitForSelector('#export-rows .transfer-row');
+      // An import refused by the device says so; it never reports work added that vanishes with the page.
+      const file = { format: 'chess-halvane-collection', version: 1, drills: [{ puzzle: encodePuzzle(PACK[0]) }] };
+      await page.setInputFiles('#import-file', { name: 'collection.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+      await page.waitForSelector('#import-preview:not([hidden])');
+      await page.click('#import-preview');
+      await page.waitForSelector('#import-apply:not([hidden])', { timeout: 20000 });
+      await page.click('#import-apply');
+      await expect.poll(() => text(page, '#import-report')).toBe('There was not enough storage. Try importing one group at a time.');
     },
   },
   {

@@ -1004,9 +1004,12 @@ function bindPieceToolDialogs(): void {
 
 // ---- Play game and Analyze design ----
 
-async function leaveWithDesign(target: (entry: CatalogEntry) => string): Promise<void> {
+/** Leaves for another page with the design; `carried` is false where that page finds it only in device storage. */
+async function leaveWithDesign(target: (entry: CatalogEntry) => string, carried: boolean): Promise<void> {
   const started = generation;
   try {
+    // Kept in memory only, the design would not reach the next page: say so, as for the table's hand-off.
+    if (!carried && !kept) throw new Error(TABLE_STORAGE_FAILED);
     const { entry } = await validated();
     if (started !== generation) return;
     saveRecipe(storage, entry.custom);
@@ -1064,9 +1067,9 @@ function start(): void {
   bindStudioGrid('map', () => 9);
   byId('quick-undo').addEventListener('click', () => moveHistory('undo'));
   byId('quick-redo').addEventListener('click', () => moveHistory('redo'));
-  byId('play').addEventListener('click', () => void leaveWithDesign((entry) => `/#variant=${recipeToken(entry.custom)}`));
+  byId('play').addEventListener('click', () => void leaveWithDesign((entry) => `/#variant=${recipeToken(entry.custom)}`, true));
   byId('study-design').addEventListener('click', () =>
-    void leaveWithDesign((entry) => `/analysis/#variant=${encodeURIComponent(entry.id)}`),
+    void leaveWithDesign((entry) => `/analysis/#variant=${encodeURIComponent(entry.id)}`, false),
   );
   for (const button of document.querySelectorAll<HTMLElement>('[data-close]')) {
     button.addEventListener('click', () => closeDialog(button.dataset.close!));
