@@ -10,6 +10,7 @@ import {
   PlaySection,
   priorityNotice,
   queueClock,
+  SEAT_NOT_SAVED,
   TOO_MANY_ALTERNATIVES,
   type PlayPage,
 } from './club-play.js';
@@ -164,7 +165,7 @@ describe('opening a club board', () => {
 });
 
 describe('play section', () => {
-  function section(fields: Partial<PlayPage> = {}) {
+  function section(fields: Partial<PlayPage> = {}, deps: Partial<ConstructorParameters<typeof PlaySection>[1]> = {}) {
     const writes: unknown[] = [];
     const page: PlayPage = {
       profile: profile(),
@@ -193,9 +194,22 @@ describe('play section', () => {
       openQuick: () => {},
       closeQuick: () => {},
       joinTable: () => {},
+      ...deps,
     });
     return { page, play, writes };
   }
+
+  it('stays on the club page with its sentence when the device refuses the seat', () => {
+    const went: string[] = [];
+    const refusing = Object.assign(new MemoryStore(), {
+      setItem: () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+    const { page, play } = section({}, { storage: refusing, go: (url) => void went.push(url) });
+    play.open(match({ color: 'b' }));
+    expect([page.status, went]).toEqual([SEAT_NOT_SAVED, []]);
+  });
 
   it('refuses a fifth alternative and joins with the ticked ones in page order', async () => {
     const { page, play, writes } = section();
