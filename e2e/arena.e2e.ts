@@ -6,7 +6,6 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
 import { startSite } from './site.js';
-import { watchErrors } from './page-errors.js';
 
 const baseURL = await startSite();
 const POLL_MS = 3000;
@@ -22,7 +21,11 @@ afterAll(async () => {
 
 async function open(context: BrowserContext, errors: string[], path: string): Promise<Page> {
   const page = await context.newPage();
-  watchErrors(page, errors);
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    // Refused requests are logged by the browser itself; anything else the page logs as an error counts.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+  });
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(`${baseURL}${path}`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
