@@ -8,7 +8,6 @@ import { readFileSync } from 'node:fs';
 import { workingPack } from '../academy/tactics-challenge.js';
 import { encodePuzzle } from '../records/puzzle-records.js';
 import { STORAGE_OFF } from '../ui/device-storage.js';
-import { watchErrors } from './page-errors.js';
 
 const read = (path: string): unknown => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8'));
 const PACK = workingPack(read('../data/served/tactics-pack.json'), read('../data/served/tactics-two.json'));
@@ -218,7 +217,10 @@ const PAGES: PageCase[] = [
 
 async function open(context: BrowserContext, path: string, ready: string, errors: string[]): Promise<Page> {
   const page = await context.newPage();
-  watchErrors(page, errors);
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+  });
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(`${baseURL}${path}`);
   await page.waitForSelector(ready, { timeout: 30000 });
