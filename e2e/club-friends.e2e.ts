@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { studioDefault } from '../core/studio-recipe.js';
 import { launchBrowser } from './browser.js';
 import { startSite } from './site.js';
+import { isolatedText } from '../core/free-text.js';
 
 const baseURL = await startSite();
 const DESKTOP = { viewport: { width: 1200, height: 900 } };
@@ -99,13 +100,13 @@ describe('club friends and record', () => {
       await first.click('#challenge-send');
       await expect.poll(() => text(first, '#club-status')).toBe('Challenge sent.');
       expect(await first.isVisible('#challenge-dialog')).toBe(false);
-      expect(await rows(first, '.challenge-list')).toEqual([`To @${bea} · Atomic Chess`]);
+      expect(await rows(first, '.challenge-list')).toEqual([`To @${bea} · ${isolatedText('Atomic Chess')}`]);
 
       // Bea sees it; accepting opens the friendly board, and the challenge is gone from both lists.
       await second.reload();
       await second.waitForSelector('body[data-boot="ready"]');
       await expect.poll(() => text(second, '.friend-notice p')).toBe('You’re friends. Choose a variant and send a challenge.');
-      await expect.poll(() => rows(second, '.challenge-list')).toEqual([`From @${ada} · Atomic Chess`]);
+      await expect.poll(() => rows(second, '.challenge-list')).toEqual([`From @${ada} · ${isolatedText('Atomic Chess')}`]);
       expect(await second.$('.table-invites')).toBeNull();
       await second.screenshot({ path: 'test-results/club-friends-phone.png', fullPage: true });
       await rowButton(second, '.challenge-list', ada, 'Accept & play').click();

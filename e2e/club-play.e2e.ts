@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
 import { setMotion } from './library-helpers.js';
 import { startSite } from './site.js';
+import { isolatedText } from '../core/free-text.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
@@ -106,7 +107,7 @@ describe('rated play', () => {
       await second.reload();
       await second.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
       await expect.poll(() => text(second, '.quick-match p'), { timeout: 10000 }).toBe('Players are waiting in one rated variant.');
-      expect(await rows(second, '.live-list')).toContain('Chess · 0 playing · 1 waiting');
+      expect(await rows(second, '.live-list')).toContain(`${isolatedText('Chess')} · 0 playing · 1 waiting`);
       await second.click('#quick-match');
       await second.waitForSelector('#quick-dialog[open]');
       expect(await second.isChecked('input[data-pool="fairy-chess"]')).toBe(true);
@@ -173,12 +174,12 @@ describe('rated play', () => {
       // Bea accepts the rematch from the priority notice; a friendly board opens for both.
       await second.goto(`${baseURL}/club/`);
       await second.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
-      await expect.poll(() => text(second, '#priority-notice'), { timeout: 10000 }).toContain(`@${ada} invited you to Chess again.`);
+      await expect.poll(() => text(second, '#priority-notice'), { timeout: 10000 }).toContain(`@${ada} invited you to ${isolatedText('Chess')} again.`);
       expect(await text(second, '#friends-badge')).toBe('1');
       await second.click('.section-bar button[data-section="play"]');
       await second.click('#games-finished');
       const finished = await rows(second, '.game-list');
-      expect(finished).toEqual([`Chess vs @${ada} · Rated · ${adaIsWhite ? 'You won · +16' : 'You lost · -16'} Elo`]);
+      expect(finished).toEqual([`${isolatedText('Chess')} vs @${ada} · Rated · ${adaIsWhite ? 'You won · +16' : 'You lost · -16'} Elo`]);
       expect(await second.locator('.game-list button', { hasText: 'Accept rematch' }).count()).toBe(1);
       await second.screenshot({ path: `${SHOTS}/club-games-phone.png`, fullPage: true });
       await second.locator('#priority-notice button', { hasText: 'Accept & play' }).click();

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
 import { setMotion, square } from './library-helpers.js';
 import { listenSite, startSite } from './site.js';
+import { isolatedText } from '../core/free-text.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
@@ -134,7 +135,7 @@ describe('rated play', () => {
         await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
         await page.click('.your-games button:has-text("Finished")');
       }
-      await expect.poll(() => text(black, '.game-list .row-label')).toBe(`Chess vs @${white === one ? names[0] : names[1]} · Rated · You won · +16 Elo`);
+      await expect.poll(() => text(black, '.game-list .row-label')).toBe(`${isolatedText('Chess')} vs @${white === one ? names[0] : names[1]} · Rated · You won · +16 Elo`);
       expect(await text(white, '.game-list .row-label')).toMatch(/ · Rated · You lost · -16 Elo$/);
       expect(await text(white, '#rating-line')).toBe('1184 Elo · 1 rated games in this variant');
       // My record shows the game.
@@ -151,7 +152,7 @@ describe('rated play', () => {
       await black.reload();
       await black.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
       const whiteName = white === one ? names[0] : names[1];
-      await expect.poll(() => text(black, '#priority-notice .row-label')).toBe(`@${whiteName} invited you to Chess again.`);
+      await expect.poll(() => text(black, '#priority-notice .row-label')).toBe(`@${whiteName} invited you to ${isolatedText('Chess')} again.`);
       expect(await text(black, '.section-bar [data-section="friends"] .badge')).toBe('1');
       await black.screenshot({ path: `${SHOTS}/club-rated-offer.png`, fullPage: true });
       await black.click('.your-games button:has-text("Finished")');

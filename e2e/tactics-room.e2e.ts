@@ -6,9 +6,11 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { legalList, sideToMove, solverWins } from '../engines/win-prover.js';
-import { puzzleBoard } from '../records/puzzle-records.js';
+import { encodePuzzle, puzzleBoard } from '../records/puzzle-records.js';
+import { personalKey } from '../records/practice-deck.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { workingPack, type PackPuzzle } from '../academy/tactics-challenge.js';
+import { STORAGE_OFF } from '../ui/device-storage.js';
 import { startBrowser } from './browser.js';
 import { setMotion } from './library-helpers.js';
 import { startSite } from './site.js';
@@ -268,7 +270,9 @@ describe('tactics room', () => {
     expect(await page.getAttribute(`#puzzle-board [data-square="${from}"]`, 'aria-label')).toMatch(new RegExp(`^${from} (White|Black) `));
     await keyboardMove(page, from, to);
     await expect.poll(() => text(page, '#status')).toBe('Solved! You found the solution.');
-    expect(await text(page, '#storage-line')).toBe('Your device storage is full. This challenge will keep score while this page is open.');
+    // Said once, by the page's storage notice.
+    expect(await page.locator('#storage-notice').allInnerTexts()).toEqual([STORAGE_OFF]);
+    expect(await page.locator('#storage-line').count()).toBe(0);
     await page.click('#next');
     await page.waitForSelector('#results');
     expect(await text(page, '#results-title')).toBe('Puzzle complete');
@@ -279,6 +283,29 @@ describe('tactics room', () => {
     await page.click('#results .back-link');
     await roomReady(page);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a refused Remove beside the practice-deck row whose button was used', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const cards = [1, 2].map((n) => ({ id: `card-${n}`, token: encodePuzzle(PACK[n]), title: `Kept card ${n}`, variant: 'Chess', created: n }));
+    await context.addInitScript({ content: `localStorage.setItem(${JSON.stringify(personalKey)}, ${JSON.stringify(JSON.stringify(cards))});` });
+    const { page, errors } = await open(context, '/puzzles/#practice');
+    await roomReady(page);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    const rows = page.locator('#deck-rows li');
+    await rows.nth(1).getByRole('button', { name: 'Remove' }).click();
+    expect(await rows.nth(1).locator('.row-refusal').innerText()).toMatch(/^[A-Z].+\.$/);
+    expect(await rows.nth(0).locator('.row-refusal').count()).toBe(0);
+    expect(await page.isHidden('#loading')).toBe(true);
+    expect(await rows.count()).toBe(2);
+    await page.locator('#practice').screenshot({ path: 'test-results/tactics-deck-refusal.png' });
     expect(errors).toEqual([]);
     await context.close();
   });
