@@ -51,8 +51,11 @@ export interface FreshPage {
   errors: string[];
 }
 
-/** Context options of a fresh page, and the list its errors go into (a new one unless given, so tabs can share one). */
-export type FreshOptions = BrowserContextOptions & { errors?: string[] };
+/**
+ * Context options of a fresh page; the list its errors go into (a new one unless given, so tabs can share one);
+ * `consoleErrors`: what the page logs as an error counts too (not the browser's own lines about refused requests).
+ */
+export type FreshOptions = BrowserContextOptions & { errors?: string[]; consoleErrors?: boolean };
 
 /**
  * A page for one test, opened in the test or its `beforeEach`: a new context of `from` (made with the options) and
@@ -60,10 +63,15 @@ export type FreshOptions = BrowserContextOptions & { errors?: string[] };
  * The page's uncaught errors gather in `errors`.
  */
 export async function freshPage(from: Browser | BrowserContext, options: FreshOptions = {}): Promise<FreshPage> {
-  const { errors = [], ...contextOptions } = options;
+  const { errors = [], consoleErrors = false, ...contextOptions } = options;
   const context = 'newContext' in from ? await from.newContext(contextOptions) : from;
   if (context !== from) onTestFinished(() => context.close());
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
+  if (consoleErrors) {
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+    });
+  }
   return { context, page, errors };
 }
