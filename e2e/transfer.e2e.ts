@@ -17,7 +17,7 @@ import { BOOK_PREFIX } from '../club/study-store.js';
 import { encodePuzzle, workshopKey } from '../records/puzzle-records.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { ROOT } from '../scripts/static-files.js';
-import { launchBrowser } from './browser.js';
+import { freshPage, launchBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
@@ -76,8 +76,7 @@ async function profile(seed: Record<string, string> = {}, width = 1280): Promise
 }
 
 async function openTransfer(made: BrowserContext, errors: string[]): Promise<Page> {
-  const page = await made.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
+  const { page } = await freshPage(made, { errors });
   await page.goto(`${baseURL}/transfer/`);
   await page.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
   return page;
