@@ -2,7 +2,7 @@
 // friend games saved on the device.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { freshPage, launchBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
@@ -25,9 +25,8 @@ interface Opened {
 }
 
 async function open(made: BrowserContext, errors: string[], path = '/'): Promise<Opened> {
-  const page = await made.newPage();
+  const { page } = await freshPage(made, { errors });
   const requests: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   page.on('response', (response) => {
     const { pathname } = new URL(response.url());
     if (pathname.startsWith('/api/')) requests.push(`${response.request().method()} ${pathname} ${response.status()}`);

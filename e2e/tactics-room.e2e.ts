@@ -9,7 +9,7 @@ import { legalList, sideToMove, solverWins } from '../engines/win-prover.js';
 import { puzzleBoard } from '../records/puzzle-records.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { workingPack, type PackPuzzle } from '../academy/tactics-challenge.js';
-import { startBrowser } from './browser.js';
+import { freshPage, startBrowser } from './browser.js';
 import { setMotion } from './library-helpers.js';
 import { startSite } from './site.js';
 
@@ -41,12 +41,7 @@ function wrongMove(puzzle: PackPuzzle): string {
 }
 
 async function open(context: BrowserContext, path: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-  });
+  const { page, errors } = await freshPage(context, { consoleErrors: true });
   await page.goto(`${baseURL}${path}`);
   return { page, errors };
 }
