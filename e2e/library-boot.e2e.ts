@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { BUILDER_DEFAULT, buildCustomEntry, recipeToken } from '../core/builder-recipe.js';
 import { studioDefault } from '../core/studio-recipe.js';
-import { launchBrowser } from './browser.js';
+import { startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
+const browser = await startBrowser();
 const SAVE_KEY = 'zorvan-library-game-v1';
 const JOURNAL = 'zorvan-journal-game-v1-';
 
@@ -41,13 +42,6 @@ function savedRecord(storage: Record<string, string>): Record<string, unknown> {
 }
 
 describe('library page boot', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   it('records a fresh visit as a "fairy-chess" journal line with its pointer', async () => {
     const context = await browser.newContext();
