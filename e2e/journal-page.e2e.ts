@@ -28,9 +28,7 @@ const shelfCount = (page: Page) => page.textContent('#summary');
 
 describe('journal page', () => {
   it('lists, filters, stars, deletes and resumes recorded games', async () => {
-    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
-    const errors: string[] = [];
-    const { page } = await freshPage(context, { errors, consoleErrors: true });
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1200, height: 900 }, consoleErrors: true });
     const ready = () => page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
 
     // A library game and a 6×6 game, two and one moves.
@@ -154,9 +152,7 @@ describe('journal page', () => {
   });
 
   it('replays a recorded game, keeps notes, copies the score and leads to its other pages', async () => {
-    const context = await browser.newContext({ viewport: { width: 1200, height: 900 }, permissions: ['clipboard-read', 'clipboard-write'] });
-    const errors: string[] = [];
-    const { page } = await freshPage(context, { errors, consoleErrors: true });
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1200, height: 900 }, permissions: ['clipboard-read', 'clipboard-write'], consoleErrors: true });
     const ready = () => page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
     await page.goto(`${baseURL}/#play=fairy-chess&mode=pass`);
     await ready();
