@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { BUILDER_DEFAULT, buildCustomEntry, recipeToken } from '../core/builder-recipe.js';
 import { studioDefault } from '../core/studio-recipe.js';
-import { startBrowser } from './browser.js';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
@@ -18,16 +18,14 @@ interface Visit {
 }
 
 async function visit(context: BrowserContext, hash = ''): Promise<Visit> {
-  const page = await context.newPage();
+  const { page, errors } = await freshPage(context);
   const clubRequests: string[] = [];
-  const errors: string[] = [];
   // The presence heartbeat, live counts and inbox badge run on every visit; only the route's own requests count.
   const background = new Set(['/api/activity', '/api/activity/lookup', '/api/account/inbox']);
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (path.startsWith('/api/') && !background.has(path)) clubRequests.push(request.url());
   });
-  page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${baseURL}/${hash}`);
   await page.waitForSelector('body[data-boot="ready"], body[data-boot="failed"]', { timeout: 20000 });
   const storage = await page.evaluate(() => ({ ...localStorage }));
@@ -159,9 +157,7 @@ describe('library page boot', () => {
     await first.page.waitForFunction(() => document.body.dataset.ply === '1');
     await first.page.close();
     const release = await heldRules(context);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { page, errors } = await freshPage(context);
     await page.goto(`${baseURL}/#resume`);
     await page.waitForFunction(() => document.body.dataset.boardPainted !== undefined, undefined, { timeout: 20000 });
     expect(await page.evaluate(() => [document.body.dataset.rules ?? null, document.body.dataset.boot, document.body.dataset.view])).toEqual([null, 'loading', 'play']);
