@@ -2,10 +2,9 @@
 // second through the quick match of waiting queues), are paired, open their boards through the ready handshake, play to a checkmate and see the Elo change in
 // the status bar and the result dialog; My record lists the game; a friendly rematch is offered from the
 // result dialog and accepted from the club page's priority notice.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { setMotion } from './library-helpers.js';
 import { startSite } from './site.js';
 import { isolatedText } from '../core/free-text.js';
@@ -17,19 +16,10 @@ const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch:
 const PASSWORD = 'five quiet lanterns over water';
 /** The club page refreshes every 7 s; a pairing reaches the waiting player at the next refresh. */
 const REFRESH = 9000;
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 async function open(context: BrowserContext, path: string, errors: string[]): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
+  const { page } = await freshPage(context, { errors });
   await page.goto(`${baseURL}${path}`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
   return page;

@@ -1,10 +1,9 @@
 // Rated play against the real club server: two players in two browsers join the rated queue for chess, are
 // paired, open their boards (the status bar confirms each seat), play to checkmate and see the Elo change;
 // the finished game is listed under Your games with a friendly rematch, which the other player accepts.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { setMotion, square } from './library-helpers.js';
 import { listenSite, startSite } from './site.js';
 import { isolatedText } from '../core/free-text.js';
@@ -14,21 +13,12 @@ const SHOTS = 'test-results';
 const PASSWORD = 'five quiet lanterns over water';
 const ACCOUNT_TOKEN = '0'.repeat(64);
 const DESKTOP = { viewport: { width: 1200, height: 900 } };
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 const text = (page: Page, selector: string) => page.textContent(selector).then((value) => value?.trim() ?? null);
 
 async function signedUp(context: BrowserContext, handle: string, errors: string[], base = baseURL): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
+  const { page } = await freshPage(context, { errors });
   await page.goto(`${base}/club/`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
   await page.click('button[data-mode="signup"]');

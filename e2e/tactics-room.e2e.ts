@@ -11,7 +11,7 @@ import { personalKey } from '../records/practice-deck.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { workingPack, type PackPuzzle } from '../academy/tactics-challenge.js';
 import { STORAGE_OFF } from '../ui/device-storage.js';
-import { startBrowser } from './browser.js';
+import { freshPage, startBrowser } from './browser.js';
 import { setMotion } from './library-helpers.js';
 import { startSite } from './site.js';
 
@@ -43,12 +43,7 @@ function wrongMove(puzzle: PackPuzzle): string {
 }
 
 async function open(context: BrowserContext, path: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-  });
+  const { page, errors } = await freshPage(context, { consoleErrors: true });
   await page.goto(`${baseURL}${path}`);
   return { page, errors };
 }
@@ -166,7 +161,10 @@ describe('tactics room', () => {
         for (const move of leg.goal === 'win2' ? [leg.line[0]!, leg.line[2]!] : [leg.line[0]!]) await typeMove(friend.page, move);
         await expect.poll(() => text(friend.page, '#status')).toContain('Solved!');
       }
+      const last = index === legs.length - 1;
+      expect(await text(friend.page, '#next')).toBe(last ? 'See results' : 'Next puzzle');
       await friend.page.click('#next');
+      if (!last) await expect.poll(() => text(friend.page, '#run-line')).toBe(`Challenge · Puzzle ${index + 2} of 3`);
     }
     await friend.page.waitForSelector('#results');
     expect(await text(friend.page, '#results-total')).toBe('4 / 6');
@@ -250,6 +248,40 @@ describe('tactics room', () => {
     await page.click('#desk .back-link');
     await roomReady(page);
     expect(await page.locator('#compositions a').allInnerTexts()).toEqual(['Four-move trap · Chess']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('glides the solving move over the board, leaving the page and its buttons where they are', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const puzzle = PACK.find((item) => item.goal === 'win' && plainMove(item.line[0]!) !== null && item.variant === 'fairy-chess')!;
+    const { page, errors } = await open(context, `/puzzles/#run=${puzzle.id}`);
+    await roomReady(page);
+    // Animations at a hundredth of their speed: the glide is still under way while the page is read.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+    await typeMove(page, puzzle.line[0]!);
+    await expect.poll(() => text(page, '#status')).toBe('Solved! You found the solution.');
+    const layout = () =>
+      page.evaluate(() => {
+        const box = (element: Element | null) => {
+          const rect = element?.getBoundingClientRect();
+          return rect ? { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom } : null;
+        };
+        return { height: document.documentElement.scrollHeight, next: box(document.getElementById('next')), ghost: box(document.querySelector('.motion-ghost')) };
+      });
+    const gliding = await layout();
+    const board = (await page.locator('#puzzle-board').boundingBox())!;
+    expect(gliding.ghost).not.toBeNull();
+    expect(gliding.ghost!.left).toBeGreaterThanOrEqual(board.x - 1);
+    expect(gliding.ghost!.right).toBeLessThanOrEqual(board.x + board.width + 1);
+    expect(gliding.ghost!.top).toBeGreaterThanOrEqual(board.y - 1);
+    expect(gliding.ghost!.bottom).toBeLessThanOrEqual(board.y + board.height + 1);
+
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await page.waitForSelector('.motion-ghost', { state: 'detached' });
+    expect(await layout()).toEqual({ ...gliding, ghost: null });
     expect(errors).toEqual([]);
     await context.close();
   });
