@@ -7,6 +7,8 @@ import { SECURITY_HEADERS } from './server/headers.js';
 import { withSiteHeader } from './ui/site-header.js';
 
 const pagesDir = join(ROOT, 'pages');
+/** Stands in the library page's first scripts for the address of the built rules warm-up worker. */
+const RULES_WARM_UP_PLACEHOLDER = '__HALVANE_RULES_WARM_UP__';
 const CODE_FOLDERS = ['core', 'engines', 'guides', 'ui', 'library', 'originals', 'builder', 'remix', 'offline', 'atlas', 'transfer', 'studio', 'studio-tools', 'club', 'records', 'academy', 'e2e'];
 
 // Each index.html under pages/ is one page of the site, 404.html the answer to unknown paths; the fixture pages
@@ -98,6 +100,32 @@ function offlinePack(): Plugin {
 }
 
 /**
+ * The library page's first scripts start the rules warm-up worker, which Vite builds as a bundle of its own for
+ * the page module that imports its address. Those scripts hold the placeholder below, replaced here by that
+ * address, with a preload of the worker so that its request goes out among the page's first (the dev server leaves
+ * the placeholder, and the page then loads the rules library itself).
+ */
+function rulesWarmUp(): Plugin {
+  return {
+    name: 'halvane-rules-warm-up',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!html.includes(RULES_WARM_UP_PLACEHOLDER)) return html;
+        const files = Object.values(context.bundle ?? {}).map((file) => file.fileName);
+        const worker = files.filter((file) => /^assets\/rules-warm\.worker-[\w-]+\.js$/.test(file));
+        if (worker.length !== 1) throw new Error('The rules warm-up worker is missing from the build.');
+        const url = `/${worker[0]}`;
+        const at = html.indexOf('</script>', html.indexOf(RULES_WARM_UP_PLACEHOLDER)) + '</script>'.length;
+        const preload = `\n    <link rel="modulepreload" href="${url}" />`;
+        return (html.slice(0, at) + preload + html.slice(at)).replace(RULES_WARM_UP_PLACEHOLDER, url);
+      },
+    },
+  };
+}
+
+/**
  * Compressed copies of the built files, written once the site (with its offline pack) is complete; copies of
  * unchanged files come from a cache under var/.
  */
@@ -119,7 +147,7 @@ export default defineConfig({
   root: pagesDir,
   publicDir: false,
   appType: 'mpa',
-  plugins: [codeFolders(), siteHeaders(), servedFiles(), offlinePack(), precompressed()],
+  plugins: [codeFolders(), siteHeaders(), servedFiles(), offlinePack(), rulesWarmUp(), precompressed()],
   server: { port: 5173, headers: SECURITY_HEADERS, fs: { allow: [ROOT] } },
   preview: { headers: SECURITY_HEADERS },
   worker: { format: 'es' },

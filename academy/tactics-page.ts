@@ -84,7 +84,10 @@ async function start(): Promise<void> {
   if (!Array.isArray(catalog)) throw new Error('The variant catalog could not be read.');
   const device = browserStorage();
   let room: TacticsRoom | null = null;
-  const training = trainingStorage(device, () => room?.storageRefused());
+  // Without device storage the page's storage notice already says nothing is kept; a refused write adds nothing.
+  const training = trainingStorage(device, () => {
+    if (device) room?.storageRefused();
+  });
   room = new TacticsRoom({
     rules,
     catalog: keptCatalog(catalog as CatalogEntry[]),

@@ -284,6 +284,22 @@ describe('the practice deck', () => {
     room.removeCard(card.id);
     expect(personalPuzzles(made.device)).toEqual([]);
   });
+
+  it('keeps a refused removal with its card, so the page shows it beside that row, until the next try', () => {
+    const { made, card } = withCard();
+    const room = new TacticsRoom({ ...made.room.env, confirm: () => true });
+    const write = made.device.setItem.bind(made.device);
+    made.device.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    room.removeCard(card.id);
+    expect(room.removal).toEqual({ id: card.id, message: expect.stringMatching(/^[A-Z].*\.$/) });
+    expect(room.notice).toBe('');
+    expect(personalPuzzles(made.device)).toEqual([card]);
+    made.device.setItem = write;
+    room.removeCard(card.id);
+    expect([room.removal, personalPuzzles(made.device)]).toEqual([null, []]);
+  });
 });
 
 describe('composing', () => {

@@ -109,6 +109,8 @@ export class TacticsRoom {
   /** The loading line: route errors and the start's failure. */
   notice = '';
   status = '';
+  /** A refused "Remove" of the practice deck: the card's row and the sentence shown beside its button. */
+  removal: { id: string; message: string } | null = null;
   storageFull = false;
   run: string[] | null = null;
   leg = 0;
@@ -159,6 +161,7 @@ export class TacticsRoom {
     this.benchmark = [];
     this.replay = false;
     this.notice = '';
+    this.removal = null;
     try {
       const route = readRoomRoute(hash);
       if (route.kind === 'run') {
@@ -521,10 +524,11 @@ export class TacticsRoom {
 
   removeCard(id: string): void {
     if (!this.env.confirm('Remove this position from your practice deck?')) return;
+    this.removal = null;
     try {
       removePersonal(this.env.device, id);
     } catch (error) {
-      this.notice = errorSentence(error);
+      this.removal = { id, message: errorSentence(error) };
     }
     this.env.changed();
   }

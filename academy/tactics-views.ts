@@ -147,6 +147,7 @@ export function trainingLobby(room: TacticsRoom): TemplateResult {
             <a href=${row.hash}>${row.title}</a>
             <span class="deck-state">${row.state}</span>
             <button type="button" @click=${() => room.removeCard(row.id)}>Remove</button>
+            ${room.removal?.id === row.id ? html`<span class="row-refusal" role="alert">${room.removal.message}</span>` : nothing}
           </li>`,
         )}
       </ul>

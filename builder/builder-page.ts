@@ -86,6 +86,7 @@ import {
 import { copyText, downloadFile, nativeExport, shareURL } from '../ui/page-runtime.js';
 import { createGridWidget, type GridCellView, type GridWidget } from '../ui/grid-widget.js';
 import { errorSentence } from '../core/error-sentence.js';
+import { deviceStorageOrRefusal } from '../ui/device-storage.js';
 
 const ENGINE_FAILED = 'Could not load the rules engine. Refresh to try again.';
 const STORAGE_FAILED = 'Could not update browser storage.';
@@ -93,11 +94,9 @@ const SOMETHING_WRONG = 'Something went wrong.';
 const ATOMS = Object.keys(WORKSHOP_MOVES) as WorkshopAtom[];
 const LETTERS = Object.keys(WORKSHOP_PIECES) as WorkshopLetter[];
 
-/** Device storage reached lazily, so a browser that refuses it fails each call instead of the page. */
-const storage: RecipeStorage = {
-  getItem: (key) => window.localStorage.getItem(key),
-  setItem: (key, value) => window.localStorage.setItem(key, value),
-};
+// Where the browser refuses storage, every save says so in its own sentence and no later write lands on records
+// the page could not read.
+const storage: RecipeStorage = deviceStorageOrRefusal();
 
 interface Drag {
   index: number;

@@ -46,6 +46,12 @@ export interface TableInvitation {
   outgoing: boolean;
 }
 
+/** A player seated at a table that this player hosts: `room` (the table id) and `handle`. */
+export interface TableSeat {
+  room: string;
+  handle: string;
+}
+
 export interface VariantRating {
   variant: string;
   elo: number;
@@ -90,6 +96,8 @@ export interface AccountProfile {
   blocked: { handle: string }[];
   challenges: ClubChallenge[];
   tableInvites: TableInvitation[];
+  /** Players seated at the tables this player hosts while a seat is free there; absent reads as none. */
+  tableSeats?: TableSeat[];
   ratings: VariantRating[];
   matches: ClubMatch[];
   designs: { design: string; name: string }[];
@@ -238,6 +246,7 @@ export function readProfile(value: unknown): AccountProfile {
         ? { room: t.room as string, handle: t.handle, name: typeof t.name === 'string' ? t.name : '', outgoing: t.outgoing === true }
         : null,
     ),
+    tableSeats: listOf(value.tableSeats, (t) => (HEX32.test(String(t.room)) && isHandle(t.handle) ? { room: t.room as string, handle: t.handle } : null)),
     ratings: listOf(value.ratings, readRating),
     matches: listOf(value.matches, readMatch),
     designs: listOf(value.designs, (d) =>

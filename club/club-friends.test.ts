@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AccountProfile, AccountWrite } from './account.js';
+import { isolatedText as i } from '../core/free-text.js';
 import { BAD_FRIEND_INPUT, FriendsSection, challengeRow, designInput, friendInput, friendNotice, friendRow, tableInviteRow, type FriendsPage } from './club-friends.js';
 
 const ORIGIN = 'https://club.example';
@@ -87,17 +88,17 @@ describe('rows', () => {
 
   it('labels challenges and table invitations by direction', () => {
     const incoming = challengeRow({ id: 'c1', handle: 'Bea_2', variant: 'fairy-chess', outgoing: false, rematch: 'f'.repeat(32) }, nameOf);
-    expect(incoming.label).toBe('From @Bea_2 · Chess · friendly rematch');
+    expect(incoming.label).toBe(`From @Bea_2 · ${i('Chess')} · friendly rematch`);
     expect(incoming.buttons.map((b) => [b.label, b.write.body, b.notice])).toEqual([
       ['Accept & play', { id: 'c1', accept: true }, 'Game ready.'],
       ['Decline', { id: 'c1', accept: false }, ''],
     ]);
     const outgoing = challengeRow({ id: 'c2', handle: 'Bea_2', variant: 'other', outgoing: true }, nameOf);
-    expect([outgoing.label, outgoing.buttons.map((b) => b.label)]).toEqual(['To @Bea_2 · other', ['Cancel']]);
+    expect([outgoing.label, outgoing.buttons.map((b) => b.label)]).toEqual([`To @Bea_2 · ${i('other')}`, ['Cancel']]);
 
     const room = 'a'.repeat(32);
-    const joined = tableInviteRow({ room, handle: 'Bea_2', name: 'Friday table', outgoing: false });
-    expect(joined.label).toBe('From @Bea_2 · Friday table');
+    const joined = tableInviteRow({ room, handle: 'Bea_2', name: 'שולחן שישי', outgoing: false });
+    expect(joined.label).toBe(`From @Bea_2 · ${i('שולחן שישי')}`);
     expect(joined.buttons.map((b) => [b.label, b.write.body])).toEqual([
       ['Join table', { room, accept: true }],
       ['Decline', { room, handle: 'Bea_2', accept: false }],

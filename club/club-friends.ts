@@ -16,6 +16,7 @@ import {
 import { CLUB_PAGE_PATH, DEFAULT_VARIANT } from './club-page-state.js';
 import { requestJSON } from '../ui/page-runtime.js';
 import { errorSentence } from '../core/error-sentence.js';
+import { isolatedText } from '../core/free-text.js';
 
 export const BAD_FRIEND_INPUT = 'Enter a player handle or paste a Chess Halvane friend link.';
 export const BAD_DESIGN_LINK = 'Paste the shared design URL.';
@@ -107,7 +108,7 @@ export function friendRow(friend: ClubFriend): { label: string; buttons: FriendB
 }
 
 export function challengeRow(challenge: ClubChallenge, nameOf: (id: string) => string): { label: string; buttons: RowButton[] } {
-  const label = `${challenge.outgoing ? 'To' : 'From'} ${shownHandle(challenge.handle)} · ${nameOf(challenge.variant)}${challenge.rematch ? ' · friendly rematch' : ''}`;
+  const label = `${challenge.outgoing ? 'To' : 'From'} ${shownHandle(challenge.handle)} · ${isolatedText(nameOf(challenge.variant))}${challenge.rematch ? ' · friendly rematch' : ''}`;
   const respond = (accept: boolean): AccountWrite => ({ action: 'respond', body: { id: challenge.id, accept } });
   return {
     label,
@@ -127,7 +128,7 @@ export function tableInviteRow(invite: TableInvitation): { label: string; button
     notice: '',
   };
   return {
-    label: `${invite.outgoing ? 'To' : 'From'} ${shownHandle(invite.handle)} · ${invite.name}`,
+    label: `${invite.outgoing ? 'To' : 'From'} ${shownHandle(invite.handle)} · ${isolatedText(invite.name)}`,
     buttons: invite.outgoing ? [decline] : [{ label: 'Join table', write: { action: 'table-respond', body: { room: invite.room, accept: true } }, notice: '' }, decline],
   };
 }

@@ -1,7 +1,7 @@
 // The club page: draws the identity bar, sign-in, recovery key, phone linking, the section bar and the
 // device manager from the page state, and wires the timers and page events.
 import { html, nothing, render as draw } from 'lit-html';
-import { deviceStorage } from '../ui/device-storage.js';
+import { deviceStorageOrRefusal } from '../ui/device-storage.js';
 import { copyText, requestJSON, shareText, shareURL } from '../ui/page-runtime.js';
 import { readRecord, typedHandle, type LinkedDevice } from './account.js';
 import { FriendsSection } from './club-friends.js';
@@ -69,7 +69,8 @@ const quickDialog = () => document.getElementById('quick-dialog') as HTMLDialogE
 
 const play = new PlaySection(state, {
   render: () => paint(),
-  storage: deviceStorage(),
+  // The seat goes to the game page through device storage; where the browser refuses it, the page says so.
+  storage: deviceStorageOrRefusal(),
   go: (url) => location.assign(url),
   focus: (id) => document.getElementById(id)?.focus(),
   openQuick() {

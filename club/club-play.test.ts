@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountProfile, ClubMatch } from './account.js';
 import { MemoryStore } from '../core/device-store.js';
+import { isolatedText as i } from '../core/free-text.js';
 import {
   gameRow,
   liveRows,
@@ -9,6 +10,7 @@ import {
   PlaySection,
   priorityNotice,
   queueClock,
+  SEAT_NOT_SAVED,
   TOO_MANY_ALTERNATIVES,
   type PlayPage,
 } from './club-play.js';
@@ -72,8 +74,8 @@ describe('live counts in the picker and the Playing now list', () => {
       counts,
     );
     expect(options).toEqual([
-      { id: 'fairy-atomic', label: 'Atomic Chess · 2 playing · 1 waiting' },
-      { id: 'xiangqi', label: 'Xiangqi · 0 playing · 3 waiting' },
+      { id: 'fairy-atomic', label: `${i('Atomic Chess')} · 2 playing · 1 waiting` },
+      { id: 'xiangqi', label: `${i('Xiangqi')} · 0 playing · 3 waiting` },
       { id: 'fairy-chess', label: 'Chess' },
       { id: 'fairy-3check', label: 'Three-Check' },
     ]);
@@ -83,23 +85,25 @@ describe('live counts in the picker and the Playing now list', () => {
     const playing = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`v${i}`, i + 1]));
     const rows = liveRows({ playing, waiting: { v0: 100 } }, (id) => id, (id) => id !== 'v24');
     expect(rows).toHaveLength(20);
-    expect(rows[0]).toEqual({ id: 'v0', label: 'v0 · 1 playing · 100 waiting', select: true });
-    expect(rows[1]).toEqual({ id: 'v24', label: 'v24 · 25 playing · 0 waiting', select: false });
+    expect(rows[0]).toEqual({ id: 'v0', label: `${i('v0')} · 1 playing · 100 waiting`, select: true });
+    expect(rows[1]).toEqual({ id: 'v24', label: `${i('v24')} · 25 playing · 0 waiting`, select: false });
   });
 });
 
 describe('Your games rows', () => {
   it.each([
-    ['a running rated game waiting for the boards', match({ readyBy: 1 }), 'Chess vs @bob · Rated · Open to start the clock', ['Play']],
-    ['my move', match({ turn: 'w' }), 'Chess vs @bob · Rated · Your move', ['Play']],
-    ['a gain', match({ outcome: '1-0', delta: 12 }), 'Chess vs @bob · Rated · You won · +12 Elo', ['View board', 'Offer friendly rematch']],
-    ['no change', match({ outcome: '½-½', delta: 0 }), 'Chess vs @bob · Rated · Draw · 0 Elo', ['View board', 'Offer friendly rematch']],
-    ['a loss as Black', match({ color: 'b', outcome: '1-0', delta: -9 }), 'Chess vs @bob · Rated · You lost · -9 Elo', ['View board', 'Offer friendly rematch']],
-    ['a delta not yet settled', match({ outcome: '0-1', color: 'b' }), 'Chess vs @bob · Rated · You won', ['View board', 'Offer friendly rematch']],
-    ['a canceled game', match({ outcome: 'Canceled', delta: 0 }), 'Chess vs @bob · Rated · Canceled', ['View board']],
-    ['an expired game', match({ outcome: '1-0', delta: 5, expired: true }), 'Chess vs @bob · Rated · You won · +5 Elo', []],
-    ['a table not yet full', match({ table: true, color: 0, players: 4, joined: 2, name: 'Sunday table', ranked: false }), 'Sunday table · Friendly · 2 of 4 seated', ['Play']],
-    ['a rated ring finish', match({ circuit: true, color: 2, outcome: '3rd', place: 3, delta: -4, variant: 'arena:4' }), 'arena:4 · Rated · Finished 3rd · -4 Elo', ['View board']],
+    ['a running rated game waiting for the boards', match({ readyBy: 1 }), `${i('Chess')} vs @bob · Rated · Open to start the clock`, ['Play']],
+    ['my move', match({ turn: 'w' }), `${i('Chess')} vs @bob · Rated · Your move`, ['Play']],
+    ['a gain', match({ outcome: '1-0', delta: 12 }), `${i('Chess')} vs @bob · Rated · You won · +12 Elo`, ['View board', 'Offer friendly rematch']],
+    ['no change', match({ outcome: '½-½', delta: 0 }), `${i('Chess')} vs @bob · Rated · Draw · 0 Elo`, ['View board', 'Offer friendly rematch']],
+    ['a loss as Black', match({ color: 'b', outcome: '1-0', delta: -9 }), `${i('Chess')} vs @bob · Rated · You lost · -9 Elo`, ['View board', 'Offer friendly rematch']],
+    ['a delta not yet settled', match({ outcome: '0-1', color: 'b' }), `${i('Chess')} vs @bob · Rated · You won`, ['View board', 'Offer friendly rematch']],
+    ['a canceled game', match({ outcome: 'Canceled', delta: 0 }), `${i('Chess')} vs @bob · Rated · Canceled`, ['View board']],
+    ['an expired game', match({ outcome: '1-0', delta: 5, expired: true }), `${i('Chess')} vs @bob · Rated · You won · +5 Elo`, []],
+    ['a table not yet full', match({ table: true, color: 0, players: 4, joined: 2, name: 'Sunday table', ranked: false }), `${i('Sunday table')} · Friendly · 2 of 4 seated`, ['Play']],
+    // A right-to-left name keeps its own direction, so the status after it stays in place.
+    ['a right-to-left table name', match({ table: true, color: 0, players: 4, joined: 2, name: 'שולחן 7', ranked: false }), `${i('שולחן 7')} · Friendly · 2 of 4 seated`, ['Play']],
+    ['a rated ring finish', match({ circuit: true, color: 2, outcome: '3rd', place: 3, delta: -4, variant: 'arena:4' }), `${i('arena:4')} · Rated · Finished 3rd · -4 Elo`, ['View board']],
   ])('%s', (_, game, label, buttons) => {
     const row = gameRow(game, profile(), names);
     expect(row.label).toBe(label);
@@ -134,8 +138,8 @@ describe('priority notice', () => {
       names,
     );
     expect(notice.rows.map((row) => row.text)).toEqual([
-      'Rated board ready · Chess vs @bob',
-      '@carol invited you to Atomic Chess again.',
+      `Rated board ready · ${i('Chess')} vs @bob`,
+      `@carol invited you to ${i('Atomic Chess')} again.`,
       '2 table invitations',
       'Friend request from @fay',
     ]);
@@ -161,7 +165,7 @@ describe('opening a club board', () => {
 });
 
 describe('play section', () => {
-  function section(fields: Partial<PlayPage> = {}) {
+  function section(fields: Partial<PlayPage> = {}, deps: Partial<ConstructorParameters<typeof PlaySection>[1]> = {}) {
     const writes: unknown[] = [];
     const page: PlayPage = {
       profile: profile(),
@@ -190,9 +194,22 @@ describe('play section', () => {
       openQuick: () => {},
       closeQuick: () => {},
       joinTable: () => {},
+      ...deps,
     });
     return { page, play, writes };
   }
+
+  it('stays on the club page with its sentence when the device refuses the seat', () => {
+    const went: string[] = [];
+    const refusing = Object.assign(new MemoryStore(), {
+      setItem: () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+    const { page, play } = section({}, { storage: refusing, go: (url) => void went.push(url) });
+    play.open(match({ color: 'b' }));
+    expect([page.status, went]).toEqual([SEAT_NOT_SAVED, []]);
+  });
 
   it('refuses a fifth alternative and joins with the ticked ones in page order', async () => {
     const { page, play, writes } = section();
@@ -202,7 +219,7 @@ describe('play section', () => {
     expect(page.status).toBe(TOO_MANY_ALTERNATIVES);
     play.tick('fairy-3check', false);
     play.addSelectedAlternative();
-    expect(page.status).toBe('Added Xiangqi. You can now select another primary variant.');
+    expect(page.status).toBe(`Added ${i('Xiangqi')}. You can now select another primary variant.`);
     await play.join();
     expect(writes).toEqual([{ action: 'queue', body: { intent: 'join', variant: 'xiangqi', also: ['fairy-chess', 'fairy-fischerandom', 'fairy-atomic', 'xiangqi'] } }]);
   });

@@ -7,6 +7,7 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { variants as originalGames } from '../core/originals.js';
 import { writeJSON, readJSON, type DeviceStore } from '../core/device-store.js';
+import { isolatedText } from '../core/free-text.js';
 import {
   queueRange,
   ratingIn,
@@ -56,7 +57,7 @@ export function pickerOptions(options: readonly { id: string; name: string }[], 
   return [...options]
     .map((option) => ({ ...option, live: liveCount(counts, option.id) }))
     .sort((a, b) => b.live - a.live || a.name.localeCompare(b.name))
-    .map((option) => ({ id: option.id, label: option.live > 0 ? `${option.name} · ${activityLabel(counts, option.id)}` : option.name }));
+    .map((option) => ({ id: option.id, label: option.live > 0 ? `${isolatedText(option.name)} · ${activityLabel(counts, option.id)}` : option.name }));
 }
 
 /** The waiting pools of the variants the page lists: most waiting first, ties by name. */
@@ -76,7 +77,7 @@ export function liveRows(counts: ActivityCounts, nameOf: NameOf, selectable: (id
     .map((id, index) => ({ id, index, live: liveCount(counts, id) }))
     .sort((a, b) => b.live - a.live || a.index - b.index)
     .slice(0, MAX_LIVE_ROWS)
-    .map(({ id }) => ({ id, label: `${nameOf(id)} · ${activityLabel(counts, id)}`, select: selectable(id) }));
+    .map(({ id }) => ({ id, label: `${isolatedText(nameOf(id))} · ${activityLabel(counts, id)}`, select: selectable(id) }));
 }
 
 // ---- Queue ----
@@ -128,7 +129,7 @@ export type GameButton =
 
 /** One row of "Your games". */
 export function gameRow(match: ClubMatch, profile: AccountProfile, nameOf: NameOf): { label: string; buttons: GameButton[] } {
-  let label = match.name ?? nameOf(match.variant);
+  let label = isolatedText(match.name ?? nameOf(match.variant));
   if (isTwoPlayer(match) && match.opponent) label += ` vs ${shownHandle(match.opponent)}`;
   label += match.ranked ? ' · Rated' : ' · Friendly';
   label += ` · ${matchStatus(match)}`;
@@ -182,13 +183,13 @@ export function priorityNotice(profile: AccountProfile | null, nameOf: NameOf): 
   if (ready) {
     const lead = ready.readyBy !== undefined ? 'Rated board ready' : ready.turn !== undefined && ready.turn === ready.color ? 'Your move' : 'Game in progress';
     const versus = isTwoPlayer(ready) && ready.opponent ? ` vs ${shownHandle(ready.opponent)}` : '';
-    rows.push({ key: 'game', text: `${lead} · ${ready.name ?? nameOf(ready.variant)}${versus}`, buttons: [{ label: 'Open board', kind: 'open', match: ready }] });
+    rows.push({ key: 'game', text: `${lead} · ${isolatedText(ready.name ?? nameOf(ready.variant))}${versus}`, buttons: [{ label: 'Open board', kind: 'open', match: ready }] });
   }
   if (invitations.length === 1) {
     const invitation = invitations[0]!;
     rows.push({
       key: 'invitations',
-      text: `${shownHandle(invitation.handle)} invited you to ${nameOf(invitation.variant)}${invitation.rematch ? ' again.' : '.'}`,
+      text: `${shownHandle(invitation.handle)} invited you to ${isolatedText(nameOf(invitation.variant))}${invitation.rematch ? ' again.' : '.'}`,
       buttons: [
         { label: 'Accept & play', kind: 'write', write: { action: 'respond', body: { id: invitation.id, accept: true } } },
         { label: 'Decline', kind: 'write', write: { action: 'respond', body: { id: invitation.id, accept: false } } },
@@ -201,7 +202,7 @@ export function priorityNotice(profile: AccountProfile | null, nameOf: NameOf): 
     const invite = tables[0]!;
     rows.push({
       key: 'tables',
-      text: `${shownHandle(invite.handle)} invited you to ${invite.name}`,
+      text: `${shownHandle(invite.handle)} invited you to ${isolatedText(invite.name)}`,
       buttons: [
         { label: 'Join table', kind: 'write', write: { action: 'table-respond', body: { room: invite.room, accept: true } } },
         { label: 'Decline', kind: 'write', write: { action: 'table-respond', body: { room: invite.room, accept: false } } },
@@ -355,7 +356,7 @@ export class PlaySection {
     const name = this.page.nameOf(id);
     if (box) box.ticked = true;
     else this.alternatives.push({ id, name, ticked: true });
-    this.page.status = `Added ${name}. You can now select another primary variant.`;
+    this.page.status = `Added ${isolatedText(name)}. You can now select another primary variant.`;
     this.deps.render();
   }
 
@@ -515,14 +516,14 @@ export class PlaySection {
           <ul class="alternative-list">
             ${this.alternatives.map(
               (box) => html`<li><label><input type="checkbox" data-alternative=${box.id} .checked=${live(box.ticked)} ?disabled=${queued}
-                @change=${(event: Event) => this.tick(box.id, (event.target as HTMLInputElement).checked)} /> ${box.name}</label></li>`,
+                @change=${(event: Event) => this.tick(box.id, (event.target as HTMLInputElement).checked)} /> <bdi>${box.name}</bdi></label></li>`,
             )}
           </ul>
           <button type="button" id="add-alternative" ?disabled=${!queueable(selected) || queued} @click=${() => this.addSelectedAlternative()}>Add selected variant as an alternative</button>
         </details>
         ${saved.length > 0
           ? html`<div class="saved-search">
-              <p><strong>My saved search</strong> <span id="saved-search-names">${saved.map((entry) => entry.name ?? this.page.nameOf(entry.id)).join(' · ')}</span></p>
+              <p><strong>My saved search</strong> <span id="saved-search-names">${saved.map((entry) => isolatedText(entry.name ?? this.page.nameOf(entry.id))).join(' · ')}</span></p>
               <button type="button" id="play-saved" ?disabled=${this.page.busy || queued || unfinished} @click=${() => void this.playSaved()}>Play saved search</button>
               <button type="button" id="clear-saved" ?disabled=${this.page.busy} @click=${() => void this.clearSaved()}>Clear</button>
             </div>`
@@ -573,7 +574,7 @@ export class PlaySection {
         ${pools.map((pool) => {
           const on = this.quickTicked.has(pool.id);
           return html`<li><label><input type="checkbox" data-pool=${pool.id} .checked=${live(on)} ?disabled=${!on && ticked >= MAX_QUICK}
-            @change=${(event: Event) => this.tickQuick(pool.id, (event.target as HTMLInputElement).checked)} /> ${pool.name} · ${pool.waiting} waiting</label></li>`;
+            @change=${(event: Event) => this.tickQuick(pool.id, (event.target as HTMLInputElement).checked)} /> <bdi>${pool.name}</bdi> · ${pool.waiting} waiting</label></li>`;
         })}
       </ul>
       <p id="quick-note">${ticked} of 5 variants selected.</p>

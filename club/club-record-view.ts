@@ -287,7 +287,7 @@ export class RecordSection {
             : ratings.map(
                 (rating) =>
                   html`<li class="row">
-                    <span class="row-label">${this.page.nameOf(rating.variant)} <strong>${rating.elo} Elo · ${plural(rating.games, 'game')}</strong></span>
+                    <span class="row-label"><bdi>${this.page.nameOf(rating.variant)}</bdi> <strong>${rating.elo} Elo · ${plural(rating.games, 'game')}</strong></span>
                     <span class="row-buttons"><button type="button" @click=${() => this.viewRecord(rating.variant)}>View record</button></span>
                   </li>`,
               )}

@@ -1,8 +1,7 @@
 // The match-night page: loads the catalog, restores the saved lineup and clock, wires the planner and
 // creates the series room, then sends the host to the library page's room.
 import { html, render } from 'lit-html';
-import type { DeviceStore } from '../core/device-store.js';
-import { browserStorage } from '../ui/device-storage.js';
+import { deviceStorageOrRefusal } from '../ui/device-storage.js';
 import {
   CLOCK_CHOICES,
   CREATE_FAILED,
@@ -41,15 +40,7 @@ const search = $<HTMLInputElement>('search');
 const results = $<HTMLUListElement>('results');
 const more = $<HTMLButtonElement>('show-more');
 
-/** A store that refuses everything, where the browser gives no device storage. */
-function refusingStorage(): DeviceStore {
-  const refuse = (): never => {
-    throw new Error('Device storage is unavailable.');
-  };
-  return { getItem: refuse, setItem: refuse, removeItem: refuse, key: refuse, get length(): number { return 0; } };
-}
-
-const storage = browserStorage() ?? refusingStorage();
+const storage = deviceStorageOrRefusal();
 const state: PlanState = {
   catalog: [],
   entries: new Map(),

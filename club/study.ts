@@ -12,7 +12,7 @@ import { savedRecipes } from '../core/saved-creations.js';
 import { libraryEngine } from '../engines/library-engine.js';
 import { explainSelection } from '../guides/square-lessons.js';
 import { copyText, savePGNDocument, shareText, shareURL } from '../ui/page-runtime.js';
-import { deviceStorage } from '../ui/device-storage.js';
+import { deviceStorage, storageKept } from '../ui/device-storage.js';
 import {
   exportPGN,
   freshStudy,
@@ -102,6 +102,8 @@ const EMPTY_BOOK = 'Your named studies will appear here.';
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
 const storage = deviceStorage();
+// Where the browser refuses device storage the study lives in memory, and the save line never says it was saved.
+const kept = storageKept(storage);
 let rules: RulesLibrary | null = null;
 let catalog: CatalogEntry[] = [];
 let entry: CatalogEntry | null = null;
@@ -131,7 +133,7 @@ function store(): boolean {
     return false;
   }
   const ok = storeStudy(storage, study, bookId, Date.now());
-  $('save-status').textContent = ok ? (bookId !== null ? SAVED_IN_BOOK : SAVED_ON_DEVICE) : STORAGE_FULL;
+  $('save-status').textContent = !ok ? STORAGE_FULL : !kept ? '' : bookId !== null ? SAVED_IN_BOOK : SAVED_ON_DEVICE;
   return ok;
 }
 

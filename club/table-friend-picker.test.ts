@@ -34,10 +34,28 @@ describe('the table friend picker', () => {
       [{ handle: 'Guesta', text: '@Guesta · invited', disabled: true }],
       'Your friends already have invitations.',
     ],
+    [
+      'every friend seated at this table or invited',
+      profile({
+        friends: [{ handle: 'Seated', accepted: true }, { handle: 'Guesta', accepted: true }],
+        tableSeats: [{ room: ROOM, handle: 'seated' }],
+        tableInvites: [{ room: ROOM, handle: 'Guesta', name: 'x', outgoing: true }],
+      }),
+      [{ handle: 'Guesta', text: '@Guesta · invited', disabled: true }],
+      'Your friends already have invitations.',
+    ],
   ])('lists friends for %s', async (_, reply, options, note) => {
     const { picker: dialog } = picker([async () => reply]);
     await dialog.show();
     expect(dialog.view).toEqual({ options, chosen: '', enabled: false, note });
+  });
+
+  it('leaves out a friend seated at this table, and only this one', async () => {
+    const friends = [{ handle: 'Seated', accepted: true }, { handle: 'Elsewhere', accepted: true }];
+    const tableSeats = [{ room: ROOM, handle: 'seated' }, { room: 'c'.repeat(32), handle: 'Elsewhere' }];
+    const { picker: dialog } = picker([async () => profile({ friends, tableSeats })]);
+    await dialog.show();
+    expect(dialog.view).toEqual({ options: [{ handle: 'Elsewhere', text: '@Elsewhere', disabled: false }], chosen: 'Elsewhere', enabled: true, note: 'Your friend can accept this invitation in the Online club.' });
   });
 
   it('sends an invitation with the seat token and moves on to the next friend', async () => {

@@ -65,8 +65,10 @@ export class FriendPicker {
       const profile = await readAccount(this.request);
       if (generation !== this.generation || !this.open) return;
       const invited = new Set(profile.tableInvites.filter((t) => t.room === table.id && t.outgoing).map((t) => t.handle.toLowerCase()));
+      // A friend who already holds a seat here cannot be invited again.
+      const seated = new Set((profile.tableSeats ?? []).filter((t) => t.room === table.id).map((t) => t.handle.toLowerCase()));
       const options = profile.friends
-        .filter((friend) => friend.accepted)
+        .filter((friend) => friend.accepted && !seated.has(friend.handle.toLowerCase()))
         .map((friend) => {
           const disabled = invited.has(friend.handle.toLowerCase());
           return { handle: friend.handle, text: `@${friend.handle}${disabled ? ' · invited' : ''}`, disabled };

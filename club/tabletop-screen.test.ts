@@ -311,7 +311,8 @@ describe('a design handed over by the Studio', () => {
   it.each([
     ['a handed-over design', JSON.stringify(studio), 'Handed game', false, ''],
     ['no record', null, tableDefault().name, false, ''],
-    ['a broken record', '{broken', tableDefault().name, true, /./],
+    // A record that is not JSON reads as one without the recipe's shape: the platform's parse message never shows.
+    ['a broken record', '{broken', tableDefault().name, true, /^Choose a 2–32 file and rank board with 2–8 seats\.$/],
   ])('opens "#import" with %s, then clears the address', async (_label, text, name, kept, notice) => {
     const { host } = makeScreen();
     const session = new MemoryStore();

@@ -5,7 +5,7 @@ import { errorSentence } from '../core/error-sentence.js';
 import { describeStudioMovement } from '../core/studio-movement.js';
 import type { StudioSprite } from '../core/studio-sprites.js';
 import { atlasTableSeed, readAtlasIndex, referenceAddress } from '../ui/atlas-index.js';
-import { writeJSON, type DeviceStore } from '../core/device-store.js';
+import { parseJSON, writeJSON, type DeviceStore } from '../core/device-store.js';
 import { freeformSaveKey, keepSurface, readSurfaceSave, surfaceSession, type SurfaceRecorder } from './journal-surfaces.js';
 import {
   newSeatToken,
@@ -213,7 +213,7 @@ export class TabletopScreen extends SeatedTableScreen<TableState> {
     try {
       const text = session?.getItem(tabletopSeedKey) ?? null;
       if (text !== null) {
-        this.design = tableFromStudio(JSON.parse(text), describeStudioMovement);
+        this.design = tableFromStudio(parseJSON(text), describeStudioMovement);
         this.game = null;
         this.undoStack = [];
         this.selected = null;

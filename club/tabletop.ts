@@ -12,7 +12,7 @@ import { ATLAS_INDEX_PATH } from '../ui/atlas-index.js';
 import { COPIED, COPY_BY_HAND, HINTS, INDEX_UNAVAILABLE, POLL_MS, seatLabels, tabletopRoute, TabletopScreen, type Tool } from './tabletop-screen.js';
 import { friendInvite, keepRecorderWithPage, pageElement as element, tablePoller, wireInviteCopy } from './seated-table-wiring.js';
 import { errorSentence } from '../core/error-sentence.js';
-import { deviceStorage } from '../ui/device-storage.js';
+import { deviceStorage, tabStorage } from '../ui/device-storage.js';
 
 const storage = deviceStorage();
 const recorder = surfaceRecorder('freeform', storage);
@@ -82,7 +82,7 @@ const screen = new TabletopScreen({
   confirm: (question) => window.confirm(question),
   visible: () => document.visibilityState !== 'hidden',
   replaceAddress: (hash) => history.replaceState(null, '', `${location.pathname}${hash}`),
-  session: sessionStorage,
+  session: tabStorage(),
   startPolling: () => poller.start(),
   follow: (read) => setTimeout(read, 0),
   paint,

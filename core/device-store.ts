@@ -22,15 +22,19 @@ export function readText(storage: Pick<DeviceStore, 'getItem'>, key: string): st
   }
 }
 
-/** The parsed JSON value, or undefined when absent, unreadable or not JSON. */
-export function readJSON(storage: Pick<DeviceStore, 'getItem'>, key: string): unknown {
-  const text = readText(storage, key);
-  if (text === null) return undefined;
+/** The value of a JSON text, or undefined when the text is not JSON (the platform's parse message never surfaces). */
+export function parseJSON(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
     return undefined;
   }
+}
+
+/** The parsed JSON value, or undefined when absent, unreadable or not JSON. */
+export function readJSON(storage: Pick<DeviceStore, 'getItem'>, key: string): unknown {
+  const text = readText(storage, key);
+  return text === null ? undefined : parseJSON(text);
 }
 
 function isQuotaError(error: unknown): boolean {

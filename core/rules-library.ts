@@ -2,12 +2,15 @@
 // Environment-neutral: the caller hands in the module factory and where its wasm comes from.
 import type { Board as FfishBoard, FairyStockfish, ModuleOptions } from 'ffish-es6';
 import { BUILTIN_CUSTOM_SLOT_VARIANTS } from './builtin-custom-slots.js';
+import { RestoreTarget, RULES_MAX_PAGES, WASM_PAGE_BYTES, type RulesSnapshot } from './rules-snapshot.js';
 
 /** A rules-library board. Every board must be freed with `delete()` on every path. */
 export type RulesBoard = FfishBoard;
 
 export interface RulesModuleOptions extends ModuleOptions {
   wasmBinary?: ArrayBuffer | Uint8Array;
+  /** Instantiates the wasm itself (from an already compiled module); `receive` takes the instance. */
+  instantiateWasm?: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) => object;
 }
 
 export type RulesModuleFactory = (options: RulesModuleOptions) => Promise<FairyStockfish>;
@@ -148,6 +151,8 @@ function halfmoveClock(fen: string): number {
 export class RulesLibrary {
   private readonly errorLines: string[];
   private readonly loadedTexts = new Set<string>();
+  /** Texts a restored memory holds, with the error lines their load printed, until they are asked to load. */
+  private readonly preloaded = new Map<string, string[]>();
   private names: Set<string> | null = null;
   private live = 0;
   private readonly sections = new Map<string, SectionSlots>();
@@ -238,14 +243,33 @@ export class RulesLibrary {
    * Returns the error-output lines the library printed while reading it (none when it was already loaded).
    */
   loadVariantConfig(text: string): string[] {
+    const preloaded = this.preloaded.get(text);
+    if (preloaded) {
+      this.preloaded.delete(text);
+      return preloaded;
+    }
     if (this.loadedTexts.has(text)) return [];
     this.takeErrors();
     this.module.loadVariantConfig(text);
+    this.noteLoaded(text);
+    return this.takeErrors();
+  }
+
+  /**
+   * Counts a text as loaded whose sections the instance's memory already holds (a restored snapshot); the first
+   * `loadVariantConfig` of it returns `errors`, the lines its real load printed.
+   */
+  adoptLoadedConfig(text: string, errors: readonly string[]): void {
+    if (this.loadedTexts.has(text)) return;
+    this.noteLoaded(text);
+    this.preloaded.set(text, [...errors]);
+  }
+
+  private noteLoaded(text: string): void {
     this.loadedTexts.add(text);
     readSections(text, this.sections);
     this.signatures.clear();
     this.names = null;
-    return this.takeErrors();
   }
 
   /** The custom movements a board of `variant` puts into the shared tables ('' for none). */
@@ -673,15 +697,92 @@ function poolName(variant: string, chess960: boolean): string {
   return `${variant}\n${chess960 ? 1 : 0}`;
 }
 
-/** Creates and warms a rules-library instance. Standard output is discarded; error lines are collected. */
-export async function createRulesLibrary(source: RulesLibrarySource): Promise<RulesLibrary> {
-  const errorLines: string[] = [];
-  const options: RulesModuleOptions = {
+/** The memory the rules library's glue starts with when given none (32 MB), in wasm pages. */
+export const RULES_INITIAL_PAGES = 512;
+
+/** A rules-library module not yet warmed, with the memory it runs in and the error lines it prints. */
+export interface RulesInstance {
+  module: FairyStockfish;
+  memory: WebAssembly.Memory;
+  errorLines: string[];
+}
+
+function silencedOptions(errorLines: string[]): RulesModuleOptions {
+  return {
     print: () => undefined,
     printErr: (line: string) => {
       errorLines.push(line);
     },
   };
+}
+
+/** A fresh, all-zero memory for a rules-library instance, of `pages` wasm pages. */
+export function rulesMemory(pages = RULES_INITIAL_PAGES): WebAssembly.Memory {
+  return new WebAssembly.Memory({ initial: pages, maximum: RULES_MAX_PAGES });
+}
+
+/**
+ * A fresh instance of an already compiled module, on a fresh memory (or one of `pages` wasm pages) that it may
+ * grow. Not warmed: the first board builds the library's tables, unless a snapshot of a warmed instance is restored
+ * into it.
+ */
+export async function instantiateRules(
+  factory: RulesModuleFactory,
+  compiled: WebAssembly.Module,
+  memoryOrPages: WebAssembly.Memory | number = RULES_INITIAL_PAGES,
+): Promise<RulesInstance> {
+  const errorLines: string[] = [];
+  const memory = typeof memoryOrPages === 'number' ? rulesMemory(memoryOrPages) : memoryOrPages;
+  let failed: (error: unknown) => void = () => undefined;
+  const refused = new Promise<never>((_resolve, reject) => {
+    failed = reject;
+  });
+  const options: RulesModuleOptions = {
+    ...silencedOptions(errorLines),
+    wasmMemory: memory,
+    instantiateWasm: (imports, receive) => {
+      WebAssembly.instantiate(compiled, imports).then((instance) => receive(instance, compiled), failed);
+      return {};
+    },
+  };
+  try {
+    const module = await Promise.race([factory(options), refused]);
+    return { module, memory, errorLines };
+  } catch {
+    throw new Error(RULES_LOAD_FAILED);
+  }
+}
+
+/** Warms an instance: until the first board exists the library lists no variants and validates nothing. */
+export function warmRules({ module, errorLines }: Pick<RulesInstance, 'module' | 'errorLines'>): RulesLibrary {
+  const library = new RulesLibrary(module, errorLines);
+  const warm = new module.Board('chess');
+  warm.delete();
+  library.takeErrors();
+  return library;
+}
+
+/**
+ * A fresh instance made equal to the warmed and configured one of the snapshot: its memory becomes the snapshot's
+ * byte for byte (through `target`, its memory already prepared, when given) and the snapshot's configuration
+ * counts as loaded. Refuses, with `SNAPSHOT_REFUSED`, a snapshot of another size.
+ */
+export function restoreRules(instance: RulesInstance, snapshot: RulesSnapshot, target?: RestoreTarget): RulesLibrary {
+  (target ?? new RestoreTarget(new Uint8Array(instance.memory.buffer))).restore(snapshot);
+  const library = new RulesLibrary(instance.module, instance.errorLines);
+  library.adoptLoadedConfig(snapshot.config, snapshot.errors);
+  return library;
+}
+
+/** Wasm pages of a memory. */
+export function memoryPages(memory: WebAssembly.Memory): number {
+  return memory.buffer.byteLength / WASM_PAGE_BYTES;
+}
+
+/** Creates and warms a rules-library instance. Standard output is discarded; error lines are collected. */
+export async function createRulesLibrary(source: RulesLibrarySource): Promise<RulesLibrary> {
+  const errorLines: string[] = [];
+  const options = silencedOptions(errorLines);
   if (source.wasmBinary) options.wasmBinary = source.wasmBinary;
   if (source.wasmUrl) {
     const url = source.wasmUrl;
@@ -693,10 +794,5 @@ export async function createRulesLibrary(source: RulesLibrarySource): Promise<Ru
   } catch {
     throw new Error(RULES_LOAD_FAILED);
   }
-  const library = new RulesLibrary(module, errorLines);
-  // Until the first board exists the library lists no variants and validates nothing.
-  const warm = new module.Board('chess');
-  warm.delete();
-  library.takeErrors();
-  return library;
+  return warmRules({ module, errorLines });
 }

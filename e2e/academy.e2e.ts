@@ -1,23 +1,14 @@
 // The Academy page in a browser: the course shelf, a tactic solved after a wrong move and a hint, a guided line
 // with its scripted reply resumed after a reload, progress on the shelf, the lesson route and a review run.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { dayNumber, todayLesson } from '../guides/academy-lessons.js';
 import { whenDue } from '../academy/spaced-review.js';
-import { launchBrowser } from './browser.js';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-results', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 const square = (page: Page, name: string) => page.locator(`#board [data-square="${name}"]`);
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
@@ -29,13 +20,7 @@ async function lessonReady(page: Page, title: string): Promise<void> {
 
 describe('academy page', () => {
   it('teaches, resumes, records progress and runs a review', async () => {
-    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
-    const errors: string[] = [];
-    const page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-    });
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1200, height: 900 }, consoleErrors: true });
 
     // The shelf with the first course.
     await page.goto(`${baseURL}/academy/#academy`);
@@ -168,10 +153,7 @@ describe('academy page', () => {
   });
 
   it('keeps the shelf when the rules engine fails and follows solves made in another tab', async () => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
-    const errors: string[] = [];
-    const page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 900, height: 900 } });
     await page.goto(`${baseURL}/academy/#academy/eastern`);
     await page.waitForSelector('#lesson-list li');
     expect(await text(page, '#course-heading')).toBe('Shogi and Xiangqi');
@@ -194,8 +176,7 @@ describe('academy page', () => {
 
     // Without the rules engine the shelf still works and lessons say why they cannot run.
     await context.route('**/vendor/rules/**', (route) => route.abort());
-    const broken = await context.newPage();
-    broken.on('pageerror', (error) => errors.push(error.message));
+    const { page: broken } = await freshPage(context, { errors });
     await broken.goto(`${baseURL}/academy/#darized-bonus`);
     await broken.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
     expect(await text(broken, '#lesson-title')).toBe('Practice unavailable');

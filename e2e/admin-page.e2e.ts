@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ROOT } from '../scripts/static-files.js';
 import { buildServer } from '../server/app.js';
 import { MemoryStore } from '../server/store.js';
-import { launchBrowser } from './browser.js';
+import { freshPage, launchBrowser } from './browser.js';
 import { TEST_LIMITS } from './site.js';
 
 const PASSWORD = 'seven amber kites at dusk';
@@ -61,16 +61,8 @@ afterAll(async () => {
   await Promise.all(servers.map((app) => app.close()));
 });
 
-function watchErrors(page: Page, errors: string[]): void {
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-  });
-}
-
 async function open(context: BrowserContext, path: string, errors: string[]): Promise<Page> {
-  const page = await context.newPage();
-  watchErrors(page, errors);
+  const { page } = await freshPage(context, { errors, consoleErrors: true });
   await page.goto(`${baseURL}${path}`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
   return page;

@@ -1,22 +1,13 @@
 // The analysis board in a browser: a line and a variation played on the board, the variation made main, a note
 // kept over a reload, PGN out and back in, an example study, a shared study link, and a bad PGN and a bad link
 // each answered with one sentence, engine lines for the position on screen, and practice against the engine.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-results', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 const ready = (page: Page) => page.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
 const text = (page: Page, id: string) => page.locator(`#${id}`).innerText();
@@ -28,14 +19,8 @@ async function tap(page: Page, from: string, to: string): Promise<void> {
 
 describe('analysis board', () => {
   it('plays, branches, notes, exchanges and opens studies and links', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 1000 }, consoleErrors: true });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-    });
 
     await page.goto(`${baseURL}/analysis/#variant=fairy-chess`);
     await ready(page);
@@ -121,8 +106,7 @@ describe('analysis board', () => {
     const link = await page.locator('#link').inputValue();
     expect(link).toContain('/analysis/#study=');
     const position = await text(page, 'position');
-    const other = await context.newPage();
-    other.on('pageerror', (error) => errors.push(error.message));
+    const { page: other } = await freshPage(context, { errors });
     await other.goto(link.replace(/^https?:\/\/[^/]+/, baseURL));
     await ready(other);
     expect(await text(other, 'subtitle')).toBe('Two squares for the bishop · Chess');
@@ -145,10 +129,7 @@ describe('analysis board', () => {
   });
 
   it('imports a variation that repeats the move it replaces without taking over the main line', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 1000 } });
     await page.goto(`${baseURL}/analysis/#variant=fairy-chess`);
     await ready(page);
     await page.click('#open-setup');
@@ -268,13 +249,7 @@ describe('analysis board', () => {
   });
 
   it('practises a position as White: the engine replies, every move lands in the study, Stop ends it', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-    });
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 1000 }, consoleErrors: true });
     await page.goto(`${baseURL}/analysis/#variant=fairy-chess`);
     await ready(page);
     await page.click('#open-setup');

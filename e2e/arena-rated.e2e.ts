@@ -1,30 +1,20 @@
 // A rated ring table against the real club server: three players in three browsers join the rated queue for a
 // table of three, the table forms, every board reports ready and the clocks start; two players forfeit in turn
 // and all three see the podium with places and Elo.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
 const PASSWORD = 'five quiet lanterns over water';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 const text = (page: Page, selector: string) => page.textContent(selector).then((value) => value?.trim() ?? null);
 
 async function signedUp(context: BrowserContext, handle: string, errors: string[]): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
+  const { page } = await freshPage(context, { errors });
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(`${baseURL}/club/`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });

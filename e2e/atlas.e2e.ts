@@ -1,29 +1,16 @@
 // Browser test of the atlas page at /atlas/: search and filters over the merged list, a playable game's rules
 // and play links into the library, a reference listing's freeform table, the latest additions and paging.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 async function openAtlas(made: BrowserContext, errors: string[], query = ''): Promise<Page> {
-  const page = await made.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-  });
+  const { page } = await freshPage(made, { errors, consoleErrors: true });
   await page.goto(`${baseURL}/atlas/${query}`);
   await page.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
   return page;

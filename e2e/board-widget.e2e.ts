@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
+const browser = await startBrowser();
 
 interface Log {
   moves: string[];
@@ -14,18 +15,9 @@ interface Log {
   cells: string[];
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function open(query = ''): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const { page, errors } = await freshPage(browser, { viewport: { width: 900, height: 900 } });
   await page.goto(`${baseURL}/test/board-widget/${query}`);
   await page.waitForSelector('body[data-ready="true"]');
   (page as Page & { errors: string[] }).errors = errors;

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
+const browser = await startBrowser();
 
 interface Fixture {
   clicks: { square: string; detail: number }[];
@@ -14,22 +15,12 @@ interface Fixture {
 }
 
 describe('board widgets on a board of square buttons', () => {
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
+  // Gathered over the whole file: its last test says none was raised.
   const errors: string[] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    await context?.close();
-    context = await browser.newContext({ viewport: { width: 900, height: 900 }, hasTouch: true });
-    page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
+    ({ page } = await freshPage(browser, { viewport: { width: 900, height: 900 }, hasTouch: true, errors }));
     await page.goto(`${baseURL}/test/widgets/`);
     await page.waitForSelector('body[data-ready="true"]');
   });
@@ -169,7 +160,7 @@ describe('board widgets on a board of square buttons', () => {
     });
 
     async function touchDrag(from: string, to: string): Promise<void> {
-      const cdp = await context.newCDPSession(page);
+      const cdp = await page.context().newCDPSession(page);
       const a = await centre(from);
       const b = await centre(to);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: a.x, y: a.y }] });

@@ -1,22 +1,14 @@
 // Browser test of the classic builder at /builder/: form, painting, workshop, saving, sharing, export,
 // import and the hand-off to the library page, where the creation plays a move.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 async function context(viewport = { width: 1280, height: 900 }): Promise<BrowserContext> {
   const made = await browser.newContext({ viewport, acceptDownloads: true });
@@ -25,8 +17,7 @@ async function context(viewport = { width: 1280, height: 900 }): Promise<Browser
 }
 
 async function openBuilder(made: BrowserContext, errors: string[], path = '/builder/'): Promise<Page> {
-  const page = await made.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
+  const { page } = await freshPage(made, { errors });
   await page.goto(`${baseURL}${path}`);
   await page.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
   return page;
@@ -228,9 +219,7 @@ describe('the classic builder page', () => {
   it('stays usable for editing and export when the rules engine cannot load', async () => {
     const made = await context();
     await made.route('**/vendor/rules/ffish.js', (route) => route.abort());
-    const errors: string[] = [];
-    const page = await made.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { page, errors } = await freshPage(made);
     await page.goto(`${baseURL}/builder/`);
     await page.waitForSelector('body[data-ready="failed"]', { timeout: 30000 });
     expect(await text(page, '#builder-status')).toBe('Could not load the rules engine. Refresh to try again.');
@@ -270,8 +259,7 @@ describe('the classic builder page', () => {
     const errors: string[] = [];
     const page = await openBuilder(made, errors);
     await page.fill('#variant-name-field', 'Kept draft');
-    const bad = await made.newPage();
-    bad.on('pageerror', (error) => errors.push(error.message));
+    const { page: bad } = await freshPage(made, { errors });
     await bad.goto(`${baseURL}/builder/#edit=e30x`);
     await bad.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
     expect(await text(bad, '#builder-status')).toBe('This variant link is incomplete or uses unsupported rules.');

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
+const browser = await startBrowser();
 
 interface Fixture {
   started: string[];
@@ -13,23 +14,11 @@ interface Fixture {
 }
 
 describe('catalog view', () => {
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
-  const errors: string[] = [];
+  let errors: string[];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    await context?.close();
-    errors.length = 0;
-    context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
-    page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
+    ({ page, errors } = await freshPage(browser, { viewport: { width: 1100, height: 900 } }));
   });
 
   async function open(search = '', storage: Record<string, string> = {}): Promise<void> {

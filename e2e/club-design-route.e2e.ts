@@ -2,7 +2,7 @@
 // chosen while its read runs, and the rated queue is joined for the design, not for another variant.
 import { describe, expect, it } from 'vitest';
 import { studioDefault } from '../core/studio-recipe.js';
-import { startBrowser } from './browser.js';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
@@ -23,8 +23,7 @@ describe('a routed design on the club page', () => {
     const errors: string[] = [];
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     try {
-      const page = await context.newPage();
-      page.on('pageerror', (error) => errors.push(error.message));
+      const { page } = await freshPage(context, { errors });
       await page.goto(`${baseURL}/club/#v=design:${id}`);
       await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
       await page.click('button[data-mode="signup"]');

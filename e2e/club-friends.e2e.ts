@@ -1,33 +1,21 @@
 // Friends and My record against the real club server: two players in two browsers befriend each other
 // through a friend link and the request list, one challenges the other (accepting opens the friendly
 // board), blocks and unblocks, and My record shows the starting rating.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { studioDefault } from '../core/studio-recipe.js';
-import { launchBrowser } from './browser.js';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
+import { isolatedText } from '../core/free-text.js';
 
 const baseURL = await startSite();
 const DESKTOP = { viewport: { width: 1200, height: 900 } };
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 const PASSWORD = 'five quiet lanterns over water';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-results', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 async function open(context: BrowserContext, path: string, errors: string[]): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-  });
+  const { page } = await freshPage(context, { errors, consoleErrors: true });
   await page.goto(`${baseURL}${path}`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
   return page;
@@ -99,13 +87,13 @@ describe('club friends and record', () => {
       await first.click('#challenge-send');
       await expect.poll(() => text(first, '#club-status')).toBe('Challenge sent.');
       expect(await first.isVisible('#challenge-dialog')).toBe(false);
-      expect(await rows(first, '.challenge-list')).toEqual([`To @${bea} · Atomic Chess`]);
+      expect(await rows(first, '.challenge-list')).toEqual([`To @${bea} · ${isolatedText('Atomic Chess')}`]);
 
       // Bea sees it; accepting opens the friendly board, and the challenge is gone from both lists.
       await second.reload();
       await second.waitForSelector('body[data-boot="ready"]');
       await expect.poll(() => text(second, '.friend-notice p')).toBe('You’re friends. Choose a variant and send a challenge.');
-      await expect.poll(() => rows(second, '.challenge-list')).toEqual([`From @${ada} · Atomic Chess`]);
+      await expect.poll(() => rows(second, '.challenge-list')).toEqual([`From @${ada} · ${isolatedText('Atomic Chess')}`]);
       expect(await second.$('.table-invites')).toBeNull();
       await second.screenshot({ path: 'test-results/club-friends-phone.png', fullPage: true });
       await rowButton(second, '.challenge-list', ada, 'Accept & play').click();

@@ -1,10 +1,9 @@
 // The club page against the real club server: a new account whose recovery key is shown once and kept nowhere,
 // sign-out, a refused then an accepted sign-in, a phone linked through its code and disconnected again, the
 // section bar and the hash routes, on a desktop and a phone viewport.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
@@ -17,26 +16,10 @@ const PHONE = {
   userAgent: 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/120 Mobile ChessHalvaneAndroid/1',
 };
 const PASSWORD = 'five quiet lanterns over water';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-results', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-function watchErrors(page: Page, errors: string[]): void {
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-  });
-}
+const browser = await startBrowser();
 
 async function open(context: BrowserContext, path: string, errors: string[]): Promise<Page> {
-  const page = await context.newPage();
-  watchErrors(page, errors);
+  const { page } = await freshPage(context, { errors, consoleErrors: true });
   await page.goto(`${baseURL}${path}`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
   return page;

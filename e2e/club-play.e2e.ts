@@ -2,12 +2,12 @@
 // second through the quick match of waiting queues), are paired, open their boards through the ready handshake, play to a checkmate and see the Elo change in
 // the status bar and the result dialog; My record lists the game; a friendly rematch is offered from the
 // result dialog and accepted from the club page's priority notice.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { setMotion } from './library-helpers.js';
 import { startSite } from './site.js';
+import { isolatedText } from '../core/free-text.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
@@ -16,19 +16,10 @@ const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch:
 const PASSWORD = 'five quiet lanterns over water';
 /** The club page refreshes every 7 s; a pairing reaches the waiting player at the next refresh. */
 const REFRESH = 9000;
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 async function open(context: BrowserContext, path: string, errors: string[]): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
+  const { page } = await freshPage(context, { errors });
   await page.goto(`${baseURL}${path}`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
   return page;
@@ -106,7 +97,7 @@ describe('rated play', () => {
       await second.reload();
       await second.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
       await expect.poll(() => text(second, '.quick-match p'), { timeout: 10000 }).toBe('Players are waiting in one rated variant.');
-      expect(await rows(second, '.live-list')).toContain('Chess · 0 playing · 1 waiting');
+      expect(await rows(second, '.live-list')).toContain(`${isolatedText('Chess')} · 0 playing · 1 waiting`);
       await second.click('#quick-match');
       await second.waitForSelector('#quick-dialog[open]');
       expect(await second.isChecked('input[data-pool="fairy-chess"]')).toBe(true);
@@ -173,12 +164,12 @@ describe('rated play', () => {
       // Bea accepts the rematch from the priority notice; a friendly board opens for both.
       await second.goto(`${baseURL}/club/`);
       await second.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
-      await expect.poll(() => text(second, '#priority-notice'), { timeout: 10000 }).toContain(`@${ada} invited you to Chess again.`);
+      await expect.poll(() => text(second, '#priority-notice'), { timeout: 10000 }).toContain(`@${ada} invited you to ${isolatedText('Chess')} again.`);
       expect(await text(second, '#friends-badge')).toBe('1');
       await second.click('.section-bar button[data-section="play"]');
       await second.click('#games-finished');
       const finished = await rows(second, '.game-list');
-      expect(finished).toEqual([`Chess vs @${ada} · Rated · ${adaIsWhite ? 'You won · +16' : 'You lost · -16'} Elo`]);
+      expect(finished).toEqual([`${isolatedText('Chess')} vs @${ada} · Rated · ${adaIsWhite ? 'You won · +16' : 'You lost · -16'} Elo`]);
       expect(await second.locator('.game-list button', { hasText: 'Accept rematch' }).count()).toBe(1);
       await second.screenshot({ path: `${SHOTS}/club-games-phone.png`, fullPage: true });
       await second.locator('#priority-notice button', { hasText: 'Accept & play' }).click();

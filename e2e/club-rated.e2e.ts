@@ -1,33 +1,24 @@
 // Rated play against the real club server: two players in two browsers join the rated queue for chess, are
 // paired, open their boards (the status bar confirms each seat), play to checkmate and see the Elo change;
 // the finished game is listed under Your games with a friendly rematch, which the other player accepts.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { setMotion, square } from './library-helpers.js';
 import { listenSite, startSite } from './site.js';
+import { isolatedText } from '../core/free-text.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
 const PASSWORD = 'five quiet lanterns over water';
 const ACCOUNT_TOKEN = '0'.repeat(64);
 const DESKTOP = { viewport: { width: 1200, height: 900 } };
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 const text = (page: Page, selector: string) => page.textContent(selector).then((value) => value?.trim() ?? null);
 
 async function signedUp(context: BrowserContext, handle: string, errors: string[], base = baseURL): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
+  const { page } = await freshPage(context, { errors });
   await page.goto(`${base}/club/`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
   await page.click('button[data-mode="signup"]');
@@ -134,7 +125,7 @@ describe('rated play', () => {
         await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
         await page.click('.your-games button:has-text("Finished")');
       }
-      await expect.poll(() => text(black, '.game-list .row-label')).toBe(`Chess vs @${white === one ? names[0] : names[1]} · Rated · You won · +16 Elo`);
+      await expect.poll(() => text(black, '.game-list .row-label')).toBe(`${isolatedText('Chess')} vs @${white === one ? names[0] : names[1]} · Rated · You won · +16 Elo`);
       expect(await text(white, '.game-list .row-label')).toMatch(/ · Rated · You lost · -16 Elo$/);
       expect(await text(white, '#rating-line')).toBe('1184 Elo · 1 rated games in this variant');
       // My record shows the game.
@@ -151,7 +142,7 @@ describe('rated play', () => {
       await black.reload();
       await black.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
       const whiteName = white === one ? names[0] : names[1];
-      await expect.poll(() => text(black, '#priority-notice .row-label')).toBe(`@${whiteName} invited you to Chess again.`);
+      await expect.poll(() => text(black, '#priority-notice .row-label')).toBe(`@${whiteName} invited you to ${isolatedText('Chess')} again.`);
       expect(await text(black, '.section-bar [data-section="friends"] .badge')).toBe('1');
       await black.screenshot({ path: `${SHOTS}/club-rated-offer.png`, fullPage: true });
       await black.click('.your-games button:has-text("Finished")');

@@ -1,24 +1,15 @@
 // The friend games page against the real club server: a library room and a 6×6 room created through the club
 // interface, their seats stored as the play pages store them, listed with fresh statuses, filtered, shared, and
 // pasted invitation links opened or refused.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const DESKTOP = { viewport: { width: 1200, height: 900 } };
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-results', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 interface Created {
   id: string;
@@ -56,11 +47,7 @@ async function openWithSeats(context: BrowserContext, seats: Record<string, stri
     for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
     sessionStorage.setItem('seeded', '1');
   }, seats);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-  });
+  const { page } = await freshPage(context, { errors, consoleErrors: true });
   await page.goto(`${baseURL}/friends/`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
   await expect.poll(() => page.textContent('#games-status'), { timeout: 15000 }).toBe('Up to date on this device.');
@@ -179,8 +166,7 @@ describe('friend games page', () => {
     await context.close();
 
     const fresh = await browser.newContext(PHONE);
-    const empty = await fresh.newPage();
-    empty.on('pageerror', (error) => errors.push(error.message));
+    const { page: empty } = await freshPage(fresh, { errors });
     await empty.goto(`${baseURL}/friends/`);
     await empty.waitForSelector('body[data-boot="ready"]');
     await expect.poll(() => empty.textContent('#game-list')).toContain('Your games appear here after you host or join a room on this device.');
@@ -194,8 +180,7 @@ describe('friend games page', () => {
     const errors: string[] = [];
     const context = await browser.newContext(DESKTOP);
     await withoutStorage(context);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { page } = await freshPage(context, { errors });
     await page.goto(`${baseURL}/friends/`);
     await page.waitForSelector('body[data-boot="ready"]');
     await expect.poll(() => page.textContent('#game-list')).toContain('Your games appear here after you host or join a room on this device.');

@@ -1,25 +1,16 @@
 // The journal page in a browser: games played on the library and 6×6 pages appear on the shelf with an older
 // Dodav Arerozu save moved in and a damaged record shown as unreadable; search, filter, star, delete, resume.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { arenaLegal, arenaMove, arenaStart } from '../club/arena-core.js';
-import { launchBrowser } from './browser.js';
+import { freshPage, startBrowser } from './browser.js';
 import { setMotion } from './library-helpers.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const PREFIX = 'zorvan-journal-game-v1-';
 const BROKEN = 'f'.repeat(32);
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-results', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 function arenaSave(): string {
   const start = arenaStart(3);
@@ -37,13 +28,7 @@ const shelfCount = (page: Page) => page.textContent('#summary');
 
 describe('journal page', () => {
   it('lists, filters, stars, deletes and resumes recorded games', async () => {
-    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
-    const errors: string[] = [];
-    const page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-    });
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1200, height: 900 }, consoleErrors: true });
     const ready = () => page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
 
     // A library game and a 6×6 game, two and one moves.
@@ -167,13 +152,7 @@ describe('journal page', () => {
   });
 
   it('replays a recorded game, keeps notes, copies the score and leads to its other pages', async () => {
-    const context = await browser.newContext({ viewport: { width: 1200, height: 900 }, permissions: ['clipboard-read', 'clipboard-write'] });
-    const errors: string[] = [];
-    const page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-    });
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1200, height: 900 }, permissions: ['clipboard-read', 'clipboard-write'], consoleErrors: true });
     const ready = () => page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
     await page.goto(`${baseURL}/#play=fairy-chess&mode=pass`);
     await ready();

@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { BUILDER_DEFAULT, buildCustomEntry, recipeToken } from '../core/builder-recipe.js';
 import { studioDefault } from '../core/studio-recipe.js';
-import { launchBrowser } from './browser.js';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
+const browser = await startBrowser();
 const SAVE_KEY = 'zorvan-library-game-v1';
 const JOURNAL = 'zorvan-journal-game-v1-';
 
@@ -17,16 +18,14 @@ interface Visit {
 }
 
 async function visit(context: BrowserContext, hash = ''): Promise<Visit> {
-  const page = await context.newPage();
+  const { page, errors } = await freshPage(context);
   const clubRequests: string[] = [];
-  const errors: string[] = [];
   // The presence heartbeat, live counts and inbox badge run on every visit; only the route's own requests count.
   const background = new Set(['/api/activity', '/api/activity/lookup', '/api/account/inbox']);
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (path.startsWith('/api/') && !background.has(path)) clubRequests.push(request.url());
   });
-  page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${baseURL}/${hash}`);
   await page.waitForSelector('body[data-boot="ready"], body[data-boot="failed"]', { timeout: 20000 });
   const storage = await page.evaluate(() => ({ ...localStorage }));
@@ -41,13 +40,6 @@ function savedRecord(storage: Record<string, string>): Record<string, unknown> {
 }
 
 describe('library page boot', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   it('records a fresh visit as a "fairy-chess" journal line with its pointer', async () => {
     const context = await browser.newContext();
@@ -165,9 +157,7 @@ describe('library page boot', () => {
     await first.page.waitForFunction(() => document.body.dataset.ply === '1');
     await first.page.close();
     const release = await heldRules(context);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { page, errors } = await freshPage(context);
     await page.goto(`${baseURL}/#resume`);
     await page.waitForFunction(() => document.body.dataset.boardPainted !== undefined, undefined, { timeout: 20000 });
     expect(await page.evaluate(() => [document.body.dataset.rules ?? null, document.body.dataset.boot, document.body.dataset.view])).toEqual([null, 'loading', 'play']);

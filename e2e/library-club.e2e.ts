@@ -1,22 +1,16 @@
 // The library page's club parts against the real server: presence, live counts, the inbox badge and the
 // friend games saved on the device.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
+const browser = await startBrowser();
 // A variant no other browser test plays, so that the counts seen here are this test's own.
 const VARIANT = 'fairy-amazon';
 const VARIANT_NAME = 'Amazon Chess';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 interface Opened {
   page: Page;
@@ -25,9 +19,8 @@ interface Opened {
 }
 
 async function open(made: BrowserContext, errors: string[], path = '/'): Promise<Opened> {
-  const page = await made.newPage();
+  const { page } = await freshPage(made, { errors });
   const requests: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   page.on('response', (response) => {
     const { pathname } = new URL(response.url());
     if (pathname.startsWith('/api/')) requests.push(`${response.request().method()} ${pathname} ${response.status()}`);

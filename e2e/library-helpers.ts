@@ -1,6 +1,7 @@
 // Helpers of the browser tests that play at the site root.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { freshPage } from './browser.js';
 
 export const SAVE_KEY = 'zorvan-library-game-v1';
 
@@ -18,8 +19,7 @@ export async function ownClipboardContext(browser: Browser): Promise<BrowserCont
 
 /** Opens a path of the site and waits for the library's boot; page errors go into `errors`. */
 export async function openLibrary(made: BrowserContext, baseURL: string, errors: string[], path = '/'): Promise<Page> {
-  const page = await made.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
+  const { page } = await freshPage(made, { errors });
   await page.goto(`${baseURL}${path}`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
   return page;

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import type { Page } from 'playwright-core';
+import { startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 interface FixtureGame {
@@ -18,14 +18,7 @@ declare global {
 }
 
 const baseURL = await startSite();
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 async function open(query: string, size = { width: 1100, height: 900 }): Promise<Page> {
   const page = await browser.newPage({ viewport: size });

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { freshPage, launchBrowser } from './browser.js';
 import { openLibrary, setMotion, square } from './library-helpers.js';
 import { startSite } from './site.js';
 
@@ -51,8 +51,7 @@ describe('a match series on the library page', () => {
     const guestContext = await context(PHONE);
 
     // The planner's sampler without its third round, on a 3+2 clock.
-    const planner = await hostContext.newPage();
-    planner.on('pageerror', (error) => errors.push(error.message));
+    const { page: planner } = await freshPage(hostContext, { errors });
     await planner.goto(`${baseURL}/series/`);
     await planner.waitForSelector('body[data-ready="ready"]', { timeout: 20000 });
     await planner.click('[aria-label="Remove round 3"]');

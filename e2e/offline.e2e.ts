@@ -1,33 +1,20 @@
 // Browser test of the offline page at /offline/: downloading the pack with progress, its manifest against the
 // built files, playing from the cache without a connection, removal, and a download that fails half-way.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ROOT } from '../scripts/static-files.js';
-import { launchBrowser } from './browser.js';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
 const SITE = process.env.HALVANE_SITE_DIR || join(ROOT, 'dist');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-function watchErrors(page: Page, errors: string[]): void {
-  page.on('pageerror', (error) => errors.push(error.message));
-}
+const browser = await startBrowser();
 
 async function openOffline(made: BrowserContext, errors: string[]): Promise<Page> {
-  const page = await made.newPage();
-  watchErrors(page, errors);
+  const { page } = await freshPage(made, { errors });
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(`${baseURL}/offline/`);
   await page.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
@@ -98,10 +85,11 @@ describe('the offline page', () => {
 
     // Without a connection the library and a game still open, from the cache.
     await made.setOffline(true);
-    const library = await made.newPage();
-    watchErrors(library, errors);
+    const { page: library } = await freshPage(made, { errors });
     await library.goto(`${baseURL}/`);
     await library.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
+    // The rules warm-up worker and its files come from the pack too.
+    expect(await library.evaluate(() => document.body.dataset.rulesFrom)).toBe('warm-up');
     await library.goto(`${baseURL}/originals/`);
     await library.goto(`${baseURL}/#play=fairy-chess&mode=pass`);
     await library.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });

@@ -1,31 +1,17 @@
 // Friend rooms on the original-games page against the real club server: two browsers create, join, play
 // moves and a jump that the other side sees within the poll interval, resume their seats after a reload, and
 // get the server's sentence for a bad or spent invitation.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const POLL_MS = 1800;
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-results', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 async function open(context: BrowserContext, errors: string[], hash = ''): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    // Refused requests are logged by the browser itself; anything else the page logs as an error counts.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-  });
+  const { page } = await freshPage(context, { errors, consoleErrors: true });
   await page.goto(`${baseURL}/originals/${hash}`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
   return page;

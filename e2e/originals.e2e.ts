@@ -1,26 +1,16 @@
 // The original-games page played for real: moves against the computer, pass and play with a one-time jump,
 // the chat mode's typed reply, the journal restore, the presence report, a room link without a seat, the rated match
 // and the screenshots.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-results', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 async function open(context: BrowserContext, errors: string[], hash = ''): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
+  const { page } = await freshPage(context, { errors });
   await page.goto(`${baseURL}/originals/${hash}`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
   return page;

@@ -1,27 +1,17 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { FAIRY_ART } from '../core/piece-art.js';
-import { launchBrowser } from './browser.js';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
+const browser = await startBrowser();
 const SHOTS = 'test-results';
 
 describe('piece drawings in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    mkdirSync(SHOTS, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   async function open(route: string): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 900 } });
     await page.goto(`${baseURL}/test/pieces/#${route}`);
     await page.waitForSelector('body[data-ready]', { timeout: 20000 });
     expect(await page.evaluate(() => document.body.dataset.ready)).toBe('true');

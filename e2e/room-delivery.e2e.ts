@@ -3,7 +3,7 @@
 // move arrives in well under the polling interval.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startBrowser } from './browser.js';
+import { freshPage, startBrowser } from './browser.js';
 import { openLibrary, setMotion, square } from './library-helpers.js';
 import { startSite } from './site.js';
 
@@ -106,8 +106,7 @@ describe('moves reach the other browser at once', () => {
   it('on the 6×6 page', async () => {
     const errors: string[] = [];
     const open = async (hash = '') => {
-      const page = await (await context()).newPage();
-      page.on('pageerror', (error) => errors.push(error.message));
+      const { page } = await freshPage(await context(), { errors });
       await page.goto(`${baseURL}/originals/${hash}`);
       await page.waitForSelector('body[data-boot="ready"]', { timeout: 20_000 });
       return page;
@@ -132,8 +131,7 @@ describe('moves reach the other browser at once', () => {
   it('at a freeform table', async () => {
     const errors: string[] = [];
     const open = async (path: string) => {
-      const page = await (await context()).newPage();
-      page.on('pageerror', (error) => errors.push(error.message));
+      const { page } = await freshPage(await context(), { errors });
       page.on('dialog', (dialog) => void dialog.accept());
       await page.goto(`${baseURL}${path}`);
       await page.waitForSelector('body[data-boot="ready"]', { timeout: 20_000 });
@@ -170,8 +168,7 @@ describe('moves reach the other browser at once', () => {
   it('at a ring-game table of three', async () => {
     const errors: string[] = [];
     const open = async (path: string) => {
-      const page = await (await context()).newPage();
-      page.on('pageerror', (error) => errors.push(error.message));
+      const { page } = await freshPage(await context(), { errors });
       await page.goto(`${baseURL}${path}`);
       await page.waitForSelector('body[data-boot="ready"]', { timeout: 20_000 });
       return page;

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { freshPage, launchBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
@@ -161,8 +161,7 @@ describe('the match-night page', () => {
     await page.click('#create');
     await page.waitForURL(/\/#room=[0-9a-f]{32}$/, { timeout: 10000 });
 
-    const broken = await made.newPage();
-    broken.on('pageerror', (error) => errors.push(error.message));
+    const { page: broken } = await freshPage(made, { errors });
     await broken.route('**/catalog.json', (route) => route.fulfill({ status: 503, body: 'down' }));
     await broken.goto(`${baseURL}/series/`);
     await broken.waitForSelector('body[data-ready="failed"]', { timeout: 20000 });

@@ -2,26 +2,20 @@
 // a checkpoint in the lab worker, the same games as the trial code plays in Node, a run that keeps its design
 // while the designer edits, Stop, a trial replay played on; the player rulebook and the opening audit.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { inspectStudioOpening, type OpeningReport } from '../studio-tools/opening-audit.js';
 import { answerTrialRequest, type StudioTrial, type TrialReply } from '../studio-tools/trials.js';
 import { labComparison, labSummary, replayRows, type LabBatch } from '../studio/trial-text.js';
 import { startBrowser } from './browser.js';
+import { openStudio } from './studio-page.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
 const browser = await startBrowser();
 
-async function openStudio(made: BrowserContext, errors: string[]): Promise<Page> {
-  const page = await made.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${baseURL}/studio/`);
-  await page.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
-  return page;
-}
 
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
 const summaryLines = (page: Page) => page.locator('#lab-summary span').allTextContents();
@@ -45,9 +39,7 @@ async function nodeTrials(request: Record<string, unknown>): Promise<{ current: 
 
 describe('the playtest lab', () => {
   it('runs 8 trial games at 48 half-moves against a checkpoint, the same games as in Node, and replays one', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 1000 } });
     await page.fill('#name', 'Lab game');
     await page.click('#save');
     const reference = await draftRecipe(page);
@@ -132,13 +124,10 @@ describe('the playtest lab', () => {
     expect(await page.inputValue('#test-timeline')).toBe('0');
     expect(await page.locator('#board [data-square]').count()).toBe(80);
     expect(errors).toEqual([]);
-    await made.close();
   });
 
   it('keeps the design a run started with while the designer edits, and stops on request', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 1000 } });
     await page.fill('#name', 'Steady game');
     await page.click('#tab-lab');
     await page.selectOption('#lab-games', '2');
@@ -214,15 +203,12 @@ describe('the playtest lab', () => {
     expect(await text(page, '#lab-status')).toBe('');
     expect(await page.isHidden('#stop-lab')).toBe(true);
     expect(errors).toEqual([]);
-    await made.close();
   });
 });
 
 describe('a new user with a starter', () => {
   it('opens a starter, runs 8 trial games at 48 half-moves against a checkpoint, reads the metrics, the report and the audit', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 1000 } });
     await page.click('#open-starters');
     await page.click('button[aria-label="Open a copy of Pocket Bridge"]');
     expect(await text(page, '#message')).toBe('Opened your copy of Pocket Bridge.');
@@ -266,15 +252,12 @@ describe('a new user with a starter', () => {
     expect(await page.locator('#opening-board .count-badge').count()).toBe(Object.keys(audit.destinations).length);
     await page.locator('#handbook-dialog').screenshot({ path: `${SHOTS}/studio-report-starter.png` });
     expect(errors).toEqual([]);
-    await made.close();
   });
 });
 
 describe('the design report', () => {
   it('shows the player rulebook and the opening audit, and playtests a listed opening move', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 1000 }, permissions: ['clipboard-read', 'clipboard-write'] });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 1000 }, permissions: ['clipboard-read', 'clipboard-write'] });
     await page.fill('#name', '  Report game ');
     await page.click('#tab-rules');
     await page.click('#open-handbook');
@@ -337,13 +320,10 @@ describe('the design report', () => {
     await page.waitForFunction(() => document.getElementById('message')?.textContent === 'Exploring this opening on a test board.');
     await page.waitForSelector('#board [data-square="f3"][aria-label*="Knight"]');
     expect(errors).toEqual([]);
-    await made.close();
   });
 
   it('reports an opening that is already over, from the Board tab', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 1000 } });
     // White to move, mated on h1 by the queen on g2 that the king on g3 guards.
     await page.evaluate(() => {
       const setup = [...'.'.repeat(64)];
@@ -365,6 +345,5 @@ describe('the design report', () => {
     expect(await text(page, '#opening-status')).toBe('This opening already ends in 0-1. Change the setup, starting side or a victory condition.');
     expect(await page.isHidden('#opening-data')).toBe(true);
     expect(errors).toEqual([]);
-    await made.close();
   });
 });

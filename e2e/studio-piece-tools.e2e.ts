@@ -1,21 +1,15 @@
 // Browser test of the Studio's piece tools: a leap pattern painted and applied as Betza text, a piece tried on
 // the test bench against a screen, a target and walls, and a formation copied, stamped and pasted as placement text.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startBrowser } from './browser.js';
+import { openStudio } from './studio-page.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
 const browser = await startBrowser();
 
-async function openStudio(made: BrowserContext, errors: string[]): Promise<Page> {
-  const page = await made.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${baseURL}/studio/`);
-  await page.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
-  return page;
-}
 
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
 const leap = (page: Page, offset: string) => page.locator(`#leap-grid [data-square="${offset}"]`);
@@ -24,9 +18,7 @@ const formationCell = (page: Page, square: string) => page.locator(`#formation-b
 
 describe('Studio piece tools', () => {
   it('paints exact jumps and applies their Betza text to the piece', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 } });
     await page.click('#tab-pieces');
     await page.click('#open-leaps');
     expect(await page.isVisible('#leap-dialog')).toBe(true);
@@ -110,13 +102,10 @@ describe('Studio piece tools', () => {
     expect(await text(page, '#leap-special')).toBe('Give each piece a different name.');
     expect(await page.inputValue('#betza')).toBe('mfWcfF');
     expect(errors).toEqual([]);
-    await made.close();
   });
 
   it('tests a piece on the bench against a screen, a target and walls', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 } });
     await page.click('#tab-pieces');
     await page.click('.roster-piece[data-letter="r"]');
     await page.click('#piece-bench');
@@ -192,13 +181,10 @@ describe('Studio piece tools', () => {
     expect(await page.locator('#bench-board [data-square]').count()).toBe(36);
     await page.keyboard.press('Escape');
     expect(errors).toEqual([]);
-    await made.close();
   });
 
   it('copies, stamps and pastes formations and applies the layout', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 } });
     await page.click('#tab-board');
     await page.click('#open-layout');
     expect(await page.isVisible('#layout-dialog')).toBe(true);
@@ -243,13 +229,10 @@ describe('Studio piece tools', () => {
     await page.click('#quick-undo');
     expect(await page.locator('#board [data-square]').count()).toBe(64);
     expect(errors).toEqual([]);
-    await made.close();
   });
 
   it('fits the three dialogs on a phone screen', async () => {
-    const made = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const fits = (id: string) =>
       page.evaluate((dialog) => {
         const box = document.getElementById(dialog)!.getBoundingClientRect();
@@ -277,6 +260,5 @@ describe('Studio piece tools', () => {
     expect(await fits('layout-dialog')).toBe(true);
     await page.screenshot({ path: `${SHOTS}/studio-formation-phone.png` });
     expect(errors).toEqual([]);
-    await made.close();
   });
 });

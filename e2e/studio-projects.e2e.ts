@@ -4,25 +4,18 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { recipeToken } from '../core/builder-recipe.js';
 import { normalizeStudio, studioDefault } from '../core/studio-recipe.js';
 import { pinStudioPosition } from '../core/rule-checks.js';
 import { startBrowser } from './browser.js';
+import { openStudio } from './studio-page.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
 const browser = await startBrowser();
 
-
-async function openStudio(made: BrowserContext, errors: string[], path = '/studio/'): Promise<Page> {
-  const page = await made.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${baseURL}${path}`);
-  await page.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
-  return page;
-}
 
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
 const other = normalizeStudio({ ...studioDefault(), name: 'Other game' });
@@ -51,9 +44,7 @@ const stored = (page: Page) =>
 
 describe('Studio projects', () => {
   it('saves, checkpoints, branches, exports and imports a project with its checks and checkpoints', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 }, acceptDownloads: true });
     await page.fill('#name', 'Branch game');
     await page.click('#save');
     expect(await text(page, '#message')).toBe('Saved Branch game.');
@@ -112,11 +103,9 @@ describe('Studio projects', () => {
     expect(await text(page, '#checkpoint-count')).toBe('0 of 12');
     await page.screenshot({ path: `${SHOTS}/studio-projects.png` });
     expect(errors).toEqual([]);
-    await made.close();
 
     // A cleared device imports the file and gets the same design with its checks and checkpoints.
-    const fresh = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const again = await openStudio(fresh, errors);
+    const { page: again } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 }, errors });
     await again.click('#projects');
     await choose(again, 'branch-game.project.json', fileBytes);
     await again.waitForSelector('#project-dialog', { state: 'hidden' });
@@ -128,13 +117,10 @@ describe('Studio projects', () => {
     await again.click('#projects');
     expect(await text(again, '#checkpoint-count')).toBe('1 of 12');
     expect(errors).toEqual([]);
-    await fresh.close();
   });
 
   it('refuses broken files with a sentence each, storing nothing and keeping the open design', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 } });
     await page.fill('#name', 'Kept game');
     await page.click('#save');
     const before = await stored(page);
@@ -169,13 +155,10 @@ describe('Studio projects', () => {
     await page.waitForSelector('#project-dialog', { state: 'hidden' });
     expect(await text(page, '#check-status')).toBe('This project already has these checks.');
     expect(errors).toEqual([]);
-    await made.close();
   });
 
   it('keeps the open work and leaves no stray record when device storage refuses a checkpoint or a branch', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 } });
     // Storage refuses the keys that the page names in `window.__refuse`.
     await page.evaluate(() => {
       const scope = window as unknown as { __refuse: RegExp | null };
@@ -215,13 +198,10 @@ describe('Studio projects', () => {
     expect(await stored(page)).toEqual(kept);
     expect(await text(page, '#game-name')).toBe('Crowded game');
     expect(errors).toEqual([]);
-    await made.close();
   });
 
   it('hands the design to the freeform table, laid out with its rules', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 } });
     await page.fill('#name', 'Table game');
     await page.click('#freeform');
     await page.waitForURL(/\/table\/$/);
@@ -234,13 +214,10 @@ describe('Studio projects', () => {
     expect(await page.evaluate(() => [window.scrollY, document.getElementById('save-import')!.hasAttribute('open')])).toEqual([0, false]);
     await page.screenshot({ path: `${SHOTS}/studio-freeform-table.png` });
     expect(errors).toEqual([]);
-    await made.close();
   });
 
   it('opens a Studio creation from the library with Edit this variant and says where the open work went', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 } });
     await page.fill('#name', 'Unsaved work');
     const creation = normalizeStudio({ ...studioDefault(), name: 'Library creation' });
     await page.goto(`${baseURL}/#variant=${recipeToken(creation)}`);
@@ -253,6 +230,5 @@ describe('Studio projects', () => {
     await page.click('#projects');
     expect(await page.locator('#saved-list .project-row strong').allTextContents()).toContain('Unsaved work');
     expect(errors).toEqual([]);
-    await made.close();
   });
 });

@@ -3,22 +3,15 @@
 // after the buttons that scroll to it.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startBrowser } from './browser.js';
+import { openStudio } from './studio-page.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
 const browser = await startBrowser();
 
-
-async function openStudio(made: BrowserContext, errors: string[]): Promise<Page> {
-  const page = await made.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${baseURL}/studio/`);
-  await page.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
-  return page;
-}
 
 const text = async (page: Page, selector: string) => (await page.locator(selector).innerText()).trim();
 const items = (page: Page, selector: string) => page.locator(selector).allTextContents();
@@ -32,9 +25,7 @@ const THREE_EXAMPLES = [
 
 describe('the Studio Rules tab', () => {
   it('interprets written rules, applies them to the board and roster, undoes them, and keeps the rule pad', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 } });
     await page.click('#tab-rules');
     expect(await page.isVisible('#part-rules')).toBe(true);
     // No on-device model in a browser: its button stays hidden.
@@ -99,13 +90,10 @@ describe('the Studio Rules tab', () => {
     await page.click('#tab-rules');
     expect(await page.inputValue('#rule-text')).toBe('Use a 10 by 8 board. Place a white Falcon on c3. Add walls on d4 and e5. ');
     expect(errors).toEqual([]);
-    await made.close();
   });
 
   it('sets the family and its settings from the tab, refusing Atomic beside a piece hunt', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 }, acceptDownloads: true });
     await page.click('#tab-rules');
     expect(await page.isHidden('#check-target')).toBe(true);
     await page.selectOption('#rules-family', '3check');
@@ -148,13 +136,10 @@ describe('the Studio Rules tab', () => {
     expect(readFileSync((await file.path())!, 'utf8')).toMatch(/^\[studio-rules-[0-9a-f]{64}:kingofthehill\]$/m);
     expect(await text(page, '#message')).toBe('Engine configuration exported. A JSON recipe also preserves artwork and designer notes.');
     expect(errors).toEqual([]);
-    await made.close();
   });
 
   it('adds a promotion zone and a starting reserve, each one undoable change, and refuses bad entries in the dialog', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 } });
     await page.click('#tab-rules');
     expect(await text(page, '#zone-summary')).toBe('Paint winning squares, promotion areas, and the territory each piece may enter.');
 
@@ -212,7 +197,6 @@ describe('the Studio Rules tab', () => {
     await page.click('#quick-undo');
     expect(await text(page, '#zone-summary')).toBe('Paint winning squares, promotion areas, and the territory each piece may enter.');
     expect(errors).toEqual([]);
-    await made.close();
   });
 
   it('asks a stand-in on-device model, shows its reviewed proposals, and drops an answer the player has typed past', async () => {
@@ -233,8 +217,7 @@ describe('the Studio Rules tab', () => {
         },
       };
     });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, made);
     await page.click('#tab-rules');
     await page.waitForSelector('#assistant:not([hidden])');
     expect(await text(page, '#assistant')).toBe('Suggest with Apple Intelligence');
@@ -281,9 +264,7 @@ describe('the Studio Rules tab', () => {
     [1280, 700],
     [390, 844],
   ])('brings the board title into view below the page header at %i px', async (width, height) => {
-    const made = await browser.newContext({ viewport: { width, height } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width, height } });
     const clearOfTop = async (what: string): Promise<void> => {
       const [covered, title, meta, flip] = await page.evaluate(() => {
         const jump = document.getElementById('studio-jump')!;
@@ -315,6 +296,5 @@ describe('the Studio Rules tab', () => {
     }
     await page.screenshot({ path: `${SHOTS}/studio-title-${width}.png` });
     expect(errors).toEqual([]);
-    await made.close();
   });
 });

@@ -3,21 +3,15 @@
 // exported as a piece file and imported on a clean profile, with damaged files refused.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startBrowser } from './browser.js';
+import { openStudio } from './studio-page.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
 const browser = await startBrowser();
 
-async function openStudio(made: BrowserContext, errors: string[], path = '/studio/'): Promise<Page> {
-  const page = await made.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${baseURL}${path}`);
-  await page.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
-  return page;
-}
 
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
 const cell = (page: Page, square: string) => page.locator(`#board [data-square="${square}"]`);
@@ -32,9 +26,7 @@ const projectNames = (page: Page) =>
 
 describe('Studio starters, new designs and the piece library', () => {
   it('opens starter copies from the gallery with four passing checks', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 } });
     await page.click('#open-starters');
     expect(await page.isVisible('#starter-dialog')).toBe(true);
     expect(await starterTitles(page)).toHaveLength(13);
@@ -69,24 +61,21 @@ describe('Studio starters, new designs and the piece library', () => {
     }
     expect(await projectNames(page)).toEqual(['Cannon Screens', 'Cannon Screens 2', 'Cannon Screens 3']);
     expect(errors).toEqual([]);
-    await made.close();
   });
 
   it('follows the starter routes', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors, '/studio/#starter=pocket-bridge');
+    const { context: made, page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 }, path: '/studio/#starter=pocket-bridge' });
     expect(await page.isVisible('#starter-dialog')).toBe(true);
     expect(await page.locator('#starter-list li').first().locator('h3').textContent()).toBe('Pocket Bridge');
     expect(await page.locator('#starter-list li[aria-current="true"] h3').allTextContents()).toEqual(['Pocket Bridge']);
     expect(new URL(page.url()).hash).toBe('');
 
-    const gallery = await openStudio(made, errors, '/studio/#starters');
+    const { page: gallery } = await openStudio(baseURL, made, { errors, path: '/studio/#starters' });
     expect(await gallery.isVisible('#starter-dialog')).toBe(true);
     expect(await gallery.locator('#starter-list li[aria-current="true"]').count()).toBe(0);
     expect(new URL(gallery.url()).hash).toBe('');
 
-    const unknown = await openStudio(made, errors, '/studio/#starter=nothing');
+    const { page: unknown } = await openStudio(baseURL, made, { errors, path: '/studio/#starter=nothing' });
     expect(await unknown.isVisible('#starter-dialog')).toBe(false);
     expect(new URL(unknown.url()).hash).toBe('#starter=nothing');
     expect(errors).toEqual([]);
@@ -94,9 +83,7 @@ describe('Studio starters, new designs and the piece library', () => {
   });
 
   it('creates a generated design as a project and plays it on the Test board', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 } });
     await page.click('#new-design');
     expect(await text(page, '#new-summary')).toBe('8 × 8 · 16 pieces per army · 0 walls');
     expect(await page.isVisible('#new-seed-row')).toBe(false);
@@ -153,13 +140,10 @@ describe('Studio starters, new designs and the piece library', () => {
     expect(await cell(page, 'c3').getAttribute('aria-label')).toBe('c3 White Pawn');
     await page.screenshot({ path: `${SHOTS}/studio-new-design-playtest.png` });
     expect(errors).toEqual([]);
-    await made.close();
   });
 
   it('keeps a piece on the shelf, exports it and imports it on a clean profile', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 }, acceptDownloads: true });
     await page.click('#tab-pieces');
     await page.click('.roster-piece[data-letter="n"]');
     await page.fill('#piece-name', 'Ferry knight');
@@ -190,10 +174,8 @@ describe('Studio starters, new designs and the piece library', () => {
     expect(await text(page, '#message')).toBe('Selected Camel in your roster.');
     expect(await page.getAttribute('.roster-piece[data-letter="c"]', 'aria-pressed')).toBe('true');
     expect(errors).toEqual([]);
-    await made.close();
 
-    const clean = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const fresh = await openStudio(clean, errors);
+    const { page: fresh } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 }, errors });
     await fresh.click('#tab-pieces');
     await fresh.click('#open-shelf');
     // A chosen file is read asynchronously: each choice waits for its sentence.
@@ -226,13 +208,10 @@ describe('Studio starters, new designs and the piece library', () => {
     expect(await text(fresh, '#shelf-status')).toBe('Removed from this shelf.');
     expect(await text(fresh, '#shelf-list')).toContain('No designs in this view.');
     expect(errors).toEqual([]);
-    await clean.close();
   });
 
   it('refuses to open or write over a shelf it cannot read', async () => {
-    const made = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const errors: string[] = [];
-    const page = await openStudio(made, errors);
+    const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 } });
     await page.evaluate(() => localStorage.setItem('zorvan-studio-piece-shelf-v1', '[{"name": "Half'));
     await page.click('#tab-pieces');
     await page.click('#open-shelf');
@@ -242,6 +221,5 @@ describe('Studio starters, new designs and the piece library', () => {
     expect(await page.isVisible('#shelf-dialog')).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('zorvan-studio-piece-shelf-v1'))).toBe('[{"name": "Half');
     expect(errors).toEqual([]);
-    await made.close();
   });
 });

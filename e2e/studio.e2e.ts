@@ -1,32 +1,19 @@
 // Browser test of the Variant Studio at /studio/: paint a board, define a piece, playtest it against the
 // computer, reload into the same draft with its undo boundary, and leave with the design.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { recipeToken } from '../core/builder-recipe.js';
 import { studioDefault } from '../core/studio-recipe.js';
-import { launchBrowser } from './browser.js';
+import { freshPage, startBrowser } from './browser.js';
+import { openStudio as studioPage } from './studio-page.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
-let browser: Browser;
+const browser = await startBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openStudio(made: BrowserContext, errors: string[], path = '/studio/'): Promise<Page> {
-  const page = await made.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${baseURL}${path}`);
-  await page.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
-  return page;
-}
+const openStudio = async (made: BrowserContext, errors: string[], path?: string): Promise<Page> =>
+  (await studioPage(baseURL, made, { errors, path })).page;
 
 const cell = (page: Page, square: string) => page.locator(`#board [data-square="${square}"]`);
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
@@ -174,8 +161,7 @@ describe('the Variant Studio page', () => {
     expect(await text(page, '#draft-status')).toBe('Draft saved on device');
 
     const friend = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const other = await friend.newPage();
-    other.on('pageerror', (error) => errors.push(error.message));
+    const { page: other } = await freshPage(friend, { errors });
     await other.goto(`${baseURL}/${link.hash}`);
     await other.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
     await other.waitForFunction(() => document.body.dataset.ply === '0', undefined, { timeout: 30000 });
@@ -309,8 +295,7 @@ describe('the Variant Studio page', () => {
     expect(await page.evaluate(() => [location.hash, sessionStorage.getItem('zorvan-studio-seed')])).toEqual(['', null]);
 
     // The remix page's "Edit this army" opens its army here.
-    const remix = await made.newPage();
-    remix.on('pageerror', (error) => errors.push(error.message));
+    const { page: remix } = await freshPage(made, { errors });
     await remix.goto(`${baseURL}/remix/`);
     await remix.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
     const army = (await remix.textContent('#army-name'))!;

@@ -1,29 +1,16 @@
 // Club friends at a ring-game table: the host invites a friend from the table page, the friend's club page lists
 // the invitation and joining it seats the friend at that table.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const PASSWORD = 'correct horse battery staple';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-results', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 async function open(context: BrowserContext, errors: string[], path: string): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-  });
+  const { page } = await freshPage(context, { errors, consoleErrors: true });
   await page.goto(`${baseURL}${path}`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
   return page;
@@ -37,13 +24,15 @@ async function post(context: BrowserContext, path: string, data: object): Promis
 
 describe('table friends', () => {
   it('invites a club friend from a ring-game table, who joins it from the club page', async () => {
-    const [hostContext, friendContext] = await Promise.all([0, 1].map(() => browser.newContext({ viewport: { width: 1280, height: 900 } })));
+    const [hostContext, friendContext, otherContext] = await Promise.all([0, 1, 2].map(() => browser.newContext({ viewport: { width: 1280, height: 900 } })));
     const suffix = String(Date.now() % 1_000_000);
-    const [hostHandle, friendHandle] = [`Host${suffix}`, `Friend${suffix}`];
+    const [hostHandle, friendHandle, otherHandle] = [`Host${suffix}`, `Friend${suffix}`, `Other${suffix}`];
     await post(hostContext!, '/api/auth/signup', { handle: hostHandle, password: PASSWORD });
-    await post(friendContext!, '/api/auth/signup', { handle: friendHandle, password: PASSWORD });
-    await post(hostContext!, '/api/account/friend', { handle: friendHandle, intent: 'request' });
-    await post(friendContext!, '/api/account/friend', { handle: hostHandle, intent: 'accept' });
+    for (const [context, handle] of [[friendContext!, friendHandle], [otherContext!, otherHandle]] as const) {
+      await post(context, '/api/auth/signup', { handle, password: PASSWORD });
+      await post(hostContext!, '/api/account/friend', { handle, intent: 'request' });
+      await post(context, '/api/account/friend', { handle: hostHandle, intent: 'accept' });
+    }
     const errors: string[] = [];
 
     const host = await open(hostContext!, errors, '/arena/');
@@ -55,10 +44,10 @@ describe('table friends', () => {
     await host.locator('#account-table-invite').click();
     const dialog = host.locator('#table-friend-picker');
     await expect.poll(() => dialog.locator('p[role="status"]').textContent()).toBe('Your friend can accept this invitation in the Online club.');
-    expect(await dialog.locator('select option').allTextContents()).toEqual([`@${friendHandle}`]);
+    expect(await dialog.locator('select option').allTextContents()).toEqual([`@${friendHandle}`, `@${otherHandle}`]);
     await dialog.getByRole('button', { name: 'Send table invitation' }).click();
     await expect.poll(() => dialog.locator('p[role="status"]').textContent()).toBe(`Invitation sent to @${friendHandle}.`);
-    expect(await dialog.locator('select option').allTextContents()).toEqual([`@${friendHandle} · invited`]);
+    expect(await dialog.locator('select option').allTextContents()).toEqual([`@${friendHandle} · invited`, `@${otherHandle}`]);
     await host.screenshot({ path: 'test-results/table-friends-picker.png' });
     await dialog.getByRole('button', { name: 'Done' }).click();
     expect(await dialog.isVisible()).toBe(false);
@@ -76,7 +65,15 @@ describe('table friends', () => {
     await expect
       .poll(() => host.locator('#network').textContent(), { timeout: 10000 })
       .toBe('You are Coral. 2 of 3 seats claimed. Share the invite to fill the table.');
+
+    // The seated friend is no longer offered; the friend without a seat still is.
+    await host.locator('#account-table-invite').click();
+    await expect.poll(() => dialog.locator('select option').allTextContents()).toEqual([`@${otherHandle}`]);
+    expect(await dialog.locator('p[role="status"]').textContent()).toBe('Your friend can accept this invitation in the Online club.');
+    expect(await dialog.locator('select').inputValue()).toBe(otherHandle);
+    await host.screenshot({ path: 'test-results/table-friends-seated.png' });
+    await dialog.getByRole('button', { name: 'Done' }).click();
     expect(errors).toEqual([]);
-    await Promise.all([hostContext!.close(), friendContext!.close()]);
+    await Promise.all([hostContext!.close(), friendContext!.close(), otherContext!.close()]);
   });
 });

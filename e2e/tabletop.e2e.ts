@@ -1,30 +1,18 @@
 // The freeform table page against the real club server: a small table designed with undo, exported and imported
 // again (a bad file refused), a local game refereed with undo and resumed after a reload, and an online table
 // opened in one browser and claimed from another, whose actions both see.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { freshPage, startBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const POLL_MS = 3200;
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-results', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = await startBrowser();
 
 async function open(context: BrowserContext, errors: string[], path: string): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-  });
+  const { page } = await freshPage(context, { errors, consoleErrors: true });
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(`${baseURL}${path}`);
   await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });

@@ -6,10 +6,12 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { legalList, sideToMove, solverWins } from '../engines/win-prover.js';
-import { puzzleBoard } from '../records/puzzle-records.js';
+import { encodePuzzle, puzzleBoard } from '../records/puzzle-records.js';
+import { personalKey } from '../records/practice-deck.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { workingPack, type PackPuzzle } from '../academy/tactics-challenge.js';
-import { startBrowser } from './browser.js';
+import { STORAGE_OFF } from '../ui/device-storage.js';
+import { freshPage, startBrowser } from './browser.js';
 import { setMotion } from './library-helpers.js';
 import { startSite } from './site.js';
 
@@ -41,12 +43,7 @@ function wrongMove(puzzle: PackPuzzle): string {
 }
 
 async function open(context: BrowserContext, path: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-  });
+  const { page, errors } = await freshPage(context, { consoleErrors: true });
   await page.goto(`${baseURL}${path}`);
   return { page, errors };
 }
@@ -164,7 +161,10 @@ describe('tactics room', () => {
         for (const move of leg.goal === 'win2' ? [leg.line[0]!, leg.line[2]!] : [leg.line[0]!]) await typeMove(friend.page, move);
         await expect.poll(() => text(friend.page, '#status')).toContain('Solved!');
       }
+      const last = index === legs.length - 1;
+      expect(await text(friend.page, '#next')).toBe(last ? 'See results' : 'Next puzzle');
       await friend.page.click('#next');
+      if (!last) await expect.poll(() => text(friend.page, '#run-line')).toBe(`Challenge · Puzzle ${index + 2} of 3`);
     }
     await friend.page.waitForSelector('#results');
     expect(await text(friend.page, '#results-total')).toBe('4 / 6');
@@ -252,6 +252,40 @@ describe('tactics room', () => {
     await context.close();
   });
 
+  it('glides the solving move over the board, leaving the page and its buttons where they are', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const puzzle = PACK.find((item) => item.goal === 'win' && plainMove(item.line[0]!) !== null && item.variant === 'fairy-chess')!;
+    const { page, errors } = await open(context, `/puzzles/#run=${puzzle.id}`);
+    await roomReady(page);
+    // Animations at a hundredth of their speed: the glide is still under way while the page is read.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+    await typeMove(page, puzzle.line[0]!);
+    await expect.poll(() => text(page, '#status')).toBe('Solved! You found the solution.');
+    const layout = () =>
+      page.evaluate(() => {
+        const box = (element: Element | null) => {
+          const rect = element?.getBoundingClientRect();
+          return rect ? { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom } : null;
+        };
+        return { height: document.documentElement.scrollHeight, next: box(document.getElementById('next')), ghost: box(document.querySelector('.motion-ghost')) };
+      });
+    const gliding = await layout();
+    const board = (await page.locator('#puzzle-board').boundingBox())!;
+    expect(gliding.ghost).not.toBeNull();
+    expect(gliding.ghost!.left).toBeGreaterThanOrEqual(board.x - 1);
+    expect(gliding.ghost!.right).toBeLessThanOrEqual(board.x + board.width + 1);
+    expect(gliding.ghost!.top).toBeGreaterThanOrEqual(board.y - 1);
+    expect(gliding.ghost!.bottom).toBeLessThanOrEqual(board.y + board.height + 1);
+
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await page.waitForSelector('.motion-ghost', { state: 'detached' });
+    expect(await layout()).toEqual({ ...gliding, ghost: null });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('solves with the keyboard alone and keeps score for the session when storage is refused', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(() => {
@@ -268,7 +302,9 @@ describe('tactics room', () => {
     expect(await page.getAttribute(`#puzzle-board [data-square="${from}"]`, 'aria-label')).toMatch(new RegExp(`^${from} (White|Black) `));
     await keyboardMove(page, from, to);
     await expect.poll(() => text(page, '#status')).toBe('Solved! You found the solution.');
-    expect(await text(page, '#storage-line')).toBe('Your device storage is full. This challenge will keep score while this page is open.');
+    // Said once, by the page's storage notice.
+    expect(await page.locator('#storage-notice').allInnerTexts()).toEqual([STORAGE_OFF]);
+    expect(await page.locator('#storage-line').count()).toBe(0);
     await page.click('#next');
     await page.waitForSelector('#results');
     expect(await text(page, '#results-title')).toBe('Puzzle complete');
@@ -279,6 +315,29 @@ describe('tactics room', () => {
     await page.click('#results .back-link');
     await roomReady(page);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a refused Remove beside the practice-deck row whose button was used', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const cards = [1, 2].map((n) => ({ id: `card-${n}`, token: encodePuzzle(PACK[n]), title: `Kept card ${n}`, variant: 'Chess', created: n }));
+    await context.addInitScript({ content: `localStorage.setItem(${JSON.stringify(personalKey)}, ${JSON.stringify(JSON.stringify(cards))});` });
+    const { page, errors } = await open(context, '/puzzles/#practice');
+    await roomReady(page);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    const rows = page.locator('#deck-rows li');
+    await rows.nth(1).getByRole('button', { name: 'Remove' }).click();
+    expect(await rows.nth(1).locator('.row-refusal').innerText()).toMatch(/^[A-Z].+\.$/);
+    expect(await rows.nth(0).locator('.row-refusal').count()).toBe(0);
+    expect(await page.isHidden('#loading')).toBe(true);
+    expect(await rows.count()).toBe(2);
+    await page.locator('#practice').screenshot({ path: 'test-results/tactics-deck-refusal.png' });
     expect(errors).toEqual([]);
     await context.close();
   });

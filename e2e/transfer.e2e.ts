@@ -17,7 +17,7 @@ import { BOOK_PREFIX } from '../club/study-store.js';
 import { encodePuzzle, workshopKey } from '../records/puzzle-records.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
 import { ROOT } from '../scripts/static-files.js';
-import { launchBrowser } from './browser.js';
+import { freshPage, launchBrowser } from './browser.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
@@ -76,8 +76,7 @@ async function profile(seed: Record<string, string> = {}, width = 1280): Promise
 }
 
 async function openTransfer(made: BrowserContext, errors: string[]): Promise<Page> {
-  const page = await made.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
+  const { page } = await freshPage(made, { errors });
   await page.goto(`${baseURL}/transfer/`);
   await page.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
   return page;
@@ -155,8 +154,7 @@ describe('the collection page', () => {
     expect(await storedWork(fresh)).toEqual(before);
 
     // Each page that owns a record opens it: the Studio's projects, the analysis board's studies, the library's creations.
-    const studio = await target.made.newPage();
-    studio.on('pageerror', (error) => target.errors.push(error.message));
+    const { page: studio } = await freshPage(target.made, { errors: target.errors });
     await studio.goto(`${baseURL}/studio/`);
     await studio.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
     await studio.click('#projects');
@@ -168,8 +166,7 @@ describe('the collection page', () => {
     expect(await studio.textContent('#checkpoint-count')).toBe('1 of 12');
     expect(await studio.textContent('#checkpoint-list')).toContain('Before the change');
 
-    const analysis = await target.made.newPage();
-    analysis.on('pageerror', (error) => target.errors.push(error.message));
+    const { page: analysis } = await freshPage(target.made, { errors: target.errors });
     await analysis.goto(`${baseURL}/analysis/`);
     await analysis.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
     expect(await analysis.getAttribute('#transfer-link', 'href')).toBe('/transfer/');
@@ -181,8 +178,7 @@ describe('the collection page', () => {
     expect(JSON.parse(stored[workshopKey]!)).toEqual(JSON.parse(work[workshopKey]!));
 
     // The imported puzzle is in the Tactics room's workshop and plays there.
-    const puzzles = await target.made.newPage();
-    puzzles.on('pageerror', (error) => target.errors.push(error.message));
+    const { page: puzzles } = await freshPage(target.made, { errors: target.errors });
     await puzzles.goto(`${baseURL}/puzzles/`);
     await puzzles.waitForSelector('body[data-boot="ready"]', { timeout: 30000 });
     expect(await puzzles.locator('#compositions a').allInnerTexts()).toEqual(['Transfer mate · Chess']);
@@ -193,8 +189,7 @@ describe('the collection page', () => {
     await expect.poll(() => puzzles.textContent('#status')).toBe('Solved! You found the solution.');
 
     // The imported creation is among the builder's creations and plays on the library page.
-    const builder = await target.made.newPage();
-    builder.on('pageerror', (error) => target.errors.push(error.message));
+    const { page: builder } = await freshPage(target.made, { errors: target.errors });
     await builder.goto(`${baseURL}/builder/`);
     await builder.waitForSelector('.creation h3');
     expect(await builder.locator('.creation h3').allInnerTexts()).toEqual(['Transfer hill']);

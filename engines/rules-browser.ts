@@ -3,7 +3,7 @@ import { createRulesLibrary, RULES_LOAD_FAILED, type RulesLibrary, type RulesMod
 
 export const RULES_SCRIPT_URL = '/vendor/rules/ffish.js';
 export const RULES_WASM_URL = '/vendor/rules/ffish.wasm';
-const LOAD_TIMEOUT_MS = 20000;
+export const LOAD_TIMEOUT_MS = 20000;
 
 /** A load that never settles (a missing wasm file does that) fails after `ms` with the load sentence. */
 export function withLoadTimeout<T>(loading: Promise<T>, ms: number): Promise<T> {
@@ -22,15 +22,18 @@ export function withLoadTimeout<T>(loading: Promise<T>, ms: number): Promise<T> 
   });
 }
 
-async function load(): Promise<RulesLibrary> {
-  let factory: RulesModuleFactory;
+/** The rules library's module factory, from its vendored script. */
+export async function rulesFactory(): Promise<RulesModuleFactory> {
   try {
     const module = (await import(/* @vite-ignore */ RULES_SCRIPT_URL)) as { default: RulesModuleFactory };
-    factory = module.default;
+    return module.default;
   } catch {
     throw new Error(RULES_LOAD_FAILED);
   }
-  return createRulesLibrary({ factory, wasmUrl: RULES_WASM_URL });
+}
+
+async function load(): Promise<RulesLibrary> {
+  return createRulesLibrary({ factory: await rulesFactory(), wasmUrl: RULES_WASM_URL });
 }
 
 /** A new, warmed rules-library instance for this page or worker. */

@@ -34,8 +34,9 @@ export function fittedColumnWidth(room: BoardRoom): number {
 }
 
 /**
- * Keeps the column's `--board-fit` up to date: at every call (each repaint), when the window changes size and
- * when the column or the game head change height (a club bar, clocks or a longer title). Returns the refit.
+ * Keeps the column's `--board-fit` up to date: in the frame after each call (each repaint), when the window changes
+ * size and when the column or the game head change height (a club bar, clocks or a longer title). Returns the call,
+ * which reads no layout itself, so a repaint's writes are laid out once, with the frame.
  */
 export function fitBoardColumn(column: HTMLElement, board: HTMLElement, head: HTMLElement | null): () => void {
   const win = column.ownerDocument.defaultView;
@@ -71,7 +72,15 @@ export function fitBoardColumn(column: HTMLElement, board: HTMLElement, head: HT
     watch.observe(column);
     if (head) watch.observe(head);
   }
-  return fit;
+  let asked = false;
+  return () => {
+    if (asked) return;
+    asked = true;
+    win.requestAnimationFrame(() => {
+      asked = false;
+      fit();
+    });
+  };
 }
 
 /** Puts the choice panel over the middle of the board and brings it into the window. */

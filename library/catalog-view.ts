@@ -44,6 +44,8 @@ export interface CatalogViewOptions {
   onRules?: (entry: CatalogEntry) => void;
   /** "Surprise me" with the current matches. */
   onDraw: (results: CatalogEntry[]) => void;
+  /** Told the number of matches after every redraw (the page's own "Surprise me" follows it). */
+  drawn?: (matches: number) => void;
   initial?: Partial<CatalogControls>;
 }
 
@@ -52,6 +54,7 @@ export interface CatalogView {
   /** The filtered, ordered matches for the current controls. */
   results(): CatalogEntry[];
   setControls(change: Partial<CatalogControls>): void;
+  /** Redraws the filters, chips, count line and cards. */
   renderList(): void;
   /** Rewrites only the live count lines, or the whole list when it is ordered by activity. */
   refreshCounts(): void;
@@ -158,6 +161,7 @@ export function mountCatalogView(root: HTMLElement, options: CatalogViewOptions)
       </ul>
     `;
     render(template, root);
+    options.drawn?.(matches.length);
   }
 
   // The count lines are set as live text, so that lines rewritten here are redrawn right after a reorder.

@@ -79,6 +79,18 @@ describe('a move against the computer', () => {
     expect(asked).toHaveLength(questions);
   });
 
+  it.each([
+    ['the computer is due: the one paint already says it thinks', 'ai', true, 1],
+    ['nobody answers (pass and play)', 'pass', false, 0],
+  ] as const)('paints the player\'s move once without board motion when %s', async (_name, mode, thinking, questions) => {
+    const { game, turns, asked, calls } = setup({ mode }, { glides: () => false });
+    await turns.play('e2e4');
+    expect(calls.render).toBe(1);
+    expect(game.state!.history).toEqual(['e2e4']);
+    expect(game.thinking).toBe(thinking);
+    expect(asked).toHaveLength(questions);
+  });
+
   it('plays the move, saves, asks the computer and applies its checked answer', async () => {
     const { game, board, turns, asked, saves } = setup();
     await turns.play('e2e4');

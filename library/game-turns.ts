@@ -59,6 +59,8 @@ export interface TurnHost {
   resetInput: () => void;
   /** A move glide runs on the board. */
   moving: () => boolean;
+  /** Moves may glide on the board (the board settings allow motion); true when not given. */
+  glides?: () => boolean;
   /** Sends a move to the held room; false when the server refused it. */
   sendRoomMove?: (move: string) => Promise<boolean>;
   /** Runs work at the end of the current task. */
@@ -123,6 +125,11 @@ export function createTurns(host: TurnHost) {
     }
     game.advance(next);
     host.save();
+    // Without a glide the computer's turn starts at once, and its repaint ("AI is thinking…") shows the move too.
+    if (!(host.glides?.() ?? true) && due()) {
+      void maybeAI();
+      return true;
+    }
     host.render();
     void maybeAI();
     askEarly();
@@ -204,7 +211,15 @@ export function createTurns(host: TurnHost) {
     else host.render();
   }
 
-  return { play, maybeAI, resume };
+  /** Starts the computer's turn when it is due, after `before`; true when it started (and so repainted). */
+  function startAI(before?: () => void): boolean {
+    if (!due()) return false;
+    before?.();
+    void maybeAI();
+    return true;
+  }
+
+  return { play, maybeAI, resume, startAI };
 }
 
 /** Texts of the forfeit dialog: the resigning side is the player's colour. */

@@ -306,6 +306,26 @@ describe('changing the open game', () => {
     expect(readJournal(storage, game.journalHandle!.id)).toMatchObject({ mode: 'ai', human: 'b' });
   });
 
+  it.each([
+    ['the computer\'s turn starts and paints the change itself', true, 0],
+    ['no turn is due: the page paints', false, 1],
+  ])('repaints a changed setting or a new game once: %s', (_name, started, paints) => {
+    const storage = new MemoryStore();
+    const { game, computer } = openTab(storage);
+    const paint = vi.fn();
+    (game as unknown as { hooks: LibraryGameHooks }).hooks.paint = paint;
+    game.openDefault();
+    computer.mockReturnValue(started);
+    game.playLocalMove('e2e4');
+    const changes = [() => game.setMode('ai'), () => game.setLevel('hard'), () => game.undoMove(), () => game.start('fairy-chess', 'ai')];
+    for (const change of changes) {
+      paint.mockClear();
+      computer.mockClear();
+      change();
+      expect([computer.mock.calls.length, paint.mock.calls.length]).toEqual([1, paints]);
+    }
+  });
+
   it('keeps the position when the mode changes outside a room, and starts afresh inside one', () => {
     const storage = new MemoryStore();
     const { game } = openTab(storage);

@@ -70,8 +70,8 @@ export interface LibraryGameHooks {
   paint?(): void;
   /** Redraws the catalog list. */
   renderList?(): void;
-  /** Gives the computer its turn when it is due. */
-  computerTurn?(): void;
+  /** Gives the computer its turn when it is due; true when the turn started, which repaints the game screen. */
+  computerTurn?(): boolean | void;
   /** Stops the computer's search and drops a queued premove. */
   cancelComputer?(): void;
   /** The board's selection and pocket choice are cleared (a new position of the player's own making). */
@@ -400,9 +400,8 @@ export class LibraryGame {
     if (nextMode) this.mode = nextMode;
     this.hooks.afterStart?.();
     this.save();
-    this.hooks.paint?.();
+    if (this.hooks.computerTurn?.() !== true) this.hooks.paint?.();
     this.hooks.renderList?.();
-    this.hooks.computerTurn?.();
     this.hooks.scrollTop?.();
   }
 
@@ -570,9 +569,9 @@ export class LibraryGame {
     this.hooks.clearSelection?.();
   }
 
+  /** Saves, then one repaint: the computer's turn paints the change when it starts, else the page does. */
   private afterChange(): void {
     this.save();
-    this.hooks.paint?.();
-    this.hooks.computerTurn?.();
+    if (this.hooks.computerTurn?.() !== true) this.hooks.paint?.();
   }
 }

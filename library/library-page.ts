@@ -16,7 +16,8 @@ import { lineFrames } from '../records/coach-texts.js';
 import { hydrateReport, readReport, reportID, storeReport } from '../records/review-cache.js';
 import { recommendedLesson, todayLesson } from '../guides/lesson-advice.js';
 import { AIPlayer } from '../engines/ai-player.js';
-import { browserRulesLibrary } from '../engines/rules-browser.js';
+import { adoptRulesWarmUp, pageRulesLibrary } from '../engines/rules-warm.js';
+import rulesWarmUpWorker from '../engines/rules-warm.worker.ts?worker&url';
 import { rulesGuide, type RulesGuide } from '../guides/rules-guide.js';
 import { squareLesson } from '../guides/square-lessons.js';
 import { loadStudioDesign, publishStudioDesign } from '../ui/studio-designs.js';
@@ -54,6 +55,8 @@ const COPY_FAILED = 'Clipboard unavailable. Copy the displayed link manually.';
 const CREATION_SAVED = 'Saved on this browser. Export a backup from the builder.';
 const LINK_COPIED = 'Variant link copied. This shares the rules, not your current game.';
 const LINK_NOT_COPIED = 'Copy the variant link below.';
+/** Longest wait for idle time before the hidden catalog list is drawn. */
+const LIST_IDLE_WAIT_MS = 2000;
 const BOARD_HELP =
   'Tap a piece, then a highlighted square. To premove, choose your piece and destination during your opponent’s turn. Draw arrows with a right-drag, or use Draw arrows on your phone.';
 
@@ -86,7 +89,6 @@ let customLink = '';
 let guideCache: { key: string; guide: RulesGuide } | null = null;
 
 const ai = new AIPlayer();
-renderDailyChallenge(element<HTMLElement>('daily'), dailyChallenge(todayLesson()), (cell, base) => pieceSVG(cell, { base }));
 const drawReturn = new DrawReturn();
 const locks = (navigator as Navigator & { locks?: LockManagerLike }).locks ?? null;
 const look: PieceLook = { name: (piece, entry) => pieceInfo(piece, entry).name, svg: pieceSVG };
@@ -99,7 +101,7 @@ const game: OpenGame = new LibraryGame({
   hooks: {
     paint,
     renderList: () => renderList(),
-    computerTurn: () => void screen.maybeAI(),
+    computerTurn: () => computerTurn(),
     // Only a pending search is cancelled: an idle worker keeps its warm engine for the next game.
     cancelComputer: () => {
       if (ai.pending) ai.cancel();
@@ -141,7 +143,8 @@ const club = startLibraryClub({
   played: () => playedId(game),
   catalog: () => game.catalog,
   countsChanged: () => {
-    catalogView?.refreshCounts();
+    if (game.view === 'play') renderList();
+    else catalogView?.refreshCounts();
     ratedLinePainter?.();
   },
   storage,
@@ -511,7 +514,8 @@ function flipFavorite(entry: CatalogEntry): void {
 
 // ---- Views ----
 
-function paint(): void {
+/** Shows the catalog or the game view and the header's view buttons; answers whether the game shows. */
+function showView(): boolean {
   const playing = game.view === 'play';
   catalogViewSection.hidden = playing;
   gameSection.hidden = !playing;
@@ -520,10 +524,20 @@ function paint(): void {
   backButton.hidden = playing || !game.hasChosen || !entry;
   backButton.textContent = entry ? `Back to ${entry.name}` : '';
   document.body.classList.toggle('playing', playing);
+  return playing;
+}
+
+function paint(): void {
+  const playing = showView();
   // The screen tells `painted` when it has repainted.
   if (playing && (ready || previewing)) screen.render();
   else markBody();
   club.track();
+}
+
+/** The computer's turn when it is due, on the view it starts on: its repaint is the only one. */
+function computerTurn(): boolean {
+  return screen.startAI(showView);
 }
 
 /** After each repaint of the game screen: the page's own controls and the page's state marks. */
@@ -559,16 +573,15 @@ function markBody(): void {
 
 function browse(): void {
   game.show('browse');
+  drawList();
   paint();
-  renderList();
   window.scrollTo(0, 0);
 }
 
 function backToGame(): void {
   if (!game.entry || !game.state) return;
   game.show('play');
-  paint();
-  void screen.maybeAI();
+  if (!computerTurn()) paint();
   window.scrollTo(0, 0);
 }
 
@@ -586,11 +599,36 @@ const friendGames = {
   resume: () => (game.entry && game.state ? backToGame() : location.reload()),
 };
 
+/** The list changed while the game view hides it: it is drawn when the catalog shows, or in idle time before. */
+let listStale = false;
+let listIdle = false;
+
 function renderList(): void {
   if (!catalogView) return;
+  if (game.view === 'play') {
+    listStale = true;
+    drawListWhenIdle();
+    return;
+  }
+  drawList();
+}
+
+function drawList(): void {
+  if (!catalogView) return;
+  listStale = false;
   renderFriendGames(friendGames, savedFriendGames(storage));
   catalogView.renderList();
-  heroDraw.disabled = game.busy || catalogView.results().length === 0;
+}
+
+function drawListWhenIdle(): void {
+  if (listIdle) return;
+  listIdle = true;
+  const draw = (): void => {
+    listIdle = false;
+    if (listStale) drawList();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(draw, { timeout: LIST_IDLE_WAIT_MS });
+  else setTimeout(draw, LIST_IDLE_WAIT_MS);
 }
 
 function startEntry(entry: CatalogEntry, mode: LibraryMode): void {
@@ -640,6 +678,9 @@ function mountCatalog(): void {
     onStart: (entry) => startEntry(entry, 'chat'),
     onRules: (entry) => openGuide(entry),
     onDraw: (results) => drawDialog.draw(results),
+    drawn: (matches) => {
+      heroDraw.disabled = game.busy || matches === 0;
+    },
     ...(initial ? { initial: { collection: initial } } : {}),
   });
   renderDiscovery(element<HTMLElement>('shelf'), game.catalog, (entry) => openGuide(entry), (entry) => startEntry(entry, 'ai'));
@@ -673,6 +714,14 @@ window.addEventListener('zorvan-resume', () => {
 
 // ---- Boot ----
 
+/**
+ * The early board's controls take no input before the rules library is ready. The board itself needs no block (it
+ * has no legal moves and the game is busy), and leaving it out keeps its squares' style when the block lifts.
+ */
+function takeInput(on: boolean): void {
+  for (const part of gameSection.querySelectorAll<HTMLElement>('.game-head, .side-column')) part.inert = !on;
+}
+
 async function fetchFile(path: string): Promise<Response> {
   const response = await fetch(path);
   if (!response.ok) throw new Error(`${path} answered ${response.status}.`);
@@ -680,6 +729,7 @@ async function fetchFile(path: string): Promise<Response> {
 }
 
 document.body.dataset.isolated = self.crossOriginIsolated ? 'true' : 'false';
+const rulesWarmUp = adoptRulesWarmUp(rulesWarmUpWorker);
 
 void bootLibrary(
   {
@@ -702,7 +752,7 @@ void bootLibrary(
         if (!ready) {
           ready = true;
           previewing = false;
-          gameSection.inert = false;
+          takeInput(true);
           mountCatalog();
         }
         renderList();
@@ -717,7 +767,7 @@ void bootLibrary(
         catalogViewSection.hidden = show;
         gameSection.hidden = !show;
         // Until the rules library is ready the early board and its controls take no input.
-        gameSection.inert = show;
+        takeInput(!show);
         document.body.classList.toggle('playing', show);
         if (show) screen.render();
       },
@@ -727,9 +777,10 @@ void bootLibrary(
       if (path === DISCOVERY_INDEX_PATH) discoveryIndex = readDiscoveryIndex(value);
       return value;
     },
-    fetchText: async (path) => (await fetchFile(path)).text(),
+    fetchText: async (path) => (await rulesWarmUp?.text(path)) ?? (await fetchFile(path)).text(),
     createRules: async () => {
-      const rules = await browserRulesLibrary();
+      const rules = await pageRulesLibrary(rulesWarmUp);
+      document.body.dataset.rulesFrom = rulesWarmUp?.restored ? 'warm-up' : 'page';
       document.body.dataset.rules = 'ready';
       return rules;
     },
@@ -747,3 +798,6 @@ void bootLibrary(
   document.body.dataset.boot = outcome.status;
   if (outcome.status === 'ready') setInterval(() => void rooms.poll(), ROOM_POLL_MS);
 });
+
+// Drawn once the boot's downloads are under way, still before the page is first shown.
+renderDailyChallenge(element<HTMLElement>('daily'), dailyChallenge(todayLesson()), (cell, base) => pieceSVG(cell, { base }));

@@ -65,7 +65,7 @@ export interface ScreenGuide {
   pieces: { name: string; description: string }[];
 }
 
-export interface ScreenHost extends Omit<TurnHost, 'render' | 'say' | 'resetInput' | 'moving' | 'paused' | 'overlay'> {
+export interface ScreenHost extends Omit<TurnHost, 'render' | 'say' | 'resetInput' | 'moving' | 'glides' | 'paused' | 'overlay'> {
   look: PieceLook;
   /** The rules guide beside the board, when the guides are available. */
   guide?(entry: CatalogEntry, state: LibraryGameState): ScreenGuide | null;
@@ -103,6 +103,8 @@ export interface LibraryScreen {
   say(text: string): void;
   play(move: string): Promise<boolean>;
   maybeAI(): Promise<void>;
+  /** Starts the computer's turn when it is due (after `before`); true when it started, which repaints the screen. */
+  startAI(before?: () => void): boolean;
   requestResignation(flip: boolean): void;
   /** Hides the roll overlay and drops its queue (a new game). */
   clearRolls(): void;
@@ -272,6 +274,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
       board.clearSelection();
     },
     moving: () => board.input().moving,
+    glides: () => board.comfort.motionAllowed(),
   };
   const turns = createTurns(turnHost);
 
@@ -374,7 +377,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     $<HTMLButtonElement>('undo').disabled = Boolean(game.room) || game.undo.length === 0 || busy;
     announce(state, now);
     render(html`${moveLines(state).map((line) => html`<li>${line}</li>`)}`, $('move-list'));
-    $('move-list').scrollTop = $('move-list').scrollHeight;
+    scrollMovesToEnd();
     for (const button of container.querySelectorAll<HTMLButtonElement>('.mode-buttons button[data-mode]')) {
       const active = !game.room && !game.pendingInvite && button.dataset.mode === game.mode;
       button.disabled = busy;
@@ -388,6 +391,19 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     syncTools();
     host.painted?.();
     if (state.winner && !board.input().moving) void celebrate();
+  }
+
+  let scrollAsked = false;
+
+  /** The move list scrolls to its end in the next frame, so a repaint forces no layout of its own. */
+  function scrollMovesToEnd(): void {
+    if (scrollAsked) return;
+    scrollAsked = true;
+    requestAnimationFrame(() => {
+      scrollAsked = false;
+      const list = $('move-list');
+      list.scrollTop = list.scrollHeight;
+    });
   }
 
   /** Puts the opponent's new move (the computer's or the friend's) into the live region for screen readers. */
@@ -621,6 +637,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     say,
     play: (move) => turns.play(move),
     maybeAI: () => turns.maybeAI(),
+    startAI: (before) => turns.startAI(before),
     requestResignation,
     clearRolls: () => rolls.clear(),
     rollsShowing: () => rolls.active,

@@ -7,7 +7,8 @@ import { adminIds, LINK_LIFETIME_MS, SESSION_LIFETIME_MS } from './accounts.js';
 import { buildServer, type ServerOptions } from './app.js';
 import { tableDefault } from '../club/tabletop-core.js';
 import { libraryRules } from './rooms.js';
-import { MemoryStore, SqliteStore, type ClubStore } from './store.js';
+import { clubDatabase } from './seated-store.js';
+import { MemoryStore, SqliteStore, type ClubStore, type StoredAccount } from './store.js';
 
 const DATA_DIR = join(import.meta.dirname, '..', 'data', 'served');
 const rules = libraryRules(DATA_DIR);
@@ -213,6 +214,48 @@ describe('sign-up, sign-in and sign-out', () => {
     expect((await other('POST', '/api/auth/recover', { handle: 'Dora', password: newPassword, recovery })).status).toBe(401);
   });
 
+  it.each([
+    ['in memory', () => new MemoryStore()],
+    ['in SQLite', () => new SqliteStore(':memory:')],
+  ])('spends a recovery key once when several recoveries with it arrive together (%s)', async (_name, store) => {
+    const app = await server(store());
+    const { recovery } = await signedUp(app, 'Dana');
+    const clients = Array.from({ length: 5 }, (_, i) => browser(app, `10.0.2.${i}`));
+    const replies = await Promise.all(clients.map((client, i) => client('POST', '/api/auth/recover', { handle: 'Dana', password: `new passphrase number ${i}`, recovery })));
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 401, 401, 401, 401]);
+    const winner = replies.findIndex((reply) => reply.status === 200);
+    for (const [i, client] of clients.entries()) expect((await client('GET', '/api/account')).body.handle).toBe(i === winner ? 'Dana' : null);
+    expect((await browser(app)('POST', '/api/auth/signin', { handle: 'Dana', password: `new passphrase number ${winner}` })).status).toBe(200);
+    const again = await browser(app)('POST', '/api/auth/recover', { handle: 'Dana', password: 'yet another passphrase', recovery: replies[winner]!.body.recovery });
+    expect(again.status).toBe(200);
+  });
+
+  // A request that read the account before a recovery replaced its secrets, and checks its secret after.
+  it.each([
+    ['a recovery with the spent key', 'recover', 'That handle and recovery key do not match.'],
+    ['a sign-in with the replaced password', 'signin', 'That handle and password do not match.'],
+  ] as const)('refuses %s that was read before the recovery, and keeps the recovery', async (_name, action, sentence) => {
+    const store = new (class extends MemoryStore {
+      stale: StoredAccount | null = null;
+      override findAccount(handle: string): StoredAccount | null {
+        return this.stale ? { ...this.stale } : super.findAccount(handle);
+      }
+    })();
+    const app = await server(store);
+    const { recovery } = await signedUp(app, 'Dino');
+    store.stale = { ...store.findAccount('Dino')! };
+    const owner = browser(app);
+    const reset = await owner('POST', '/api/auth/recover', { handle: 'Dino', password: 'the new passphrase', recovery });
+    expect(reset.status).toBe(200);
+    const late = browser(app);
+    const body = action === 'recover' ? { handle: 'Dino', password: 'a thief passphrase', recovery } : { handle: 'Dino', password: PASSWORD };
+    expect(await late('POST', `/api/auth/${action}`, body)).toMatchObject({ status: 401, body: { error: sentence }, cookies: [] });
+    store.stale = null;
+    expect((await owner('GET', '/api/account')).body.handle).toBe('Dino');
+    expect((await browser(app)('POST', '/api/auth/signin', { handle: 'Dino', password: 'the new passphrase' })).status).toBe(200);
+    expect((await browser(app)('POST', '/api/auth/recover', { handle: 'Dino', password: 'a later passphrase', recovery: reset.body.recovery })).status).toBe(200);
+  });
+
   it('ends a session at its expiry and ignores forged cookies', async () => {
     const app = await server();
     const { client } = await signedUp(app, 'Erin');
@@ -293,6 +336,88 @@ describe('device linking', () => {
 
     for (let i = 0; i < LIMITS.perAccount; i += 1) await owner('POST', '/api/device/approve', { code: 'ZZZZ-ZZZZ-ZZZZ' });
     expect((await owner('POST', '/api/device/approve', { code: 'ZZZZ-ZZZZ-ZZZZ' })).status).toBe(429);
+  });
+});
+
+describe('rows that one address or account can pile up', () => {
+  const account = (i: number): StoredAccount => ({
+    id: i.toString(16).padStart(32, '0'),
+    handle: `Filler_${i}`,
+    passwordHash: 'x',
+    recoveryHash: 'x',
+    savedSearch: [],
+    createdAt: 0,
+  });
+
+  it('bounds the linking codes one address asks for, and forgets expired ones at the next', async () => {
+    const store = new SqliteStore(':memory:');
+    const app = await server(store, { limits: { deviceLinks: { count: 3, windowMs: 60 * 60_000 } } });
+    const rows = () => (clubDatabase(store)!.prepare('SELECT COUNT(*) AS n FROM device_links').get() as { n: number }).n;
+    const start = (address: string) => browser(app, address)('POST', '/api/device/start', { label: 'Android' });
+    // A phone that keeps its cookie replaces its own code, yet every code counts.
+    const phone = browser(app, '10.7.0.1');
+    expect((await phone('POST', '/api/device/start', { label: 'Android' })).status).toBe(200);
+    expect((await phone('POST', '/api/device/start', { label: 'Android' })).status).toBe(200);
+    expect(rows()).toBe(1);
+    // A client that drops its cookie gets no further.
+    expect((await start('10.7.0.1')).status).toBe(200);
+    expect(await start('10.7.0.1')).toMatchObject({
+      status: 429,
+      body: { error: 'Too many linking codes were asked for from your address. Wait a few minutes and try again.' },
+    });
+    expect(rows()).toBe(2);
+    expect((await start('10.7.0.2')).status).toBe(200);
+    clock += LINK_LIFETIME_MS;
+    expect((await start('10.7.0.2')).status).toBe(200);
+    expect(rows()).toBe(1);
+    clock += 60 * 60_000;
+    expect((await start('10.7.0.1')).status).toBe(200);
+  });
+
+  it('links at most 20 phones to one account', async () => {
+    const store = new MemoryStore();
+    const app = await server(store);
+    const { client: owner } = await signedUp(app, 'Many_Phones');
+    const id = store.findAccount('many_phones')!.id;
+    for (let i = 0; i < 20; i += 1) store.insertDevice({ id: i.toString(16).padStart(32, '0'), accountId: id, label: 'Android', createdAt: clock });
+    const code = (await browser(app, '10.7.1.1')('POST', '/api/device/start', { label: 'Android' })).body.code as string;
+    expect(await owner('POST', '/api/device/approve', { code })).toMatchObject({
+      status: 409,
+      body: { error: 'You have linked too many phones. Unlink one before you link another.' },
+    });
+    await owner('POST', '/api/device/revoke', { id: '0'.repeat(32) });
+    expect((await owner('POST', '/api/device/approve', { code })).status).toBe(200);
+  });
+
+  it('keeps the newest 50 browser sessions of an account, so signing in without the cookie cannot pile them up', async () => {
+    const app = await server();
+    const { client: first } = await signedUp(app, 'Cookie_Drop');
+    const signIns: Browser[] = [];
+    for (let i = 0; i < 50; i += 1) {
+      clock += 1;
+      const client = browser(app, '10.7.2.1');
+      expect((await client('POST', '/api/auth/signin', { handle: 'Cookie_Drop', password: PASSWORD })).status).toBe(200);
+      signIns.push(client);
+    }
+    expect((await first('GET', '/api/account')).body.handle).toBeNull();
+    for (const client of [signIns[0]!, signIns.at(-1)!]) expect((await client('GET', '/api/account')).body.handle).toBe('Cookie_Drop');
+  });
+
+  it('bounds the blocked list of an account', async () => {
+    const store: ClubStore = new MemoryStore();
+    const app = await server(store);
+    const { client } = await signedUp(app, 'Blocker');
+    const me = store.findAccount('blocker')!.id;
+    for (let i = 0; i < 501; i += 1) store.insertAccount(account(i));
+    for (let i = 0; i < 500; i += 1) store.putBlock(me, account(i).id, clock);
+    expect(await client('POST', '/api/account/block', { handle: 'Filler_500', intent: 'block' })).toMatchObject({
+      status: 409,
+      body: { error: 'Your blocked list is full.' },
+    });
+    // Blocking someone already blocked still answers, and unblocking makes room.
+    expect((await client('POST', '/api/account/block', { handle: 'Filler_0', intent: 'block' })).status).toBe(200);
+    expect((await client('POST', '/api/account/block', { handle: 'Filler_1', intent: 'unblock' })).status).toBe(200);
+    expect((await client('POST', '/api/account/block', { handle: 'Filler_500', intent: 'block' })).status).toBe(200);
   });
 });
 
@@ -390,7 +515,12 @@ describe('table invitations', () => {
     expect(joined.body).toMatchObject({ seat: 1, joined: 2 });
     expect((await guest('POST', `${create}/${table.id}/join`, { invite, seatToken: token })).body.seat).toBe(1);
     expect((await guest('POST', `${create}/${table.id}/join`, { invite, seatToken: 'd'.repeat(64) })).status).toBe(403);
-    expect((await host('GET', '/api/account')).body.tableInvites).toEqual([]);
+    const hosting = (await host('GET', '/api/account')).body;
+    expect(hosting.tableInvites).toEqual([]);
+    // The host's friend picker learns who is seated while a seat is still free.
+    const seats = Number(variant.split(':')[1]);
+    expect(hosting.tableSeats).toEqual(seats > 2 ? [{ room: table.id, handle: 'Guesta' }] : []);
+    expect((await guest('GET', '/api/account')).body.tableSeats).toEqual([]);
 
     // Both find the table among their games, and the account token opens each one's own seat.
     const free = create === '/api/tables' ? { free: true } : {};
@@ -404,6 +534,28 @@ describe('table invitations', () => {
     }
     expect((await stranger('GET', `${create}/${table.id}`, undefined, seat('0'.repeat(64)))).status).toBe(403);
     expect((await stranger('GET', '/api/account')).body.matches).toEqual([]);
+  });
+
+  it.each([
+    ['in memory', () => new MemoryStore()],
+    ['in SQLite', () => new SqliteStore(':memory:')],
+  ])('%s: seats an invitee who accepted twice before joining once, through the newer invitation', async (_, open) => {
+    const app = await server(open());
+    const { host, guest } = await friends(app);
+    const table = (await host('POST', '/api/arena', { players: 4 })).body as { id: string; token: string };
+    const inviteOf = (link: string) => new URLSearchParams(link.slice(link.indexOf('#') + 1)).get('invite')!;
+    const links: string[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      expect((await host('POST', '/api/account/table-invite', { room: table.id, handle: 'Guesta' }, seat(table.token))).status).toBe(200);
+      links.push((await guest('POST', '/api/account/table-respond', { room: table.id, accept: true })).body.link as string);
+    }
+    const join = (link: string, token: string) => guest('POST', `/api/arena/${table.id}/join`, { invite: inviteOf(link), seatToken: token });
+    expect((await join(links[0]!, 'c'.repeat(64))).status).toBe(403);
+    expect((await join(links[1]!, 'd'.repeat(64))).body).toMatchObject({ seat: 1, joined: 2 });
+    expect((await join(links[0]!, 'e'.repeat(64))).status).toBe(403);
+    // The account's own token opens the seat it took, and the host's picker sees it seated.
+    expect((await guest('GET', `/api/arena/${table.id}`, undefined, seat('0'.repeat(64)))).body.seat).toBe(1);
+    expect((await host('GET', '/api/account')).body.tableSeats).toEqual([{ room: table.id, handle: 'Guesta' }]);
   });
 
   it('keeps invitations and the seats they grant across a restart', async () => {
@@ -473,6 +625,29 @@ describe('table invitations', () => {
     expect(cancelled.body.tableInvites).toEqual([]);
     expect((await guest('GET', '/api/account')).body.tableInvites).toEqual([]);
     expect((await guest('POST', '/api/account/table-respond', { room: table.id, accept: true })).status).toBe(404);
+  });
+
+  it.each([
+    ['a ring-game table', '/api/arena', { players: 4 }],
+    ['a freeform table', '/api/tables', { design: { ...tableDefault(), players: 4 } }],
+  ])('gives a friend one seat at %s, however often they are invited', async (_name, create, body) => {
+    const app = await server(new SqliteStore(':memory:'));
+    const { host, guest } = await friends(app);
+    const table = (await host('POST', create, body)).body as { id: string; token: string };
+    const send = () => host('POST', '/api/account/table-invite', { room: table.id, handle: 'Guesta' }, seat(table.token));
+    const accept = () => guest('POST', '/api/account/table-respond', { room: table.id, accept: true });
+    const join = (link: string, token: string) => browser(app)('POST', `${create}/${table.id}/join`, { invite: link.split('invite=')[1], seatToken: token });
+
+    expect((await send()).status).toBe(200);
+    const first = (await accept()).body.link as string;
+    // Invited again before the first invitation's seat is claimed, then seated through the first one.
+    expect((await send()).status).toBe(200);
+    expect((await join(first, 'b'.repeat(64))).body.seat).toBe(1);
+    expect(await accept()).toMatchObject({ status: 409, body: { error: 'You already have a seat at this table.' } });
+    expect(await send()).toMatchObject({ status: 409, body: { error: 'This friend already has a seat at this table.' } });
+    const reads = await guest('GET', `${create}/${table.id}`, undefined, seat('0'.repeat(64)));
+    expect([reads.body.seat, reads.body.joined]).toEqual([1, 2]);
+    expect((await guest('GET', '/api/account')).body.tableInvites).toEqual([]);
   });
 });
 

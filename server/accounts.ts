@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { freeTextFault } from '../core/free-text.js';
 import { variants as originalGames } from '../core/originals.js';
 import { isPlainObject } from '../core/plain-object.js';
+import type { AddressLimiter } from './address-limiter.js';
 import { installClubErrors, RequestError } from './request-errors.js';
 import { MemoryInviteStore, type InviteStore } from './invite-store.js';
 import { readable, type AccountStore, type StoredAccount, type StoredChallenge, type StoredEdit, type StoredSession } from './store.js';
@@ -33,6 +34,11 @@ const RECOVERY_KEY_LENGTH = 24;
 const BODY_LIMIT = 4 * 1024;
 const SEARCH_LIMIT = 50;
 const MAX_FRIENDS = 500;
+const MAX_BLOCKED = 500;
+/** Phones one account may link; each keeps a session of its own. */
+const MAX_DEVICES = 20;
+/** Browser sessions one account keeps; a further sign-in ends the oldest. */
+const MAX_SESSIONS = 50;
 const MAX_OUTGOING_CHALLENGES = 20;
 const MAX_SAVED_SEARCH = 5;
 const MAX_ELO = 10000;
@@ -60,10 +66,14 @@ const NO_TABLE_INVITE = 'There is no table invitation for this table.';
 const NOT_LINKED = 'This phone is not linked to your account.';
 const BAD_CODE = 'This linking code is not valid or has expired.';
 const PHONE_ONLY = 'Manage linked phones from a signed-in browser.';
+const TOO_MANY_CODES = 'Too many linking codes were asked for from your address. Wait a few minutes and try again.';
+const TOO_MANY_DEVICES = 'You have linked too many phones. Unlink one before you link another.';
 const FOREIGN_ORIGIN = 'This request came from another site.';
 const REFUSED_REQUESTS = 'You cannot send requests to this player.';
 const NOT_HOST = 'Only the player who opened this table can invite friends to it.';
 const TABLE_FULL = 'Every seat at this table is taken.';
+const FRIEND_SEATED = 'This friend already has a seat at this table.';
+const ALREADY_SEATED = 'You already have a seat at this table.';
 const MAX_TABLE_INVITES = 50;
 /** Friend tables listed among an account's games. */
 const MATCH_LIST_LIMIT = 40;
@@ -114,6 +124,10 @@ export interface TableDirectory {
   grant(id: string): string | null;
   /** Keeps the account's seat at the table: the host's (`secret` null), or the seat that the granted `secret` claims. */
   remember(id: string, accountId: string, secret: string | null): void;
+  /** Whether the account already holds a seat at the table: the host's, or one its accepted invitation claimed. */
+  seated(id: string, accountId: string): boolean;
+  /** The accounts that hold a seat at the table, the host's among them. */
+  seatedAccounts(id: string): string[];
   /** The tables where the account holds a seat, newest first. */
   gamesOf(accountId: string, limit: number): TableGame[];
 }
@@ -157,6 +171,8 @@ export interface AccountsOptions {
   /** scrypt cost of new hashes (a power of two). */
   hashCost?: number;
   limits?: AttemptLimits;
+  /** Bounds how many linking codes one address asks for; unbounded without it. */
+  linkStarts?: AddressLimiter;
   /** Mark the cookies Secure (HALVANE_SECURE_COOKIES=1, for a server reached over HTTPS). */
   secureCookies?: boolean;
 }
@@ -390,6 +406,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
     const token = newToken();
     const at = now();
     store.insertSession({ tokenHash: sha256(token), accountId, deviceId, createdAt: at, expiresAt: at + sessionLifetime });
+    // Signing in again and again without the cookie cannot pile up sessions.
+    if (deviceId === null) store.trimSessions(accountId, MAX_SESSIONS);
     setCookies(reply, [cookie(request, SESSION_COOKIE, token, sessionLifetime)]);
   }
 
@@ -477,6 +495,21 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       }));
   }
 
+  /**
+   * The players seated at the tables that the account hosts and could still invite to (running, with a free
+   * seat), so its friend picker leaves them out.
+   */
+  function tableSeatsOf(me: string, tables: ReturnType<typeof tableGamesOf>) {
+    return tables
+      .filter((game) => game.color === 0 && game.outcome === '' && game.joined < game.players)
+      .flatMap((game) =>
+        directories.flatMap((directory) => directory.seatedAccounts(game.id)).flatMap((id) => {
+          const handle = id === me ? null : handleOf(id);
+          return handle ? [{ room: game.id, handle }] : [];
+        }),
+      );
+  }
+
   function profile(caller: Caller): AccountProfile {
     const me = caller.account.id;
     const tables = tableGamesOf(me);
@@ -503,6 +536,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       blocked,
       challenges,
       tableInvites: invitesOf(me),
+      tableSeats: tableSeatsOf(me, tables),
       ratings: ratingsOf(me),
       matches: tables.map(({ createdAt: _, ...match }) => match),
       designs: [],
@@ -640,6 +674,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       store.purgeExpiredSessions(now());
       const matches = await verifySecret(password, account ? account.passwordHash : await decoyHash());
       if (!account || !matches) throw new RequestError(401, BAD_LOGIN);
+      // A password replaced by a recovery while this one was being checked opens no session.
+      if (store.getAccount(account.id)?.passwordHash !== account.passwordHash) throw new RequestError(401, BAD_LOGIN);
       attempt.succeeded();
       startSession(request, reply, account.id);
       return { handle: account.handle };
@@ -654,10 +690,13 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const attempt = countAttempt(recoveryFailures, request, handle, account !== null);
       const matches = await verifySecret(typed, account ? account.recoveryHash : await decoyHash());
       if (!account || !matches) throw new RequestError(401, BAD_RECOVERY);
-      attempt.succeeded();
       // A used key is spent: a new one replaces it, and every earlier session and linked phone is signed out.
+      // Of recoveries sent at once with the same key, only the first to store its secrets succeeds.
       const recovery = newRecoveryKey();
-      store.setSecrets(account.id, await hashSecret(password, cost), await hashSecret(typedCode(recovery), cost));
+      const passwordHash = await hashSecret(password, cost);
+      const recoveryHash = await hashSecret(typedCode(recovery), cost);
+      if (!store.setSecrets(account.id, passwordHash, recoveryHash, account.recoveryHash)) throw new RequestError(401, BAD_RECOVERY);
+      attempt.succeeded();
       store.deleteSessions(account.id);
       for (const device of store.listDevices(account.id)) store.removeDevice(account.id, device.id);
       startSession(request, reply, account.id);
@@ -683,7 +722,9 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const label = body.label;
       if (label !== 'iPhone' && label !== 'Android') throw new RequestError(400, 'The device label must be "iPhone" or "Android".');
       if (callerOf(request, reply)) throw new RequestError(409, 'This device is already signed in.');
+      options.linkStarts?.check(request, TOO_MANY_CODES);
       const at = now();
+      store.purgeExpiredLinks(at);
       const earlier = readCookie(request, LINK_COOKIE);
       const held = earlier ? store.linkByPending(sha256(earlier), at) : null;
       if (held) store.deleteLink(held.codeHash);
@@ -699,6 +740,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const caller = signedIn(request, reply);
       if (caller.session.deviceId) throw new RequestError(403, PHONE_ONLY);
       const code = typedCode(text(body, 'code', 'Enter the code shown on your phone.', 32, 1));
+      if (store.listDevices(caller.account.id).length >= MAX_DEVICES) throw new RequestError(409, TOO_MANY_DEVICES);
       const attempt = countAttempt(linkFailures, request, caller.account.handle, true);
       const wellFormed = code.length === LINK_CODE_LENGTH && [...code].every((c) => CODE_ALPHABET.includes(c));
       if (!wellFormed || !store.approveLink(sha256(code), caller.account.id, now())) throw new RequestError(404, BAD_CODE);
@@ -765,6 +807,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const me = caller.account.id;
       const other = otherPlayer(caller, handle);
       if (intent === 'block') {
+        if (!store.isBlocked(me, other.id) && store.listBlocked(me).length >= MAX_BLOCKED) throw new RequestError(409, 'Your blocked list is full.');
         store.putBlock(me, other.id, now());
         store.deleteFriendship(me, other.id);
         store.deleteChallengesBetween(me, other.id);
@@ -910,6 +953,11 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
         tableInvites.deleteInvite(invite.room, invite.to);
         throw new RequestError(404, NO_TABLE);
       }
+      // One account holds one seat at a table; an invitation that would give it a second is spent.
+      if (found.directory.seated(room, me)) {
+        tableInvites.deleteInvite(invite.room, invite.to);
+        throw new RequestError(409, ALREADY_SEATED);
+      }
       const secret = found.directory.grant(room);
       if (!secret) throw new RequestError(409, TABLE_FULL);
       found.directory.remember(room, me, secret);
@@ -948,6 +996,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       if (found.table.seat < 0) throw new RequestError(403, 'This seat token does not belong to this table.');
       if (found.table.seat !== 0) throw new RequestError(403, NOT_HOST);
       if (found.table.joined >= found.table.players) throw new RequestError(409, TABLE_FULL);
+      if (found.directory.seated(room, other.id)) throw new RequestError(409, FRIEND_SEATED);
       if (tableInvites.countSent(me) >= MAX_TABLE_INVITES) throw new RequestError(409, 'You have too many table invitations waiting for an answer.');
       found.directory.remember(room, me, null);
       tableInvites.putInvite({ room, from: me, to: other.id, createdAt: now() });

@@ -61,6 +61,22 @@ describe('club server', () => {
     expect(bad.json()).toHaveProperty('error');
   });
 
+  it.each([
+    ['a bare percent sign', 'GET', '/api/rooms/%', 400, { error: 'This address could not be read.' }],
+    ['a broken UTF-8 escape', 'POST', '/api/rooms/%E0%A4%A/move', 400, { error: 'This address could not be read.' }],
+    ['an over-long room id', 'POST', `/api/rooms/${'a'.repeat(300)}/move`, 414, { error: 'This address is too long.' }],
+    ['an over-long table id', 'POST', `/api/tables/${'a'.repeat(300)}/join`, 414, { error: 'This address is too long.' }],
+    ['a page address', 'GET', '/studio/%', 400, 'This address could not be read.'],
+  ])('answers an address with %s as one sentence with the usual headers', async (_name, method, url, status, body) => {
+    const response = await app.inject({ method: method as 'GET' | 'POST', url, ...(method === 'POST' ? { payload: {} } : {}) });
+    expect(response.statusCode).toBe(status);
+    expect(typeof body === 'string' ? response.body : response.json()).toEqual(body);
+    expect(response.body).not.toContain('aaaa');
+    expect(response.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toEqual(url.startsWith('/api/') ? "default-src 'none'; frame-ancestors 'none'" : expect.stringContaining('script-src'));
+  });
+
   it('never serves files outside the site folder', async () => {
     const response = await app.inject({ url: '/../package.json' });
     expect(response.statusCode).not.toBe(200);

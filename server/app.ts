@@ -21,7 +21,7 @@ import { SECURITY_HEADERS } from './headers.js';
 import { inviteStoreFor } from './invite-store.js';
 import { StartupError } from './startup-error.js';
 import { announcing, RevisionWaits, WAIT_MS } from './room-waits.js';
-import { RequestError } from './request-errors.js';
+import { answerClientError, answerFrameworkError, RequestError } from './request-errors.js';
 import { libraryRules, readCatalog, registerRooms, ROOM_BOARD_BYTES, ROOM_BOARDS } from './rooms.js';
 import type { RulesSource } from './rules-source.js';
 import { RulesPool, rulesThreads } from './rules-pool.js';
@@ -81,8 +81,10 @@ export interface CreationLimits {
   tables: AddressLimit;
   /** Studio designs one address may publish (publishing the same design again counts too). */
   designs: AddressLimit;
-  /** Bytes of new designs one address may store (the count is in bytes). */
+  /** Bytes of new designs one address may store (the count is in bytes): published designs and freeform tables' designs together. */
   designBytes: AddressLimit;
+  /** Linking codes one guest phone's address may ask for. */
+  deviceLinks: AddressLimit;
   /** Club games one account may open (from the queue, accepted challenges and rematches); friendly ones count as rooms of the address too. */
   clubGames: AddressLimit;
   /** Tabs one address may have in the live counts at once. */
@@ -95,6 +97,8 @@ export const DEFAULT_CREATION_LIMITS: CreationLimits = {
   designs: { count: 60, windowMs: 15 * 60_000 },
   designBytes: { count: 8 * 1024 * 1024, windowMs: 86_400_000 },
   clubGames: { count: 30, windowMs: 60 * 60_000 },
+  // A code lives ten minutes: enough for a few phones behind one home address to ask again several times.
+  deviceLinks: { count: 20, windowMs: 60 * 60_000 },
   presenceTabs: 32,
 };
 
@@ -172,10 +176,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: Math.min(5_000, timeouts.idleMs),
     http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: 1_000 },
+    frameworkErrors: (error, request, reply) => answerFrameworkError(error, request, reply.headers(frameworkHeaders(request.url))),
+    clientErrorHandler: answerClientError,
   });
   limitConnections(app.server, limits, trustedPeer(trust));
   const now = options.now ?? Date.now;
   const policy = contentSecurityPolicy(options.siteDir);
+  // Every reply's fixed headers, set in one call. The API answers only JSON, never shown as a document: its
+  // replies carry a policy that allows nothing instead of the pages' long one.
+  const common = { ...(options.isolation !== false ? SECURITY_HEADERS : {}), 'Referrer-Policy': REFERRER_POLICY, 'X-Content-Type-Options': 'nosniff' };
+  const pageHeaders = { ...common, 'Content-Security-Policy': policy };
+  const apiHeaders = { ...common, 'Content-Security-Policy': API_POLICY, 'Cache-Control': 'no-store' };
+  /** What the router refuses before any route runs skips the hooks, so its answer gets their headers here. */
+  function frameworkHeaders(url: string): Record<string, string> {
+    return url.startsWith('/api/') ? apiHeaders : { ...pageHeaders, 'Cache-Control': 'no-store' };
+  }
 
   app.addHook('onError', async (request, reply, error) => {
     if ((error as { code?: unknown }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -183,12 +198,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply.header('Connection', 'close');
     }
   });
-
-  // Every reply's fixed headers, set in one call. The API answers only JSON, never shown as a document: its
-  // replies carry a policy that allows nothing instead of the pages' long one.
-  const common = { ...(options.isolation !== false ? SECURITY_HEADERS : {}), 'Referrer-Policy': REFERRER_POLICY, 'X-Content-Type-Options': 'nosniff' };
-  const pageHeaders = { ...common, 'Content-Security-Policy': policy };
-  const apiHeaders = { ...common, 'Content-Security-Policy': API_POLICY, 'Cache-Control': 'no-store' };
 
   /** The reply's headers, and its payload compressed when it is short text the client accepts so. */
   function finishReply(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
@@ -252,7 +261,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const catalog = readCatalog(dataDir);
   const rules = options.rules ?? libraryRules(dataDir);
   const designs = designStoreFor(store);
-  await registerDesigns(app, { store: designs, publishing: new AddressLimiter(limits.designs, now), storing: new AddressLimiter(limits.designBytes, now), now });
+  const designBytes = new AddressLimiter(limits.designBytes, now);
+  await registerDesigns(app, { store: designs, publishing: new AddressLimiter(limits.designs, now), storing: designBytes, now });
   const roomCreations = new AddressLimiter(limits.rooms, now);
   // Club games keep their results and Elo beside the rooms, so they need the SQLite store.
   const db = clubDatabase(store);
@@ -284,7 +294,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const tableCreations = new AddressLimiter(limits.tables, now);
   const accountOf = (request: FastifyRequest) => sessionAccount(store, request, now());
   await registerArena(app, { store: arenaStore, now, directory: arenaDirectory, creations: tableCreations, accountOf, waits, ...(club?.ring ? { rated: club.ring } : {}) });
-  await registerTables(app, { store: freeformStore, now, directory: freeformDirectory, creations: tableCreations, accountOf, waits });
+  await registerTables(app, { store: freeformStore, now, directory: freeformDirectory, creations: tableCreations, storing: designBytes, accountOf, waits });
   await registerAccounts(app, {
     ...options.accounts,
     store,
@@ -294,6 +304,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     variantIds: catalog.map((entry) => entry.id),
     variantNames: new Map(catalog.map((entry) => [entry.id, entry.name])),
     admins: options.admins ?? adminIds(),
+    linkStarts: new AddressLimiter(limits.deviceLinks, now),
     secureCookies: process.env.HALVANE_SECURE_COOKIES === '1',
     now,
   });

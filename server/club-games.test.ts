@@ -609,6 +609,22 @@ describe('club game limits', () => {
     expect((await a('POST', '/api/account/respond', { id: offer.id, accept: true })).status).toBe(200);
   });
 
+  it('counts against the accounts only the games that an accepted challenge opened', async () => {
+    const { a, b, rooms } = await limitedServer({ rooms: BIG, clubGames: { count: 2, windowMs: HOUR } });
+    // A challenge for a design this server does not hold can never open its game.
+    expect((await a('POST', '/api/account/challenge', { handle: 'Bruno', variant: `design:${'a'.repeat(32)}` })).status).toBe(200);
+    const offer = ((await b('GET', '/api/account')).body.challenges as any[])[0];
+    for (let i = 0; i < 3; i += 1) {
+      const refused = await b('POST', '/api/account/respond', { id: offer.id, accept: true });
+      expect([refused.status, refused.body.error]).toEqual([400, 'This design is not published on this club server.']);
+    }
+    expect(rooms()).toBe(0);
+    await b('POST', '/api/account/respond', { id: offer.id, accept: false });
+    for (const [from, to] of [[a, b], [b, a]] as const) expect((await challengeAccepted(from, to)).status).toBe(200);
+    expect((await challengeAccepted(a, b)).body.error).toBe('Too many club games were opened from your account. Wait a few minutes and try again.');
+    expect(rooms()).toBe(2);
+  });
+
   it('counts the rated games of the queue against the same per-account limit', async () => {
     const { a, b } = await limitedServer({ rooms: BIG, clubGames: { count: 1, windowMs: HOUR } });
     await join_(a);

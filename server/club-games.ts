@@ -634,10 +634,14 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       const at = now();
       if (blockedEither(challenge.from, challenge.to)) throw new RequestError(403, REFUSED);
       if (!store.getChallenge(challenge.id)) throw new RequestError(404, 'There is no such challenge.');
-      // Both players open the game: it counts against each account's limit, and the address's.
-      if (accountGames && ![challenge.from, challenge.to].every((id) => accountGames.room(id))) throw new RequestError(429, TOO_MANY_GAMES);
+      // Both players open the game: it counts against each account's limit once it exists. Every attempt counts
+      // against the accepting address, as an attempt to open a room does.
+      const players = [challenge.from, challenge.to];
+      const accountsFree = () => {
+        if (accountGames && !players.every((id) => accountGames.room(id))) throw new RequestError(429, TOO_MANY_GAMES);
+      };
+      accountsFree();
       options.creations?.check(request, TOO_MANY_ROOMS);
-      for (const id of [challenge.from, challenge.to]) accountGames?.take(id);
       store.purgeExpired(at);
       // The rematch swaps the colours of the game it repeats; a challenge gives White to the challenger.
       const repeated = games.offerGame(challenge.id);
@@ -646,9 +650,12 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
       const room = await newRoom(challenge.variant, white, black, false, at);
       games.transaction(() => {
         if (!store.deleteChallenge(challenge.id)) throw new RequestError(404, 'There is no such challenge.');
+        // Looked at again: other games may have been opened while this one was being built.
+        accountsFree();
         games.deleteOffer(challenge.id);
         store.insertRoom(room);
         games.insertGame({ id: room.id, variant: challenge.variant, white, black, rated: false, createdAt: at });
+        for (const id of players) accountGames?.take(id);
       });
       return room.id;
     },

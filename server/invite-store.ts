@@ -45,8 +45,12 @@ export interface InviteStore {
   /** Keeps the account's seat at the table, unless it already holds one there. */
   putMember(member: StoredTableMember): void;
   getMember(room: string, accountId: string): StoredTableMember | null;
+  /** Points the account's seat at the grant `inviteHash` instead of `earlier`, which is forgotten while unclaimed. */
+  moveMember(room: string, accountId: string, earlier: string, inviteHash: string): void;
   /** The account's tables of one kind, newest first. */
   membersOf(accountId: string, kind: StoredTableMember['kind'], limit: number): StoredTableMember[];
+  /** The accounts kept at one table. */
+  membersAt(room: string): StoredTableMember[];
 }
 
 export class MemoryInviteStore implements InviteStore {
@@ -109,12 +113,23 @@ export class MemoryInviteStore implements InviteStore {
     return member ? { ...member } : null;
   }
 
+  moveMember(room: string, accountId: string, earlier: string, inviteHash: string): void {
+    const held = this.grants.get(room);
+    if (held?.get(earlier)?.seat === null) held.delete(earlier);
+    const member = this.members.get(`${room}:${accountId}`);
+    if (member) member.inviteHash = inviteHash;
+  }
+
   membersOf(accountId: string, kind: StoredTableMember['kind'], limit: number): StoredTableMember[] {
     return [...this.members.values()]
       .filter((member) => member.accountId === accountId && member.kind === kind)
       .sort((a, b) => b.createdAt - a.createdAt)
       .slice(0, limit)
       .map((member) => ({ ...member }));
+  }
+
+  membersAt(room: string): StoredTableMember[] {
+    return [...this.members.values()].filter((member) => member.room === room).map((member) => ({ ...member }));
   }
 }
 
@@ -148,7 +163,10 @@ export class SqliteInviteStore implements InviteStore {
       purgeMembers: db.prepare('DELETE FROM table_members WHERE created_at < ?'),
       putMember: db.prepare('INSERT INTO table_members (room, kind, account_id, invite_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING'),
       member: db.prepare('SELECT * FROM table_members WHERE room = ? AND account_id = ?'),
+      dropGrant: db.prepare('DELETE FROM table_grants WHERE room = ? AND invite_hash = ? AND seat_hash IS NULL'),
+      moveMember: db.prepare('UPDATE table_members SET invite_hash = ? WHERE room = ? AND account_id = ?'),
       membersOf: db.prepare('SELECT * FROM table_members WHERE account_id = ? AND kind = ? ORDER BY created_at DESC, room LIMIT ?'),
+      membersAt: db.prepare('SELECT * FROM table_members WHERE room = ? ORDER BY created_at, account_id'),
     };
   }
 
@@ -200,8 +218,17 @@ export class SqliteInviteStore implements InviteStore {
     return row ? memberFromRow(row) : null;
   }
 
+  moveMember(room: string, accountId: string, earlier: string, inviteHash: string): void {
+    this.q.dropGrant.run(room, earlier);
+    this.q.moveMember.run(inviteHash, room, accountId);
+  }
+
   membersOf(accountId: string, kind: StoredTableMember['kind'], limit: number): StoredTableMember[] {
     return (this.q.membersOf.all(accountId, kind, limit) as MemberRow[]).map(memberFromRow);
+  }
+
+  membersAt(room: string): StoredTableMember[] {
+    return (this.q.membersAt.all(room) as MemberRow[]).map(memberFromRow);
   }
 }
 

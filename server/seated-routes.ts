@@ -112,7 +112,14 @@ export abstract class SeatedDirectory implements TableDirectory {
   }
 
   remember(id: string, accountId: string, secret: string | null): void {
-    this.grants.putMember({ room: id, kind: this.kind, accountId, inviteHash: secret === null ? null : hashSecret(secret), createdAt: this.now() });
+    const inviteHash = secret === null ? null : hashSecret(secret);
+    const held = this.grants.getMember(id, accountId);
+    // An invitee who accepts again before joining keeps only the newer invitation: the older one seats no one.
+    if (held?.inviteHash && inviteHash && this.grants.grantClaimer(id, held.inviteHash) === null) {
+      this.grants.moveMember(id, accountId, held.inviteHash, inviteHash);
+      return;
+    }
+    this.grants.putMember({ room: id, kind: this.kind, accountId, inviteHash, createdAt: this.now() });
   }
 
   /** The seat that the account holds at the table: the host's, or the one its accepted invitation claimed; else −1. */
@@ -122,6 +129,20 @@ export abstract class SeatedDirectory implements TableDirectory {
     if (member.inviteHash === null) return 0;
     const claimer = this.grants.grantClaimer(table.id, member.inviteHash);
     return claimer ? table.seatHashes.indexOf(claimer) : -1;
+  }
+
+  seated(id: string, accountId: string): boolean {
+    const table = HEX32.test(id) ? this.store.getTable(id, this.now()) : null;
+    return table !== null && this.seatOfAccount(table, accountId) >= 0;
+  }
+
+  seatedAccounts(id: string): string[] {
+    const table = HEX32.test(id) ? this.store.getTable(id, this.now()) : null;
+    if (!table) return [];
+    return this.grants
+      .membersAt(id)
+      .filter((member) => this.seatOfAccount(table, member.accountId) >= 0)
+      .map((member) => member.accountId);
   }
 
   gamesOf(accountId: string, limit: number): TableGame[] {

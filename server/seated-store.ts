@@ -1,7 +1,8 @@
 // Storage of seated tables: an SQLite table beside the club's rooms, or an in-memory twin.
 import Database from 'better-sqlite3';
 import { seatedSchema } from './club-schema.js';
-import { DAMAGED_TABLE, parseStored, SqliteAccountStore, type ClubStore } from './store.js';
+import { isPlainObject } from '../core/plain-object.js';
+import { DAMAGED_TABLE, DamagedRecordError, parseStored, SqliteAccountStore, type ClubStore } from './store.js';
 
 /** One table as the server keeps it. Seat tokens and the invitation are kept only as SHA-256 hashes (hex). */
 export interface StoredSeatedTable {
@@ -75,17 +76,25 @@ interface TableRow {
   state: string;
 }
 
+/** A seat list names one token hash or null per seat; a state is a game record with the seat to move. */
+function fitsTable(players: number, seats: unknown, state: unknown): seats is Array<string | null> {
+  if (!Array.isArray(seats) || seats.length !== players || !seats.every((hash) => hash === null || typeof hash === 'string')) return false;
+  return isPlainObject(state) && typeof state.turn === 'number' && (state.winner === null || typeof state.winner === 'number');
+}
+
 function fromRow(row: TableRow): StoredSeatedTable {
   const seats = parseStored(row.seat_hashes, DAMAGED_TABLE, `seats of table ${row.id}`);
+  const state = parseStored(row.state, DAMAGED_TABLE, `state of table ${row.id}`);
+  if (!fitsTable(row.players, seats, state)) throw new DamagedRecordError(DAMAGED_TABLE, `The stored table ${row.id} is not a game with its seats.`);
   return {
     id: row.id,
     players: row.players,
-    seatHashes: Array.isArray(seats) ? seats.map((hash) => (typeof hash === 'string' ? hash : null)) : [],
+    seatHashes: seats,
     inviteHash: row.invite_hash,
     revision: row.revision,
     createdAt: row.created_at,
     expiresAt: row.expires_at,
-    state: parseStored(row.state, DAMAGED_TABLE, `state of table ${row.id}`),
+    state,
   };
 }
 

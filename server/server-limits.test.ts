@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tableDefault } from '../club/tabletop-core.js';
-import { studioDefault } from '../core/studio-recipe.js';
+import { startTable, tableDefault } from '../club/tabletop-core.js';
+import { normalizeStudio, studioDefault } from '../core/studio-recipe.js';
 import { buildServer, type ServerOptions } from './app.js';
 import { ADDRESS_BUSY, connectionSettings, DEFAULT_CONNECTION_LIMITS, SERVER_BUSY } from './connection-limiter.js';
 import { libraryRules } from './rooms.js';
@@ -101,6 +101,7 @@ describe('time-outs', () => {
     expect(held).toBeGreaterThanOrEqual(900);
     expect(held).toBeLessThan(3500);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ error: 'The request took too long to arrive. Try again.' }));
   });
 
   it('sets request, header and idle time-outs on the server by default', async () => {
@@ -108,6 +109,27 @@ describe('time-outs', () => {
     expect(app.server.requestTimeout).toBe(20_000);
     expect(app.server.headersTimeout).toBe(10_000);
     expect(app.server.timeout).toBe(30_000);
+  });
+});
+
+describe('requests that cannot be read as HTTP', () => {
+  it.each([
+    ['a line that is not HTTP', 'HELLO WORLD\r\n\r\n', 400, 'The request could not be read.'],
+    ['a control character in a header', 'GET /api/health HTTP/1.1\r\nHost: localhost\r\nX-Note: a\u0001b\r\n\r\n', 400, 'The request could not be read.'],
+    ['a length that is no number', 'POST /api/rooms HTTP/1.1\r\nHost: localhost\r\nContent-Length: many\r\n\r\n{}', 400, 'The request could not be read.'],
+    ['a broken chunk', 'POST /api/rooms HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n', 400, 'The request could not be read.'],
+    ['20 KB of headers', `GET /api/health HTTP/1.1\r\nHost: localhost\r\nX-Note: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'The request headers are too large.'],
+  ])('answers %s with its status and one sentence, then closes', async (_name, request, status, sentence) => {
+    const port = await listening(await server());
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (data) => (answer += data.toString()));
+    socket.on('error', () => {});
+    socket.write(request);
+    await new Promise((resolve) => socket.on('close', resolve));
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(answer).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ error: sentence }));
   });
 });
 
@@ -146,6 +168,30 @@ describe('stored designs per address', () => {
     expect((await publish('Design 13', '10.2.0.2')).statusCode).toBe(200);
     clock += 86_400_000;
     expect((await publish('Design 13', '10.2.0.1')).statusCode).toBe(200);
+  });
+
+  it("counts each freeform table's design against the same daily budget as the published designs", async () => {
+    const tableBytes = Buffer.byteLength(JSON.stringify(startTable(tableDefault())), 'utf8');
+    const designBytes = Buffer.byteLength(JSON.stringify(normalizeStudio(studioDefault())), 'utf8');
+    const app = await server({ limits: { designBytes: { count: designBytes + 2 * tableBytes, windowMs: 86_400_000 } } });
+    const open = (address: string) => post(app, '/api/tables', { design: tableDefault() }, address);
+    const publish = (address: string) => post(app, '/api/designs', { recipe: studioDefault() }, address);
+    const tooMuch = { error: 'Too many table designs were sent from your address today. Try again tomorrow.' };
+    expect((await publish('10.2.1.1')).statusCode).toBe(200);
+    expect((await open('10.2.1.1')).statusCode).toBe(200);
+    expect((await open('10.2.1.1')).statusCode).toBe(200);
+    const refused = await open('10.2.1.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual(tooMuch);
+    // The tables spent the budget that a new design would have used; a design already kept still costs nothing.
+    expect((await post(app, '/api/designs', { recipe: { ...studioDefault(), name: 'Another' } }, '10.2.1.1')).statusCode).toBe(429);
+    expect((await publish('10.2.1.1')).statusCode).toBe(200);
+    // Another address has its own budget, drawn on in the other order.
+    for (let i = 0; i < 2; i += 1) expect((await open('10.2.1.2')).statusCode).toBe(200);
+    expect((await post(app, '/api/designs', { recipe: { ...studioDefault(), name: 'Another' } }, '10.2.1.2')).statusCode).toBe(200);
+    expect((await open('10.2.1.2')).json()).toEqual(tooMuch);
+    clock += 86_400_000;
+    expect((await open('10.2.1.1')).statusCode).toBe(200);
   });
 });
 

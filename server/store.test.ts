@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tableDefault } from '../club/tabletop-core.js';
 import { initial as initialOriginal } from '../core/originals.js';
 import { studioDefault } from '../core/studio-recipe.js';
 import { buildServer } from './app.js';
@@ -12,7 +13,7 @@ import { SCHEMA_VERSION } from './club-schema.js';
 import { libraryRules } from './rooms.js';
 import { StartupError } from './startup-error.js';
 import { clubDatabase } from './seated-store.js';
-import { SqliteStore, type StoredRoom } from './store.js';
+import { MemoryStore, SqliteStore, type StoredRoom } from './store.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const rules = libraryRules(join(ROOT, 'data', 'served'));
@@ -24,7 +25,7 @@ function clubFile(): string {
   const store = new SqliteStore(file);
   for (let i = 0; i < 400; i += 1) {
     const id = i.toString(16).padStart(32, '0');
-    store.insertRoom({ id, kind: 'original', hostHash: 'a'.repeat(64), guestHash: null, inviteHash: 'b'.repeat(64), revision: 1, createdAt: 0, expiresAt: 9e15, state: { pad: 'x'.repeat(300) } });
+    store.insertRoom({ id, kind: 'original', hostHash: 'a'.repeat(64), guestHash: null, inviteHash: 'b'.repeat(64), revision: 1, createdAt: 0, expiresAt: 9e15, state: { turn: 'w', b: [], pad: 'x'.repeat(300) } });
   }
   store.close();
   return file;
@@ -126,6 +127,51 @@ describe('a damaged row', () => {
       await app.close();
     }
   });
+
+  const ROOM_DAMAGED = "This room's saved record is damaged and cannot be opened.";
+  const TABLE_DAMAGED = "This table's saved record is damaged and cannot be opened.";
+  // Writes that would otherwise resign, or play on, a record that is no game: each is refused and the row kept.
+  it.each([
+    ['a library room holding null', { variant: 'fairy-chess' }, 'rooms', 'state', 'null', [['forfeit', { revision: 2 }], ['move', { move: 'e2e4', revision: 2 }]]],
+    ['a library room holding an empty object', { variant: 'fairy-chess' }, 'rooms', 'state', '{}', [['forfeit', { revision: 2 }]]],
+    ['a library room without its history', { variant: 'fairy-chess' }, 'rooms', 'state', '{"kind":"library","turn":"w","winner":null,"history":"e2e4"}', [['forfeit', { revision: 2 }]]],
+    ['a library room holding a 6×6 game', { variant: 'fairy-chess' }, 'rooms', 'state', '{"turn":"w","winner":null,"b":[]}', [['forfeit', { revision: 2 }]]],
+    ['a 6×6 room holding a list', { variant: 'zorvan' }, 'rooms', 'state', '[]', [['move', { from: 25, to: 19, revision: 2 }]]],
+    ['a 6×6 room holding a library game', { variant: 'zorvan' }, 'rooms', 'state', '{"kind":"library","turn":"w","winner":null,"history":[]}', [['move', { from: 25, to: 19, revision: 2 }]]],
+    ['a ring table holding null', { players: 3 }, 'arena_tables', 'state', 'null', [['move', { from: 0, to: 5, revision: 3 }], ['forfeit', { revision: 3 }]]],
+    ['a ring table with a seat list of another length', { players: 3 }, 'arena_tables', 'seat_hashes', '[null]', [['forfeit', { revision: 3 }]]],
+    ['a freeform table holding null', { design: tableDefault() }, 'freeform_tables', 'state', 'null', [['move', { revision: 2, action: { type: 'pass' } }]]],
+  ] as const)('refuses every call on %s as damaged and keeps the row', async (_name, body, table, column, text, writes) => {
+    const dir = folder();
+    const site = join(dir, 'site');
+    const file = join(dir, 'club.sqlite');
+    mkdirSync(site);
+    writeFileSync(join(site, 'index.html'), '<!doctype html>');
+    const app = await buildServer({ siteDir: site, store: new SqliteStore(file), rules });
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    try {
+      const base = table === 'rooms' ? '/api/rooms' : table === 'arena_tables' ? '/api/arena' : '/api/tables';
+      const created = (await app.inject({ method: 'POST', url: base, payload: body })).json() as { id: string; token: string; invite: string; state: { players?: number } };
+      const seats = table === 'arena_tables' ? 3 : 2;
+      for (let seat = 1; seat < seats; seat += 1) {
+        const joined = await app.inject({ method: 'POST', url: `${base}/${created.id}/join`, payload: { invite: created.invite, seatToken: String(seat).repeat(64) } });
+        expect(joined.statusCode).toBe(200);
+      }
+      const raw = new Database(file);
+      raw.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`).run(text, created.id);
+      const row = () => raw.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(created.id);
+      const before = row();
+      const headers = { 'x-seat-token': created.token };
+      const replies = [await app.inject({ url: `${base}/${created.id}`, headers })];
+      for (const [action, payload] of writes) replies.push(await app.inject({ method: 'POST', url: `${base}/${created.id}/${action}`, payload, headers }));
+      for (const reply of replies) expect([reply.statusCode, reply.json()]).toEqual([500, { error: table === 'rooms' ? ROOM_DAMAGED : TABLE_DAMAGED }]);
+      expect(row()).toEqual(before);
+      raw.close();
+    } finally {
+      vi.restoreAllMocks();
+      await app.close();
+    }
+  });
 });
 
 describe('a club file of an earlier schema', () => {
@@ -217,6 +263,7 @@ CREATE INDEX IF NOT EXISTS rooms_expiry ON rooms (expires_at);
 });
 
 describe('the rooms a store holds between reads', () => {
+  const game = (turn: 'w' | 'b', more: object = {}) => ({ kind: 'library', turn, history: [], ...more });
   const room = (revision: number, state: unknown, expiresAt = 9e15): StoredRoom => ({
     id: 'c'.repeat(32), kind: 'library', hostHash: 'a'.repeat(64), guestHash: null, inviteHash: 'b'.repeat(64), revision, createdAt: 0, expiresAt, state,
   });
@@ -224,32 +271,32 @@ describe('the rooms a store holds between reads', () => {
   it.each<[string, (store: SqliteStore, file: string) => void, Partial<StoredRoom>]>([
     ['a write of another connection', (_store, file) => {
       const raw = new Database(file);
-      raw.prepare('UPDATE rooms SET state = ?, revision = 3 WHERE id = ?').run('{"turn":"b"}', 'c'.repeat(32));
+      raw.prepare('UPDATE rooms SET state = ?, revision = 3 WHERE id = ?').run('{"kind":"library","turn":"b","history":[]}', 'c'.repeat(32));
       raw.close();
-    }, { revision: 3, state: { turn: 'b' } }],
+    }, { revision: 3, state: game('b') }],
     ['a write of another connection that keeps the revision', (_store, file) => {
       const raw = new Database(file);
-      raw.prepare('UPDATE rooms SET state = ? WHERE id = ?').run('{"turn":"b"}', 'c'.repeat(32));
+      raw.prepare('UPDATE rooms SET state = ? WHERE id = ?').run('{"kind":"library","turn":"b","history":[]}', 'c'.repeat(32));
       raw.close();
-    }, { revision: 2, state: { turn: 'b' } }],
+    }, { revision: 2, state: game('b') }],
     ['a write undone by its transaction', (store) => {
       const db = clubDatabase(store)!;
       expect(() => db.transaction(() => {
-        expect(store.updateRoom(room(3, { turn: 'b' }), 2)).toBe(true);
+        expect(store.updateRoom(room(3, game('b')), 2)).toBe(true);
         throw new Error('undone');
       })()).toThrow('undone');
-    }, { revision: 2, state: { turn: 'w', n: 1 } }],
+    }, { revision: 2, state: game('w', { n: 1 }) }],
     ['a write that moves the expiry', (store) => {
-      expect(store.updateRoom(room(3, { turn: 'b' }, 5e15), 2)).toBe(true);
-    }, { revision: 3, state: { turn: 'b' }, expiresAt: 5e15 }],
+      expect(store.updateRoom(room(3, game('b'), 5e15), 2)).toBe(true);
+    }, { revision: 3, state: game('b'), expiresAt: 5e15 }],
     ['a refused write', (store) => {
-      expect(store.updateRoom(room(3, { turn: 'b' }), 1)).toBe(false);
-    }, { revision: 2, state: { turn: 'w', n: 1 } }],
+      expect(store.updateRoom(room(3, game('b')), 1)).toBe(false);
+    }, { revision: 2, state: game('w', { n: 1 }) }],
   ])('reads what the file holds after %s, then and after a restart', (_name, change, expected) => {
     const file = join(folder(), 'club.sqlite');
     const store = new SqliteStore(file);
-    store.insertRoom(room(1, { turn: 'w' }));
-    expect(store.updateRoom(room(2, { turn: 'w', n: 1 }), 1)).toBe(true);
+    store.insertRoom(room(1, game('w')));
+    expect(store.updateRoom(room(2, game('w', { n: 1 })), 1)).toBe(true);
     expect(store.getRoom('c'.repeat(32), 0)).toMatchObject({ revision: 2 });
     change(store, file);
     expect(store.getRoom('c'.repeat(32), 0)).toMatchObject(expected);
@@ -289,5 +336,33 @@ describe('the rooms a store holds between reads', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('bounded account rows', () => {
+  const hash = (i: number) => i.toString(16).padStart(64, '0');
+  it.each([
+    ['in memory', () => new MemoryStore()],
+    ['in SQLite', () => new SqliteStore(':memory:')],
+  ])('%s: trims an account to its newest browser sessions, keeping phones and other accounts', (_name, open) => {
+    const store = open();
+    for (let i = 0; i < 6; i += 1) store.insertSession({ tokenHash: hash(i), accountId: 'a', deviceId: null, createdAt: 100 + i, expiresAt: 9e15 });
+    store.insertSession({ tokenHash: hash(50), accountId: 'a', deviceId: 'phone', createdAt: 1, expiresAt: 9e15 });
+    store.insertSession({ tokenHash: hash(60), accountId: 'b', deviceId: null, createdAt: 1, expiresAt: 9e15 });
+    store.trimSessions('a', 4);
+    const alive = [0, 1, 2, 3, 4, 5, 50, 60].filter((i) => store.getSession(hash(i), 0) !== null);
+    expect(alive).toEqual([2, 3, 4, 5, 50, 60]);
+  });
+
+  it.each([
+    ['in memory', () => new MemoryStore()],
+    ['in SQLite', () => new SqliteStore(':memory:')],
+  ])('%s: forgets expired linking requests and keeps the live ones', (_name, open) => {
+    const store = open();
+    store.insertLink({ codeHash: hash(1), pendingHash: hash(2), label: 'Android', accountId: null, createdAt: 0, expiresAt: 100 });
+    store.insertLink({ codeHash: hash(3), pendingHash: hash(4), label: 'iPhone', accountId: null, createdAt: 0, expiresAt: 300 });
+    store.purgeExpiredLinks(100);
+    expect(store.linkByCode(hash(1), 0)).toBeNull();
+    expect(store.linkByCode(hash(3), 0)).toMatchObject({ label: 'iPhone' });
   });
 });

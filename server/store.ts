@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { isPlainObject } from '../core/plain-object.js';
 import { ACCOUNT_SCHEMA, migrate, ROOMS_SCHEMA } from './club-schema.js';
 import { logDamagedRow } from './error-log.js';
 import { StartupError } from './startup-error.js';
@@ -102,7 +103,8 @@ export interface AccountStore {
   findAccount(handle: string): StoredAccount | null;
   /** Accounts whose handle holds `fragment` (without regard to case), ordered by handle, at most `limit`. */
   searchAccounts(fragment: string, limit: number): StoredAccount[];
-  setSecrets(id: string, passwordHash: string, recoveryHash: string): void;
+  /** Replaces both secrets while the recovery hash is still `usedRecoveryHash`; false, changing nothing, when it is not. */
+  setSecrets(id: string, passwordHash: string, recoveryHash: string, usedRecoveryHash: string): boolean;
   setSavedSearch(id: string, variants: string[]): void;
 
   insertSession(session: StoredSession): void;
@@ -110,6 +112,8 @@ export interface AccountStore {
   getSession(tokenHash: string, now: number): StoredSession | null;
   deleteSession(tokenHash: string): void;
   deleteSessions(accountId: string): void;
+  /** Ends the account's browser sessions beyond its newest `keep`; a linked phone's session is kept. */
+  trimSessions(accountId: string, keep: number): void;
 
   insertDevice(device: StoredDevice): void;
   listDevices(accountId: string): StoredDevice[];
@@ -151,6 +155,8 @@ export interface AccountStore {
 
   /** Forgets sessions and linking requests that expired at or before `now`. */
   purgeExpiredSessions(now: number): void;
+  /** Forgets linking requests that expired at or before `now`. */
+  purgeExpiredLinks(now: number): void;
 }
 
 export interface ClubStore extends AccountStore {
@@ -266,9 +272,11 @@ export class MemoryAccountStore implements AccountStore {
       .map(clone);
   }
 
-  setSecrets(id: string, passwordHash: string, recoveryHash: string): void {
+  setSecrets(id: string, passwordHash: string, recoveryHash: string, usedRecoveryHash: string): boolean {
     const account = this.accounts.get(id);
-    if (account) Object.assign(account, { passwordHash, recoveryHash });
+    if (!account || account.recoveryHash !== usedRecoveryHash) return false;
+    Object.assign(account, { passwordHash, recoveryHash });
+    return true;
   }
 
   setSavedSearch(id: string, variants: string[]): void {
@@ -291,6 +299,12 @@ export class MemoryAccountStore implements AccountStore {
 
   deleteSessions(accountId: string): void {
     for (const [hash, session] of this.sessions) if (session.accountId === accountId) this.sessions.delete(hash);
+  }
+
+  trimSessions(accountId: string, keep: number): void {
+    const browsers = [...this.sessions.values()].filter((session) => session.accountId === accountId && session.deviceId === null);
+    browsers.sort((a, b) => b.createdAt - a.createdAt);
+    for (const session of browsers.slice(keep)) this.sessions.delete(session.tokenHash);
   }
 
   insertDevice(device: StoredDevice): void {
@@ -416,6 +430,10 @@ export class MemoryAccountStore implements AccountStore {
 
   purgeExpiredSessions(now: number): void {
     for (const [hash, session] of this.sessions) if (session.expiresAt <= now) this.sessions.delete(hash);
+    this.purgeExpiredLinks(now);
+  }
+
+  purgeExpiredLinks(now: number): void {
     for (const [hash, link] of this.links) if (link.expiresAt <= now) this.links.delete(hash);
   }
 }
@@ -469,17 +487,30 @@ interface RoomRow {
 }
 
 
+/**
+ * Whether a stored state has the form of a game of its room's kind: a library game with its move history, or a
+ * 6×6 game with its cells. Nothing is played or resigned on a state of another form.
+ */
+function fitsRoom(kind: RoomKind, state: unknown): boolean {
+  if (!isPlainObject(state) || (state.turn !== 'w' && state.turn !== 'b')) return false;
+  if (state.winner != null && typeof state.winner !== 'string') return false;
+  return kind === 'library' ? state.kind === 'library' && Array.isArray(state.history) : state.kind !== 'library' && Array.isArray(state.b);
+}
+
 function fromRow(row: RoomRow): StoredRoom {
+  const kind: RoomKind = row.kind === 'original' ? 'original' : 'library';
+  const state = parseStored(row.state, DAMAGED_ROOM, `state of room ${row.id}`);
+  if (!fitsRoom(kind, state)) throw new DamagedRecordError(DAMAGED_ROOM, `The stored state of room ${row.id} is not a game of its kind.`);
   return {
     id: row.id,
-    kind: row.kind === 'original' ? 'original' : 'library',
+    kind,
     hostHash: row.host_hash,
     guestHash: row.guest_hash,
     inviteHash: row.invite_hash,
     revision: row.revision,
     createdAt: row.created_at,
     expiresAt: row.expires_at,
-    state: parseStored(row.state, DAMAGED_ROOM, `state of room ${row.id}`),
+    state,
   };
 }
 
@@ -663,13 +694,17 @@ export class SqliteAccountStore implements AccountStore {
       accountById: prepare('SELECT * FROM accounts WHERE id = ?'),
       accountByHandle: prepare('SELECT * FROM accounts WHERE handle_key = ?'),
       searchAccounts: prepare('SELECT * FROM accounts WHERE instr(handle_key, ?) > 0 ORDER BY handle_key LIMIT ?'),
-      setSecrets: prepare('UPDATE accounts SET password_hash = ?, recovery_hash = ? WHERE id = ?'),
+      setSecrets: prepare('UPDATE accounts SET password_hash = ?, recovery_hash = ? WHERE id = ? AND recovery_hash = ?'),
       setSavedSearch: prepare('UPDATE accounts SET saved_search = ? WHERE id = ?'),
       rename: prepare('UPDATE accounts SET handle = ?, handle_key = ? WHERE id = ?'),
       insertSession: prepare('INSERT INTO sessions (token_hash, account_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
       session: prepare('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?'),
       deleteSession: prepare('DELETE FROM sessions WHERE token_hash = ?'),
       deleteSessions: prepare('DELETE FROM sessions WHERE account_id = ?'),
+      trimSessions: prepare(
+        `DELETE FROM sessions WHERE account_id = ? AND device_id IS NULL AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE account_id = ? AND device_id IS NULL ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ),
       deleteDeviceSessions: prepare('DELETE FROM sessions WHERE device_id = ?'),
       insertDevice: prepare('INSERT INTO devices (id, account_id, label, created_at) VALUES (?, ?, ?, ?)'),
       devices: prepare('SELECT * FROM devices WHERE account_id = ? ORDER BY created_at, id'),
@@ -748,8 +783,8 @@ export class SqliteAccountStore implements AccountStore {
     return (this.q.searchAccounts.all(key(fragment), limit) as AccountRow[]).map(accountFromRow);
   }
 
-  setSecrets(id: string, passwordHash: string, recoveryHash: string): void {
-    this.q.setSecrets.run(passwordHash, recoveryHash, id);
+  setSecrets(id: string, passwordHash: string, recoveryHash: string, usedRecoveryHash: string): boolean {
+    return this.q.setSecrets.run(passwordHash, recoveryHash, id, usedRecoveryHash).changes === 1;
   }
 
   setSavedSearch(id: string, variants: string[]): void {
@@ -771,6 +806,10 @@ export class SqliteAccountStore implements AccountStore {
 
   deleteSessions(accountId: string): void {
     this.q.deleteSessions.run(accountId);
+  }
+
+  trimSessions(accountId: string, keep: number): void {
+    this.q.trimSessions.run(accountId, accountId, keep);
   }
 
   insertDevice(device: StoredDevice): void {
@@ -892,6 +931,10 @@ export class SqliteAccountStore implements AccountStore {
 
   purgeExpiredSessions(now: number): void {
     this.q.purgeSessions.run(now);
+    this.q.purgeLinks.run(now);
+  }
+
+  purgeExpiredLinks(now: number): void {
     this.q.purgeLinks.run(now);
   }
 }

@@ -21,6 +21,7 @@ const ACTION_LIMIT = 2 * 1024;
 const REFUSALS = { ended: 'This game has ended.', notFull: 'The game begins when every seat is claimed.' };
 const BAD_ACTION = 'The request must name one table action.';
 const NO_DESIGN = 'The request must carry the table design.';
+const TOO_MUCH = 'Too many table designs were sent from your address today. Try again tomorrow.';
 
 export interface TablesOptions {
   store: SeatedStore;
@@ -29,6 +30,8 @@ export interface TablesOptions {
   now?: () => number;
   /** Bounds how many tables one address opens; unbounded without it. */
   creations?: AddressLimiter;
+  /** Bytes of stored table text per address, shared with the published designs; unbounded without it. */
+  storing?: AddressLimiter;
   /** Draws a die roll from 1 to `sides`; by default the system's secure random source. */
   die?: (sides: number) => number;
   /** The signed-in account of a request, whose seats the account seat token opens. */
@@ -65,6 +68,8 @@ export async function registerTables(app: FastifyInstance, options: TablesOption
       if (design === undefined) throw new RequestError(400, NO_DESIGN);
       options.creations?.check(request, TOO_MANY_TABLES);
       const state = byRules(400, () => startTable(design));
+      // Each table keeps its own copy of the design, so it weighs on the same daily budget as publishing one.
+      if (options.storing && !options.storing.take(request.ip, Buffer.byteLength(JSON.stringify(state), 'utf8'))) throw new RequestError(429, TOO_MUCH);
       const at = now();
       store.purgeExpired(at);
       const { id, token, invite, inviteHash, seatHashes } = newSeating(state.players);

@@ -1,5 +1,6 @@
 // New work on the Studio page: the New design dialog and the starter gallery, which replace the open design
 // with a new project, and the Piece library, which changes the design's roster.
+import type { DeviceStore } from '../core/device-store.js';
 import { savedRecipes } from '../core/saved-creations.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import type { StudioCheck } from '../core/rule-checks.js';
@@ -31,7 +32,7 @@ export interface NewWorkPage {
   fileOut(content: string, type: string, name: string): void;
   open(id: string): void;
   close(id: string): void;
-  storage: Storage;
+  storage: DeviceStore;
 }
 
 export interface NewWork {

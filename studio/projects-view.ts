@@ -1,5 +1,6 @@
 // The Projects dialog: the project list and its search, Save and "Save draft as a new project", the checkpoint
 // panel and the project files section. The page owns the working set; this view asks through `ProjectsHost`.
+import type { DeviceStore } from '../core/device-store.js';
 import { html, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { savedRecipes, saveRecipe } from '../core/saved-creations.js';
@@ -49,7 +50,7 @@ export interface ProjectsHost {
   readonly checks: readonly StudioCheck[];
   readonly baseline: RuleBaseline | null;
   readonly generation: number;
-  readonly storage: Storage;
+  readonly storage: DeviceStore;
   /** Sets the project id and the checkpoint list (each when given) and autosaves; the autosave's result. */
   keep(patch: { project?: string | null; checkpoints?: StudioCheckpoint[] }): boolean;
   /** Secures the open work before a design replaces it; the sentence of where it went, or empty. */

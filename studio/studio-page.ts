@@ -73,6 +73,7 @@ import { OPENING_TEST } from './report-text.js';
 import { errorSentence } from '../core/error-sentence.js';
 import { bindNewWork, type NewWork } from './new-work.js';
 import { bindPieceTools } from './piece-tools.js';
+import { deviceStorage, storageKept, tabStorage } from '../ui/device-storage.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
 const STORAGE_FULL = 'Device storage is full. Export your project from Projects.';
@@ -80,6 +81,10 @@ const PROJECT_COPY_FAILED =
   'Your working draft is safe. Storage is full, so the named project copy could not be updated. Export a project file before switching.';
 
 // ---- Page state ----
+const storage = deviceStorage();
+// Where the browser refuses device storage, the work lives in memory only and the footer never says it is saved.
+const kept = storageKept(storage);
+const session = tabStorage();
 let draft: StudioRecipe = studioDefault();
 let piece = 'n';
 let color: StudioColor = 'w';
@@ -201,7 +206,7 @@ function storeDraft(): boolean {
     return false;
   }
   try {
-    const complete = writeStudioDraft(localStorage, {
+    const complete = writeStudioDraft(storage, {
       recipe: draft,
       checks: [...ruleChecks.list],
       baseline: ruleChecks.comparison,
@@ -211,7 +216,7 @@ function storeDraft(): boolean {
     });
     if (complete) {
       lastSaveIssue = '';
-      status.textContent = projectId ? 'Project autosaved' : 'Draft saved on device';
+      status.textContent = saveStatus();
       return true;
     }
     lastSaveIssue = PROJECT_COPY_FAILED;
@@ -230,6 +235,7 @@ function storeDraft(): boolean {
 function saveStatus(): string {
   if (lastSaveIssue === STORAGE_FULL || lastSaveIssue === INVALID_PROJECT_ID) return 'Draft unsaved';
   if (lastSaveIssue) return lastSaveIssue;
+  if (!kept) return 'Draft unsaved';
   return projectId ? 'Project autosaved' : 'Draft saved on device';
 }
 
@@ -910,7 +916,7 @@ function bindProjectsDialog(): void {
     get generation() {
       return generation;
     },
-    storage: localStorage,
+    storage,
     keep(patch) {
       if (patch.project !== undefined) projectId = patch.project;
       if (patch.checkpoints !== undefined) projectCheckpoints = patch.checkpoints;
@@ -941,7 +947,7 @@ function openTable(): void {
   try {
     const handed = tableHandoff(draft, rulepad);
     try {
-      sessionStorage.setItem(tabletopSeedKey, JSON.stringify(handed));
+      session.setItem(tabletopSeedKey, JSON.stringify(handed));
     } catch {
       throw new Error(TABLE_STORAGE_FAILED);
     }
@@ -973,7 +979,7 @@ function bindNewWorkDialogs(): void {
     fileOut,
     open: openDialog,
     close: closeDialog,
-    storage: localStorage,
+    storage,
   });
 }
 
@@ -998,12 +1004,15 @@ function bindPieceToolDialogs(): void {
 
 // ---- Play game and Analyze design ----
 
-async function leaveWithDesign(target: (entry: CatalogEntry) => string): Promise<void> {
+/** Leaves for another page with the design; `carried` is false where that page finds it only in device storage. */
+async function leaveWithDesign(target: (entry: CatalogEntry) => string, carried: boolean): Promise<void> {
   const started = generation;
   try {
+    // Kept in memory only, the design would not reach the next page: say so, as for the table's hand-off.
+    if (!carried && !kept) throw new Error(TABLE_STORAGE_FAILED);
     const { entry } = await validated();
     if (started !== generation) return;
-    saveRecipe(localStorage, entry.custom);
+    saveRecipe(storage, entry.custom);
     location.assign(target(entry));
   } catch (error) {
     if (started === generation) reportError(error);
@@ -1058,9 +1067,9 @@ function start(): void {
   bindStudioGrid('map', () => 9);
   byId('quick-undo').addEventListener('click', () => moveHistory('undo'));
   byId('quick-redo').addEventListener('click', () => moveHistory('redo'));
-  byId('play').addEventListener('click', () => void leaveWithDesign((entry) => `/#variant=${recipeToken(entry.custom)}`));
+  byId('play').addEventListener('click', () => void leaveWithDesign((entry) => `/#variant=${recipeToken(entry.custom)}`, true));
   byId('study-design').addEventListener('click', () =>
-    void leaveWithDesign((entry) => `/analysis/#variant=${encodeURIComponent(entry.id)}`),
+    void leaveWithDesign((entry) => `/analysis/#variant=${encodeURIComponent(entry.id)}`, false),
   );
   for (const button of document.querySelectorAll<HTMLElement>('[data-close]')) {
     button.addEventListener('click', () => closeDialog(button.dataset.close!));
@@ -1068,8 +1077,8 @@ function start(): void {
   bindKeyboardUndo();
 
   const started = initialDraft({
-    storage: localStorage,
-    session: sessionStorage,
+    storage,
+    session,
     hash: location.hash,
     load,
     protect: protectCurrentWork,

@@ -110,6 +110,18 @@ describe('hand-over routes', () => {
     expect(run.result.clearRoute).toBe(true);
   });
 
+  it.each([
+    ['a record that is not JSON', '{"version":2,'],
+    ['a record of another shape', '[]'],
+  ])('refuses %s with the recipe sentence, keeping the open draft and the record', (_label, text) => {
+    const run = start({ hash: '#import', local: { [studioDraftKey]: draftText }, session: { [studioSeedKey]: text } });
+    expect(run.result.message).toBe('Invalid studio recipe settings.');
+    expect(run.loads.at(-1)!.recipe.name).toBe('Saved');
+    expect(run.protectedWork).toBe(0);
+    expect(run.session.map.get(studioSeedKey)).toBe(text);
+    expect(run.result.clearRoute).toBe(false);
+  });
+
   it('says where the open work went when a hand-over replaces it', () => {
     const kept = 'Your earlier work is saved as the project “Saved” in Projects.';
     const run = start({ hash: '#edit=' + recipeToken(handed), local: { [studioDraftKey]: draftText }, kept });

@@ -5,6 +5,7 @@ import { normalizeStudio, studioDefault, type StudioRecipe } from '../core/studi
 import { allowedData } from './design-history.js';
 import { isProjectId, keepUnreadableDraft, readStudioDraft, type DraftStorage } from '../core/studio-draft-store.js';
 import { errorSentence } from '../core/error-sentence.js';
+import { parseJSON } from '../core/device-store.js';
 
 export const studioSeedKey = 'zorvan-studio-seed';
 export const DRAFT_KEPT_ASIDE = 'Your earlier draft is kept aside on this device.';
@@ -120,7 +121,8 @@ function handedOver(parts: StartParts): { recipe: StudioRecipe; fromSession: boo
   if (parts.hash === '#import') {
     const text = parts.session.getItem(studioSeedKey);
     if (text === null) return null;
-    return { recipe: normalizeStudio(JSON.parse(text)), fromSession: true };
+    // A record that is not JSON is refused by the normaliser's sentence, like any other record without the shape.
+    return { recipe: normalizeStudio(parseJSON(text)), fromSession: true };
   }
   const token = readHash(parts.hash).get('edit');
   if (token === null) return null;

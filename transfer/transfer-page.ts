@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { errorSentence } from '../core/error-sentence.js';
 import { libraryEngine } from '../engines/library-engine.js';
-import { deviceStorage } from '../ui/device-storage.js';
+import { deviceStorageOrRefusal } from '../ui/device-storage.js';
 import { saveCollectionDocument } from '../ui/page-runtime.js';
 import {
   applyCollection,
@@ -40,7 +40,8 @@ interface PageState {
   report: string;
 }
 
-const storage = deviceStorage();
+// Where the browser refuses storage, an import says it could not be written rather than vanish with the page.
+const storage = deviceStorageOrRefusal();
 const state: PageState = {
   catalog: null,
   exportCounts: {},

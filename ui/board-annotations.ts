@@ -179,6 +179,12 @@ export class BoardAnnotations {
 
   /** Renders the layer from the current marks; nothing while the board is not laid out. */
   draw(): void {
+    // Nothing to draw reads no layout: a board repainted without marks costs no forced layout.
+    if (this.arrows.length === 0 && this.circles.length === 0 && !this.anchor && !this.preview?.to && !this.premove) {
+      this.svg.replaceChildren();
+      for (const size of ['viewBox', 'width', 'height']) this.svg.removeAttribute(size);
+      return;
+    }
     const width = this.board.clientWidth;
     if (!width) return;
     const height = this.board.clientHeight;

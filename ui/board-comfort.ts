@@ -153,46 +153,90 @@ interface Drag {
   target?: HTMLButtonElement;
 }
 
+/** A board that follows the page's settings: its touch mode and where a refused write is reported. */
+interface SettingsBoard {
+  board: HTMLElement;
+  touchDrag: boolean;
+  onStorageError?: (error: Error) => void;
+}
+
+/** The page's one copy of the settings, the one binding of its controls, and the boards that follow them. */
+interface PageSettings {
+  settings: BoardSettings;
+  storage: KeyValueStore | undefined;
+  boards: Set<SettingsBoard>;
+  bound: WeakSet<Element>;
+}
+
+const pageSettings = new WeakMap<Document, PageSettings>();
+
+function touchMode(page: PageSettings, follower: SettingsBoard): void {
+  // While touch dragging is on, the board claims touch gestures so the page does not pan under a finger.
+  follower.board.style.touchAction = page.settings.touchDrag && follower.touchDrag ? 'none' : '';
+}
+
+function applySettings(doc: Document, page: PageSettings): void {
+  const { settings } = page;
+  const root = doc.documentElement;
+  root.dataset.boardTheme = settings.theme;
+  root.dataset.boardCoords = settings.coords;
+  const control = <T extends HTMLElement>(id: string): T | null => doc.getElementById(id) as T | null;
+  const theme = control<HTMLSelectElement>('board-theme');
+  const coords = control<HTMLSelectElement>('board-coords');
+  const motion = control<HTMLSelectElement>('board-motion');
+  const touch = control<HTMLInputElement>('board-touch-drag');
+  if (theme) theme.value = settings.theme;
+  if (coords) coords.value = settings.coords;
+  if (motion) motion.value = settings.motion;
+  if (touch) touch.checked = settings.touchDrag;
+  // A board taken off the page stops following; it is taken back when it is prepared again.
+  for (const follower of page.boards) {
+    if (follower.board.isConnected) touchMode(page, follower);
+    else page.boards.delete(follower);
+  }
+}
+
+/** A control's change is normalised, applied to every board and stored once. */
+function changeSettings(doc: Document, page: PageSettings, edit: Partial<BoardSettings>): void {
+  page.settings = boardSettings({ ...page.settings, ...edit });
+  applySettings(doc, page);
+  try {
+    writeBoardSettings(page.storage, page.settings);
+  } catch (error) {
+    for (const follower of page.boards) follower.onStorageError?.(error as Error);
+  }
+}
+
+/** Binds each of the page's preference controls once, however many boards the page sets up. */
+function bindControls(doc: Document, page: PageSettings): void {
+  const bind = <T extends HTMLElement>(id: string, edit: (control: T) => Partial<BoardSettings>): void => {
+    const control = doc.getElementById(id) as T | null;
+    if (!control || page.bound.has(control)) return;
+    page.bound.add(control);
+    control.addEventListener('change', () => changeSettings(doc, page, edit(control)));
+  };
+  bind<HTMLSelectElement>('board-theme', (control) => ({ theme: control.value as BoardTheme }));
+  bind<HTMLSelectElement>('board-coords', (control) => ({ coords: control.value as BoardCoords }));
+  bind<HTMLSelectElement>('board-motion', (control) => ({ motion: control.value as BoardMotion }));
+  bind<HTMLInputElement>('board-touch-drag', (control) => ({ touchDrag: control.checked }));
+}
+
 export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptions): BoardComfort {
   const doc = board.ownerDocument;
-  const storage = options.storage ?? browserStorage() ?? undefined;
-  let settings = readBoardSettings(storage);
+  let page = pageSettings.get(doc);
+  if (!page) {
+    const storage = options.storage ?? browserStorage() ?? undefined;
+    page = { settings: readBoardSettings(storage), storage, boards: new Set(), bound: new WeakSet() };
+    pageSettings.set(doc, page);
+  }
+  const shared = page;
+  bindControls(doc, shared);
+  applySettings(doc, shared);
+  const follower: SettingsBoard = { board, touchDrag: options.touchDrag !== false, onStorageError: options.onStorageError };
+  shared.boards.add(follower);
+  touchMode(shared, follower);
   let drag: Drag | undefined;
   let swallowClick = false;
-
-  const control = <T extends HTMLElement>(id: string): T | null => doc.getElementById(id) as T | null;
-  const themeControl = control<HTMLSelectElement>('board-theme');
-  const coordsControl = control<HTMLSelectElement>('board-coords');
-  const motionControl = control<HTMLSelectElement>('board-motion');
-  const touchControl = control<HTMLInputElement>('board-touch-drag');
-
-  function apply(): void {
-    const root = doc.documentElement;
-    root.dataset.boardTheme = settings.theme;
-    root.dataset.boardCoords = settings.coords;
-    // While touch dragging is on, the board claims touch gestures so the page does not pan under a finger.
-    board.style.touchAction = settings.touchDrag && options.touchDrag !== false ? 'none' : '';
-    if (themeControl) themeControl.value = settings.theme;
-    if (coordsControl) coordsControl.value = settings.coords;
-    if (motionControl) motionControl.value = settings.motion;
-    if (touchControl) touchControl.checked = settings.touchDrag;
-  }
-
-  function change(edit: Partial<BoardSettings>): void {
-    settings = boardSettings({ ...settings, ...edit });
-    apply();
-    try {
-      writeBoardSettings(storage, settings);
-    } catch (error) {
-      options.onStorageError?.(error as Error);
-    }
-  }
-
-  themeControl?.addEventListener('change', () => change({ theme: themeControl.value as BoardTheme }));
-  coordsControl?.addEventListener('change', () => change({ coords: coordsControl.value as BoardCoords }));
-  motionControl?.addEventListener('change', () => change({ motion: motionControl.value as BoardMotion }));
-  touchControl?.addEventListener('change', () => change({ touchDrag: touchControl.checked }));
-  apply();
 
   const keys = attachBoardKeys(board, { width: options.width, onEscape: options.onEscape, edges: options.edges !== false, gridEnds: options.gridEnds });
 
@@ -230,7 +274,7 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
   board.addEventListener('pointerdown', (event) => {
     if (event.isPrimary) swallowClick = false;
     if (!event.isPrimary || event.button !== 0) return;
-    if (event.pointerType === 'touch' && !settings.touchDrag) return;
+    if (event.pointerType === 'touch' && !shared.settings.touchDrag) return;
     const square = squareOf(event.target);
     const name = square?.dataset.square;
     if (!square || !name || square.disabled || !options.canDrag(name)) return;
@@ -308,9 +352,15 @@ export function setupBoardComfort(board: HTMLElement, options: BoardComfortOptio
   const reducedMotion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
 
   return {
-    prepare: keys.prepare,
-    motionAllowed: () => settings.motion !== 'off' && !reducedMotion?.matches,
-    duration: (normal) => motionDuration(settings.motion, normal),
+    prepare: () => {
+      if (!shared.boards.has(follower)) {
+        shared.boards.add(follower);
+        touchMode(shared, follower);
+      }
+      keys.prepare();
+    },
+    motionAllowed: () => shared.settings.motion !== 'off' && !reducedMotion?.matches,
+    duration: (normal) => motionDuration(shared.settings.motion, normal),
     focus: keys.focus,
   };
 }
