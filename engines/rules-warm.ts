@@ -21,9 +21,9 @@ import {
   WASM_PAGE_BYTES,
   type RulesSnapshot,
 } from '../core/rules-snapshot.js';
+import { LIBRARY_CONFIG_PATH } from './library-engine.js';
 import { browserRulesLibrary, LOAD_TIMEOUT_MS, rulesFactory, withLoadTimeout } from './rules-browser.js';
 
-export const LIBRARY_CONFIG_PATH = '/library-variants.ini';
 /** The largest memory a snapshot may bring; a larger one is refused and the page warms an instance itself. */
 export const WARM_UP_MAX_BYTES = 128 * 1024 * 1024;
 /** Chunks of memory prepared between two looks at the messages (about 2 MB, a few milliseconds). */

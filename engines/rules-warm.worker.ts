@@ -2,19 +2,14 @@
 // library, builds its one-time tables and loads the library configuration off the page's thread, handing the page
 // each part as soon as it is ready (see runWarmUp). One run, then it closes.
 import { RULES_WASM_URL, rulesFactory } from './rules-browser.js';
-import { LIBRARY_CONFIG_PATH, runWarmUp, type WarmUpMessage } from './rules-warm.js';
+import { fetchLibraryConfig } from './library-engine.js';
+import { runWarmUp, type WarmUpMessage } from './rules-warm.js';
 
 function post(message: WarmUpMessage, transfer: Transferable[] = []): void {
   (self as unknown as { postMessage(message: unknown, transfer: Transferable[]): void }).postMessage(message, transfer);
 }
 
-async function fetchConfig(): Promise<string> {
-  const response = await fetch(LIBRARY_CONFIG_PATH);
-  if (!response.ok) throw new Error(`${LIBRARY_CONFIG_PATH} answered ${response.status}.`);
-  return response.text();
-}
-
-const sources = { factory: rulesFactory(), compiled: WebAssembly.compileStreaming(fetch(RULES_WASM_URL)), config: fetchConfig() };
+const sources = { factory: rulesFactory(), compiled: WebAssembly.compileStreaming(fetch(RULES_WASM_URL)), config: fetchLibraryConfig() };
 for (const source of Object.values(sources)) source.catch(() => undefined);
 
 runWarmUp(sources, post).then(
