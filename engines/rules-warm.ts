@@ -96,11 +96,7 @@ function whileIdle(slice: () => boolean, stop: () => boolean): Promise<void> {
  * fills it), until `ready` settles or the whole buffer is mapped.
  */
 async function mapUntil(fresh: Uint8Array, ready: Promise<unknown>): Promise<void> {
-  let settled = false;
-  const stop = () => {
-    settled = true;
-  };
-  const done = ready.then(stop, stop);
+  const settled = settles(ready);
   const step = PREPARE_CHUNKS * WASM_PAGE_BYTES;
   let at = 0;
   const mapping = whileIdle(
@@ -109,9 +105,21 @@ async function mapUntil(fresh: Uint8Array, ready: Promise<unknown>): Promise<voi
       at += step;
       return at < fresh.length;
     },
-    () => settled,
+    settled,
   );
-  await Promise.race([mapping, done]);
+  await Promise.race([mapping, ready.then(noop, noop)]);
+}
+
+const noop = (): void => undefined;
+
+/** Answers, from then on, whether `promise` has settled. */
+function settles(promise: Promise<unknown>): () => boolean {
+  let settled = false;
+  const stop = () => {
+    settled = true;
+  };
+  promise.then(stop, stop);
+  return () => settled;
 }
 
 interface Part<T> {
@@ -205,13 +213,8 @@ export class RulesWarmUp {
     if (pages > memoryPages(memory)) memory.grow(pages - memoryPages(memory));
     let instance = await instantiateRules(glue, compiled, memory);
     let target: RestoreTarget | undefined = new RestoreTarget(new Uint8Array(instance.memory.buffer));
-    let arrived = false;
-    this.snapshot.promise.then(
-      () => (arrived = true),
-      () => (arrived = true),
-    );
     const reading = target;
-    await Promise.race([whileIdle(() => reading.prepare(PREPARE_CHUNKS), () => arrived), this.snapshot.promise]);
+    await Promise.race([whileIdle(() => reading.prepare(PREPARE_CHUNKS), settles(this.snapshot.promise)), this.snapshot.promise]);
     const snapshot = await this.snapshot.promise;
     // Loading the configuration grew the worker's memory: a fresh instance of the final size takes the copy.
     if (snapshot.size !== instance.memory.buffer.byteLength) {
