@@ -207,8 +207,7 @@ export function createTurns(host: TurnHost) {
   /** After an event that may let the computer move (a landing, the roll overlay's end): its turn starts, which
    * repaints, or the page repaints. One repaint either way. */
   function resume(): void {
-    if (due()) void maybeAI();
-    else host.render();
+    if (!startAI()) host.render();
   }
 
   /** Starts the computer's turn when it is due, after `before`; true when it started (and so repainted). */
