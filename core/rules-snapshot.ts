@@ -47,7 +47,7 @@ export function touchZeroPages(memory: Uint8Array, from = 0, to = memory.length)
 }
 
 /** Byte offsets of the chunks of `memory` that hold a non-zero byte. */
-export function nonZeroChunks(memory: Uint8Array): number[] {
+function nonZeroChunks(memory: Uint8Array): number[] {
   const words = wordsOf(memory);
   const found: number[] = [];
   for (let offset = 0; offset < memory.length; offset += SNAPSHOT_CHUNK) if (holdsData(words, offset)) found.push(offset);
