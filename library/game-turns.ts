@@ -126,10 +126,7 @@ export function createTurns(host: TurnHost) {
     game.advance(next);
     host.save();
     // Without a glide the computer's turn starts at once, and its repaint ("AI is thinking…") shows the move too.
-    if (!(host.glides?.() ?? true) && due()) {
-      void maybeAI();
-      return true;
-    }
+    if (!(host.glides?.() ?? true) && startAI()) return true;
     host.render();
     void maybeAI();
     askEarly();
