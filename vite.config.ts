@@ -102,8 +102,8 @@ function offlinePack(): Plugin {
 /**
  * The library page's first scripts start the rules warm-up worker, which Vite builds as a bundle of its own for
  * the page module that imports its address. Those scripts hold the placeholder below, replaced here by that
- * address; they start the worker before any other request of the page (the dev server leaves the placeholder, and
- * the page then loads the rules library itself).
+ * address, with a preload of the worker so that its request goes out among the page's first (the dev server leaves
+ * the placeholder, and the page then loads the rules library itself).
  */
 function rulesWarmUp(): Plugin {
   return {
@@ -116,7 +116,10 @@ function rulesWarmUp(): Plugin {
         const files = Object.values(context.bundle ?? {}).map((file) => file.fileName);
         const worker = files.filter((file) => /^assets\/rules-warm\.worker-[\w-]+\.js$/.test(file));
         if (worker.length !== 1) throw new Error('The rules warm-up worker is missing from the build.');
-        return html.replace(RULES_WARM_UP_PLACEHOLDER, `/${worker[0]}`);
+        const url = `/${worker[0]}`;
+        const at = html.indexOf('</script>', html.indexOf(RULES_WARM_UP_PLACEHOLDER)) + '</script>'.length;
+        const preload = `\n    <link rel="modulepreload" href="${url}" />`;
+        return (html.slice(0, at) + preload + html.slice(at)).replace(RULES_WARM_UP_PLACEHOLDER, url);
       },
     },
   };
