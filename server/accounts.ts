@@ -6,9 +6,8 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { freeTextFault } from '../core/free-text.js';
 import { variants as originalGames } from '../core/originals.js';
-import { isPlainObject } from '../core/plain-object.js';
 import type { AddressLimiter } from './address-limiter.js';
-import { installClubErrors, RequestError } from './request-errors.js';
+import { bodyOf, installClubErrors, RequestError } from './request-errors.js';
 import { MemoryInviteStore, type InviteStore } from './invite-store.js';
 import { readable, type AccountStore, type StoredAccount, type StoredChallenge, type StoredEdit, type StoredSession } from './store.js';
 
@@ -272,11 +271,6 @@ export class AttemptWindow {
 }
 
 // ---- Requests ----
-
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  if (!isPlainObject(request.body)) throw new RequestError(400, 'The request body must be a JSON object.');
-  return request.body;
-}
 
 function text(body: Record<string, unknown>, field: string, sentence: string, max: number, min = 0): string {
   const value = body[field];

@@ -18,7 +18,7 @@ import type { AddressLimiter } from './address-limiter.js';
 import type { DesignStore } from './designs-store.js';
 import { storedDesign } from './designs.js';
 import { isWasmFault, NOT_PLAYABLE, roomRulesLibrary, rulesSentence } from './room-moves.js';
-import { installClubErrors, RequestError } from './request-errors.js';
+import { bodyOf, installClubErrors, RequestError } from './request-errors.js';
 import { lazyRules, type RulesSource } from './rules-source.js';
 import { inProcessMoves, type RoomMoves } from './rules-pool.js';
 import { roomDueAt, type RevisionWaits } from './room-waits.js';
@@ -191,11 +191,6 @@ function cellIndex(value: unknown): number {
     throw new RequestError(400, 'A 6×6 move names two cells from 0 to 35.');
   }
   return value;
-}
-
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  if (!isPlainObject(request.body)) throw new RequestError(400, 'The request body must be a JSON object.');
-  return request.body;
 }
 
 function isOriginalKey(key: string): boolean {

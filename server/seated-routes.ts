@@ -4,8 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ClubTable, TableDirectory, TableGame } from './accounts.js';
 import { MemoryInviteStore, type InviteStore } from './invite-store.js';
 import type { SeatedStore, StoredSeatedTable } from './seated-store.js';
-import { isPlainObject } from '../core/plain-object.js';
-import { RequestError } from './request-errors.js';
+import { bodyOf, RequestError } from './request-errors.js';
 import { SEAT_TOKEN_HEADER } from './rooms.js';
 import { readable } from './store.js';
 
@@ -182,11 +181,6 @@ export abstract class SeatedDirectory implements TableDirectory {
   claim(id: string, inviteHash: string, seatHash: string): void {
     this.grants.claimGrant(id, inviteHash, seatHash);
   }
-}
-
-export function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  if (!isPlainObject(request.body)) throw new RequestError(400, 'The request body must be a JSON object.');
-  return request.body;
 }
 
 export function requiredRevision(body: Record<string, unknown>): number {
