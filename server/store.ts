@@ -931,7 +931,7 @@ export class SqliteAccountStore implements AccountStore {
 
   purgeExpiredSessions(now: number): void {
     this.q.purgeSessions.run(now);
-    this.q.purgeLinks.run(now);
+    this.purgeExpiredLinks(now);
   }
 
   purgeExpiredLinks(now: number): void {
