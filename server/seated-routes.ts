@@ -97,9 +97,13 @@ export abstract class SeatedDirectory implements TableDirectory {
   protected abstract readonly kind: ClubTable['kind'];
   protected abstract readonly tableName: string;
 
+  /** The stored table of a well-formed id, or null. */
+  private stored(id: string): StoredSeatedTable | null {
+    return HEX32.test(id) ? this.store.getTable(id, this.now()) : null;
+  }
+
   find(id: string, seatToken: string | null): ClubTable | null {
-    if (!HEX32.test(id)) return null;
-    const table = this.store.getTable(id, this.now());
+    const table = this.stored(id);
     if (!table) return null;
     const seat = seatToken !== null && HEX64.test(seatToken) ? seatWithHash(table, hashSecret(seatToken)) : -1;
     return this.listed(table, seat);
@@ -131,12 +135,12 @@ export abstract class SeatedDirectory implements TableDirectory {
   }
 
   seated(id: string, accountId: string): boolean {
-    const table = HEX32.test(id) ? this.store.getTable(id, this.now()) : null;
+    const table = this.stored(id);
     return table !== null && this.seatOfAccount(table, accountId) >= 0;
   }
 
   seatedAccounts(id: string): string[] {
-    const table = HEX32.test(id) ? this.store.getTable(id, this.now()) : null;
+    const table = this.stored(id);
     if (!table) return [];
     return this.grants
       .membersAt(id)
