@@ -524,7 +524,7 @@ function toParams(room: StoredRoom): Record<string, string | number | null> {
     revision: room.revision,
     created_at: room.createdAt,
     expires_at: room.expiresAt,
-    state: storedStateText(room.state) ?? JSON.stringify(room.state),
+    state: stateText(room.state),
   };
 }
 
@@ -950,6 +950,11 @@ export function storedStateText(state: unknown): string | undefined {
   return typeof state === 'object' && state !== null ? stateTexts.get(state) : undefined;
 }
 
+/** The JSON text of a room state: the known one, else made now. */
+function stateText(state: unknown): string {
+  return storedStateText(state) ?? JSON.stringify(state);
+}
+
 /** Notes `text` as the JSON text of `state`, which must be exactly what `JSON.stringify(state)` gives. */
 export function rememberStateText(state: unknown, text: string): void {
   if (typeof state === 'object' && state !== null) stateTexts.set(state, text);
@@ -1041,7 +1046,7 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
   }
 
   updateRoom(room: StoredRoom, expectedRevision: number): boolean {
-    const state = storedStateText(room.state) ?? JSON.stringify(room.state);
+    const state = stateText(room.state);
     const held = this.cache.get(room.id);
     const changes =
       held && held.revision === expectedRevision && held.expiresAt === room.expiresAt
