@@ -2,7 +2,7 @@
 // plays every move through the same rules as the pages and checks the seat token on every call that names one.
 // A match-series room also runs its round clocks here: every call that carries a seat token first ends a round
 // whose side to move has run out of time.
-import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -19,6 +19,7 @@ import type { DesignStore } from './designs-store.js';
 import { storedDesign } from './designs.js';
 import { isWasmFault, NOT_PLAYABLE, roomRulesLibrary, rulesSentence } from './room-moves.js';
 import { bodyOf, installClubErrors, RequestError } from './request-errors.js';
+import { sha256 } from './sha256.js';
 import { lazyRules, type RulesSource } from './rules-source.js';
 import { inProcessMoves, type RoomMoves } from './rules-pool.js';
 import { roomDueAt, type RevisionWaits } from './room-waits.js';
@@ -134,9 +135,7 @@ export interface RoomReply {
   state: unknown;
 }
 
-function hashSecret(secret: string): string {
-  return hash('sha256', secret, 'hex');
-}
+const hashSecret = sha256;
 
 function sameHash(a: string | null, b: string): boolean {
   if (a === null) return false;

@@ -1,10 +1,11 @@
 // Route helpers shared by the seated table APIs: seat tokens, invitations, replies and request bodies.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ClubTable, TableDirectory, TableGame } from './accounts.js';
 import { MemoryInviteStore, type InviteStore } from './invite-store.js';
 import type { SeatedStore, StoredSeatedTable } from './seated-store.js';
 import { bodyOf, RequestError } from './request-errors.js';
+import { sha256 } from './sha256.js';
 import { SEAT_TOKEN_HEADER } from './rooms.js';
 import { readable } from './store.js';
 
@@ -41,7 +42,7 @@ export interface SeatedReply {
   state: unknown;
 }
 
-export const hashSecret = (secret: string): string => createHash('sha256').update(secret, 'utf8').digest('hex');
+export const hashSecret = sha256;
 
 function sameHash(stored: string | null, hash: string): boolean {
   if (stored === null) return false;
