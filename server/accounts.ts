@@ -2,13 +2,13 @@
 // phone linking under /api/device and player administration under /api/admin.
 // The player is named by an HttpOnly session cookie alone. Every secret (password, recovery key, session token,
 // linking code and the waiting phone's cookie) is kept only as a hash; nothing here logs a request body.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { freeTextFault } from '../core/free-text.js';
 import { variants as originalGames } from '../core/originals.js';
-import { isPlainObject } from '../core/plain-object.js';
 import type { AddressLimiter } from './address-limiter.js';
-import { installClubErrors, RequestError } from './request-errors.js';
+import { bodyOf, installClubErrors, RequestError } from './request-errors.js';
+import { sha256 } from './sha256.js';
 import { MemoryInviteStore, type InviteStore } from './invite-store.js';
 import { readable, type AccountStore, type StoredAccount, type StoredChallenge, type StoredEdit, type StoredSession } from './store.js';
 
@@ -184,7 +184,6 @@ export function adminIds(env: Record<string, string | undefined> = process.env):
 
 // ---- Secrets ----
 
-const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 function derive(secret: string, salt: Buffer, cost: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -272,11 +271,6 @@ export class AttemptWindow {
 }
 
 // ---- Requests ----
-
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  if (!isPlainObject(request.body)) throw new RequestError(400, 'The request body must be a JSON object.');
-  return request.body;
-}
 
 function text(body: Record<string, unknown>, field: string, sentence: string, max: number, min = 0): string {
   const value = body[field];

@@ -187,9 +187,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const common = { ...(options.isolation !== false ? SECURITY_HEADERS : {}), 'Referrer-Policy': REFERRER_POLICY, 'X-Content-Type-Options': 'nosniff' };
   const pageHeaders = { ...common, 'Content-Security-Policy': policy };
   const apiHeaders = { ...common, 'Content-Security-Policy': API_POLICY, 'Cache-Control': 'no-store' };
+  const refusedPageHeaders = { ...pageHeaders, 'Cache-Control': 'no-store' };
   /** What the router refuses before any route runs skips the hooks, so its answer gets their headers here. */
   function frameworkHeaders(url: string): Record<string, string> {
-    return url.startsWith('/api/') ? apiHeaders : { ...pageHeaders, 'Cache-Control': 'no-store' };
+    return url.startsWith('/api/') ? apiHeaders : refusedPageHeaders;
   }
 
   app.addHook('onError', async (request, reply, error) => {

@@ -4,12 +4,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { arenaForfeit, arenaMove, arenaStart, type CircuitState } from '../club/arena-core.js';
 import type { AddressLimiter } from './address-limiter.js';
-import { installClubErrors, RequestError } from './request-errors.js';
+import { bodyOf, installClubErrors, RequestError } from './request-errors.js';
 import type { RingTables } from './ring-tables.js';
 import { ringDueAt, type RevisionWaits } from './room-waits.js';
 import { SEAT_TOKEN_HEADER } from './rooms.js';
 import type { SeatedStore, StoredSeatedTable } from './seated-store.js';
-import { bodyOf, byRules, newSeating, TOO_MANY_TABLES, readyState, requiredRevision, SeatedDirectory, seatedAccess, seatedReply, type SeatedReply } from './seated-routes.js';
+import { byRules, newSeating, TOO_MANY_TABLES, readyState, requiredRevision, SeatedDirectory, seatedAccess, seatedReply, type SeatedReply } from './seated-routes.js';
 
 export const TABLE_LIFETIME_MS = 14 * 86_400_000;
 

@@ -2,7 +2,7 @@
 // rematch. A rated game waits for both players to open the board (the ready handshake), then runs a ten-minute
 // clock per side kept by the server's clock; a flag that falls is applied on every read and write of the room.
 // The result and the Elo it brings are written in one transaction with the room state that decides them.
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { buildCustomEntry, installCustom } from '../core/builder-recipe.js';
@@ -16,6 +16,7 @@ import type { ClubGameStore, StoredClubGame } from './club-store.js';
 import type { DesignStore } from './designs-store.js';
 import { storedDesign } from './designs.js';
 import { RequestError } from './request-errors.js';
+import { sha256 } from './sha256.js';
 import { ROOM_LIFETIME_MS, type ClubRoomRules } from './rooms.js';
 import type { RulesSource } from './rules-source.js';
 import { DAMAGED_DESIGN, DamagedRecordError, isDamaged, parseStored, readable, type ClubStore, type StoredRoom } from './store.js';
@@ -143,7 +144,6 @@ function sentenceOf(error: unknown): string | null {
   return null;
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 export interface ClubGamesOptions {
   store: ClubStore;

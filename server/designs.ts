@@ -1,7 +1,7 @@
 // Published Studio designs under /api/designs: anyone may publish a design and read one by its id. The id is the
 // first 32 hex digits of the SHA-256 of the normalised recipe's compact JSON, so one design always has one id and
 // it matches the presence key of the same creation played from its recipe.
-import { createHash } from 'node:crypto';
+import { sha256 } from './sha256.js';
 import type { FastifyInstance } from 'fastify';
 import { nameFault } from '../core/free-text.js';
 import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
@@ -42,7 +42,7 @@ export function publishedDesign(recipe: unknown): { id: string; recipe: StudioRe
   const fault = [nameFault(design.name, 'design name'), ...Object.values(design.pieces).map((piece) => nameFault(piece.name, 'piece name'))].find(Boolean);
   if (fault) throw new RequestError(400, fault);
   const text = JSON.stringify(design);
-  return { id: createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 32), recipe: design, text };
+  return { id: sha256(text).slice(0, 32), recipe: design, text };
 }
 
 /** The stored recipe of a design id; an id of another form never reaches the store. */

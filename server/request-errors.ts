@@ -1,6 +1,7 @@
 // How the club's routes refuse a request: a status and one sentence, answered as {"error": sentence}.
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isPlainObject } from '../core/plain-object.js';
 import { logRequestError } from './error-log.js';
 import { DamagedRecordError } from './store.js';
 
@@ -13,6 +14,12 @@ export class RequestError extends Error {
     super(message);
     this.name = 'RequestError';
   }
+}
+
+/** The request's JSON object body; any other body is refused. */
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  if (!isPlainObject(request.body)) throw new RequestError(400, 'The request body must be a JSON object.');
+  return request.body;
 }
 
 /** Answers every failure of the routes in `scope` as {"error": sentence} with a fitting status. */

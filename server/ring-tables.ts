@@ -2,7 +2,7 @@
 // the ready window or the table is void, each seat has a ten-minute clock kept by the server's clock, a clock at
 // zero eliminates its seat on the next read or write, and the places with their ratings are written once, in the
 // same transaction as the table state that ends the game.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { arenaForfeit, arenaStart, type CircuitStanding, type CircuitState, type RatedCircuit } from '../club/arena-core.js';
@@ -11,6 +11,7 @@ import { RING_TABLES_SCHEMA } from './club-schema.js';
 import type { ClubGameStore } from './club-store.js';
 import { circuitPlaces, ringEloChanges } from './ring-rating.js';
 import { RequestError } from './request-errors.js';
+import { sha256 } from './sha256.js';
 import { DAMAGED_TABLE, DamagedRecordError, parseStored, readable, type ClubStore } from './store.js';
 import { isPlainObject } from '../core/plain-object.js';
 import type { SeatedStore, StoredSeatedTable } from './seated-store.js';
@@ -42,7 +43,6 @@ export interface RingRecord {
   accounts: string[];
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /** The table state after the time rules at `at`, or null when they change nothing. */
 export function settleCircuit(

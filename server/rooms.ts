@@ -2,7 +2,7 @@
 // plays every move through the same rules as the pages and checks the seat token on every call that names one.
 // A match-series room also runs its round clocks here: every call that carries a seat token first ends a round
 // whose side to move has run out of time.
-import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -18,7 +18,8 @@ import type { AddressLimiter } from './address-limiter.js';
 import type { DesignStore } from './designs-store.js';
 import { storedDesign } from './designs.js';
 import { isWasmFault, NOT_PLAYABLE, roomRulesLibrary, rulesSentence } from './room-moves.js';
-import { installClubErrors, RequestError } from './request-errors.js';
+import { bodyOf, installClubErrors, RequestError } from './request-errors.js';
+import { sha256 } from './sha256.js';
 import { lazyRules, type RulesSource } from './rules-source.js';
 import { inProcessMoves, type RoomMoves } from './rules-pool.js';
 import { roomDueAt, type RevisionWaits } from './room-waits.js';
@@ -134,9 +135,7 @@ export interface RoomReply {
   state: unknown;
 }
 
-function hashSecret(secret: string): string {
-  return hash('sha256', secret, 'hex');
-}
+const hashSecret = sha256;
 
 function sameHash(a: string | null, b: string): boolean {
   if (a === null) return false;
@@ -191,11 +190,6 @@ function cellIndex(value: unknown): number {
     throw new RequestError(400, 'A 6×6 move names two cells from 0 to 35.');
   }
   return value;
-}
-
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  if (!isPlainObject(request.body)) throw new RequestError(400, 'The request body must be a JSON object.');
-  return request.body;
 }
 
 function isOriginalKey(key: string): boolean {

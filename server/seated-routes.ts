@@ -1,11 +1,11 @@
 // Route helpers shared by the seated table APIs: seat tokens, invitations, replies and request bodies.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ClubTable, TableDirectory, TableGame } from './accounts.js';
 import { MemoryInviteStore, type InviteStore } from './invite-store.js';
 import type { SeatedStore, StoredSeatedTable } from './seated-store.js';
-import { isPlainObject } from '../core/plain-object.js';
-import { RequestError } from './request-errors.js';
+import { bodyOf, RequestError } from './request-errors.js';
+import { sha256 } from './sha256.js';
 import { SEAT_TOKEN_HEADER } from './rooms.js';
 import { readable } from './store.js';
 
@@ -42,7 +42,7 @@ export interface SeatedReply {
   state: unknown;
 }
 
-export const hashSecret = (secret: string): string => createHash('sha256').update(secret, 'utf8').digest('hex');
+export const hashSecret = sha256;
 
 function sameHash(stored: string | null, hash: string): boolean {
   if (stored === null) return false;
@@ -98,9 +98,13 @@ export abstract class SeatedDirectory implements TableDirectory {
   protected abstract readonly kind: ClubTable['kind'];
   protected abstract readonly tableName: string;
 
+  /** The stored table of a well-formed id, or null. */
+  private stored(id: string): StoredSeatedTable | null {
+    return HEX32.test(id) ? this.store.getTable(id, this.now()) : null;
+  }
+
   find(id: string, seatToken: string | null): ClubTable | null {
-    if (!HEX32.test(id)) return null;
-    const table = this.store.getTable(id, this.now());
+    const table = this.stored(id);
     if (!table) return null;
     const seat = seatToken !== null && HEX64.test(seatToken) ? seatWithHash(table, hashSecret(seatToken)) : -1;
     return this.listed(table, seat);
@@ -132,12 +136,12 @@ export abstract class SeatedDirectory implements TableDirectory {
   }
 
   seated(id: string, accountId: string): boolean {
-    const table = HEX32.test(id) ? this.store.getTable(id, this.now()) : null;
+    const table = this.stored(id);
     return table !== null && this.seatOfAccount(table, accountId) >= 0;
   }
 
   seatedAccounts(id: string): string[] {
-    const table = HEX32.test(id) ? this.store.getTable(id, this.now()) : null;
+    const table = this.stored(id);
     if (!table) return [];
     return this.grants
       .membersAt(id)
@@ -182,11 +186,6 @@ export abstract class SeatedDirectory implements TableDirectory {
   claim(id: string, inviteHash: string, seatHash: string): void {
     this.grants.claimGrant(id, inviteHash, seatHash);
   }
-}
-
-export function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  if (!isPlainObject(request.body)) throw new RequestError(400, 'The request body must be a JSON object.');
-  return request.body;
 }
 
 export function requiredRevision(body: Record<string, unknown>): number {

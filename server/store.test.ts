@@ -341,10 +341,11 @@ describe('the rooms a store holds between reads', () => {
 
 describe('bounded account rows', () => {
   const hash = (i: number) => i.toString(16).padStart(64, '0');
-  it.each([
+  const STORES = [
     ['in memory', () => new MemoryStore()],
     ['in SQLite', () => new SqliteStore(':memory:')],
-  ])('%s: trims an account to its newest browser sessions, keeping phones and other accounts', (_name, open) => {
+  ] as const;
+  it.each(STORES)('%s: trims an account to its newest browser sessions, keeping phones and other accounts', (_name, open) => {
     const store = open();
     for (let i = 0; i < 6; i += 1) store.insertSession({ tokenHash: hash(i), accountId: 'a', deviceId: null, createdAt: 100 + i, expiresAt: 9e15 });
     store.insertSession({ tokenHash: hash(50), accountId: 'a', deviceId: 'phone', createdAt: 1, expiresAt: 9e15 });
@@ -354,10 +355,7 @@ describe('bounded account rows', () => {
     expect(alive).toEqual([2, 3, 4, 5, 50, 60]);
   });
 
-  it.each([
-    ['in memory', () => new MemoryStore()],
-    ['in SQLite', () => new SqliteStore(':memory:')],
-  ])('%s: forgets expired linking requests and keeps the live ones', (_name, open) => {
+  it.each(STORES)('%s: forgets expired linking requests and keeps the live ones', (_name, open) => {
     const store = open();
     store.insertLink({ codeHash: hash(1), pendingHash: hash(2), label: 'Android', accountId: null, createdAt: 0, expiresAt: 100 });
     store.insertLink({ codeHash: hash(3), pendingHash: hash(4), label: 'iPhone', accountId: null, createdAt: 0, expiresAt: 300 });

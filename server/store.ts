@@ -524,7 +524,7 @@ function toParams(room: StoredRoom): Record<string, string | number | null> {
     revision: room.revision,
     created_at: room.createdAt,
     expires_at: room.expiresAt,
-    state: storedStateText(room.state) ?? JSON.stringify(room.state),
+    state: stateText(room.state),
   };
 }
 
@@ -931,7 +931,7 @@ export class SqliteAccountStore implements AccountStore {
 
   purgeExpiredSessions(now: number): void {
     this.q.purgeSessions.run(now);
-    this.q.purgeLinks.run(now);
+    this.purgeExpiredLinks(now);
   }
 
   purgeExpiredLinks(now: number): void {
@@ -948,6 +948,11 @@ const stateTexts = new WeakMap<object, string>();
 /** The JSON text of a room state that the store read or wrote, when it is known. */
 export function storedStateText(state: unknown): string | undefined {
   return typeof state === 'object' && state !== null ? stateTexts.get(state) : undefined;
+}
+
+/** The JSON text of a room state: the known one, else made now. */
+function stateText(state: unknown): string {
+  return storedStateText(state) ?? JSON.stringify(state);
 }
 
 /** Notes `text` as the JSON text of `state`, which must be exactly what `JSON.stringify(state)` gives. */
@@ -1041,7 +1046,7 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
   }
 
   updateRoom(room: StoredRoom, expectedRevision: number): boolean {
-    const state = storedStateText(room.state) ?? JSON.stringify(room.state);
+    const state = stateText(room.state);
     const held = this.cache.get(room.id);
     const changes =
       held && held.revision === expectedRevision && held.expiresAt === room.expiresAt

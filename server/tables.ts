@@ -8,8 +8,8 @@ import { startTable, tableApply, type TableState } from '../club/tabletop-core.j
 import type { AddressLimiter } from './address-limiter.js';
 import type { RevisionWaits } from './room-waits.js';
 import { isPlainObject } from '../core/plain-object.js';
-import { installClubErrors, RequestError } from './request-errors.js';
-import { bodyOf, byRules, newSeating, TOO_MANY_TABLES, readyState, requiredRevision, SeatedDirectory, seatedAccess, seatedReply, type SeatedReply } from './seated-routes.js';
+import { bodyOf, installClubErrors, RequestError } from './request-errors.js';
+import { byRules, newSeating, TOO_MANY_TABLES, readyState, requiredRevision, SeatedDirectory, seatedAccess, seatedReply, type SeatedReply } from './seated-routes.js';
 import type { SeatedStore, StoredSeatedTable } from './seated-store.js';
 
 export const FREEFORM_LIFETIME_MS = 14 * 86_400_000;
