@@ -1067,11 +1067,13 @@ export class SqliteStore extends SqliteAccountStore implements ClubStore {
     return this.purge.run(now).changes;
   }
 
-  close(): void {
+  /** Closes the database; the promise settles once the checkpoint thread, and its connection, have ended too. */
+  close(): Promise<void> {
     if (this.db.open) this.batch.flush();
-    this.checkpoints?.close();
+    const ended = this.checkpoints?.close() ?? Promise.resolve();
     this.cache.clear();
     if (this.db.open) this.db.close();
+    return ended;
   }
 }
 
@@ -1110,7 +1112,10 @@ class WalCheckpoints {
     this.thread.on('error', () => undefined);
   }
 
-  close(): void {
-    void this.thread.terminate();
+  close(): Promise<void> {
+    return this.thread.terminate().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 }
