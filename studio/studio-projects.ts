@@ -76,13 +76,15 @@ export function projectSearchText(row: ProjectRow): string {
   return parts.join(' ').toLowerCase();
 }
 
+/** Whether a lower-case search text holds every term of `search`, case ignored. */
+export function searchMatches(text: string, search: string): boolean {
+  const terms = search.trim().toLowerCase().split(/\s+/).filter(Boolean);
+  return terms.every((term) => text.includes(term));
+}
+
 /** The rows whose search text holds every term of `search`. */
 export function visibleProjects(rows: readonly ProjectRow[], search: string): ProjectRow[] {
-  const terms = search.trim().toLowerCase().split(/\s+/).filter(Boolean);
-  return rows.filter((row) => {
-    const text = projectSearchText(row);
-    return terms.every((term) => text.includes(term));
-  });
+  return rows.filter((row) => searchMatches(projectSearchText(row), search));
 }
 
 const counted = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
