@@ -100,7 +100,8 @@ export const LIST_UNREADABLE = 'A list on this device could not be read, so this
 export const invalidList = (title: string): string => `This collection contains an invalid ${title.toLowerCase()} list.`;
 
 const titleOf = (key: GroupKey): string => groups.find((group) => group.key === key)!.title;
-const utf8Bytes = (text: string): number => new TextEncoder().encode(text).length;
+/** The UTF-8 size of a text in bytes. */
+export const utf8Bytes = (text: string): number => new TextEncoder().encode(text).length;
 const json = (value: unknown): string => JSON.stringify(value);
 
 function fail(message: string): never {
