@@ -3,7 +3,7 @@
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { entryFen, savedEngineBase, type EngineBoard } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
-import { readText, setAside, type DeviceStore } from '../core/device-store.js';
+import { readJSON, readText, setAside, type DeviceStore } from '../core/device-store.js';
 import { journalPositions, readJournal } from './journal-core.js';
 import { addStudyMove, children, freshStudy, studyAvailable, studyBoard, studyEntry, type StudyRecord } from './study-core.js';
 import { isPlainObject } from '../core/plain-object.js';
@@ -39,18 +39,9 @@ export interface BookRow {
   time: number;
 }
 
-function parse(storage: DeviceStore, key: string): unknown {
-  try {
-    const text = storage.getItem(key);
-    return text === null ? undefined : (JSON.parse(text) as unknown);
-  } catch {
-    return undefined;
-  }
-}
-
 /** The stored current board; an unreadable record counts as none. */
 export function readCurrentBoard(storage: DeviceStore): CurrentBoard | null {
-  const value = parse(storage, STUDY_KEY);
+  const value = readJSON(storage, STUDY_KEY);
   if (!isPlainObject(value) || !isPlainObject(value.study)) return null;
   const bookId = typeof value.bookId === 'string' && value.bookId !== '' ? value.bookId : null;
   return { bookId, study: value.study };
@@ -138,7 +129,7 @@ export function listBook(storage: DeviceStore): BookRow[] {
     return rows;
   }
   for (const key of keys) {
-    const value = parse(storage, key);
+    const value = readJSON(storage, key);
     if (!isPlainObject(value) || !isPlainObject(value.study)) continue;
     const study = value.study;
     const nodes = Array.isArray(study.nodes) ? study.nodes.length : 1;
@@ -154,7 +145,7 @@ export function listBook(storage: DeviceStore): BookRow[] {
 
 /** The named study stored under `id`, or undefined. */
 export function readBook(storage: DeviceStore, id: string): Record<string, unknown> | undefined {
-  const value = parse(storage, BOOK_PREFIX + id);
+  const value = readJSON(storage, BOOK_PREFIX + id);
   return isPlainObject(value) && isPlainObject(value.study) ? value.study : undefined;
 }
 

@@ -59,15 +59,6 @@ function defaultWorker(): SlotWorker {
   }) as unknown as SlotWorker;
 }
 
-/** Our own SVG generator's drawing of a symbol, or nothing where the design has no figure for it. */
-function drawing(symbol: string, recipe: StudioRecipe): string {
-  try {
-    return studioPieceArt(symbol, recipe);
-  } catch {
-    return '';
-  }
-}
-
 /** Wires the design report dialog once at page start. */
 export function bindStudioHandbook(callbacks: HandbookCallbacks): StudioHandbook {
   const dialog = document.getElementById(DIALOG) as HTMLDialogElement;
@@ -184,7 +175,7 @@ export function bindStudioHandbook(callbacks: HandbookCallbacks): StudioHandbook
         ${pieces.map(
           (entry) =>
             html`<li>
-              <span class="book-art" aria-hidden="true">${unsafeHTML(drawing(entry.symbol, recipe))}</span>
+              <span class="book-art" aria-hidden="true">${unsafeHTML(studioPieceArt(entry.symbol, recipe))}</span>
               <span><strong>${entry.name}</strong><br />${entry.description}</span>
             </li>`,
         )}
@@ -252,7 +243,7 @@ export function bindStudioHandbook(callbacks: HandbookCallbacks): StudioHandbook
                     draw();
                   }}
                 >
-                  <span class="piece" aria-hidden="true">${unsafeHTML(drawing(cell, recipe))}</span>
+                  <span class="piece" aria-hidden="true">${unsafeHTML(studioPieceArt(cell, recipe))}</span>
                   ${count > 0 ? html`<span class="count-badge" aria-hidden="true">${count}</span>` : ''}
                 </button>`;
               })

@@ -5,7 +5,8 @@ import { errorSentence } from '../core/error-sentence.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import type { StudioCheck } from '../core/rule-checks.js';
 import { designMiniature } from './design-miniature.js';
-import { buildStudioStarter, copyName, galleryOrder, NO_STARTER_MATCH, starterMatches, starterSearchText, type StudioStarter } from './studio-starters.js';
+import { searchMatches } from './studio-projects.js';
+import { buildStudioStarter, copyName, galleryOrder, NO_STARTER_MATCH, starterSearchText, type StudioStarter } from './studio-starters.js';
 
 export interface StarterHost {
   /** Secures the open work before a copy replaces it; throws its sentence when it cannot. */
@@ -55,7 +56,7 @@ export function bindStarters(host: StarterHost, root: Document = document): (fea
   function cardTemplate(card: StarterCard): TemplateResult {
     const { entry, recipe } = card;
     const current = entry.id === featured;
-    return html`<li class="starter-card ${current ? 'current' : ''}" aria-current=${current ? 'true' : nothing} ?hidden=${!starterMatches(card.text, search)}>
+    return html`<li class="starter-card ${current ? 'current' : ''}" aria-current=${current ? 'true' : nothing} ?hidden=${!searchMatches(card.text, search)}>
       ${designMiniature(recipe)}
       <div class="starter-text">
         <h3>${entry.title}</h3>
@@ -67,7 +68,7 @@ export function bindStarters(host: StarterHost, root: Document = document): (fea
   }
 
   function draw(): void {
-    const shown = cards.filter((card) => starterMatches(card.text, search)).length;
+    const shown = cards.filter((card) => searchMatches(card.text, search)).length;
     const line = status || (cards.length > 0 && shown === 0 ? NO_STARTER_MATCH : '');
     render(
       html`<h2 id="starter-title">Starter projects</h2>

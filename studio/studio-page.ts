@@ -419,6 +419,12 @@ async function validated(): Promise<{ entry: CatalogEntry; state: LibraryGameSta
   return playableStart(rules, copy);
 }
 
+/** A playtest with no computer side, both armies moved by the player. */
+function playBothSides(start: PlaytestStart, notice: string): void {
+  byId<HTMLSelectElement>('test-opponent').value = '';
+  startPlaytest(start, notice);
+}
+
 function startPlaytest(start: PlaytestStart, notice: string): void {
   cancelTestSearch();
   test = newPlaytest(start);
@@ -852,19 +858,13 @@ function bindChecks(): void {
 // ---- Playtest lab and design report ----
 
 function bindLab(): void {
-  const playBothSides = (): void => {
-    byId<HTMLSelectElement>('test-opponent').value = '';
-  };
   playtestLab = createPlaytestLab({
     recipe: () => draft,
     checkpoints: () => projectCheckpoints,
     loadEngine,
     open: openDialog,
     close: closeDialog,
-    play(start, notice) {
-      playBothSides();
-      startPlaytest(start, notice);
-    },
+    play: playBothSides,
     newCheck(position, proposal) {
       selectTab('lab');
       ruleChecks.editCase(position, null, proposal);
@@ -885,8 +885,7 @@ async function testOpeningMove(move: string): Promise<void> {
   try {
     const start = await validated();
     if (started !== generation) return;
-    byId<HTMLSelectElement>('test-opponent').value = '';
-    startPlaytest(start, OPENING_TEST);
+    playBothSides(start, OPENING_TEST);
     runTestMove(move);
   } catch (error) {
     if (started === generation) reportError(error);
@@ -1091,10 +1090,7 @@ function start(): void {
       loadEngine,
       protect: protectCurrentWork,
       open: (recipe) => load(recipe, {}),
-      explore: (start) => {
-        byId<HTMLSelectElement>('test-opponent').value = '';
-        startPlaytest(start, 'Exploring a shared test position.');
-      },
+      explore: (start) => playBothSides(start, 'Exploring a shared test position.'),
       msg,
       openDialog,
       closeDialog,

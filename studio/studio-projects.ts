@@ -5,6 +5,7 @@ import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
 import { allowedData } from './design-history.js';
 import { studioProjectPrefix } from '../core/studio-draft-store.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { readJSON } from '../core/device-store.js';
 
 /** The part of device storage the list walks. */
 export interface ProjectStorage {
@@ -34,12 +35,7 @@ export function projectList(storage: ProjectStorage, creations: readonly unknown
     if (key !== null && key.startsWith(studioProjectPrefix)) keys.push(key);
   }
   for (const key of keys) {
-    let record: unknown;
-    try {
-      record = JSON.parse(storage.getItem(key) ?? '');
-    } catch {
-      continue;
-    }
+    const record = readJSON(storage, key);
     if (!isPlainObject(record) || !allowedData(record.recipe)) continue;
     try {
       known.add(JSON.stringify(normalizeStudio(record.recipe)));
@@ -80,13 +76,15 @@ export function projectSearchText(row: ProjectRow): string {
   return parts.join(' ').toLowerCase();
 }
 
+/** Whether a lower-case search text holds every term of `search`, case ignored. */
+export function searchMatches(text: string, search: string): boolean {
+  const terms = search.trim().toLowerCase().split(/\s+/).filter(Boolean);
+  return terms.every((term) => text.includes(term));
+}
+
 /** The rows whose search text holds every term of `search`. */
 export function visibleProjects(rows: readonly ProjectRow[], search: string): ProjectRow[] {
-  const terms = search.trim().toLowerCase().split(/\s+/).filter(Boolean);
-  return rows.filter((row) => {
-    const text = projectSearchText(row);
-    return terms.every((term) => text.includes(term));
-  });
+  return rows.filter((row) => searchMatches(projectSearchText(row), search));
 }
 
 const counted = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;

@@ -9,10 +9,10 @@ import {
   falconSprite,
   galleryOrder,
   STUDIO_STARTERS,
-  starterMatches,
   starterSearchText,
   UNKNOWN_STARTER,
 } from './studio-starters.js';
+import { searchMatches } from './studio-projects.js';
 
 let rules: RulesLibrary;
 beforeAll(async () => {
@@ -91,7 +91,7 @@ describe('the starter projects', () => {
 
 describe('the starter gallery', () => {
   const texts = STUDIO_STARTERS.map((entry) => ({ id: entry.id, text: starterSearchText(entry, buildStudioStarter(entry.id).recipe) }));
-  const found = (search: string): string[] => texts.filter((item) => starterMatches(item.text, search)).map((item) => item.id);
+  const found = (search: string): string[] => texts.filter((item) => searchMatches(item.text, search)).map((item) => item.id);
 
   it.each<[string, string[]]>([
     ['8x6', ['signal-lines', 'cannon-screens', 'pocket-bridge']],

@@ -426,16 +426,6 @@ export function starterSearchText(entry: StudioStarter, recipe: StudioRecipe): s
   return [recipe.name, entry.theme, entry.description, `${recipe.width}x${recipe.height}`, `${recipe.width} × ${recipe.height}`].join(' ').toLowerCase();
 }
 
-/** Whether a card's search text holds every term of the search. */
-export function starterMatches(text: string, search: string): boolean {
-  return search
-    .trim()
-    .toLowerCase()
-    .split(/\s+/)
-    .filter(Boolean)
-    .every((term) => text.includes(term));
-}
-
 /** The starters in gallery order, the featured one first. */
 export function galleryOrder(featured?: string | null): StudioStarter[] {
   const first = STUDIO_STARTERS.filter((entry) => entry.id === featured);

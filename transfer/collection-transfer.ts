@@ -3,7 +3,7 @@
 // at all. Every operation that touches storage is handed it; nothing here keeps state.
 import { buildCustomEntry, installCustom, normalizeRecipe } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import type { DeviceStore } from '../core/device-store.js';
+import { parseJSON, type DeviceStore } from '../core/device-store.js';
 import { pieceCard, type PieceCard } from '../core/piece-cards.js';
 import { MAX_SHELF_CARDS, pieceShelfKey, readPieceShelf } from '../core/piece-shelf.js';
 import { isPlainObject } from '../core/plain-object.js';
@@ -100,20 +100,19 @@ export const LIST_UNREADABLE = 'A list on this device could not be read, so this
 export const invalidList = (title: string): string => `This collection contains an invalid ${title.toLowerCase()} list.`;
 
 const titleOf = (key: GroupKey): string => groups.find((group) => group.key === key)!.title;
-const utf8Bytes = (text: string): number => new TextEncoder().encode(text).length;
+/** The UTF-8 size of a text in bytes. */
+export const utf8Bytes = (text: string): number => new TextEncoder().encode(text).length;
 const json = (value: unknown): string => JSON.stringify(value);
 
 function fail(message: string): never {
   throw new Error(message);
 }
 
-function parsed(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
+const parsed = (text: string | null): unknown => (text === null ? undefined : parseJSON(text));
+
+/** A whole count of a stored record, 0 where it is missing or damaged. */
+function wholeCount(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
 }
 
 function storedKeys(storage: DeviceStore, prefix: string): string[] {
@@ -221,10 +220,8 @@ function gatherStudies(storage: DeviceStore, catalog: readonly CatalogEntry[]): 
   return unique(items, (item) => item.pgn);
 }
 
-const count = (value: number | undefined): number => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0);
-
 function gatherDrills(storage: DeviceStore): DrillItem[] {
-  const cards = personalPuzzles(storage).map((card) => ({ puzzle: card.token, solved: count(card.solved), due: count(card.due), last: count(card.last) }));
+  const cards = personalPuzzles(storage).map((card) => ({ puzzle: card.token, solved: wholeCount(card.solved), due: wholeCount(card.due), last: wholeCount(card.last) }));
   return unique(cards, (card) => card.puzzle);
 }
 
@@ -294,10 +291,6 @@ function stagedList(storage: DeviceStore, key: string): unknown[] {
   const value = parsed(text);
   if (!Array.isArray(value)) fail(LIST_UNREADABLE);
   return [...value];
-}
-
-function wholeCount(value: unknown): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
 }
 
 /** The planning state of one import: the staged copies of the lists and the writes planned so far. */

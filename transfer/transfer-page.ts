@@ -17,6 +17,7 @@ import {
   type CollectionFile,
   type GroupKey,
   type ImportPlan,
+  utf8Bytes,
 } from './collection-transfer.js';
 
 const CATALOG_FAILED = 'The variant catalog could not load. Reload the page to try again.';
@@ -148,7 +149,7 @@ function countDevice(): void {
 function saveCollection(): void {
   try {
     const text = JSON.stringify(collectWork(storage, state.catalog!, [...state.exportOn]));
-    if (new TextEncoder().encode(text).length > collectionLimit) throw new Error(EXPORT_TOO_LARGE);
+    if (utf8Bytes(text) > collectionLimit) throw new Error(EXPORT_TOO_LARGE);
     saveCollectionDocument(text);
     state.exportStatus = EXPORT_READY;
   } catch (error) {
