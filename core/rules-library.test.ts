@@ -232,3 +232,48 @@ describe('kept game boards', () => {
     expect([rules.keptBoards, rules.keptMoves]).toEqual([0, 0]);
   });
 });
+
+describe('a configuration deferred to later', () => {
+  const deferred = [
+    '# The library part, loaded later.',
+    '[defer-a:chess]',
+    'startFen = 4k3/8/8/8/8/8/8/4K2R w K - 0 1',
+    '[defer-b:chess]',
+    'startFen = 4k3/8/8/8/8/8/8/R3K3 w Q - 0 1',
+    '',
+  ].join('\n');
+  const startOf = (rules: RulesLibrary, variant: string) => rules.withBoard(variant, undefined, false, (board) => board.fen());
+
+  it.each([
+    ['a text of other names', '[defer-own:chess]\nstartFen = 4k3/8/8/8/8/8/8/3QK3 w - - 0 1\n', 'defer-own', '4k3/8/8/8/8/8/8/3QK3 w - - 0 1', true],
+    // The deferred part loads first, so its definition is the one kept, as in a load made at once.
+    ['a text redefining a deferred name', '[defer-b:chess]\nstartFen = 4k3/8/8/8/8/8/8/4K3 w - - 0 1\n', 'defer-b', '4k3/8/8/8/8/8/8/R3K3 w Q - 0 1', false],
+    ['a text inheriting from a deferred section', '[defer-child:defer-a]\n', 'defer-child', '4k3/8/8/8/8/8/8/4K2R w K - 0 1', false],
+  ])('%s loads as if the deferred part had loaded at once', async (_label, text, variant, start, stillDeferring) => {
+    const rules = await nodeRulesLibrary();
+    rules.deferVariantConfig(deferred);
+    const errors = rules.loadVariantConfig(text);
+    expect(rules.deferring).toBe(stillDeferring);
+    expect(errors.some((line) => line.includes('already exists'))).toBe(variant === 'defer-b');
+    expect(startOf(rules, variant)).toBe(start);
+  });
+
+  it('loads the rest before any question about its names, and once', async () => {
+    const rules = await nodeRulesLibrary();
+    rules.deferVariantConfig(deferred);
+    expect(rules.hasVariant('chess')).toBe(true);
+    expect(rules.validateFen(START, 'chess')).toBe(1);
+    expect(rules.deferring).toBe(true);
+    expect(rules.hasVariant('defer-b')).toBe(true);
+    expect(rules.deferring).toBe(false);
+    expect(startOf(rules, 'defer-a')).toBe('4k3/8/8/8/8/8/8/4K2R w K - 0 1');
+    // The whole text counts as loaded: asking for it again loads nothing and prints nothing.
+    expect(rules.loadVariantConfig(deferred)).toEqual([]);
+    expect(rules.loadVariantConfig(deferred)).toEqual([]);
+
+    const listed = await nodeRulesLibrary();
+    listed.deferVariantConfig(deferred);
+    expect(listed.variantNames().has('defer-a')).toBe(true);
+    expect(listed.deferring).toBe(false);
+  });
+});

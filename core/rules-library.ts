@@ -2,6 +2,7 @@
 // Environment-neutral: the caller hands in the module factory and where its wasm comes from.
 import type { Board as FfishBoard, FairyStockfish, ModuleOptions } from 'ffish-es6';
 import { BUILTIN_CUSTOM_SLOT_VARIANTS } from './builtin-custom-slots.js';
+import { configSections, SECTION_HEAD, type ConfigSection } from './config-sections.js';
 import { RestoreTarget, RULES_MAX_PAGES, WASM_PAGE_BYTES, type RulesSnapshot } from './rules-snapshot.js';
 
 /** A rules-library board. Every board must be freed with `delete()` on every path. */
@@ -49,7 +50,6 @@ interface SectionSlots {
   slots: Map<string, string>;
 }
 
-const SECTION_HEAD = /^\[([^\]:]+?)\s*(?::\s*([^\]]+?))?\s*\]/;
 const SLOT_LINE = /^(customPiece\d+|king)\s*=\s*(.*?)\s*$/;
 
 /** The custom movement keys of every section in a configuration text; a name seen before keeps its first text. */
@@ -154,6 +154,8 @@ export class RulesLibrary {
   /** Texts a restored memory holds, with the error lines their load printed, until they are asked to load. */
   private readonly preloaded = new Map<string, string[]>();
   private names: Set<string> | null = null;
+  /** A text taken to load later (see `deferVariantConfig`): its sections still to load, from `next` on. */
+  private deferred: { text: string; sections: ConfigSection[]; next: number; names: Set<string>; errors: string[] } | null = null;
   private live = 0;
   private readonly sections = new Map<string, SectionSlots>();
   private readonly signatures = new Map<string, Signature>();
@@ -223,14 +225,20 @@ export class RulesLibrary {
     this.restarts.clear();
   }
 
-  /** The engine variant names this instance knows: the built-ins and every section loaded. */
+  /** The engine variant names this instance knows: the built-ins and every section loaded (deferred ones too). */
   variantNames(): ReadonlySet<string> {
-    if (!this.names) this.names = new Set(this.module.variants().split(/\s+/).filter(Boolean));
+    this.settleDeferred();
+    return this.knownNames();
+  }
+
+  private knownNames(): Set<string> {
+    this.names ??= new Set(this.module.variants().split(/\s+/).filter(Boolean));
     return this.names;
   }
 
   hasVariant(name: string): boolean {
-    return this.variantNames().has(name);
+    if (this.deferred?.names.has(name)) this.settleDeferred();
+    return this.knownNames().has(name);
   }
 
   /** Error-output lines printed since the last call; the buffer is emptied. */
@@ -243,6 +251,8 @@ export class RulesLibrary {
    * Returns the error-output lines the library printed while reading it (none when it was already loaded).
    */
   loadVariantConfig(text: string): string[] {
+    // A deferred text loads first where the order could matter.
+    if (this.deferred && this.touchesDeferred(text)) this.settleDeferred();
     const preloaded = this.preloaded.get(text);
     if (preloaded) {
       this.preloaded.delete(text);
@@ -256,10 +266,65 @@ export class RulesLibrary {
   }
 
   /**
+   * Takes a configuration text to load later, a few sections at a time through `loadDeferredConfig`. Any call
+   * that needs one of its variants (a board or a position check of it, the list of names) or loads another text
+   * loads the rest first, so every answer is that of a load made now. Sections of a name the instance already
+   * knows are left out (a load keeps the first definition); the first `loadVariantConfig` of the text returns the
+   * lines the deferred load printed.
+   */
+  deferVariantConfig(text: string): void {
+    if (this.loadedTexts.has(text) || this.preloaded.has(text)) return;
+    this.settleDeferred();
+    const known = this.knownNames();
+    const sections = configSections(text).filter((section) => !known.has(section.name));
+    this.loadedTexts.add(text);
+    this.deferred = { text, sections, next: 0, names: new Set(sections.map((section) => section.name)), errors: [] };
+    this.loadDeferredConfig(0);
+  }
+
+  /** True while sections of a deferred text are still to load. */
+  get deferring(): boolean {
+    return this.deferred !== null;
+  }
+
+  /** Loads up to `count` more sections of the deferred text; true while some remain. */
+  loadDeferredConfig(count = Infinity): boolean {
+    const deferred = this.deferred;
+    if (!deferred) return false;
+    const end = Math.min(deferred.sections.length, deferred.next + count);
+    if (end > deferred.next) {
+      const part = deferred.sections.slice(deferred.next, end).map((section) => section.text).join('');
+      deferred.next = end;
+      const mark = this.errorLines.length;
+      this.module.loadVariantConfig(part);
+      deferred.errors.push(...this.errorLines.splice(mark));
+      readSections(part, this.sections);
+      this.signatures.clear();
+      this.names = null;
+    }
+    if (end < deferred.sections.length) return true;
+    this.deferred = null;
+    this.preloaded.set(deferred.text, deferred.errors);
+    return false;
+  }
+
+  /** Whether a text names a section or a parent that the deferred text is still to define. */
+  private touchesDeferred(text: string): boolean {
+    const names = this.deferred?.names;
+    if (!names) return false;
+    return configSections(text).some((section) => names.has(section.name) || (section.parent !== null && names.has(section.parent)));
+  }
+
+  private settleDeferred(): void {
+    if (this.deferred) this.loadDeferredConfig();
+  }
+
+  /**
    * Counts a text as loaded whose sections the instance's memory already holds (a restored snapshot); the first
    * `loadVariantConfig` of it returns `errors`, the lines its real load printed.
    */
   adoptLoadedConfig(text: string, errors: readonly string[]): void {
+    this.settleDeferred();
     if (this.loadedTexts.has(text)) return;
     this.noteLoaded(text);
     this.preloaded.set(text, [...errors]);

@@ -74,6 +74,27 @@ describe('library page rules warm-up', () => {
     await context.close();
   });
 
+  it('resumes a variant the configuration defines before the rest of it loads, then opens another from the catalog', async () => {
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await first.goto(`${baseURL}/#play=fairy-cannonshogi&mode=pass`);
+    await first.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+    await play(first, 'a3a4', 1);
+    await first.close();
+
+    const resumed = await open(context, '#resume');
+    expect(await resumed.page.evaluate(() => [document.body.dataset.rulesFrom, document.body.dataset.variant, document.body.dataset.ply])).toEqual(['warm-up', 'fairy-cannonshogi', '1']);
+    await play(resumed.page, 'a7a6', 2);
+    await resumed.page.click('#browse-all');
+    await resumed.page.fill('input[name="query"]', '12x10');
+    await resumed.page.click('.catalog-card-main[data-entry="lab-chess-12x10-classic"]');
+    expect(await resumed.page.evaluate(() => [document.body.dataset.view, document.body.dataset.variant])).toEqual(['play', 'lab-chess-12x10-classic']);
+    await play(resumed.page, 'l2l4', 1);
+    expect(await resumed.page.getAttribute('#board [data-square="l4"]', 'aria-label')).toMatch(/white/i);
+    expect(resumed.errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['a worker that does not load', (context: BrowserContext) => context.route(WORKER, (route) => route.abort())],
     [

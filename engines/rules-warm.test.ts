@@ -8,6 +8,7 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary, ownRulesKey, type LibraryGameState } from '../core/library-state.js';
 import { instantiateRules, restoreRules, type RulesLibrary, type RulesModuleFactory } from '../core/rules-library.js';
 import { SNAPSHOT_REFUSED, WASM_PAGE_BYTES, type RulesSnapshot } from '../core/rules-snapshot.js';
+import { configPart } from '../core/config-sections.js';
 import { RulesWarmUp, runWarmUp, WARM_UP_MAX_BYTES, type WarmUpMessage } from './rules-warm.js';
 
 const require = createRequire(import.meta.url);
@@ -28,9 +29,10 @@ let restored: RulesLibrary;
 let messages: WarmUpMessage[];
 
 /** Runs the worker's steps, keeping their messages, over Node's sources. */
-async function warmUpMessages(text: string): Promise<WarmUpMessage[]> {
+async function warmUpMessages(text: string, first: string | null = null): Promise<WarmUpMessage[]> {
   const posted: WarmUpMessage[] = [];
-  await runWarmUp({ factory: Promise.resolve(factory), compiled: Promise.resolve(compiled), config: Promise.resolve(text) }, (message) => {
+  const sources = { factory: Promise.resolve(factory), compiled: Promise.resolve(compiled), config: Promise.resolve(text), first: Promise.resolve(first) };
+  await runWarmUp(sources, (message) => {
     posted.push(message);
   });
   return posted;
@@ -62,17 +64,21 @@ function seeded(seed: number): () => number {
   };
 }
 
-/** A seeded random game played on both instances; every record of the restored one equals the reference's. */
-function sameGame(entry: CatalogEntry, seed: number): number {
+/**
+ * A seeded random game played on both instances; every record of the restored one equals the reference's.
+ * `between` runs before each move.
+ */
+function sameGame(entry: CatalogEntry, seed: number, on = restored, between = (): void => undefined): number {
   const random = seeded(seed);
   let expected: LibraryGameState = initialLibrary(reference, entry);
-  let actual: LibraryGameState = initialLibrary(restored, entry);
+  let actual: LibraryGameState = initialLibrary(on, entry);
   expect(actual, `${entry.id} start`).toEqual(expected);
   let plies = 0;
   while (plies < PLIES && expected.winner === null && expected.legal.length > 0) {
     const move = expected.legal[Math.floor(random() * expected.legal.length)]!;
+    between();
     expected = applyLibraryMove(reference, entry, expected, move);
-    actual = applyLibraryMove(restored, entry, actual, move);
+    actual = applyLibraryMove(on, entry, actual, move);
     plies += 1;
     expect(actual, `${entry.id} ply ${plies}`).toEqual(expected);
   }
@@ -127,6 +133,48 @@ describe('an instance restored from the warm-up snapshot', () => {
       startFen: 'rnbqkbar/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBAR w KQkq - 0 1',
     };
     expect(sameGame(entry, 3)).toBeGreaterThan(10);
+  });
+});
+
+describe('a warm-up told the variant the page opens first', () => {
+  const entryOf = (base: string) => catalog.find((entry) => entry.base === base && entry.custom === undefined)!;
+  let sent: WarmUpMessage[];
+  let partial: RulesLibrary;
+
+  beforeAll(async () => {
+    sent = await warmUpMessages(config, 'tictacchess');
+    partial = await fed(sent).rules(factory);
+    partial.deferVariantConfig(config);
+  });
+
+  it('loads only that variant and the parents the configuration defines, in their order', () => {
+    const loaded = snapshotOf(sent).config;
+    expect(loaded).toBe(configPart(config, 'tictacchess'));
+    const heads = loaded.split('\n').filter((line) => line.startsWith('['));
+    expect(heads.map((line) => line.replace(/[[\]]/g, '').split(':')[0])).toEqual(['tictactoe', 'picaria', 'tictacchess']);
+    expect(configPart(config, 'chess')).toBe('');
+  });
+
+  it('plays that variant while the rest loads a few sections at a time, as the reference does', () => {
+    expect(partial.deferring).toBe(true);
+    let slices = 0;
+    sameGame(entryOf('tictacchess'), 11, partial, () => {
+      if (partial.loadDeferredConfig(3)) slices += 1;
+    });
+    expect(slices).toBeGreaterThan(5);
+    expect(partial.deferring).toBe(true);
+  });
+
+  it('loads the rest before a variant of it is played, and answers every question as the reference does', () => {
+    // Custom pieces of their own, inheriting from a section of the deferred part.
+    expect(sameGame(entryOf('la-mancha-duel'), 5, partial)).toBeGreaterThan(10);
+    expect(partial.deferring).toBe(false);
+    // The reference has also loaded the configuration of its own above.
+    const libraryNames = [...reference.variantNames()].filter((name) => !name.startsWith('warm-knightriders'));
+    expect([...partial.variantNames()].sort()).toEqual(libraryNames.sort());
+    expect(partial.loadVariantConfig(config)).toEqual(referenceErrors);
+    expect(partial.loadVariantConfig(config)).toEqual([]);
+    for (const base of ['tictacchess', 'la-mancha-duel', 'maharajah2', 'shogun', 'chess']) sameGame(entryOf(base), 17, partial);
   });
 });
 

@@ -21,6 +21,7 @@ import {
   WASM_PAGE_BYTES,
   type RulesSnapshot,
 } from '../core/rules-snapshot.js';
+import { configPart } from '../core/config-sections.js';
 import { LIBRARY_CONFIG_PATH } from './library-engine.js';
 import { browserRulesLibrary, LOAD_TIMEOUT_MS, rulesFactory, withLoadTimeout } from './rules-browser.js';
 
@@ -28,6 +29,10 @@ import { browserRulesLibrary, LOAD_TIMEOUT_MS, rulesFactory, withLoadTimeout } f
 export const WARM_UP_MAX_BYTES = 128 * 1024 * 1024;
 /** Chunks of memory prepared between two looks at the messages (about 2 MB, a few milliseconds). */
 const PREPARE_CHUNKS = 32;
+/** How long the warmed worker waits for the page to name the variant it opens before it loads every section. */
+export const FIRST_VARIANT_WAIT_MS = 250;
+/** Sections of a deferred configuration loaded in one idle slice of the page (a few milliseconds). */
+const DEFERRED_SECTIONS = 24;
 /** Where the page's first scripts leave the started worker (see pages/index.html). */
 export const WARM_UP_GLOBAL = 'HALVANE_RULES_WARM_UP';
 
@@ -39,10 +44,22 @@ export type WarmUpMessage =
   | ({ kind: 'snapshot' } & RulesSnapshot)
   | { kind: 'failed' };
 
+/** The page's one message to the worker: the engine variant it opens first, or null for none known. */
+export interface FirstVariantMessage {
+  kind: 'first';
+  variant: string | null;
+}
+
+/** The worker as the page sees it. */
+export interface WarmUpWorker {
+  terminate(): void;
+  postMessage?(message: FirstVariantMessage): void;
+}
+
 /** What the page's first scripts leave on the window: the worker, and its messages until someone takes them. */
 export interface WarmUpHold {
   url: string;
-  worker: { terminate(): void };
+  worker: WarmUpWorker;
   messages: unknown[];
   take: ((message: unknown) => void) | null;
 }
@@ -52,11 +69,15 @@ export interface WarmUpSources {
   factory: Promise<RulesModuleFactory>;
   compiled: Promise<WebAssembly.Module>;
   config: Promise<string>;
+  /** The variant the page opens first (see `FirstVariantMessage`); never settles where the page names none. */
+  first: Promise<string | null>;
 }
 
 /**
  * The worker's run: posts the compiled module and the configuration text as each arrives, then the memory size of
- * the warmed instance, then the snapshot of its memory once the configuration is loaded (its buffers transferred).
+ * the warmed instance, then the snapshot of its memory (its buffers transferred) once the part of the
+ * configuration the page needs first is loaded: the sections of the variant it opens, where it names one in time,
+ * else the whole text. The page loads the rest itself (see `deferVariantConfig`).
  */
 export async function runWarmUp(sources: WarmUpSources, post: (message: WarmUpMessage, transfer?: Transferable[]) => void): Promise<void> {
   sources.config.then((text) => post({ kind: 'config', text }), () => undefined);
@@ -70,9 +91,18 @@ export async function runWarmUp(sources: WarmUpSources, post: (message: WarmUpMe
   const instance = await instantiateRules(factory, compiled);
   const rules = warmRules(instance);
   post({ kind: 'pages', pages: memoryPages(instance.memory) });
-  const errors = rules.loadVariantConfig(text);
+  const first = await Promise.race([sources.first, delay(FIRST_VARIANT_WAIT_MS)]);
+  const loaded = typeof first === 'string' ? configPart(text, first) : text;
+  const errors = rules.loadVariantConfig(loaded);
   const packed = packMemory(new Uint8Array(instance.memory.buffer), packBuffer);
-  post({ kind: 'snapshot', ...packed, config: text, errors }, [packed.data, packed.offsets.buffer]);
+  post({ kind: 'snapshot', ...packed, config: loaded, errors }, [packed.data, packed.offsets.buffer]);
+}
+
+const delay = (ms: number): Promise<null> => new Promise((resolve) => setTimeout(() => resolve(null), ms));
+
+/** Loads the rest of a deferred configuration in the page's idle time, a few sections at a time. */
+export function loadDeferredWhileIdle(rules: RulesLibrary): Promise<void> {
+  return whileIdle(() => rules.loadDeferredConfig(DEFERRED_SECTIONS), () => !rules.deferring);
 }
 
 /**
@@ -161,7 +191,20 @@ export class RulesWarmUp {
   /** True once the page's instance has been restored from the worker's snapshot. */
   restored = false;
 
-  constructor(private readonly worker: { terminate(): void } | null = null) {}
+  private named = false;
+
+  constructor(private readonly worker: WarmUpWorker | null = null) {}
+
+  /** Tells the worker, once, the engine variant the page opens first (null: none known, it loads every section). */
+  first(variant: string | null): void {
+    if (this.named) return;
+    this.named = true;
+    try {
+      this.worker?.postMessage?.({ kind: 'first', variant });
+    } catch {
+      // A worker that cannot be told waits its short while and loads every section.
+    }
+  }
 
   /** Takes one message of the worker; anything unexpected ends the run. */
   receive(message: unknown): void {

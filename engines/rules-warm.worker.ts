@@ -9,7 +9,13 @@ function post(message: WarmUpMessage, transfer: Transferable[] = []): void {
   (self as unknown as { postMessage(message: unknown, transfer: Transferable[]): void }).postMessage(message, transfer);
 }
 
-const sources = { factory: rulesFactory(), compiled: WebAssembly.compileStreaming(fetch(RULES_WASM_URL)), config: fetchLibraryConfig() };
+const first = new Promise<string | null>((resolve) => {
+  self.onmessage = (event: MessageEvent) => {
+    const message = event.data as { kind?: unknown; variant?: unknown } | null;
+    if (message?.kind === 'first') resolve(typeof message.variant === 'string' ? message.variant : null);
+  };
+});
+const sources = { factory: rulesFactory(), compiled: WebAssembly.compileStreaming(fetch(RULES_WASM_URL)), config: fetchLibraryConfig(), first };
 for (const source of Object.values(sources)) source.catch(() => undefined);
 
 runWarmUp(sources, post).then(

@@ -66,6 +66,8 @@ export interface BootServices {
   fetchJSON(path: string): Promise<unknown>;
   fetchText(path: string): Promise<string>;
   createRules(): Promise<RulesLibrary>;
+  /** Told, once the catalog is read, the engine variant the boot opens first where it is known (else null). */
+  firstVariant?(variant: string | null): void;
   savedRecipes(): readonly unknown[];
   buildCustomEntry(recipe: unknown): CatalogEntry;
   recipeFromToken(token: string): unknown;
@@ -252,6 +254,8 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
       game.showFields(preview);
       view.preview!(true);
     }
+    const first = preview?.entry ?? (routes.play ? game.entryById(routes.play.id) : undefined);
+    services.firstVariant?.(first?.base ?? null);
 
     try {
       index = readDiscoveryIndex(await services.fetchJSON('/discovery-index.json'));
@@ -262,7 +266,8 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
     view.countLine(breakdownLine(game.catalog));
 
     const rules = await rulesReady;
-    rules.loadVariantConfig(configText);
+    // Sections load as they are needed, the rest in idle time once the page is ready: the answers are the same.
+    rules.deferVariantConfig(configText);
     if (held) {
       game.showFields(held);
       held = null;

@@ -16,7 +16,7 @@ import { lineFrames } from '../records/coach-texts.js';
 import { hydrateReport, readReport, reportID, storeReport } from '../records/review-cache.js';
 import { recommendedLesson, todayLesson } from '../guides/lesson-advice.js';
 import { AIPlayer } from '../engines/ai-player.js';
-import { adoptRulesWarmUp, pageRulesLibrary } from '../engines/rules-warm.js';
+import { adoptRulesWarmUp, loadDeferredWhileIdle, pageRulesLibrary } from '../engines/rules-warm.js';
 import rulesWarmUpWorker from '../engines/rules-warm.worker.ts?worker&url';
 import { rulesGuide, type RulesGuide } from '../guides/rules-guide.js';
 import { squareLesson } from '../guides/square-lessons.js';
@@ -784,6 +784,7 @@ void bootLibrary(
       document.body.dataset.rules = 'ready';
       return rules;
     },
+    firstVariant: (variant) => rulesWarmUp?.first(variant),
     savedRecipes: () => savedRecipes(storage),
     buildCustomEntry,
     recipeFromToken,
@@ -796,6 +797,7 @@ void bootLibrary(
 ).then((outcome) => {
   if (outcome.status === 'failed' && document.body.dataset.rules !== 'ready') document.body.dataset.rules = 'failed';
   document.body.dataset.boot = outcome.status;
+  if (game.rules?.deferring) void loadDeferredWhileIdle(game.rules);
   if (outcome.status === 'ready') setInterval(() => void rooms.poll(), ROOM_POLL_MS);
 });
 
