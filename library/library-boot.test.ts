@@ -77,7 +77,10 @@ function savedVariant(storage: MemoryStore): unknown {
 describe('library boot', () => {
   it('opens a first visit on "fairy-chess", recorded, with an empty index when the discovery file is missing', async () => {
     const { storage, game, lines, services } = page();
+    const named: Array<string | null> = [];
+    services.firstVariant = (variant) => named.push(variant);
     expect(await bootLibrary(services, '', '')).toMatchObject({ status: 'ready' });
+    expect(named).toEqual(['chess']);
     expect(savedVariant(storage)).toEqual({ variant: 'fairy-chess', mode: 'chat', moves: [] });
     expect(game.view).toBe('browse');
     expect(services.view.mechanicOptions).toHaveBeenCalledWith([]);
@@ -324,20 +327,24 @@ describe('the early board of a stored game', () => {
     return first.game.journalHandle!.id;
   }
 
+  // The last column: the engine variant the rules warm-up is told the page opens first.
   it.each([
-    ['#resume', true],
-    ['#journal=', true],
-    ['', false],
-    ['#resume&play=fairy-chess', false],
-    [`#resume&design=${DESIGN}`, false],
-    [`#resume&room=${'cd'.repeat(16)}&invite=${'ef'.repeat(32)}`, false],
-    ['#resume&analyze=', false],
-  ])('with %s, paints the saved game before the rules library: %s', async (route, early) => {
+    ['#resume', true, 'atomic'],
+    ['#journal=', true, 'atomic'],
+    ['', false, null],
+    ['#resume&play=fairy-chess', false, 'chess'],
+    [`#resume&design=${DESIGN}`, false, null],
+    [`#resume&room=${'cd'.repeat(16)}&invite=${'ef'.repeat(32)}`, false, null],
+    ['#resume&analyze=', false, null],
+  ])('with %s, paints the saved game before the rules library: %s', async (route, early, first) => {
     const storage = new MemoryStore();
     const id = await savedAtomic(storage);
     const { game, services, release, shown } = heldPage(storage);
+    const named: Array<string | null> = [];
+    services.firstVariant = (variant) => named.push(variant);
     const booted = bootLibrary(services, route.endsWith('=') ? route + id : route, '');
     await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(named).toEqual([first]);
     if (early) {
       // The stored position text is painted: e2e4 played, no moves offered, the game busy, no rules library yet.
       expect(shown).toEqual([{ show: true, variant: 'fairy-atomic', b: expect.any(Array), legal: [], busy: true, rules: false }]);

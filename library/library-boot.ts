@@ -14,7 +14,7 @@ import {
   type JournalRecord,
 } from '../club/journal-core.js';
 import { lastJournalSession, lastSession } from '../club/sessions.js';
-import { libraryColor, libraryLevel, libraryMode, type LibraryGame, type OpenGame } from './library-game.js';
+import { DEFAULT_ENTRY_ID, libraryColor, libraryLevel, libraryMode, type LibraryGame, type OpenGame } from './library-game.js';
 import { readDiscoveryIndex, usedMechanics, type DiscoveryIndex } from './discovery.js';
 import { parseLibraryRoutes, type LibraryRoutes } from './library-routes.js';
 import { isPlainObject } from '../core/plain-object.js';
@@ -219,6 +219,18 @@ export function storedPreview(
   }
 }
 
+/**
+ * The engine variant the boot opens first, where the address and stored data tell it before the rules library is
+ * ready: the previewed game's, the one a "play" route asks for, or a first visit's default game. Null otherwise.
+ */
+function firstVariant(game: OpenGame, storage: DeviceStore, routes: LibraryRoutes, preview: GameView | null): string | null {
+  if (preview) return preview.entry?.base ?? null;
+  if (routes.play) return game.entryById(routes.play.id)?.base ?? null;
+  if (routes.analyze || routes.variant || routes.design || routes.room || routes.journal || routes.resume) return null;
+  if (readJSON(storage, LIBRARY_SAVE_KEY) !== undefined) return null;
+  return game.entryById(DEFAULT_ENTRY_ID)?.base ?? null;
+}
+
 /** Runs the page's start once. Failures end in the catalog error line; nothing stored is changed by them. */
 export async function bootLibrary(services: BootServices, hash: string, search: string): Promise<BootOutcome> {
   const { storage, game, view } = services;
@@ -254,8 +266,7 @@ export async function bootLibrary(services: BootServices, hash: string, search: 
       game.showFields(preview);
       view.preview!(true);
     }
-    const first = preview?.entry ?? (routes.play ? game.entryById(routes.play.id) : undefined);
-    services.firstVariant?.(first?.base ?? null);
+    services.firstVariant?.(firstVariant(game, storage, routes, preview));
 
     try {
       index = readDiscoveryIndex(await services.fetchJSON('/discovery-index.json'));
