@@ -85,6 +85,8 @@ describe('library page rules warm-up', () => {
     const resumed = await open(context, '#resume');
     expect(await resumed.page.evaluate(() => [document.body.dataset.rulesFrom, document.body.dataset.variant, document.body.dataset.ply])).toEqual(['warm-up', 'fairy-cannonshogi', '1']);
     await play(resumed.page, 'a7a6', 2);
+    // The rest of the configuration loads in idle time.
+    await resumed.page.waitForSelector('body[data-rules-config="loaded"]');
     await resumed.page.click('#browse-all');
     await resumed.page.fill('input[name="query"]', '12x10');
     await resumed.page.click('.catalog-card-main[data-entry="lab-chess-12x10-classic"]');

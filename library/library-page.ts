@@ -797,7 +797,8 @@ void bootLibrary(
 ).then((outcome) => {
   if (outcome.status === 'failed' && document.body.dataset.rules !== 'ready') document.body.dataset.rules = 'failed';
   document.body.dataset.boot = outcome.status;
-  if (game.rules?.deferring) void loadDeferredWhileIdle(game.rules);
+  const rules = game.rules;
+  if (rules) void loadDeferredWhileIdle(rules).then(() => (document.body.dataset.rulesConfig = 'loaded'));
   if (outcome.status === 'ready') setInterval(() => void rooms.poll(), ROOM_POLL_MS);
 });
 
