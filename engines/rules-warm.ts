@@ -1,6 +1,7 @@
 // The library page's rules warm-up: a worker started by the page's first scripts builds the rules library's
-// one-time tables and loads the library configuration; the page instantiates its own library from the worker's
-// compiled module and copies the worker's memory into it. Every failure leaves the page on its own load.
+// one-time tables and loads the part of the library configuration the page needs first; the page instantiates its
+// own library from the worker's compiled module and copies the worker's memory into it, then loads the rest in idle
+// time. Every failure leaves the page on its own load.
 import {
   instantiateRules,
   memoryPages,

@@ -1,6 +1,6 @@
 // The rules warm-up worker, started by the library page's first scripts: it downloads and compiles the rules
-// library, builds its one-time tables and loads the library configuration off the page's thread, handing the page
-// each part as soon as it is ready (see runWarmUp). One run, then it closes.
+// library, builds its one-time tables and loads the library configuration's sections the page needs first off the
+// page's thread, handing the page each part as soon as it is ready (see runWarmUp). One run, then it closes.
 import { RULES_WASM_URL, rulesFactory } from './rules-browser.js';
 import { fetchLibraryConfig } from './library-engine.js';
 import { runWarmUp, type WarmUpMessage } from './rules-warm.js';
