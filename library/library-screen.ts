@@ -12,7 +12,7 @@ import { createRollOverlay, DarizedRollPresentation, newDarizedRolls } from '../
 import { createTurns, resignationDialog, situation, type TurnHost } from './game-turns.js';
 import { fitBoardColumn } from './board-fit.js';
 import { mountBoard, type LibraryBoard, type PieceLook } from './library-board.js';
-import { canMove, canPremove, isFlipped, myColor, premoveLine, squareNames, type GoalMark, type PlayMode, type PlaySituation } from '../ui/move-input.js';
+import { canMove, canPremove, isFlipped, myColor, premoveLine, squareIndex, type GoalMark, type PlayMode, type PlaySituation } from '../ui/move-input.js';
 import {
   badgeText,
   celebratesPlayer,
@@ -348,7 +348,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     $('square-lesson').textContent = lesson;
     $('square-lesson').hidden = !lesson;
     doc.body.classList.add('playing');
-    const own = ownRulesStatus(entry, state, selected, selected ? squareNames(state.width, state.height, state.b.length).indexOf(selected) : -1);
+    const own = ownRulesStatus(entry, state, selected, selected ? squareIndex(state.width, state.height, state.b.length, selected) : -1);
     $('own-status').textContent = own;
     $('own-status').hidden = !own;
     const caption = captionText(state);
