@@ -7,7 +7,7 @@ import { entryChess960, restoreLibrary, type LibraryGameState } from '../core/li
 import { pieceInfo } from '../core/piece-info.js';
 import { pieceSVG } from '../core/piece-art.js';
 import { saveRecipe, savedRecipes } from '../core/saved-creations.js';
-import { deviceStorage } from '../ui/device-storage.js';
+import { deviceStorage, storageKept } from '../ui/device-storage.js';
 import '../club/club-inbox.js';
 import { activityKey, activityLabel } from '../club/live-players.js';
 import { matchClockView, renderScorecard, type ClockRoot, type ScorecardRoom } from '../club/series-views.js';
@@ -330,6 +330,7 @@ const review: ReviewDialog = mountReviewDialog(reviewDialogElement, {
   readReport: (id, moves) => readReport(storage, id, moves),
   hydrate: (entry, state, rows) => (game.rules ? hydrateReport(game.rules, entry, state, rows) : []),
   storeReport: (id, rows) => storeReport(storage, id, rows),
+  kept: storageKept(storage),
   record: reviewRecord,
   save: (entry, row) => {
     if (!game.rules) throw new Error(RULES_LOAD_FAILED);
