@@ -47,6 +47,7 @@ import { RULES_LOAD_FAILED } from '../core/rules-library.js';
 import type { ReviewGame } from './review-view.js';
 import '../core/own-engines.js';
 import { errorSentence } from '../core/error-sentence.js';
+import { nameElement } from '../ui/isolated-name.js';
 
 const DISCOVERY_INDEX_PATH = '/discovery-index.json';
 const SERIES_PAGE = '/series/';
@@ -523,7 +524,7 @@ function showView(): boolean {
   const entry = game.entry;
   browseButton.hidden = !playing;
   backButton.hidden = playing || !game.hasChosen || !entry;
-  backButton.textContent = entry ? `Back to ${entry.name}` : '';
+  backButton.replaceChildren(...(entry ? ['Back to ', nameElement(entry.name)] : []));
   document.body.classList.toggle('playing', playing);
   return playing;
 }

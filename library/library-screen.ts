@@ -28,6 +28,7 @@ import {
   statusText,
 } from './screen-text.js';
 import { errorSentence } from '../core/error-sentence.js';
+import { showName } from '../ui/isolated-name.js';
 
 const CONFETTI_COLORS = ['#f6c96e', '#a78af0', '#64d8bd', '#ff92a1'];
 const CONFETTI_COUNT = 46;
@@ -354,7 +355,7 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     const caption = captionText(state);
     $('caption-move').textContent = caption.move;
     $('caption-last').textContent = caption.last;
-    $('game-title').textContent = entry.name;
+    showName($('game-title'), entry.name);
     $('game-badge').textContent = badgeText(entry);
     const difficulty = $<HTMLSelectElement>('difficulty');
     const color = $<HTMLSelectElement>('human-color');
