@@ -32,6 +32,7 @@ import {
 } from './lesson-player-model.js';
 import { finishReviewItem, recordRecall, scheduleWeakLesson, studyDay, whenDue, type ReviewRun, type ReviewSchedule } from './spaced-review.js';
 import { moveChoiceLabel, REPLY_UNAVAILABLE, solutionReplay, TrainingSession } from './training-session.js';
+import { isAbort } from '../core/error-sentence.js';
 
 export const ACADEMY_PATH = '/academy/';
 
@@ -228,7 +229,7 @@ export class LessonPlayer {
     const url = shareURL(`${ACADEMY_PATH}#${lesson.id}`);
     shareText({ title: lesson.title, text: `Try this ${lesson.name} lesson on Chess Halvane.`, url }).then(
       () => this.setShareStatus(lesson, 'Challenge link ready to share.'),
-      (error: unknown) => this.setShareStatus(lesson, error instanceof Error && error.name === 'AbortError' ? '' : url),
+      (error: unknown) => this.setShareStatus(lesson, isAbort(error) ? '' : url),
     );
   }
 

@@ -5,7 +5,7 @@ import type { CatalogEntry } from '../core/catalog-entry.js';
 import type { Color, EngineBoard } from '../core/library-state.js';
 import type { RulesLibrary } from '../core/rules-library.js';
 import type { DeviceStore } from '../core/device-store.js';
-import { errorSentence } from '../core/error-sentence.js';
+import { errorSentence, isAbort } from '../core/error-sentence.js';
 import { firstWinningMove, legalList, sanOf, sideToMove, winningPlan } from '../engines/win-prover.js';
 import { markPersonal, personalPuzzles, removePersonal, type PracticeCard } from '../records/practice-deck.js';
 import {
@@ -101,8 +101,6 @@ export interface Results {
   message: string;
   linkShown: boolean;
 }
-
-const isAbort = (error: unknown): boolean => error instanceof Error && error.name === 'AbortError';
 
 export class TacticsRoom {
   screen: Screen = 'lobby';

@@ -23,7 +23,7 @@ import {
   type SignInMode,
 } from './account.js';
 import type { ActivityCounts } from './live-players.js';
-import { errorSentence } from '../core/error-sentence.js';
+import { errorSentence, isAbort } from '../core/error-sentence.js';
 
 export const CLUB_PAGE_PATH = '/club/';
 export const DEFAULT_VARIANT = 'fairy-chess';
@@ -593,7 +593,7 @@ export class ClubPageState {
         this.status = FRIEND_LINK_COPIED;
       }
     } catch (error) {
-      if (error instanceof Error && error.name === 'AbortError') return;
+      if (isAbort(error)) return;
       this.friendLinkFallback = url;
     }
     this.deps.render();

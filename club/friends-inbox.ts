@@ -12,6 +12,7 @@ import {
   type FriendSummary,
 } from './friend-games.js';
 import type { JSONObject, RequestOptions } from '../ui/page-runtime.js';
+import { isAbort } from '../core/error-sentence.js';
 
 export type FriendFilter = 'active' | 'turn' | 'finished';
 
@@ -209,7 +210,7 @@ export async function shareInvite(
     await share({ title: name, text: `Play ${name} with me.`, url: link });
     return { kind: 'shared' };
   } catch (error) {
-    if (error instanceof Error && error.name === 'AbortError') return { kind: 'cancelled' };
+    if (isAbort(error)) return { kind: 'cancelled' };
     return { kind: 'failed', link };
   }
 }

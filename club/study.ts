@@ -85,7 +85,7 @@ import {
   turnLine,
   typedMove,
 } from './study-view.js';
-import { errorSentence } from '../core/error-sentence.js';
+import { errorSentence, isAbort } from '../core/error-sentence.js';
 import { NAVIGATION_KEYS } from '../ui/board-keys.js';
 import { createBoardWidget, type BoardPosition } from '../ui/board-widget.js';
 import { currentChoices } from '../ui/move-input.js';
@@ -750,7 +750,7 @@ async function share(): Promise<void> {
     await shareText({ title: study.title, text: 'Explore these variations in Chess Halvane.', url });
     message('Study link ready.');
   } catch (error) {
-    if (error instanceof Error && error.name === 'AbortError') return;
+    if (isAbort(error)) return;
     message('Study link ready.');
   }
 }

@@ -13,3 +13,8 @@ export function errorSentence(error: unknown, fallback?: string): string {
 export function refusalSentence(error: unknown, fallback: string): string {
   return error instanceof Error && error.name === 'Error' && error.message !== '' ? error.message : fallback;
 }
+
+/** Whether `error` is the player's own cancel (a dismissed share sheet, an aborted request): nothing to report. */
+export function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}

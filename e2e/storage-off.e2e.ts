@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { workingPack } from '../academy/tactics-challenge.js';
 import { encodePuzzle } from '../records/puzzle-records.js';
 import { STORAGE_OFF } from '../ui/device-storage.js';
+import { setMotion } from './library-helpers.js';
 
 const read = (path: string): unknown => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8'));
 const PACK = workingPack(read('../data/served/tactics-pack.json'), read('../data/served/tactics-two.json'));
@@ -247,3 +248,42 @@ describe('pages with device storage switched off', () => {
   });
 });
 
+
+describe('the library review with device storage switched off', () => {
+  it('never says a review held in memory was saved on the device', async () => {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    try {
+      await context.addInitScript({ content: STORAGE_SWITCHED_OFF });
+      const errors: string[] = [];
+      const page = await open(context, '/#play=fairy-chess&mode=pass', READY, errors);
+      await setMotion(page, 'off');
+      const progress = () => page.textContent('#review-progress');
+      // Plays a game to its mate, reviews it and closes the review.
+      const review = async (moves: string[]) => {
+        await page.click('#new-game');
+        await page.waitForFunction(() => document.body.dataset.ply === '0');
+        for (const [index, move] of moves.entries()) {
+          await tap(page, move.slice(0, 2), move.slice(2, 4));
+          await page.waitForFunction((ply) => document.body.dataset.ply === String(ply), index + 1);
+        }
+        await page.waitForSelector('#result-dialog[open]');
+        await page.click('#result-analyze');
+        await page.waitForSelector('#review-dialog[open]');
+        await expect.poll(progress, { timeout: 60000 }).toMatch(/^Review complete/);
+        const line = await progress();
+        await page.click('#review-close');
+        await page.waitForSelector('#review-dialog:not([open])', { state: 'attached' });
+        return line;
+      };
+      const foolsMate = ['f2f3', 'e7e5', 'g2g4', 'd8h4'];
+      expect(await review(foolsMate)).toBe('Review complete · 4 moves.');
+      expect(await review(['f2f4', 'e7e5', 'g2g4', 'd8h4'])).toBe('Review complete · 4 moves.');
+      // The first game again: its rows come back from the page's memory, which keeps nothing once it closes.
+      expect(await review(foolsMate)).toBe('Review complete · 4 moves.');
+      expect(await page.locator('#review-cards .review-card').count()).toBe(4);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -7,6 +7,7 @@ import { normalizeStudio, studioDefault } from '../core/studio-recipe.js';
 import { pinStudioPosition } from '../core/rule-checks.js';
 import { startBrowser } from './browser.js';
 import { startSite } from './site.js';
+import { isolatedText } from '../core/free-text.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
@@ -57,7 +58,7 @@ describe('the rule check panel', () => {
     await openStudio(page, errors);
     expect(await page.isVisible('#tab-lab')).toBe(true);
     await importProject(page, twentyChecks);
-    expect(await page.textContent('#message')).toBe('Imported Checked game with 20 saved position checks.');
+    expect(await page.textContent('#message')).toBe(`Imported ${isolatedText('Checked game')} with 20 saved position checks.`);
     await page.click('#tab-lab');
     expect(await badges(page)).toEqual(new Array(20).fill('Untested'));
 

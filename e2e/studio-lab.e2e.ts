@@ -11,6 +11,7 @@ import { labComparison, labSummary, replayRows, type LabBatch } from '../studio/
 import { startBrowser } from './browser.js';
 import { openStudio } from './studio-page.js';
 import { startSite } from './site.js';
+import { isolatedText } from '../core/free-text.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
@@ -75,7 +76,7 @@ describe('the playtest lab', () => {
       options: { games: 8, limit: 48, seed: 1 },
     };
     const lines = labSummary(batch);
-    expect(lines.slice(0, 2)).toEqual(['Lab game · 8 of 8 trials', 'Seed 1 · 48 half-moves per game.']);
+    expect(lines.slice(0, 2)).toEqual([`${isolatedText('Lab game')} · 8 of 8 trials`, 'Seed 1 · 48 half-moves per game.']);
     expect(lines[2]).toMatch(/^White had \d+ legal opening choices\. First replies offered \d+(–\d+)? legal choices\.$/);
     expect(await summaryLines(page)).toEqual(lines);
     const compared = labComparison(batch)!;
@@ -100,7 +101,7 @@ describe('the playtest lab', () => {
     // A replay at half-move 5, then played on from there on the playtest board.
     await page.locator('#lab-list button', { hasText: 'Replay 1 ·' }).click();
     await page.waitForSelector('#replay-dialog[open]');
-    expect(await text(page, '#replay-title')).toMatch(/^Lab game · trial 1 · /);
+    expect(await text(page, '#replay-title')).toMatch(/^\u2068Lab game\u2069 · trial 1 · /);
     expect(await text(page, '#replay-info')).toBe(`Starting position · ${games.current[0]!.firstMobility} legal choices.`);
     expect(await page.isDisabled('#replay-prev')).toBe(true);
     await page.locator('#replay-step').evaluate((slider: HTMLInputElement) => {
@@ -141,9 +142,9 @@ describe('the playtest lab', () => {
       name.value = 'Edited game';
       name.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    expect(await text(page, '#lab-status')).toBe('Starting 2 trials on a copy of Steady game…');
+    expect(await text(page, '#lab-status')).toBe(`Starting 2 trials on a copy of ${isolatedText('Steady game')}…`);
     await waitForStatus(page, 'Trials complete. Choose a replay to inspect the moves.');
-    expect((await summaryLines(page))[0]).toBe('Steady game · 2 of 2 trials');
+    expect((await summaryLines(page))[0]).toBe(`${isolatedText('Steady game')} · 2 of 2 trials`);
     expect((await summaryLines(page))[1]).toBe('Seed 77 · 24 half-moves per game.');
     expect(await page.inputValue('#name')).toBe('Edited game');
 
@@ -151,7 +152,7 @@ describe('the playtest lab', () => {
     const { current } = await nodeTrials({ recipe: steady, games: 2, limit: 24, seed: 77 });
     await page.locator('#lab-list button', { hasText: 'Replay 2 ·' }).click();
     await page.waitForSelector('#replay-dialog[open]');
-    expect(await text(page, '#replay-title')).toBe(`Steady game · trial 2 · Unfinished`);
+    expect(await text(page, '#replay-title')).toBe(`${isolatedText('Steady game')} · trial 2 · Unfinished`);
     await page.click('#replay-save-check');
     await page.waitForSelector('#check-dialog[open]');
     expect(await page.isHidden('#replay-dialog')).toBe(true);
@@ -211,7 +212,7 @@ describe('a new user with a starter', () => {
     const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 1000 } });
     await page.click('#open-starters');
     await page.click('button[aria-label="Open a copy of Pocket Bridge"]');
-    expect(await text(page, '#message')).toBe('Opened your copy of Pocket Bridge.');
+    expect(await text(page, '#message')).toBe(`Opened your copy of ${isolatedText('Pocket Bridge')}.`);
     const reference = await draftRecipe(page);
     await page.click('#projects');
     await page.click('#checkpoint-panel summary');

@@ -11,6 +11,7 @@ import { pinStudioPosition } from '../core/rule-checks.js';
 import { startBrowser } from './browser.js';
 import { openStudio } from './studio-page.js';
 import { startSite } from './site.js';
+import { isolatedText } from '../core/free-text.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
@@ -47,7 +48,7 @@ describe('Studio projects', () => {
     const { page, errors } = await openStudio(baseURL, browser, { viewport: { width: 1280, height: 900 }, acceptDownloads: true });
     await page.fill('#name', 'Branch game');
     await page.click('#save');
-    expect(await text(page, '#message')).toBe('Saved Branch game.');
+    expect(await text(page, '#message')).toBe(`Saved ${isolatedText('Branch game')}.`);
     expect(await text(page, '#draft-status')).toBe('Project autosaved');
 
     // A checkpoint of the 8 × 8 board, then a wider board.
@@ -68,7 +69,7 @@ describe('Studio projects', () => {
     expect(await text(page, '#checkpoint-list li .note')).toMatch(/ · Board size, Starting position, Castling$/);
     await choose(page, 'other.checks.json', checksFile);
     await page.waitForSelector('#project-dialog', { state: 'hidden' });
-    expect(await text(page, '#check-status')).toBe('Added 2 position checks from Other game.');
+    expect(await text(page, '#check-status')).toBe(`Added 2 position checks from ${isolatedText('Other game')}.`);
     expect(await page.getAttribute('#tab-lab', 'aria-selected')).toBe('true');
     expect(await page.locator('#check-list .check-card').count()).toBe(2);
 
@@ -87,7 +88,7 @@ describe('Studio projects', () => {
     // Branch from the checkpoint: a new project of the 8 × 8 board; the first keeps its wide board.
     expect(await page.getAttribute('#checkpoint-panel', 'open')).toBe('');
     await page.click('#checkpoint-list button:has-text("Open as new project")');
-    expect(await text(page, '#message')).toBe('Opened a new project from Before wide board. Your earlier project “Branch game” is saved in Projects.');
+    expect(await text(page, '#message')).toBe(`Opened a new project from Before wide board. Your earlier project “${isolatedText('Branch game')}” is saved in Projects.`);
     expect(await text(page, '#game-name')).toBe('Branch game · Before wide board');
     expect(await text(page, '#board-meta')).toBe('8 × 8 · Checkmate · 6 piece types');
     await page.click('#projects');
@@ -109,7 +110,7 @@ describe('Studio projects', () => {
     await again.click('#projects');
     await choose(again, 'branch-game.project.json', fileBytes);
     await again.waitForSelector('#project-dialog', { state: 'hidden' });
-    expect(await text(again, '#message')).toBe('Imported Branch game with 2 saved position checks.');
+    expect(await text(again, '#message')).toBe(`Imported ${isolatedText('Branch game')} with 2 saved position checks.`);
     expect(await text(again, '#board-meta')).toBe('10 × 8 · Checkmate · 6 piece types');
     expect(await text(again, '#draft-status')).toBe('Draft saved on device');
     await again.click('#tab-lab');
@@ -149,7 +150,7 @@ describe('Studio projects', () => {
     // A packed checks file is unpacked by the browser and merged; the same file again adds nothing.
     await choose(page, 'other.checks.json', container(gzipSync(checksFile)));
     await page.waitForSelector('#project-dialog', { state: 'hidden' });
-    expect(await text(page, '#check-status')).toBe('Added 2 position checks from Other game.');
+    expect(await text(page, '#check-status')).toBe(`Added 2 position checks from ${isolatedText('Other game')}.`);
     await page.click('#projects');
     await choose(page, 'other.checks.json', container(gzipSync(checksFile)));
     await page.waitForSelector('#project-dialog', { state: 'hidden' });
@@ -226,7 +227,7 @@ describe('Studio projects', () => {
     await page.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
     expect(new URL(page.url()).hash).toBe('');
     expect(await text(page, '#game-name')).toBe('Library creation');
-    expect(await text(page, '#message')).toBe('Your earlier work is saved as the project “Unsaved work” in Projects.');
+    expect(await text(page, '#message')).toBe(`Your earlier work is saved as the project “${isolatedText('Unsaved work')}” in Projects.`);
     await page.click('#projects');
     expect(await page.locator('#saved-list .project-row strong').allTextContents()).toContain('Unsaved work');
     expect(errors).toEqual([]);

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { startBrowser } from './browser.js';
 import { openStudio } from './studio-page.js';
 import { startSite } from './site.js';
+import { isolatedText } from '../core/free-text.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
@@ -41,7 +42,7 @@ describe('Studio starters, new designs and the piece library', () => {
     await page.click('button[aria-label="Open a copy of Cannon Screens"]');
 
     expect(await page.isVisible('#starter-dialog')).toBe(false);
-    expect(await text(page, '#message')).toBe('Opened your copy of Cannon Screens.');
+    expect(await text(page, '#message')).toBe(`Opened your copy of ${isolatedText('Cannon Screens')}.`);
     expect(await text(page, '#game-name')).toBe('Cannon Screens');
     expect(await page.getAttribute('#tab-lab', 'aria-selected')).toBe('true');
     expect(await text(page, '#check-status')).toBe('Four ready-to-run checks. Edit the rules, then run them again to see what changed.');
@@ -57,7 +58,7 @@ describe('Studio starters, new designs and the piece library', () => {
     for (const copy of [2, 3]) {
       await page.click('#open-starters');
       await page.click('button[aria-label="Open a copy of Cannon Screens"]');
-      expect(await text(page, '#message')).toBe(`Opened your copy of Cannon Screens ${copy}.`);
+      expect(await text(page, '#message')).toBe(`Opened your copy of ${isolatedText(`Cannon Screens ${copy}`)}.`);
     }
     expect(await projectNames(page)).toEqual(['Cannon Screens', 'Cannon Screens 2', 'Cannon Screens 3']);
     expect(errors).toEqual([]);
@@ -125,7 +126,7 @@ describe('Studio starters, new designs and the piece library', () => {
     await page.evaluate(() => (window as unknown as { restoreStorage: () => void }).restoreStorage());
     await page.click('#new-create');
     expect(await page.isVisible('#foundry-dialog')).toBe(false);
-    expect(await text(page, '#message')).toBe('Created Corner keep.');
+    expect(await text(page, '#message')).toBe(`Created ${isolatedText('Corner keep')}.`);
     expect(await text(page, '#board-meta')).toBe('6 × 6 · Checkmate · 6 piece types');
     expect(await page.getAttribute('#tab-board', 'aria-selected')).toBe('true');
     expect(await projectNames(page)).toEqual(['Corner keep']);

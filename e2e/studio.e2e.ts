@@ -7,6 +7,7 @@ import { studioDefault } from '../core/studio-recipe.js';
 import { freshPage, startBrowser } from './browser.js';
 import { openStudio as studioPage } from './studio-page.js';
 import { startSite } from './site.js';
+import { isolatedText } from '../core/free-text.js';
 
 const baseURL = await startSite();
 const SHOTS = 'test-results';
@@ -272,7 +273,7 @@ describe('the Variant Studio page', () => {
     await page.reload();
     await page.waitForSelector('body[data-ready="true"]');
     expect(await text(page, '#game-name')).toBe('Handed over');
-    expect(await text(page, '#message')).toBe('Your earlier work is saved as the project “My own work” in Projects.');
+    expect(await text(page, '#message')).toBe(`Your earlier work is saved as the project “${isolatedText('My own work')}” in Projects.`);
     expect(await text(page, '#board-meta')).toBe('6 × 6 · Checkmate · 6 piece types');
     expect(await page.evaluate(() => location.hash)).toBe('');
     expect(await page.isDisabled('#quick-undo')).toBe(true);
@@ -302,7 +303,7 @@ describe('the Variant Studio page', () => {
     await remix.click('#edit-army');
     await remix.waitForURL(/\/studio\/$/);
     await remix.waitForSelector('body[data-ready="true"]');
-    expect(await text(remix, '#message')).toBe('Your earlier work is saved as the project “Seeded” in Projects.');
+    expect(await text(remix, '#message')).toBe(`Your earlier work is saved as the project “${isolatedText('Seeded')}” in Projects.`);
     expect(await text(remix, '#game-name')).toContain(army);
     expect(errors).toEqual([]);
     await made.close();

@@ -78,7 +78,7 @@ export function mountDrawDialog(dialog: HTMLDialogElement, host: DrawHost): Draw
     render(
       html`<form method="dialog" class="draw-card">
         <p class="draw-eyebrow">Surprise pick</p>
-        <h2 id="draw-name">${entry.name}</h2>
+        <h2 id="draw-name"><bdi>${entry.name}</bdi></h2>
         <p class="draw-kind">${drawKindLine(entry)}</p>
         <p class="draw-description">${entry.description}</p>
         <div class="draw-body">

@@ -7,7 +7,7 @@ import { entryChess960, restoreLibrary, type LibraryGameState } from '../core/li
 import { pieceInfo } from '../core/piece-info.js';
 import { pieceSVG } from '../core/piece-art.js';
 import { saveRecipe, savedRecipes } from '../core/saved-creations.js';
-import { deviceStorage } from '../ui/device-storage.js';
+import { deviceStorage, storageKept } from '../ui/device-storage.js';
 import '../club/club-inbox.js';
 import { activityKey, activityLabel } from '../club/live-players.js';
 import { matchClockView, renderScorecard, type ClockRoot, type ScorecardRoom } from '../club/series-views.js';
@@ -47,6 +47,7 @@ import { RULES_LOAD_FAILED } from '../core/rules-library.js';
 import type { ReviewGame } from './review-view.js';
 import '../core/own-engines.js';
 import { errorSentence } from '../core/error-sentence.js';
+import { nameElement } from '../ui/isolated-name.js';
 
 const DISCOVERY_INDEX_PATH = '/discovery-index.json';
 const SERIES_PAGE = '/series/';
@@ -330,6 +331,7 @@ const review: ReviewDialog = mountReviewDialog(reviewDialogElement, {
   readReport: (id, moves) => readReport(storage, id, moves),
   hydrate: (entry, state, rows) => (game.rules ? hydrateReport(game.rules, entry, state, rows) : []),
   storeReport: (id, rows) => storeReport(storage, id, rows),
+  kept: storageKept(storage),
   record: reviewRecord,
   save: (entry, row) => {
     if (!game.rules) throw new Error(RULES_LOAD_FAILED);
@@ -522,7 +524,7 @@ function showView(): boolean {
   const entry = game.entry;
   browseButton.hidden = !playing;
   backButton.hidden = playing || !game.hasChosen || !entry;
-  backButton.textContent = entry ? `Back to ${entry.name}` : '';
+  backButton.replaceChildren(...(entry ? ['Back to ', nameElement(entry.name)] : []));
   document.body.classList.toggle('playing', playing);
   return playing;
 }

@@ -35,7 +35,7 @@ import { publishStudioDesign } from '../ui/studio-designs.js';
 import { requestJSON, shareURL } from '../ui/page-runtime.js';
 import { sideName } from './screen-text.js';
 import { isPlainObject } from '../core/plain-object.js';
-import { errorSentence } from '../core/error-sentence.js';
+import { errorSentence, isAbort } from '../core/error-sentence.js';
 
 export const ROOM_WAITING = 'Waiting for your friend. Copy the invite link.';
 export const ROOM_CONNECTED = 'Connected · your friend has joined.';
@@ -147,7 +147,7 @@ export async function shareInvite(
     await share({ title: `Play ${name} with me`, text: SHARE_TEXT, url: link });
     return INVITE_SHARED;
   } catch (error) {
-    return error instanceof Error && error.name === 'AbortError' ? '' : INVITE_NOT_SHARED;
+    return isAbort(error) ? '' : INVITE_NOT_SHARED;
   }
 }
 

@@ -12,7 +12,7 @@ import { createRollOverlay, DarizedRollPresentation, newDarizedRolls } from '../
 import { createTurns, resignationDialog, situation, type TurnHost } from './game-turns.js';
 import { fitBoardColumn } from './board-fit.js';
 import { mountBoard, type LibraryBoard, type PieceLook } from './library-board.js';
-import { canMove, canPremove, isFlipped, myColor, premoveLine, squareNames, type GoalMark, type PlayMode, type PlaySituation } from '../ui/move-input.js';
+import { canMove, canPremove, isFlipped, myColor, premoveLine, squareIndex, type GoalMark, type PlayMode, type PlaySituation } from '../ui/move-input.js';
 import {
   badgeText,
   celebratesPlayer,
@@ -28,6 +28,7 @@ import {
   statusText,
 } from './screen-text.js';
 import { errorSentence } from '../core/error-sentence.js';
+import { showName } from '../ui/isolated-name.js';
 
 const CONFETTI_COLORS = ['#f6c96e', '#a78af0', '#64d8bd', '#ff92a1'];
 const CONFETTI_COUNT = 46;
@@ -348,13 +349,13 @@ export function mountScreen(container: HTMLElement, host: ScreenHost): LibrarySc
     $('square-lesson').textContent = lesson;
     $('square-lesson').hidden = !lesson;
     doc.body.classList.add('playing');
-    const own = ownRulesStatus(entry, state, selected, selected ? squareNames(state.width, state.height, state.b.length).indexOf(selected) : -1);
+    const own = ownRulesStatus(entry, state, selected, selected ? squareIndex(state.width, state.height, state.b.length, selected) : -1);
     $('own-status').textContent = own;
     $('own-status').hidden = !own;
     const caption = captionText(state);
     $('caption-move').textContent = caption.move;
     $('caption-last').textContent = caption.last;
-    $('game-title').textContent = entry.name;
+    showName($('game-title'), entry.name);
     $('game-badge').textContent = badgeText(entry);
     const difficulty = $<HTMLSelectElement>('difficulty');
     const color = $<HTMLSelectElement>('human-color');

@@ -9,6 +9,7 @@ import { displayScorecards, paintReviewRow, reviewFilter, reviewTotals, totalsTe
 import { setupReviewBoard, type FrameMaker } from './review-board.js';
 import { ReviewRun, type ReviewGame, type ReviewRunHost } from './review-view.js';
 import type { PieceLook } from './library-board.js';
+import { nameElement } from '../ui/isolated-name.js';
 
 export interface ReviewDialogHost extends Omit<ReviewRunHost, 'reset' | 'add' | 'summary' | 'complete' | 'status' | 'isOpen'> {
   look: PieceLook;
@@ -174,7 +175,7 @@ export function mountReviewDialog(dialog: HTMLDialogElement, host: ReviewDialogH
     host.opening();
     current = game;
     const winner = game.state.winner;
-    $('review-context').textContent = `${game.entry.name} · ${winner}`;
+    $('review-context').replaceChildren(nameElement(game.entry.name), ` · ${winner}`);
     if (!dialog.open) dialog.showModal();
     dialog.dataset.open = 'true';
     void run.start(game, fresh);

@@ -12,7 +12,7 @@ const game = (moves: number, winner: string | null = 'White wins'): ReviewGame =
 });
 const row = (ply: number): ReviewRow => ({ ply, move: `m${ply - 1}`, label: 'Good', explanation: 'x', loss: 20, before: {} } as unknown as ReviewRow);
 
-function harness(cached: number = 0) {
+function harness(cached: number = 0, kept = true) {
   const workers: Array<ReviewWorkerLike & { sent: unknown[]; ended: boolean }> = [];
   const writes: number[] = [];
   const texts: Array<[string, boolean]> = [];
@@ -27,6 +27,7 @@ function harness(cached: number = 0) {
       writes.push(rows.length);
       return storeOK;
     },
+    kept,
     record: () => undefined,
     createWorker: () => {
       const worker = { sent: [] as unknown[], ended: false, onmessage: null, onerror: null, postMessage(m: unknown) { this.sent.push(m); }, terminate() { this.ended = true; } };
@@ -90,6 +91,17 @@ describe('review runs', () => {
     await h.run.start(game(4), true);
     expect(h.workers[0]!.sent[0]).toMatchObject({ startPly: 0 });
     expect(h.run.rows).toEqual([]);
+  });
+
+  it.each([
+    ['kept on the device', true, REVIEW_SAVED],
+    ['held in memory only', false, 'Review complete · 4 moves.'],
+  ])('ends a fully cached review %s with its own line', async (_name, kept, text) => {
+    const h = harness(4, kept);
+    await h.run.start(game(4));
+    expect(h.workers).toEqual([]);
+    expect(h.run.finished).toBe(true);
+    expect(h.texts.at(-1)).toEqual([text, false]);
   });
 
   it.each([

@@ -50,6 +50,8 @@ export interface ReviewRunHost {
   hydrate(entry: CatalogEntry, state: LibraryGameState, rows: readonly StoredReviewRow[]): ReviewRow[];
   /** Writes the rows under the report id; false when the write failed. */
   storeReport(id: string, rows: readonly ReviewRow[]): boolean;
+  /** Whether the stored rows outlive the page; false where the browser refuses device storage. */
+  kept: boolean;
   /** The `record` of the request, or none. */
   record(game: ReviewGame): JournalRecord | undefined;
   createWorker(): ReviewWorkerLike;
@@ -134,7 +136,8 @@ export class ReviewRun {
         if (restored.length >= this.total) {
           this.finished = true;
           this.host.complete();
-          this.host.status(REVIEW_SAVED, false);
+          // Rows kept only in the page's memory were never saved on the device.
+          this.host.status(this.host.kept ? REVIEW_SAVED : completeText(this.total), false);
           return;
         }
       }

@@ -20,6 +20,7 @@ import {
   referenceLink,
   type PieceCard,
 } from './rules-content.js';
+import { showName } from '../ui/isolated-name.js';
 
 
 const CREDITS_PAGE = '/about/credits/';
@@ -177,7 +178,7 @@ export function mountRulesDialog(dialog: HTMLDialogElement, host: RulesDialogHos
     const opening = initialLibrary(rules, entry, seed);
     shown = { target, entry, guide, opening, location: locationLine(position), cards: pieceCards(guide, opening) };
     query = '';
-    $('rules-name').textContent = entry.name;
+    showName($('rules-name'), entry.name);
     $('rules-facts').textContent = openingFacts(opening);
     $('practice-location').textContent = shown.location;
     drawBody();

@@ -261,7 +261,7 @@ export function bindStudioHandbook(callbacks: HandbookCallbacks): StudioHandbook
     const recipe = design;
     render(
       html`<div class="dialog-head">
-          <h2 id="handbook-title">${recipe ? reportTitle(recipe) : ''}</h2>
+          <h2 id="handbook-title">${recipe ? html`<bdi>${reportTitle(recipe)}</bdi>` : ''}</h2>
           <button type="button" @click=${() => callbacks.close(DIALOG)}>Close</button>
         </div>
         <div class="tool-row report-views" role="group" aria-label="Report views">

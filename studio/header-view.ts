@@ -2,6 +2,7 @@
 // and the buttons that need the rules library.
 import { BUILDER_RULES } from '../core/builder-recipe.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
+import { showName } from '../ui/isolated-name.js';
 
 export interface HeaderState {
   /** The shown design: the playtest's while one runs, else the design being edited. */
@@ -30,7 +31,8 @@ function enable(id: string, enabled: boolean): void {
 }
 
 export function drawHeader(state: HeaderState): void {
-  setText('game-name', state.shown.name.trim() || 'Untitled variant');
+  const title = document.getElementById('game-name');
+  if (title) showName(title, state.shown.name.trim() || 'Untitled variant');
   setText('board-meta', boardMeta(state.shown));
   enable('quick-undo', state.canUndo && !state.testing);
   enable('quick-redo', state.canRedo && !state.testing);

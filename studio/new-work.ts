@@ -13,6 +13,7 @@ import { replaceWith, type ChangeOptions, type StudioViewPatch } from './studio-
 import { designName, projectList } from './studio-projects.js';
 import type { LoadOptions } from './studio-start.js';
 import { findStarter } from './studio-starters.js';
+import { isolatedText } from '../core/free-text.js';
 
 export const NEW_PROJECT_FAILED = 'Device storage is full, so the new project could not be created. Export your work from Projects.';
 export const STARTER_CHECKS_READY = 'Four ready-to-run checks. Edit the rules, then run them again to see what changed.';
@@ -54,7 +55,7 @@ export function bindNewWork(page: NewWorkPage): NewWork {
       }
       page.load(recipe, { project: id });
       page.selectTab('board');
-      page.msg(`Created ${designName(recipe)}.`);
+      page.msg(`Created ${isolatedText(designName(recipe))}.`);
     },
     open: page.open,
     close: page.close,
@@ -67,7 +68,7 @@ export function bindNewWork(page: NewWorkPage): NewWork {
       if (page.draft.pieces[focus]) page.update({ piece: focus });
       page.selectTab('lab');
       page.checkStatus(STARTER_CHECKS_READY);
-      page.msg(`Opened your copy of ${designName(recipe)}.`);
+      page.msg(`Opened your copy of ${isolatedText(designName(recipe))}.`);
     },
     open: page.open,
     close: page.close,

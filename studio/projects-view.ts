@@ -31,6 +31,7 @@ import {
 import { designName, projectLabels, projectList, visibleProjects, type ProjectRow } from './studio-projects.js';
 import type { StudioTab } from './page-host.js';
 import { errorSentence } from '../core/error-sentence.js';
+import { isolatedText } from '../core/free-text.js';
 
 /** What a load of a project takes beside its recipe. */
 export interface ProjectLoad {
@@ -174,7 +175,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
         checkpoints: Array.isArray(row.checkpoints) ? row.checkpoints : [],
       });
       host.closeDialog('project-dialog');
-      host.msg(withKept(`Loaded ${designName(row.recipe)}.`, kept));
+      host.msg(withKept(`Loaded ${isolatedText(designName(row.recipe))}.`, kept));
     } catch (error) {
       say('project-status', errorSentence(error));
     }
@@ -192,7 +193,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
       throw new Error(SAVE_FAILED);
     }
     host.keep({ project: target });
-    const label = fork ? `Saved a new project, ${designName(recipe)}.` : `Saved ${designName(recipe)}.`;
+    const label = fork ? `Saved a new project, ${isolatedText(designName(recipe))}.` : `Saved ${isolatedText(designName(recipe))}.`;
     host.msg(label);
     if (fork) {
       showProjects();
@@ -321,7 +322,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
         host.closeDialog('project-dialog');
         host.selectTab('lab');
         const added = merged.length - before;
-        host.checkStatus(added > 0 ? `Added ${added} position checks from ${imported.game}.` : 'This project already has these checks.');
+        host.checkStatus(added > 0 ? `Added ${added} position checks from ${isolatedText(imported.game)}.` : 'This project already has these checks.');
         return;
       }
       const kept = host.protect();
@@ -333,7 +334,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
         checkpoints: imported.checkpoints ?? [],
       });
       host.closeDialog('project-dialog');
-      host.msg(withKept(`Imported ${designName(imported.recipe)} with ${imported.checks.length} saved position checks.`, kept));
+      host.msg(withKept(`Imported ${isolatedText(designName(imported.recipe))} with ${imported.checks.length} saved position checks.`, kept));
     } catch (error) {
       say('project-status', errorSentence(error));
     } finally {

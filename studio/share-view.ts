@@ -4,6 +4,7 @@ import { copyText, shareText } from '../ui/page-runtime.js';
 import type { Playtest } from './playtest.js';
 import { shareKinds, type ShareKind, type StudioShareLinks } from '../ui/studio-designs.js';
 import type { StudioPageHost } from './page-host.js';
+import { isAbort } from '../core/error-sentence.js';
 
 const kindNotes: Readonly<Record<ShareKind, string>> = Object.freeze({
   remix: 'Your friend gets an independent, editable copy of the board, artwork and rules.',
@@ -94,7 +95,7 @@ export function bindShare(host: StudioPageHost, page: SharePage): void {
         url: byId<HTMLInputElement>('share-link').value,
       });
     } catch (error) {
-      if (error instanceof Error && error.name === 'AbortError') return;
+      if (isAbort(error)) return;
       byId('share-status').textContent = 'Use Copy link to share this design.';
     }
   });

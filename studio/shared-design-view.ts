@@ -8,6 +8,7 @@ import { normalizeStudio, type StudioRecipe } from '../core/studio-recipe.js';
 import { pinStudioPosition, studioPlaytestPreview } from '../core/rule-checks.js';
 import { loadStudioDesign } from '../ui/studio-designs.js';
 import { errorSentence } from '../core/error-sentence.js';
+import { showName } from '../ui/isolated-name.js';
 
 export const SHARED_LINE_TOO_LONG = 'This shared line is too long.';
 const LONGEST_LINE_TEXT = 2200;
@@ -98,7 +99,7 @@ export function previewSharedDesign(params: URLSearchParams, page: SharedDesignP
         start = studioPlaytestPreview(rules, recipe, pinStudioPosition(recipe, moves));
       }
       ready = { recipe, start };
-      title.textContent = recipe.name;
+      showName(title, recipe.name);
       description.textContent = sharedDescription(recipe, line === null ? null : moves.length);
       accept.textContent = line === null ? 'Open editable copy' : 'Try this position';
       accept.disabled = false;

@@ -74,6 +74,7 @@ import { errorSentence } from '../core/error-sentence.js';
 import { bindNewWork, type NewWork } from './new-work.js';
 import { bindPieceTools } from './piece-tools.js';
 import { deviceStorage, storageKept, tabStorage } from '../ui/device-storage.js';
+import { isolatedText } from '../core/free-text.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
 const STORAGE_FULL = 'Device storage is full. Export your project from Projects.';
@@ -321,12 +322,12 @@ function protectCurrentWork(): string {
   const name = designName(draft);
   if (projectId) {
     if (!storeDraft()) throw new Error('Export your working project before switching. Device storage could not finish saving it.');
-    return `Your earlier project “${name}” is saved in Projects.`;
+    return `Your earlier project “${isolatedText(name)}” is saved in Projects.`;
   }
   const work = { recipe: draft, checks: ruleChecks.list, baseline: ruleChecks.comparison, rulepad, checkpoints: projectCheckpoints };
   if (isPristineWork(work)) return '';
   projectId = crypto.randomUUID();
-  if (storeDraft()) return `Your earlier work is saved as the project “${name}” in Projects.`;
+  if (storeDraft()) return `Your earlier work is saved as the project “${isolatedText(name)}” in Projects.`;
   projectId = null;
   storeDraft();
   throw new Error('Export your working draft before opening another project. Device storage could not finish saving it.');

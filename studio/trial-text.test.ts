@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isolatedText } from '../core/free-text.js';
 import { normalizeStudio, studioDefault } from '../core/studio-recipe.js';
 import type { StudioTrial, TrialFrame } from '../studio-tools/trials.js';
 import {
@@ -34,7 +35,7 @@ describe('the lab summary', () => {
   it('gives four lines, with the first replies as one number or a range', () => {
     const trials = [trial(['e2e4'], { result: '1-0', captures: 2, checks: 1, replyMobility: 18 }), trial(['d2d4'], { replyMobility: 22, captures: 3 })];
     expect(labSummary(batch(trials))).toEqual([
-      'Text game · 2 of 4 trials',
+      `${isolatedText('Text game')} · 2 of 4 trials`,
       'Seed 9 · 48 half-moves per game.',
       'White had 20 legal opening choices. First replies offered 18–22 legal choices.',
       '1 finished · 1 reached the limit · 5 captures · 1 checks.',

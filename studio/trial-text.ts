@@ -2,6 +2,7 @@
 // replay labels and the activity fold-out, all pure functions of the batch.
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import { divergentTrialStep, studioTrialMetrics, type StudioTrial, type TrialMetrics } from '../studio-tools/trials.js';
+import { isolatedText } from '../core/free-text.js';
 
 export interface LabOptions {
   games: number;
@@ -30,7 +31,7 @@ export const TRIALS_DONE = 'Trials complete. Choose a replay to inspect the move
 export const WORKER_FAILED = 'The background engine could not run on this device. Test board is still available.';
 export const STOPPED_WITH_TRIALS = 'Stopped. Completed trials are available to replay.';
 export const STOPPED_EARLY = 'Stopped before the first trial finished.';
-export const startingText = (games: number, name: string): string => `Starting ${games} trials on a copy of ${name}…`;
+export const startingText = (games: number, name: string): string => `Starting ${games} trials on a copy of ${isolatedText(name)}…`;
 
 const OUTCOMES: Readonly<Record<string, string>> = { '1-0': 'White won', '0-1': 'Black won', '1/2-1/2': 'Draw' };
 
@@ -61,7 +62,7 @@ export function labSummary(batch: LabBatch): string[] {
   const captures = trials.reduce((sum, trial) => sum + trial.captures, 0);
   const checks = trials.reduce((sum, trial) => sum + trial.checks, 0);
   return [
-    `${recipe.name} · ${trials.length} of ${options.games} trials`,
+    `${isolatedText(recipe.name)} · ${trials.length} of ${options.games} trials`,
     `Seed ${options.seed} · ${options.limit} half-moves per game.`,
     choices,
     `${finished} finished · ${trials.length - finished} reached the limit · ${captures} captures · ${checks} checks.`,
@@ -115,7 +116,7 @@ export function replayRows(batch: LabBatch): ReplayButton[][] {
 
 /** The replay dialog's title line. */
 export function replayTitle(recipe: StudioRecipe, trial: StudioTrial, index: number, reference: boolean): string {
-  return `${recipe.name}${reference ? ' · reference' : ''} · trial ${index + 1} · ${outcome(trial.result)}`;
+  return `${isolatedText(recipe.name)}${reference ? ' · reference' : ''} · trial ${index + 1} · ${outcome(trial.result)}`;
 }
 
 /** The replay dialog's info line at `step`. */

@@ -15,6 +15,7 @@ import {
   myColor,
   reservePieces,
   squareLabel,
+  squareIndex,
   squareNames,
   tapSquare,
   canDragFrom,
@@ -156,6 +157,39 @@ describe('square labels', () => {
     ['a1', '.', null, undefined, 'a1 empty'],
   ] as const)('%s %s', (square, cell, entry, goal, expected) => {
     expect(squareLabel(square, cell, entry, name, goal)).toBe(expected);
+  });
+});
+
+describe('square index of a name', () => {
+  it.each([
+    [10, 8, 80, 'a8', 0],
+    [10, 8, 80, 'j1', 79],
+    [10, 8, 80, 'e4', 44],
+    [10, 8, 80, 'k1', -1],
+    [10, 8, 80, 'a9', -1],
+    [10, 12, 120, 'a12', 0],
+    [10, 12, 120, 'a10', 20],
+    [10, 12, 120, 'j1', 119],
+    [10, 12, 120, 'a13', -1],
+    [10, 12, 120, 'a0', -1],
+    [10, 12, 120, 'a01', -1],
+    [10, 12, 120, 'A1', -1],
+    [10, 12, 120, '', -1],
+    // A painted position shorter than its grid has no squares past its cells.
+    [8, 8, 60, 'h1', -1],
+  ])('%i × %i (%i cells): %s is %i', (width, height, count, square, index) => {
+    expect(squareIndex(width, height, count, square)).toBe(index);
+  });
+
+  it.each([
+    [8, 8],
+    [10, 8],
+    [12, 12],
+    [8, 16],
+    [26, 3],
+  ])('finds every painted name of %i × %i at its own cell', (width, height) => {
+    const names = squareNames(width, height, width * height);
+    expect(names.map((square) => squareIndex(width, height, names.length, square))).toEqual(names.map((_, index) => index));
   });
 });
 

@@ -161,10 +161,23 @@ export function squareLabel(
   return goal ? `${text} · ${GOAL_TEXT[goal]}` : text;
 }
 
+const FILE_LETTERS = 'abcdefghijklmnopqrstuvwxyz';
+const SQUARE_NAME = /^([a-z])([1-9][0-9]*)$/;
+
 /** Square names of a painted position by cell index. */
 export function squareNames(width: number, height: number, count: number): string[] {
-  const files = 'abcdefghijklmnopqrstuvwxyz';
-  return Array.from({ length: count }, (_, index) => `${files[index % width] ?? '?'}${height - Math.floor(index / width)}`);
+  return Array.from({ length: count }, (_, index) => `${FILE_LETTERS[index % width] ?? '?'}${height - Math.floor(index / width)}`);
+}
+
+/** The cell index of a square name of a painted position (the inverse of `squareNames`); -1 when it has none. */
+export function squareIndex(width: number, height: number, count: number, square: string): number {
+  const found = SQUARE_NAME.exec(square);
+  if (!found) return -1;
+  const file = FILE_LETTERS.indexOf(found[1]!);
+  const rank = Number(found[2]);
+  if (file >= width || rank > height) return -1;
+  const index = (height - rank) * width + file;
+  return index < count ? index : -1;
 }
 
 /** Cell indices of one move's animation: from, target and (Alice Chess) the square it passes through. */

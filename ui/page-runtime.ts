@@ -2,6 +2,7 @@
 // the clipboard, hand-over of exports to a native app shell, and document saving.
 import { originOf } from '../core/web-origin.js';
 import { isPlainObject } from '../core/plain-object.js';
+import { isAbort } from '../core/error-sentence.js';
 
 /** A JSON object as the club server answers it. */
 export type JSONObject = { [key: string]: unknown };
@@ -311,7 +312,7 @@ export async function shareText(share: { title: string; text: string; url: strin
   try {
     await nav.share({ title, text, url });
   } catch (error) {
-    if (error instanceof Error && error.name === 'AbortError') throw abortError();
+    if (isAbort(error)) throw abortError();
     throw new Error('The share sheet could not open.');
   }
 }
