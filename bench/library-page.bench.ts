@@ -152,9 +152,9 @@ export async function bench(): Promise<void> {
       cached.push(await boardReady(page, base + GAME));
       await context.close();
     }
-    printTable(`Library page "/": navigation to an interactive board (${RUNS} runs)`, ['load', 'median ms', 'min ms', 'max ms'], [
-      ['fresh (empty cache and storage)', median(fresh), Math.min(...fresh), Math.max(...fresh)],
-      ['cached reload', median(cached), Math.min(...cached), Math.max(...cached)],
+    printTable(`Library page "${GAME}": navigation to an interactive board (${RUNS} runs)`, ['load', 'median ms', 'min ms', 'max ms', '÷ bare rules start'], [
+      ['fresh (empty cache and storage)', median(fresh), Math.min(...fresh), Math.max(...fresh), median(fresh) / median(bare)],
+      ['cached reload', median(cached), Math.min(...cached), Math.max(...cached), median(cached) / median(bare)],
     ]);
 
     const context = await browser.newContext();
