@@ -7,7 +7,7 @@ import { entryChess960, restoreLibrary, type LibraryGameState } from '../core/li
 import { pieceInfo } from '../core/piece-info.js';
 import { pieceSVG } from '../core/piece-art.js';
 import { saveRecipe, savedRecipes } from '../core/saved-creations.js';
-import { deviceStorage, storageKept } from '../ui/device-storage.js';
+import { deviceStorage, savedLine, storageKept } from '../ui/device-storage.js';
 import '../club/club-inbox.js';
 import { activityKey, activityLabel } from '../club/live-players.js';
 import { matchClockView, renderScorecard, type ClockRoot, type ScorecardRoom } from '../club/series-views.js';
@@ -462,7 +462,7 @@ function saveCreation(entry: CatalogEntry): void {
   try {
     let notice = '';
     saveRecipe(storage, entry.custom, (sentence) => (notice = sentence));
-    customStatus = notice || CREATION_SAVED;
+    customStatus = notice || savedLine(storage, CREATION_SAVED, 'This variant', 'in My creations');
   } catch (error) {
     customStatus = errorSentence(error);
   }
