@@ -365,6 +365,11 @@ const CLAIMS: [string, ClaimCase][] = [
     await page.setInputFiles('#shelf-import', { name: 'chess-piece.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(PIECE_FILE)) });
     await page.click('#shelf-save');
   } }],
+  ['analysis board named study', { path: '/analysis/#variant=fairy-chess', line: '#message', says: keptUntilClosed('“Offline line”', 'in your studies'), act: async (page) => {
+    await page.click('#name-study');
+    await page.fill('#naming-field', 'Offline line');
+    await page.press('#naming-field', 'Enter');
+  } }],
   ['library Save to my creations', {
     path: `/#variant=${recipeToken({ ...BUILDER_DEFAULT, name: 'Offline remix', rules: 'crazyhouse' as const })}`,
     line: '#custom-status',
