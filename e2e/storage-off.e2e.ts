@@ -381,7 +381,7 @@ const CLAIMS: [string, ClaimCase][] = [
 ];
 
 describe('saves with device storage switched off', () => {
-  it.each(CLAIMS)('%s says the work is kept only until the page closes', async (_, claim) => {
+  it.each(CLAIMS)('%s says the work is kept only until the page closes', async (name, claim) => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     try {
       await context.addInitScript({ content: STORAGE_SWITCHED_OFF });
@@ -389,6 +389,7 @@ describe('saves with device storage switched off', () => {
       const page = await open(context, claim.path, READY, errors);
       await claim.act(page);
       await expect.poll(() => page.locator(claim.line).first().textContent()).toBe(claim.says);
+      await page.screenshot({ path: `test-results/storage-off-${name.toLowerCase().replace(/[^a-z]+/g, '-')}.png` });
       expect(errors).toEqual([]);
     } finally {
       await context.close();
