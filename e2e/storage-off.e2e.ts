@@ -262,7 +262,7 @@ describe('the library review with device storage switched off', () => {
       await setMotion(page, 'off');
       const progress = () => page.textContent('#review-progress');
       // Plays a game to its mate, reviews it and closes the review.
-      const review = async (moves: string[]) => {
+      const review = async (moves: string[], inspect?: () => Promise<void>) => {
         await page.click('#new-game');
         await page.waitForFunction(() => document.body.dataset.ply === '0');
         for (const [index, move] of moves.entries()) {
@@ -274,6 +274,7 @@ describe('the library review with device storage switched off', () => {
         await page.waitForSelector('#review-dialog[open]');
         await expect.poll(progress, { timeout: 60000 }).toMatch(/^Review complete/);
         const line = await progress();
+        await inspect?.();
         await page.click('#review-close');
         await page.waitForSelector('#review-dialog:not([open])', { state: 'attached' });
         return line;
@@ -282,7 +283,12 @@ describe('the library review with device storage switched off', () => {
       expect(await review(foolsMate)).toBe('Review complete · 4 moves.');
       expect(await review(['f2f4', 'e7e5', 'g2g4', 'd8h4'])).toBe('Review complete · 4 moves.');
       // The first game again: its rows come back from the page's memory, which keeps nothing once it closes.
-      expect(await review(foolsMate)).toBe('Review complete · 4 moves.');
+      expect(await review(foolsMate, async () => {
+        // No practice deck keeps a position here, so the blunder g4 offers none; the drill still runs.
+        await page.click('#review-board [data-mark="move-3"]');
+        expect(await page.isVisible('#review-board [data-mark="challenge"]')).toBe(true);
+        expect(await page.isHidden('#review-board [data-mark="save-drill"]')).toBe(true);
+      })).toBe('Review complete · 4 moves.');
       expect(await page.locator('#review-cards .review-card').count()).toBe(4);
       expect(errors).toEqual([]);
     } finally {

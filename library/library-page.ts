@@ -333,10 +333,13 @@ const review: ReviewDialog = mountReviewDialog(reviewDialogElement, {
   storeReport: (id, rows) => storeReport(storage, id, rows),
   kept: storageKept(storage),
   record: reviewRecord,
-  save: (entry, row) => {
-    if (!game.rules) throw new Error(RULES_LOAD_FAILED);
-    return saveReviewCard(game.rules, storage, entry, row);
-  },
+  // The practice deck is read only by the tactics room, so a card held in this page's memory would never reach it.
+  save: storageKept(storage)
+    ? (entry, row) => {
+        if (!game.rules) throw new Error(RULES_LOAD_FAILED);
+        return saveReviewCard(game.rules, storage, entry, row);
+      }
+    : undefined,
   createWorker: () => new Worker(new URL('../club/review-worker.worker.ts', import.meta.url), { type: 'module' }),
   opening: () => {
     if (game.thinking) {
