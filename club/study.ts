@@ -12,7 +12,7 @@ import { savedRecipes } from '../core/saved-creations.js';
 import { libraryEngine } from '../engines/library-engine.js';
 import { explainSelection } from '../guides/square-lessons.js';
 import { copyText, savePGNDocument, shareText, shareURL } from '../ui/page-runtime.js';
-import { deviceStorage, storageKept } from '../ui/device-storage.js';
+import { deviceStorage, savedLine, storageKept } from '../ui/device-storage.js';
 import {
   exportPGN,
   freshStudy,
@@ -689,7 +689,8 @@ function submitNaming(): void {
   const ok = store();
   $<HTMLDialogElement>('naming').close();
   showTitle();
-  message(ok ? `Saved “${study.title}” to your studies.` : STORAGE_FULL);
+  const saved = `Saved “${study.title}” to your studies.`;
+  message(ok ? savedLine(storage, saved, `“${study.title}”`, 'in your studies') : STORAGE_FULL);
 }
 
 // ---- Exchange ----

@@ -7,7 +7,10 @@ import { startSite } from './site.js';
 import { readFileSync } from 'node:fs';
 import { workingPack } from '../academy/tactics-challenge.js';
 import { encodePuzzle } from '../records/puzzle-records.js';
-import { STORAGE_OFF } from '../ui/device-storage.js';
+import { keptUntilClosed, STORAGE_OFF } from '../ui/device-storage.js';
+import { BUILDER_DEFAULT, recipeToken } from '../core/builder-recipe.js';
+import { studioDefault } from '../core/studio-recipe.js';
+import { isolatedText } from '../core/free-text.js';
 import { setMotion } from './library-helpers.js';
 
 const read = (path: string): unknown => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8'));
@@ -259,7 +262,7 @@ describe('the library review with device storage switched off', () => {
       await setMotion(page, 'off');
       const progress = () => page.textContent('#review-progress');
       // Plays a game to its mate, reviews it and closes the review.
-      const review = async (moves: string[]) => {
+      const review = async (moves: string[], inspect?: () => Promise<void>) => {
         await page.click('#new-game');
         await page.waitForFunction(() => document.body.dataset.ply === '0');
         for (const [index, move] of moves.entries()) {
@@ -271,6 +274,7 @@ describe('the library review with device storage switched off', () => {
         await page.waitForSelector('#review-dialog[open]');
         await expect.poll(progress, { timeout: 60000 }).toMatch(/^Review complete/);
         const line = await progress();
+        await inspect?.();
         await page.click('#review-close');
         await page.waitForSelector('#review-dialog:not([open])', { state: 'attached' });
         return line;
@@ -279,8 +283,119 @@ describe('the library review with device storage switched off', () => {
       expect(await review(foolsMate)).toBe('Review complete · 4 moves.');
       expect(await review(['f2f4', 'e7e5', 'g2g4', 'd8h4'])).toBe('Review complete · 4 moves.');
       // The first game again: its rows come back from the page's memory, which keeps nothing once it closes.
-      expect(await review(foolsMate)).toBe('Review complete · 4 moves.');
+      expect(await review(foolsMate, async () => {
+        // No practice deck keeps a position here, so the blunder g4 offers none; the drill still runs.
+        await page.click('#review-board [data-mark="move-3"]');
+        expect(await page.isVisible('#review-board [data-mark="challenge"]')).toBe(true);
+        expect(await page.isHidden('#review-board [data-mark="save-drill"]')).toBe(true);
+      })).toBe('Review complete · 4 moves.');
       expect(await page.locator('#review-cards .review-card').count()).toBe(4);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** A save that keeps nothing on the device: the action, the line that answers it and what that line must say. */
+interface ClaimCase {
+  path: string;
+  act: (page: Page) => Promise<void>;
+  line: string;
+  says: string;
+}
+
+/** The Studio's Projects dialog open on the design named `name`. */
+async function projectsOf(page: Page, name: string): Promise<void> {
+  await page.fill('#name', name);
+  await page.click('#projects');
+}
+
+const PIECE_FILE = { format: 'chess-halvane-piece', version: 1, piece: { name: 'Ferry knight', role: 'army', movement: 'N' } };
+const RECIPE_FILE = { ...studioDefault(), name: 'Imported court' };
+const court = isolatedText('Offline court');
+
+const CLAIMS: [string, ClaimCase][] = [
+  ['Studio Save', { path: '/studio/', line: '#message', says: keptUntilClosed(court, 'in Projects'), act: async (page) => {
+    await page.fill('#name', 'Offline court');
+    await page.click('#save');
+  } }],
+  ['Studio Save draft as a new project', { path: '/studio/', line: '#project-status', says: keptUntilClosed(`The new project ${court}`, 'in Projects'), act: async (page) => {
+    await projectsOf(page, 'Offline court');
+    await page.click('#fork-project');
+  } }],
+  ['Studio checkpoint', { path: '/studio/', line: '#checkpoint-status', says: keptUntilClosed('The checkpoint “Before walls”', 'in this project'), act: async (page) => {
+    await projectsOf(page, 'Offline court');
+    await page.click('#checkpoint-panel summary');
+    await page.fill('#checkpoint-name', 'Before walls');
+    await page.click('#checkpoint-save');
+  } }],
+  ['Studio import over unsaved work', {
+    path: '/studio/',
+    line: '#message',
+    says: `Imported ${isolatedText('Imported court')} with 0 saved position checks. ${keptUntilClosed('Your earlier work', `as the project “${court}” in Projects`)}`,
+    act: async (page) => {
+      await projectsOf(page, 'Offline court');
+      await page.setInputFiles('#import', { name: 'court.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(RECIPE_FILE)) });
+      await page.waitForSelector('#project-dialog:not([open])', { state: 'attached' });
+    },
+  }],
+  ['Studio project opened over an open project', {
+    path: '/studio/',
+    line: '#message',
+    says: `Loaded ${court}. ${keptUntilClosed(`Your earlier project “${isolatedText('Second court')}”`, 'in Projects')}`,
+    act: async (page) => {
+      await projectsOf(page, 'Offline court');
+      await page.click('#fork-project');
+      await page.click('#project-dialog [data-close]');
+      await projectsOf(page, 'Second court');
+      await page.click('#saved-list .project-row:has-text("Offline court")');
+    },
+  }],
+  ['Studio rule check', { path: '/studio/', line: '#check-status', says: 'Updated in this session. Device storage could not finish saving. Export a project backup.', act: async (page) => {
+    await page.click('#tab-lab');
+    await page.click('#check-new');
+    await page.waitForSelector('#check-dialog[open]', { timeout: 30000 });
+    await page.fill('#check-move', 'e2e4');
+    await page.click('#check-save');
+    await page.waitForSelector('#check-dialog:not([open])', { state: 'attached' });
+  } }],
+  ['Studio piece kept on the shelf', { path: '/studio/', line: '#shelf-status', says: keptUntilClosed('Knight', 'in My pieces'), act: async (page) => {
+    await page.click('#tab-pieces');
+    await page.click('.roster-piece[data-letter="n"]');
+    await page.click('#keep-piece');
+  } }],
+  ['Studio imported piece saved to the shelf', { path: '/studio/', line: '#shelf-status', says: keptUntilClosed('This piece', 'in My pieces'), act: async (page) => {
+    await page.click('#tab-pieces');
+    await page.click('#open-shelf');
+    await page.setInputFiles('#shelf-import', { name: 'chess-piece.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(PIECE_FILE)) });
+    await page.click('#shelf-save');
+  } }],
+  ['analysis board named study', { path: '/analysis/#variant=fairy-chess', line: '#message', says: keptUntilClosed('“Offline line”', 'in your studies'), act: async (page) => {
+    await page.click('#name-study');
+    await page.fill('#naming-field', 'Offline line');
+    await page.press('#naming-field', 'Enter');
+  } }],
+  ['library Save to my creations', {
+    path: `/#variant=${recipeToken({ ...BUILDER_DEFAULT, name: 'Offline remix', rules: 'crazyhouse' as const })}`,
+    line: '#custom-status',
+    says: keptUntilClosed('This variant', 'in My creations'),
+    act: async (page) => {
+      await page.click('#save-creation');
+    },
+  }],
+];
+
+describe('saves with device storage switched off', () => {
+  it.each(CLAIMS)('%s says the work is kept only until the page closes', async (name, claim) => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    try {
+      await context.addInitScript({ content: STORAGE_SWITCHED_OFF });
+      const errors: string[] = [];
+      const page = await open(context, claim.path, READY, errors);
+      await claim.act(page);
+      await expect.poll(() => page.locator(claim.line).first().textContent()).toBe(claim.says);
+      await page.screenshot({ path: `test-results/storage-off-${name.toLowerCase().replace(/[^a-z]+/g, '-')}.png` });
       expect(errors).toEqual([]);
     } finally {
       await context.close();

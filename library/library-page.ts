@@ -7,7 +7,7 @@ import { entryChess960, restoreLibrary, type LibraryGameState } from '../core/li
 import { pieceInfo } from '../core/piece-info.js';
 import { pieceSVG } from '../core/piece-art.js';
 import { saveRecipe, savedRecipes } from '../core/saved-creations.js';
-import { deviceStorage, storageKept } from '../ui/device-storage.js';
+import { deviceStorage, savedLine, storageKept } from '../ui/device-storage.js';
 import '../club/club-inbox.js';
 import { activityKey, activityLabel } from '../club/live-players.js';
 import { matchClockView, renderScorecard, type ClockRoot, type ScorecardRoom } from '../club/series-views.js';
@@ -333,10 +333,13 @@ const review: ReviewDialog = mountReviewDialog(reviewDialogElement, {
   storeReport: (id, rows) => storeReport(storage, id, rows),
   kept: storageKept(storage),
   record: reviewRecord,
-  save: (entry, row) => {
-    if (!game.rules) throw new Error(RULES_LOAD_FAILED);
-    return saveReviewCard(game.rules, storage, entry, row);
-  },
+  // The practice deck is read only by the tactics room, so a card held in this page's memory would never reach it.
+  save: storageKept(storage)
+    ? (entry, row) => {
+        if (!game.rules) throw new Error(RULES_LOAD_FAILED);
+        return saveReviewCard(game.rules, storage, entry, row);
+      }
+    : undefined,
   createWorker: () => new Worker(new URL('../club/review-worker.worker.ts', import.meta.url), { type: 'module' }),
   opening: () => {
     if (game.thinking) {
@@ -462,7 +465,7 @@ function saveCreation(entry: CatalogEntry): void {
   try {
     let notice = '';
     saveRecipe(storage, entry.custom, (sentence) => (notice = sentence));
-    customStatus = notice || CREATION_SAVED;
+    customStatus = notice || savedLine(storage, CREATION_SAVED, 'This variant', 'in My creations');
   } catch (error) {
     customStatus = errorSentence(error);
   }

@@ -117,7 +117,8 @@ export function setupReviewBoard(
   look: PieceLook,
   onPractice: (row: ReviewRow, line: boolean) => void,
   makeFrames: FrameMaker,
-  onSave: (row: ReviewRow) => boolean,
+  /** Saves a row's position to the practice deck; null where there is no deck to keep it in. */
+  onSave: ((row: ReviewRow) => boolean) | null,
   onGraphJump?: () => void,
 ): ReviewBoard {
   root.classList.add('review-board');
@@ -450,7 +451,7 @@ export function setupReviewBoard(
     root.classList.toggle('training', drill);
     cells.setAttribute('aria-hidden', String(!drill));
     challenge.hidden = drill || !canDrill(row);
-    saveDrill.hidden = drill || !canSave(entry, row);
+    saveDrill.hidden = drill || !onSave || !canSave(entry, row);
     saveDrill.disabled = saved.has(index);
     saveDrill.textContent = saved.has(index) ? 'Saved to practice deck' : 'Save to practice deck';
     if (drill) {
@@ -576,7 +577,7 @@ export function setupReviewBoard(
   drillEnd.addEventListener('click', () => startLine(true));
   saveDrill.addEventListener('click', () => {
     const row = rows[index];
-    if (!row || saved.has(index)) return;
+    if (!row || !onSave || saved.has(index)) return;
     const at = index;
     try {
       if (onSave(row)) saved.add(at);

@@ -20,7 +20,7 @@ export interface ReviewDialogHost extends Omit<ReviewRunHost, 'reset' | 'add' | 
   opening(): void;
   /** Practice from a row's before-position; the dialog is already closed. */
   practice(entry: CatalogEntry, row: ReviewRow, line: boolean): void;
-  /** Saves a row's position to the practice deck and gives true, or throws with a sentence. */
+  /** Saves a row's position to the practice deck and gives true, or throws with a sentence; absent where no deck keeps it. */
   save?(entry: CatalogEntry, row: ReviewRow): boolean;
   /** Told after the dialog closed, once the closing step has finished. */
   closed(): void;
@@ -93,7 +93,7 @@ export function mountReviewDialog(dialog: HTMLDialogElement, host: ReviewDialogH
   let view: 'coach' | 'stats' = 'coach';
   let current: ReviewGame | null = null;
 
-  const board = setupReviewBoard(boardRoot, host.look, (row, line) => explore(row, line), host.frames, save, () => choose('coach'));
+  const board = setupReviewBoard(boardRoot, host.look, (row, line) => explore(row, line), host.frames, host.save ? save : null, () => choose('coach'));
 
   function choose(next: 'coach' | 'stats'): void {
     view = next;

@@ -7,6 +7,7 @@ import { describeStudioMovement } from '../core/studio-movement.js';
 import type { StudioRecipe } from '../core/studio-recipe.js';
 import { studioPieceArt } from '../core/studio-sprites.js';
 import { nativeExport } from '../ui/page-runtime.js';
+import { savedLine } from '../ui/device-storage.js';
 import {
   addCardToRoster,
   cardFromRoster,
@@ -137,7 +138,7 @@ export function bindShelf(host: ShelfHost, root: Document = document): ShelfDial
       reload();
       collection = MINE;
       list();
-      status = 'Piece saved on this device.';
+      status = savedLine(host.storage, 'Piece saved on this device.', 'This piece', 'in My pieces');
     } catch (error) {
       status = errorSentence(error);
     }
@@ -303,7 +304,7 @@ export function bindShelf(host: ShelfHost, root: Document = document): ShelfDial
       reload();
       collection = MINE;
       list(card);
-      status = saved ? `${card.name} saved to My pieces.` : 'This piece is already on your shelf.';
+      status = saved ? savedLine(host.storage, `${card.name} saved to My pieces.`, card.name, 'in My pieces') : 'This piece is already on your shelf.';
       draw();
       host.open(DIALOG);
     },

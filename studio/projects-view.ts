@@ -32,6 +32,7 @@ import { designName, projectLabels, projectList, visibleProjects, type ProjectRo
 import type { StudioTab } from './page-host.js';
 import { errorSentence } from '../core/error-sentence.js';
 import { isolatedText } from '../core/free-text.js';
+import { savedLine } from '../ui/device-storage.js';
 
 /** What a load of a project takes beside its recipe. */
 export interface ProjectLoad {
@@ -193,7 +194,10 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
       throw new Error(SAVE_FAILED);
     }
     host.keep({ project: target });
-    const label = fork ? `Saved a new project, ${isolatedText(designName(recipe))}.` : `Saved ${isolatedText(designName(recipe))}.`;
+    const name = isolatedText(designName(recipe));
+    const label = fork
+      ? savedLine(host.storage, `Saved a new project, ${name}.`, `The new project ${name}`, 'in Projects')
+      : savedLine(host.storage, `Saved ${name}.`, name, 'in Projects');
     host.msg(label);
     if (fork) {
       showProjects();
@@ -222,7 +226,7 @@ export function bindProjects(host: ProjectsHost): { showProjects(): void; savePr
       }
       field.value = '';
       showProjects();
-      say('checkpoint-status', `Saved ${checkpoint.title}.`);
+      say('checkpoint-status', savedLine(host.storage, `Saved ${checkpoint.title}.`, `The checkpoint “${checkpoint.title}”`, 'in this project'));
     } catch (error) {
       say('checkpoint-status', errorSentence(error));
     }

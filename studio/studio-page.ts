@@ -73,7 +73,7 @@ import { OPENING_TEST } from './report-text.js';
 import { errorSentence } from '../core/error-sentence.js';
 import { bindNewWork, type NewWork } from './new-work.js';
 import { bindPieceTools } from './piece-tools.js';
-import { deviceStorage, storageKept, tabStorage } from '../ui/device-storage.js';
+import { deviceStorage, savedLine, storageKept, tabStorage } from '../ui/device-storage.js';
 import { isolatedText } from '../core/free-text.js';
 
 const ENGINE_FAILED = 'The play engine could not load. Reload to retry. You can still edit and export your project.';
@@ -322,12 +322,16 @@ function protectCurrentWork(): string {
   const name = designName(draft);
   if (projectId) {
     if (!storeDraft()) throw new Error('Export your working project before switching. Device storage could not finish saving it.');
-    return `Your earlier project “${isolatedText(name)}” is saved in Projects.`;
+    const project = `Your earlier project “${isolatedText(name)}”`;
+    return savedLine(storage, `${project} is saved in Projects.`, project, 'in Projects');
   }
   const work = { recipe: draft, checks: ruleChecks.list, baseline: ruleChecks.comparison, rulepad, checkpoints: projectCheckpoints };
   if (isPristineWork(work)) return '';
   projectId = crypto.randomUUID();
-  if (storeDraft()) return `Your earlier work is saved as the project “${isolatedText(name)}” in Projects.`;
+  if (storeDraft()) {
+    const project = `the project “${isolatedText(name)}” in Projects`;
+    return savedLine(storage, `Your earlier work is saved as ${project}.`, 'Your earlier work', `as ${project}`);
+  }
   projectId = null;
   storeDraft();
   throw new Error('Export your working draft before opening another project. Device storage could not finish saving it.');
@@ -831,7 +835,8 @@ function bindChecks(): void {
       capture: () => capturedPosition(test, draft),
       onExplore: (preview) => startPlaytest(preview, 'Exploring a copy of the saved position. Moves here leave the pinned check unchanged.'),
       onRestore: (baseline) => keepWorkingSet(restoreBaselineRules(draft, baseline)),
-      onSave: storeDraft,
+      // Where storage is not kept, a changed check lives only in this page, and the panel says so.
+      onSave: () => storeDraft() && kept,
       open: openDialog,
       close: closeDialog,
       bindGrid: (id, columns) => bindStudioGrid(id, columns),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../core/device-store.js';
-import { browserStorage, deviceStorage, deviceStorageOrRefusal, storageKept, tabStorage } from './device-storage.js';
+import { browserStorage, deviceStorage, deviceStorageOrRefusal, keptUntilClosed, savedLine, storageKept, tabStorage } from './device-storage.js';
 
 function setStorage(name: 'localStorage' | 'sessionStorage', get: () => unknown): void {
   Object.defineProperty(globalThis, name, { get, configurable: true });
@@ -46,5 +46,21 @@ describe('device storage at page start', () => {
       expect(() => refusing.setItem('zorvan-kept', 'yes')).toThrow();
       expect([refusing.getItem('zorvan-kept'), refusing.length]).toEqual([null, 0]);
     }
+  });
+});
+
+describe('what a save says', () => {
+  afterEach(() => {
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  it('keeps its own sentence where storage keeps it, and says the work lasts until the page closes where it does not', () => {
+    setStorage('localStorage', () => new MemoryStore());
+    expect(savedLine(deviceStorage(), 'Saved Court.', 'Court', 'in Projects')).toBe('Saved Court.');
+    setStorage('localStorage', blocked);
+    expect(savedLine(deviceStorage(), 'Saved Court.', 'Court', 'in Projects')).toBe(
+      'Court is kept in Projects until this page closes, because this browser blocks device storage.',
+    );
+    expect(keptUntilClosed('This variant')).toBe('This variant is kept until this page closes, because this browser blocks device storage.');
   });
 });

@@ -82,6 +82,19 @@ export function tabStorage(): DeviceStore {
 }
 
 /** False where the page keeps its records in memory only (the browser refuses device storage). */
-export function storageKept(storage: DeviceStore): boolean {
+export function storageKept(storage: Pick<DeviceStore, 'getItem'>): boolean {
   return !(storage instanceof PageMemory);
+}
+
+/**
+ * What a page says of work it holds in memory only, in place of a saved claim: "<what> is kept <where> until this
+ * page closes, because this browser blocks device storage.".
+ */
+export function keptUntilClosed(what: string, where = ''): string {
+  return `${what} is kept ${where ? `${where} ` : ''}until this page closes, because this browser blocks device storage.`;
+}
+
+/** A save's sentence: `saved` where `storage` keeps what is written, else what `keptUntilClosed` says of `what`. */
+export function savedLine(storage: Pick<DeviceStore, 'getItem'>, saved: string, what: string, where = ''): string {
+  return storageKept(storage) ? saved : keptUntilClosed(what, where);
 }
