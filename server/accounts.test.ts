@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { adminIds, LINK_LIFETIME_MS, SESSION_LIFETIME_MS } from './accounts.js';
 import { buildServer, type ServerOptions } from './app.js';
 import { tableDefault } from '../club/tabletop-core.js';
@@ -717,6 +717,30 @@ describe('administration', () => {
     const edit = { player, kind: 'elo', value: 1500, expected: 1200, variant: 'fairy-chess', reason };
     expect(await keeper('POST', '/api/admin/edit', edit)).toMatchObject({ status: 400, body: { error: sentence } });
     expect(store.listEdits(player)).toEqual([]);
+  });
+
+  it('shows a player whose edit history holds a damaged entry, without that entry', async () => {
+    const store = new SqliteStore(':memory:');
+    const plain = await server(store);
+    const { client } = await signedUp(plain, 'Keeper');
+    await signedUp(plain, 'Player');
+    const app = await server(store, { admins: [store.findAccount('Keeper')!.id] });
+    const keeper = browser(app);
+    keeper.jar.set('halvane_session', client.jar.get('halvane_session')!);
+    const player = store.findAccount('Player')!.id;
+    const edit = { player, kind: 'elo', variant: 'fairy-chess', reason: 'Restored after a server fault.' };
+    expect((await keeper('POST', '/api/admin/edit', { ...edit, value: 1500, expected: 1200 })).status).toBe(200);
+    expect((await keeper('POST', '/api/admin/edit', { ...edit, value: 1400, expected: 1500 })).status).toBe(200);
+    clubDatabase(store)!.prepare('UPDATE admin_edits SET previous = ? WHERE value = ?').run('{1200', '1400');
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    try {
+      const read = await keeper('POST', '/api/admin/player', { player });
+      expect(read.status).toBe(200);
+      expect(read.body.edits).toEqual([expect.objectContaining({ previous: 1200, value: 1500 })]);
+      expect(write).toHaveBeenCalledWith(expect.stringContaining('"table":"admin_edits"'));
+    } finally {
+      write.mockRestore();
+    }
   });
 
   it('reads administrators from HALVANE_ADMINS only as account ids', () => {

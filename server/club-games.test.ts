@@ -552,6 +552,47 @@ describe('damaged rows', () => {
     expect(lines.some((line) => line.includes('"table":"ring_tables"') && line.includes(id))).toBe(true);
   });
 
+  it.each([
+    ['an Elo that is text', "elo = 'abc'"],
+    ['an Elo beyond any whole number', 'elo = 1e300'],
+    ['a negative game count', 'games = -1'],
+  ])('reads a rating with %s as no rating: left out of the profile, paired and settled from the start', async (_name, damage) => {
+    const { app, store } = await server();
+    const [a, b] = [await player(app, 'Alice'), await player(app, 'Bruno')];
+    const alice = store.findAccount('Alice')!.id;
+    const db = clubDatabase(store)!;
+    db.prepare("INSERT INTO ratings (account_id, variant, elo, games) VALUES (?, 'fairy-chess', 1200, 3)").run(alice);
+    db.prepare(`UPDATE ratings SET ${damage} WHERE account_id = ?`).run(alice);
+    const lines = await logged(async () => {
+      expect((await a('GET', '/api/account')).body.ratings).toEqual([]);
+      await join_(a);
+      const id = (await join_(b)).body.openMatch as string;
+      expect(id).toMatch(/^[0-9a-f]{32}$/);
+      for (const p of [a, b]) await p('POST', '/api/account/ready', { id });
+      const opened = await room(a, id);
+      expect(opened.body.state.club[opened.body.color === 'w' ? 'white' : 'black']).toEqual({ name: 'Alice', rating: 1200 });
+      expect((await b('POST', `/api/rooms/${id}/forfeit`, { revision: opened.body.revision, boardToss: false }, ACCOUNT_TOKEN)).status).toBe(200);
+    });
+    expect(lines.some((line) => line.includes('"table":"ratings"') && line.includes(alice))).toBe(true);
+    expect((await a('GET', '/api/account')).body.ratings).toEqual([{ variant: 'fairy-chess', elo: 1216, games: 1 }]);
+  });
+
+  it('reads a saved search that is not JSON as none: the account still signs in, reads and queues', async () => {
+    const { app, store } = await server();
+    const a = await player(app, 'Alice');
+    const alice = store.findAccount('Alice')!.id;
+    clubDatabase(store)!.prepare('UPDATE accounts SET saved_search = ? WHERE id = ?').run('["fairy-chess"', alice);
+    const lines = await logged(async () => {
+      const signedIn = await a('POST', '/api/auth/signin', { handle: 'Alice', password: PASSWORD });
+      expect(signedIn.status).toBe(200);
+      expect((await a('GET', '/api/account')).body).toMatchObject({ handle: 'Alice', savedSearch: [] });
+      expect((await join_(a)).body.queue).toMatchObject({ variant: 'fairy-chess' });
+      expect((await a('POST', '/api/account/saved-search', { variants: ['fairy-atomic'] })).body.savedSearch).toEqual([{ id: 'fairy-atomic', name: 'Atomic Chess' }]);
+    });
+    expect(lines.some((line) => line.includes('"table":"accounts"') && line.includes(alice))).toBe(true);
+    expect((await a('GET', '/api/account')).body.savedSearch).toEqual([{ id: 'fairy-atomic', name: 'Atomic Chess' }]);
+  });
+
   it('drops a damaged queue ticket: the queue and the public live counts still answer', async () => {
     const { app, store } = await server();
     const [a, b, c] = [await player(app, 'Alice'), await player(app, 'Bruno'), await player(app, 'Carla')];

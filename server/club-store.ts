@@ -2,7 +2,7 @@
 // SQLite only, in the club's own file: a result and its rating changes are written in one transaction with the room.
 import type Database from 'better-sqlite3';
 import { CLUB_GAMES_SCHEMA } from './club-schema.js';
-import { DamagedRecordError, parseStored, readable } from './store.js';
+import { DamagedRecordError, parseStored, readable, readRating } from './store.js';
 
 /** One club game: a room opened by the queue, an accepted challenge or a rematch. */
 export interface StoredClubGame {
@@ -120,7 +120,9 @@ export class ClubGameStore {
       rating: prepare('SELECT elo, games FROM ratings WHERE account_id = ? AND variant = ?'),
       putRating: prepare(
         `INSERT INTO ratings (account_id, variant, elo, games) VALUES (?, ?, ?, 1)
-         ON CONFLICT (account_id, variant) DO UPDATE SET elo = excluded.elo, games = ratings.games + 1`,
+         ON CONFLICT (account_id, variant) DO UPDATE SET elo = excluded.elo,
+           games = CASE WHEN typeof(ratings.elo) = 'integer' AND typeof(ratings.games) = 'integer' AND ratings.games >= 0
+             THEN ratings.games + 1 ELSE 1 END`,
       ),
       insertHistory: prepare(
         `INSERT INTO rating_history (account_id, variant, game_id, before, delta, opponent_id, score, created_at)
@@ -217,7 +219,8 @@ export class ClubGameStore {
   }
 
   rating(accountId: string, variant: string): { elo: number; games: number } | null {
-    return (this.q.rating.get(accountId, variant) as { elo: number; games: number } | undefined) ?? null;
+    const row = this.q.rating.get(accountId, variant) as { elo: unknown; games: unknown } | undefined;
+    return row ? readRating(accountId, { variant, ...row }) : null;
   }
 
   /** Sets the new rating and counts one more completed game. */

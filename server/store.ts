@@ -225,6 +225,17 @@ export function isDamaged(error: unknown, table: string, id: string): boolean {
   return true;
 }
 
+/**
+ * A stored rating whose Elo and game count are whole numbers, or null (logged) for a damaged row, which then
+ * reads as no rating: a game in that variant starts again from the starting rating instead of never pairing.
+ */
+export function readRating(accountId: string, row: { variant?: unknown; elo: unknown; games: unknown }): { elo: number; games: number } | null {
+  const { elo, games } = row;
+  if (Number.isSafeInteger(elo) && Number.isSafeInteger(games) && (games as number) >= 0) return { elo: elo as number, games: games as number };
+  logDamagedRow('ratings', `${accountId} ${String(row.variant ?? '')}`.trim(), new Error('The stored rating is not a whole Elo and game count.'));
+  return null;
+}
+
 function copy(room: StoredRoom): StoredRoom {
   return { ...room, state: JSON.parse(JSON.stringify(room.state)) as unknown };
 }
@@ -572,6 +583,7 @@ interface ChallengeRow {
 }
 
 interface EditRow {
+  seq: number;
   account_id: string;
   created_at: number;
   editor: string;
@@ -583,7 +595,8 @@ interface EditRow {
 }
 
 function accountFromRow(row: AccountRow): StoredAccount {
-  const saved = parseStored(row.saved_search, DAMAGED_ACCOUNT, `saved search of account ${row.id}`);
+  // A saved search that cannot be read is only a lost preference: the account reads as having none.
+  const saved = readable('accounts', row.id, () => parseStored(row.saved_search, DAMAGED_ACCOUNT, `saved search of account ${row.id}`));
   return {
     id: row.id,
     handle: row.handle,
@@ -912,7 +925,10 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   listRatings(accountId: string): StoredRating[] {
-    return this.q.ratings.all(accountId) as StoredRating[];
+    return (this.q.ratings.all(accountId) as StoredRating[]).flatMap((row) => {
+      const rating = readRating(accountId, row);
+      return rating ? [{ variant: row.variant, ...rating }] : [];
+    });
   }
 
   applyEdit(edit: StoredEdit): boolean {
@@ -926,7 +942,8 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   listEdits(accountId: string): StoredEdit[] {
-    return (this.q.edits.all(accountId) as EditRow[]).map(editFromRow);
+    // A damaged entry of the history is left out of it; the player and the other entries still show.
+    return (this.q.edits.all(accountId) as EditRow[]).flatMap((row) => readable('admin_edits', String(row.seq), () => editFromRow(row)) ?? []);
   }
 
   purgeExpiredSessions(now: number): void {
