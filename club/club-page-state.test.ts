@@ -136,6 +136,7 @@ describe('variant names', () => {
     matches: [
       { id: 'b'.repeat(32), variant: 'other', color: 'w', ranked: false, delta: null },
       { id: 'c'.repeat(32), variant: 'other', name: 'Match name', color: 'w', ranked: false, delta: null },
+      { id: 'd'.repeat(32), variant: 'table:7', name: 'Kitchen table', color: 0, ranked: false, delta: null, table: true, free: true },
     ],
   };
 

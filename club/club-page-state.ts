@@ -159,12 +159,13 @@ export function nameOf(id: string, list: readonly VariantChoice[], profile: Acco
   const design = DESIGN_ID.exec(id)?.[1];
   const shelved = design ? profile?.designs.find((entry) => entry.design === design)?.name : undefined;
   if (shelved) return shelved;
+  // A table's own name belongs to that one table, never to every table of its size.
+  const table = /^table:(\d+)$/.exec(id);
+  if (table) return `Freeform table · ${table[1]} players`;
   const played = profile?.matches.find((match) => match.variant === id && match.name)?.name;
   if (played) return played;
   const arena = /^arena:(\d+)$/.exec(id);
   if (arena) return arenaName(arena[1]!);
-  const table = /^table:(\d+)$/.exec(id);
-  if (table) return `Freeform table · ${table[1]} players`;
   return id;
 }
 
