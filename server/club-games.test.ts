@@ -577,6 +577,18 @@ describe('damaged rows', () => {
     expect((await a('GET', '/api/account')).body.ratings).toEqual([{ variant: 'fairy-chess', elo: 1216, games: 1 }]);
   });
 
+  it('shows a finished game whose stored Elo changes are not whole numbers without a change, and settles nothing again', async () => {
+    const { app, store } = await server();
+    const { white, black, id } = await pairedGame(app);
+    expect((await white('POST', `/api/rooms/${id}/forfeit`, { revision: (await room(white, id)).body.revision, boardToss: false }, ACCOUNT_TOKEN)).status).toBe(200);
+    clubDatabase(store)!.prepare('UPDATE club_games SET white_delta = ?, black_delta = ? WHERE id = ?').run(1e300, 'x', id);
+    for (const p of [white, black]) {
+      const profile = (await p('GET', '/api/account')).body;
+      expect(profile.matches[0]).toMatchObject({ id, outcome: '0-1', delta: null });
+      expect(profile.ratings).toEqual([{ variant: 'fairy-chess', elo: p === white ? 1184 : 1216, games: 1 }]);
+    }
+  });
+
   it('reads a saved search that is not JSON as none: the account still signs in, reads and queues', async () => {
     const { app, store } = await server();
     const a = await player(app, 'Alice');

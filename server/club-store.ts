@@ -61,8 +61,9 @@ const gameFromRow = (row: GameRow): StoredClubGame => ({
   rated: row.rated === 1,
   createdAt: row.created_at,
   outcome: row.outcome,
-  whiteDelta: row.white_delta,
-  blackDelta: row.black_delta,
+  // A change that is not a whole number is no settled change: the game shows none.
+  whiteDelta: Number.isSafeInteger(row.white_delta) ? row.white_delta : null,
+  blackDelta: Number.isSafeInteger(row.black_delta) ? row.black_delta : null,
   rematchUsed: row.rematch_used === 1,
 });
 
