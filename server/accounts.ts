@@ -144,6 +144,8 @@ export interface ClubPlay {
   queue(me: string, body: Record<string, unknown>, isVariant: (id: string) => boolean): Promise<{ openMatch?: string; openTable?: Record<string, unknown> }>;
   ready(me: string, id: string): void;
   rematch(me: string, id: string): void;
+  /** Why a friendly game of `variant` cannot be opened (its sentence), or null when it can. */
+  gameFault(variant: string): Promise<string | null>;
   /**
    * Opens the friendly game of an accepted challenge and removes the challenge; the new game's id. The game counts
    * against the creation limits of both accounts and of the accepting request's address.
@@ -820,6 +822,9 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       const other = otherPlayer(caller, handle);
       if (store.isBlocked(me, other.id) || store.isBlocked(other.id, me)) throw new RequestError(403, REFUSED_REQUESTS);
       if (!store.getFriendship(me, other.id)?.accepted) throw new RequestError(403, 'You can challenge only your friends.');
+      // A challenge that could never open its game is refused now rather than at the friend's accept.
+      const fault = (await options.club?.gameFault(variant)) ?? null;
+      if (fault !== null) throw new RequestError(409, fault);
       const sent = store.listChallenges(me).filter((c) => c.from === me);
       if (sent.some((c) => c.to === other.id && c.variant === variant)) throw new RequestError(409, 'You have already sent this challenge.');
       if (sent.length >= MAX_OUTGOING_CHALLENGES) throw new RequestError(409, 'You have too many challenges waiting for an answer.');

@@ -455,6 +455,19 @@ describe('queue faults', () => {
     expect((await a('GET', '/api/account')).body.queue).toBeNull();
   });
 
+  it.each([
+    ['a design this server does not hold', async () => 'a'.repeat(32), 'This design is not published on this club server.'],
+    ['a published design whose game cannot be built', async (a: Player) => (await a('POST', '/api/designs', { recipe: kingless() })).body.id as string, 'Place exactly one White King.'],
+  ])('refuses a challenge to %s when it is sent, with its sentence, and stores none', async (_name, publish, sentence) => {
+    const { app } = await server();
+    const [a, b] = [await player(app, 'Alice'), await player(app, 'Bruno')];
+    await a('POST', '/api/account/friend', { handle: 'Bruno', intent: 'request' });
+    await b('POST', '/api/account/friend', { handle: 'Alice', intent: 'accept' });
+    const refused = await a('POST', '/api/account/challenge', { handle: 'Bruno', variant: `design:${await publish(a)}` });
+    expect([refused.status, refused.body.error]).toEqual([409, sentence]);
+    expect((await b('GET', '/api/account')).body.challenges).toEqual([]);
+  });
+
   it('pairs everyone else when a waiting pair cannot have its room made, and tells that pair once', async () => {
     const { app, store } = await server();
     const [a, b, c, d] = [await player(app, 'Alice'), await player(app, 'Bruno'), await player(app, 'Carla'), await player(app, 'Dario')];
@@ -663,13 +676,20 @@ describe('club game limits', () => {
   });
 
   it('counts against the accounts only the games that an accepted challenge opened', async () => {
-    const { a, b, rooms } = await limitedServer({ rooms: BIG, clubGames: { count: 2, windowMs: HOUR } });
-    // A challenge for a design this server does not hold can never open its game.
-    expect((await a('POST', '/api/account/challenge', { handle: 'Bruno', variant: `design:${'a'.repeat(32)}` })).status).toBe(200);
+    const { a, b, rooms, store } = await limitedServer({ rooms: BIG, clubGames: { count: 2, windowMs: HOUR } });
+    // A challenge whose design was damaged after it was sent can no longer open its game.
+    const design = (await a('POST', '/api/designs', { recipe: studioDefault() })).body.id as string;
+    expect((await a('POST', '/api/account/challenge', { handle: 'Bruno', variant: `design:${design}` })).status).toBe(200);
+    clubDatabase(store)!.prepare('UPDATE designs SET recipe = ? WHERE id = ?').run('{', design);
     const offer = ((await b('GET', '/api/account')).body.challenges as any[])[0];
-    for (let i = 0; i < 3; i += 1) {
-      const refused = await b('POST', '/api/account/respond', { id: offer.id, accept: true });
-      expect([refused.status, refused.body.error]).toEqual([400, 'This design is not published on this club server.']);
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    try {
+      for (let i = 0; i < 3; i += 1) {
+        const refused = await b('POST', '/api/account/respond', { id: offer.id, accept: true });
+        expect([refused.status, refused.body.error]).toEqual([500, "This design's saved record is damaged and cannot be opened."]);
+      }
+    } finally {
+      write.mockRestore();
     }
     expect(rooms()).toBe(0);
     await b('POST', '/api/account/respond', { id: offer.id, accept: false });

@@ -551,6 +551,11 @@ export function clubGames(options: ClubGamesOptions): ClubGames {
 
     rematchOf: (challengeId) => games.offerGame(challengeId),
 
+    async gameFault(variant) {
+      if (DESIGN_VARIANT.test(variant) && !designOf(variant)) return NO_DESIGN_GAMES;
+      return designFault(variant, now());
+    },
+
     async queue(me, body, isVariant) {
       const at = now();
       const { intent } = body;
