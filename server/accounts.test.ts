@@ -499,10 +499,14 @@ describe('table invitations', () => {
     expect(sent.status).toBe(200);
     expect(sent.body.tableInvites).toEqual([{ room: table.id, handle: 'Guesta', name, outgoing: true }]);
     expect((await guest('GET', '/api/account')).body.tableInvites).toEqual([{ room: table.id, handle: 'Hosta', name, outgoing: false }]);
+    // The invitation waits in the friend's inbox, not in the host's.
+    expect((await guest('GET', '/api/account/inbox')).body).toEqual({ signedIn: true, challenges: 0, requests: 1 });
+    expect((await host('GET', '/api/account/inbox')).body).toEqual({ signedIn: true, challenges: 0, requests: 0 });
 
     const accepted = await guest('POST', '/api/account/table-respond', { room: table.id, accept: true });
     expect(accepted.status).toBe(200);
     expect(accepted.body.tableInvites).toEqual([]);
+    expect((await guest('GET', '/api/account/inbox')).body.requests).toBe(0);
     // The invitation will claim the first free seat, not the host's.
     expect(accepted.body.openTable).toMatchObject({ id: table.id, variant, table: true, color: 1 });
     const link = accepted.body.link as string;

@@ -633,7 +633,9 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       if (!caller) return { signedIn: false, challenges: 0, requests: 0 };
       const me = caller.account.id;
       const challenges = store.listChallenges(me).filter((c) => c.to === me).length;
-      const requests = store.listFriendships(me).filter((f) => !f.accepted && f.addressee === me).length;
+      // Invitations to a seat at a table wait for an answer as friend requests do, and count with them.
+      const requests =
+        store.listFriendships(me).filter((f) => !f.accepted && f.addressee === me).length + invitesOf(me).filter((invite) => !invite.outgoing).length;
       return { signedIn: true, challenges, requests };
     });
 
