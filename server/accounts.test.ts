@@ -631,6 +631,18 @@ describe('table invitations', () => {
     expect((await guest('POST', '/api/account/table-respond', { room: table.id, accept: true })).status).toBe(404);
   });
 
+  it.each(['host', 'guest'] as const)('removes the invitation between two players when the %s blocks the other', async (blocker) => {
+    const app = await server();
+    const { host, guest } = await friends(app);
+    const table = (await host('POST', '/api/arena', { players: 4 })).body as { id: string; token: string };
+    expect((await host('POST', '/api/account/table-invite', { room: table.id, handle: 'Guesta' }, seat(table.token))).status).toBe(200);
+    const [by, other] = blocker === 'host' ? [host, 'Guesta'] : [guest, 'Hosta'];
+    expect((await by('POST', '/api/account/block', { handle: other, intent: 'block' })).body.tableInvites).toEqual([]);
+    for (const client of [host, guest]) expect((await client('GET', '/api/account')).body.tableInvites).toEqual([]);
+    expect((await guest('GET', '/api/account/inbox')).body.requests).toBe(0);
+    expect((await guest('POST', '/api/account/table-respond', { room: table.id, accept: true })).status).toBe(404);
+  });
+
   it.each([
     ['a ring-game table', '/api/arena', { players: 4 }],
     ['a freeform table', '/api/tables', { design: { ...tableDefault(), players: 4 } }],

@@ -809,6 +809,9 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
         store.putBlock(me, other.id, now());
         store.deleteFriendship(me, other.id);
         store.deleteChallengesBetween(me, other.id);
+        for (const invite of tableInvites.listInvites(me)) {
+          if (invite.from === other.id || invite.to === other.id) tableInvites.deleteInvite(invite.room, invite.to);
+        }
       } else if (!store.deleteBlock(me, other.id)) {
         throw new RequestError(404, 'This player is not blocked.');
       }
