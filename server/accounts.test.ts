@@ -8,6 +8,7 @@ import { buildServer, type ServerOptions } from './app.js';
 import { tableDefault } from '../club/tabletop-core.js';
 import { libraryRules } from './rooms.js';
 import { clubDatabase } from './seated-store.js';
+import { sha256 } from './sha256.js';
 import { MemoryStore, SqliteStore, type ClubStore, type StoredAccount } from './store.js';
 
 const DATA_DIR = join(import.meta.dirname, '..', 'data', 'served');
@@ -372,6 +373,23 @@ describe('rows that one address or account can pile up', () => {
     expect(rows()).toBe(1);
     clock += 60 * 60_000;
     expect((await start('10.7.0.1')).status).toBe(200);
+  });
+
+  // A sign-in or a linking code whose stored expiry is damaged has ended, and the clean-up removes it.
+  it.each([['a word', 'never'], ['a date', '9999-12-31']])('ends sessions and linking codes whose expiry is %s', async (_label, damaged) => {
+    const store = new SqliteStore(':memory:');
+    const app = await server(store);
+    const database = clubDatabase(store)!;
+    const { client } = await signedUp(app, 'Damaged_Expiry');
+    const code = (await browser(app, '10.7.3.1')('POST', '/api/device/start', { label: 'Android' })).body.code as string;
+    const count = (table: string) => (database.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([count('sessions'), count('device_links')]).toEqual([1, 1]);
+    for (const table of ['sessions', 'device_links']) database.prepare(`UPDATE ${table} SET expires_at = ?`).run(damaged);
+    expect((await client('GET', '/api/account')).body.handle).toBeNull();
+    expect(store.linkByCode(sha256(code), clock)).toBeNull();
+    store.purgeExpiredSessions(clock);
+    store.purgeExpiredLinks(clock);
+    expect([count('sessions'), count('device_links')]).toEqual([0, 0]);
   });
 
   it('links at most 20 phones to one account', async () => {

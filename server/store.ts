@@ -607,6 +607,9 @@ function accountFromRow(row: AccountRow): StoredAccount {
   };
 }
 
+/** A sign-in or phone link is live only while its expiry is a number still ahead: a damaged expiry has ended. */
+const LIVE_EXPIRY = "typeof(expires_at) IN ('integer', 'real') AND expires_at > ?";
+
 const sessionFromRow = (row: SessionRow): StoredSession => ({
   tokenHash: row.token_hash,
   accountId: row.account_id,
@@ -711,7 +714,7 @@ export class SqliteAccountStore implements AccountStore {
       setSavedSearch: prepare('UPDATE accounts SET saved_search = ? WHERE id = ?'),
       rename: prepare('UPDATE accounts SET handle = ?, handle_key = ? WHERE id = ?'),
       insertSession: prepare('INSERT INTO sessions (token_hash, account_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
-      session: prepare('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?'),
+      session: prepare(`SELECT * FROM sessions WHERE token_hash = ? AND ${LIVE_EXPIRY}`),
       deleteSession: prepare('DELETE FROM sessions WHERE token_hash = ?'),
       deleteSessions: prepare('DELETE FROM sessions WHERE account_id = ?'),
       trimSessions: prepare(
@@ -725,9 +728,9 @@ export class SqliteAccountStore implements AccountStore {
       insertLink: prepare(
         'INSERT INTO device_links (code_hash, pending_hash, label, account_id, created_at, expires_at) VALUES (?, ?, ?, NULL, ?, ?)',
       ),
-      linkByCode: prepare('SELECT * FROM device_links WHERE code_hash = ? AND expires_at > ?'),
-      linkByPending: prepare('SELECT * FROM device_links WHERE pending_hash = ? AND expires_at > ?'),
-      approveLink: prepare('UPDATE device_links SET account_id = ? WHERE code_hash = ? AND expires_at > ? AND account_id IS NULL'),
+      linkByCode: prepare(`SELECT * FROM device_links WHERE code_hash = ? AND ${LIVE_EXPIRY}`),
+      linkByPending: prepare(`SELECT * FROM device_links WHERE pending_hash = ? AND ${LIVE_EXPIRY}`),
+      approveLink: prepare(`UPDATE device_links SET account_id = ? WHERE code_hash = ? AND ${LIVE_EXPIRY} AND account_id IS NULL`),
       deleteLink: prepare('DELETE FROM device_links WHERE code_hash = ?'),
       friendship: prepare('SELECT * FROM friendships WHERE low_id = ? AND high_id = ?'),
       putFriendship: prepare(
@@ -758,8 +761,8 @@ export class SqliteAccountStore implements AccountStore {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       edits: prepare('SELECT * FROM admin_edits WHERE account_id = ? ORDER BY seq DESC'),
-      purgeSessions: prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-      purgeLinks: prepare('DELETE FROM device_links WHERE expires_at <= ?'),
+      purgeSessions: prepare(`DELETE FROM sessions WHERE NOT (${LIVE_EXPIRY})`),
+      purgeLinks: prepare(`DELETE FROM device_links WHERE NOT (${LIVE_EXPIRY})`),
     };
     this.editTransaction = db.transaction((edit: StoredEdit) => {
       if (edit.kind === 'handle') this.q.rename.run(edit.value, key(edit.value), edit.accountId);
