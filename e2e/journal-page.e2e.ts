@@ -263,4 +263,18 @@ describe('journal page', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it('reads its search hint whole on a phone', async () => {
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 390, height: 800 }, consoleErrors: true });
+    await page.goto(`${baseURL}/journal/`);
+    await page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+    const room = await page.locator('#search').evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const pen = document.createElement('canvas').getContext('2d')!;
+      pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      return input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - pen.measureText(input.placeholder).width;
+    });
+    expect(room).toBeGreaterThanOrEqual(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
