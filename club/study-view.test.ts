@@ -15,6 +15,7 @@ import {
   lineEnd,
   reserveLetters,
   scoreLabel,
+  turnHelp,
   turnLine,
   typedMove,
 } from './study-view.js';
@@ -102,6 +103,20 @@ describe('study lines', () => {
     expect(branchButtons(study).map((branch) => branch.label)).toEqual(['Main · 1... c5', 'Variation · 1... e5']);
     study.cursor = 0;
     expect(lineEnd(study)).toBe(3);
+  });
+});
+
+describe('turn help', () => {
+  it.each([
+    ['extra-alice', 'Alice uses two boards. Ranks 9–16 are board A. Ranks 1–8 are board B.'],
+    ['fairy-chess', ''],
+  ])('%s at its opening reads %j', (id, help) => {
+    const board = studyBoard(rules, entry(id), freshStudy(rules, entry(id)));
+    try {
+      expect(turnHelp(board, entry(id))).toBe(help);
+    } finally {
+      board.delete();
+    }
   });
 });
 

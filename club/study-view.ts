@@ -102,12 +102,15 @@ export function turnLine(board: EngineBoard): string {
   return `${board.turn() ? 'White' : 'Black'} to move${board.isCheck() ? ' · Check' : ''}`;
 }
 
+/** Alice Chess draws its two boards as one grid: ranks 9–16 above ranks 1–8. */
+export const twoBoards = (entry: CatalogEntry): boolean => entry.expansion === 'alice';
+
 export function turnHelp(board: EngineBoard, entry: CatalogEntry): string {
   const state = board.state as Record<string, unknown> | undefined;
   if (state && state.selectionPhase && typeof state.destination === 'string') {
     return `Choose the piece that moves to ${state.destination}.`;
   }
-  if (entry.base === 'alice') return 'Alice uses two boards. Ranks 9–16 are board A. Ranks 1–8 are board B.';
+  if (twoBoards(entry)) return 'Alice uses two boards. Ranks 9–16 are board A. Ranks 1–8 are board B.';
   if (state && typeof state.remaining === 'number' && state.remaining > 1) return `${state.remaining} moves remaining this turn.`;
   if (state && state.chain) return 'Continue the capture with the same piece.';
   return '';

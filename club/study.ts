@@ -82,6 +82,7 @@ import {
   reserveLetters,
   scoreLabel,
   turnHelp,
+  twoBoards,
   turnLine,
   typedMove,
 } from './study-view.js';
@@ -315,7 +316,7 @@ const boardWidget = createBoardWidget<Shown>(
       const dark = (Math.floor(index / view.width) + (index % view.width)) % 2 === 1;
       return {
         label: cellLabel(cell, current),
-        marks: { light: !dark, void: cell.offBoard, boundary: current.base === 'alice' && Math.floor(at / view.width) === 8 && at % view.width === 0 },
+        marks: { light: !dark, void: cell.offBoard, boundary: twoBoards(current) && Math.floor(at / view.width) === 8 && at % view.width === 0 },
       };
     },
     // A tap that plays nothing selects a square some legal move starts on, or clears the selection; it explains the square.

@@ -152,6 +152,20 @@ describe('academy page', () => {
     await context.close();
   });
 
+  it('keeps a wide board whole on a phone when the share link is shown for copying', async () => {
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 390, height: 800 }, consoleErrors: true });
+    await page.goto(`${baseURL}/academy/#chancellor-net`);
+    await lessonReady(page, 'Chancellor up the file');
+    // Without a share sheet the link itself is shown.
+    await page.click('#share');
+    await expect.poll(() => text(page, '#share-status')).toBe(`${baseURL}/academy/#chancellor-net`);
+    const board = await page.locator('#board').boundingBox();
+    expect(board!.x + board!.width).toBeLessThanOrEqual(390);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('keeps the shelf when the rules engine fails and follows solves made in another tab', async () => {
     const { context, page, errors } = await freshPage(browser, { viewport: { width: 900, height: 900 } });
     await page.goto(`${baseURL}/academy/#academy/eastern`);

@@ -295,4 +295,38 @@ describe('analysis board', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it('keeps a phone screen whole: a long study title, the setup dialog and both wide layouts fit', async () => {
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 390, height: 800 }, consoleErrors: true });
+    // Parts of the page wider than the screen, or sticking out of the open dialog.
+    const sticking = () =>
+      page.evaluate(() => {
+        const dialog = document.querySelector('dialog[open]')?.getBoundingClientRect();
+        const right = Math.min(window.innerWidth, dialog?.right ?? Infinity);
+        const wide = [...document.querySelectorAll<HTMLElement>('button, select, input, p, h1')]
+          .filter((element) => element.getClientRects().length > 0 && element.getBoundingClientRect().right > right + 1)
+          .map((element) => element.id || element.className || element.tagName);
+        return { scroll: document.documentElement.scrollWidth - window.innerWidth, wide: [...new Set(wide)] };
+      });
+    await page.goto(`${baseURL}/analysis/#variant=fairy-chess`);
+    await ready(page);
+    await page.click('#name-study');
+    await page.fill('#naming-field', 'W'.repeat(100));
+    await page.keyboard.press('Enter');
+    expect(await text(page, 'message')).toBe(`Saved “${'W'.repeat(100)}” to your studies.`);
+    expect(await sticking()).toEqual({ scroll: 0, wide: [] });
+    // The variant list names long variants; it and the saved row stay inside the dialog.
+    await page.click('#open-setup');
+    expect(await page.locator('.saved-open').innerText()).toContain(' · 0 moves');
+    expect(await sticking()).toEqual({ scroll: 0, wide: [] });
+    await page.screenshot({ path: 'test-results/analysis-phone-setup.png' });
+    await page.click('#setup-close');
+
+    // Alice Chess says how its two boards are read and marks where board B begins.
+    await page.goto(`${baseURL}/analysis/#variant=extra-alice`);
+    await expect.poll(() => text(page, 'turn-help')).toBe('Alice uses two boards. Ranks 9–16 are board A. Ranks 1–8 are board B.');
+    expect(await page.locator('#board .boundary').evaluateAll((cells) => cells.map((cell) => cell.dataset.square))).toEqual(['a8']);
+    expect(await sticking()).toEqual({ scroll: 0, wide: [] });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

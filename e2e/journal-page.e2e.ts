@@ -263,4 +263,40 @@ describe('journal page', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('fits a phone: the search hint is read whole and a long game name wraps in the delete dialog', async () => {
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 390, height: 800 }, consoleErrors: true });
+    const ready = () => page.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+    await page.goto(`${baseURL}/#play=fairy-chess&mode=pass`);
+    await ready();
+    await tap(page, 'e2', 'e4');
+    await page.waitForFunction(() => document.body.dataset.ply === '1', undefined, { timeout: 20000 });
+    // A creation may carry a long name without spaces.
+    const id = await page.evaluate((prefix) => {
+      const key = Object.keys(localStorage).find((name) => name.startsWith(prefix))!;
+      const record = JSON.parse(localStorage.getItem(key)!);
+      localStorage.setItem(key, JSON.stringify({ ...record, name: 'W'.repeat(60) }));
+      return record.id as string;
+    }, PREFIX);
+
+    await page.goto(`${baseURL}/journal/`);
+    await ready();
+    const room = await page.locator('#search').evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const pen = document.createElement('canvas').getContext('2d')!;
+      pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      return input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - pen.measureText(input.placeholder).width;
+    });
+    expect(room).toBeGreaterThanOrEqual(0);
+
+    await page.goto(`${baseURL}/journal/#game=${id}`);
+    await page.waitForSelector('#reader:not([hidden])');
+    await page.click('#delete');
+    const [dialog, button] = await Promise.all([page.locator('#delete-dialog').boundingBox(), page.locator('#confirm-delete').boundingBox()]);
+    expect(dialog!.x + dialog!.width).toBeLessThanOrEqual(390);
+    expect(button!.x + button!.width).toBeLessThanOrEqual(dialog!.x + dialog!.width);
+    await page.click('#keep');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

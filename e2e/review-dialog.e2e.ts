@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { freshPage, launchBrowser } from './browser.js';
 import { openLibrary, ply, SAVE_KEY, setMotion, square } from './library-helpers.js';
 import { startSite } from './site.js';
 
@@ -186,6 +186,41 @@ describe('game review dialog', () => {
     await mark('save-drill').click();
     expect(await mark('save-drill').isDisabled()).toBe(true);
     expect(await deck()).toHaveLength(1);
+    await made.close();
+  });
+  it('keeps its controls on a phone screen for a creation with a long unbroken name', async () => {
+    const made = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const { page: builder } = await freshPage(made, { errors });
+    await builder.goto(`${baseURL}/builder/`);
+    await builder.waitForSelector('body[data-ready="true"]', { timeout: 20000 });
+    const name = 'W'.repeat(60);
+    await builder.fill('#variant-name-field', name);
+    await builder.click('#save-play');
+    await builder.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+    await setMotion(builder, 'off');
+    for (const [index, move] of FOOLS_MATE.entries()) {
+      await square(builder, move.slice(0, 2)).click();
+      await square(builder, move.slice(2, 4)).click();
+      await expect.poll(() => ply(builder)).toBe(index + 1);
+    }
+    await builder.waitForSelector('#result-dialog[open]');
+    await builder.click('#result-analyze');
+    await builder.waitForSelector('#review-dialog[open]');
+    await expect.poll(() => builder.textContent('#review-progress'), { timeout: 60000 }).toBe('Review complete · 4 moves.');
+    expect(await builder.textContent('#review-context')).toBe(`${name} · Black wins by checkmate`);
+    // Every control of the dialog stays inside it.
+    const outside = await builder.evaluate(() => {
+      const dialog = document.getElementById('review-dialog')!.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>('#review-dialog button, #review-dialog h2, #review-context')]
+        .filter((element) => element.getClientRects().length > 0)
+        .filter((element) => {
+          const box = element.getBoundingClientRect();
+          return box.left < dialog.left - 1 || box.right > dialog.right + 1;
+        })
+        .map((element) => element.id || element.textContent);
+    });
+    expect(outside).toEqual([]);
+    await builder.screenshot({ path: `${SHOTS}/review-dialog-long-name.png` });
     await made.close();
   });
 });

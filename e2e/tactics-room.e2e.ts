@@ -417,4 +417,21 @@ describe('tactics room', () => {
     expect(missing).toEqual([]);
     await context.close();
   });
+  it('wraps a long composition title inside the workshop list on a phone', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const { page, errors } = await open(context, '/puzzles/#workshop');
+    await roomReady(page);
+    await page.click('#open-board');
+    await typeMove(page, 'e2e4');
+    await page.fill('#puzzle-title', 'W'.repeat(64));
+    await page.click('#save-puzzle');
+    await expect.poll(() => text(page, '#status')).toBe('Saved on this device. Try solving it or share the link.');
+    await page.goto(`${baseURL}/puzzles/#workshop`);
+    const link = page.locator('#compositions a');
+    await expect.poll(() => link.innerText()).toBe(`${'W'.repeat(64)} · Chess`);
+    const [row, list] = await Promise.all([link.boundingBox(), page.locator('#compositions').boundingBox()]);
+    expect(row!.x + row!.width).toBeLessThanOrEqual(list!.x + list!.width + 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
