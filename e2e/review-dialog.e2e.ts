@@ -197,6 +197,8 @@ describe('game review dialog', () => {
     await builder.fill('#variant-name-field', name);
     await builder.click('#save-play');
     await builder.waitForSelector('body[data-boot="ready"]', { timeout: 20000 });
+    // The game's heading wraps the name: the page does not scroll sideways.
+    expect(await builder.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth])).toEqual([390, 390]);
     await setMotion(builder, 'off');
     for (const [index, move] of FOOLS_MATE.entries()) {
       await square(builder, move.slice(0, 2)).click();
