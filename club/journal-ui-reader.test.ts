@@ -1,9 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { entryFen } from '../core/library-state.js';
+import { applyLibraryMove, entryFen, initialLibrary } from '../core/library-state.js';
+import { MemoryStore } from '../core/device-store.js';
+import type { RulesLibrary } from '../core/rules-library.js';
+import { builtinEntry } from '../core/test-entries.fixture.js';
+import { nodeRulesLibrary } from '../server/rules-node.js';
 import { decodePuzzle } from '../records/puzzle-records.js';
-import type { JournalPosition, JournalRecord } from './journal-core.js';
+import { journalPositions, readJournal, recordJournal, type JournalPosition, type JournalRecord } from './journal-core.js';
 import { momentKey } from './journal-notes.js';
 import {
   draftKey,
@@ -84,6 +88,25 @@ describe('reader position texts', () => {
     ]);
     expect(eventLines(at(2, { kind: 'original', variant: 'zorvan', jump: { w: false, b: false }, events: ['x'] }), CHESS)).toEqual(['x', 'Zorvan jump remaining: neither side.']);
     expect(eventLines(at(2, { kind: 'arena', out: [1], events: ['moved'] }), CHESS)).toEqual(['Eliminated: Sky.']);
+  });
+
+  it('names both reserves in capitals in a crazyhouse game recorded from the rules library', async () => {
+    const rules: RulesLibrary = await nodeRulesLibrary();
+    const entry = builtinEntry(rules, 'crazyhouse');
+    const storage = new MemoryStore();
+    let state = initialLibrary(rules, entry);
+    let handle = recordJournal(storage, null, { state, entry, undo: [], mode: 'ai', human: 'w', level: 'easy' });
+    for (const move of ['e2e4', 'd7d5', 'e4d5', 'g8f6', 'f1b5', 'c7c6', 'd5c6', 'd8d2', 'b1d2']) {
+      state = applyLibraryMove(rules, entry, state, move);
+      handle = recordJournal(storage, handle, { state, entry, undo: [], mode: 'ai', human: 'w', level: 'easy' });
+    }
+    const positions = [...journalPositions(readJournal(storage, handle.id)!)];
+    const reserves = (ply: number) => eventLines(positions.find((position) => position.history.length === ply)!, CHESS).filter((line) => line.includes('reserve'));
+    expect(reserves(2)).toEqual([]);
+    expect(reserves(3)).toEqual(['White reserve: P.']);
+    expect(reserves(8)).toEqual(['White reserve: PP.', 'Black reserve: P.']);
+    expect(reserves(9)).toEqual(['White reserve: QPP.', 'Black reserve: P.']);
+    expect(rules.liveBoards).toBe(0);
   });
 
   it('names the square of a pending bonus move, on the position’s own board or the entry’s', () => {

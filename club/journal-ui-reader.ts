@@ -158,7 +158,8 @@ export function eventLines(position: Position, entry: Pick<CatalogEntry, 'width'
   if (pockets && typeof pockets === 'object') {
     for (const [side, name] of [['w', 'White'], ['b', 'Black']] as const) {
       const reserve = pockets[side];
-      if (typeof reserve === 'string' && reserve !== '') lines.push(`${name} reserve: ${reserve}.`);
+      // The rules library writes both hands in lower case; the board's pockets name pieces by capital letters.
+      if (typeof reserve === 'string' && reserve !== '') lines.push(`${name} reserve: ${reserve.toUpperCase()}.`);
     }
   }
   return lines;
