@@ -173,6 +173,8 @@ function adopt(next: CatalogEntry, nextStudy: StudyRecord, nextBook: string | nu
   if (!rules) return;
   const nextBoard = studyBoard(rules, next, nextStudy);
   flushNote();
+  // A name being typed belongs to the study being replaced.
+  $<HTMLDialogElement>('naming').close();
   board?.delete();
   board = nextBoard;
   entry = next;
@@ -731,6 +733,8 @@ function exportFile(): void {
       return;
     }
     savePGNDocument(text, study.title);
+    // The file itself is the answer; an earlier action's line would now be wrong.
+    message('');
   } catch (error) {
     message(errorSentence(error));
   }

@@ -146,6 +146,39 @@ describe('analysis board', () => {
     await context.close();
   });
 
+  it('leaves no stale line after an export and no naming dialog over a study a route opened', async () => {
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 1000 }, consoleErrors: true });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    await page.goto(`${baseURL}/analysis/#variant=fairy-chess`);
+    await ready(page);
+    await tap(page, 'e2', 'e4');
+
+    // The file is the export's answer: the copy line before it goes.
+    await page.click('#copy-fen');
+    await page.waitForFunction(() => document.getElementById('message')!.textContent === 'FEN copied.');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#export-pgn')]);
+    expect(download.suggestedFilename()).toBe('chess-study.pgn');
+    expect(await text(page, 'message')).toBe('');
+
+    // A route that arrives while a name is being typed closes the dialog; the name stays unused.
+    await page.click('#name-study');
+    await page.fill('#naming-field', 'Pending name');
+    const open = () => page.locator('#naming').evaluate((dialog) => (dialog as HTMLDialogElement).open);
+    expect(await open()).toBe(true);
+    await page.evaluate(() => {
+      location.hash = '#variant=fairy-crazyhouse';
+    });
+    await page.waitForFunction(() => document.getElementById('subtitle')!.textContent!.startsWith('Crazyhouse study'));
+    expect(await open()).toBe(false);
+    expect(await text(page, 'name-study')).toBe('Save a named study');
+    expect(await text(page, 'subtitle')).toBe('Crazyhouse study · Crazyhouse');
+    await page.click('#open-setup');
+    expect(await page.locator('#saved .saved-open').allInnerTexts()).toEqual(['Chess study · 1 moves']);
+    await page.screenshot({ path: 'test-results/analysis-board-route-over-naming.png', fullPage: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('walks the board by keyboard, selects with Enter and rotates the same squares', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
     await page.goto(`${baseURL}/analysis/#variant=fairy-chess`);
