@@ -160,6 +160,21 @@ function paint(): void {
   friends.sync();
 }
 
+/**
+ * Once a seat is claimed, the claim button (below the board on a narrow screen, where the player scrolled to reach
+ * it) is gone: the board comes back into view, and the focus that the button held moves to the board.
+ */
+function showBoard(focus: boolean): void {
+  // The sticky site header covers the top of the window.
+  const top = Math.max(0, document.querySelector('.site-header')?.getBoundingClientRect().bottom ?? 0);
+  const box = board.getBoundingClientRect();
+  if (box.top < top) window.scrollBy(0, box.top - top);
+  else if (box.bottom > window.innerHeight) window.scrollBy(0, Math.min(box.bottom - window.innerHeight, box.top - top));
+  // Only when the focus fell to the page with the hidden button, not when the player moved it meanwhile.
+  const dropped = !document.activeElement || document.activeElement === document.body;
+  if (focus && dropped) board.querySelector<SVGGElement>('[tabindex="0"]')?.focus({ preventScroll: true });
+}
+
 // ---- Board input
 
 function cellOf(target: EventTarget | null): number | null {
@@ -200,7 +215,12 @@ newLocal.addEventListener('click', () => screen.newLocalGame());
 undoButton.addEventListener('click', () => screen.undoTurn());
 forfeitButton.addEventListener('click', () => screen.forfeit());
 inviteFriends.addEventListener('click', () => void screen.createTable());
-claim.addEventListener('click', () => void screen.claimSeat());
+claim.addEventListener('click', () => {
+  const held = document.activeElement === claim;
+  void screen.claimSeat().then(() => {
+    if (screen.table?.seat != null && screen.table.seat >= 0) showBoard(held);
+  });
+});
 enlarge.addEventListener('click', () => {
   const on = document.body.dataset.enlarged !== 'true';
   document.body.dataset.enlarged = String(on);

@@ -179,4 +179,38 @@ describe('Dodav Arerozu page', () => {
     expect(errors).toEqual([]);
     await Promise.all(contexts.map((context) => context.close()));
   });
+
+  it('keeps the board in view on a phone once the seat below it is claimed', async () => {
+    const contexts = await Promise.all([
+      browser.newContext({ viewport: { width: 1280, height: 900 } }),
+      browser.newContext({ viewport: { width: 390, height: 800 } }),
+    ]);
+    const errors: string[] = [];
+    const host = await open(contexts[0]!, errors, '/arena/');
+    await host.selectOption('#seats', '3');
+    await host.click('#invite-friends');
+    await host.waitForSelector('body[data-table="seated"]');
+
+    const phone = await open(contexts[1]!, errors, `/arena/${new URL(host.url()).hash}`);
+    const inView = (id: string) =>
+      phone.evaluate((id) => {
+        const box = document.getElementById(id)!.getBoundingClientRect();
+        // Below the sticky header, within a pixel: scrolling aligns to whole pixels.
+        const top = document.querySelector('.site-header')!.getBoundingClientRect().bottom;
+        return box.top > top - 1 && box.bottom < window.innerHeight + 1;
+      }, id);
+    // The button sits below the board, out of view: reaching it scrolls the board away.
+    expect(await inView('claim')).toBe(false);
+    await phone.click('#claim');
+    await phone.waitForSelector('body[data-table="seated"]');
+    await idle(phone);
+    expect(await text(phone, 'network')).toMatch(/^You are Sky\. /);
+    expect(await inView('board')).toBe(true);
+    expect(await inView('network')).toBe(true);
+    // The focus that the hidden button held goes to the board, not back to the top of the page.
+    expect(await phone.evaluate(() => document.activeElement?.closest('#board') !== null)).toBe(true);
+    await phone.screenshot({ path: 'test-results/arena-claimed-phone.png' });
+    expect(errors).toEqual([]);
+    await Promise.all(contexts.map((context) => context.close()));
+  });
 });

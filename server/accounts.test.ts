@@ -662,6 +662,50 @@ describe('table invitations', () => {
   });
 
   it.each([
+    ['challenges', 'host'],
+    ['challenges', 'guest'],
+    ['table invitation', 'host'],
+    ['table invitation', 'guest'],
+  ] as const)('removes the pending %s between two friends when the %s removes the other', async (what, remover) => {
+    const app = await server();
+    const { host, guest, stranger } = await friends(app);
+    // Another friendship of the guest's, whose challenge must survive.
+    await stranger('POST', '/api/account/friend', { handle: 'Guesta', intent: 'request' });
+    await guest('POST', '/api/account/friend', { handle: 'Strangr', intent: 'accept' });
+    expect((await stranger('POST', '/api/account/challenge', { handle: 'Guesta', variant: 'fairy-chess' })).status).toBe(200);
+    const [by, other] = remover === 'host' ? [host, 'Guesta'] : [guest, 'Hosta'];
+
+    if (what === 'challenges') {
+      // One each way: the guest answers the host's, the host the guest's.
+      expect((await host('POST', '/api/account/challenge', { handle: 'Guesta', variant: 'fairy-chess' })).status).toBe(200);
+      expect((await guest('POST', '/api/account/challenge', { handle: 'Hosta', variant: 'fairy-chess' })).status).toBe(200);
+      const pending = (await guest('GET', '/api/account')).body.challenges as { id: string; handle: string; outgoing: boolean }[];
+      expect(pending).toHaveLength(3);
+      expect((await by('POST', '/api/account/friend', { handle: other, intent: 'remove' })).body.challenges.filter((c: any) => c.handle === other)).toEqual([]);
+      expect((await host('GET', '/api/account')).body.challenges).toEqual([]);
+      expect((await guest('GET', '/api/account')).body.challenges).toMatchObject([{ handle: 'Strangr', outgoing: false }]);
+      expect((await guest('GET', '/api/account/inbox')).body.challenges).toBe(1);
+      for (const c of pending.filter((c) => c.handle === 'Hosta')) {
+        const answer = c.outgoing ? host : guest;
+        expect(await answer('POST', '/api/account/respond', { id: c.id, accept: true })).toMatchObject({
+          status: 404,
+          body: { error: 'There is no such challenge.' },
+        });
+      }
+    } else {
+      const table = (await host('POST', '/api/arena', { players: 4 })).body as { id: string; token: string };
+      expect((await host('POST', '/api/account/table-invite', { room: table.id, handle: 'Guesta' }, seat(table.token))).status).toBe(200);
+      expect((await by('POST', '/api/account/friend', { handle: other, intent: 'remove' })).body.tableInvites).toEqual([]);
+      for (const client of [host, guest]) expect((await client('GET', '/api/account')).body.tableInvites).toEqual([]);
+      expect((await guest('GET', '/api/account/inbox')).body.requests).toBe(0);
+      expect(await guest('POST', '/api/account/table-respond', { room: table.id, accept: true })).toMatchObject({
+        status: 404,
+        body: { error: 'There is no table invitation for this table.' },
+      });
+    }
+  });
+
+  it.each([
     ['a ring-game table', '/api/arena', { players: 4 }],
     ['a freeform table', '/api/tables', { design: { ...tableDefault(), players: 4 } }],
   ])('gives a friend one seat at %s, however often they are invited', async (_name, create, body) => {

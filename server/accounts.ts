@@ -766,6 +766,12 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
 
     // ---- Account writes ----
 
+    function deleteTableInvitesBetween(me: string, other: string): void {
+      for (const invite of tableInvites.listInvites(me)) {
+        if (invite.from === other || invite.to === other) tableInvites.deleteInvite(invite.room, invite.to);
+      }
+    }
+
     post('/api/account/friend', async (request, reply) => {
       const body = bodyOf(request);
       const caller = signedIn(request, reply);
@@ -780,6 +786,11 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
       if (intent === 'remove') {
         if (!held) throw new RequestError(404, 'This player is not on your friends list.');
         store.deleteFriendship(me, other.id);
+        // Challenges and table invitations go only to friends; a rematch offer belongs to its game and stays.
+        for (const c of store.listChallenges(me)) {
+          if ((c.from === other.id || c.to === other.id) && !options.club?.rematchOf(c.id)) store.deleteChallenge(c.id);
+        }
+        deleteTableInvitesBetween(me, other.id);
       } else if (held && !held.accepted && held.requester === other.id) {
         // Accepting, or asking someone whose own request waits: both want the friendship.
         store.putFriendship({ ...held, accepted: true });
@@ -809,9 +820,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
         store.putBlock(me, other.id, now());
         store.deleteFriendship(me, other.id);
         store.deleteChallengesBetween(me, other.id);
-        for (const invite of tableInvites.listInvites(me)) {
-          if (invite.from === other.id || invite.to === other.id) tableInvites.deleteInvite(invite.room, invite.to);
-        }
+        deleteTableInvitesBetween(me, other.id);
       } else if (!store.deleteBlock(me, other.id)) {
         throw new RequestError(404, 'This player is not blocked.');
       }

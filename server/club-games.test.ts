@@ -149,6 +149,24 @@ describe('rated games', () => {
     expect((await move(black, again.id, 'e2e4', friendly.body.revision)).status).toBe(200);
   });
 
+  it('keeps a rematch offer when its players stop being friends, and withdraws their friendly challenge', async () => {
+    const { app } = await server();
+    const { white, black, id } = await pairedGame(app);
+    await white('POST', '/api/account/friend', { handle: black.handle, intent: 'request' });
+    await black('POST', '/api/account/friend', { handle: white.handle, intent: 'accept' });
+    let revision = (await room(white, id)).body.revision as number;
+    for (const [i, text] of FOOLS_MATE.entries()) revision = (await move(i % 2 === 0 ? white : black, id, text, revision)).body.revision;
+    expect((await white('POST', '/api/account/rematch', { id })).status).toBe(200);
+    expect((await black('POST', '/api/account/challenge', { handle: white.handle, variant: 'fairy-chess' })).status).toBe(200);
+
+    const removed = await black('POST', '/api/account/friend', { handle: white.handle, intent: 'remove' });
+    const [offer, ...rest] = removed.body.challenges as any[];
+    expect(rest).toEqual([]);
+    expect(offer).toMatchObject({ handle: white.handle, rematch: id, outgoing: false });
+    expect((await white('GET', '/api/account')).body.challenges).toMatchObject([{ id: offer.id, rematch: id, outgoing: true }]);
+    expect((await black('POST', '/api/account/respond', { id: offer.id, accept: true })).body.openMatch).toEqual(expect.any(String));
+  });
+
   it('makes one ticket of two joins sent at once and refuses a second unfinished rated game', async () => {
     const { app } = await server();
     const a = await player(app, 'Alice');
