@@ -199,6 +199,8 @@ function adopt(next: CatalogEntry, nextStudy: StudyRecord, nextBook: string | nu
   $('link-row').hidden = true;
   message('');
   store();
+  // An open "New or import" dialog lists the study a route has just put away.
+  if ($<HTMLDialogElement>('setup').open) drawSaved();
   draw();
   analyze();
 }

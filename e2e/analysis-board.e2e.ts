@@ -175,6 +175,17 @@ describe('analysis board', () => {
     await page.click('#open-setup');
     expect(await page.locator('#saved .saved-open').allInnerTexts()).toEqual(['Chess study · 1 moves']);
     await page.screenshot({ path: 'test-results/analysis-board-route-over-naming.png', fullPage: true });
+
+    // A route that arrives while that dialog is open: its list shows the study just put away.
+    await page.click('#setup-close');
+    await tap(page, 'e2', 'e4');
+    await page.click('#open-setup');
+    await page.evaluate(() => {
+      location.hash = '#variant=fairy-atomic';
+    });
+    await page.waitForFunction(() => document.getElementById('subtitle')!.textContent!.startsWith('Atomic'));
+    expect(await page.locator('#setup').evaluate((dialog) => (dialog as HTMLDialogElement).open)).toBe(true);
+    expect(await page.locator('#saved .saved-open').allInnerTexts()).toEqual(expect.arrayContaining(['Chess study · 1 moves', 'Crazyhouse study · 1 moves']));
     expect(errors).toEqual([]);
     await context.close();
   });
