@@ -1,9 +1,24 @@
 // Helpers of the browser tests that play at the site root.
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { freshPage } from './browser.js';
+import { freshPage, launchBrowser } from './browser.js';
 
 export const SAVE_KEY = 'zorvan-library-game-v1';
+
+/** One browser for a test file, and the page errors its tests collect: every test must end with none. */
+export function fileBrowser(): { browser: Browser; errors: string[] } {
+  const held = { browser: undefined as unknown as Browser, errors: [] as string[] };
+  beforeAll(async () => {
+    held.browser = await launchBrowser();
+  });
+  afterEach(() => {
+    expect(held.errors.splice(0)).toEqual([]);
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+  });
+  return held;
+}
 
 /** A desktop browser context whose clipboard is its own: pages running side by side would share the system one. */
 export async function ownClipboardContext(browser: Browser): Promise<BrowserContext> {

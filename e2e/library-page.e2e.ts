@@ -1,32 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { BUILDER_DEFAULT, buildCustomEntry, recipeToken } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { applyLibraryMove, initialLibrary, type LibraryGameState } from '../core/library-state.js';
 import { studioDefault } from '../core/studio-recipe.js';
 import { nodeRulesLibrary } from '../server/rules-node.js';
-import { launchBrowser } from './browser.js';
-import { chatCopy, idle, legalFrom, openLibrary, ply, SAVE_KEY, setMotion, square } from './library-helpers.js';
+import { chatCopy, fileBrowser, idle, legalFrom, openLibrary, ply, SAVE_KEY, setMotion, square } from './library-helpers.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const FORK_NOTICE = 'Another tab is using this game. Your line is saved separately in Game Journal.';
 
-let browser: Browser;
-const errors: string[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(() => {
-  expect(errors.splice(0)).toEqual([]);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const files = fileBrowser();
+const errors = files.errors;
 
 async function context(): Promise<BrowserContext> {
-  const made = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+  const made = await files.browser.newContext({ viewport: { width: 1200, height: 900 } });
   await made.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
   return made;
 }
@@ -298,7 +288,7 @@ describe('screenshots of the library page', () => {
     ['phone-catalog', '/', { width: 390, height: 844 }],
     ['phone-game', '/#play=fairy-chess&mode=pass', { width: 390, height: 844 }],
   ])('%s', async (name, path, viewport) => {
-    const made = await browser.newContext({ viewport });
+    const made = await files.browser.newContext({ viewport });
     const page = await open(made, path);
     mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: `test-results/library-${name}.png` });

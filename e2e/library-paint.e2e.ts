@@ -1,27 +1,17 @@
 // What the library page draws and writes: the catalog list hidden behind an open game, the repaints of one move
 // against the computer, and the board settings shared by the page's boards.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { BOARD_COMFORT_KEY } from '../ui/board-comfort.js';
-import { launchBrowser } from './browser.js';
-import { openLibrary, setMotion } from './library-helpers.js';
+import { fileBrowser, openLibrary, setMotion } from './library-helpers.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 
-let browser: Browser;
-const errors: string[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(() => {
-  expect(errors.splice(0)).toEqual([]);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const files = fileBrowser();
+const errors = files.errors;
 
-const context = (): Promise<BrowserContext> => browser.newContext({ viewport: { width: 1200, height: 900 } });
+const context = (): Promise<BrowserContext> => files.browser.newContext({ viewport: { width: 1200, height: 900 } });
 const open = (made: BrowserContext, path = '/') => openLibrary(made, baseURL, errors, path);
 
 /** The listed cards as the player meets them: id, title, whether it is the open game's, in tab order. */

@@ -1,8 +1,7 @@
 // Playing at the site root: full device storage, the board's motion setting and the result dialog, and undo during the computer's search.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser } from './browser.js';
-import { chatCopy, idle, legalFrom, openLibrary, ownClipboardContext, ply, SAVE_KEY, setMotion, square } from './library-helpers.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { chatCopy, fileBrowser, idle, legalFrom, openLibrary, ownClipboardContext, ply, SAVE_KEY, setMotion, square } from './library-helpers.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
@@ -10,19 +9,10 @@ const JOURNAL_PREFIX = 'zorvan-journal-game-v1-';
 const JOURNAL_FULL = 'The current position is saved. Game Journal needs more device space to record this line.';
 const DEVICE_FULL = 'Your device could not save this position. Keep this tab open until you have free storage.';
 
-let browser: Browser;
-const errors: string[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(() => {
-  expect(errors.splice(0)).toEqual([]);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const files = fileBrowser();
+const errors = files.errors;
 
-const context = () => ownClipboardContext(browser);
+const context = () => ownClipboardContext(files.browser);
 const open = (made: BrowserContext, path = '/') => openLibrary(made, baseURL, errors, path);
 
 /** Taps a move in, waiting for any move animation to end first. */

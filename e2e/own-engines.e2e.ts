@@ -1,30 +1,20 @@
 // Playing the entries of the own rule engines at the site root: Omega Chess, the researched variants and
 // Vuzovud Uvezi, each against the computer, then a reload that resumes the game as it was.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { CatalogEntry } from '../core/catalog-entry.js';
-import { launchBrowser } from './browser.js';
-import { chatCopy, idle, legalFrom, openLibrary, ownClipboardContext, ply, SAVE_KEY, setMotion } from './library-helpers.js';
+import { chatCopy, fileBrowser, idle, legalFrom, openLibrary, ownClipboardContext, ply, SAVE_KEY, setMotion } from './library-helpers.js';
 import { startSite } from './site.js';
 
 const baseURL = await startSite();
 const catalog = JSON.parse(readFileSync('data/served/catalog.json', 'utf8')) as CatalogEntry[];
 const ownEntries = catalog.filter((entry) => entry.expansion !== undefined || entry.base === 'darized');
 
-let browser: Browser;
-const errors: string[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(() => {
-  expect(errors.splice(0)).toEqual([]);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const files = fileBrowser();
+const errors = files.errors;
 
-const context = () => ownClipboardContext(browser);
+const context = () => ownClipboardContext(files.browser);
 
 const turn = (page: Page) => page.evaluate(() => document.body.dataset.turn);
 
