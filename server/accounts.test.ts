@@ -729,6 +729,18 @@ describe('table invitations', () => {
   });
 });
 
+
+/** An administrator "Keeper" signed in on a server that names them, and the id of the account "Player". */
+async function keeperAndPlayer(store: ClubStore): Promise<{ keeper: Browser; player: string }> {
+  const plain = await server(store);
+  const { client } = await signedUp(plain, 'Keeper');
+  await signedUp(plain, 'Player');
+  const app = await server(store, { admins: [store.findAccount('Keeper')!.id] });
+  const keeper = browser(app);
+  keeper.jar.set('halvane_session', client.jar.get('halvane_session')!);
+  return { keeper, player: store.findAccount('Player')!.id };
+}
+
 describe('administration', () => {
   it('is refused to guests and normal accounts and allowed only to a configured one', async () => {
     const store = new MemoryStore();
@@ -785,13 +797,7 @@ describe('administration', () => {
     ['a Hangul filler only', '\u3164', 'Give a reason of 1 to 200 characters.'],
   ])('refuses an edit reason with %s and records nothing', async (_name, reason, sentence) => {
     const store = new MemoryStore();
-    const plain = await server(store);
-    const { client } = await signedUp(plain, 'Keeper');
-    await signedUp(plain, 'Player');
-    const app = await server(store, { admins: [store.findAccount('Keeper')!.id] });
-    const keeper = browser(app);
-    keeper.jar.set('halvane_session', client.jar.get('halvane_session')!);
-    const player = store.findAccount('Player')!.id;
+    const { keeper, player } = await keeperAndPlayer(store);
     const edit = { player, kind: 'elo', value: 1500, expected: 1200, variant: 'fairy-chess', reason };
     expect(await keeper('POST', '/api/admin/edit', edit)).toMatchObject({ status: 400, body: { error: sentence } });
     expect(store.listEdits(player)).toEqual([]);
@@ -799,13 +805,7 @@ describe('administration', () => {
 
   it('shows a player whose edit history holds a damaged entry, without that entry', async () => {
     const store = new SqliteStore(':memory:');
-    const plain = await server(store);
-    const { client } = await signedUp(plain, 'Keeper');
-    await signedUp(plain, 'Player');
-    const app = await server(store, { admins: [store.findAccount('Keeper')!.id] });
-    const keeper = browser(app);
-    keeper.jar.set('halvane_session', client.jar.get('halvane_session')!);
-    const player = store.findAccount('Player')!.id;
+    const { keeper, player } = await keeperAndPlayer(store);
     const edit = { player, kind: 'elo', variant: 'fairy-chess', reason: 'Restored after a server fault.' };
     expect((await keeper('POST', '/api/admin/edit', { ...edit, value: 1500, expected: 1200 })).status).toBe(200);
     expect((await keeper('POST', '/api/admin/edit', { ...edit, value: 1400, expected: 1500 })).status).toBe(200);
