@@ -9,6 +9,16 @@ const baseURL = await startSite();
 const SHOTS = 'test-results';
 const FOOLS_MATE = ['f2f3', 'e7e5', 'g2g4', 'd8h4'];
 
+/** Plays Fool's Mate by clicks, each move landing before the next, until the result dialog opens. */
+async function playFoolsMate(page: Page): Promise<void> {
+  for (const [index, move] of FOOLS_MATE.entries()) {
+    await square(page, move.slice(0, 2)).click();
+    await square(page, move.slice(2, 4)).click();
+    await expect.poll(() => ply(page)).toBe(index + 1);
+  }
+  await page.waitForSelector('#result-dialog[open]');
+}
+
 let browser: Browser;
 const errors: string[] = [];
 beforeAll(async () => {
@@ -46,12 +56,7 @@ describe('game review dialog', () => {
     const page = await openLibrary(made, baseURL, errors, '/#play=fairy-chess&mode=pass');
     await expect.poll(() => page.locator('#analyze-game').isDisabled()).toBe(true);
     await setMotion(page, 'off');
-    for (const [index, move] of FOOLS_MATE.entries()) {
-      await square(page, move.slice(0, 2)).click();
-      await square(page, move.slice(2, 4)).click();
-      await expect.poll(() => ply(page)).toBe(index + 1);
-    }
-    await page.waitForSelector('#result-dialog[open]');
+    await playFoolsMate(page);
     const before = await savedGame(page);
     expect(before.some(([key]) => key === SAVE_KEY)).toBe(true);
 
@@ -115,12 +120,7 @@ describe('game review dialog', () => {
     const made = await browser.newContext({ viewport: { width: 1200, height: 900 } });
     const page = await openLibrary(made, baseURL, errors, '/#play=fairy-chess&mode=pass');
     await setMotion(page, 'off');
-    for (const [index, move] of FOOLS_MATE.entries()) {
-      await square(page, move.slice(0, 2)).click();
-      await square(page, move.slice(2, 4)).click();
-      await expect.poll(() => ply(page)).toBe(index + 1);
-    }
-    await page.waitForSelector('#result-dialog[open]');
+    await playFoolsMate(page);
     await page.click('#result-analyze');
     await expect.poll(() => page.textContent('#review-progress'), { timeout: 60000 }).toBe('Review complete · 4 moves.');
 
@@ -200,12 +200,7 @@ describe('game review dialog', () => {
     // The game's heading wraps the name: the page does not scroll sideways.
     expect(await builder.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth])).toEqual([390, 390]);
     await setMotion(builder, 'off');
-    for (const [index, move] of FOOLS_MATE.entries()) {
-      await square(builder, move.slice(0, 2)).click();
-      await square(builder, move.slice(2, 4)).click();
-      await expect.poll(() => ply(builder)).toBe(index + 1);
-    }
-    await builder.waitForSelector('#result-dialog[open]');
+    await playFoolsMate(builder);
     await builder.click('#result-analyze');
     await builder.waitForSelector('#review-dialog[open]');
     await expect.poll(() => builder.textContent('#review-progress'), { timeout: 60000 }).toBe('Review complete · 4 moves.');
