@@ -72,9 +72,7 @@ async function start(): Promise<void> {
   const device = browserStorage();
   let room: TacticsRoom | null = null;
   // Without device storage the page's storage notice already says nothing is kept; a refused write adds nothing.
-  const training = trainingStorage(device, () => {
-    if (device) room?.storageRefused();
-  });
+  const training = trainingStorage(device, device ? () => room?.storageRefused() : null);
   room = new TacticsRoom({
     rules,
     catalog: keptCatalog(catalog as CatalogEntry[]),
