@@ -1,11 +1,11 @@
 // The tactics room page: loads the rules library, the catalog and the two tactics packs, then hands every hash
 // route to the room's controller and draws its state after each change.
 import { render as renderTemplate } from 'lit-html';
-import { STORAGE_FAILED, type DeviceStore } from '../core/device-store.js';
+import { STORAGE_FAILED } from '../core/device-store.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { refusalSentence } from '../core/error-sentence.js';
 import { libraryEngine } from '../engines/library-engine.js';
-import { browserStorage } from '../ui/device-storage.js';
+import { browserStorage, refusingStorage } from '../ui/device-storage.js';
 import { copyText, shareText, shareURL } from '../ui/page-runtime.js';
 import { studyDay } from './spaced-review.js';
 import { workingPack } from './tactics-challenge.js';
@@ -18,19 +18,6 @@ import { trainingStorage } from './training-storage.js';
 
 const loading = document.getElementById('loading')!;
 const root = document.getElementById('room')!;
-
-/** Where nothing can be kept: reads find nothing and every write is refused with the storage sentence. */
-const REFUSING_STORE: DeviceStore = {
-  length: 0,
-  key: () => null,
-  getItem: () => null,
-  setItem: () => {
-    throw new Error(STORAGE_FAILED);
-  },
-  removeItem: () => {
-    throw new Error(STORAGE_FAILED);
-  },
-};
 
 /** Said when a file or the rules library fails to arrive for a reason of the network or the browser. */
 const FILES_FAILED = 'Its files could not be loaded; check your connection and reload the page.';
@@ -85,14 +72,12 @@ async function start(): Promise<void> {
   const device = browserStorage();
   let room: TacticsRoom | null = null;
   // Without device storage the page's storage notice already says nothing is kept; a refused write adds nothing.
-  const training = trainingStorage(device, () => {
-    if (device) room?.storageRefused();
-  });
+  const training = trainingStorage(device, device ? () => room?.storageRefused() : null);
   room = new TacticsRoom({
     rules,
     catalog: keptCatalog(catalog as CatalogEntry[]),
     pack: workingPack(pack, two),
-    device: device ?? REFUSING_STORE,
+    device: device ?? refusingStorage(STORAGE_FAILED),
     training,
     today: () => studyDay(),
     go: (hash) => {

@@ -1,6 +1,7 @@
 // The collection file: gathering the player's own work from device storage, reading a file, planning every write
 // an import would make (each item checked by its own record's validator) and applying the plan all at once or not
 // at all. Every operation that touches storage is handed it; nothing here keeps state.
+import { utf8Encode } from '../core/base64url.js';
 import { buildCustomEntry, installCustom, normalizeRecipe } from '../core/builder-recipe.js';
 import type { CatalogEntry } from '../core/catalog-entry.js';
 import { parseJSON, type DeviceStore } from '../core/device-store.js';
@@ -101,7 +102,7 @@ export const invalidList = (title: string): string => `This collection contains 
 
 const titleOf = (key: GroupKey): string => groups.find((group) => group.key === key)!.title;
 /** The UTF-8 size of a text in bytes. */
-export const utf8Bytes = (text: string): number => new TextEncoder().encode(text).length;
+export const utf8Bytes = (text: string): number => utf8Encode(text).length;
 const json = (value: unknown): string => JSON.stringify(value);
 
 function fail(message: string): never {

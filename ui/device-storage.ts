@@ -54,10 +54,10 @@ export function deviceStorage(): DeviceStore {
   return browserStorage() ?? new PageMemory();
 }
 
-/** A store as a page finds it where the browser refuses storage: nothing to read, and every write refused. */
-function refusingStorage(): DeviceStore {
+/** A store as a page finds it where the browser refuses storage: nothing to read, and every write refused with `message`. */
+export function refusingStorage(message = 'Device storage is unavailable.'): DeviceStore {
   const refuse = (): never => {
-    throw new Error('Device storage is unavailable.');
+    throw new Error(message);
   };
   return { getItem: () => null, setItem: refuse, removeItem: refuse, key: () => null, length: 0 };
 }
