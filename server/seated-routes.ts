@@ -2,7 +2,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ClubTable, TableDirectory, TableGame } from './accounts.js';
-import { MemoryInviteStore, type InviteStore } from './invite-store.js';
+import { MemoryInviteStore, type InviteStore, type StoredTableMember } from './invite-store.js';
 import type { SeatedStore, StoredSeatedTable } from './seated-store.js';
 import { bodyOf, RequestError } from './request-errors.js';
 import { sha256 } from './sha256.js';
@@ -129,7 +129,11 @@ export abstract class SeatedDirectory implements TableDirectory {
   /** The seat that the account holds at the table: the host's, or the one its accepted invitation claimed; else −1. */
   seatOfAccount(table: StoredSeatedTable, accountId: string): number {
     const member = this.grants.getMember(table.id, accountId);
-    if (!member) return -1;
+    return member ? this.seatOfMember(table, member) : -1;
+  }
+
+  /** The seat that a kept member holds at the table, or −1 while its invitation is unclaimed. */
+  private seatOfMember(table: StoredSeatedTable, member: StoredTableMember): number {
     if (member.inviteHash === null) return 0;
     const claimer = this.grants.grantClaimer(table.id, member.inviteHash);
     return claimer ? table.seatHashes.indexOf(claimer) : -1;
@@ -145,7 +149,7 @@ export abstract class SeatedDirectory implements TableDirectory {
     if (!table) return [];
     return this.grants
       .membersAt(id)
-      .filter((member) => this.seatOfAccount(table, member.accountId) >= 0)
+      .filter((member) => this.seatOfMember(table, member) >= 0)
       .map((member) => member.accountId);
   }
 
@@ -154,7 +158,7 @@ export abstract class SeatedDirectory implements TableDirectory {
     return this.grants.membersOf(accountId, this.kind, limit).flatMap((member) => {
       // A damaged table is left out, with a log line; a gone one, or a seat not yet claimed, lists nothing.
       const table = readable(this.tableName, member.room, () => this.store.getTable(member.room, at));
-      const seat = table ? this.seatOfAccount(table, accountId) : -1;
+      const seat = table ? this.seatOfMember(table, member) : -1;
       if (!table || seat < 0) return [];
       const state = table.state as { turn?: unknown; winner?: unknown };
       // No seat is to move before every seat is claimed.
