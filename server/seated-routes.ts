@@ -42,8 +42,6 @@ export interface SeatedReply {
   state: unknown;
 }
 
-export const hashSecret = sha256;
-
 function sameHash(stored: string | null, hash: string): boolean {
   if (stored === null) return false;
   const left = Buffer.from(stored, 'hex');
@@ -106,7 +104,7 @@ export abstract class SeatedDirectory implements TableDirectory {
   find(id: string, seatToken: string | null): ClubTable | null {
     const table = this.stored(id);
     if (!table) return null;
-    const seat = seatToken !== null && HEX64.test(seatToken) ? seatWithHash(table, hashSecret(seatToken)) : -1;
+    const seat = seatToken !== null && HEX64.test(seatToken) ? seatWithHash(table, sha256(seatToken)) : -1;
     return this.listed(table, seat);
   }
 
@@ -116,7 +114,7 @@ export abstract class SeatedDirectory implements TableDirectory {
   }
 
   remember(id: string, accountId: string, secret: string | null): void {
-    const inviteHash = secret === null ? null : hashSecret(secret);
+    const inviteHash = secret === null ? null : sha256(secret);
     const held = this.grants.getMember(id, accountId);
     // An invitee who accepts again before joining keeps only the newer invitation: the older one seats no one.
     if (held?.inviteHash && inviteHash && this.grants.grantClaimer(id, held.inviteHash) === null) {
@@ -176,7 +174,7 @@ export abstract class SeatedDirectory implements TableDirectory {
     const at = this.now();
     // No table outlives its grants by more than a table's lifetime.
     this.grants.purgeGrants(at - GRANT_LIFETIME_MS);
-    this.grants.putGrant(id, hashSecret(secret), at);
+    this.grants.putGrant(id, sha256(secret), at);
     return secret;
   }
 
@@ -213,8 +211,8 @@ export function newSeating(players: number): { id: string; token: string; invite
   const token = randomBytes(32).toString('hex');
   const invite = randomBytes(32).toString('hex');
   const seatHashes: Array<string | null> = new Array<string | null>(players).fill(null);
-  seatHashes[0] = hashSecret(token);
-  return { id: randomBytes(16).toString('hex'), token, invite, inviteHash: hashSecret(invite), seatHashes };
+  seatHashes[0] = sha256(token);
+  return { id: randomBytes(16).toString('hex'), token, invite, inviteHash: sha256(invite), seatHashes };
 }
 
 /**
@@ -241,7 +239,7 @@ export function seatedAccess(store: SeatedStore, directory: SeatedDirectory | un
       if (seat < 0) throw new RequestError(403, WRONG_SEAT);
       return seat;
     }
-    const seat = seatWithHash(table, hashSecret(header));
+    const seat = seatWithHash(table, sha256(header));
     if (seat < 0) throw new RequestError(403, WRONG_SEAT);
     return seat;
   }
@@ -256,8 +254,8 @@ export function seatedAccess(store: SeatedStore, directory: SeatedDirectory | un
     const { invite, seatToken } = bodyOf(request);
     if (typeof invite !== 'string' || !HEX64.test(invite)) throw new RequestError(400, BAD_INVITE);
     if (typeof seatToken !== 'string' || !HEX64.test(seatToken) || seatToken === ACCOUNT_TOKEN) throw new RequestError(400, BAD_SEAT);
-    const hash = hashSecret(seatToken);
-    const inviteHash = hashSecret(invite);
+    const hash = sha256(seatToken);
+    const inviteHash = sha256(invite);
     const byFriend = !sameHash(table.inviteHash, inviteHash);
     if (byFriend && !directory?.admits(table.id, inviteHash, hash)) throw new RequestError(403, WRONG_INVITE);
     // A join repeated with a token that already holds a seat (its reply was lost) is answered again.
