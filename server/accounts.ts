@@ -186,7 +186,6 @@ export function adminIds(env: Record<string, string | undefined> = process.env):
 
 // ---- Secrets ----
 
-
 function derive(secret: string, salt: Buffer, cost: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(secret.normalize('NFC'), salt, 32, { N: cost, r: 8, p: 1, maxmem: 256 * cost * 8 + 1024 * 1024 }, (error, key) =>

@@ -144,7 +144,6 @@ function sentenceOf(error: unknown): string | null {
   return null;
 }
 
-
 export interface ClubGamesOptions {
   store: ClubStore;
   games: ClubGameStore;

@@ -43,7 +43,6 @@ export interface RingRecord {
   accounts: string[];
 }
 
-
 /** The table state after the time rules at `at`, or null when they change nothing. */
 export function settleCircuit(
   state: CircuitState,

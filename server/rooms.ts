@@ -135,8 +135,6 @@ export interface RoomReply {
   state: unknown;
 }
 
-const hashSecret = sha256;
-
 function sameHash(a: string | null, b: string): boolean {
   if (a === null) return false;
   const left = Buffer.from(a, 'hex');
@@ -261,7 +259,7 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
         if (!seat) throw new RequestError(403, WRONG_SEAT);
         return seat;
       }
-      const hash = hashSecret(header);
+      const hash = sha256(header);
       const host = sameHash(room.hostHash, hash);
       const guest = sameHash(room.guestHash, hash);
       if (host) return 'w';
@@ -276,7 +274,7 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
     function invitedRead(request: FastifyRequest, found: StoredRoom, at: number): RoomReply {
       const invite = request.headers[INVITE_HEADER];
       if (typeof invite !== 'string' || !HEX64.test(invite)) throw new RequestError(400, 'Invalid friend invite.');
-      if (!sameHash(found.inviteHash, hashSecret(invite))) throw new RequestError(403, WRONG_INVITE);
+      if (!sameHash(found.inviteHash, sha256(invite))) throw new RequestError(403, WRONG_INVITE);
       if (found.guestHash !== null) throw new RequestError(409, ROOM_FULL);
       return reply(found, roundColor(found, 'b'), at);
     }
@@ -404,9 +402,9 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       const room: StoredRoom = {
         id: randomBytes(16).toString('hex'),
         kind,
-        hostHash: hashSecret(token),
+        hostHash: sha256(token),
         guestHash: null,
-        inviteHash: hashSecret(invite),
+        inviteHash: sha256(invite),
         revision: 1,
         createdAt: at,
         expiresAt: at + ROOM_LIFETIME_MS,
@@ -440,8 +438,8 @@ export async function registerRooms(app: FastifyInstance, options: RoomsOptions)
       if (typeof seatToken !== 'string' || !HEX64.test(seatToken) || seatToken === ACCOUNT_TOKEN) {
         throw new RequestError(400, BAD_SEAT);
       }
-      if (!sameHash(room.inviteHash, hashSecret(invite))) throw new RequestError(403, WRONG_INVITE);
-      const guestHash = hashSecret(seatToken);
+      if (!sameHash(room.inviteHash, sha256(invite))) throw new RequestError(403, WRONG_INVITE);
+      const guestHash = sha256(seatToken);
       // A join repeated with the same token (its reply was lost) is answered again.
       if (sameHash(room.guestHash, guestHash)) return replyJSON(response, reply(room, roundColor(room, 'b'), at, { token: seatToken, invite }));
       if (room.guestHash !== null || sameHash(room.hostHash, guestHash)) throw new RequestError(409, ROOM_FULL);

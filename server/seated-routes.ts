@@ -2,7 +2,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ClubTable, TableDirectory, TableGame } from './accounts.js';
-import { MemoryInviteStore, type InviteStore } from './invite-store.js';
+import { MemoryInviteStore, type InviteStore, type StoredTableMember } from './invite-store.js';
 import type { SeatedStore, StoredSeatedTable } from './seated-store.js';
 import { bodyOf, RequestError } from './request-errors.js';
 import { sha256 } from './sha256.js';
@@ -41,8 +41,6 @@ export interface SeatedReply {
   serverTime: number;
   state: unknown;
 }
-
-export const hashSecret = sha256;
 
 function sameHash(stored: string | null, hash: string): boolean {
   if (stored === null) return false;
@@ -106,7 +104,7 @@ export abstract class SeatedDirectory implements TableDirectory {
   find(id: string, seatToken: string | null): ClubTable | null {
     const table = this.stored(id);
     if (!table) return null;
-    const seat = seatToken !== null && HEX64.test(seatToken) ? seatWithHash(table, hashSecret(seatToken)) : -1;
+    const seat = seatToken !== null && HEX64.test(seatToken) ? seatWithHash(table, sha256(seatToken)) : -1;
     return this.listed(table, seat);
   }
 
@@ -116,7 +114,7 @@ export abstract class SeatedDirectory implements TableDirectory {
   }
 
   remember(id: string, accountId: string, secret: string | null): void {
-    const inviteHash = secret === null ? null : hashSecret(secret);
+    const inviteHash = secret === null ? null : sha256(secret);
     const held = this.grants.getMember(id, accountId);
     // An invitee who accepts again before joining keeps only the newer invitation: the older one seats no one.
     if (held?.inviteHash && inviteHash && this.grants.grantClaimer(id, held.inviteHash) === null) {
@@ -129,7 +127,11 @@ export abstract class SeatedDirectory implements TableDirectory {
   /** The seat that the account holds at the table: the host's, or the one its accepted invitation claimed; else −1. */
   seatOfAccount(table: StoredSeatedTable, accountId: string): number {
     const member = this.grants.getMember(table.id, accountId);
-    if (!member) return -1;
+    return member ? this.seatOfMember(table, member) : -1;
+  }
+
+  /** The seat that a kept member holds at the table, or −1 while its invitation is unclaimed. */
+  private seatOfMember(table: StoredSeatedTable, member: StoredTableMember): number {
     if (member.inviteHash === null) return 0;
     const claimer = this.grants.grantClaimer(table.id, member.inviteHash);
     return claimer ? table.seatHashes.indexOf(claimer) : -1;
@@ -145,7 +147,7 @@ export abstract class SeatedDirectory implements TableDirectory {
     if (!table) return [];
     return this.grants
       .membersAt(id)
-      .filter((member) => this.seatOfAccount(table, member.accountId) >= 0)
+      .filter((member) => this.seatOfMember(table, member) >= 0)
       .map((member) => member.accountId);
   }
 
@@ -154,7 +156,7 @@ export abstract class SeatedDirectory implements TableDirectory {
     return this.grants.membersOf(accountId, this.kind, limit).flatMap((member) => {
       // A damaged table is left out, with a log line; a gone one, or a seat not yet claimed, lists nothing.
       const table = readable(this.tableName, member.room, () => this.store.getTable(member.room, at));
-      const seat = table ? this.seatOfAccount(table, accountId) : -1;
+      const seat = table ? this.seatOfMember(table, member) : -1;
       if (!table || seat < 0) return [];
       const state = table.state as { turn?: unknown; winner?: unknown };
       // No seat is to move before every seat is claimed.
@@ -172,7 +174,7 @@ export abstract class SeatedDirectory implements TableDirectory {
     const at = this.now();
     // No table outlives its grants by more than a table's lifetime.
     this.grants.purgeGrants(at - GRANT_LIFETIME_MS);
-    this.grants.putGrant(id, hashSecret(secret), at);
+    this.grants.putGrant(id, sha256(secret), at);
     return secret;
   }
 
@@ -209,8 +211,8 @@ export function newSeating(players: number): { id: string; token: string; invite
   const token = randomBytes(32).toString('hex');
   const invite = randomBytes(32).toString('hex');
   const seatHashes: Array<string | null> = new Array<string | null>(players).fill(null);
-  seatHashes[0] = hashSecret(token);
-  return { id: randomBytes(16).toString('hex'), token, invite, inviteHash: hashSecret(invite), seatHashes };
+  seatHashes[0] = sha256(token);
+  return { id: randomBytes(16).toString('hex'), token, invite, inviteHash: sha256(invite), seatHashes };
 }
 
 /**
@@ -237,7 +239,7 @@ export function seatedAccess(store: SeatedStore, directory: SeatedDirectory | un
       if (seat < 0) throw new RequestError(403, WRONG_SEAT);
       return seat;
     }
-    const seat = seatWithHash(table, hashSecret(header));
+    const seat = seatWithHash(table, sha256(header));
     if (seat < 0) throw new RequestError(403, WRONG_SEAT);
     return seat;
   }
@@ -252,8 +254,8 @@ export function seatedAccess(store: SeatedStore, directory: SeatedDirectory | un
     const { invite, seatToken } = bodyOf(request);
     if (typeof invite !== 'string' || !HEX64.test(invite)) throw new RequestError(400, BAD_INVITE);
     if (typeof seatToken !== 'string' || !HEX64.test(seatToken) || seatToken === ACCOUNT_TOKEN) throw new RequestError(400, BAD_SEAT);
-    const hash = hashSecret(seatToken);
-    const inviteHash = hashSecret(invite);
+    const hash = sha256(seatToken);
+    const inviteHash = sha256(invite);
     const byFriend = !sameHash(table.inviteHash, inviteHash);
     if (byFriend && !directory?.admits(table.id, inviteHash, hash)) throw new RequestError(403, WRONG_INVITE);
     // A join repeated with a token that already holds a seat (its reply was lost) is answered again.
